@@ -1,0 +1,46 @@
+// Runs every test: type check, unit and component tests, then browser tests against a fresh build.
+// Ends with the plain line "N passed, N failed" summed over both Vitest runs.
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+
+const outDir = join('test-results')
+rmSync(outDir, { recursive: true, force: true })
+mkdirSync(outDir, { recursive: true })
+
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env })
+  return r.status ?? 1
+}
+
+let passed = 0
+let failed = 0
+let broken = false
+
+if (run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) {
+  console.error('type check failed')
+  broken = true
+}
+
+for (const [name, extra] of [['unit', []], ['e2e', ['--config', 'vitest.e2e.config.ts']]]) {
+  if (name === 'e2e' && run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) {
+    console.error('client build failed')
+    broken = true
+    continue
+  }
+  const file = join(outDir, `${name}.json`)
+  const code = run('npx', ['vitest', 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile=${file}`])
+  try {
+    const report = JSON.parse(readFileSync(file, 'utf8'))
+    passed += report.numPassedTests
+    failed += report.numFailedTests
+    // a file that fails to load counts no test but fails the run
+    if (code !== 0 && report.numFailedTests === 0) broken = true
+  } catch {
+    console.error(`no report from the ${name} run`)
+    broken = true
+  }
+}
+
+console.log(`${passed} passed, ${failed} failed`)
+process.exit(failed > 0 || broken ? 1 : 0)

@@ -1,0 +1,35 @@
+/** one operation: the JSON body it takes and the `data` it delivers */
+export interface Op<Req, Res> {
+  req: Req
+  res: Res
+}
+
+export type AnyBody = Record<string, unknown>
+
+/** the reply of every operation */
+export interface Envelope<T = unknown> {
+  statusCode?: number
+  status?: number
+  statusMsg?: string
+  data?: T
+  success?: boolean
+}
+
+export const STATUS = { OK: 200, logout: 301, error: 404, Err: 500 } as const
+
+/** request of a paged list */
+export interface PageReq {
+  pageNo: number
+  pageSize: number
+}
+
+/** reply of a paged list */
+export interface Page<T> {
+  records: T[]
+  pages: number
+  total?: number
+  current?: number
+  size?: number
+}
+
+export type Role = 'ROLE_STUDENT' | 'ROLE_TRIALS' | 'ROLE_PARENT'

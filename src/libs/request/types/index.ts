@@ -1,0 +1,36 @@
+// The wire format of every server operation, shared by the client's catalog and the reference server.
+export * from './common'
+export type * from './account'
+export type * from './course'
+export type * from './sign'
+export type * from './golds'
+export type * from './gift'
+export type * from './post'
+export type * from './chat'
+export type * from './parent'
+export type * from './unsupported'
+
+import type { AccountOps } from './account'
+import type { CourseOps } from './course'
+import type { SignOps } from './sign'
+import type { GoldsOps } from './golds'
+import type { GiftOps } from './gift'
+import type { PostOps } from './post'
+import type { ChatOps } from './chat'
+import type { ParentOps } from './parent'
+import type { UnsupportedOps } from './unsupported'
+
+export interface ApiOps
+  extends AccountOps,
+    CourseOps,
+    SignOps,
+    GoldsOps,
+    GiftOps,
+    PostOps,
+    ChatOps,
+    ParentOps,
+    UnsupportedOps {}
+
+export type OpKey = keyof ApiOps
+export type OpReq<K extends OpKey> = ApiOps[K]['req']
+export type OpRes<K extends OpKey> = ApiOps[K]['res']
