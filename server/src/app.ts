@@ -1,0 +1,65 @@
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { loadConfig, type ServerConfig } from './config.ts'
+import type { AppContext } from './context.ts'
+import { openDatabase } from './db/index.ts'
+import { seedIfEmpty } from './db/seed/index.ts'
+import { refusal } from './http/envelope.ts'
+import { ApiError } from './http/errors.ts'
+import { Sessions } from './http/sessions.ts'
+import { registerOps } from './http/op.ts'
+import { opGroups, plugins } from './routes/index.ts'
+
+export interface BuiltApp {
+  app: FastifyInstance
+  ctx: AppContext
+}
+
+/** Assembles the reference server: database, plugins, operations, object store and the web build. */
+export async function buildApp(config: ServerConfig = loadConfig()): Promise<BuiltApp> {
+  const db = openDatabase(config.dbFile)
+  if (config.seed) await seedIfEmpty(db, config)
+  const ctx: AppContext = { config, db, sessions: new Sessions(db, config.tokenTtlMs) }
+
+  const app = Fastify({
+    logger: config.logRequests ? { level: 'info' } : false,
+    disableRequestLogging: true,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  })
+
+  // one line per request; never the body or headers, so tokens and digests stay out of the log
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+  })
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send(refusal(err.statusCode, err.statusMsg))
+    if ((err as FastifyError).validation) {
+      return reply.code(200).send(refusal(400, `请求参数有误: ${describeValidation(err as FastifyError)}`))
+    }
+    const status = (err as FastifyError).statusCode ?? 500
+    if (status === 413) return reply.code(200).send(refusal(413, '请求内容过大'))
+    if (status >= 400 && status < 500) return reply.code(200).send(refusal(400, '请求格式有误'))
+    req.log.error(err)
+    return reply.code(200).send(refusal(500, '服务器繁忙,请稍后再试'))
+  })
+
+  for (const group of opGroups) registerOps(app, ctx, group(ctx))
+  for (const plugin of plugins) await app.register(plugin, { ctx })
+
+  if (existsSync(config.distDir)) {
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false })
+  }
+
+  app.addHook('onClose', async () => db.close())
+  return { app, ctx }
+}
+
+function describeValidation(err: FastifyError): string {
+  const v = err.validation?.[0]
+  if (!v) return err.message
+  const field = (v.instancePath || '').replace(/^\//, '') || (v.params as { missingProperty?: string })?.missingProperty || '请求体'
+  return `${field} ${v.message ?? ''}`.trim()
+}

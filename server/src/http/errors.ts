@@ -1,0 +1,16 @@
+/** A refusal the client shows to the user: answered as an envelope with this status and message. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly statusMsg: string,
+  ) {
+    super(statusMsg)
+  }
+}
+
+export const badRequest = (msg: string) => new ApiError(400, msg)
+export const forbidden = (msg = '无权访问该数据') => new ApiError(403, msg)
+export const notFound = (msg = '数据不存在') => new ApiError(404, msg)
+export const conflict = (msg: string) => new ApiError(409, msg)
+/** the login is missing, unknown or expired: the client logs out */
+export const loginExpired = (msg = '登录已过期,请重新登录') => new ApiError(301, msg)

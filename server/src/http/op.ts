@@ -1,0 +1,47 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { OpKey, OpReq, OpRes, Role } from '../../../src/libs/request/types'
+import { operations } from '../../../src/libs/request/operations.ts'
+import type { AppContext } from '../context.ts'
+import { ok } from './envelope.ts'
+import { forbidden } from './errors.ts'
+import type { SessionUser } from './sessions.ts'
+
+export interface OpContext<K extends OpKey, U> {
+  body: OpReq<K>
+  /** the caller; null only on operations that take no login */
+  user: U
+  /** the login token of the request, when one was sent */
+  token: string | undefined
+  req: FastifyRequest
+}
+
+interface OpBase {
+  /** JSON schema of the request body (an object schema); validated before the handler runs */
+  body?: Record<string, unknown>
+  /** callers allowed; all roles when absent */
+  roles?: Role[]
+}
+
+export type OpDef<K extends OpKey> =
+  | (OpBase & { auth: 'token'; handler: (ctx: OpContext<K, SessionUser>) => OpRes<K> | Promise<OpRes<K>> })
+  | (OpBase & { auth: 'none'; handler: (ctx: OpContext<K, null>) => OpRes<K> | Promise<OpRes<K>> })
+  /** shared pages: a login is used when sent, a link identifier carries access otherwise */
+  | (OpBase & { auth: 'optional'; handler: (ctx: OpContext<K, SessionUser | null>) => OpRes<K> | Promise<OpRes<K>> })
+
+export type OpGroup = { [K in OpKey]?: OpDef<K> }
+
+/** Registers a group of operations as JSON POST routes under "/api" at their catalog paths. */
+export function registerOps(app: FastifyInstance, ctx: AppContext, group: OpGroup) {
+  for (const [key, def] of Object.entries(group) as [OpKey, OpDef<OpKey>][]) {
+    const path = `/api${operations[key].path}`
+    app.post(path, { schema: { body: def.body ?? { type: 'object' } } }, async (req) => {
+      const token = typeof req.headers.token === 'string' && req.headers.token !== '' ? req.headers.token : undefined
+      let user: SessionUser | null = null
+      if (def.auth === 'token' || (def.auth === 'optional' && token)) user = ctx.sessions.resolve(token)
+      if (user && def.roles && !def.roles.includes(user.role)) throw forbidden('当前账号无权进行此操作')
+      const body = (req.body ?? {}) as OpReq<OpKey>
+      const data = await (def.handler as (c: OpContext<OpKey, SessionUser | null>) => unknown)({ body, user, token, req })
+      return ok(data)
+    })
+  }
+}
