@@ -1,0 +1,47 @@
+// The API catalog: every server operation by name, sent as a JSON POST to its fixed path.
+import { request, type CustomOptions } from './channel'
+import { RequestFailure } from './failure'
+import { operations, type DefaultOptions } from './operations'
+import type { OpKey, OpReq, OpRes } from './types'
+
+const LIKE_OPTIONS: Readonly<CustomOptions> = Object.freeze({ toast: false, auth: true, catch: true })
+
+/** the options a call is sent with, by the kind of its operation */
+export function optionsFor(kind: DefaultOptions, custom?: CustomOptions | null): CustomOptions {
+  switch (kind) {
+    case 'like':
+      return { ...LIKE_OPTIONS }
+    case 'token':
+      return custom ?? { auth: true }
+    case 'none':
+      return custom ?? {}
+  }
+}
+
+export function isOperationKey(key: string): key is OpKey {
+  return Object.prototype.hasOwnProperty.call(operations, key)
+}
+
+/** Calls an operation by its key; a key the catalog lacks fails at once, with nothing sent. */
+export function callOperation<K extends OpKey>(key: K, body?: OpReq<K>, custom?: CustomOptions): Promise<OpRes<K>>
+export function callOperation(key: string, body?: unknown, custom?: CustomOptions): Promise<unknown>
+export function callOperation(key: string, body?: unknown, custom?: CustomOptions): Promise<unknown> {
+  if (!isOperationKey(key)) {
+    return Promise.reject(new RequestFailure(`unknown operation: ${key}`, { kind: 'unknown-operation' }))
+  }
+  const op = operations[key]
+  return request({ url: op.path, method: 'POST', data: body ?? {}, custom: optionsFor(op.options, custom) })
+}
+
+// an operation whose request has required members needs its body
+type OpCall<K extends OpKey> = {} extends OpReq<K>
+  ? (body?: OpReq<K>, custom?: CustomOptions) => Promise<OpRes<K>>
+  : (body: OpReq<K>, custom?: CustomOptions) => Promise<OpRes<K>>
+
+export type Api = { readonly [K in OpKey]: OpCall<K> }
+
+export const api: Api = Object.freeze(
+  Object.fromEntries(
+    (Object.keys(operations) as OpKey[]).map((key) => [key, (body?: unknown, custom?: CustomOptions) => callOperation(key, body, custom)]),
+  ),
+) as unknown as Api

@@ -1,0 +1,169 @@
+// The request channel: the one configured HTTP client every operation goes through.
+// Each call ends in a value, a RequestFailure, or no outcome (a promise that never settles).
+import { settings } from '@/config/settings'
+import { httpRequest } from '@/platform/http'
+import { getSystemInfoSync } from '@/platform/lifecycle'
+import { logger } from '@/platform/logger'
+import { showToast } from '@/platform/toast'
+import { store as appStore } from '@/store'
+import { RequestFailure } from './failure'
+import { STATUS, type Envelope } from './types'
+
+export const REQUEST_TIMEOUT = 60000
+/** wait between the expired-login message and the forced logout */
+export const LOGOUT_WAIT = 2000
+export const NETWORK_MESSAGE = '网络异常,请重试'
+
+export interface CustomOptions {
+  /** send the login token in the `token` header */
+  auth?: boolean
+  /** token to send instead of the stored one (with `auth`) */
+  token?: string
+  /** use the path as given, without the base address */
+  isGet?: boolean
+  /** exactly false: no toast for a refusal other than 301/404/500 */
+  toast?: boolean
+  /** a refusal other than 301/404/500 fails with the envelope instead of never completing */
+  catch?: boolean
+}
+
+export interface RequestParams {
+  /** operation path (or a full address with `isGet`) */
+  url: string
+  method?: 'POST' | 'GET'
+  data?: unknown
+  custom?: CustomOptions
+}
+
+/** what the channel needs of the state store */
+export interface ChannelStore {
+  state: { hasNet: boolean; token: string; tipsMsg: { t_13: string } }
+  commit(type: 'SET_LOGOUT'): void
+}
+
+let bound: ChannelStore | undefined
+
+/** Configures the channel once at start-up; it reads the store at every request. */
+export function installRequest(target: ChannelStore = appStore): void {
+  bound = target
+}
+
+/** a call with no outcome: never settles, holds nothing, so it is simply collected */
+function noOutcome<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+function toast(title: string, icon: 'none' | 'error'): void {
+  try {
+    void Promise.resolve(showToast({ title, icon })).catch((err: unknown) => logger.warn('toast failed', err))
+  } catch (err) {
+    logger.warn('toast failed', err)
+  }
+}
+
+function platformHeader(): 'ios' | 'android' {
+  try {
+    return getSystemInfoSync().platform === 'ios' ? 'ios' : 'android'
+  } catch {
+    return 'android'
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function buildRequest(s: ChannelStore, params: RequestParams) {
+  const custom = params.custom ?? {}
+  // deep copy over the (empty) common parameters; JSON also unwraps reactive proxies
+  const body: unknown = JSON.parse(JSON.stringify({ ...(isRecord(params.data) ? params.data : {}) }))
+  const url = custom.isGet ? params.url : `${settings.HTTP_REQUEST_URL}${settings.PRE_URL}${params.url}`
+  const header: Record<string, string> = { ...settings.HEADER, platform: platformHeader() }
+  if (custom.auth) header.token = custom.token ? custom.token : s.state.token
+  return { url, method: params.method ?? 'POST', data: body, header, timeout: REQUEST_TIMEOUT }
+}
+
+function statusOf(env: unknown): unknown {
+  if (!isRecord(env)) return undefined
+  const code = env.statusCode
+  return code === undefined || code === null || code === 0 ? env.status : code
+}
+
+function messageOf(s: ChannelStore, env: unknown): string {
+  const msg = isRecord(env) ? env.statusMsg : undefined
+  // a refusal without a message still tells the user something went wrong
+  return typeof msg === 'string' && msg !== '' ? msg : s.state.tipsMsg.t_13
+}
+
+function transportFailure(s: ChannelStore, failure: unknown): never {
+  const code = isRecord(failure) ? failure.statusCode : undefined
+  if (code === 404) {
+    s.commit('SET_LOGOUT')
+    toast(NETWORK_MESSAGE, 'error')
+    throw new RequestFailure('HTTP 404: logged out', { kind: 'logout' })
+  }
+  toast(NETWORK_MESSAGE, 'error')
+  const errMsg = isRecord(failure) && typeof failure.errMsg === 'string' ? failure.errMsg : 'request failed'
+  throw new RequestFailure(errMsg, { kind: 'transport', cause: failure })
+}
+
+async function respond<T>(s: ChannelStore, reply: unknown, method: string, custom: CustomOptions): Promise<T> {
+  const env = reply as Envelope
+  if (method === 'GET') {
+    if (isRecord(reply) && reply.success === true) return reply.data as T
+    throw new RequestFailure('request refused', { kind: 'status', envelope: env })
+  }
+  const status = statusOf(reply)
+  if (status === STATUS.logout) {
+    toast(messageOf(s, reply), 'none')
+    await new Promise((r) => setTimeout(r, LOGOUT_WAIT))
+    s.commit('SET_LOGOUT')
+    throw new RequestFailure('login expired', { kind: 'logout' })
+  }
+  if (status === STATUS.error || status === STATUS.Err) {
+    toast(messageOf(s, reply), 'none')
+    throw new RequestFailure(`refused with status ${String(status)}`, { kind: 'status' })
+  }
+  if (status !== STATUS.OK) {
+    if (custom.toast !== false) toast(messageOf(s, reply), 'none')
+    if (custom.catch) throw new RequestFailure(`refused with status ${String(status)}`, { kind: 'status', envelope: env })
+    return noOutcome<T>()
+  }
+  const data = (reply as Record<string, unknown>).data
+  return (data === null || data === undefined ? reply : data) as T
+}
+
+/** Sends one request through the channel. */
+export async function request<T = unknown>(params: RequestParams): Promise<T> {
+  const s = bound
+  if (!s) throw new RequestFailure('the request channel is not installed', { kind: 'setup' })
+  const custom = params.custom ?? {}
+
+  if (!s.state.hasNet) {
+    toast(s.state.tipsMsg.t_13, 'none')
+    throw new RequestFailure('offline: request not sent', { kind: 'offline' })
+  }
+
+  let options: ReturnType<typeof buildRequest>
+  try {
+    options = buildRequest(s, params)
+  } catch (err) {
+    logger.error('request could not be prepared', err)
+    throw new RequestFailure('request could not be prepared', { kind: 'setup', cause: err })
+  }
+
+  let res: { statusCode: number; data: unknown }
+  try {
+    res = await httpRequest(options)
+  } catch (err) {
+    return transportFailure(s, err)
+  }
+  if (!res || typeof res.statusCode !== 'number' || res.statusCode < 200 || res.statusCode > 299) {
+    return transportFailure(s, { errMsg: `HTTP ${String(res?.statusCode)}`, statusCode: res?.statusCode })
+  }
+  // an empty body is no reply at all
+  if (res.data === undefined || res.data === '') {
+    return transportFailure(s, { errMsg: 'empty reply', statusCode: res.statusCode })
+  }
+  return respond<T>(s, res.data, options.method, custom)
+}

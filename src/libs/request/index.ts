@@ -1,0 +1,17 @@
+// Request channel and API catalog.
+export { api, callOperation, isOperationKey, optionsFor } from './api'
+export type { Api } from './api'
+export { installRequest, request, REQUEST_TIMEOUT, LOGOUT_WAIT, NETWORK_MESSAGE } from './channel'
+export type { CustomOptions, RequestParams, ChannelStore } from './channel'
+export { RequestFailure, isRequestFailure } from './failure'
+export type { FailureKind } from './failure'
+export { operations } from './operations'
+export type * from './types'
+export { STATUS } from './types'
+
+import type { Api } from './api'
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $api: Api
+  }
+}

@@ -1,0 +1,307 @@
+// The app-wide state store: login token and user record, network flag, upload token,
+// unread count, push id, tab list; the persisted `$app` module and the `tipsMsg` table.
+import { effectScope, getCurrentInstance, inject, toRaw, watch, type App, type InjectionKey } from 'vue'
+import { settings } from '@/config/settings'
+import { api as defaultApi, type Api } from '@/libs/request/api'
+import { logger } from '@/platform/logger'
+import { getPushClientId } from '@/platform/push'
+import { reLaunch } from '@/platform/router'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { showToast } from '@/platform/toast'
+import { createEngine, type ModuleOptions } from './engine'
+import { getLevelIcons } from './levelIcons'
+import { createTabList } from './tabList'
+import { tipsMsg } from './tipsMsg'
+import type { AppState, RootState, Store, UserInfo } from './types'
+
+export const PING_INTERVAL = 300000
+export const LOGOUT_DELAY = 100
+export const LOGIN_ROUTE = '/pages/login/login'
+
+/** the operations the store itself sends */
+export type StoreApi = Pick<Api, 'logout' | 'information' | 'noReadCount' | 'accountPing' | 'savePushCid' | 'goldsConfig'>
+
+export interface StoreOptions {
+  /** the catalog used by actions; the app's catalog by default */
+  api?: StoreApi
+}
+
+export const storageKeys = {
+  get token() { return settings.TOKENNAME },
+  get user() { return `${settings.TOKENNAME}_userInfo` },
+  get app() { return `${settings.TOKENNAME}_store` },
+}
+
+export const storeKey: InjectionKey<Store> = Symbol('store')
+
+const noop = () => {}
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function isEmptyValue(v: unknown): boolean {
+  return v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0) || (isRecord(v) && Object.keys(v).length === 0)
+}
+
+function initialAppState(): AppState {
+  return {
+    beforePage: '',
+    isCheck: false,
+    isPassword: false,
+    oldPhoneNumber: '',
+    acitveStudentId: '',
+    appConfig: {},
+    courseDetail: {},
+    assessmentResult: {},
+  }
+}
+
+/** the user record with its two derived fields */
+function withDerived(record: UserInfo): UserInfo {
+  return {
+    ...record,
+    userAvatar: record.avatar ? record.avatar : '',
+    levelIcons: getLevelIcons(record.activeDays, record.level),
+  }
+}
+
+function readStoredUser(): UserInfo {
+  const raw: unknown = getStorageSync(storageKeys.user)
+  let parsed: unknown = raw
+  if (typeof raw === 'string') {
+    if (raw === '') return {}
+    try {
+      parsed = JSON.parse(raw)
+    } catch {
+      logger.warn('stored user record is unreadable; starting with an empty record')
+      return {}
+    }
+  }
+  return isRecord(parsed) && Object.keys(parsed).length > 0 ? withDerived(parsed) : {}
+}
+
+function readStoredToken(): string {
+  const raw: unknown = getStorageSync(storageKeys.token)
+  return typeof raw === 'string' ? raw : ''
+}
+
+/** a stored copy replaces the initial values field by field; fields of another type are ignored */
+function restoreAppState(state: AppState): void {
+  const raw: unknown = getStorageSync(storageKeys.app)
+  const stored = isRecord(raw) && isRecord(raw.$app) ? raw.$app : undefined
+  if (!stored) return
+  const target = state as unknown as Record<string, unknown>
+  for (const key of Object.keys(target)) {
+    if (!Object.prototype.hasOwnProperty.call(stored, key)) continue
+    const value = stored[key]
+    const initial = target[key]
+    const sameKind = isRecord(initial)
+      ? isRecord(value)
+      : key === 'acitveStudentId'
+        ? typeof value === 'string' || typeof value === 'number'
+        : typeof value === typeof initial
+    if (sameKind) target[key] = value
+  }
+}
+
+export function createStore(options: StoreOptions = {}): Store {
+  // read lazily: the catalog module and this one import each other
+  const catalog = (): StoreApi => options.api ?? defaultApi
+  let pingTimer: ReturnType<typeof setInterval> | undefined
+
+  const appModule: ModuleOptions<AppState, RootState> = {
+    namespaced: true,
+    state: () => {
+      const s = initialAppState()
+      restoreAppState(s)
+      return s
+    },
+    getters: {
+      isCheckGetters: (s) => Boolean(s.isCheck),
+    },
+    mutations: {
+      SET_GLOBAL_DATA(s, patch: Record<string, unknown> | undefined) {
+        if (!isRecord(patch)) return
+        for (const key of ['beforePage', 'isCheck', 'isPassword', 'oldPhoneNumber'] as const) {
+          const v = patch[key]
+          if (v !== undefined && v !== null) (s as unknown as Record<string, unknown>)[key] = v
+        }
+      },
+      CLEAR_GLOBAL_DATA(s, arg: { key?: string; data?: unknown } | undefined) {
+        const key = arg?.key
+        if (!key || !Object.prototype.hasOwnProperty.call(s, key)) {
+          logger.warn(`CLEAR_GLOBAL_DATA: no $app field named ${String(key)}`)
+          return
+        }
+        ;(s as unknown as Record<string, unknown>)[key] = isEmptyValue(arg.data) ? '' : arg.data
+      },
+      SET_ACTIVE_STUDENT_ID(s, id: string | number) {
+        s.acitveStudentId = id ?? ''
+      },
+      SET_APP_CONFIG(s, config: Record<string, any>) {
+        s.appConfig = config
+      },
+      SET_COURSE_DETAIL(s, detail: Record<string, any>) {
+        s.courseDetail = detail
+      },
+      SET_ASSESSMENT_RESULT(s, result: Record<string, any>) {
+        s.assessmentResult = result
+      },
+    },
+    actions: {
+      setGlobalData: ({ commit }, patch) => commit('SET_GLOBAL_DATA', patch),
+      clearState: ({ commit }, key) => commit('CLEAR_GLOBAL_DATA', { key, data: '' }),
+      setAcitveStudentId: ({ commit }, id) => commit('SET_ACTIVE_STUDENT_ID', id),
+      async setAppConfig({ commit }) {
+        const config = await catalog().goldsConfig()
+        commit('SET_APP_CONFIG', config)
+      },
+      setCourseDetail: ({ commit }, detail) => commit('SET_COURSE_DETAIL', detail),
+      setAssessmentResult: ({ commit }, result) => commit('SET_ASSESSMENT_RESULT', result),
+    },
+  }
+
+  const tipsModule: ModuleOptions<typeof tipsMsg, RootState> = { state: () => ({ ...tipsMsg }) }
+
+  const root: ModuleOptions<Omit<RootState, '$app' | 'tipsMsg'>, RootState> = {
+    state: () => {
+      const token = readStoredToken()
+      return {
+        token,
+        userInfo: readStoredUser(),
+        hasLogin: token !== '',
+        hasNet: true,
+        qiniuTokenState: '',
+        noReadCount: 0,
+        cid: '',
+        tabList: createTabList(),
+      }
+    },
+    getters: {
+      userInfo: (s) => s.userInfo,
+      hasLogin: (s) => s.hasLogin,
+      userRole: (s) => (typeof s.userInfo.role === 'string' ? s.userInfo.role : ''),
+      getTabList: (s, g) => (s.hasLogin ? s.tabList.filter((t) => (t.role as string[]).includes(g.userRole)) : []),
+    },
+    mutations: {
+      CHECK_NET_STATS(s, flag: boolean) {
+        s.hasNet = Boolean(flag)
+      },
+      SET_LOGIN(s, record: UserInfo) {
+        const given: UserInfo = isRecord(record) ? { ...toRaw(record) } : {}
+        s.hasLogin = true
+        if (given.token !== undefined && given.token !== null) s.token = String(given.token)
+        s.userInfo = withDerived(given)
+        setStorageSync(storageKeys.token, s.token)
+        setStorageSync(storageKeys.user, JSON.stringify(given))
+      },
+      SET_LOGOUT(s) {
+        s.hasLogin = false
+        s.userInfo = {}
+        s.token = ''
+        s.noReadCount = 0
+        removeStorageSync(storageKeys.user)
+        removeStorageSync(storageKeys.token)
+        reLaunch({ url: LOGIN_ROUTE }).catch((err: unknown) => logger.error('relaunch of the login screen failed', err))
+      },
+      GET_QINIU_TOKEN(s, reply) {
+        s.qiniuTokenState = reply
+      },
+      UPDATE_NO_READ_COUNT(s, arg: { data?: unknown } | undefined) {
+        const data = arg?.data
+        s.noReadCount = isEmptyValue(data) ? 0 : Number(data) || 0
+      },
+      UPDATE_CID(s, cid: string) {
+        s.cid = cid
+      },
+    },
+    actions: {
+      checkNetStats({ commit }, flag: boolean) {
+        if (!flag) void showToast({ title: tipsMsg.t_13, icon: 'error' }).catch(noop)
+        commit('CHECK_NET_STATS', flag)
+      },
+      login: ({ commit }, record) => commit('SET_LOGIN', record),
+      async logout({ state, commit }) {
+        if (state.hasLogin) await catalog().logout()
+        await new Promise((r) => setTimeout(r, LOGOUT_DELAY))
+        commit('SET_LOGOUT')
+      },
+      updateUserInfo({ state, commit }, patch: Partial<UserInfo>) {
+        commit('SET_LOGIN', { ...state.userInfo, ...(isRecord(patch) ? patch : {}) })
+      },
+      async getUserInfo({ state, commit, dispatch }) {
+        if (!state.hasLogin) return
+        const record = await catalog().information({})
+        commit('SET_LOGIN', record)
+        dispatch('getNoReadCount').catch((err) => logger.debug('unread count not refreshed', err))
+      },
+      async getNoReadCount({ state, getters, commit }) {
+        if (!state.hasLogin || getters.userRole === 'ROLE_PARENT') return
+        const count = await catalog().noReadCount({})
+        commit('UPDATE_NO_READ_COUNT', { data: count })
+      },
+      updateNoReadCount: ({ commit }, arg) => commit('UPDATE_NO_READ_COUNT', { data: arg?.data }),
+      getQiniuToken: ({ commit }, reply) => commit('GET_QINIU_TOKEN', reply),
+      reportOnline({ state, getters }) {
+        const tick = () => {
+          if (!state.hasLogin || getters.userRole === 'ROLE_PARENT') return
+          catalog().accountPing({}).catch((err) => logger.debug('online ping failed', err))
+        }
+        // one ping timer per process, however often this is dispatched
+        if (pingTimer !== undefined) return
+        pingTimer = setInterval(tick, PING_INTERVAL)
+        tick()
+      },
+      async uploadPushCid({ state, commit }) {
+        if (!state.hasLogin) return
+        let cid = ''
+        try {
+          cid = await getPushClientId()
+        } catch (err) {
+          logger.warn('push service gave no client id', err)
+        }
+        if (!cid) return
+        await catalog().savePushCid({ pushCid: cid })
+        commit('UPDATE_CID', cid)
+      },
+    },
+    modules: { $app: appModule, tipsMsg: tipsModule },
+  }
+
+  const engine = createEngine<RootState>(root as ModuleOptions<any, RootState>)
+
+  // persist `$app` after every change of it, however it was made
+  const scope = effectScope(true)
+  scope.run(() => {
+    watch(
+      () => engine.state.$app,
+      (app) => setStorageSync(storageKeys.app, { $app: JSON.parse(JSON.stringify(app)) }),
+      { deep: true, flush: 'sync' },
+    )
+  })
+
+  const store: Store = {
+    state: engine.state,
+    getters: engine.getters as Store['getters'],
+    commit: engine.commit as Store['commit'],
+    dispatch: engine.dispatch as Store['dispatch'],
+    subscribe: engine.subscribe,
+    install(app: App) {
+      app.provide(storeKey, store)
+      app.config.globalProperties.$store = store
+    },
+    dispose() {
+      if (pingTimer !== undefined) clearInterval(pingTimer)
+      pingTimer = undefined
+      scope.stop()
+      engine.dispose()
+    },
+  }
+  return store
+}
+
+/** the store provided to the app, or the app's singleton outside components */
+export function useStoreFrom(fallback: Store): Store {
+  return getCurrentInstance() ? inject(storeKey, fallback) : fallback
+}
