@@ -1,9 +1,12 @@
 // Every schema step in the order it was added; a step once shipped is never edited, only followed.
 import { core } from './core.ts'
+import { account } from './010_account.ts'
+import { course } from './020_course.ts'
+import { assessment } from './030_assessment.ts'
 
 export interface Migration {
   name: string
   sql: string
 }
 
-export const migrations: Migration[] = [core]
+export const migrations: Migration[] = [core, account, course, assessment]
