@@ -13,10 +13,18 @@ export function $on(name: string, fn: Handler<unknown>): void {
   bus.on(name, fn)
 }
 
+// a $once listener can still be removed by the function it was given as
+const onceWrappers = new WeakMap<Handler<unknown>, Handler<unknown>>()
+
 /** without fn every listener of the name is removed */
 export function $off(name: string, fn?: Handler<unknown>): void {
-  if (fn) bus.off(name, fn)
-  else bus.all.delete(name)
+  if (!fn) {
+    bus.all.delete(name)
+    return
+  }
+  bus.off(name, fn)
+  const wrapper = onceWrappers.get(fn)
+  if (wrapper) bus.off(name, wrapper)
 }
 
 export function $once(name: string, fn: Handler<unknown>): void {
@@ -24,5 +32,6 @@ export function $once(name: string, fn: Handler<unknown>): void {
     bus.off(name, wrapper)
     fn(payload)
   }
+  onceWrappers.set(fn, wrapper)
   bus.on(name, wrapper)
 }
