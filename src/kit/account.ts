@@ -1,0 +1,43 @@
+// Account utilities of the login screen.
+import { api } from '@/libs/request'
+import { store } from '@/store'
+import { reLaunch } from '@/platform/router'
+
+export interface Credentials {
+  account: string
+  /** already digested with `$utils.encrypt` */
+  password: string
+}
+
+/**
+ * Logs in with the credentials and lets the loading screen decide where the user lands.
+ * A refused login never resolves here: the request channel has shown the server's message.
+ */
+export async function login(_page: unknown, credentials: Credentials): Promise<void> {
+  const reply = await api.account({ account: credentials.account, password: credentials.password })
+  await store.dispatch('login', reply)
+  await reLaunch({ url: '/pages/loading/loading' })
+}
+
+export async function logout(_page?: unknown): Promise<void> {
+  await store.dispatch('logout')
+  await reLaunch({ url: '/pages/login/login' })
+}
+
+const CODES: [string, string][] = [
+  [':', 'code1'],
+  ['/', 'code2'],
+  ['.', 'code3'],
+  ['#', 'code4'],
+  ['?', 'code5'],
+]
+
+export function enURL(text: string): string {
+  return CODES.reduce((out, [ch, code]) => out.split(ch).join(code), String(text ?? ''))
+}
+
+export function unEnURL(text: string): string {
+  return CODES.reduce((out, [ch, code]) => out.split(code).join(ch), String(text ?? ''))
+}
+
+export const account = { login, logout, enURL, unEnURL }

@@ -1,0 +1,31 @@
+// The validator set `$utils`. Every operation answers through a Promise, so callers
+// write the same code whether a check is local or not.
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { settings } from '@/config/settings'
+import { openDocument } from '@/platform/pickers'
+
+const PHONE = /^1[3456789]\d{9}$/
+// each group starts with a word character, so the split is unambiguous (no backtracking blow-up)
+const EMAIL = /^(\w-*\.*)+@(\w-?)+(\.\w{2,})+$/
+
+/** lower-case hex MD5 of `text` followed by `salt`; the login sends passwords in this form */
+export function encrypt(text: string, salt: string = settings.SALT): Promise<string> {
+  return Promise.resolve(bytesToHex(md5(utf8ToBytes(`${text}${salt}`))))
+}
+
+export function checkPhone(text: string): Promise<boolean> {
+  return Promise.resolve(PHONE.test(String(text ?? '')))
+}
+
+export function checkEmail(text: string): Promise<boolean> {
+  return Promise.resolve(EMAIL.test(String(text ?? '')))
+}
+
+/** opens the file with the phone's default viewer */
+export function downloadFile(filePath: string): Promise<void> {
+  return Promise.resolve(openDocument({ filePath })).then(() => undefined)
+}
+
+export const $utils = { encrypt, checkPhone, checkEmail, downloadFile }
+export type Utils = typeof $utils

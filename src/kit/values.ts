@@ -1,0 +1,53 @@
+// Shared values every screen and component reads: live views of the store and two settings.
+import { computed, type ComputedRef } from 'vue'
+import { store as appStore, useStore, type Store } from '@/store'
+import { settings } from '@/config/settings'
+
+/** shown wherever a user has no avatar */
+export const DEFAULT_AVATAR = '/static/icon/default_avatar.png'
+
+type AnyRecord = Record<string, any>
+
+export interface SharedValues {
+  tipsMsg: Record<string, string>
+  hasLogin: boolean
+  stateToken: string
+  qiniuToken: any
+  noReadCount: number
+  $app: AnyRecord
+  userInfo: AnyRecord
+  $is_PARENT: boolean
+  defaultAvatar: string
+  defaultBaseUrl: string
+}
+
+type Readers = { [K in keyof SharedValues]: () => SharedValues[K] }
+
+/** one reader per value; each reads the store at call time, so it is tracked wherever it runs */
+export function valueReadersOf(store: Store): Readers {
+  const state = () => store.state as unknown as AnyRecord
+  return {
+    tipsMsg: () => state().tipsMsg ?? {},
+    hasLogin: () => Boolean(store.getters.hasLogin),
+    stateToken: () => state().token ?? '',
+    qiniuToken: () => state().qiniuTokenState,
+    noReadCount: () => Number(state().noReadCount ?? 0),
+    $app: () => state().$app ?? {},
+    userInfo: () => (store.getters.userInfo as AnyRecord | undefined) ?? {},
+    $is_PARENT: () => ((store.getters.userInfo as AnyRecord | undefined)?.role ?? '') === 'ROLE_PARENT',
+    defaultAvatar: () => DEFAULT_AVATAR,
+    defaultBaseUrl: () => settings.defaultBaseUrl,
+  }
+}
+
+/** readers over the app's store (the kit plugin's getters) */
+export const valueReaders: Readers = valueReadersOf(appStore)
+
+export type SharedRefs = { readonly [K in keyof SharedValues]: ComputedRef<SharedValues[K]> }
+
+/** computed views over the store of the calling component (the app's store outside setup) */
+export function sharedRefs(store: Store = useStore()): SharedRefs {
+  const out = {} as Record<string, ComputedRef<unknown>>
+  for (const [name, read] of Object.entries(valueReadersOf(store))) out[name] = computed(read)
+  return out as unknown as SharedRefs
+}
