@@ -1,0 +1,170 @@
+// Application lifecycle (launch, foreground, background), the launch splash screen,
+// quitting, and the device facts screens lay out by.
+import { logger } from './logger'
+import { shareStartUrl } from './router/url'
+
+export interface LaunchOptions {
+  path: string
+  query: Record<string, string>
+}
+
+type LaunchFn = (options: LaunchOptions) => void
+type Fn = () => void
+
+const launchFns: LaunchFn[] = []
+const showFns: Fn[] = []
+const hideFns: Fn[] = []
+let launched: LaunchOptions | null = null
+let visibilityBound = false
+
+function run<T extends unknown[]>(fns: ((...a: T) => void)[], ...args: T): void {
+  for (const fn of [...fns]) {
+    try {
+      fn(...args)
+    } catch (err) {
+      logger.error('lifecycle handler failed', err)
+    }
+  }
+}
+
+/** registered after launch, the handler runs at once: start-up order must not lose it */
+export function onAppLaunch(fn: LaunchFn): void {
+  launchFns.push(fn)
+  if (launched) fn(launched)
+}
+
+export function onAppShow(fn: Fn): void {
+  showFns.push(fn)
+}
+
+export function onAppHide(fn: Fn): void {
+  hideFns.push(fn)
+}
+
+export function isLaunched(): boolean {
+  return launched !== null
+}
+
+function onVisibility(): void {
+  if (document.visibilityState === 'visible') run(showFns)
+  else run(hideFns)
+}
+
+/** launch, then the first foreground; called once by the router's start (later calls do nothing) */
+export function launchApp(options: LaunchOptions): void {
+  if (launched) return
+  launched = options
+  run(launchFns, options)
+  run(showFns)
+  if (!visibilityBound && typeof document !== 'undefined') {
+    visibilityBound = true
+    document.addEventListener('visibilitychange', onVisibility)
+  }
+}
+
+// ---- splash screen ----
+
+export const SPLASH_LOGO = '/static/icon/logo.png'
+let splash: HTMLElement | null = null
+
+/** the overlay over the app until closeSplashscreen(); none when the app opens at a shared page */
+export function showSplashscreen(): void {
+  if (splash || typeof document === 'undefined' || shareStartUrl()) return
+  const el = document.createElement('div')
+  el.className = 'tb-splash'
+  el.setAttribute('aria-hidden', 'true')
+  el.style.cssText =
+    'position:fixed;inset:0;z-index:30000;display:flex;align-items:center;justify-content:center;background:#fff;transition:opacity .2s'
+  const img = document.createElement('img')
+  img.src = SPLASH_LOGO
+  img.alt = 'Tobrino'
+  img.style.cssText = 'width:40vw;max-width:192px;height:auto'
+  img.addEventListener('error', () => {
+    el.style.background = '#E83828'
+    const text = document.createElement('div')
+    text.textContent = 'Tobrino'
+    text.style.cssText = 'color:#fff;font-size:36px;font-weight:bold;letter-spacing:2px'
+    img.replaceWith(text)
+  })
+  el.appendChild(img)
+  document.body.appendChild(el)
+  splash = el
+}
+
+export function closeSplashscreen(): void {
+  const el = splash
+  if (!el) return
+  splash = null
+  el.style.opacity = '0'
+  el.style.pointerEvents = 'none'
+  setTimeout(() => el.remove(), 200)
+}
+
+// ---- quit ----
+
+/** a web page cannot always close itself: then a blank cover says the app has ended */
+export function quitApp(): void {
+  logger.info('quit app')
+  try {
+    window.close()
+  } catch {
+    // ignored: the cover below takes over
+  }
+  if (window.closed) return
+  if (document.querySelector('.tb-quit')) return
+  const cover = document.createElement('div')
+  cover.className = 'tb-quit'
+  cover.style.cssText =
+    'position:fixed;inset:0;z-index:40000;display:flex;align-items:center;justify-content:center;background:#fff;color:#999;font-size:16px'
+  cover.textContent = '已退出'
+  document.body.appendChild(cover)
+}
+
+/** the web build has no platform tab bar: the app always draws its own */
+export function hideTabBar(): void {}
+
+// ---- system info ----
+
+export interface SystemInfo {
+  platform: 'ios' | 'android' | 'web'
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number }
+}
+
+const COLUMN_MAX = 480
+
+function detectPlatform(): SystemInfo['platform'] {
+  const ua = globalThis.navigator?.userAgent ?? ''
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
+  if (/Android/i.test(ua)) return 'android'
+  return 'web'
+}
+
+function safeArea(): SystemInfo['safeAreaInsets'] {
+  const insets = { top: 0, bottom: 0, left: 0, right: 0 }
+  if (typeof document === 'undefined' || !document.body) return insets
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)'
+  document.body.appendChild(probe)
+  const cs = getComputedStyle(probe)
+  insets.top = parseFloat(cs.paddingTop) || 0
+  insets.right = parseFloat(cs.paddingRight) || 0
+  insets.bottom = parseFloat(cs.paddingBottom) || 0
+  insets.left = parseFloat(cs.paddingLeft) || 0
+  probe.remove()
+  return insets
+}
+
+/** the window is the app's phone column, not the whole browser window */
+export function getSystemInfoSync(): SystemInfo {
+  return {
+    platform: detectPlatform(),
+    statusBarHeight: 0,
+    windowWidth: Math.min(window.innerWidth, COLUMN_MAX),
+    windowHeight: window.innerHeight,
+    safeAreaInsets: safeArea(),
+  }
+}
