@@ -1,0 +1,1 @@
+export { default as xNavbar, default } from './xNavbar.vue'

@@ -1,0 +1,1 @@
+export { default as xTabbar, default } from './xTabbar.vue'
