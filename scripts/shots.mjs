@@ -1,0 +1,211 @@
+// Screenshots of the app's screens at 375×812 into .shots/ (git-ignored).
+//   npm run shots               every shot
+//   npm run shots -- login      only shots whose name contains "login"
+// Builds dist/ when it is missing (or with --build), starts the reference server on a free port
+// with a fresh in-memory database, and drives Chromium through the real flows.
+// To add screens, append entries to `shots` below: { name, account?, run(page, h) }.
+import { spawnSync, execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import { resolve, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { register } from 'tsx/esm/api'
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
+const outDir = join(root, '.shots')
+const args = process.argv.slice(2)
+const filter = args.filter((a) => !a.startsWith('--'))
+const PASSWORD = '123456'
+
+// ---- helpers shared by the shots ----
+
+async function waitForRoute(page, route, timeout = 15000) {
+  await page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route, { timeout })
+}
+
+/** first start: wait for the consent dialog and accept it (lands on the login screen) */
+async function acceptConsent(page) {
+  await page.getByText('服务使用协议及隐私条款概要').waitFor()
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+  await waitForRoute(page, 'pages/login/login')
+}
+
+/** log in through the login screen; resolves once the login request has been answered */
+async function login(page, account, password = PASSWORD) {
+  await page.getByPlaceholder('课程号').fill(account)
+  await page.getByPlaceholder('密码').fill(password)
+  const answered = page.waitForResponse((r) => r.url().endsWith('/student/login/account'))
+  await page.getByRole('button', { name: '登录' }).click()
+  await answered
+}
+
+/** let pictures finish loading and animations settle */
+async function settle(page, ms = 600) {
+  await page.waitForLoadState('networkidle').catch(() => {})
+  await page.waitForTimeout(ms)
+}
+
+const h = { waitForRoute, acceptConsent, login, settle, PASSWORD }
+
+// ---- the shots ----
+// `account` logs that demo account in first (after consent); `run` brings the screen up.
+
+export const shots = [
+  {
+    name: 'privacy',
+    async run(page) {
+      await page.getByText('服务使用协议及隐私条款概要').waitFor()
+    },
+  },
+  {
+    name: 'protocol-ruvok',
+    async run(page) {
+      await page.getByText('服务使用协议及隐私条款概要').waitFor()
+      await page.getByText('《用户协议》').first().click()
+      await waitForRoute(page, 'pages/login/protocol/protocol')
+      await page.locator('.x-rich-text').filter({ hasText: /\S/ }).first().waitFor()
+    },
+  },
+  {
+    name: 'protocol-yinsi',
+    async run(page) {
+      await page.getByText('服务使用协议及隐私条款概要').waitFor()
+      await page.getByText('《隐私政策》').first().click()
+      await waitForRoute(page, 'pages/login/protocol/protocol')
+      await page.locator('.x-rich-text').filter({ hasText: /\S/ }).first().waitFor()
+    },
+  },
+  {
+    name: 'login',
+    async run(page) {
+      await acceptConsent(page)
+    },
+  },
+  {
+    name: 'login-filled-unticked',
+    async run(page) {
+      await acceptConsent(page)
+      await page.getByPlaceholder('课程号').fill('100001')
+      await page.getByPlaceholder('密码').fill(PASSWORD)
+      await page.locator('.login__check').click()
+    },
+  },
+  {
+    name: 'welcome',
+    account: '100001',
+    async run(page) {
+      await waitForRoute(page, 'pages/login/welcome/welcome')
+      await page.locator('.welcome__gold-num').filter({ hasText: /\d/ }).waitFor()
+    },
+  },
+  {
+    name: 'welcome-action-sheet',
+    account: '100001',
+    async run(page) {
+      await waitForRoute(page, 'pages/login/welcome/welcome')
+      await page.locator('.welcome__avatar').click()
+      await page.getByText('默认头像中选择').waitFor()
+    },
+  },
+  {
+    name: 'welcome-default-avatars',
+    account: '100001',
+    async run(page) {
+      await waitForRoute(page, 'pages/login/welcome/welcome')
+      await page.locator('.welcome__avatar').click()
+      await page.getByText('默认头像中选择').click()
+      await page.getByText('选择默认头像').waitFor()
+    },
+  },
+  {
+    name: 'welcome-gold',
+    account: '100001',
+    async run(page) {
+      await waitForRoute(page, 'pages/login/welcome/welcome')
+      await page.locator('.welcome__avatar').click()
+      await page.getByText('默认头像中选择').click()
+      await page.getByText('选择默认头像').waitFor()
+      await page.locator('.x-action__grid img, .x-action__avatar').first().click()
+      await page.getByPlaceholder('请输入你的姓名').fill('小明')
+      await page.getByPlaceholder('请输入家长电话号码').fill('13800138000')
+      await page.getByRole('button', { name: '确认' }).click()
+      await page.getByText(/获得\s*\d+\s*金币/).first().waitFor()
+    },
+  },
+]
+
+// ---- runner ----
+
+function findChromium() {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROME_PATH')
+}
+
+async function main() {
+  const dist = join(root, 'dist')
+  if (args.includes('--build') || !existsSync(join(dist, 'index.html'))) {
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+    if (r.status !== 0) throw new Error('client build failed')
+  }
+
+  register()
+  const { buildApp } = await import('../server/src/app.ts')
+  const { testConfig } = await import('../server/src/config.ts')
+  const { chromium } = await import('playwright-core')
+
+  const { app } = await buildApp(testConfig({ distDir: dist }))
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] })
+  mkdirSync(outDir, { recursive: true })
+
+  const chosen = shots.filter((s) => filter.length === 0 || filter.some((f) => s.name.includes(f)))
+  let failed = 0
+  try {
+    for (const shot of chosen) {
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      })
+      const page = await context.newPage()
+      try {
+        await page.goto(address)
+        if (shot.account) {
+          await acceptConsent(page)
+          await login(page, shot.account)
+        }
+        await shot.run(page, h)
+        await settle(page)
+        const file = join(outDir, `${shot.name}.png`)
+        await page.screenshot({ path: file })
+        process.stdout.write(`shot ${shot.name} -> ${file}\n`)
+      } catch (err) {
+        failed++
+        process.stderr.write(`shot ${shot.name} failed: ${err instanceof Error ? err.message : err}\n`)
+        await page.screenshot({ path: join(outDir, `${shot.name}.failed.png`) }).catch(() => {})
+      } finally {
+        await context.close()
+      }
+    }
+  } finally {
+    await browser.close()
+    await app.close()
+  }
+  process.exitCode = failed ? 1 : 0
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((err) => {
+    process.stderr.write(`${err instanceof Error ? err.stack : err}\n`)
+    process.exit(1)
+  })
+}
