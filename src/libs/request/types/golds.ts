@@ -1,8 +1,48 @@
-import type { Op, AnyBody } from './common'
+import type { Op, Page, PageReq } from './common'
 
-// Placeholder shapes: replace each with the real request and reply records.
+/** ranking period: 1 today, 2 this month, 3 all time */
+export type RankType = 1 | 2 | 3
+
+export interface RankEntry {
+  /** place from 1 */
+  rankValue: number
+  studentId: string
+  avatar: string
+  nickname: string
+  studentName: string
+  /** six-digit region code; empty when unknown */
+  city: string
+  /** gold earned in the period */
+  golds: number
+  level: number
+  activeDays: number
+  isMe: boolean
+}
+
+export interface RankReply extends Page<RankEntry> {
+  extraData: {
+    /** the caller's own entry (one, or none for a parent) */
+    myRanks: RankEntry[]
+    /** the caller's place; 0 when not ranked */
+    myRankValue: number
+  }
+}
+
+/** one gold movement */
+export interface GoldRecord {
+  logId: number
+  logTitle: string
+  /** "YYYY-MM-DD HH:mm:ss" */
+  updateTime: string
+  /** true for a gain */
+  income: boolean
+  /** amount without sign */
+  golds: number
+}
+
 export interface GoldsOps {
-  studentGoldsRanks: Op<AnyBody, any>
-  studentGoldsRecords: Op<AnyBody, any>
-  scoreLogs: Op<AnyBody, any>
+  studentGoldsRanks: Op<PageReq & { type: RankType }, RankReply>
+  studentGoldsRecords: Op<PageReq, Page<GoldRecord>>
+  /** the same gold log, kept for the older log screen */
+  scoreLogs: Op<PageReq, Page<GoldRecord>>
 }

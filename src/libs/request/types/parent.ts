@@ -1,10 +1,60 @@
-import type { Op, AnyBody } from './common'
+import type { Op } from './common'
 
-// Placeholder shapes: replace each with the real request and reply records.
+/** the child of the report: a parent's own child, or any child by the share link's id */
+interface ForStudent {
+  /** empty or absent: the parent's active child (with a login only) */
+  studentId?: string
+}
+
+export interface WeeklyDay {
+  /** "YYYY-MM-DD" */
+  day: string
+  learnedSeconds: number
+}
+
+export interface WeeklyTotalReply {
+  /** "YYYY-MM-DD": Monday and Sunday of the reported (current) week */
+  start: string
+  end: string
+  /** seconds learned in the week */
+  learnedSeconds: number
+  /** chapters finished in the week */
+  learnedCourses: number
+  /** days signed in the week */
+  signedLastWeek: number
+  /** days signed in the current month */
+  signedDays: number
+  /** every day of the current month, day 1 first */
+  signRecords: { signDate: string; signed: 0 | 1 }[]
+  /** Monday first, seven entries */
+  weekLearnSeconds: WeeklyDay[]
+}
+
+export interface WeeklyInfoReply {
+  studentId: string
+  avatar: string
+  nickname: string
+  studentName: string
+  level: number
+  activeDays: number
+  /** achievements earned in the week */
+  gotAchievementList: { id: string; name: string; description: string; image: string }[]
+}
+
+export interface WeeklyPostReply {
+  /** challenge videos published in the week */
+  posts: number
+  /** likes their posts received in the week */
+  likes: number
+  /** gold earned in the week */
+  golds: number
+}
+
 export interface ParentOps {
-  selectStudent: Op<AnyBody, any>
-  updatePasswordParent: Op<AnyBody, any>
-  weeklyInfo: Op<AnyBody, any>
-  weeklyTotal: Op<AnyBody, any>
-  weeklyPost: Op<AnyBody, any>
+  selectStudent: Op<{ studentId: string }, null>
+  /** passwords as typed; the server digests them as the login does */
+  updatePasswordParent: Op<{ oldPassword: string; newPassword: string }, null>
+  weeklyInfo: Op<ForStudent, WeeklyInfoReply>
+  weeklyTotal: Op<ForStudent, WeeklyTotalReply>
+  weeklyPost: Op<ForStudent, WeeklyPostReply>
 }

@@ -1,7 +1,35 @@
-import type { Op, AnyBody } from './common'
+import type { Op } from './common'
+import type { RewardReply } from './account'
 
-// Placeholder shapes: replace each with the real request and reply records.
+/** one day of the requested month */
+export interface SignDay {
+  /** "YYYY-MM-DD" */
+  signDate: string
+  /** 1 when signed that day */
+  signed: 0 | 1
+  /** short text under the day in the calendar */
+  info: string
+}
+
+export interface SignRecordsReq {
+  /** empty for the current month, else the first day of the month ("YYYY-MM-01") */
+  signDate?: string
+}
+
+export interface SignRecordsReply {
+  /** 1 when signed today */
+  signed: 0 | 1
+  /** consecutive days signed, up to today (or yesterday while today is not signed yet) */
+  signDays: number
+  records: SignDay[]
+}
+
+/** the reward of a sign-in, with the streak it extended */
+export interface SignReply extends RewardReply {
+  signDays: number
+}
+
 export interface SignOps {
-  dailySignsign: Op<AnyBody, any>
-  dailySignrecords: Op<AnyBody, any>
+  dailySignsign: Op<Record<string, never>, SignReply>
+  dailySignrecords: Op<SignRecordsReq, SignRecordsReply>
 }

@@ -1,29 +1,31 @@
 import type { Op, AnyBody } from './common'
 
-// Placeholder shapes: replace each with the real request and reply records.
+/** operations of the catalog that no screen calls: each answers statusCode 400 "暂不支持该操作" */
+type Unsupported = Op<AnyBody, never>
+
 export interface UnsupportedOps {
-  register: Op<AnyBody, any>
-  loginCode: Op<AnyBody, any>
-  deleteAccount: Op<AnyBody, any>
-  studentChatReply: Op<AnyBody, any>
-  stores: Op<AnyBody, any>
-  messages: Op<AnyBody, any>
-  messageDetails: Op<AnyBody, any>
-  messageCount: Op<AnyBody, any>
-  coupons: Op<AnyBody, any>
-  myCoupons: Op<AnyBody, any>
-  birthdayCoupon: Op<AnyBody, any>
-  exchangeCoupon: Op<AnyBody, any>
-  scoreGoods: Op<AnyBody, any>
-  goodsDetails: Op<AnyBody, any>
-  exchangeGoods: Op<AnyBody, any>
-  goodsExchangeRecords: Op<AnyBody, any>
-  list: Op<AnyBody, any>
-  details: Op<AnyBody, any>
-  save: Op<AnyBody, any>
-  commit: Op<AnyBody, any>
-  verify: Op<AnyBody, any>
-  grouplist: Op<AnyBody, any>
-  groupdetails: Op<AnyBody, any>
-  grouphots: Op<AnyBody, any>
+  register: Unsupported
+  loginCode: Unsupported
+  deleteAccount: Unsupported
+  studentChatReply: Unsupported
+  stores: Unsupported
+  messages: Unsupported
+  messageDetails: Unsupported
+  messageCount: Unsupported
+  coupons: Unsupported
+  myCoupons: Unsupported
+  birthdayCoupon: Unsupported
+  exchangeCoupon: Unsupported
+  scoreGoods: Unsupported
+  goodsDetails: Unsupported
+  exchangeGoods: Unsupported
+  goodsExchangeRecords: Unsupported
+  list: Unsupported
+  details: Unsupported
+  save: Unsupported
+  commit: Unsupported
+  verify: Unsupported
+  grouplist: Unsupported
+  groupdetails: Unsupported
+  grouphots: Unsupported
 }
