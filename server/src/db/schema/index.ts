@@ -3,10 +3,14 @@ import { core } from './core.ts'
 import { account } from './010_account.ts'
 import { course } from './020_course.ts'
 import { assessment } from './030_assessment.ts'
+import { sign } from './050_sign.ts'
+import { gift } from './060_gift.ts'
+import { post } from './070_post.ts'
+import { chat } from './080_chat.ts'
 
 export interface Migration {
   name: string
   sql: string
 }
 
-export const migrations: Migration[] = [core, account, course, assessment]
+export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat]
