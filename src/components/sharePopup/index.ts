@@ -1,0 +1,2 @@
+export { default as sharePopup, default } from './sharePopup.vue'
+export type * from './types'

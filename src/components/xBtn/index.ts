@@ -1,0 +1,1 @@
+export { default as xBtn, default } from './xBtn.vue'

@@ -1,0 +1,1 @@
+export { default as xFixed, default } from './xFixed.vue'

@@ -1,0 +1,2 @@
+export { default as xModal, default } from './xModal.vue'
+export type * from './types'
