@@ -1,0 +1,215 @@
+// Browser test harness: Debian's Chromium through playwright-core, a phone-sized context,
+// and the two servers a test can put behind it (the web build alone, or the reference server).
+import { execFileSync } from 'node:child_process'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core'
+
+export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
+export const DIST = join(ROOT, 'dist')
+
+// ---- Chromium ----
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
+
+/** CHROME_PATH, else the first Chromium on PATH */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROME_PATH
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROME_PATH points at a missing file: ${fromEnv}`)
+    return fromEnv
+  }
+  for (const name of CANDIDATES) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH: try the next name
+    }
+  }
+  throw new Error('no Chromium found: install Debian\'s "chromium" or set CHROME_PATH')
+}
+
+export const CHROME_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/** playwright leaves Chromium's sandbox off by default, so this also runs as root (CI) */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: CHROME_ARGS })
+}
+
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}
+
+/** a fresh phone: empty storage, 375×812, touch */
+export function newPhoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE, ...options })
+}
+
+// ---- the web build alone, with an optional fake API ----
+
+export interface ApiCall {
+  path: string
+  body: unknown
+  headers: IncomingMessage['headers']
+}
+
+/** answers a POST under "/api": an envelope (sent as JSON), or a raw reply */
+export type FakeApi = (call: ApiCall) =>
+  | unknown
+  | { raw: { status: number; body: string; type?: string } }
+  | Promise<unknown>
+
+export interface StaticServer {
+  url: string
+  port: number
+  /** every "/api" request received, in order */
+  calls: ApiCall[]
+  close(): Promise<void>
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.mp4': 'video/mp4',
+}
+
+export function assertBuilt(dir = DIST): void {
+  if (!existsSync(join(dir, 'index.html'))) {
+    throw new Error(`no web build in ${dir}: run "npx vite build" first (npm test does)`)
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')))
+    req.on('error', reject)
+  })
+}
+
+function sendFile(res: ServerResponse, file: string): void {
+  res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' })
+  res.end(readFileSync(file))
+}
+
+/** Serves dist/ on a free loopback port, with SPA fallback; "/api" POSTs go to `api`. */
+export async function serveStatic(options: { api?: FakeApi; dir?: string } = {}): Promise<StaticServer> {
+  const dir = options.dir ?? DIST
+  assertBuilt(dir)
+  const calls: ApiCall[] = []
+
+  const server: Server = createServer((req, res) => {
+    void handle(req, res).catch((err: unknown) => {
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' })
+      res.end(String(err))
+    })
+  })
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]!)
+    if (path.startsWith('/api/')) {
+      const text = await readBody(req)
+      let body: unknown = text
+      try {
+        body = text ? JSON.parse(text) : {}
+      } catch {
+        // kept as text: the test sees what was sent
+      }
+      const call: ApiCall = { path: path.slice('/api'.length), body, headers: req.headers }
+      calls.push(call)
+      if (!options.api) {
+        res.writeHead(404, { 'content-type': 'text/plain' }).end('no api')
+        return
+      }
+      const answer = await options.api(call)
+      if (answer && typeof answer === 'object' && 'raw' in answer) {
+        const { status, body: raw, type } = (answer as { raw: { status: number; body: string; type?: string } }).raw
+        res.writeHead(status, { 'content-type': type ?? 'text/html' }).end(raw)
+        return
+      }
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer ?? null))
+      return
+    }
+    const file = normalize(join(dir, path))
+    if ((file === dir || file.startsWith(dir + sep)) && existsSync(file) && statSync(file).isFile()) {
+      sendFile(res, file)
+      return
+    }
+    // an unknown file under a static folder is a 404; every other path is the app
+    if (extname(path)) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found')
+      return
+    }
+    sendFile(res, join(dir, 'index.html'))
+  }
+
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    calls,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections()
+        server.close(() => ok())
+      }),
+  }
+}
+
+// ---- the reference server with an in-memory database ----
+
+export interface ReferenceServer {
+  url: string
+  port: number
+  /** the Fastify app and its context (database, sessions) for direct checks */
+  built: import('../server/src/app.ts').BuiltApp
+  close(): Promise<void>
+}
+
+/** The reference server on a free loopback port: seeded in-memory database, serving dist/. */
+export async function startReferenceServer(
+  overrides: Partial<import('../server/src/config.ts').ServerConfig> = {},
+): Promise<ReferenceServer> {
+  assertBuilt()
+  const { buildApp } = await import('../server/src/app.ts')
+  const { testConfig } = await import('../server/src/config.ts')
+  const built = await buildApp(testConfig({ distDir: DIST, ...overrides }))
+  await built.app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = built.app.server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    built,
+    close: () => built.app.close(),
+  }
+}

@@ -1,0 +1,109 @@
+// The application object: lifecycle handlers (launch, foreground, background) and the
+// launch routing that decides where the user lands.
+import { had } from '@/kit/methods'
+import { api as defaultApi, type Api } from '@/libs/request'
+import { closeSplashscreen, hideTabBar, onAppHide, onAppLaunch, onAppShow, type LaunchOptions } from '@/platform/lifecycle'
+import { logger } from '@/platform/logger'
+import { onNetworkStatusChange } from '@/platform/network'
+import { navigateTo, reLaunch, switchTab } from '@/platform/router'
+import { SHARE_PREFIX } from '@/platform/router/url'
+import { getStorageSync } from '@/platform/storage'
+import type { Store } from '@/store'
+
+export const CONSENT_KEY = 'qelu_agree'
+export const LAUNCH_DELAY = 1500
+export const PRIVACY_ROUTE = '/pages/login/privacy/privacy'
+export const LOGIN_ROUTE = '/pages/login/login'
+export const HOME_TAB = '/pages/tabber/home/home'
+export const WELCOME_ROUTE = '/pages/login/welcome/welcome'
+export const TEST_ROUTE = '/pages/login/test/test'
+
+const STUDENT_ROLES = ['ROLE_STUDENT', 'ROLE_TRIALS']
+
+/** any stored value that is not empty or false counts as accepted */
+export function hasConsent(): boolean {
+  const v: unknown = getStorageSync(CONSENT_KEY)
+  return !(v === '' || v === false || v === null || v === undefined)
+}
+
+/** Decides the landing screen from the stored login and the server's view of it. */
+export async function runLaunchRouting(store: Store, api: Pick<Api, 'checkTokenStatus'> = defaultApi): Promise<void> {
+  if (!store.getters.hasLogin) {
+    await reLaunch({ url: LOGIN_ROUTE })
+    return
+  }
+  const record = await api.checkTokenStatus({})
+  await store.dispatch('updateUserInfo', record)
+  const role: unknown = record?.role
+
+  if (role === 'ROLE_PARENT') {
+    await store.dispatch('$app/setAcitveStudentId', record.studentId ?? '')
+    await switchTab({ url: HOME_TAB })
+    return
+  }
+  if (had(role, STUDENT_ROLES)) {
+    await store.dispatch('getUserInfo')
+    const { finishedTest, studentName } = store.getters.userInfo
+    // the assessment check comes before the name check
+    if (finishedTest) await switchTab({ url: HOME_TAB })
+    else if (!studentName) await reLaunch({ url: WELCOME_ROUTE })
+    else await reLaunch({ url: TEST_ROUTE })
+  }
+  // any other role: the loading screen stays
+}
+
+function startedAtSharedPage(options: LaunchOptions | undefined): boolean {
+  return (options?.path ?? '').replace(/^\/+/, '').startsWith(SHARE_PREFIX)
+}
+
+export interface AppHandlers {
+  onLaunch(options?: LaunchOptions): void
+  onShow(): void
+  onHide(): void
+}
+
+export function createAppHandlers(store: Store): AppHandlers {
+  let watchingNetwork = false
+
+  return {
+    onLaunch(options) {
+      hideTabBar()
+      // a link recipient opening a shared page in a browser is asked for nothing
+      const sharedPage = startedAtSharedPage(options)
+      setTimeout(() => {
+        if (sharedPage || hasConsent()) {
+          closeSplashscreen()
+        } else {
+          navigateTo({ url: PRIVACY_ROUTE }).then(
+            () => closeSplashscreen(),
+            (err: unknown) => {
+              logger.error('consent screen did not open', err)
+              closeSplashscreen()
+            },
+          )
+        }
+        store.dispatch('reportOnline').catch((err: unknown) => logger.error('online ping did not start', err))
+      }, LAUNCH_DELAY)
+    },
+
+    onShow() {
+      hideTabBar()
+      if (watchingNetwork) return
+      watchingNetwork = true
+      onNetworkStatusChange(({ networkType }) => {
+        store.dispatch('checkNetStats', networkType !== 'none').catch((err: unknown) => logger.error('network state not updated', err))
+      })
+    },
+
+    onHide() {},
+  }
+}
+
+/** Registers the lifecycle handlers with the platform. */
+export function createApplication(store: Store): AppHandlers {
+  const handlers = createAppHandlers(store)
+  onAppLaunch((options) => handlers.onLaunch(options))
+  onAppShow(() => handlers.onShow())
+  onAppHide(() => handlers.onHide())
+  return handlers
+}
