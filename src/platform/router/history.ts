@@ -1,0 +1,140 @@
+// The address mirrors the top screen, and the browser's back button acts as the phone's
+// back key. History holds two entries of ours: a base and a guard above it. Going back
+// lands on the base; we put the guard back at once and handle the key ourselves, so the
+// browser never leaves the app by accident.
+import { ENTRY_ROUTE } from '@/config/pages'
+import { launchApp, onAppHide, onAppShow, quitApp } from '../lifecycle'
+import { logger } from '../logger'
+import type { ScreenRecord } from './context'
+import { navigateBack, onTopChange, reLaunch, runBackPress, state, topRecord } from './state'
+import { parseUrl, shareStartUrl, toHash } from './url'
+
+interface Marker {
+  tb: 'base' | 'guard'
+  seq: number
+}
+
+let seq = 0
+let started = false
+let startedFromShare = false
+let leaving = false
+let appHooksBound = false
+let stopMirror: (() => void) | null = null
+
+function hashOf(top: ScreenRecord | undefined): string {
+  return top ? toHash(top.route, top.search) : location.hash
+}
+
+function addressOf(top: ScreenRecord | undefined): string {
+  return `${location.pathname}${location.search}${hashOf(top)}`
+}
+
+function mirror(top: ScreenRecord | undefined): void {
+  if (!started || leaving) return
+  const marker: Marker = { tb: 'guard', seq }
+  history.replaceState(marker, '', addressOf(top))
+}
+
+function isMarker(v: unknown): v is Marker {
+  return !!v && typeof v === 'object' && ((v as Marker).tb === 'base' || (v as Marker).tb === 'guard')
+}
+
+function onPopState(e: PopStateEvent): void {
+  if (leaving) return
+  const s: unknown = e.state
+  if (isMarker(s) && s.tb === 'guard' && s.seq === seq) return
+  if (!isMarker(s)) {
+    // the address was edited by hand: keep showing what the stack shows
+    history.replaceState({ tb: 'guard', seq } satisfies Marker, '', addressOf(topRecord()))
+    return
+  }
+  seq += 1
+  history.pushState({ tb: 'guard', seq } satisfies Marker, '', addressOf(topRecord()))
+  pressBackKey()
+}
+
+/**
+ * The phone's back key: the top screen's onBackPress handlers first (true keeps it);
+ * on a screen marked isQuit the app quits; otherwise one screen back.
+ */
+export function pressBackKey(): void {
+  const top = topRecord()
+  if (!top) return
+  if (runBackPress()) return
+  if (top.def.meta.isQuit) {
+    quitApp()
+    return
+  }
+  if (state.stack.length > 1) {
+    void navigateBack({ delta: 1 })
+    return
+  }
+  if (startedFromShare) {
+    // a shared page opened from a link: back returns to wherever the link was tapped
+    leaving = true
+    history.back()
+    return
+  }
+  quitApp()
+}
+
+/** the title bar's back arrow: handlers first, then one screen back (never quits) */
+export function pressTitleBack(): void {
+  if (runBackPress()) return
+  void navigateBack({ delta: 1 })
+}
+
+/**
+ * Opens the first screen: a start address naming a shared page opens that page directly;
+ * every other start goes through the entry route, whose routing decides where to land.
+ */
+export async function startRouter(): Promise<void> {
+  if (started) return
+  const share = shareStartUrl(location.hash)
+  startedFromShare = !!share
+  const url = share || `/${ENTRY_ROUTE}`
+  const parsed = parseUrl(url)
+  started = true
+  const first = { tb: 'base', seq } satisfies Marker
+  history.replaceState(first, '', `${location.pathname}${location.search}${toHash(parsed.route, parsed.search)}`)
+  history.pushState({ tb: 'guard', seq } satisfies Marker, '', `${location.pathname}${location.search}${toHash(parsed.route, parsed.search)}`)
+  window.addEventListener('popstate', onPopState)
+  stopMirror = onTopChange(mirror)
+  if (!appHooksBound) bindAppHooks()
+  launchApp({ path: parsed.route, query: parsed.options })
+  try {
+    await reLaunch({ url })
+  } catch (err) {
+    logger.error('router: first screen failed', err)
+    throw err
+  }
+}
+
+function bindAppHooks(): void {
+  appHooksBound = true
+  // the whole app going to the background hides the top screen, coming back shows it
+  onAppShow(() => {
+    const top = topRecord()
+    if (top && top.ctx.loaded && !top.ctx.shown) {
+      top.ctx.shown = true
+      top.ctx.call('show')
+    }
+  })
+  onAppHide(() => {
+    const top = topRecord()
+    if (top && top.ctx.shown) {
+      top.ctx.shown = false
+      top.ctx.call('hide')
+    }
+  })
+}
+
+/** undo startRouter (tests) */
+export function stopRouter(): void {
+  window.removeEventListener('popstate', onPopState)
+  stopMirror?.()
+  stopMirror = null
+  started = false
+  leaving = false
+  startedFromShare = false
+}

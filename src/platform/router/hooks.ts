@@ -1,0 +1,55 @@
+// Screen lifecycle hooks for a screen's setup and for any component inside it.
+import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
+import { logger } from '../logger'
+import { inertChannel, type EventChannel } from './channel'
+import { SCREEN_KEY, type HookMap, type HookName, type ScreenContext, type TitleButtonState } from './context'
+import { topRecord } from './state'
+
+/** the screen of the calling component; outside setup (in a hook, after an await) the top screen */
+export function currentScreen(): ScreenContext | undefined {
+  if (getCurrentInstance()) {
+    const ctx = inject(SCREEN_KEY, null)
+    if (ctx) return ctx
+  }
+  return topRecord()?.ctx
+}
+
+function register<K extends HookName>(name: K, fn: HookMap[K]): void {
+  const instance = getCurrentInstance()
+  const ctx = instance ? inject(SCREEN_KEY, null) : null
+  if (!ctx) {
+    logger.warn(`${name} hook outside a screen: ignored`)
+    return
+  }
+  ctx.add(name, fn)
+  // a component that goes away takes its hooks with it
+  onBeforeUnmount(() => ctx.remove(name, fn))
+}
+
+export const onLoad = (fn: (query: Record<string, string>) => unknown) => register('load', fn)
+export const onShow = (fn: () => unknown) => register('show', fn)
+export const onReady = (fn: () => unknown) => register('ready', fn)
+export const onHide = (fn: () => unknown) => register('hide', fn)
+export const onUnload = (fn: () => unknown) => register('unload', fn)
+/** return true to keep the back key from going back */
+export const onBackPress = (fn: (e: { from: 'backbutton' | 'navigateBack' }) => boolean | void) => register('backPress', fn)
+export const onNavigationBarButtonTap = (fn: (e: { index: number }) => unknown) => register('navButton', fn)
+
+/** the channel to the screen that opened this one with navigateTo (an inert one otherwise) */
+export function getOpenerEventChannel(): EventChannel {
+  return currentScreen()?.opener ?? inertChannel()
+}
+
+export function setNavigationBarTitle(options: { title: string }): Promise<void> {
+  const ctx = currentScreen()
+  if (ctx) ctx.record.title = options.title
+  return Promise.resolve()
+}
+
+/** change a title-bar button: width '0px' hides it */
+export function setTitleButtonStyle(options: { index: number } & Partial<Pick<TitleButtonState, 'text' | 'color' | 'fontSize' | 'width'>>): Promise<void> {
+  const { index, ...style } = options
+  const button = currentScreen()?.record.buttons[index]
+  if (button) Object.assign(button, style)
+  return Promise.resolve()
+}

@@ -1,0 +1,28 @@
+// The page router: a screen stack with the phone platform's kinds of navigation.
+export {
+  navigateTo,
+  redirectTo,
+  switchTab,
+  reLaunch,
+  navigateBack,
+  getCurrentPages,
+  currentRoute,
+  type PageRecord,
+  type NavigateToOptions,
+} from './state'
+export {
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onBackPress,
+  onNavigationBarButtonTap,
+  getOpenerEventChannel,
+  setNavigationBarTitle,
+  setTitleButtonStyle,
+} from './hooks'
+export { startRouter, pressBackKey } from './history'
+export { registerScreen, PLACEHOLDER_TEXT } from './screens'
+export type { EventChannel } from './channel'
+export { default as ScreenStack } from './ScreenStack.vue'

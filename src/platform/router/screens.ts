@@ -1,0 +1,40 @@
+// Screen components by route: the file src/<route>.vue, or a placeholder while it does not exist.
+import { defineComponent, h, inject, markRaw, type Component } from 'vue'
+import { SCREEN_KEY } from './context'
+
+const pageModules = import.meta.glob('/src/pages/**/*.vue')
+const registered = new Map<string, Component>()
+
+export const PLACEHOLDER_TEXT = '此页面尚未完成'
+
+export const PlaceholderScreen = markRaw(
+  defineComponent({
+    name: 'PlaceholderScreen',
+    setup() {
+      const ctx = inject(SCREEN_KEY, null)
+      return () =>
+        h('div', { class: 'tb-placeholder' }, [
+          h('p', { class: 'tb-placeholder__text' }, PLACEHOLDER_TEXT),
+          h('p', { class: 'tb-placeholder__route' }, ctx?.record.route ?? ''),
+        ])
+    },
+  }),
+)
+
+/** puts a component at a route ahead of the file lookup (tests, previews) */
+export function registerScreen(route: string, component: Component): void {
+  registered.set(route.replace(/^\//, ''), markRaw(component))
+}
+
+export function unregisterScreens(): void {
+  registered.clear()
+}
+
+export async function resolveScreen(route: string): Promise<Component> {
+  const own = registered.get(route)
+  if (own) return own
+  const load = pageModules[`/src/${route}.vue`]
+  if (!load) return PlaceholderScreen
+  const mod = (await load()) as { default: Component }
+  return markRaw(mod.default)
+}

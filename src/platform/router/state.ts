@@ -1,0 +1,287 @@
+// The router's state and its navigations. All router state lives here; navigations run
+// one after another so that a screen's hooks may navigate again without interleaving.
+import { markRaw, nextTick, reactive } from 'vue'
+import { ENTRY_ROUTE, TAB_ROUTES, findRoute, type AnimationType } from '@/config/pages'
+import { logger } from '../logger'
+import { lockOrientation, unlockOrientation } from '../video'
+import { createChannelPair, type EventChannel } from './channel'
+import { ScreenContext, type ScreenRecord } from './context'
+import { parseUrl } from './url'
+import { resolveScreen } from './screens'
+
+export interface PageRecord {
+  route: string
+  options: Record<string, string>
+  id: number
+  /** "/pages/x/y?a=1" */
+  fullPath: string
+}
+
+interface RouterState {
+  /** bottom → top */
+  stack: ScreenRecord[]
+  /** tab screens once opened stay alive (mounted, hidden) until a relaunch */
+  tabs: ScreenRecord[]
+}
+
+export const state: RouterState = reactive({ stack: [], tabs: [] }) as RouterState
+
+let nextId = 1
+/** ScreenStack instances mounted; without one (unit tests of other modules) nothing waits for a mount */
+let hosts = 0
+let queue: Promise<unknown> = Promise.resolve()
+const topListeners = new Set<(top: ScreenRecord | undefined) => void>()
+
+export function hostMounted(delta: 1 | -1): void {
+  hosts += delta
+}
+
+export function topRecord(): ScreenRecord | undefined {
+  return state.stack[state.stack.length - 1]
+}
+
+export function currentRoute(): string {
+  return topRecord()?.route ?? ''
+}
+
+export function getCurrentPages(): PageRecord[] {
+  return state.stack.map((r) => ({
+    route: r.route,
+    options: { ...r.options },
+    id: r.id,
+    fullPath: `/${r.route}${r.search ? `?${r.search}` : ''}`,
+  }))
+}
+
+/** called after every navigation with the new top screen (the address mirror listens) */
+export function onTopChange(fn: (top: ScreenRecord | undefined) => void): () => void {
+  topListeners.add(fn)
+  return () => topListeners.delete(fn)
+}
+
+function enqueue<T>(task: () => Promise<T>): Promise<T> {
+  const run = queue.then(task, task)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+const isTabRoute = (route: string) => TAB_ROUTES.includes(route)
+
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+}
+
+interface OpenOptions {
+  animationType?: AnimationType
+  animationDuration?: number
+  animate: boolean
+}
+
+async function prepare(url: string, op: string) {
+  if (typeof url !== 'string' || !url) throw routeError(op, String(url), 'no url')
+  const parsed = parseUrl(url, currentRoute())
+  const def = findRoute(parsed.route)
+  if (!def) throw routeError(op, url, 'unknown route')
+  const component = await resolveScreen(def.path)
+  return { ...parsed, def, component }
+}
+
+function routeError(op: string, url: string, why: string): Error {
+  const err = new Error(`${op}:fail ${why} "${url}"`)
+  logger.error(err.message)
+  return err
+}
+
+function createRecord(p: Awaited<ReturnType<typeof prepare>>, open: OpenOptions): ScreenRecord {
+  const style = p.def.style
+  const animationType = open.animationType ?? style.animationType
+  const animationDuration = open.animationDuration ?? style.animationDuration
+  const animate = open.animate && animationType !== 'none' && animationDuration > 0 && !reducedMotion()
+  // reactive from the start: the context keeps this same proxy, so title changes render
+  const record = reactive({
+    id: nextId++,
+    route: p.def.path,
+    search: p.search,
+    options: p.options,
+    def: markRaw(p.def),
+    component: p.component,
+    title: style.navigationBarTitleText,
+    buttons: style.titleButtons.map((b) => ({ ...b })),
+    entering: animate,
+    animationType,
+    animationDuration,
+    ctx: null as unknown as ScreenContext,
+  }) as ScreenRecord
+  record.ctx = markRaw(new ScreenContext(record))
+  return record
+}
+
+/** after the record is in the state: wait for its mount, then onLoad → onShow → onReady */
+async function bringUp(record: ScreenRecord, covered: ScreenRecord | undefined): Promise<void> {
+  // the record in the state is the reactive proxy; hooks and hosts use that one
+  const live = findLive(record.id) ?? record
+  if (hosts > 0) await live.ctx.mounted
+  if (live.entering) {
+    // the host ends it on animationend; this is the fallback when that event never comes
+    setTimeout(() => (live.entering = false), live.animationDuration + 100)
+  }
+  const ctx = live.ctx
+  ctx.loaded = true
+  ctx.call('load', { ...live.options })
+  if (covered) hideScreen(covered)
+  showScreen(live)
+  afterTopChange()
+  await nextTick()
+  if (findLive(live.id) && !ctx.ready) {
+    ctx.ready = true
+    ctx.call('ready')
+  }
+}
+
+function findLive(id: number): ScreenRecord | undefined {
+  return state.stack.find((r) => r.id === id) ?? state.tabs.find((r) => r.id === id)
+}
+
+function showScreen(r: ScreenRecord): void {
+  if (r.ctx.shown) return
+  r.ctx.shown = true
+  r.ctx.call('show')
+}
+
+function hideScreen(r: ScreenRecord): void {
+  if (!r.ctx.shown) return
+  r.ctx.shown = false
+  r.ctx.call('hide')
+}
+
+/** onUnload, then out of the state (Vue unmounts it on the next render) */
+function closeScreen(r: ScreenRecord, keepTab: boolean): void {
+  const i = state.stack.findIndex((s) => s.id === r.id)
+  if (i >= 0) state.stack.splice(i, 1)
+  if (keepTab && isTabRoute(r.route)) {
+    hideScreen(r)
+    return
+  }
+  r.ctx.shown = false
+  r.ctx.call('unload')
+  const t = state.tabs.findIndex((s) => s.id === r.id)
+  if (t >= 0) state.tabs.splice(t, 1)
+}
+
+let lastOrientation: 'portrait' | 'landscape' = 'portrait'
+
+function afterTopChange(): void {
+  const top = topRecord()
+  const wanted = top?.def.style.pageOrientation ?? 'portrait'
+  if (wanted !== lastOrientation) {
+    lastOrientation = wanted
+    // where the lock is refused, the screen frame turns its layout by CSS instead
+    if (wanted === 'landscape') void lockOrientation('landscape')
+    else void lockOrientation('portrait').then((ok) => ok || unlockOrientation())
+  }
+  for (const fn of [...topListeners]) fn(top)
+}
+
+// ---- navigations ----
+
+export interface NavigateToOptions {
+  url: string
+  events?: Record<string, (...args: any[]) => void>
+  animationType?: AnimationType
+  animationDuration?: number
+}
+
+export function navigateTo(options: NavigateToOptions): Promise<{ eventChannel: EventChannel }> {
+  return enqueue(async () => {
+    const p = await prepare(options.url, 'navigateTo')
+    if (isTabRoute(p.def.path)) throw routeError('navigateTo', options.url, 'a tab screen opens by switchTab')
+    const covered = topRecord()
+    const record = createRecord(p, { animate: !!covered, animationType: options.animationType, animationDuration: options.animationDuration })
+    const { opener, opened } = createChannelPair(options.events)
+    record.ctx.opener = opened
+    state.stack.push(record)
+    await bringUp(record, covered)
+    return { eventChannel: opener }
+  })
+}
+
+export function redirectTo(options: { url: string }): Promise<void> {
+  return enqueue(async () => {
+    const p = await prepare(options.url, 'redirectTo')
+    if (isTabRoute(p.def.path)) throw routeError('redirectTo', options.url, 'a tab screen opens by switchTab')
+    const old = topRecord()
+    if (old) closeScreen(old, false)
+    const record = createRecord(p, { animate: false })
+    state.stack.push(record)
+    await bringUp(record, undefined)
+  })
+}
+
+export function switchTab(options: { url: string }): Promise<void> {
+  return enqueue(async () => {
+    const p = await prepare(options.url, 'switchTab')
+    if (!isTabRoute(p.def.path)) throw routeError('switchTab', options.url, 'not a tab screen')
+    const top = topRecord()
+    if (top && state.stack.length === 1 && top.route === p.def.path) return
+    // every screen that is not a tab closes; a tab only hides
+    for (const r of [...state.stack].reverse()) closeScreen(r, true)
+    const alive = state.tabs.find((t) => t.route === p.def.path)
+    if (alive) {
+      state.stack.push(alive)
+      showScreen(alive)
+      afterTopChange()
+      return
+    }
+    const record = createRecord(p, { animate: false })
+    state.stack.push(record)
+    state.tabs.push(record)
+    await bringUp(record, undefined)
+  })
+}
+
+export function reLaunch(options: { url: string }): Promise<void> {
+  return enqueue(async () => {
+    const p = await prepare(options.url, 'reLaunch')
+    for (const r of [...state.stack].reverse()) closeScreen(r, false)
+    for (const r of [...state.tabs].reverse()) closeScreen(r, false)
+    const record = createRecord(p, { animate: false })
+    state.stack.push(record)
+    if (isTabRoute(record.route)) state.tabs.push(record)
+    await bringUp(record, undefined)
+  })
+}
+
+/** a delta beyond the stack stops at the bottom screen; on the bottom screen nothing happens */
+export function navigateBack(options: { delta?: number } = {}): Promise<void> {
+  return enqueue(async () => {
+    const n = state.stack.length
+    const delta = Math.max(1, Math.floor(options.delta ?? 1) || 1)
+    const count = Math.min(delta, n - 1)
+    if (count <= 0) return
+    for (let i = 0; i < count; i++) closeScreen(topRecord()!, false)
+    const top = topRecord()!
+    showScreen(top)
+    afterTopChange()
+  })
+}
+
+/** the back key (hardware key, browser back, title-bar arrow): true when some screen handler kept it */
+export function runBackPress(): boolean {
+  const top = topRecord()
+  if (!top) return false
+  return top.ctx.call('backPress', { from: 'backbutton' }).some((r) => r === true)
+}
+
+/** forget every screen without hooks (tests) */
+export function resetRouterState(): Promise<void> {
+  return enqueue(async () => {
+    state.stack.splice(0)
+    state.tabs.splice(0)
+    lastOrientation = 'portrait'
+    await nextTick()
+  })
+}
+
+export function entryUrl(): string {
+  return `/${ENTRY_ROUTE}`
+}
