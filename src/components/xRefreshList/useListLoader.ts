@@ -1,0 +1,95 @@
+// The standard page loading of list screens: one `callback` handler per list.
+//   const feed = useListLoader((req) => api.studentPostList(req))
+//   <xRefreshList @callback="feed.onCallback"> <Row v-for="p in feed.list.value" …/> </xRefreshList>
+//   onShow(feed.reload)   // screens that reload on return
+import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
+import { logger } from '@/platform/logger'
+import type { ListController } from './listController'
+
+export interface PageRequest {
+  pageNo: number
+  pageSize: number
+}
+
+export interface PageReply<T> {
+  records?: T[] | null
+  pages?: number | null
+}
+
+export interface ListLoaderOptions {
+  /** sent as pageSize; 20 by default */
+  pageSize?: number
+  /**
+   * 'standard': end by pages, then end by count 500 ms later (lets a 20-per-page server work with the
+   * control's 10); 'count': end by count only
+   */
+  ends?: 'standard' | 'count'
+}
+
+export interface ListLoader<T> {
+  list: Ref<T[]>
+  /** the last controller handed over; null before the first page request */
+  controller: Ref<ListController | null>
+  onCallback(controller: ListController): Promise<void>
+  /** back to page 1; nothing before the list's own first request */
+  reload(): void
+  scrollToTop(): void
+}
+
+export const SECOND_END_DELAY = 500
+
+export function useListLoader<T>(
+  fetchPage: (request: PageRequest) => Promise<PageReply<T> | null | undefined>,
+  options: ListLoaderOptions = {},
+): ListLoader<T> {
+  const pageSize = options.pageSize ?? 20
+  const ends = options.ends ?? 'standard'
+  const list = ref([]) as Ref<T[]>
+  const controller = shallowRef<ListController | null>(null)
+  // each request gets a number; replies and timers of a superseded request are dropped, so a
+  // late page 3 cannot land behind a fresh page 1
+  let seq = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  async function onCallback(ctrl: ListController) {
+    controller.value = ctrl
+    const mine = ++seq
+    clearTimeout(timer)
+    const pageNo = ctrl.pageNo
+    let reply: PageReply<T> | null | undefined
+    try {
+      reply = await fetchPage({ pageNo, pageSize })
+    } catch (err) {
+      if (mine !== seq) return
+      logger.debug('page request failed', pageNo, err)
+      ctrl.endWithError()
+      return
+    }
+    if (mine !== seq) return
+    const records = Array.isArray(reply?.records) ? (reply!.records as T[]) : []
+    if (pageNo === 1) list.value = []
+    list.value.push(...records)
+    if (ends === 'count') {
+      ctrl.endByCount(records.length)
+      return
+    }
+    ctrl.endByPage(records.length, Number(reply?.pages ?? 0))
+    timer = setTimeout(() => {
+      if (mine === seq) ctrl.endByCount(records.length)
+    }, SECOND_END_DELAY)
+  }
+
+  if (getCurrentScope()) onScopeDispose(() => clearTimeout(timer))
+
+  return {
+    list,
+    controller,
+    onCallback,
+    reload() {
+      controller.value?.reload()
+    },
+    scrollToTop() {
+      controller.value?.scrollToTop()
+    },
+  }
+}
