@@ -2,7 +2,9 @@
 import { defineComponent, h, inject, markRaw, type Component } from 'vue'
 import { SCREEN_KEY } from './context'
 
-const pageModules = import.meta.glob('/src/pages/**/*.vue')
+type Loaders = Record<string, () => Promise<unknown>>
+
+let pageModules: Loaders = import.meta.glob('/src/pages/**/*.vue')
 const registered = new Map<string, Component>()
 
 export const PLACEHOLDER_TEXT = '此页面尚未完成'
@@ -28,6 +30,15 @@ export function registerScreen(route: string, component: Component): void {
 
 export function unregisterScreens(): void {
   registered.clear()
+}
+
+/** swaps the screen files the router sees (tests); returns the restore function */
+export function replacePageModules(modules: Loaders): () => void {
+  const before = pageModules
+  pageModules = modules
+  return () => {
+    pageModules = before
+  }
 }
 
 export async function resolveScreen(route: string): Promise<Component> {
