@@ -149,7 +149,7 @@ describe('login record', () => {
     storeLogin({ role: 'ROLE_STUDENT' })
     const { store } = build()
     store.commit('$app/SET_GLOBAL_DATA', { oldPhoneNumber: '100001', isPassword: true })
-    store.commit('GET_QINIU_TOKEN', { token: 'up' })
+    store.commit('GET_QINIU_TOKEN', { token: 'up' } as never)
     store.commit('UPDATE_CID', 'c1')
     store.commit('UPDATE_NO_READ_COUNT', { data: 4 })
     store.commit('SET_LOGOUT')
@@ -221,8 +221,9 @@ describe('$app module', () => {
 
   it('rejects unknown mutation and action names', async () => {
     const { store } = build()
-    expect(() => store.commit('SET_NOTHING' as never)).toThrow(/unknown mutation/)
-    await expect(store.dispatch('nothing' as never)).rejects.toThrow(/unknown action/)
+    const loose = store as unknown as { commit(t: string): void; dispatch(t: string): Promise<void> }
+    expect(() => loose.commit('SET_NOTHING')).toThrow(/unknown mutation/)
+    await expect(loose.dispatch('nothing')).rejects.toThrow(/unknown action/)
   })
 })
 

@@ -30,7 +30,7 @@ const BASE = `${settings.HTTP_REQUEST_URL}${settings.PRE_URL}`
 let store: Store
 
 function reply(data: unknown, statusCode = 200) {
-  http.mockResolvedValue({ statusCode, data })
+  http.mockResolvedValue({ statusCode, data, header: {} })
 }
 
 function sent(i = 0) {
@@ -169,7 +169,7 @@ describe('request step', () => {
   it('refuses while offline: toast without icon, failure, nothing sent', async () => {
     store.commit('CHECK_NET_STATS', false)
     await expect(api.information()).rejects.toMatchObject({ kind: 'offline' })
-    await expect(api.account({ account: 'a' })).rejects.toBeInstanceOf(RequestFailure)
+    await expect(api.account({ account: 'a', password: 'b' })).rejects.toBeInstanceOf(RequestFailure)
     expect(http).not.toHaveBeenCalled()
     expect(toasts()).toEqual([{ title: '网络异常,请重试', icon: 'none' }, { title: '网络异常,请重试', icon: 'none' }])
     store.commit('CHECK_NET_STATS', true)
@@ -202,7 +202,7 @@ describe('request step', () => {
     ['a caller token replaces the stored one', () => api.information({}, { auth: true, token: 'other' }), 'other'],
     ['an empty token option falls back to the stored token', () => api.information({}, { auth: true, token: '' }), 'stored-token'],
     ['caller options replace the token default as a whole', () => api.information({}, {}), undefined],
-    ['options given to an untokened operation are used', () => api.account({}, { auth: true }), 'stored-token'],
+    ['options given to an untokened operation are used', () => api.account({ account: 'a', password: 'b' }, { auth: true }), 'stored-token'],
   ])('%s', async (_name, call, token) => {
     reply({ statusCode: 200, data: 1 })
     await call()
@@ -217,7 +217,7 @@ describe('request step', () => {
 
   it('studentPostLike always sends silently with the token and fails with the envelope', async () => {
     reply({ statusCode: 400, statusMsg: '不能给自己点赞' })
-    const err = await api.studentPostLike({ postId: 1 }, { toast: true, catch: false, auth: false }).catch((e: unknown) => e)
+    const err = await api.studentPostLike({ postId: '1' }, { toast: true, catch: false, auth: false }).catch((e: unknown) => e)
     expect(err).toMatchObject({ kind: 'status', envelope: { statusCode: 400, statusMsg: '不能给自己点赞' } })
     expect(sent().header.token).toBe('stored-token')
     expect(toasts()).toEqual([])
@@ -225,7 +225,7 @@ describe('request step', () => {
 
   it('any other token operation answered the same way toasts and never completes', async () => {
     reply({ statusCode: 400, statusMsg: '不能给自己点赞' })
-    const t = track(api.postDetails({ postId: 1 }))
+    const t = track(api.postDetails({ postId: '1' }))
     await settle()
     expect(t.state).toBe('pending')
     expect(toasts()).toEqual([{ title: '不能给自己点赞', icon: 'none' }])
@@ -234,7 +234,7 @@ describe('request step', () => {
   it('sends a plain deep copy of the body taken at call time', async () => {
     reply({ statusCode: 200, data: 1 })
     const body = reactive({ list: [{ id: 1 }], name: 'a' })
-    const p = api.courserecord(body)
+    const p = request({ url: '/student/course/record', data: body })
     body.list[0]!.id = 2
     body.name = 'b'
     await p
@@ -244,7 +244,7 @@ describe('request step', () => {
   it('a body that cannot be written fails the call without sending', async () => {
     const body: Record<string, unknown> = {}
     body.self = body
-    await expect(api.courserecord(body)).rejects.toMatchObject({ kind: 'setup' })
+    await expect(request({ url: '/student/course/record', data: body })).rejects.toMatchObject({ kind: 'setup' })
     expect(http).not.toHaveBeenCalled()
   })
 })

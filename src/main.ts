@@ -1,0 +1,46 @@
+// Start-up, in this order: store, UI kit, screen helper kit, application object,
+// validators, request channel, API catalog, then mount and open the entry route.
+import 'vant/lib/index.css'
+import { createApp } from 'vue'
+import App from './App.vue'
+import { store } from '@/store'
+import { kitPlugin } from '@/kit'
+import { createApplication } from './app'
+import { api, installRequest, isRequestFailure } from '@/libs/request'
+import { installPlatform, logger, startRouter } from '@/platform'
+
+// 1. the store is built on import: token, user record and $app are restored from storage
+const app = createApp(App)
+app.use(store)
+
+// 2. Vant's controls are imported per component; their styles come with the CSS above.
+//    The platform brings the base styles, the splash over the first paint and ScreenStack.
+installPlatform(app)
+
+// 3 + 5. the screen helper kit and the validator set `$utils` on every component
+app.use(kitPlugin)
+
+// 4. the application object with its lifecycle handlers
+createApplication(store)
+
+// 6. the request channel reads this store at every request
+installRequest(store)
+
+// 7. the catalog on every component, and process-wide from '@/libs/request'
+app.config.globalProperties.$api = api
+
+// A failed call has already shown its message; screens write only the success path,
+// so such a failure ends here instead of as an uncaught error.
+app.config.errorHandler = (err, _instance, info) => {
+  if (isRequestFailure(err)) logger.debug('request failed', err.kind, err.message)
+  else logger.error('uncaught error', info, err)
+}
+globalThis.addEventListener?.('unhandledrejection', (event: PromiseRejectionEvent) => {
+  if (!isRequestFailure(event.reason)) return
+  event.preventDefault()
+  logger.debug('request failed', event.reason.kind, event.reason.message)
+})
+
+// 8. mount; the router opens the entry route (or the shared page of a share link)
+app.mount('#app')
+startRouter().catch((err: unknown) => logger.error('start-up failed', err))
