@@ -1,0 +1,2 @@
+export { default as countdown, default } from './countdown.vue'
+export type * from './types'

@@ -1,0 +1,1 @@
+export { default as xAvatar, default } from './xAvatar.vue'

@@ -1,0 +1,1 @@
+export { default as xLoading, default } from './xLoading.vue'
