@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { closeSplashscreen, quitApp, showSplashscreen } from './lifecycle'
+import { getPushClientId } from './push'
+
+afterEach(() => {
+  closeSplashscreen()
+  document.body.innerHTML = ''
+  history.replaceState(null, '', '/')
+})
+
+describe('splash screen', () => {
+  it('covers the app until closed; a logo that fails to load leaves a red cover with the name', async () => {
+    vi.useFakeTimers()
+    showSplashscreen()
+    const el = document.querySelector<HTMLElement>('.tb-splash')!
+    expect(el.querySelector('img')!.getAttribute('src')).toBe('/static/icon/logo.png')
+    el.querySelector('img')!.dispatchEvent(new Event('error'))
+    expect(el.textContent).toBe('Tobrino')
+    expect(el.style.background).toMatch(/#E83828|rgb\(232, 56, 40\)/i)
+    closeSplashscreen()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(document.querySelector('.tb-splash')).toBeNull()
+    vi.useRealTimers()
+  })
+
+  it('is not created when the app opens at a shared page', () => {
+    history.replaceState(null, '', '/#/pages/share/weekly/weekly?studentId=3')
+    showSplashscreen()
+    expect(document.querySelector('.tb-splash')).toBeNull()
+  })
+})
+
+describe('quitApp', () => {
+  it('covers the page with "已退出" when the window refuses to close', () => {
+    vi.spyOn(window, 'close').mockImplementation(() => {})
+    quitApp()
+    expect(document.querySelector('.tb-quit')?.textContent).toBe('已退出')
+  })
+})
+
+describe('push client id', () => {
+  it('is made once per installation and then stays the same', async () => {
+    localStorage.clear()
+    const a = await getPushClientId()
+    expect(a).toMatch(/^[\w-]{32}$/)
+    await expect(getPushClientId()).resolves.toBe(a)
+    expect(JSON.parse(localStorage.getItem('__push_cid')!)).toBe(a)
+  })
+})
