@@ -35,6 +35,7 @@ vi.mock('@/platform/pickers', () => ({ previewImage: vi.fn(), openDocument: vi.f
 vi.mock('@/platform/logger', () => ({ logger: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } }))
 
 import { api } from '@/libs/request'
+import type { UserInfo } from '@/store'
 import { navigateTo, redirectTo, switchTab } from '@/platform/router'
 import { showToast } from '@/platform/toast'
 import { previewImage } from '@/platform/pickers'
@@ -45,6 +46,7 @@ import {
 const flush = () => new Promise<void>((r) => queueMicrotask(r)).then(() => Promise.resolve())
 
 beforeEach(() => {
+  vi.clearAllMocks()
   vi.useFakeTimers()
   fake.state.hasLogin = false
   fake.dispatch.mockClear()
@@ -90,7 +92,7 @@ describe('checkLogin', () => {
 
   it('logged in: runs the action at once and refreshes the user record when the token check answers', async () => {
     fake.state.hasLogin = true
-    let answer!: (v: unknown) => void
+    let answer!: (v: UserInfo) => void
     vi.mocked(api.checkTokenStatus).mockReturnValue(new Promise((r) => { answer = r }))
     const action = vi.fn()
     await checkLogin(action)
@@ -187,10 +189,10 @@ it('previewImages accepts one address or a list', () => {
 })
 
 it('getQiniuToken stores the reply through the store action', async () => {
-  vi.mocked(api.getQiNiuToken).mockResolvedValue({ token: 'up', domain: 'd' })
+  vi.mocked(api.getQiNiuToken).mockResolvedValue({ channel: 'QN', address: 'https://up.example', token: 'up' })
   await getQiniuToken()
   expect(api.getQiNiuToken).toHaveBeenCalledWith({})
-  expect(fake.dispatch).toHaveBeenCalledWith('getQiniuToken', { token: 'up', domain: 'd' })
+  expect(fake.dispatch).toHaveBeenCalledWith('getQiniuToken', { channel: 'QN', address: 'https://up.example', token: 'up' })
 })
 
 describe('getRect', () => {

@@ -9,7 +9,10 @@ vi.mock('@/kit/share', () => ({ shareTo: vi.fn(async () => {}) }))
 import { shareTo } from '@/kit/share'
 import XBtn from './xBtn.vue'
 
-beforeEach(() => vi.useFakeTimers())
+beforeEach(() => {
+  vi.clearAllMocks()
+  vi.useFakeTimers()
+})
 afterEach(() => vi.useRealTimers())
 
 describe('xBtn', () => {

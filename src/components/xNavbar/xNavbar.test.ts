@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
 vi.mock('@/platform/router', () => ({ navigateBack: vi.fn(async () => {}) }))
@@ -6,6 +6,8 @@ vi.mock('@/platform/lifecycle', () => ({ getSystemInfoSync: () => ({ statusBarHe
 
 import { navigateBack } from '@/platform/router'
 import XNavbar from './xNavbar.vue'
+
+beforeEach(() => vi.clearAllMocks())
 
 describe('xNavbar back arrow', () => {
   it.each([

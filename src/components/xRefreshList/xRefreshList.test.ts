@@ -168,7 +168,7 @@ describe('xRefreshList with the standard page loading', () => {
     const server = fakeServer(100)
     const { w } = mountList(server)
     await settle()
-    let answerPage2!: (v: unknown) => void
+    let answerPage2!: (v: { records: { id: number }[]; pages: number }) => void
     server.fetch.mockImplementationOnce(() => new Promise((r) => { answerPage2 = r }))
     reachBottom(w)
     pullDown(w)

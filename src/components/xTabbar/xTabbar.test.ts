@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 
@@ -25,6 +25,7 @@ function mountBar(role: string | null, currentTab?: string) {
   })
 }
 
+beforeEach(() => vi.clearAllMocks())
 afterEach(() => store?.dispose())
 
 const texts = (w: ReturnType<typeof mountBar>) => w.findAll('.x-tabbar__text').map((t) => t.text())
