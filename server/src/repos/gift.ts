@@ -1,0 +1,141 @@
+// Gifts, exchanges paid in gold, and the orders an operator confirms or cancels.
+import { nanoid } from 'nanoid'
+import type { Db } from '../db/index.ts'
+import type { ExchangeOrder, ExchangeReply, GiftDetail, GiftEntry, OrderStatus, Page } from '../../../src/libs/request/types'
+import { badRequest, notFound } from '../http/errors.ts'
+import { goldBalance, grantGolds, spendGolds } from '../domain/rewards.ts'
+import { formatTime } from '../domain/clock.ts'
+import { offsetOf, pageOf, type PageArgs } from './page.ts'
+
+interface GiftRow {
+  id: string
+  name: string
+  image: string
+  golds: number
+  stock: number
+  intro: string
+  sort: number
+}
+
+export interface OrderRow {
+  id: string
+  user_id: string
+  gift_id: string
+  golds: number
+  status: OrderStatus
+  created_at: number
+  updated_at: number
+}
+
+const entry = (g: GiftRow): GiftEntry => ({ giftId: g.id, giftImage: g.image, giftName: g.name, giftGolds: g.golds })
+
+export function listGifts(db: Db, paging: PageArgs): Page<GiftEntry> {
+  const total = db.prepare('SELECT COUNT(*) FROM gifts').pluck().get() as number
+  const rows = db.prepare('SELECT * FROM gifts ORDER BY sort, id LIMIT ? OFFSET ?').all(paging.pageSize, offsetOf(paging)) as GiftRow[]
+  return pageOf(rows.map(entry), total, paging)
+}
+
+function giftRow(db: Db, giftId: string): GiftRow {
+  const g = db.prepare('SELECT * FROM gifts WHERE id = ?').get(giftId) as GiftRow | undefined
+  if (!g) throw notFound('礼品不存在')
+  return g
+}
+
+function lastOrder(db: Db, userId: string, giftId: string): OrderRow | undefined {
+  return db
+    .prepare('SELECT * FROM gift_orders WHERE user_id = ? AND gift_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
+    .get(userId, giftId) as OrderRow | undefined
+}
+
+export function giftDetail(db: Db, userId: string, giftId: string): GiftDetail {
+  const g = giftRow(db, giftId)
+  const last = lastOrder(db, userId, giftId)
+  return { ...entry(g), giftStock: g.stock, giftIntro: g.intro, lastOrderId: last?.id ?? '', lastOrderStatus: last?.status ?? 0 }
+}
+
+/**
+ * Exchanges one gift: stock and gold are checked and taken in one write transaction, so neither can go
+ * below zero however many requests race; the order then waits for confirmation (state 1).
+ */
+export function exchangeGift(db: Db, userId: string, giftId: string, at: number): ExchangeReply {
+  return db.transaction((): ExchangeReply => {
+    const g = giftRow(db, giftId)
+    // the screen offers no second exchange while one waits; a double tap must not pay twice
+    if (lastOrder(db, userId, giftId)?.status === 1) throw badRequest('该礼品的兑换正在确认中')
+    if (g.stock <= 0) throw badRequest('库存不足')
+    if (goldBalance(db, userId) < g.golds) throw badRequest('金币不足')
+    const taken = db.prepare('UPDATE gifts SET stock = stock - 1 WHERE id = ? AND stock > 0').run(giftId)
+    if (taken.changes === 0) throw badRequest('库存不足')
+    const orderId = nanoid(16)
+    spendGolds(db, userId, g.golds, 'gift', `兑换礼品「${g.name}」`, orderId)
+    db.prepare('INSERT INTO gift_orders (id, user_id, gift_id, golds, status, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?)').run(
+      orderId,
+      userId,
+      giftId,
+      g.golds,
+      at,
+      at,
+    )
+    return { orderId, orderStatus: 1, golds: goldBalance(db, userId) }
+  }).immediate()
+}
+
+interface OrderListRow extends OrderRow {
+  name: string
+  image: string
+}
+
+export function listOrders(db: Db, userId: string, paging: PageArgs): Page<ExchangeOrder> {
+  const total = db.prepare('SELECT COUNT(*) FROM gift_orders WHERE user_id = ?').pluck().get(userId) as number
+  const rows = db
+    .prepare(
+      `SELECT o.*, g.name, g.image FROM gift_orders o JOIN gifts g ON g.id = o.gift_id
+       WHERE o.user_id = ? ORDER BY o.created_at DESC, o.rowid DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, paging.pageSize, offsetOf(paging)) as OrderListRow[]
+  return pageOf(
+    rows.map((o) => ({
+      orderId: o.id,
+      giftId: o.gift_id,
+      giftImage: o.image,
+      giftName: o.name,
+      exchangeTime: formatTime(o.created_at),
+      giftGolds: o.golds,
+      orderStatus: o.status,
+    })),
+    total,
+    paging,
+  )
+}
+
+/**
+ * An operator's decision on a waiting order: 2 carried out, 3 cancelled. A cancelled order gives the gold
+ * and the stock back, since the gift was never handed over.
+ */
+export function decideOrder(db: Db, orderId: string, status: 2 | 3, at: number): OrderRow {
+  return db.transaction((): OrderRow => {
+    const o = db.prepare('SELECT * FROM gift_orders WHERE id = ?').get(orderId) as OrderRow | undefined
+    if (!o) throw notFound('订单不存在')
+    if (o.status !== 1) throw badRequest(`订单已处理(状态 ${o.status})`)
+    db.prepare('UPDATE gift_orders SET status = ?, updated_at = ? WHERE id = ?').run(status, at, orderId)
+    if (status === 3) {
+      db.prepare('UPDATE gifts SET stock = stock + 1 WHERE id = ?').run(o.gift_id)
+      grantGolds(db, o.user_id, o.golds, 'refund', '兑换取消,金币退回', orderId)
+    }
+    return { ...o, status, updated_at: at }
+  }).immediate()
+}
+
+export interface AdminOrderRow extends OrderRow {
+  account: string
+  gift_name: string
+}
+
+export function allOrders(db: Db, status?: number): AdminOrderRow[] {
+  return db
+    .prepare(
+      `SELECT o.*, u.account, g.name AS gift_name FROM gift_orders o JOIN users u ON u.id = o.user_id JOIN gifts g ON g.id = o.gift_id
+       WHERE (@status IS NULL OR o.status = @status) ORDER BY o.created_at DESC`,
+    )
+    .all({ status: status ?? null }) as AdminOrderRow[]
+}

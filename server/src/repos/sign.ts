@@ -1,0 +1,94 @@
+// Daily sign-ins: one per local day, the streak they form, and the month calendar.
+import dayjs from 'dayjs'
+import type { Db } from '../db/index.ts'
+import type { EarnedAchievement, SignDay, SignRecordsReply, SignReply } from '../../../src/libs/request/types'
+import { badRequest } from '../http/errors.ts'
+import { grantAchievement, grantGolds } from '../domain/rewards.ts'
+import { dayKey } from '../domain/clock.ts'
+import { goldsConfig } from './account.ts'
+
+/** streaks long enough to need more rows than this are capped; nobody signs for years without a gap */
+const STREAK_LOOKBACK = 400
+
+/**
+ * Consecutive days signed ending today, or ending yesterday while today is not signed yet
+ * (the streak is still alive until the day passes).
+ */
+export function streakOf(db: Db, userId: string, today: string): number {
+  const days = db
+    .prepare('SELECT sign_date FROM sign_ins WHERE user_id = ? AND sign_date <= ? ORDER BY sign_date DESC LIMIT ?')
+    .pluck()
+    .all(userId, today, STREAK_LOOKBACK) as string[]
+  if (days.length === 0) return 0
+  let expect = dayjs(today)
+  if (days[0] !== today) expect = expect.subtract(1, 'day')
+  let streak = 0
+  for (const d of days) {
+    if (d !== expect.format('YYYY-MM-DD')) break
+    streak++
+    expect = expect.subtract(1, 'day')
+  }
+  return streak
+}
+
+export function signedOn(db: Db, userId: string, day: string): boolean {
+  return db.prepare('SELECT 1 FROM sign_ins WHERE user_id = ? AND sign_date = ?').get(userId, day) !== undefined
+}
+
+/** Signs the student in for today: gold every day, an achievement when the streak reaches a milestone. */
+export function signIn(db: Db, userId: string, at: number): SignReply {
+  const today = dayKey(at)
+  return db.transaction((): SignReply => {
+    const r = db.prepare('INSERT OR IGNORE INTO sign_ins (user_id, sign_date, golds, created_at) VALUES (?, ?, 0, ?)').run(userId, today, at)
+    if (r.changes === 0) throw badRequest('今日已打卡')
+    const signDays = streakOf(db, userId, today)
+    const golds = grantGolds(db, userId, goldsConfig(db).signGolds, 'sign', '每日打卡', today)
+    db.prepare('UPDATE sign_ins SET golds = ? WHERE user_id = ? AND sign_date = ?').run(golds, userId, today)
+    const achievements: EarnedAchievement[] = []
+    // milestones are the achievements seeded as sign_<days>; other streak lengths match none
+    const a = grantAchievement(db, userId, `sign_${signDays}`)
+    if (a) achievements.push(a)
+    return { golds, achievements, signDays }
+  }).immediate()
+}
+
+/** the days of a month, each with its sign-in mark */
+export function monthDays(db: Db, userId: string, month: dayjs.Dayjs): SignDay[] {
+  const first = month.startOf('month')
+  const count = first.daysInMonth()
+  const last = first.add(count - 1, 'day').format('YYYY-MM-DD')
+  const signed = new Set(
+    db
+      .prepare('SELECT sign_date FROM sign_ins WHERE user_id = ? AND sign_date BETWEEN ? AND ?')
+      .pluck()
+      .all(userId, first.format('YYYY-MM-DD'), last) as string[],
+  )
+  const days: SignDay[] = []
+  for (let i = 0; i < count; i++) {
+    const signDate = first.add(i, 'day').format('YYYY-MM-DD')
+    const on = signed.has(signDate)
+    days.push({ signDate, signed: on ? 1 : 0, info: on ? '已打卡' : '' })
+  }
+  return days
+}
+
+/** the calendar of a month ("YYYY-MM-DD" of any day in it; empty: this month) with today's state and the streak */
+export function signRecords(db: Db, userId: string, signDate: string, at: number): SignRecordsReply {
+  const today = dayKey(at)
+  let month = dayjs(today)
+  if (signDate) {
+    const d = dayjs(signDate)
+    if (!d.isValid() || d.format('YYYY-MM-DD') !== signDate) throw badRequest('日期格式有误')
+    month = d
+  }
+  return {
+    signed: signedOn(db, userId, today) ? 1 : 0,
+    signDays: streakOf(db, userId, today),
+    records: monthDays(db, userId, month),
+  }
+}
+
+/** days signed between two local days, both included */
+export function signCount(db: Db, userId: string, fromDay: string, toDay: string): number {
+  return db.prepare('SELECT COUNT(*) FROM sign_ins WHERE user_id = ? AND sign_date BETWEEN ? AND ?').pluck().get(userId, fromDay, toDay) as number
+}

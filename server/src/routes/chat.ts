@@ -1,0 +1,39 @@
+// Notes between the student and the teachers.
+import type { AppContext } from '../context.ts'
+import type { OpGroup } from '../http/op.ts'
+import { now } from '../domain/clock.ts'
+import { badRequest } from '../http/errors.ts'
+import { listNotes, sendNote, unseenCount } from '../repos/chat.ts'
+import { pageProps } from '../repos/page.ts'
+
+const STUDENTS = ['ROLE_STUDENT', 'ROLE_TRIALS'] as const
+
+export default function chatRoutes(ctx: AppContext): OpGroup {
+  const { db } = ctx
+  return {
+    studentChatList: {
+      auth: 'token',
+      roles: [...STUDENTS],
+      body: { type: 'object', required: ['pageNo', 'pageSize'], properties: pageProps },
+      handler: ({ body, user }) => listNotes(db, user.id, body),
+    },
+
+    studentChatSend: {
+      auth: 'token',
+      roles: [...STUDENTS],
+      body: { type: 'object', required: ['content'], properties: { content: { type: 'string', maxLength: 500 } } },
+      handler: ({ body, user }) => {
+        // blanks count as a note, as the write screen sends them
+        if (body.content === '') throw badRequest('请输入留言~~')
+        return { noteId: sendNote(db, user.id, body.content, now()) }
+      },
+    },
+
+    noReadCount: {
+      auth: 'token',
+      roles: [...STUDENTS],
+      body: { type: 'object' },
+      handler: ({ user }) => unseenCount(db, user.id),
+    },
+  }
+}

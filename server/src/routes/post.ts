@@ -1,0 +1,64 @@
+// Challenge videos: publishing, a chapter's shared videos, the community feed, likes and the share-link page.
+import type { AppContext } from '../context.ts'
+import type { OpGroup } from '../http/op.ts'
+import { now } from '../domain/clock.ts'
+import { chapterDetail } from '../repos/course.ts'
+import { pageProps } from '../repos/page.ts'
+import { PostRepo } from '../repos/post.ts'
+
+const STUDENTS = ['ROLE_STUDENT', 'ROLE_TRIALS'] as const
+const id = { type: 'string', minLength: 1, maxLength: 64 }
+// web addresses only: what is stored here is later put into players and share links
+const address = { type: 'string', minLength: 1, maxLength: 1000, pattern: '^(https?://|/)[^\\s<>"\']*$' }
+
+export default function postRoutes(ctx: AppContext): OpGroup {
+  const { db } = ctx
+  const posts = new PostRepo(db)
+  return {
+    coursesavePost: {
+      auth: 'token',
+      roles: [...STUDENTS],
+      body: {
+        type: 'object',
+        required: ['chapterId', 'videoUrl', 'coverUrl', 'videoLength', 'openPost'],
+        properties: {
+          chapterId: id,
+          videoUrl: address,
+          coverUrl: address,
+          videoLength: { type: 'number', minimum: 0, maximum: 86400 },
+          openPost: { type: 'boolean' },
+        },
+      },
+      handler: ({ body, user }) => {
+        // only a chapter the student has opened (refuses unknown and locked chapters)
+        chapterDetail(db, user.id, body.chapterId)
+        return posts.create(user.id, body, now())
+      },
+    },
+
+    courseVideos: {
+      auth: 'token',
+      body: { type: 'object', required: ['chapterId', 'pageNo', 'pageSize'], properties: { chapterId: id, ...pageProps } },
+      handler: ({ body }) => posts.chapterVideos(body.chapterId, body),
+    },
+
+    studentPostList: {
+      auth: 'token',
+      body: { type: 'object', required: ['pageNo', 'pageSize'], properties: pageProps },
+      handler: ({ body, user }) => posts.feed(user.id, body),
+    },
+
+    studentPostLike: {
+      auth: 'token',
+      roles: [...STUDENTS],
+      body: { type: 'object', required: ['postId'], properties: { postId: id } },
+      handler: ({ body, user }) => posts.like(user.id, body.postId, now()),
+    },
+
+    postDetails: {
+      auth: 'optional',
+      body: { type: 'object', required: ['postId'], properties: { postId: id } },
+      handler: ({ body, user }) => posts.detail(body.postId, user),
+    },
+  }
+}
