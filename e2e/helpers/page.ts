@@ -15,6 +15,10 @@ export async function waitForToast(page: Page, text: string, timeout = 10000): P
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout })
 }
 
+export async function waitForToastGone(page: Page, text: string, timeout = 10000): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'hidden', timeout })
+}
+
 /** writes storage entries the way the app's storage does (JSON values) before the app starts */
 export async function seedStorage(page: Page, entries: Record<string, unknown>): Promise<void> {
   await page.addInitScript((e) => {
