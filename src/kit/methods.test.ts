@@ -35,7 +35,7 @@ vi.mock('@/platform/pickers', () => ({ previewImage: vi.fn(), openDocument: vi.f
 vi.mock('@/platform/logger', () => ({ logger: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } }))
 
 import { api } from '@/libs/request'
-import type { UserInfo } from '@/store'
+import type { UserInfo } from '@/libs/request/types'
 import { navigateTo, redirectTo, switchTab } from '@/platform/router'
 import { showToast } from '@/platform/toast'
 import { previewImage } from '@/platform/pickers'
@@ -101,7 +101,7 @@ describe('checkLogin', () => {
     await flush()
     expect(api.checkTokenStatus).toHaveBeenCalledWith({})
     expect(fake.dispatch).not.toHaveBeenCalled()
-    answer({ role: 'ROLE_STUDENT', studentName: 'Mia' })
+    answer({ role: 'ROLE_STUDENT', studentName: 'Mia' } as UserInfo)
     await flush()
     expect(fake.dispatch).toHaveBeenCalledWith('updateUserInfo', { role: 'ROLE_STUDENT', studentName: 'Mia' })
   })
