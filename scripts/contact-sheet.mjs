@@ -75,6 +75,12 @@ async function main() {
     await tab.evaluate(() => document.fonts.ready)
     await tab.waitForLoadState('load')
     await tab.screenshot({ path: join(outDir, 'assets.png'), fullPage: true })
+    // the whole sheet is too tall to look at in one piece: also cut it into screen-sized parts
+    const height = await tab.evaluate(() => document.documentElement.scrollHeight)
+    for (let y = 0, n = 1; y < height; y += 700, n++) {
+      const clip = { x: 0, y, width: 375, height: Math.min(700, height - y) }
+      await tab.screenshot({ path: join(outDir, `assets-${n}.png`), clip, fullPage: true })
+    }
   } finally {
     await browser.close()
   }
