@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { loadConfig, type ServerConfig } from './config.ts'
@@ -23,8 +23,9 @@ export async function buildApp(config: ServerConfig = loadConfig()): Promise<Bui
   const ctx: AppContext = { config, db, sessions: new Sessions(db, config.tokenTtlMs) }
 
   const app = Fastify({
-    logger: config.logRequests ? { level: 'info' } : false,
-    disableRequestLogging: true,
+    logger: config.logRequests ? { level: 'info', ...(config.logStream ? { stream: config.logStream } : {}) } : false,
+    // our own one-line request log below replaces Fastify's two lines per request
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   })
@@ -57,9 +58,24 @@ export async function buildApp(config: ServerConfig = loadConfig()): Promise<Bui
   return { app, ctx }
 }
 
+const RULES: Record<string, string> = {
+  type: '类型有误',
+  maxLength: '过长',
+  minLength: '不能为空',
+  pattern: '格式有误',
+  format: '格式有误',
+  enum: '取值有误',
+  minimum: '超出范围',
+  maximum: '超出范围',
+  maxItems: '条目过多',
+  minItems: '不能为空',
+}
+
 function describeValidation(err: FastifyError): string {
   const v = err.validation?.[0]
-  if (!v) return err.message
-  const field = (v.instancePath || '').replace(/^\//, '') || (v.params as { missingProperty?: string })?.missingProperty || '请求体'
-  return `${field} ${v.message ?? ''}`.trim()
+  if (!v) return '请求体有误'
+  const params = v.params as { missingProperty?: string }
+  const field = (v.instancePath || '').replace(/^\//, '').replace(/\//g, '.')
+  if (v.keyword === 'required') return `缺少参数 ${field ? `${field}.` : ''}${params.missingProperty ?? ''}`
+  return `参数 ${field || '请求体'} ${RULES[v.keyword] ?? '有误'}`
 }

@@ -1,4 +1,7 @@
-import { resolve } from 'node:path'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 export type UploadChannel = 'QN' | 'ALI'
 
@@ -22,6 +25,20 @@ export interface ServerConfig {
   logRequests: boolean
   /** seed demo data into an empty database */
   seed: boolean
+  /** scrypt cost of stored passwords (tests use a cheap one) */
+  passwordCost: number
+  /** public origin of this server for object addresses (e.g. https://example.com); empty: taken from each request */
+  publicUrl: string
+  /** lifetime of an upload token */
+  uploadTtlMs: number
+  /** where uploaded objects are kept */
+  objectsDir: string
+  /** the objects folder is a throw-away one, removed when the server closes */
+  objectsTemp: boolean
+  /** the committed demo media (videos, covers, avatars), served at "/media" */
+  mediaDir: string
+  /** where log lines go (standard output when absent); tests capture them */
+  logStream?: NodeJS.WritableStream
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -38,12 +55,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     distDir: resolve(env.DIST_DIR ?? './dist'),
     logRequests: env.LOG_REQUESTS !== '0',
     seed: env.SEED !== '0',
+    passwordCost: Number(env.PASSWORD_COST ?? 16384),
+    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    uploadTtlMs: Number(env.UPLOAD_TTL_MS ?? 30 * 60 * 1000),
+    objectsDir: resolve(env.OBJECTS_DIR ?? join(dataDir, 'objects')),
+    objectsTemp: false,
+    mediaDir: fileURLToPath(new URL('../media', import.meta.url)),
     ...overrides,
   }
   return config
 }
 
-/** configuration for tests: in-memory database, quiet, seeded */
+/** configuration for tests: in-memory database, throw-away object folder, quiet, seeded */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return loadConfig({}, { dbFile: ':memory:', logRequests: false, port: 0, ...overrides })
+  const objects = overrides.objectsDir ? {} : { objectsDir: mkdtempSync(join(tmpdir(), 'tobrino-objects-')), objectsTemp: true }
+  return loadConfig({}, { dbFile: ':memory:', logRequests: false, port: 0, passwordCost: 1024, ...objects, ...overrides })
 }

@@ -1,9 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
+import account from './account.ts'
+import course from './course.ts'
+import assessment from './assessment.ts'
+import sign from './sign.ts'
+import golds from './golds.ts'
+import gift from './gift.ts'
+import post from './post.ts'
+import chat from './chat.ts'
+import parent from './parent.ts'
+import unsupported from './unsupported.ts'
+import { objectStore } from '../objectStore/index.ts'
 
 /** operation groups, each a file under routes/ */
-export const opGroups: ((ctx: AppContext) => OpGroup)[] = []
+export const opGroups: ((ctx: AppContext) => OpGroup)[] = [account, course, assessment, sign, golds, gift, post, chat, parent, unsupported]
 
 /** raw routes that are not catalog operations (object store, media) */
-export const plugins: FastifyPluginAsync<{ ctx: AppContext }>[] = []
+export const plugins: FastifyPluginAsync<{ ctx: AppContext }>[] = [objectStore]

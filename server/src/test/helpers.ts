@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuiltApp } from '../app.ts'
-import { testConfig, type ServerConfig } from '../config.ts'
+import { loadConfig, testConfig, type ServerConfig } from '../config.ts'
 import type { Envelope } from '../../../src/libs/request/types'
 
 export type TestApp = FastifyInstance & { built: BuiltApp }
@@ -15,7 +15,7 @@ export async function makeApp(overrides: Partial<ServerConfig> = {}): Promise<Te
 }
 
 /** the digest the client sends: lower-case hex md5 of the typed password followed by the salt */
-export function digest(password: string, salt = testConfig().salt): string {
+export function digest(password: string, salt = loadConfig({}).salt): string {
   return createHash('md5').update(password + salt).digest('hex')
 }
 

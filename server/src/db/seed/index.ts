@@ -1,5 +1,10 @@
 import type { ServerConfig } from '../../config.ts'
 import type { Db } from '../index.ts'
+import { CHALLENGE_VIDEOS, seedCourses } from './courses.ts'
+import { DEFAULT_AVATARS, seedSettings } from './settings.ts'
+import { seedUsers } from './users.ts'
+import { seedActivity } from './activity.ts'
+import { seedActivity } from './activity.ts'
 
 /** Ids of the demo data, handed to every later seed step so it can refer to users, courses and chapters. */
 export interface SeedIds {
@@ -21,16 +26,32 @@ export interface SeedIds {
   courses: string[]
   /** chapter ids by course id, in chapter order */
   chapters: Record<string, string[]>
-  /** lesson video addresses ("/media/...") used by chapters, for shared challenge videos */
+  /** challenge video addresses ("/media/...") for the demo posts; a cover is the address + "?x-oss-process=video/snapshot,t_1000" */
   videos: string[]
   /** default avatar addresses */
   avatars: string[]
 }
 
+/** a password_hash value that matches no password: accounts that cannot log in (demo classmates) */
+export const LOCKED_PASSWORD = '!'
+
 /** Fills an empty database with the demo data; does nothing when users exist. */
 export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<SeedIds | null> {
   const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
   if (users > 0) return null
-  void config
-  return null
+  db.transaction(() => seedSettings(db))()
+  const courses = db.transaction(() => seedCourses(db))()
+  const seeded = await seedUsers(db, config, courses)
+  const ids: SeedIds = {
+    users: seeded.users,
+    byAccount: seeded.byAccount,
+    teachers: seeded.teachers,
+    courses: courses.courses,
+    chapters: courses.chapters,
+    videos: CHALLENGE_VIDEOS.map((v) => v.url),
+    avatars: DEFAULT_AVATARS,
+  }
+  // later steps (sign-ins, posts, gifts, notes, classmates) go here, in order
+  seedActivity(db, ids)
+  return ids
 }

@@ -1,0 +1,42 @@
+// Cover pictures of videos: one frame by ffmpeg, cached; a stock picture when ffmpeg is not available.
+import { spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { mkdir, rename, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+
+const pending = new Map<string, Promise<string>>()
+
+function ffmpegFrame(video: string, at: number, out: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const p = spawn('ffmpeg', ['-v', 'error', '-ss', String(at), '-i', video, '-frames:v', '1', '-vf', 'scale=480:-2', '-q:v', '4', '-y', out], {
+      stdio: 'ignore',
+    })
+    p.on('error', () => resolve(false))
+    p.on('exit', (code) => resolve(code === 0 && existsSync(out)))
+  })
+}
+
+/** the path of a JPEG cover for the video at `at` seconds */
+export async function snapshotOf(video: string, at: number, cacheDir: string, mediaDir: string): Promise<string> {
+  const name = createHash('sha1').update(`${video}@${at}`).digest('hex')
+  const cached = join(cacheDir, `${name}.jpg`)
+  if (existsSync(cached)) return cached
+  let job = pending.get(cached)
+  if (!job) {
+    job = (async () => {
+      await mkdir(cacheDir, { recursive: true })
+      const tmp = `${cached}.${process.pid}.tmp.jpg`
+      // a frame past the end gives nothing: fall back to the first frame
+      const ok = (await ffmpegFrame(video, at, tmp)) || (await ffmpegFrame(video, 0, tmp))
+      if (ok) {
+        await rename(tmp, cached)
+        return cached
+      }
+      await rm(tmp, { force: true })
+      return join(mediaDir, 'covers', 'snapshot.jpg')
+    })().finally(() => pending.delete(cached))
+    pending.set(cached, job)
+  }
+  return job
+}

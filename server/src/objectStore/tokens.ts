@@ -1,0 +1,124 @@
+// Upload tokens of the two form-upload channels, signed with the upload secret; the server keeps no state for them.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { AppContext } from '../context.ts'
+import type { ServerConfig } from '../config.ts'
+import type { UploadTokenReply } from '../../../src/libs/request/types'
+
+export const MAX_VIDEO_BYTES = 200 * 1024 * 1024
+export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
+export const VIDEO_EXTENSIONS = new Set(['mp4', 'mov', 'm4v', 'webm', '3gp', 'avi', 'mkv'])
+export const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'heif', 'bmp'])
+
+/** where QN objects are served and ALI uploads go, below the server's origin */
+export const QN_OBJECT_PREFIX = '/qn/o'
+export const ALI_PREFIX = '/oss'
+export const ALI_ACCESS_ID = 'tobrino-local'
+
+const b64url = (b: Buffer | string) => Buffer.from(b).toString('base64url')
+
+export function origin(config: ServerConfig, req: FastifyRequest): string {
+  if (config.publicUrl) return config.publicUrl
+  return `${req.protocol}://${req.host}`
+}
+
+function sign(secret: string, text: string, alg: 'sha256' | 'sha1' = 'sha256', enc: 'base64url' | 'base64' = 'base64url') {
+  return createHmac(alg, secret).update(text).digest(enc)
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** the scope a QN token grants: objects under qn/<scope>/ until `exp` */
+export interface QnGrant {
+  scope: string
+  uid: string
+  exp: number
+}
+
+export function issueUploadToken(ctx: AppContext, userId: string, req: FastifyRequest): UploadTokenReply {
+  const { config } = ctx
+  const base = origin(config, req)
+  const scope = randomBytes(9).toString('base64url')
+  const exp = Date.now() + config.uploadTtlMs
+  if (config.uploadChannel === 'ALI') {
+    const dir = `u/${scope}/`
+    const policy = Buffer.from(
+      JSON.stringify({
+        expiration: new Date(exp).toISOString(),
+        conditions: [
+          ['starts-with', '$key', dir],
+          ['content-length-range', 0, MAX_VIDEO_BYTES],
+        ],
+      }),
+    ).toString('base64')
+    const host = base + ALI_PREFIX
+    return {
+      channel: 'ALI',
+      address: host,
+      token: { host, dir, accessid: ALI_ACCESS_ID, policy, signature: sign(config.uploadSecret, policy, 'sha1', 'base64') },
+    }
+  }
+  const payload = b64url(JSON.stringify({ scope, uid: userId, exp } satisfies QnGrant))
+  return { channel: 'QN', address: `${base}${QN_OBJECT_PREFIX}/${scope}`, token: `${payload}.${sign(config.uploadSecret, payload)}` }
+}
+
+/** the grant of a QN token, or a reason it is refused */
+export function readQnToken(config: ServerConfig, token: string, now = Date.now()): QnGrant | string {
+  const [payload, mac] = token.split('.')
+  if (!payload || !mac || !sameText(mac, sign(config.uploadSecret, payload))) return 'bad token'
+  let grant: QnGrant
+  try {
+    grant = JSON.parse(Buffer.from(payload, 'base64url').toString()) as QnGrant
+  } catch {
+    return 'bad token'
+  }
+  if (typeof grant.scope !== 'string' || typeof grant.exp !== 'number') return 'bad token'
+  if (grant.exp <= now) return 'expired token'
+  return grant
+}
+
+export interface AliPolicy {
+  dir: string
+  exp: number
+  maxBytes: number
+}
+
+/** the policy of an ALI form after checking its signature and expiry, or a reason it is refused */
+export function readAliPolicy(config: ServerConfig, accessId: string, policy: string, signature: string, now = Date.now()): AliPolicy | string {
+  if (accessId !== ALI_ACCESS_ID) return 'InvalidAccessKeyId'
+  if (!sameText(signature, sign(config.uploadSecret, policy, 'sha1', 'base64'))) return 'SignatureDoesNotMatch'
+  let doc: { expiration?: string; conditions?: unknown[] }
+  try {
+    doc = JSON.parse(Buffer.from(policy, 'base64').toString())
+  } catch {
+    return 'InvalidPolicyDocument'
+  }
+  const exp = Date.parse(doc.expiration ?? '')
+  if (!Number.isFinite(exp)) return 'InvalidPolicyDocument'
+  if (exp <= now) return 'Policy expired'
+  let dir = ''
+  let maxBytes = MAX_VIDEO_BYTES
+  for (const c of doc.conditions ?? []) {
+    if (Array.isArray(c) && c[0] === 'starts-with' && c[1] === '$key' && typeof c[2] === 'string') dir = c[2]
+    if (Array.isArray(c) && c[0] === 'content-length-range' && typeof c[2] === 'number') maxBytes = Math.min(maxBytes, c[2])
+  }
+  if (!dir) return 'InvalidPolicyDocument'
+  return { dir, exp, maxBytes }
+}
+
+/** the size limit for an object by its extension */
+export function limitFor(key: string): number {
+  const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase()
+  return VIDEO_EXTENSIONS.has(ext) ? MAX_VIDEO_BYTES : MAX_IMAGE_BYTES
+}
+
+/** a key is a relative path of plain segments: no "..", no empty or hidden segment, no odd characters */
+export function isSafeKey(key: string): boolean {
+  if (key.length === 0 || key.length > 200) return false
+  if (!/^[A-Za-z0-9._\-/]+$/.test(key)) return false
+  return key.split('/').every((seg) => seg.length > 0 && seg !== '.' && seg !== '..' && !seg.startsWith('.'))
+}

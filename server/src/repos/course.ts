@@ -1,0 +1,254 @@
+// Courses and chapters as one student sees them: which are open, their learning states, and the viewing records.
+import type { Db } from '../db/index.ts'
+import type {
+  ChapterDetail,
+  ChapterEntry,
+  CourseDetailReply,
+  CourseEntry,
+  EarnedAchievement,
+  LearnStatus,
+  Page,
+  RecordReply,
+} from '../../../src/libs/request/types'
+import { forbidden, notFound } from '../http/errors.ts'
+import { grantAchievement, grantGolds } from '../domain/rewards.ts'
+
+interface CourseRow {
+  id: string
+  name: string
+  cover: string
+  intro: string
+  sort: number
+}
+interface ChapterRow {
+  id: string
+  course_id: string
+  sort: number
+  name: string
+  cover: string
+  intro: string
+  video_url: string
+  video_length: number
+}
+interface StateRow {
+  id: string
+  name: string
+  cover: string
+  sort: number
+  status: number | null
+}
+
+/** states in chapter order: a chapter opens once the one before it is studied */
+function withStates(rows: StateRow[], enrolled: boolean): (StateRow & { learnStatus: LearnStatus })[] {
+  let prevDone = true
+  return rows.map((r) => {
+    let learnStatus: LearnStatus
+    if (!enrolled) learnStatus = 1
+    else if (r.status === 3 || r.status === 4) learnStatus = r.status
+    else learnStatus = prevDone ? 2 : 1
+    prevDone = learnStatus === 4
+    return { ...r, learnStatus }
+  })
+}
+
+function isEnrolled(db: Db, studentId: string, courseId: string): boolean {
+  return db.prepare('SELECT 1 FROM student_courses WHERE student_id = ? AND course_id = ?').get(studentId, courseId) !== undefined
+}
+
+function chapterStates(db: Db, studentId: string, courseId: string) {
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.name, c.cover, c.sort, p.status FROM chapters c
+       LEFT JOIN chapter_progress p ON p.chapter_id = c.id AND p.student_id = ?
+       WHERE c.course_id = ? ORDER BY c.sort`,
+    )
+    .all(studentId, courseId) as StateRow[]
+  return withStates(rows, isEnrolled(db, studentId, courseId))
+}
+
+const toEntry = (r: StateRow & { learnStatus: LearnStatus }): ChapterEntry => ({
+  chapterId: r.id,
+  chapterName: r.name,
+  chapterCover: r.cover,
+  learnStatus: r.learnStatus,
+})
+
+/** the course the student is on: the open course last watched, else the first open course */
+export function currentCourseOf(db: Db, studentId: string): CourseRow | undefined {
+  return db
+    .prepare(
+      `SELECT c.* FROM student_courses sc JOIN courses c ON c.id = sc.course_id
+       LEFT JOIN (SELECT course_id, MAX(updated_at) AS last FROM chapter_progress WHERE student_id = ? GROUP BY course_id) p
+         ON p.course_id = c.id
+       WHERE sc.student_id = ?
+       ORDER BY p.last IS NULL, p.last DESC, c.sort LIMIT 1`,
+    )
+    .get(studentId, studentId) as CourseRow | undefined
+}
+
+/** chapters studied and chapters in all of the student's current course */
+export function courseProgressOf(db: Db, studentId: string): { courseId: string; progress: number; total: number } {
+  const course = currentCourseOf(db, studentId)
+  if (!course) return { courseId: '', progress: 0, total: 0 }
+  const total = db.prepare('SELECT COUNT(*) FROM chapters WHERE course_id = ?').pluck().get(course.id) as number
+  const progress = db
+    .prepare('SELECT COUNT(*) FROM chapter_progress WHERE student_id = ? AND course_id = ? AND status = 4')
+    .pluck()
+    .get(studentId, course.id) as number
+  return { courseId: course.id, progress, total }
+}
+
+export function homeCourses(db: Db, studentId: string) {
+  const course = currentCourseOf(db, studentId)
+  if (!course) return { courseId: '', courseName: '', courses: [], progress: 0, total: 0 }
+  const states = chapterStates(db, studentId, course.id)
+  return {
+    courseId: course.id,
+    courseName: course.name,
+    courses: states.map(toEntry),
+    progress: states.filter((s) => s.learnStatus === 4).length,
+    total: states.length,
+  }
+}
+
+function page<T>(rows: T[], total: number, pageNo: number, pageSize: number): Page<T> {
+  return { records: rows, total, pages: Math.ceil(total / pageSize), current: pageNo, size: pageSize }
+}
+
+function courseStatus(db: Db, studentId: string, courseId: string): { learnStatus: LearnStatus; progress: number; total: number } {
+  const total = db.prepare('SELECT COUNT(*) FROM chapters WHERE course_id = ?').pluck().get(courseId) as number
+  if (!isEnrolled(db, studentId, courseId)) return { learnStatus: 1, progress: 0, total }
+  const r = db
+    .prepare('SELECT COUNT(*) AS seen, SUM(status = 4) AS done FROM chapter_progress WHERE student_id = ? AND course_id = ?')
+    .get(studentId, courseId) as { seen: number; done: number | null }
+  const done = r.done ?? 0
+  const learnStatus: LearnStatus = total > 0 && done === total ? 4 : r.seen > 0 ? 3 : 2
+  return { learnStatus, progress: done, total }
+}
+
+export function listCourses(db: Db, studentId: string, pageNo: number, pageSize: number): Page<CourseEntry> {
+  const total = db.prepare('SELECT COUNT(*) FROM courses').pluck().get() as number
+  const rows = db.prepare('SELECT * FROM courses ORDER BY sort LIMIT ? OFFSET ?').all(pageSize, (pageNo - 1) * pageSize) as CourseRow[]
+  const records = rows.map((c) => ({
+    courseId: c.id,
+    courseName: c.name,
+    courseCover: c.cover,
+    learnStatus: courseStatus(db, studentId, c.id).learnStatus,
+  }))
+  return page(records, total, pageNo, pageSize)
+}
+
+function courseRow(db: Db, courseId: string): CourseRow {
+  const c = db.prepare('SELECT * FROM courses WHERE id = ?').get(courseId) as CourseRow | undefined
+  if (!c) throw notFound('课程不存在')
+  return c
+}
+
+export function courseDetail(db: Db, studentId: string, courseId: string): CourseDetailReply {
+  const c = courseRow(db, courseId)
+  return { courseId: c.id, courseName: c.name, courseCover: c.cover, courseIntro: c.intro, ...courseStatus(db, studentId, c.id) }
+}
+
+export function listChapters(db: Db, studentId: string, courseId: string, pageNo: number, pageSize: number): Page<ChapterEntry> {
+  courseRow(db, courseId)
+  const states = chapterStates(db, studentId, courseId)
+  const start = (pageNo - 1) * pageSize
+  return page(states.slice(start, start + pageSize).map(toEntry), states.length, pageNo, pageSize)
+}
+
+function chapterRow(db: Db, chapterId: string): ChapterRow {
+  const c = db.prepare('SELECT * FROM chapters WHERE id = ?').get(chapterId) as ChapterRow | undefined
+  if (!c) throw notFound('章节不存在')
+  return c
+}
+
+function stateOf(db: Db, studentId: string, chapter: ChapterRow): LearnStatus {
+  return chapterStates(db, studentId, chapter.course_id).find((s) => s.id === chapter.id)!.learnStatus
+}
+
+/** a chapter's detail; a locked chapter is refused, as the screens never open one */
+export function chapterDetail(db: Db, studentId: string, chapterId: string): ChapterDetail {
+  const c = chapterRow(db, chapterId)
+  const learnStatus = stateOf(db, studentId, c)
+  if (learnStatus === 1) throw forbidden('该课程还未解锁')
+  const course = courseRow(db, c.course_id)
+  return {
+    chapterId: c.id,
+    chapterName: c.name,
+    chapterCover: c.cover,
+    chapterIntro: c.intro,
+    chapterVideo: { url: c.video_url, cover: c.cover },
+    videoLength: c.video_length,
+    learnStatus,
+    courseId: c.course_id,
+    courseName: course.name,
+    sort: c.sort,
+  }
+}
+
+export interface RecordInput {
+  studentId: string
+  viewerId: string
+  chapterId: string
+  playProgress: number
+  playSecond: number
+  startAt: number
+  endAt: number
+  finishCourseGolds: number
+  now: number
+}
+
+/** the position from which a lesson counts as watched to the end */
+export function finishesAt(videoLength: number): number {
+  return Math.max(0, Math.min(videoLength - 2, videoLength * 0.9))
+}
+
+/**
+ * Stores a viewing record and moves the chapter's state: studying, or studied once the video was watched to
+ * (nearly) the end, which opens the next chapter. The student's first finish of a chapter earns its gold once.
+ */
+export function recordViewing(db: Db, r: RecordInput): RecordReply {
+  const c = chapterRow(db, r.chapterId)
+  return db.transaction((): RecordReply => {
+    if (stateOf(db, r.studentId, c) === 1) throw forbidden('该课程还未解锁')
+    const finish = r.playProgress >= finishesAt(c.video_length)
+    const wall = Math.max(0, (r.endAt - r.startAt) / 1000)
+    const watched = Math.round(Math.min(r.playSecond, wall, 4 * 3600))
+    db.prepare(
+      `INSERT INTO learn_records (student_id, viewer_id, chapter_id, play_progress, play_second, watched_seconds, start_at, end_at, finished, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(r.studentId, r.viewerId, c.id, r.playProgress, r.playSecond, watched, r.startAt, r.endAt, finish ? 1 : 0, r.now)
+    db.prepare(
+      `INSERT INTO chapter_progress (student_id, chapter_id, course_id, status, best_progress, updated_at, finished_at)
+       VALUES (@student, @chapter, @course, @status, @progress, @now, @finishedAt)
+       ON CONFLICT(student_id, chapter_id) DO UPDATE SET
+         status = MAX(status, excluded.status),
+         best_progress = MAX(best_progress, excluded.best_progress),
+         updated_at = excluded.updated_at,
+         finished_at = COALESCE(finished_at, excluded.finished_at)`,
+    ).run({
+      student: r.studentId,
+      chapter: c.id,
+      course: c.course_id,
+      status: finish ? 4 : 3,
+      progress: r.playProgress,
+      now: r.now,
+      finishedAt: finish ? r.now : null,
+    })
+    let golds = 0
+    const achievements: EarnedAchievement[] = []
+    // rewards go to the student's own viewing; a parent watching moves the states only
+    if (finish && r.viewerId === r.studentId) {
+      golds = grantGolds(db, r.studentId, r.finishCourseGolds, 'chapter', `完成课程《${c.name}》`, c.id)
+      const done = db.prepare('SELECT COUNT(*) FROM chapter_progress WHERE student_id = ? AND status = 4').pluck().get(r.studentId) as number
+      const codes = ['chapter_1']
+      if (done >= 10) codes.push('chapter_10')
+      if (courseStatus(db, r.studentId, c.course_id).learnStatus === 4) codes.push('course_1')
+      for (const code of codes) {
+        const a = grantAchievement(db, r.studentId, code)
+        if (a) achievements.push(a)
+      }
+    }
+    return { finish, golds, achievements, learnStatus: stateOf(db, r.studentId, c) }
+  })()
+}

@@ -1,0 +1,93 @@
+// Courses and chapters of the caller's learner (a student themselves, a parent's child) and the viewing records.
+import type { AppContext } from '../context.ts'
+import type { OpGroup } from '../http/op.ts'
+import { badRequest } from '../http/errors.ts'
+import { goldsConfig, studentFor } from '../repos/account.ts'
+import { chapterDetail, courseDetail, homeCourses, listChapters, listCourses, recordViewing } from '../repos/course.ts'
+
+const id = { type: 'string', minLength: 1, maxLength: 64 }
+const forChild = { studentId: { type: 'string', maxLength: 64 } }
+const paging = {
+  pageNo: { type: 'integer', minimum: 1, maximum: 100000 },
+  pageSize: { type: 'integer', minimum: 1, maximum: 100 },
+}
+const TIME = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$'
+const seconds = { type: 'number', minimum: 0, maximum: 86400 }
+
+/** "YYYY-MM-DD HH:mm:ss" in the server's local time */
+function parseTime(text: string): number {
+  const [d, t] = text.split(' ') as [string, string]
+  const [y, mo, da] = d.split('-').map(Number) as [number, number, number]
+  const [h, mi, s] = t.split(':').map(Number) as [number, number, number]
+  const date = new Date(y, mo - 1, da, h, mi, s)
+  if (date.getMonth() !== mo - 1 || date.getDate() !== da || h > 23 || mi > 59 || s > 59) throw badRequest('时间格式有误')
+  return date.getTime()
+}
+
+export default function courseRoutes(ctx: AppContext): OpGroup {
+  const { db } = ctx
+  return {
+    coursehomeCourses: {
+      auth: 'token',
+      body: { type: 'object', properties: forChild },
+      handler: ({ body, user }) => homeCourses(db, studentFor(db, user, body.studentId || undefined)),
+    },
+
+    courses: {
+      auth: 'token',
+      body: { type: 'object', required: ['pageNo', 'pageSize'], properties: { ...paging, ...forChild } },
+      handler: ({ body, user }) => listCourses(db, studentFor(db, user, body.studentId || undefined), body.pageNo, body.pageSize),
+    },
+
+    courseDetails: {
+      auth: 'token',
+      body: { type: 'object', required: ['courseId'], properties: { courseId: id, ...forChild } },
+      handler: ({ body, user }) => courseDetail(db, studentFor(db, user, body.studentId || undefined), body.courseId),
+    },
+
+    coursechapters: {
+      auth: 'token',
+      body: { type: 'object', required: ['pageNo', 'pageSize', 'courseId'], properties: { courseId: id, ...paging, ...forChild } },
+      handler: ({ body, user }) =>
+        listChapters(db, studentFor(db, user, body.studentId || undefined), body.courseId, body.pageNo, body.pageSize),
+    },
+
+    coursechapterDetails: {
+      auth: 'token',
+      body: { type: 'object', required: ['chapterId'], properties: { chapterId: id, ...forChild } },
+      handler: ({ body, user }) => chapterDetail(db, studentFor(db, user, body.studentId || undefined), body.chapterId),
+    },
+
+    courserecord: {
+      auth: 'token',
+      body: {
+        type: 'object',
+        required: ['chapterId', 'playProgress', 'playSecond', 'startTime', 'endTime'],
+        properties: {
+          chapterId: id,
+          playProgress: seconds,
+          playSecond: seconds,
+          startTime: { type: 'string', pattern: TIME },
+          endTime: { type: 'string', pattern: TIME },
+          ...forChild,
+        },
+      },
+      handler: ({ body, user }) => {
+        const startAt = parseTime(body.startTime)
+        const endAt = parseTime(body.endTime)
+        if (endAt < startAt) throw badRequest('结束时间早于开始时间')
+        return recordViewing(db, {
+          studentId: studentFor(db, user, body.studentId || undefined),
+          viewerId: user.id,
+          chapterId: body.chapterId,
+          playProgress: body.playProgress,
+          playSecond: body.playSecond,
+          startAt,
+          endAt,
+          finishCourseGolds: goldsConfig(db).finishCourseGolds,
+          now: Date.now(),
+        })
+      },
+    },
+  }
+}
