@@ -28,6 +28,8 @@ export interface WindowStyle {
   animationType: AnimationType
   animationDuration: number
   titleButtons: TitleButton[]
+  /** 'none' hides the page's scroll indicator */
+  scrollIndicator?: 'none'
 }
 
 export interface RouteMeta {
@@ -115,7 +117,10 @@ const rows: [string, StyleOverrides, RouteMeta?][] = [
     titleButtons: [{ text: '\ue8b6', fontSrc: ICON_FONT, fontSize: '27px', color: '#fff', float: 'right' }],
   }],
   ['pages/home/videoplay/delVideo', { ...custom, ...noScroll, transparent: true, animationType: 'fade-in', animationDuration: 0 }],
-  ['pages/home/videoplay/emptyPage', { ...custom, ...noScroll, transparent: true, animationType: 'fade-in', animationDuration: 0 }],
+  ['pages/home/videoplay/emptyPage', {
+    ...custom, ...noScroll, transparent: true, backgroundColorTop: 'transparent', scrollIndicator: 'none',
+    animationType: 'fade-in', animationDuration: 0,
+  }],
   ['pages/course/detail/detail', { ...custom, ...noScroll }],
   ['pages/course/video/video', darkBar('播放详情')],
   ['pages/share/video/video', { ...custom, ...noScroll, navigationBarTitleText: 'Tobrino' }],
