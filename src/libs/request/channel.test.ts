@@ -101,6 +101,19 @@ describe('response envelope', () => {
     expect(store.getters.hasLogin).toBe(true)
   })
 
+  it.each([
+    [{ success: true, data: { a: 1 } }, 'value', { a: 1 }],
+    [{ success: false, data: { a: 1 }, statusCode: 200 }, 'failure', { success: false, data: { a: 1 }, statusCode: 200 }],
+  ])('a GET request goes by success: %j', async (body, outcome, expected) => {
+    reply(body)
+    const t = track(request({ url: '/x', method: 'GET' }))
+    await settle()
+    expect(t.state).toBe(outcome)
+    if (outcome === 'value') expect(t.value).toEqual(expected)
+    else expect((t.error as InstanceType<typeof RequestFailure>).envelope).toEqual(expected)
+    expect(sent().method).toBe('GET')
+  })
+
   it('301 shows the message, logs out after 2000 ms and fails with no value', async () => {
     vi.useFakeTimers()
     reply({ statusCode: 301, statusMsg: '登录已过期' })
