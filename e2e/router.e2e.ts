@@ -1,0 +1,82 @@
+// The address mirrors the screen stack and the browser's back button acts as the phone's
+// back key, in a real browser against the web build.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, newPhoneContext, serveStatic, type StaticServer } from './harness'
+import { hashRoute, seedStorage, waitForRoute } from './helpers/page'
+
+let server: StaticServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  // every operation answers an empty success: these tests look at navigation only
+  server = await serveStatic({ api: () => ({ statusCode: 200, statusMsg: '', data: {}, success: true }) })
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+beforeEach(async () => {
+  context = await newPhoneContext(browser)
+  page = await context.newPage()
+})
+
+afterEach(async () => {
+  await context?.close()
+})
+
+const screens = (): Promise<string[]> =>
+  page.evaluate(() => [...document.querySelectorAll('.tb-screen')].map((e) => e.getAttribute('data-route') ?? ''))
+
+describe('address and back button', () => {
+  it('a screen whose onBackPress keeps the key stays on back', async () => {
+    await page.goto(`${server.url}/`)
+    await waitForRoute(page, 'pages/loading/loading')
+    // first start without consent: the consent screen is pushed over the loading screen, and keeps the key
+    await waitForRoute(page, 'pages/login/privacy/privacy')
+    await page.goBack()
+    await page.waitForTimeout(300)
+    expect(await hashRoute(page)).toBe('pages/login/privacy/privacy')
+    expect(await screens()).toEqual(['pages/loading/loading', 'pages/login/privacy/privacy'])
+  })
+
+  it('mirrors the top screen; back closes the pushed screen, and on the bottom screen quits', async () => {
+    await seedStorage(page, { qelu_agree: true })
+    await page.goto(`${server.url}/`)
+    await waitForRoute(page, 'pages/login/login')
+    await page.getByText('《用户协议》', { exact: true }).click()
+    await waitForRoute(page, 'pages/login/protocol/protocol')
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/login/protocol/protocol?protocol=ruvok')
+    expect(await screens()).toEqual(['pages/login/login', 'pages/login/protocol/protocol'])
+
+    await page.goBack()
+    await waitForRoute(page, 'pages/login/login')
+    expect(await screens()).toEqual(['pages/login/login'])
+
+    // nothing below: the app quits, and a page that cannot close itself is covered
+    await page.goBack()
+    await page.getByText('已退出', { exact: true }).waitFor({ state: 'visible', timeout: 5000 })
+    expect(page.url()).toContain(server.url)
+  })
+
+  it('a start at a shared page opens it directly, without splash or consent', async () => {
+    await page.goto(`${server.url}/#/pages/share/weekly/weekly?studentId=3`)
+    await page.locator('.tb-screen[data-route="pages/share/weekly/weekly"]').waitFor({ state: 'attached' })
+    expect(await page.locator('.tb-splash').count()).toBe(0)
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/share/weekly/weekly?studentId=3')
+    // past the launch timer nothing is pushed over it
+    await page.waitForTimeout(1800)
+    expect(await hashRoute(page)).toBe('pages/share/weekly/weekly')
+    expect(await screens()).toEqual(['pages/share/weekly/weekly'])
+  })
+
+  it('any other start address goes through the entry route', async () => {
+    await page.goto(`${server.url}/#/pages/home/gold/gold`)
+    await waitForRoute(page, 'pages/loading/loading')
+  })
+})
