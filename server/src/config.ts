@@ -41,6 +41,12 @@ export interface ServerConfig {
   logStream?: NodeJS.WritableStream
 }
 
+/** server/media beside this source tree, wherever the process was started */
+function mediaBesideSource(): string {
+  const here = import.meta.url
+  return here.startsWith('file:') ? fileURLToPath(new URL('../media', here)) : resolve('server/media')
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = resolve(env.DATA_DIR ?? './data')
   const config: ServerConfig = {
@@ -60,7 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadTtlMs: Number(env.UPLOAD_TTL_MS ?? 30 * 60 * 1000),
     objectsDir: resolve(env.OBJECTS_DIR ?? join(dataDir, 'objects')),
     objectsTemp: false,
-    mediaDir: fileURLToPath(new URL('../media', import.meta.url)),
+    mediaDir: resolve(env.MEDIA_DIR ?? mediaBesideSource()),
     ...overrides,
   }
   return config

@@ -109,7 +109,8 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
         properties: {
           avatar: picture,
           userAvatar: picture,
-          gender: { type: 'integer', minimum: 0, maximum: 2 },
+          // a parent may save without choosing: the form then sends nothing or empty text
+          gender: { anyOf: [{ type: 'integer', minimum: 0, maximum: 2 }, { type: 'string', maxLength: 0 }, { type: 'null' }] },
           nickname: str(20),
           studentName: str(20),
           parentName: str(20),
@@ -124,7 +125,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
         checkBirthDate(body.dateOfBirth)
         const fields: Partial<Record<ProfileField, string | number>> = {}
         for (const [k, v] of Object.entries(body) as [keyof UpdateInformationReq, string | number][]) {
-          if (v === null || v === undefined) continue
+          if (v === null || v === undefined || (k === 'gender' && v === '')) continue
           fields[k] = typeof v === 'string' ? v.trim() : v
         }
         return db.transaction(() => {

@@ -1,0 +1,175 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
+
+const HOME = '/student/course/homeCourses'
+const RECORD = '/student/course/record'
+const CHAPTERS = '/student/course/chapters'
+
+const stamp = (ms: number) => {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+/** a viewing record as the student player sends it: the whole length as playSecond, the position reached */
+function record(chapterId: string, position: number, length: number, wallSeconds = length) {
+  const end = Date.now()
+  return { chapterId, playProgress: position, playSecond: length, startTime: stamp(end - wallSeconds * 1000), endTime: stamp(end) }
+}
+
+describe('home course and chapter states', () => {
+  let app: TestApp
+  beforeAll(async () => (app = await makeApp()))
+  afterAll(() => app.close())
+
+  it('a new student starts with the first chapter open and the rest locked', async () => {
+    const t = await login(app, '100001')
+    const home = (await call(app, HOME, {}, t)).data
+    expect(home.courseName).toBe('小小英语家')
+    expect(home.courses.map((c: { learnStatus: number }) => c.learnStatus)).toEqual([2, ...new Array(home.total - 1).fill(1)])
+    expect(home.progress).toBe(0)
+  })
+
+  it('the demo student is halfway: six studied, the seventh studying, the eighth open', async () => {
+    const t = await login(app, '100002')
+    const home = (await call(app, HOME, {}, t)).data
+    const states = home.courses.map((c: { learnStatus: number }) => c.learnStatus)
+    expect(states.slice(0, 9)).toEqual([4, 4, 4, 4, 4, 4, 3, 1, 1])
+    expect(home).toMatchObject({ progress: 6, total: 12 })
+  })
+
+  it('pages the chapters of a course', async () => {
+    const t = await login(app, '100002')
+    const courses = (await call(app, '/student/course/courses', { pageNo: 1, pageSize: 20 }, t)).data
+    const maths = courses.records.find((c: { courseName: string }) => c.courseName === '思维数学')
+    const p1 = (await call(app, CHAPTERS, { courseId: maths.courseId, pageNo: 1, pageSize: 10 }, t)).data
+    const p2 = (await call(app, CHAPTERS, { courseId: maths.courseId, pageNo: 2, pageSize: 10 }, t)).data
+    expect([p1.records.length, p2.records.length, p1.pages, p1.total]).toEqual([10, 6, 2, 16])
+    expect(p2.records[0].chapterName).toBe('拼图思维')
+  })
+
+  it('a locked chapter cannot be opened or recorded', async () => {
+    const t = await login(app, '100001')
+    const home = (await call(app, HOME, {}, t)).data
+    const locked = home.courses[1].chapterId
+    expect((await call(app, '/student/course/chapterDetails', { chapterId: locked }, t)).statusMsg).toBe('该课程还未解锁')
+    expect((await call(app, RECORD, record(locked, 12, 12), t)).statusMsg).toBe('该课程还未解锁')
+  })
+
+  it('a trial student sees only the first course open', async () => {
+    const t = await login(app, '100003')
+    const courses = (await call(app, '/student/course/courses', { pageNo: 1, pageSize: 20 }, t)).data.records
+    expect(courses.map((c: { learnStatus: number }) => c.learnStatus)).toEqual([3, 1, 1])
+  })
+})
+
+describe('viewing records', () => {
+  let app: TestApp
+  let t: string
+  let chapters: { chapterId: string; learnStatus: number }[]
+  beforeAll(async () => {
+    app = await makeApp()
+    t = await login(app, '100001')
+    chapters = (await call(app, HOME, {}, t)).data.courses
+  })
+  afterAll(() => app.close())
+
+  it('a short look marks the chapter studying; watching to the end finishes it, opens the next and pays once', async () => {
+    const first = chapters[0]!.chapterId
+    const detail = (await call(app, '/student/course/chapterDetails', { chapterId: first }, t)).data
+    expect(detail).toMatchObject({ chapterId: first, chapterVideo: { url: expect.stringMatching(/^\/media\/videos\/.+\.mp4$/) } })
+    const length = detail.videoLength
+    const { finishCourseGolds } = (await call(app, '/student/home/goldsConfig', {}, t)).data
+
+    const peek = await call(app, RECORD, record(first, 3, length, 3), t)
+    expect(peek.data).toMatchObject({ finish: false, golds: 0, learnStatus: 3 })
+    expect((await call(app, HOME, {}, t)).data.courses.slice(0, 2).map((c: { learnStatus: number }) => c.learnStatus)).toEqual([3, 1])
+
+    const done = await call(app, RECORD, record(first, length, length), t)
+    expect(done.data).toMatchObject({ finish: true, golds: finishCourseGolds, learnStatus: 4 })
+    expect(done.data.achievements.map((a: { name: string }) => a.name)).toEqual(['学习起步'])
+    const home = (await call(app, HOME, {}, t)).data
+    expect(home.courses.slice(0, 3).map((c: { learnStatus: number }) => c.learnStatus)).toEqual([4, 2, 1])
+    expect(home.progress).toBe(1)
+
+    // watching it again finishes again, but the gold came once
+    const again = await call(app, RECORD, record(first, length, length), t)
+    expect(again.data).toMatchObject({ finish: true, golds: 0, achievements: [] })
+    expect((await call(app, '/student/account/information', {}, t)).data.golds).toBe(finishCourseGolds)
+  })
+
+  it('a later short look never takes a studied chapter back to studying', async () => {
+    const first = chapters[0]!.chapterId
+    const r = await call(app, RECORD, record(first, 1, 12, 1), t)
+    expect(r.data.learnStatus).toBe(4)
+  })
+
+  it('keeps the seconds actually watched for the weekly minutes, bounded by the wall time', async () => {
+    const second = chapters[1]!.chapterId
+    // the student player always sends the whole length; the viewer left after 4 s
+    await call(app, RECORD, record(second, 4, 15, 4), t)
+    const row = app.built.ctx.db
+      .prepare('SELECT watched_seconds, play_second FROM learn_records WHERE chapter_id = ? ORDER BY id DESC LIMIT 1')
+      .get(second) as { watched_seconds: number; play_second: number }
+    expect(row).toEqual({ watched_seconds: 4, play_second: 15 })
+  })
+
+  it('refuses an end before the start', async () => {
+    const r = record(chapters[0]!.chapterId, 1, 12)
+    expect((await call(app, RECORD, { ...r, startTime: r.endTime, endTime: '2000-01-01 00:00:00' }, t)).statusCode).toBe(400)
+  })
+})
+
+describe('access', () => {
+  let app: TestApp
+  let ids: Record<string, string>
+  beforeAll(async () => {
+    app = await makeApp()
+    ids = Object.fromEntries(
+      (app.built.ctx.db.prepare('SELECT account, id FROM users').all() as { account: string; id: string }[]).map((u) => [u.account, u.id]),
+    )
+  })
+  afterAll(() => app.close())
+
+  it('a student cannot read or write another student\'s course data', async () => {
+    const t = await login(app, '100001')
+    const other = ids['100002']!
+    for (const [path, body] of [
+      [HOME, { studentId: other }],
+      ['/student/course/courses', { pageNo: 1, pageSize: 20, studentId: other }],
+    ] as const) {
+      expect((await call(app, path, body, t)).statusCode).toBe(403)
+    }
+    const own = (await call(app, HOME, {}, t)).data
+    const r = await call(app, RECORD, { ...record(own.courses[0].chapterId, 12, 12), studentId: other }, t)
+    expect(r.statusCode).toBe(403)
+  })
+
+  it('a parent sees the active child, may name their own other child, never a foreign one', async () => {
+    const p = await login(app, '200001')
+    const active = (await call(app, HOME, {}, p)).data
+    expect(active.progress).toBe(6)
+    const trial = (await call(app, '/student/course/courses', { pageNo: 1, pageSize: 20, studentId: ids['100003'] }, p)).data
+    expect(trial.records.map((c: { learnStatus: number }) => c.learnStatus)).toEqual([3, 1, 1])
+    expect((await call(app, HOME, { studentId: ids['100001'] }, p)).statusCode).toBe(403)
+  })
+
+  it('a parent watching moves the child\'s chapter but earns no gold', async () => {
+    const p = await login(app, '200001')
+    const home = (await call(app, HOME, {}, p)).data
+    const studying = home.courses.find((c: { learnStatus: number }) => c.learnStatus === 3)
+    const detail = (await call(app, '/student/course/chapterDetails', { chapterId: studying.chapterId }, p)).data
+    const before = (await call(app, '/student/account/information', {}, await login(app, '100002'))).data.golds
+    const r = await call(app, RECORD, record(studying.chapterId, detail.videoLength, 9), p)
+    expect(r.data).toMatchObject({ finish: true, golds: 0 })
+    const s = await login(app, '100002')
+    expect((await call(app, HOME, {}, s)).data.progress).toBe(7)
+    expect((await call(app, '/student/account/information', {}, s)).data.golds).toBe(before)
+  })
+
+  it('assessment and achievements are for students only', async () => {
+    const p = await login(app, '200001')
+    expect((await call(app, '/student/account/testQuestion', {}, p)).statusCode).toBe(403)
+    expect((await call(app, '/student/account/allAchievements', {}, p)).statusCode).toBe(403)
+  })
+})
