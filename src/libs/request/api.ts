@@ -40,8 +40,7 @@ type OpCall<K extends OpKey> = {} extends OpReq<K>
 
 export type Api = { readonly [K in OpKey]: OpCall<K> }
 
-export const api: Api = Object.freeze(
-  Object.fromEntries(
-    (Object.keys(operations) as OpKey[]).map((key) => [key, (body?: unknown, custom?: CustomOptions) => callOperation(key, body, custom)]),
-  ),
+// readonly by type, not frozen: screen tests may vi.spyOn(api, 'key')
+export const api: Api = Object.fromEntries(
+  (Object.keys(operations) as OpKey[]).map((key) => [key, (body?: unknown, custom?: CustomOptions) => callOperation(key, body, custom)]),
 ) as unknown as Api

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { settings } from '@/config/settings'
 
@@ -285,6 +285,11 @@ describe('catalog', () => {
     reply({ statusCode: 200, data: 1 })
     await callOperation(key, {})
     expect(sent().url).toBe(`${BASE}${path}`)
+  })
+
+  it('is typed by the wire format', () => {
+    expectTypeOf(api.coursechapterDetails).returns.resolves.toEqualTypeOf<import('./types').OpRes<'coursechapterDetails'>>()
+    expectTypeOf(api.coursechapterDetails).parameter(0).toEqualTypeOf<import('./types').OpReq<'coursechapterDetails'>>()
   })
 
   it.each([['nope'], ['toString'], ['__proto__']])('an unknown key %s fails at once with nothing sent', async (key) => {
