@@ -1,0 +1,168 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
+
+/** serialises a multipart form as a browser would send it */
+async function form(fields: Record<string, string>, file?: { bytes: Uint8Array; name: string }, fileFirst = false) {
+  const fd = new FormData()
+  const addFile = () => file && fd.append('file', new Blob([file.bytes]), file.name)
+  if (fileFirst) addFile()
+  for (const [k, v] of Object.entries(fields)) fd.append(k, v)
+  if (!fileFirst) addFile()
+  const req = new Request('http://localhost/', { method: 'POST', body: fd })
+  return { payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')! } }
+}
+
+const bytes = (n: number, fill = 7) => new Uint8Array(n).fill(fill)
+const pathOf = (address: string) => new URL(address).pathname
+
+describe('QN channel', () => {
+  let app: TestApp
+  let token: { channel: string; address: string; token: string }
+  beforeAll(async () => {
+    app = await makeApp()
+    token = (await call(app, '/student/account/uploadToken', {}, await login(app, '100002'))).data
+  })
+  afterAll(() => app.close())
+  afterEach(() => vi.useRealTimers())
+
+  const upload = async (fields: Record<string, string>, file = { bytes: bytes(2048), name: 'a.png' }, fileFirst = false) =>
+    app.inject({ method: 'POST', url: '/qn/upload', ...(await form(fields, file, fileFirst)) })
+
+  it('stores the file under the key and serves it at the token\'s address', async () => {
+    expect(token.channel).toBe('QN')
+    const res = await upload({ token: token.token, key: 'k1abc.png' }, { bytes: bytes(3000, 9), name: 'photo.PNG' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ key: 'k1abc.png' })
+    const got = await app.inject({ method: 'GET', url: `${pathOf(token.address)}/k1abc.png` })
+    expect(got.statusCode).toBe(200)
+    expect(got.rawPayload).toEqual(Buffer.from(bytes(3000, 9)))
+  })
+
+  it('accepts the file before the fields too', async () => {
+    expect((await upload({ token: token.token, key: 'first.png' }, undefined, true)).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['a forged token', () => ({ token: token.token.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')), key: 'x1.png' }), 401],
+    ['no token', () => ({ key: 'x2.png' }), 401],
+    ['a key climbing out', () => ({ token: token.token, key: '../../escape.png' }), 403],
+    ['a hidden key', () => ({ token: token.token, key: '.env' }), 403],
+    ['a key already taken', () => ({ token: token.token, key: 'k1abc.png' }), 403],
+  ])('refuses %s', async (_, fields, status) => {
+    const res = await upload(fields())
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toHaveProperty('error')
+  })
+
+  it('refuses an expired token', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 31 * 60 * 1000)
+    const res = await upload({ token: token.token, key: 'late.png' })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ error: 'expired token' })
+  })
+
+  it('refuses a picture over 10 MB, and keeps nothing of it', async () => {
+    const res = await upload({ token: token.token, key: 'big.jpg' }, { bytes: bytes(10 * 1024 * 1024 + 1), name: 'big.jpg' })
+    expect(res.statusCode).toBe(403)
+    expect((await app.inject({ method: 'GET', url: `${pathOf(token.address)}/big.jpg` })).statusCode).toBe(404)
+  })
+
+  it('another token cannot overwrite or reach into this token\'s objects', async () => {
+    const other = (await call(app, '/student/account/uploadToken', {}, await login(app, '100003'))).data
+    expect(other.address).not.toBe(token.address)
+    expect((await upload({ token: other.token, key: 'k1abc.png' })).statusCode).toBe(200)
+    const mine = await app.inject({ method: 'GET', url: `${pathOf(token.address)}/k1abc.png` })
+    expect(mine.rawPayload).toEqual(Buffer.from(bytes(3000, 9)))
+  })
+})
+
+describe('ALI channel', () => {
+  let app: TestApp
+  let token: { channel: string; address: string; token: { host: string; dir: string; accessid: string; policy: string; signature: string } }
+  beforeAll(async () => {
+    app = await makeApp({ uploadChannel: 'ALI' })
+    token = (await call(app, '/student/account/uploadToken', {}, await login(app, '100002'))).data
+  })
+  afterAll(() => app.close())
+
+  const fields = (over: Record<string, string> = {}) => ({
+    name: 'v1.mov',
+    key: `${token.token.dir}v1.mov`,
+    OssAccessKeyId: token.token.accessid,
+    policy: token.token.policy,
+    Signature: token.token.signature,
+    success_action_status: '200',
+    ...over,
+  })
+  const upload = async (f: Record<string, string>, file = { bytes: bytes(4096), name: 'v1.MOV' }) =>
+    app.inject({ method: 'POST', url: pathOf(token.token.host), ...(await form(f, file)) })
+
+  it('the policy names the folder, an expiry and the size range', () => {
+    const policy = JSON.parse(Buffer.from(token.token.policy, 'base64').toString())
+    expect(policy.conditions).toEqual(expect.arrayContaining([['starts-with', '$key', token.token.dir], ['content-length-range', 0, 200 * 1024 * 1024]]))
+    expect(Date.parse(policy.expiration)).toBeGreaterThan(Date.now())
+  })
+
+  it('stores the object at host + "/" + key', async () => {
+    const res = await upload(fields())
+    expect(res.statusCode).toBe(200)
+    const got = await app.inject({ method: 'GET', url: `${pathOf(token.token.host)}/${token.token.dir}v1.mov` })
+    expect(got.statusCode).toBe(200)
+    expect(got.rawPayload.length).toBe(4096)
+  })
+
+  it.each([
+    ['a wrong signature', () => fields({ Signature: Buffer.from('x').toString('base64'), key: `${token.token.dir}s.mov` }), 'SignatureDoesNotMatch'],
+    ['a tampered policy', () => fields({ policy: Buffer.from(JSON.stringify({ expiration: '2999-01-01T00:00:00Z', conditions: [['starts-with', '$key', '']] })).toString('base64'), key: 'anywhere.mov' }), 'SignatureDoesNotMatch'],
+    ['an unknown access key', () => fields({ OssAccessKeyId: 'someone-else', key: `${token.token.dir}a.mov` }), 'InvalidAccessKeyId'],
+    ['a key outside the folder', () => fields({ key: 'u/other/v.mov' }), 'AccessDenied'],
+    ['a key with ".."', () => fields({ key: `${token.token.dir}../../v.mov` }), 'AccessDenied'],
+  ])('refuses %s with an XML error', async (_, f, code) => {
+    const res = await upload(f())
+    expect(res.statusCode).toBe(403)
+    expect(res.body).toContain(`<Code>${code}</Code>`)
+  })
+
+  it('refuses a video over 200 MB', async () => {
+    // sent as a stream of zero bytes, so the test does not hold 200 MB twice
+    const boundary = '----tobrino'
+    const head = Object.entries(fields({ key: `${token.token.dir}huge.mp4` }))
+      .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('')
+    const fileHead = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="huge.mp4"\r\nContent-Type: video/mp4\r\n\r\n`
+    const payload = Buffer.concat([Buffer.from(head + fileHead), Buffer.alloc(200 * 1024 * 1024 + 10), Buffer.from(`\r\n--${boundary}--\r\n`)])
+    const res = await app.inject({ method: 'POST', url: pathOf(token.token.host), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+    expect(res.statusCode).toBe(403)
+    expect(res.body).toContain('<Code>EntityTooLarge</Code>')
+  }, 60_000)
+})
+
+describe('serving media', () => {
+  let app: TestApp
+  beforeAll(async () => (app = await makeApp()))
+  afterAll(() => app.close())
+
+  it('answers a range of a video with 206', async () => {
+    const whole = await app.inject({ method: 'GET', url: '/media/videos/lesson-1.mp4' })
+    expect(whole.statusCode).toBe(200)
+    expect(whole.headers['accept-ranges']).toBe('bytes')
+    const part = await app.inject({ method: 'GET', url: '/media/videos/lesson-1.mp4', headers: { range: 'bytes=100-299' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-range']).toBe(`bytes 100-299/${whole.rawPayload.length}`)
+    expect(part.rawPayload).toEqual(whole.rawPayload.subarray(100, 300))
+  })
+
+  it('answers a JPEG cover for a video snapshot request', async () => {
+    const res = await app.inject({ method: 'GET', url: '/media/videos/lesson-2.mp4?x-oss-process=video/snapshot,t_1000,f_jpg,w_0,h_0' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/(jpeg|png)/)
+    expect(res.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]))
+  })
+
+  it('does not serve outside the media folder', async () => {
+    const res = await app.inject({ method: 'GET', url: '/media/..%2f..%2fpackage.json' })
+    expect([400, 403, 404]).toContain(res.statusCode)
+  })
+})
