@@ -120,7 +120,7 @@ function createRecord(p: Awaited<ReturnType<typeof prepare>>, open: OpenOptions)
 async function bringUp(record: ScreenRecord, covered: ScreenRecord | undefined): Promise<void> {
   // the record in the state is the reactive proxy; hooks and hosts use that one
   const live = findLive(record.id) ?? record
-  if (hosts > 0) await live.ctx.mounted
+  if (hosts > 0) await mountedOrLate(live)
   if (live.entering) {
     // the host ends it on animationend; this is the fallback when that event never comes
     setTimeout(() => (live.entering = false), live.animationDuration + 100)
@@ -136,6 +136,20 @@ async function bringUp(record: ScreenRecord, covered: ScreenRecord | undefined):
     ctx.ready = true
     ctx.call('ready')
   }
+}
+
+/** a screen that never mounts (its render broke) must not hold up every later navigation */
+const MOUNT_WAIT = 5000
+
+function mountedOrLate(r: ScreenRecord): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      logger.warn(`screen ${r.route} did not mount in time`)
+      resolve()
+    }, MOUNT_WAIT)
+  })
+  return Promise.race([r.ctx.mounted, late]).finally(() => clearTimeout(timer))
 }
 
 function findLive(id: number): ScreenRecord | undefined {
