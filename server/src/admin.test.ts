@@ -1,0 +1,65 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { buildApp } from './app.ts'
+import { testConfig } from './config.ts'
+import { openDatabase } from './db/index.ts'
+import { runAdmin } from './admin.ts'
+
+const run = promisify(execFile)
+let dir: string
+let dbFile: string
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tobrino-admin-'))
+  dbFile = join(dir, 'tobrino.sqlite')
+  const { app } = await buildApp(testConfig({ dbFile, dataDir: dir }))
+  await app.close()
+})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+const cli = (...args: string[]) =>
+  run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { env: { ...process.env, DB_FILE: dbFile }, cwd: process.cwd() })
+
+describe('admin command', () => {
+  it('confirms a waiting order from the command line', async () => {
+    const waiting = (await cli('orders', '1')).stdout.trim().split('\n')
+    expect(waiting).toHaveLength(1)
+    const orderId = waiting[0]!.split('\t')[0]!
+    expect((await cli('order', orderId, '2')).stdout).toContain('已兑换')
+    const again = await cli('order', orderId, '2').catch((e: { code: number; stderr: string }) => e)
+    expect(again).toMatchObject({ code: 1 })
+    expect((again as { stderr: string }).stderr).toContain('订单已处理')
+  })
+
+  it('lists accounts with roles and gold, and refuses unknown commands and accounts', () => {
+    const db = openDatabase(dbFile)
+    try {
+      const lines = runAdmin(db, ['accounts']).split('\n')
+      expect(lines.find((l) => l.startsWith('100002'))).toMatch(/ROLE_STUDENT\t林小雨\t金币 \d+/)
+      expect(lines.find((l) => l.startsWith('200001'))).not.toContain('金币')
+      expect(() => runAdmin(db, ['bogus'])).toThrow('未知命令')
+      expect(() => runAdmin(db, ['note', '999999', '王老师', 'hi'])).toThrow('不存在')
+      expect(() => runAdmin(db, ['note', '200001', '王老师', 'hi'])).toThrow('家长')
+      expect(() => runAdmin(db, ['note', '100002', '王老师'])).toThrow('缺少内容')
+      expect(() => runAdmin(db, ['order', 'x', '1'])).toThrow('用法')
+    } finally {
+      db.close()
+    }
+  })
+
+  it('lists a student\'s notes with their replies', () => {
+    const db = openDatabase(dbFile)
+    try {
+      const out = runAdmin(db, ['notes', '100002'])
+      expect(out).toContain('讲师')
+      expect(out).toContain('回复(')
+    } finally {
+      db.close()
+    }
+  })
+})

@@ -1,0 +1,82 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import dayjs from 'dayjs'
+import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
+import { setClock } from '../domain/clock.ts'
+
+const RANKS = '/student/golds/ranks'
+
+let app: TestApp
+let token: string
+const id: Record<string, string> = {}
+
+const at = (s: string) => dayjs(s).valueOf()
+
+beforeAll(async () => {
+  app = await makeApp()
+  token = await login(app, '100002')
+  const db = app.built.ctx.db
+  for (const a of ['100001', '100002', '100003', '100101', '100102']) id[a] = db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(a) as string
+  const gold = db.prepare('INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, ?, ?, ?, ?)')
+  // a future month, so that only these rows fall into the day and month boards
+  gold.run(id['100001'], 40, 'sign', '每日打卡', at('2031-05-20T08:00'))
+  gold.run(id['100002'], 30, 'sign', '每日打卡', at('2031-05-20T09:00'))
+  gold.run(id['100002'], -500, 'gift', '兑换礼品', at('2031-05-20T09:30'))
+  gold.run(id['100003'], 90, 'chapter', '完成课程', at('2031-05-03T09:00'))
+  gold.run(id['100101'], 25, 'refund', '兑换取消,金币退回', at('2031-05-20T10:00'))
+  gold.run(id['100102'], 35, 'post', '发布闯关视频', at('2031-05-19T23:59'))
+})
+afterAll(() => app.close())
+afterEach(() => setClock(null))
+
+const board = async (type: number, pageSize = 5, pageNo = 1) => (await call(app, RANKS, { pageNo, pageSize, type }, token)).data
+
+describe('gold ranking', () => {
+  it('the day board ranks by gold earned today: spending and refunds do not count', async () => {
+    setClock('2031-05-20T12:00:00')
+    const day = await board(1)
+    expect(day.records.slice(0, 2).map((r: { studentId: string; golds: number }) => [r.studentId, r.golds])).toEqual([
+      [id['100001'], 40],
+      [id['100002'], 30],
+    ])
+    expect(day.records.map((r: { rankValue: number }) => r.rankValue)).toEqual([1, 2, 3, 4, 5])
+    expect(day.extraData).toEqual({ myRanks: [expect.objectContaining({ studentId: id['100002'], rankValue: 2, golds: 30, isMe: true })], myRankValue: 2 })
+    expect(day.records[0].isMe).toBe(false)
+  })
+
+  it('the month board adds the earlier days of the month', async () => {
+    setClock('2031-05-20T12:00:00')
+    const month = await board(2)
+    expect(month.records.slice(0, 4).map((r: { studentId: string }) => r.studentId)).toEqual([id['100003'], id['100001'], id['100102'], id['100002']])
+  })
+
+  it('the all-time board includes the history and pages the students with unique places', async () => {
+    setClock('2031-05-20T12:00:00')
+    const first = await board(3, 10, 1)
+    const second = await board(3, 10, 2)
+    expect(first.total).toBeGreaterThanOrEqual(30)
+    expect(first.pages).toBe(Math.ceil(first.total / 10))
+    const places = [...first.records, ...second.records].map((r: { rankValue: number }) => r.rankValue)
+    expect(places).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
+    const golds = [...first.records, ...second.records].map((r: { golds: number }) => r.golds)
+    expect([...golds].sort((a, b) => b - a)).toEqual(golds)
+    expect(first.records.every((r: { city: string }) => /^\d{6}$/.test(r.city))).toBe(true)
+  })
+
+  it('leaves parents out of the board', async () => {
+    const all = await board(3, 100)
+    const parentId = app.built.ctx.db.prepare("SELECT id FROM users WHERE account = '200001'").pluck().get()
+    expect(all.records.some((r: { studentId: string }) => r.studentId === parentId)).toBe(false)
+    expect((await call(app, RANKS, { pageNo: 1, pageSize: 5, type: 1 }, await login(app, '200001'))).statusCode).toBe(403)
+  })
+})
+
+describe('gold history', () => {
+  it('lists gains and spendings newest first, amounts without sign', async () => {
+    const records = (await call(app, '/student/golds/records', { pageNo: 1, pageSize: 2 }, token)).data.records
+    expect(records).toEqual([
+      expect.objectContaining({ logTitle: '兑换礼品', income: false, golds: 500, updateTime: '2031-05-20 09:30:00' }),
+      expect.objectContaining({ logTitle: '每日打卡', income: true, golds: 30, updateTime: '2031-05-20 09:00:00' }),
+    ])
+  })
+})

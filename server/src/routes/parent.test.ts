@@ -1,0 +1,137 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import dayjs from 'dayjs'
+import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
+import { setClock } from '../domain/clock.ts'
+
+const TOTAL = '/parent/weekly/total'
+const INFO = '/parent/weekly/info'
+const POST = '/parent/weekly/post'
+const SELECT = '/parent/account/selectStudent'
+
+let app: TestApp
+let parent: string
+const ids: Record<string, string> = {}
+
+beforeAll(async () => {
+  app = await makeApp()
+  parent = await login(app, '200001')
+  for (const a of ['100001', '100002', '100003', '200001']) {
+    ids[a] = app.built.ctx.db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(a) as string
+  }
+})
+afterAll(() => app.close())
+afterEach(() => setClock(null))
+
+describe('who may see a weekly report', () => {
+  it.each([
+    ['the parent, their child by id', () => parent, '100002', 200],
+    ['the parent, their active child', () => parent, '', 200],
+    ['the parent, a foreign child', () => parent, '100001', 403],
+    ['the share link without a login', () => undefined, '100001', 200],
+    ['no login and no id', () => undefined, '', 400],
+    ['no login, a parent id', () => undefined, '200001', 404],
+    ['no login, an unknown id', () => undefined, 'x', 404],
+  ] as const)('%s', async (_, token, account, status) => {
+    const studentId = account === 'x' ? 'no-such-student' : account ? ids[account] : ''
+    for (const op of [TOTAL, INFO, POST]) {
+      expect((await call(app, op, { studentId }, token())).statusCode).toBe(status)
+    }
+  })
+
+  it('a student sees their own report only', async () => {
+    const student = await login(app, '100001')
+    expect((await call(app, INFO, { studentId: ids['100001'] }, student)).statusCode).toBe(200)
+    expect((await call(app, INFO, { studentId: ids['100002'] }, student)).statusCode).toBe(403)
+  })
+
+  it('the shared report carries only what the page shows', async () => {
+    const info = (await call(app, INFO, { studentId: ids['100002'] })).data
+    expect(Object.keys(info).sort()).toEqual(['activeDays', 'avatar', 'gotAchievementList', 'level', 'nickname', 'studentId', 'studentName'])
+  })
+})
+
+describe('child switching', () => {
+  it("refuses another family's child and keeps the active one", async () => {
+    const env = await call(app, SELECT, { studentId: ids['100001'] }, parent)
+    expect(env.statusCode).toBe(403)
+    expect((await call(app, INFO, {}, parent)).data.studentId).toBe(ids['100002'])
+  })
+
+  it('switches the active child the report and the user record follow', async () => {
+    expect((await call(app, SELECT, { studentId: ids['100003'] }, parent)).statusCode).toBe(200)
+    expect((await call(app, INFO, {}, parent)).data.studentId).toBe(ids['100003'])
+    expect((await call(app, '/student/account/information', {}, parent)).data.studentId).toBe(ids['100003'])
+    await call(app, SELECT, { studentId: ids['100002'] }, parent)
+  })
+
+  it('is for parents only', async () => {
+    const student = await login(app, '100002')
+    expect((await call(app, SELECT, { studentId: ids['100002'] }, student)).statusCode).toBe(403)
+  })
+})
+
+describe('the weekly figures', () => {
+  it("are computed from the child's viewing records, sign-ins, posts, likes and gold of the week", async () => {
+    const db = app.built.ctx.db
+    const kid = ids['100001']!
+    const at = (s: string) => dayjs(s).valueOf()
+    const chapter = db.prepare('SELECT id FROM chapters LIMIT 1').pluck().get() as string
+    const view = db.prepare(
+      `INSERT INTO learn_records (student_id, viewer_id, chapter_id, play_progress, play_second, watched_seconds, start_at, end_at, finished, created_at)
+       VALUES (?, ?, ?, 0, 0, ?, ?, ?, 0, ?)`,
+    )
+    // the week of Monday 2030-01-07; Sunday the 6th belongs to the week before
+    view.run(kid, kid, chapter, 1000, at('2030-01-06T20:00'), at('2030-01-06T20:20'), at('2030-01-06T20:20'))
+    view.run(kid, kid, chapter, 600, at('2030-01-07T10:00'), at('2030-01-07T10:10'), at('2030-01-07T10:10'))
+    view.run(kid, kid, chapter, 90, at('2030-01-09T08:00'), at('2030-01-09T08:02'), at('2030-01-09T08:02'))
+    view.run(kid, kid, chapter, 30, at('2030-01-13T23:30'), at('2030-01-13T23:31'), at('2030-01-13T23:31'))
+    const sign = db.prepare('INSERT INTO sign_ins (user_id, sign_date, golds, created_at) VALUES (?, ?, 0, 0)')
+    for (const d of ['2030-01-01', '2030-01-07', '2030-01-09']) sign.run(kid, d)
+    const gold = db.prepare("INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, ?, ?, 't', ?)")
+    gold.run(kid, 15, 'admin', at('2030-01-08T09:00'))
+    gold.run(kid, -5, 'gift', at('2030-01-08T09:00'))
+    gold.run(kid, 7, 'admin', at('2030-01-05T09:00'))
+    const post = db.prepare("INSERT INTO posts (id, user_id, chapter_id, video_url, cover_url, video_length, open, created_at) VALUES (?, ?, ?, '/v', '/c', 1, ?, ?)")
+    post.run('week-post-1', kid, chapter, 1, at('2030-01-08T12:00'))
+    post.run('week-post-2', kid, chapter, 0, at('2030-01-10T12:00'))
+    post.run('old-post', kid, chapter, 1, at('2030-01-02T12:00'))
+    const like = db.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
+    like.run('old-post', ids['100002'], at('2030-01-08T13:00'))
+    like.run('week-post-1', ids['100003'], at('2030-01-08T13:00'))
+    like.run('old-post', ids['100003'], at('2030-01-03T13:00'))
+
+    setClock('2030-01-09T12:00:00')
+    const total = (await call(app, TOTAL, { studentId: kid })).data
+    expect(total).toMatchObject({ start: '2030-01-07', end: '2030-01-13', learnedSeconds: 720, signedLastWeek: 2, signedDays: 3 })
+    expect(total.weekLearnSeconds.map((d: { learnedSeconds: number }) => d.learnedSeconds)).toEqual([600, 0, 90, 0, 0, 0, 30])
+    expect(total.weekLearnSeconds[0].day).toBe('2030-01-07')
+    expect(total.signRecords).toHaveLength(31)
+    expect(total.signRecords.filter((d: { signed: number }) => d.signed).map((d: { signDate: string }) => d.signDate)).toEqual([
+      '2030-01-01',
+      '2030-01-07',
+      '2030-01-09',
+    ])
+    expect((await call(app, POST, { studentId: kid })).data).toEqual({ posts: 2, likes: 2, golds: 15 })
+
+    // on Sunday night it is still the same week; Monday starts a new one
+    setClock('2030-01-13T23:59:00')
+    expect((await call(app, TOTAL, { studentId: kid })).data.start).toBe('2030-01-07')
+    setClock('2030-01-14T00:00:00')
+    expect((await call(app, TOTAL, { studentId: kid })).data).toMatchObject({ start: '2030-01-14', learnedSeconds: 0, signedLastWeek: 0 })
+  })
+})
+
+describe('the parent password', () => {
+  it('checks the old password as typed, and the new one logs in', async () => {
+    const p = await login(app, '200001')
+    expect(await call(app, '/parent/account/updatePassword', { oldPassword: 'wrong', newPassword: '654321' }, p)).toMatchObject({
+      statusCode: 400,
+    })
+    expect((await call(app, '/parent/account/updatePassword', { oldPassword: '123456', newPassword: '654321' }, p)).statusCode).toBe(200)
+    await expect(login(app, '200001')).rejects.toThrow()
+    expect(await login(app, '200001', '654321')).toBeTruthy()
+    // the session that changed it stays
+    expect((await call(app, INFO, {}, p)).statusCode).toBe(200)
+  })
+})

@@ -1,0 +1,120 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
+import { goldBalance } from '../domain/rewards.ts'
+
+const SAVE = '/student/course/savePost'
+const FEED = '/student/post/list'
+const VIDEOS = '/student/course/videos'
+const DETAILS = '/student/post/details'
+const LIKE = '/student/post/like'
+
+let app: TestApp
+let author: string // 100002
+let classmate: string // 100003
+let parent: string // 200001, parent of both
+let other: string // 100001, no relation
+let chapterId: string
+let lockedChapterId: string
+
+const video = (name: string) => ({
+  videoUrl: `http://127.0.0.1/qn/o/${name}.mp4`,
+  coverUrl: `http://127.0.0.1/qn/o/${name}.mp4?x-oss-process=video/snapshot,t_0000,f_jpg,w_0,h_0,m_fast`,
+  videoLength: 12.5,
+})
+
+beforeAll(async () => {
+  app = await makeApp()
+  ;[author, classmate, parent, other] = await Promise.all(['100002', '100003', '200001', '100001'].map((a) => login(app, a)))
+  const home = await call(app, '/student/course/homeCourses', {}, author)
+  chapterId = home.data.courses[0].chapterId
+  lockedChapterId = home.data.courses.find((c: { learnStatus: number }) => c.learnStatus === 1).chapterId
+})
+afterAll(() => app.close())
+
+const feedIds = async (token: string) =>
+  (await call(app, FEED, { pageNo: 1, pageSize: 100 }, token)).data.records.map((r: { postId: string }) => r.postId)
+const chapterVideoIds = async (token: string) =>
+  (await call(app, VIDEOS, { chapterId, pageNo: 1, pageSize: 100 }, token)).data.records.map((r: { postId: string }) => r.postId)
+
+describe('publishing a challenge video', () => {
+  it('a public post shows in the feed, among the chapter videos and by its link without a login', async () => {
+    const saved = await call(app, SAVE, { chapterId, ...video('pub'), openPost: true }, author)
+    expect(saved.statusCode).toBe(200)
+    const { postId } = saved.data
+    expect(await feedIds(other)).toContain(postId)
+    expect(await chapterVideoIds(other)).toContain(postId)
+    const shared = await call(app, DETAILS, { postId })
+    expect(shared.data).toMatchObject({ postId, videoUrl: video('pub').videoUrl, videoLength: 12.5, liked: false, studentName: '林小雨' })
+    expect(shared.data).not.toHaveProperty('account')
+  })
+
+  it('a private post is in no list and opens only for its author and their parent', async () => {
+    const { postId } = (await call(app, SAVE, { chapterId, ...video('priv'), openPost: false }, author)).data
+    expect(await feedIds(other)).not.toContain(postId)
+    expect(await feedIds(author)).not.toContain(postId)
+    expect(await chapterVideoIds(other)).not.toContain(postId)
+    expect((await call(app, DETAILS, { postId })).statusCode).toBe(404)
+    expect((await call(app, DETAILS, { postId }, other)).statusCode).toBe(404)
+    expect((await call(app, DETAILS, { postId }, author)).data.openPost).toBe(false)
+    expect((await call(app, DETAILS, { postId }, parent)).statusCode).toBe(200)
+    expect((await call(app, LIKE, { postId }, other)).statusCode).toBe(404)
+  })
+
+  it('pays the post gold for the first post of a chapter only', async () => {
+    const db = app.built.ctx.db
+    const trialHome = await call(app, '/student/course/homeCourses', {}, classmate)
+    const ch = trialHome.data.courses[0].chapterId
+    const before = goldBalance(db, app.built.ctx.sessions.resolve(classmate).id)
+    const first = await call(app, SAVE, { chapterId: ch, ...video('g1'), openPost: true }, classmate)
+    expect(first.data.golds).toBeGreaterThan(0)
+    const second = await call(app, SAVE, { chapterId: ch, ...video('g2'), openPost: true }, classmate)
+    expect(second.data.golds).toBe(0)
+    expect(goldBalance(db, app.built.ctx.sessions.resolve(classmate).id)).toBe(before + first.data.golds)
+  })
+
+  it('refuses a locked chapter, an unknown chapter and a parent', async () => {
+    expect((await call(app, SAVE, { chapterId: lockedChapterId, ...video('l'), openPost: true }, author)).statusCode).toBe(403)
+    expect((await call(app, SAVE, { chapterId: 'missing', ...video('m'), openPost: true }, author)).statusCode).toBe(404)
+    expect((await call(app, SAVE, { chapterId, ...video('p'), openPost: true }, parent)).statusCode).toBe(403)
+  })
+
+  it.each([
+    ['a script address', { videoUrl: 'javascript:alert(1)' }],
+    ['an address with markup', { coverUrl: '/x.jpg"><script>' }],
+    ['a text length', { videoLength: 'long' }],
+    ['a text flag', { openPost: 'yes' }],
+  ])('refuses %s', async (_, change) => {
+    const env = await call(app, SAVE, { chapterId, ...video('bad'), openPost: true, ...change }, author)
+    expect(env.statusCode).toBe(400)
+  })
+})
+
+describe('likes', () => {
+  it('count once per user: a second like is refused and changes nothing', async () => {
+    const { postId } = (await call(app, SAVE, { chapterId, ...video('like'), openPost: true }, author)).data
+    const first = await call(app, LIKE, { postId }, other)
+    expect(first.data).toEqual({ likeCount: 1, liked: true })
+    const again = await call(app, LIKE, { postId }, other)
+    expect(again.statusCode).toBe(400)
+    expect((await call(app, LIKE, { postId }, classmate)).data.likeCount).toBe(2)
+    const record = (await call(app, FEED, { pageNo: 1, pageSize: 100 }, other)).data.records.find((r: { postId: string }) => r.postId === postId)
+    expect(record).toMatchObject({ likeCount: 2, liked: true })
+    expect((await call(app, DETAILS, { postId }, author)).data).toMatchObject({ likeCount: 2, liked: false })
+  })
+})
+
+describe('the demo feed', () => {
+  it('pages the seeded public posts newest first with authors and progress', async () => {
+    const page1 = await call(app, FEED, { pageNo: 1, pageSize: 5 }, other)
+    expect(page1.data.records).toHaveLength(5)
+    expect(page1.data.pages).toBe(Math.ceil(page1.data.total / 5))
+    const times = page1.data.records.map((r: { createTime: string }) => r.createTime)
+    expect([...times].sort().reverse()).toEqual(times)
+    for (const r of page1.data.records) {
+      expect(r.studentName).toBeTruthy()
+      expect(r.learnProgress).toBeGreaterThanOrEqual(0)
+      expect(r.learnProgress).toBeLessThanOrEqual(100)
+    }
+  })
+})
