@@ -4,7 +4,6 @@ import { CHALLENGE_VIDEOS, seedCourses } from './courses.ts'
 import { DEFAULT_AVATARS, seedSettings } from './settings.ts'
 import { seedUsers } from './users.ts'
 import { seedActivity } from './activity.ts'
-import { seedActivity } from './activity.ts'
 
 /** Ids of the demo data, handed to every later seed step so it can refer to users, courses and chapters. */
 export interface SeedIds {
