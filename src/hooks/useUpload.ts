@@ -1,0 +1,276 @@
+// Media upload: pick a picture or a video, fetch a fresh upload token and send the file
+// straight to the object store by the token's channel (QN or ALI form upload).
+//
+// A cancelled picker and a failed upload both leave the returned promise pending (no outcome):
+// callers only write the success path. A video's listener hears the failure as
+// { type: 'change', data: false }.
+import { customAlphabet } from 'nanoid'
+import { chooseImage, chooseVideo, type SourceType } from '@/platform/pickers'
+import { uploadFile, DEFAULT_TIMEOUT, type UploadProgress } from '@/platform/http'
+import { logger } from '@/platform/logger'
+import { settings } from '@/config/settings'
+import { store } from '@/store'
+import { getQiniuToken } from '@/kit'
+import type { AliUploadToken, UploadTokenReply } from '@/libs/request/types/account'
+
+/** the calling screen or component: its kit `getQiniuToken` fetches the token when it has one */
+export interface UploadScreen {
+  getQiniuToken?: () => unknown
+}
+
+export type UploadReport =
+  | { type: 'change'; data: boolean }
+  | { type: 'progress'; data: UploadProgress }
+
+export type UploadListener = (report: UploadReport) => void
+
+export interface ImageFileInfo {
+  name: string
+  path: string
+  url: string
+  size: number
+  /** "." and the lower-case extension; empty when the name has none */
+  type: string
+}
+
+export interface ImageUploadResult {
+  url: string
+  file: ImageFileInfo
+}
+
+export interface VideoFileInfo {
+  name: string
+  size: number
+  /** seconds, as the picker reported it */
+  duration: number
+}
+
+export interface VideoUploadResult {
+  url: string
+  file: VideoFileInfo
+}
+
+/** a picked file as the uploads need it */
+export interface PickedFile {
+  path: string
+  size: number
+  blob: Blob
+  /** the picked name, when the picker gave one */
+  name?: string
+  duration?: number
+}
+
+// letters and digits only: the key goes into an address unescaped
+export const newObjectId = customAlphabet('0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ', 24)
+
+/** last segment of a local path or address, without query or fragment */
+export function lastSegment(path: string): string {
+  const clean = path.split(/[?#]/)[0] ?? ''
+  const parts = clean.split(/[\\/]/)
+  return parts[parts.length - 1] ?? ''
+}
+
+/** "." and the text after the last ".", in lower case; empty when the name has no extension */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.')
+  if (dot < 0 || dot === name.length - 1) return ''
+  return '.' + name.slice(dot + 1).toLowerCase()
+}
+
+/**
+ * The picked name, else the file's own name, else the last segment of the local path.
+ * In the web build a local path is an object address without a name, so the File's name stands in.
+ */
+export function fileNameOf(picked: PickedFile): string {
+  if (picked.name) return picked.name
+  const own = (picked.blob as File).name
+  if (typeof own === 'string' && own) return own
+  return lastSegment(picked.path)
+}
+
+export class UploadError extends Error {
+  override name = 'UploadError'
+}
+
+// One upload at a time: the picked file, its token and its listener.
+interface CurrentUpload {
+  picked: PickedFile
+  token: UploadTokenReply | null
+  listener?: UploadListener
+}
+let current: CurrentUpload | null = null
+
+/** the upload in progress, if any (for diagnostics and tests) */
+export function currentUpload(): Readonly<CurrentUpload> | null {
+  return current
+}
+
+function progressTo(listener?: UploadListener) {
+  return listener ? (p: UploadProgress) => listener({ type: 'progress', data: p }) : undefined
+}
+
+function ok(status: number): boolean {
+  return status >= 200 && status < 300
+}
+
+async function qnUpload(picked: PickedFile, token: UploadTokenReply & { channel: 'QN' }, listener?: UploadListener): Promise<string> {
+  const name = fileNameOf(picked)
+  const key = newObjectId() + extensionOf(name)
+  const res = await uploadFile({
+    url: settings.QINIU_URL,
+    file: picked.blob,
+    fileName: name,
+    name: 'file',
+    formData: { token: token.token, key },
+    onProgress: progressTo(listener),
+    timeout: DEFAULT_TIMEOUT,
+  })
+  if (!ok(res.statusCode)) throw new UploadError(`QN upload answered ${res.statusCode}: ${res.data}`)
+  let reply: unknown
+  try {
+    reply = JSON.parse(res.data)
+  } catch {
+    throw new UploadError('QN upload reply is not JSON')
+  }
+  const storedKey = (reply as { key?: unknown } | null)?.key
+  if (typeof storedKey !== 'string' || !storedKey) throw new UploadError('QN upload reply has no key')
+  // the store may rename the object: the address follows the key it answered with
+  return `${token.address}/${storedKey}`
+}
+
+async function aliUpload(picked: PickedFile, ali: AliUploadToken, listener?: UploadListener): Promise<string> {
+  const name = fileNameOf(picked)
+  const objectName = newObjectId() + extensionOf(name)
+  const key = ali.dir + objectName
+  const res = await uploadFile({
+    url: ali.host,
+    file: picked.blob,
+    fileName: name,
+    name: 'file',
+    formData: {
+      name: objectName,
+      key,
+      OssAccessKeyId: ali.accessid,
+      policy: ali.policy,
+      Signature: ali.signature,
+      success_action_status: 200,
+    },
+    onProgress: progressTo(listener),
+    timeout: DEFAULT_TIMEOUT,
+  })
+  if (!ok(res.statusCode)) throw new UploadError(`ALI upload answered ${res.statusCode}: ${res.data}`)
+  return `${ali.host}/${key}`
+}
+
+async function fetchToken(screen?: UploadScreen | null): Promise<UploadTokenReply> {
+  if (screen && typeof screen.getQiniuToken === 'function') await screen.getQiniuToken()
+  else await getQiniuToken()
+  const token = store.state.qiniuTokenState
+  if (!token || typeof token !== 'object') throw new UploadError('no upload token')
+  return token
+}
+
+/** token, then the form upload by its channel; rejects on every failure */
+async function send(picked: PickedFile, screen: UploadScreen | null | undefined, listener?: UploadListener): Promise<string> {
+  const upload: CurrentUpload = { picked, token: null, listener }
+  current = upload
+  try {
+    const token = await fetchToken(screen)
+    upload.token = token
+    if (token.channel === 'QN') return await qnUpload(picked, token, listener)
+    if (token.channel === 'ALI') return await aliUpload(picked, token.token, listener)
+    // an unknown channel stores nothing: report it as a failure rather than an empty address
+    throw new UploadError(`unknown upload channel: ${String((token as { channel?: unknown }).channel)}`)
+  } finally {
+    if (current === upload) current = null
+  }
+}
+
+const never = <T>() => new Promise<T>(() => {})
+
+async function pickImage(sourceType: SourceType[]): Promise<PickedFile | null> {
+  try {
+    const res = await chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType })
+    const first = res.tempFiles[0]
+    if (!first) return null
+    return { path: first.path, size: first.size, blob: first.file }
+  } catch (err) {
+    logger.debug('image picker closed', err)
+    return null
+  }
+}
+
+async function imageUpload(screen: UploadScreen | null | undefined, detailed: boolean, sourceType: SourceType[]): Promise<string | ImageUploadResult> {
+  const picked = await pickImage(sourceType)
+  if (!picked) return never()
+  let url: string
+  try {
+    url = await send(picked, screen)
+  } catch (err) {
+    logger.error('picture upload failed', err)
+    return never()
+  }
+  if (!detailed) return url
+  return {
+    url,
+    file: { name: fileNameOf(picked), path: picked.path, url: picked.path, size: picked.size, type: extensionOf(fileNameOf(picked)) },
+  }
+}
+
+type ImageUpload = {
+  (screen?: UploadScreen | null, detailed?: false): Promise<string>
+  (screen: UploadScreen | null | undefined, detailed: true): Promise<ImageUploadResult>
+  (screen?: UploadScreen | null, detailed?: boolean): Promise<string | ImageUploadResult>
+}
+
+/** one picture, from the album or the camera as the user chooses */
+export const uploadImage = ((screen?: UploadScreen | null, detailed = false) => imageUpload(screen, detailed, ['album', 'camera'])) as ImageUpload
+
+/** one picture from the camera */
+export const uploadImageCamera = ((screen?: UploadScreen | null, detailed = false) => imageUpload(screen, detailed, ['camera'])) as ImageUpload
+
+/** one picture from the album */
+export const uploadImageAlbum = ((screen?: UploadScreen | null, detailed = false) => imageUpload(screen, detailed, ['album'])) as ImageUpload
+
+type VideoUpload = {
+  (screen?: UploadScreen | null, detailed?: false, listener?: UploadListener): Promise<string>
+  (screen: UploadScreen | null | undefined, detailed: true, listener?: UploadListener): Promise<VideoUploadResult>
+  (screen?: UploadScreen | null, detailed?: boolean, listener?: UploadListener): Promise<string | VideoUploadResult>
+}
+
+/** one video from the album; the listener hears the start, the progress and a failure */
+export const uploadVideo = (async (screen?: UploadScreen | null, detailed = false, listener?: UploadListener) => {
+  let picked: PickedFile
+  try {
+    const res = await chooseVideo({ sourceType: ['album'] })
+    picked = { path: res.tempFilePath, size: res.size, blob: res.file, name: res.name || undefined, duration: res.duration }
+  } catch (err) {
+    logger.debug('video picker closed', err)
+    return never()
+  }
+  listener?.({ type: 'change', data: true })
+  let url: string
+  try {
+    url = await send(picked, screen, listener)
+  } catch (err) {
+    logger.error('video upload failed', err)
+    listener?.({ type: 'change', data: false })
+    return never()
+  }
+  if (!detailed) return url
+  return { url, file: { name: fileNameOf(picked), size: picked.size, duration: picked.duration ?? 0 } }
+}) as VideoUpload
+
+export interface UseUpload {
+  uploadImage: ImageUpload
+  uploadImageCamera: ImageUpload
+  uploadImageAlbum: ImageUpload
+  uploadVideo: VideoUpload
+}
+
+/** the four upload operations; each takes the calling screen first */
+export function useUpload(): UseUpload {
+  return { uploadImage, uploadImageCamera, uploadImageAlbum, uploadVideo }
+}
+
+export default useUpload
