@@ -2,7 +2,7 @@
 // font's glyphs, screenshotted at phone width into .shots/assets.png for a quick look.
 //   node scripts/contact-sheet.mjs            all pictures
 //   node scripts/contact-sheet.mjs tabbar     only paths containing "tabbar"
-import { mkdirSync, writeFileSync, existsSync } from 'node:fs'
+import { mkdirSync, writeFileSync, existsSync, readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { execFileSync } from 'node:child_process'
@@ -31,8 +31,9 @@ function page(manifest) {
   const pics = manifest.pictures.filter((p) => !words.length || words.some((w) => p.path.includes(w)))
   const cells = pics.map((p) => {
     const url = pathToFileURL(outputOf(p.path)).href
-    const w = Math.min(p.width / 3, 343)
-    const wide = w > 150
+    // screen-wide pictures are shown at half size, so both tiles fit side by side
+    const wide = p.width / 3 > 150
+    const w = wide ? Math.min(p.width / 6, 159) : p.width / 3
     const img = `<img src="${url}" style="width:${w}px">`
     const name = p.path.replace('/static/', '')
     return `<figure class="${wide ? 'wide' : ''}">
@@ -50,7 +51,6 @@ function page(manifest) {
     figure { margin: 0; width: 167px; }
     figure.wide { width: 343px; }
     .tiles { display: flex; }
-    .wide .tiles { flex-direction: column; }
     .tiles > div { flex: 1; display: flex; align-items: center; justify-content: center; padding: 6px; min-height: 40px; }
     .light { background: #FFF4E6; }
     .dark { background: #121212; }
@@ -66,6 +66,7 @@ async function main() {
   const missing = manifest.pictures.filter((p) => !existsSync(outputOf(p.path)))
   if (missing.length) throw new Error(`not generated yet: ${missing.map((p) => p.path).join(', ')} (npm run assets)`)
   mkdirSync(outDir, { recursive: true })
+  for (const f of readdirSync(outDir)) if (/^assets-\d+\.png$/.test(f)) rmSync(join(outDir, f))
   const html = join(outDir, 'assets.html')
   writeFileSync(html, page(manifest))
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--allow-file-access-from-files'] })

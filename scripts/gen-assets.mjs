@@ -17,8 +17,9 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const srcDir = join(root, 'assets-src')
 const outDir = join(root, 'public')
 
-// Above this a picture is re-encoded with a colour palette (resvg writes true-colour only).
-const PALETTE_ABOVE = 60 * 1024
+// Above this a picture is re-encoded with a colour palette (resvg writes true-colour only);
+// below it true colour is kept, since palettes band on wide gradients.
+const PALETTE_ABOVE = 150 * 1024
 
 // Chinese captions in a few pictures need a CJK face; the Latin ones fall back to DejaVu.
 const FONT_FILES = [
@@ -88,9 +89,10 @@ function chunk(type, data) {
 }
 
 /**
- * Maps RGBA pixels onto at most 256 colours. Colours are first snapped to a 5-5-5-4 bit grid
- * (invisible on flat art and soft gradients), then the most frequent ones are kept and the rest go
- * to their nearest kept colour. Returns null when even that would band visibly (too many colours).
+ * Maps premultiplied RGBA pixels onto at most 256 colours: colours are snapped to 5 bits per channel with the
+ * alpha kept whole (soft glows band first in their alpha), the most frequent 256 are kept and every
+ * other colour goes to its nearest kept one. Returns null when the picture has too many colours for
+ * that to look right.
  */
 function encodeIndexed(width, height, rgba) {
   const px = width * height
@@ -99,17 +101,15 @@ function encodeIndexed(width, height, rgba) {
   for (let i = 0; i < px; i++) {
     const o = i * 4
     const a = rgba[o + 3]
-    const k = a === 0 ? 0 : (((rgba[o] >> 3) << 14) | ((rgba[o + 1] >> 3) << 9) | ((rgba[o + 2] >> 3) << 4) | (a >> 4)) + 1
+    // resvg hands out premultiplied pixels; PNG wants them straight
+    const un = (v) => Math.min(255, Math.round((v * 255) / a))
+    const k = a === 0 ? 0 : (((un(rgba[o]) >> 3) << 18) | ((un(rgba[o + 1]) >> 3) << 13) | ((un(rgba[o + 2]) >> 3) << 8) | a) + 1
     keys[i] = k
     counts.set(k, (counts.get(k) ?? 0) + 1)
   }
-  if (counts.size > 4096) return null
-  const decode = (k) => {
-    if (k === 0) return [0, 0, 0, 0]
-    k -= 1
-    const up5 = (v) => (v << 3) | (v >> 2)
-    return [up5((k >> 14) & 31), up5((k >> 9) & 31), up5((k >> 4) & 31), ((k & 15) << 4) | (k & 15)]
-  }
+  if (counts.size > 65536) return null
+  const up5 = (v) => (v << 3) | (v >> 2)
+  const decode = (k) => (k === 0 ? [0, 0, 0, 0] : [up5(((k - 1) >> 18) & 31), up5(((k - 1) >> 13) & 31), up5(((k - 1) >> 8) & 31), (k - 1) & 255])
   const ranked = [...counts.entries()].sort((a, b) => b[1] - a[1])
   const kept = ranked.slice(0, 256).map(([k]) => k)
   const palette = kept.map(decode)
@@ -118,10 +118,13 @@ function encodeIndexed(width, height, rgba) {
     const [r, g, b, a] = decode(k)
     let best = 0
     let bestD = Infinity
-    palette.forEach(([pr, pg, pb, pa], i) => {
-      const d = (r - pr) ** 2 + (g - pg) ** 2 + (b - pb) ** 2 + 2 * (a - pa) ** 2
+    for (let i = 0; i < palette.length; i++) {
+      const [pr, pg, pb, pa] = palette[i]
+      // colour differences matter less the more transparent both pixels are
+      const w = (a + pa) / 510
+      const d = w * ((r - pr) ** 2 + (g - pg) ** 2 + (b - pb) ** 2) + 3 * (a - pa) ** 2
       if (d < bestD) { bestD = d; best = i }
-    })
+    }
     indexOf.set(k, best)
   }
   const raw = Buffer.alloc((width + 1) * height)
