@@ -21,9 +21,10 @@ export interface ListLoaderOptions {
   pageSize?: number
   /**
    * 'standard': end by pages, then end by count 500 ms later (lets a 20-per-page server work with the
-   * control's 10); 'count': end by count only
+   * control's 10); 'count': end by count only; 'none': one list without paging (every request
+   * replaces the list, then end without paging)
    */
-  ends?: 'standard' | 'count'
+  ends?: 'standard' | 'count' | 'none'
 }
 
 export interface ListLoader<T> {
@@ -67,6 +68,11 @@ export function useListLoader<T>(
     }
     if (mine !== seq) return
     const records = Array.isArray(reply?.records) ? (reply!.records as T[]) : []
+    if (ends === 'none') {
+      list.value = records
+      ctrl.endWithoutPaging()
+      return
+    }
     if (pageNo === 1) list.value = []
     list.value.push(...records)
     if (ends === 'count') {

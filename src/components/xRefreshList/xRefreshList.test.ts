@@ -23,7 +23,7 @@ function fakeServer(total: number, fail: number[] = []) {
   return { fetch, calls }
 }
 
-function mountList(server: ReturnType<typeof fakeServer>, props: Record<string, unknown> = {}, ends?: 'standard' | 'count') {
+function mountList(server: ReturnType<typeof fakeServer>, props: Record<string, unknown> = {}, ends?: 'standard' | 'count' | 'none') {
   let loader!: ReturnType<typeof useListLoader<{ id: number }>>
   const Host = defineComponent({
     setup() {
@@ -185,6 +185,19 @@ describe('xRefreshList with the standard page loading', () => {
     await settle()
     expect(w.findComponent(List).props('finished')).toBe(true)
     expect(server.calls).toHaveLength(1)
+  })
+
+  it('without paging, every request replaces the list and nothing more is asked for', async () => {
+    const server = fakeServer(12)
+    const { w } = mountList(server, {}, 'none')
+    await settle()
+    reachBottom(w)
+    pullDown(w)
+    await settle()
+    expect(server.calls.map((c) => c.pageNo)).toEqual([1, 1])
+    expect(rows(w)).toHaveLength(12)
+    expect(w.find('.van-list__finished-text').exists()).toBe(false)
+    expect(w.find('.x-refresh-list__empty').exists()).toBe(false)
   })
 
   it('with both features off it is a plain scrolling area that never asks for a page', async () => {
