@@ -10,6 +10,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return
     closing = true
+    app.log.info(`${signal}: closing`)
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
