@@ -75,6 +75,14 @@ describe('address and back button', () => {
     expect(await screens()).toEqual(['pages/share/weekly/weekly'])
   })
 
+  it('back on a shared page opened from a link returns to where the link was tapped', async () => {
+    await page.goto(`${server.url}/nothing.txt`)
+    await page.goto(`${server.url}/#/pages/share/video/video?postId=9`)
+    await page.locator('.tb-screen[data-route="pages/share/video/video"]').waitFor({ state: 'attached' })
+    await page.goBack()
+    await page.waitForURL(`${server.url}/nothing.txt`)
+  })
+
   it('any other start address goes through the entry route', async () => {
     await page.goto(`${server.url}/#/pages/home/gold/gold`)
     await waitForRoute(page, 'pages/loading/loading')

@@ -48,9 +48,34 @@ function onPopState(e: PopStateEvent): void {
     history.replaceState({ tb: 'guard', seq } satisfies Marker, '', addressOf(topRecord()))
     return
   }
+  // now on the base entry: handle the key, then put the guard back (or leave from here)
+  if (handleBackKey() === 'leave') {
+    leaving = true
+    history.back()
+    return
+  }
   seq += 1
   history.pushState({ tb: 'guard', seq } satisfies Marker, '', addressOf(topRecord()))
-  pressBackKey()
+}
+
+type BackOutcome = 'kept' | 'back' | 'quit' | 'leave' | 'none'
+
+function handleBackKey(): BackOutcome {
+  const top = topRecord()
+  if (!top) return 'none'
+  if (runBackPress()) return 'kept'
+  if (top.def.meta.isQuit) {
+    quitApp()
+    return 'quit'
+  }
+  if (state.stack.length > 1) {
+    void navigateBack({ delta: 1 })
+    return 'back'
+  }
+  // a shared page opened from a link: back returns to wherever the link was tapped
+  if (startedFromShare) return 'leave'
+  quitApp()
+  return 'quit'
 }
 
 /**
@@ -58,24 +83,11 @@ function onPopState(e: PopStateEvent): void {
  * on a screen marked isQuit the app quits; otherwise one screen back.
  */
 export function pressBackKey(): void {
-  const top = topRecord()
-  if (!top) return
-  if (runBackPress()) return
-  if (top.def.meta.isQuit) {
-    quitApp()
-    return
-  }
-  if (state.stack.length > 1) {
-    void navigateBack({ delta: 1 })
-    return
-  }
-  if (startedFromShare) {
-    // a shared page opened from a link: back returns to wherever the link was tapped
+  if (handleBackKey() === 'leave') {
     leaving = true
-    history.back()
-    return
+    // past our guard and base entries
+    history.go(-2)
   }
-  quitApp()
 }
 
 /** the title bar's back arrow: handlers first, then one screen back (never quits) */
