@@ -1,0 +1,145 @@
+// The generated pictures and the icon font are committed; these checks catch a picture that was
+// added to the manifest but never generated, one generated at the wrong size, a source without an
+// entry, a screen pointing at a picture that does not exist, and a font that lost its glyph.
+import { describe, it, expect } from 'vitest'
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+
+interface Picture { path: string; purpose: string; width: number; height: number }
+interface Manifest {
+  pictures: Picture[]
+  font: { path: string; family: string; glyphs: { unicode: string; name: string; purpose: string }[] }
+}
+
+const root = join(__dirname, '..')
+const manifest: Manifest = JSON.parse(readFileSync(join(root, 'assets-src/manifest.json'), 'utf8'))
+const output = (path: string) => join(root, 'public', path)
+const source = (path: string) => join(root, 'assets-src', path.replace(/^\/static\//, '').replace(/\.png$/, '.svg'))
+
+function files(dir: string, match: RegExp): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name)
+    if (statSync(full).isDirectory()) return files(full, match)
+    return match.test(name) ? [full] : []
+  })
+}
+
+/** width and height from a PNG's IHDR chunk, or null when the file is no PNG */
+function pngSize(buf: Buffer): { width: number; height: number } | null {
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  if (buf.length < 24 || !buf.subarray(0, 8).equals(signature) || buf.toString('ascii', 12, 16) !== 'IHDR') return null
+  return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) }
+}
+
+/** glyph index of a code point through the font's format-4 cmap subtable, and that glyph's outline length */
+function lookupGlyph(font: Buffer, codePoint: number): { glyph: number; outlineBytes: number } {
+  const tables = new Map<string, number>()
+  const numTables = font.readUInt16BE(4)
+  for (let i = 0; i < numTables; i++) {
+    const rec = 12 + i * 16
+    tables.set(font.toString('ascii', rec, rec + 4), font.readUInt32BE(rec + 8))
+  }
+  const cmap = tables.get('cmap')
+  if (cmap === undefined) throw new Error('no cmap table')
+  let glyph = 0
+  for (let i = 0; i < font.readUInt16BE(cmap + 2); i++) {
+    const sub = cmap + font.readUInt32BE(cmap + 4 + i * 8 + 4)
+    if (font.readUInt16BE(sub) !== 4) continue
+    const segX2 = font.readUInt16BE(sub + 6)
+    const ends = sub + 14
+    const starts = ends + segX2 + 2
+    const deltas = starts + segX2
+    const ranges = deltas + segX2
+    for (let s = 0; s < segX2; s += 2) {
+      const end = font.readUInt16BE(ends + s)
+      const start = font.readUInt16BE(starts + s)
+      if (codePoint < start || codePoint > end) continue
+      const delta = font.readInt16BE(deltas + s)
+      const rangeOffset = font.readUInt16BE(ranges + s)
+      const raw = rangeOffset === 0 ? codePoint : font.readUInt16BE(ranges + s + rangeOffset + (codePoint - start) * 2)
+      glyph = raw === 0 ? 0 : (raw + delta) & 0xffff
+      break
+    }
+    if (glyph) break
+  }
+  const head = tables.get('head')
+  const loca = tables.get('loca')
+  if (head === undefined || loca === undefined) throw new Error('no head or loca table')
+  const long = font.readInt16BE(head + 50) === 1
+  const at = (i: number) => (long ? font.readUInt32BE(loca + i * 4) : font.readUInt16BE(loca + i * 2) * 2)
+  return { glyph, outlineBytes: glyph ? at(glyph + 1) - at(glyph) : 0 }
+}
+
+describe('asset manifest', () => {
+  it('names each output once, with a purpose and a whole-pixel size', () => {
+    const paths = manifest.pictures.map((p) => p.path)
+    expect(new Set(paths).size).toBe(paths.length)
+    for (const p of manifest.pictures) {
+      expect(p.path).toMatch(/^\/static\/(icon|tabbar)\/[A-Za-z0-9_]+\.png$/)
+      expect(p.purpose.length).toBeGreaterThan(5)
+      expect(Number.isInteger(p.width) && p.width > 0 && Number.isInteger(p.height) && p.height > 0).toBe(true)
+    }
+  })
+
+  it('has a source for every entry and an entry for every source', () => {
+    const missing = manifest.pictures.filter((p) => !existsSync(source(p.path))).map((p) => p.path)
+    expect(missing).toEqual([])
+    const listed = new Set(manifest.pictures.map((p) => source(p.path)))
+    const sources = [...files(join(root, 'assets-src/icon'), /\.svg$/), ...files(join(root, 'assets-src/tabbar'), /\.svg$/)]
+    expect(sources.filter((s) => !listed.has(s)).map((s) => relative(root, s))).toEqual([])
+  })
+
+  it('pairs every tab icon: grey outline when unselected, red when selected', () => {
+    for (let n = 1; n <= 13; n += 2) {
+      const off = readFileSync(source(`/static/tabbar/icon_${n}.png`), 'utf8')
+      const on = readFileSync(source(`/static/tabbar/icon_${n + 1}.png`), 'utf8')
+      expect(off, `icon_${n}`).toContain('#9B9B9B')
+      expect(off, `icon_${n}`).not.toContain('#E83828')
+      expect(on, `icon_${n + 1}`).toContain('#E83828')
+    }
+  })
+
+  it('covers every picture path written in the client code', () => {
+    const listed = new Set(manifest.pictures.map((p) => p.path))
+    listed.add(manifest.font.path)
+    const used = new Set<string>()
+    for (const file of files(join(root, 'src'), /\.(ts|vue)$/)) {
+      for (const m of readFileSync(file, 'utf8').matchAll(/\/static\/(?:icon|tabbar|ttf)\/[A-Za-z0-9_.-]+\.(?:png|ttf)/g)) used.add(m[0])
+    }
+    expect([...used].filter((p) => !listed.has(p))).toEqual([])
+  })
+})
+
+describe('generated pictures', () => {
+  it.each(manifest.pictures.map((p) => [p.path, p] as const))('%s exists as a PNG of the listed size', (_path, p) => {
+    const file = output(p.path)
+    expect(existsSync(file), `${p.path} not generated (npm run assets)`).toBe(true)
+    const buf = readFileSync(file)
+    expect(pngSize(buf)).toEqual({ width: p.width, height: p.height })
+    expect(buf.length).toBeLessThanOrEqual(150 * 1024)
+  })
+})
+
+describe('icon font', () => {
+  const font = readFileSync(output(manifest.font.path))
+
+  it('is a TrueType file', () => {
+    expect(font.readUInt32BE(0)).toBe(0x00010000)
+  })
+
+  it.each(manifest.font.glyphs.map((g) => [g.unicode, g.name] as const))('maps U+%s (%s) to a drawn glyph', (unicode) => {
+    const { glyph, outlineBytes } = lookupGlyph(font, parseInt(unicode, 16))
+    expect(glyph).toBeGreaterThan(0)
+    expect(outlineBytes).toBeGreaterThan(0)
+  })
+
+  it('has the delete glyph of the video screens at U+E8B6', () => {
+    expect(manifest.font.glyphs.map((g) => g.unicode)).toContain('E8B6')
+    expect(lookupGlyph(font, 0xe8b6).glyph).toBeGreaterThan(0)
+  })
+
+  it('maps nothing at a code point it does not draw', () => {
+    expect(lookupGlyph(font, 0xe000).glyph).toBe(0)
+  })
+})
