@@ -1,0 +1,2 @@
+export { default as xGoldsuccess, default } from './xGoldsuccess.vue'
+export type * from './types'
