@@ -120,7 +120,7 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
   app.post(ALI_PREFIX, (req, reply) => handleUpload(req, reply, 'ALI'))
   app.post(`${ALI_PREFIX}/`, (req, reply) => handleUpload(req, reply, 'ALI'))
 
-  // "?x-oss-process=video/snapshot,t_1000,..." on a video answers a JPEG frame of it
+  // "?x-oss-process=video/snapshot,t_1000,..." (or the QN form "?vframe/jpg/offset/1") on a video answers a JPEG frame
   const served: [string, string][] = [
     [`${QN_OBJECT_PREFIX}/`, qnRoot],
     [`${ALI_PREFIX}/`, aliRoot],
@@ -130,9 +130,19 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     if (req.method !== 'GET' && req.method !== 'HEAD') return
     const q = req.url.indexOf('?')
     if (q < 0) return
-    const op = new URLSearchParams(req.url.slice(q + 1)).get('x-oss-process')
-    if (!op?.startsWith('video/snapshot')) return
-    const path = decodeURIComponent(req.url.slice(0, q))
+    const query = req.url.slice(q + 1)
+    const op = new URLSearchParams(query).get('x-oss-process')
+    let at: number
+    if (op?.startsWith('video/snapshot')) at = Number(/t_(\d+)/.exec(op)?.[1] ?? 1000) / 1000
+    else if (query.startsWith('vframe/')) at = Number(/offset\/([\d.]+)/.exec(query)?.[1] ?? 1)
+    else return
+    if (!Number.isFinite(at)) at = 1
+    let path: string
+    try {
+      path = decodeURIComponent(req.url.slice(0, q))
+    } catch {
+      return
+    }
     const hit = served.find(([prefix]) => path.startsWith(prefix))
     if (!hit) return
     const rel = path.slice(hit[0].length)
@@ -141,7 +151,6 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     const file = resolve(hit[1], rel)
     const info = await stat(file).catch(() => null)
     if (!info?.isFile()) return
-    const at = Number(/t_(\d+)/.exec(op)?.[1] ?? 1000) / 1000
     const jpg = await snapshotOf(file, at, join(root, 'snapshots'), config.mediaDir)
     reply.header('cache-control', 'public, max-age=86400').type(jpg.endsWith('.png') ? 'image/png' : 'image/jpeg')
     return reply.send(createReadStream(jpg))

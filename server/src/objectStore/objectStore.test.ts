@@ -154,8 +154,8 @@ describe('serving media', () => {
     expect(part.rawPayload).toEqual(whole.rawPayload.subarray(100, 300))
   })
 
-  it('answers a JPEG cover for a video snapshot request', async () => {
-    const res = await app.inject({ method: 'GET', url: '/media/videos/lesson-2.mp4?x-oss-process=video/snapshot,t_1000,f_jpg,w_0,h_0' })
+  it.each(['?x-oss-process=video/snapshot,t_1000,f_jpg,w_0,h_0', '?vframe/jpg/offset/1'])('answers a JPEG cover for a video snapshot request %s', async (suffix) => {
+    const res = await app.inject({ method: 'GET', url: `/media/videos/lesson-2.mp4${suffix}` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^image\/(jpeg|png)/)
     expect(res.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]))
