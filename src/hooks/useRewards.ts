@@ -1,0 +1,37 @@
+// The reward sequence every rewarding screen runs: the gold pop-up first, waited for, then the
+// medals, opened and left to the student.
+import { unref, type MaybeRef } from 'vue'
+import { logger } from '@/platform/logger'
+import type { XGoldsuccessExpose } from '@/components/xGoldsuccess/types'
+import type { MedalEntry, XMedalExpose } from '@/components/xMedal/types'
+
+export interface RewardPopups {
+  gold: MaybeRef<Pick<XGoldsuccessExpose, 'acceptParams'> | null | undefined>
+  medal: MaybeRef<Pick<XMedalExpose, 'acceptParams'> | null | undefined>
+}
+
+/** gold and newly earned achievements; a missing field means none */
+export interface RewardInput {
+  golds?: number | string | null
+  achievements?: readonly MedalEntry[] | null
+}
+
+/**
+ * Opens the gold pop-up when `golds` > 0 and waits until the student closes it, then opens the
+ * medal pop-up with the achievements (kept hidden when there are none). Resolves once the medals
+ * are opened, without waiting for them to be closed.
+ */
+export async function runRewardSequence(popups: RewardPopups, reply: RewardInput | null | undefined): Promise<void> {
+  const golds = Number(reply?.golds) || 0
+  if (golds > 0) {
+    const gold = unref(popups.gold)
+    if (gold) await new Promise<void>((resolve) => gold.acceptParams({ show: true, golds, callback: () => resolve() }))
+    else logger.warn('reward sequence: no gold pop-up on this screen')
+  }
+  const achievements = Array.isArray(reply?.achievements) ? [...reply.achievements] : []
+  const medal = unref(popups.medal)
+  if (medal) medal.acceptParams({ show: achievements.length > 0, achievements, callback: () => {} })
+  else if (achievements.length) logger.warn('reward sequence: no medal pop-up on this screen')
+}
+
+export default runRewardSequence
