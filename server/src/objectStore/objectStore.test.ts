@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
 
 /** serialises a multipart form as a browser would send it */
-async function form(fields: Record<string, string>, file?: { bytes: Uint8Array; name: string }, fileFirst = false) {
+async function form(fields: Record<string, string>, file?: { bytes: Uint8Array<ArrayBuffer>; name: string }, fileFirst = false) {
   const fd = new FormData()
   const addFile = () => file && fd.append('file', new Blob([file.bytes]), file.name)
   if (fileFirst) addFile()
@@ -13,7 +13,7 @@ async function form(fields: Record<string, string>, file?: { bytes: Uint8Array; 
   return { payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')! } }
 }
 
-const bytes = (n: number, fill = 7) => new Uint8Array(n).fill(fill)
+const bytes = (n: number, fill = 7) => new Uint8Array(new ArrayBuffer(n)).fill(fill)
 const pathOf = (address: string) => new URL(address).pathname
 
 describe('QN channel', () => {
