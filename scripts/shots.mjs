@@ -60,7 +60,7 @@ export const shots = [
     name: 'protocol-ruvok',
     async run(page) {
       await page.getByText('服务使用协议及隐私条款概要').waitFor()
-      await page.getByText('《用户协议》').first().click()
+      await page.getByText('《用户协议》', { exact: true }).click()
       await waitForRoute(page, 'pages/login/protocol/protocol')
       await page.locator('.x-rich-text').filter({ hasText: /\S/ }).first().waitFor()
     },
@@ -69,7 +69,7 @@ export const shots = [
     name: 'protocol-yinsi',
     async run(page) {
       await page.getByText('服务使用协议及隐私条款概要').waitFor()
-      await page.getByText('《隐私政策》').first().click()
+      await page.getByText('《隐私政策》', { exact: true }).click()
       await waitForRoute(page, 'pages/login/protocol/protocol')
       await page.locator('.x-rich-text').filter({ hasText: /\S/ }).first().waitFor()
     },
