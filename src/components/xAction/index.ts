@@ -1,0 +1,2 @@
+export { default as xAction, default } from './xAction.vue'
+export type * from './types'
