@@ -1,0 +1,149 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+
+const toasts: string[] = []
+const saves: unknown[] = []
+/** how the next save ends: delivered, or no outcome at all */
+let saveOutcome: 'value' | 'none' = 'value'
+const reLaunch = vi.fn(async () => {})
+
+vi.mock('@/platform/router', () => ({
+  onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
+  reLaunch: (...a: unknown[]) => reLaunch(...(a as [])),
+  navigateTo: vi.fn(async () => ({})),
+  getCurrentPages: () => [],
+}))
+// the screen's save and the store's gold configuration go through the same stand-in catalog
+const fakeApi = {
+  updateInformation: (body: unknown) => {
+    saves.push(body)
+    return saveOutcome === 'value' ? Promise.resolve({}) : new Promise(() => {})
+  },
+  goldsConfig: () => Promise.resolve({ loginGolds: golds }),
+}
+vi.mock('@/libs/request', () => ({ api: fakeApi }))
+vi.mock('@/libs/request/api', () => ({ api: fakeApi }))
+vi.mock('@/kit', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/kit')>()
+  return { ...real, useKit: () => ({ ...real.useKit(), $showToast: async (t: string) => void toasts.push(t) }) }
+})
+
+let golds = 50
+const goldOpened: Record<string, unknown>[] = []
+const medalOpened: Record<string, unknown>[] = []
+let confirmAvatar: ((url: string) => void) | null = null
+
+// stand-ins for the picker and the pop-ups, driven through their exposed operations
+const XAction = defineComponent({
+  setup(_, { expose }) {
+    expose({ assceptAction: (p: { confim: (u: string) => void }) => (confirmAvatar = p.confim) })
+    return () => h('div')
+  },
+})
+const popup = (log: Record<string, unknown>[]) =>
+  defineComponent({
+    setup(_, { expose }) {
+      expose({ acceptParams: (p: Record<string, unknown>) => log.push(p) })
+      return () => h('div')
+    },
+  })
+vi.mock('@/components/xAction/xAction.vue', () => ({ default: XAction }))
+vi.mock('@/components/xGoldsuccess/xGoldsuccess.vue', () => ({ default: popup(goldOpened) }))
+vi.mock('@/components/xMedal/xMedal.vue', () => ({ default: popup(medalOpened) }))
+
+const Welcome = (await import('./welcome.vue')).default
+
+async function screen() {
+  const w = mount(Welcome)
+  await flushPromises()
+  const [name, phone] = w.findAll('input')
+  return {
+    w,
+    name,
+    phone,
+    confirm: async () => {
+      await w.find('.welcome__btn').trigger('click')
+      await flushPromises()
+    },
+    pickAvatar: async (url: string) => {
+      await w.find('.welcome__avatar').trigger('click')
+      confirmAvatar?.(url)
+      await flushPromises()
+    },
+  }
+}
+
+beforeEach(() => {
+  toasts.length = 0
+  saves.length = 0
+  goldOpened.length = 0
+  medalOpened.length = 0
+  confirmAvatar = null
+  saveOutcome = 'value'
+  golds = 50
+  reLaunch.mockClear()
+})
+
+describe('profile completion', () => {
+  it('checks avatar, name and phone in that order', async () => {
+    const s = await screen()
+    await s.confirm()
+    await s.name.setValue('小明')
+    await s.phone.setValue('13800138000')
+    await s.confirm()
+    await s.pickAvatar('/a.png')
+    await s.name.setValue('')
+    await s.confirm()
+    await s.name.setValue('小明')
+    await s.phone.setValue('')
+    await s.confirm()
+    expect(toasts).toEqual(['请上传头像', '请上传头像', '请输入你的姓名', '请输入家长电话号码'])
+    expect(saves).toEqual([])
+  })
+
+  it('sends exactly the four fields, shows the configured gold, then relaunches the loading screen', async () => {
+    const s = await screen()
+    expect(s.w.find('.welcome__gold-num').text()).toBe('+50')
+    expect(s.phone.attributes('maxlength')).toBe('11')
+    await s.pickAvatar('/avatars/3.png')
+    expect(s.w.find('.welcome__avatar-pic').attributes('src')).toBe('/avatars/3.png')
+    await s.name.setValue('小明')
+    await s.phone.setValue('13800138000')
+    await s.confirm()
+    expect(saves).toEqual([{ parentPhone: '13800138000', studentName: '小明', avatar: '/avatars/3.png', nickname: '小明' }])
+    expect(goldOpened).toHaveLength(1)
+    expect(goldOpened[0]).toMatchObject({ show: true, golds: 50 })
+    // nothing navigates until the gold pop-up is closed
+    expect(reLaunch).not.toHaveBeenCalled()
+    ;(goldOpened[0].callback as () => void)()
+    await flushPromises()
+    expect(medalOpened[0]).toMatchObject({ show: false, achievements: [] })
+    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/loading/loading' })
+  })
+
+  it('with no login gold relaunches at once, without the gold pop-up', async () => {
+    golds = 0
+    const s = await screen()
+    await s.pickAvatar('/a.png')
+    await s.name.setValue('小红')
+    await s.phone.setValue('1')
+    await s.confirm()
+    expect(goldOpened).toEqual([])
+    expect(reLaunch).toHaveBeenCalledTimes(1)
+  })
+
+  it('a save without outcome keeps every entry and goes nowhere', async () => {
+    saveOutcome = 'none'
+    const s = await screen()
+    await s.pickAvatar('/a.png')
+    await s.name.setValue('小明')
+    await s.phone.setValue('13800138000')
+    await s.confirm()
+    expect(saves).toHaveLength(1)
+    expect(goldOpened).toEqual([])
+    expect(reLaunch).not.toHaveBeenCalled()
+    expect([(s.name.element as HTMLInputElement).value, (s.phone.element as HTMLInputElement).value]).toEqual(['小明', '13800138000'])
+    expect(s.w.find('.welcome__avatar-pic').attributes('src')).toBe('/a.png')
+  })
+})
