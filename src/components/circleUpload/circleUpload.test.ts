@@ -27,13 +27,16 @@ describe('circleUpload', () => {
     [50, 180, 180],
     [75, 180, 270],
     [100, 180, 360],
-  ])('at %i %% turns the right half %i° and the left %i°', async (progress, right, left) => {
+  ])('at %i percent turns the right half %i° and the left %i°', async (progress, right, left) => {
     const { w, ring } = setup()
     ring.acceptParams({ show: true, progress })
     await nextTick()
     expect(turn(w, 'right')).toContain(`rotate(${right}deg)`)
     expect(turn(w, 'left')).toContain(`rotate(${left}deg)`)
     expect(w.find('.circle-upload__text').text()).toBe(`${progress}%`)
+    // a half that shows no red is not drawn at all
+    expect(turn(w, 'right').includes('display: none')).toBe(right === 0)
+    expect(turn(w, 'left').includes('display: none')).toBe(left === 180)
   })
 
   it('rounds the turn to whole degrees', () => {
