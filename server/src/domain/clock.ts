@@ -23,9 +23,12 @@ export function dayKey(ms: number = now()): string {
   return dayjs(ms).format('YYYY-MM-DD')
 }
 
-/** "YYYY-MM-DD HH:mm:ss" local time, as lists show it */
+const two = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+/** "YYYY-MM-DD HH:mm:ss" local time, as lists show it (by hand: lists format many rows per request) */
 export function formatTime(ms: number): string {
-  return dayjs(ms).format('YYYY-MM-DD HH:mm:ss')
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
 /** start of the local day, ms */

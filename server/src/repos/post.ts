@@ -1,12 +1,12 @@
 // Challenge videos: publishing, the community feed, a chapter's shared videos, one post by its link, likes.
 import { nanoid } from 'nanoid'
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index.ts'
 import type { EarnedAchievement, Page, PostRecord, SavePostReply, SavePostReq, SharedVideo } from '../../../src/libs/request/types'
 import { badRequest, notFound } from '../http/errors.ts'
 import { grantAchievement, grantGolds } from '../domain/rewards.ts'
 import { formatTime } from '../domain/clock.ts'
 import { goldsConfig, ownsChild } from './account.ts'
-import { courseProgressOf } from './course.ts'
 import { offsetOf, pageOf, type PageArgs } from './page.ts'
 
 interface PostRow {
@@ -24,63 +24,107 @@ interface PostRow {
   student_name: string
   level: number
   active_days: number
-  golds: number
-  liked: number
 }
 
-// a post with its author and whether @viewer liked it
 const POST_SELECT = `
-SELECT p.*, u.avatar, u.nickname, u.student_name, u.level, u.active_days,
-  (SELECT COALESCE(SUM(amount), 0) FROM gold_ledger g WHERE g.user_id = p.user_id) AS golds,
-  EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS liked
+SELECT p.*, u.avatar, u.nickname, u.student_name, u.level, u.active_days
 FROM posts p JOIN users u ON u.id = p.user_id`
 
-function toRecords(db: Db, rows: PostRow[]): PostRecord[] {
-  const progress = new Map<string, number>()
-  const progressOf = (userId: string) => {
-    let v = progress.get(userId)
-    if (v === undefined) {
-      const p = courseProgressOf(db, userId)
-      v = p.total > 0 ? Math.round((p.progress / p.total) * 100) : 0
-      progress.set(userId, v)
-    }
-    return v
-  }
-  return rows.map((r) => ({
-    postId: r.id,
-    chapterId: r.chapter_id,
-    avatar: r.avatar,
-    nickname: r.nickname,
-    studentName: r.student_name,
-    level: r.level,
-    activeDays: r.active_days,
-    golds: r.golds,
-    coverUrl: r.cover_url,
-    videoUrl: r.video_url,
-    videoLength: r.video_length,
-    learnProgress: progressOf(r.user_id),
-    likeCount: r.like_count,
-    liked: r.liked === 1,
-    openPost: r.open === 1,
-    createTime: formatTime(r.created_at),
-  }))
-}
+// the author's current course (the enrolled course watched last, else the first) with its chapters studied;
+// the same choice as the course screens make
+const PROGRESS = `
+SELECT (SELECT COUNT(*) FROM chapters WHERE course_id = c.id) AS total,
+  (SELECT COUNT(*) FROM chapter_progress WHERE student_id = @u AND course_id = c.id AND status = 4) AS done
+FROM student_courses sc JOIN courses c ON c.id = sc.course_id
+LEFT JOIN (SELECT course_id, MAX(updated_at) AS last FROM chapter_progress WHERE student_id = @u GROUP BY course_id) p ON p.course_id = c.id
+WHERE sc.student_id = @u
+ORDER BY p.last IS NULL, p.last DESC, c.sort LIMIT 1`
+
+/** how long a composed feed page may be reused: it carries author figures (gold, progress) that change elsewhere */
+export const FEED_CACHE_MS = 1000
 
 export class PostRepo {
+  /** bumped by every post and like, so a cached page never hides one */
+  private version = 0
+  private readonly feedCache = new Map<string, { version: number; at: number; page: Page<PostRecord> }>()
   private readonly feedCount
   private readonly feedPage
   private readonly one
+  private readonly balance
+  private readonly progress
+  private readonly likedAmong = new Map<number, Statement>()
   constructor(private readonly db: Db) {
     this.feedCount = db.prepare('SELECT COUNT(*) FROM posts WHERE open = 1').pluck()
     this.feedPage = db.prepare(`${POST_SELECT} WHERE p.open = 1 ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`)
     this.one = db.prepare(`${POST_SELECT} WHERE p.id = @id`)
+    this.balance = db.prepare('SELECT COALESCE(SUM(amount), 0) FROM gold_ledger WHERE user_id = ?').pluck()
+    this.progress = db.prepare(PROGRESS)
   }
 
-  /** public posts of every student, newest first */
-  feed(viewerId: string, paging: PageArgs): Page<PostRecord> {
-    const total = this.feedCount.get() as number
-    const rows = this.feedPage.all({ viewer: viewerId, limit: paging.pageSize, offset: offsetOf(paging) }) as PostRow[]
-    return pageOf(toRecords(this.db, rows), total, paging)
+  /** the cards of some posts: author figures once per author, the viewer's likes in one query */
+  private toRecords(rows: PostRow[], viewerId: string): PostRecord[] {
+    const authors = new Map<string, { golds: number; learnProgress: number }>()
+    for (const r of rows) {
+      if (authors.has(r.user_id)) continue
+      const p = this.progress.get({ u: r.user_id }) as { total: number; done: number } | undefined
+      authors.set(r.user_id, {
+        golds: this.balance.get(r.user_id) as number,
+        learnProgress: p && p.total > 0 ? Math.round((p.done / p.total) * 100) : 0,
+      })
+    }
+    const liked = this.likedBy(viewerId, rows.map((r) => ({ postId: r.id })))
+    return rows.map((r) => {
+      const a = authors.get(r.user_id)!
+      return {
+        postId: r.id,
+        chapterId: r.chapter_id,
+        avatar: r.avatar,
+        nickname: r.nickname,
+        studentName: r.student_name,
+        level: r.level,
+        activeDays: r.active_days,
+        golds: a.golds,
+        coverUrl: r.cover_url,
+        videoUrl: r.video_url,
+        videoLength: r.video_length,
+        learnProgress: a.learnProgress,
+        likeCount: r.like_count,
+        liked: liked.has(r.id),
+        openPost: r.open === 1,
+        createTime: formatTime(r.created_at),
+      }
+    })
+  }
+
+  /**
+   * Public posts of every student, newest first. The page without the viewer's likes is shared by all viewers
+   * for up to FEED_CACHE_MS, and dropped at once by a new post or like; the likes are always the viewer's own.
+   */
+  feed(viewerId: string, paging: PageArgs, at = Date.now()): Page<PostRecord> {
+    const key = `${paging.pageNo}:${paging.pageSize}`
+    let hit = this.feedCache.get(key)
+    if (!hit || hit.version !== this.version || at - hit.at >= FEED_CACHE_MS || at < hit.at) {
+      const total = this.feedCount.get() as number
+      const rows = this.feedPage.all({ limit: paging.pageSize, offset: offsetOf(paging) }) as PostRow[]
+      hit = { version: this.version, at, page: pageOf(this.toRecords(rows, ''), total, paging) }
+      if (this.feedCache.size > 200) this.feedCache.clear()
+      this.feedCache.set(key, hit)
+    }
+    const { page } = hit
+    const liked = this.likedBy(viewerId, page.records)
+    return { ...page, records: page.records.map((r) => (liked.has(r.postId) ? { ...r, liked: true } : r)) }
+  }
+
+  private likedBy(viewerId: string, records: { postId: string }[]): Set<string> {
+    if (!viewerId || records.length === 0) return new Set()
+    // one statement per list length, each an indexed lookup per post
+    let stmt = this.likedAmong.get(records.length)
+    if (!stmt) {
+      const marks = records.map(() => '?').join(', ')
+      stmt = this.db.prepare(`SELECT post_id FROM post_likes WHERE user_id = ? AND post_id IN (${marks})`).pluck()
+      this.likedAmong.set(records.length, stmt)
+    }
+    return new Set(stmt.all(viewerId, ...records.map((r) => r.postId)) as string[])
   }
 
   /**
@@ -88,9 +132,9 @@ export class PostRepo {
    * and the author's parents.
    */
   detail(postId: string, viewer: { id: string; role: string } | null): PostRecord {
-    const row = this.one.get({ id: postId, viewer: viewer?.id ?? '' }) as PostRow | undefined
+    const row = this.one.get({ id: postId }) as PostRow | undefined
     if (!row || (row.open !== 1 && !this.mayOpenPrivate(row, viewer))) throw notFound('视频不存在或未公开')
-    return toRecords(this.db, [row])[0]!
+    return this.toRecords([row], viewer?.id ?? '')[0]!
   }
 
   private mayOpenPrivate(row: PostRow, viewer: { id: string; role: string } | null): boolean {
@@ -142,6 +186,7 @@ export class PostRepo {
     return db.transaction((): SavePostReply => {
       const postId = nanoid(21)
       const open = req.openPost ? 1 : 0
+      this.version++
       db.prepare(
         'INSERT INTO posts (id, user_id, chapter_id, video_url, cover_url, video_length, open, like_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
       ).run(postId, userId, req.chapterId, req.videoUrl, req.coverUrl, req.videoLength, open, at)
@@ -163,6 +208,7 @@ export class PostRepo {
       if (!p || (p.open !== 1 && p.user_id !== userId)) throw notFound('视频不存在或未公开')
       const r = db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(postId, userId, at)
       if (r.changes === 0) throw badRequest('已经点过赞了')
+      this.version++
       db.prepare('UPDATE posts SET like_count = like_count + 1 WHERE id = ?').run(postId)
       const likeCount = db.prepare('SELECT like_count FROM posts WHERE id = ?').pluck().get(postId) as number
       return { likeCount, liked: true as const }

@@ -25,17 +25,17 @@ afterEach(() => setClock(null))
 
 describe('who may see a weekly report', () => {
   it.each([
-    ['the parent, their child by id', () => parent, '100002', 200],
-    ['the parent, their active child', () => parent, '', 200],
-    ['the parent, a foreign child', () => parent, '100001', 403],
-    ['the share link without a login', () => undefined, '100001', 200],
-    ['no login and no id', () => undefined, '', 400],
-    ['no login, a parent id', () => undefined, '200001', 404],
-    ['no login, an unknown id', () => undefined, 'x', 404],
-  ] as const)('%s', async (_, token, account, status) => {
+    ['the parent, their child by id', true, '100002', 200],
+    ['the parent, their active child', true, '', 200],
+    ['the parent, a foreign child', true, '100001', 403],
+    ['the share link without a login', false, '100001', 200],
+    ['no login and no id', false, '', 400],
+    ['no login, a parent id', false, '200001', 404],
+    ['no login, an unknown id', false, 'x', 404],
+  ] as const)('%s', async (_, asParent, account, status) => {
     const studentId = account === 'x' ? 'no-such-student' : account ? ids[account] : ''
     for (const op of [TOTAL, INFO, POST]) {
-      expect((await call(app, op, { studentId }, token())).statusCode).toBe(status)
+      expect((await call(app, op, { studentId }, asParent ? parent : undefined)).statusCode).toBe(status)
     }
   })
 

@@ -1,7 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
-import { goldBalance } from '../domain/rewards.ts'
+import { goldBalance, grantGolds } from '../domain/rewards.ts'
+import { setClock } from '../domain/clock.ts'
+import { FEED_CACHE_MS } from '../repos/post.ts'
 
 const SAVE = '/student/course/savePost'
 const FEED = '/student/post/list'
@@ -31,6 +33,7 @@ beforeAll(async () => {
   lockedChapterId = home.data.courses.find((c: { learnStatus: number }) => c.learnStatus === 1).chapterId
 })
 afterAll(() => app.close())
+afterEach(() => setClock(null))
 
 const feedIds = async (token: string) =>
   (await call(app, FEED, { pageNo: 1, pageSize: 100 }, token)).data.records.map((r: { postId: string }) => r.postId)
@@ -116,5 +119,22 @@ describe('the demo feed', () => {
       expect(r.learnProgress).toBeGreaterThanOrEqual(0)
       expect(r.learnProgress).toBeLessThanOrEqual(100)
     }
+  })
+})
+
+describe('the shared feed page', () => {
+  it('shows a new post and a like at once, and the authors\' gold within a second', async () => {
+    setClock('2031-01-01T10:00:00')
+    const top = async () => (await call(app, FEED, { pageNo: 1, pageSize: 20 }, other)).data.records[0]
+    await top()
+    const { postId } = (await call(app, SAVE, { chapterId, ...video('fresh'), openPost: true }, author)).data
+    expect((await top()).postId).toBe(postId)
+    await call(app, LIKE, { postId }, classmate)
+    expect(await top()).toMatchObject({ postId, likeCount: 1, liked: false })
+    const authorId = app.built.ctx.sessions.resolve(author).id
+    const before = (await top()).golds
+    grantGolds(app.built.ctx.db, authorId, 7, 'admin', '测试')
+    setClock(Date.parse('2031-01-01T10:00:00') + FEED_CACHE_MS)
+    expect((await top()).golds).toBe(before + 7)
   })
 })

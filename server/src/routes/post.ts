@@ -45,7 +45,7 @@ export default function postRoutes(ctx: AppContext): OpGroup {
     studentPostList: {
       auth: 'token',
       body: { type: 'object', required: ['pageNo', 'pageSize'], properties: pageProps },
-      handler: ({ body, user }) => posts.feed(user.id, body),
+      handler: ({ body, user }) => posts.feed(user.id, body, now()),
     },
 
     studentPostLike: {

@@ -1,0 +1,106 @@
+// Throughput and latency of two busy reference-server operations beside a bare Fastify route, same run.
+//   npm run bench:server            (BENCH_SECONDS=10, BENCH_CONNECTIONS=100 by default)
+// The servers run in a child process so the load generator does not share their event loop.
+import { spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import Fastify from 'fastify'
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100)
+
+interface Ports {
+  bare: number
+  app: number
+}
+
+/** child: the seeded reference server (in-memory database, request log off) and a bare Fastify app */
+async function serve() {
+  const { buildApp } = await import('../server/src/app.ts')
+  const { testConfig } = await import('../server/src/config.ts')
+  const { app } = await buildApp(testConfig({ passwordCost: 16384 }))
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const bare = Fastify({ logger: false })
+  bare.post('/bare', async () => ({ statusCode: 200, statusMsg: 'success', data: { ok: true } }))
+  await bare.listen({ port: 0, host: '127.0.0.1' })
+  const port = (f: typeof bare) => (f.server.address() as { port: number }).port
+  process.stdout.write(`${JSON.stringify({ bare: port(bare), app: port(app as unknown as typeof bare) } satisfies Ports)}\n`)
+  process.stdin.resume()
+  process.stdin.on('end', () => process.exit(0))
+}
+
+interface Figures {
+  name: string
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+  non2xx: number
+}
+
+async function load(name: string, url: string, body: unknown, token?: string): Promise<Figures> {
+  const r = await autocannon({
+    url,
+    method: 'POST',
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx }
+}
+
+async function main() {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'serve'], { stdio: ['pipe', 'pipe', 'inherit'] })
+  const ports = await new Promise<Ports>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', (l) => resolve(JSON.parse(l) as Ports))
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
+  })
+  try {
+    const base = `http://127.0.0.1:${ports.app}/api`
+    const password = createHash('md5').update(`123456${process.env.SALT ?? 'tobrino-salt'}`).digest('hex')
+    const loginRes = (await (
+      await fetch(`${base}/student/login/account`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ account: '100002', password }),
+      })
+    ).json()) as { data: { token: string } }
+    const token = loginRes.data.token
+    for (const [path, body] of [
+      ['/student/course/homeCourses', {}],
+      ['/student/post/list', { pageNo: 1, pageSize: 20 }],
+    ] as const) {
+      const env = (await (await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })).json()) as {
+        statusCode: number
+      }
+      if (env.statusCode !== 200) throw new Error(`${path} answered ${JSON.stringify(env)}`)
+    }
+
+    // a short warm-up so the first measured run does not pay for JIT compilation
+    await autocannon({ url: `http://127.0.0.1:${ports.bare}/bare`, method: 'POST', connections: 10, duration: 1, body: '{}', headers: { 'content-type': 'application/json' } })
+
+    const bare = await load('bare Fastify route', `http://127.0.0.1:${ports.bare}/bare`, {})
+    const results = [
+      bare,
+      await load('coursehomeCourses', `${base}/student/course/homeCourses`, {}, token),
+      await load('studentPostList (20 posts)', `${base}/student/post/list`, { pageNo: 1, pageSize: 20 }, token),
+    ]
+    const out = process.stdout
+    out.write(`\n${CONNECTIONS} connections, ${SECONDS} s each, loopback\n\n`)
+    out.write(`${'operation'.padEnd(30)}${'req/s'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'× bare'.padStart(9)}  errors\n`)
+    for (const r of results) {
+      const ratio = (r.rps / bare.rps).toFixed(2)
+      out.write(`${r.name.padEnd(30)}${r.rps.toFixed(0).padStart(10)}${String(r.p50).padStart(9)}${String(r.p99).padStart(9)}${ratio.padStart(9)}  ${r.errors + r.non2xx}\n`)
+    }
+    out.write('\naim: ≥ 0.50 × bare, p99 < 20 ms\n')
+  } finally {
+    child.stdin!.end()
+    child.kill()
+  }
+}
+
+if (process.argv[2] === 'serve') await serve()
+else await main()
