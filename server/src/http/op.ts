@@ -3,7 +3,7 @@ import type { OpKey, OpReq, OpRes, Role } from '../../../src/libs/request/types'
 import { operations } from '../../../src/libs/request/operations.ts'
 import type { AppContext } from '../context.ts'
 import { ok } from './envelope.ts'
-import { forbidden } from './errors.ts'
+import { ApiError, forbidden } from './errors.ts'
 import type { SessionUser } from './sessions.ts'
 
 export interface OpContext<K extends OpKey, U> {
@@ -30,6 +30,15 @@ export type OpDef<K extends OpKey> =
 
 export type OpGroup = { [K in OpKey]?: OpDef<K> }
 
+function resolveOrNobody(ctx: AppContext, token: string): SessionUser | null {
+  try {
+    return ctx.sessions.resolve(token)
+  } catch (err) {
+    if (err instanceof ApiError && err.statusCode === 301) return null
+    throw err
+  }
+}
+
 /** Registers a group of operations as JSON POST routes under "/api" at their catalog paths. */
 export function registerOps(app: FastifyInstance, ctx: AppContext, group: OpGroup) {
   for (const [key, def] of Object.entries(group) as [OpKey, OpDef<OpKey>][]) {
@@ -37,7 +46,9 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, group: OpGrou
     app.post(path, { schema: { body: def.body ?? { type: 'object' } } }, async (req) => {
       const token = typeof req.headers.token === 'string' && req.headers.token !== '' ? req.headers.token : undefined
       let user: SessionUser | null = null
-      if (def.auth === 'token' || (def.auth === 'optional' && token)) user = ctx.sessions.resolve(token)
+      if (def.auth === 'token') user = ctx.sessions.resolve(token)
+      // shared pages: a stale token left in the recipient's browser must not turn the link into a forced logout
+      else if (def.auth === 'optional' && token) user = resolveOrNobody(ctx, token)
       if (user && def.roles && !def.roles.includes(user.role)) throw forbidden('当前账号无权进行此操作')
       const body = (req.body ?? {}) as OpReq<OpKey>
       const data = await (def.handler as (c: OpContext<OpKey, SessionUser | null>) => unknown)({ body, user, token, req })

@@ -40,7 +40,6 @@ WITH earned AS (
 
 const toEntry = (r: RankRow, me: string): RankEntry => ({
   rankValue: r.rankValue,
-  studentId: r.id,
   avatar: r.avatar,
   nickname: r.nickname,
   studentName: r.student_name,

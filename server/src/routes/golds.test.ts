@@ -17,6 +17,8 @@ beforeAll(async () => {
   token = await login(app, '100002')
   const db = app.built.ctx.db
   for (const a of ['100001', '100002', '100003', '100101', '100102']) id[a] = db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(a) as string
+  // rows carry no student id: tell the students apart by name
+  db.prepare("UPDATE users SET student_name = 'S' || account WHERE account IN ('100001', '100002', '100003', '100101', '100102')").run()
   const gold = db.prepare('INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, ?, ?, ?, ?)')
   // a future month, so that only these rows fall into the day and month boards
   gold.run(id['100001'], 40, 'sign', '每日打卡', at('2031-05-20T08:00'))
@@ -35,19 +37,19 @@ describe('gold ranking', () => {
   it('the day board ranks by gold earned today: spending and refunds do not count', async () => {
     setClock('2031-05-20T12:00:00')
     const day = await board(1)
-    expect(day.records.slice(0, 2).map((r: { studentId: string; golds: number }) => [r.studentId, r.golds])).toEqual([
-      [id['100001'], 40],
-      [id['100002'], 30],
+    expect(day.records.slice(0, 2).map((r: { studentName: string; golds: number }) => [r.studentName, r.golds])).toEqual([
+      ['S100001', 40],
+      ['S100002', 30],
     ])
     expect(day.records.map((r: { rankValue: number }) => r.rankValue)).toEqual([1, 2, 3, 4, 5])
-    expect(day.extraData).toEqual({ myRanks: [expect.objectContaining({ studentId: id['100002'], rankValue: 2, golds: 30, isMe: true })], myRankValue: 2 })
+    expect(day.extraData).toEqual({ myRanks: [expect.objectContaining({ studentName: 'S100002', rankValue: 2, golds: 30, isMe: true })], myRankValue: 2 })
     expect(day.records[0].isMe).toBe(false)
   })
 
   it('the month board adds the earlier days of the month', async () => {
     setClock('2031-05-20T12:00:00')
     const month = await board(2)
-    expect(month.records.slice(0, 4).map((r: { studentId: string }) => r.studentId)).toEqual([id['100003'], id['100001'], id['100102'], id['100002']])
+    expect(month.records.slice(0, 4).map((r: { studentName: string }) => r.studentName)).toEqual(['S100003', 'S100001', 'S100102', 'S100002'])
   })
 
   it('the all-time board includes the history and pages the students with unique places', async () => {
@@ -63,10 +65,13 @@ describe('gold ranking', () => {
     expect(first.records.every((r: { city: string }) => /^\d{6}$/.test(r.city))).toBe(true)
   })
 
-  it('leaves parents out of the board', async () => {
+  it('leaves parents out of the board and ids out of the rows', async () => {
     const all = await board(3, 100)
-    const parentId = app.built.ctx.db.prepare("SELECT id FROM users WHERE account = '200001'").pluck().get()
-    expect(all.records.some((r: { studentId: string }) => r.studentId === parentId)).toBe(false)
+    const students = app.built.ctx.db.prepare("SELECT COUNT(*) FROM users WHERE role <> 'ROLE_PARENT'").pluck().get()
+    expect(all.total).toBe(students)
+    expect(all.records.some((r: { nickname: string }) => r.nickname === '林妈妈')).toBe(false)
+    // a student id opens the shared weekly report, so the board must not hand them out
+    expect(JSON.stringify(all)).not.toContain(id['100101'])
     expect((await call(app, RANKS, { pageNo: 1, pageSize: 5, type: 1 }, await login(app, '200001'))).statusCode).toBe(403)
   })
 })

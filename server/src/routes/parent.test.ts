@@ -135,3 +135,14 @@ describe('the parent password', () => {
     expect((await call(app, INFO, {}, p)).statusCode).toBe(200)
   })
 })
+
+describe('share links with a stale login', () => {
+  it('open the report and the post by id instead of logging the recipient out', async () => {
+    const kid = ids['100002']
+    expect((await call(app, TOTAL, { studentId: kid }, 'expired-or-unknown-token')).statusCode).toBe(200)
+    const postId = app.built.ctx.db.prepare('SELECT id FROM posts WHERE open = 1 LIMIT 1').pluck().get()
+    expect((await call(app, '/student/post/details', { postId }, 'expired-or-unknown-token')).statusCode).toBe(200)
+    // without an id the stale token grants nothing
+    expect((await call(app, TOTAL, { studentId: '' }, 'expired-or-unknown-token')).statusCode).toBe(400)
+  })
+})

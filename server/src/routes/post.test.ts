@@ -114,6 +114,9 @@ describe('the demo feed', () => {
     expect(page1.data.pages).toBe(Math.ceil(page1.data.total / 5))
     const times = page1.data.records.map((r: { createTime: string }) => r.createTime)
     expect([...times].sort().reverse()).toEqual(times)
+    const authorId = app.built.ctx.sessions.resolve(author).id
+    // an author's id opens their shared weekly report; cards do not carry it
+    expect(JSON.stringify((await call(app, FEED, { pageNo: 1, pageSize: 100 }, other)).data)).not.toContain(authorId)
     for (const r of page1.data.records) {
       expect(r.studentName).toBeTruthy()
       expect(r.learnProgress).toBeGreaterThanOrEqual(0)

@@ -3,10 +3,10 @@ import type { Op, Page, PageReq } from './common'
 /** ranking period: 1 today, 2 this month, 3 all time */
 export type RankType = 1 | 2 | 3
 
+/** a ranked student; carries no student id, since that id opens the student's shared weekly report */
 export interface RankEntry {
   /** place from 1 */
   rankValue: number
-  studentId: string
   avatar: string
   nickname: string
   studentName: string
