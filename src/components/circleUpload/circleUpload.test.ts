@@ -10,7 +10,7 @@ function setup() {
   return { w, ring: w.vm as unknown as CircleUploadExpose }
 }
 
-const turn = (w: ReturnType<typeof setup>['w'], half: 'left' | 'right') => w.find(`[data-half="${half}"]`).attributes('style')
+const turn = (w: ReturnType<typeof setup>['w'], half: 'left' | 'right') => w.find(`[data-half="${half}"]`).attributes('style') ?? ''
 
 describe('circleUpload', () => {
   it('draws nothing until shown', async () => {
