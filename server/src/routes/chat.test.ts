@@ -60,6 +60,8 @@ describe('teacher notes', () => {
 
   it('refuses an empty note and a parent', async () => {
     expect(await call(app, SEND, { content: '' }, token)).toMatchObject({ statusCode: 400, statusMsg: '请输入留言~~' })
+    expect(await call(app, SEND, { content: '长'.repeat(501) }, token)).toMatchObject({ statusCode: 400, statusMsg: '纸条不能超过500字' })
+    expect((await call(app, SEND, { content: '   ' }, token)).statusCode).toBe(200)
     const parent = await login(app, '200001')
     expect((await call(app, COUNT, {}, parent)).statusCode).toBe(403)
   })

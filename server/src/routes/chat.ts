@@ -7,6 +7,7 @@ import { listNotes, sendNote, unseenCount } from '../repos/chat.ts'
 import { pageProps } from '../repos/page.ts'
 
 const STUDENTS = ['ROLE_STUDENT', 'ROLE_TRIALS'] as const
+const NOTE_MAX = 500
 
 export default function chatRoutes(ctx: AppContext): OpGroup {
   const { db } = ctx
@@ -21,10 +22,11 @@ export default function chatRoutes(ctx: AppContext): OpGroup {
     studentChatSend: {
       auth: 'token',
       roles: [...STUDENTS],
-      body: { type: 'object', required: ['content'], properties: { content: { type: 'string', maxLength: 500 } } },
+      body: { type: 'object', required: ['content'], properties: { content: { type: 'string', maxLength: 20000 } } },
       handler: ({ body, user }) => {
         // blanks count as a note, as the write screen sends them
         if (body.content === '') throw badRequest('请输入留言~~')
+        if (body.content.length > NOTE_MAX) throw badRequest(`纸条不能超过${NOTE_MAX}字`)
         return { noteId: sendNote(db, user.id, body.content, now()) }
       },
     },
