@@ -31,9 +31,11 @@ export async function buildApp(config: ServerConfig = loadConfig()): Promise<Bui
   })
 
   // one line per request; never the body or headers, so tokens and digests stay out of the log
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
-  })
+  if (config.logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+    })
+  }
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(refusal(err.statusCode, err.statusMsg))

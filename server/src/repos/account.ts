@@ -5,7 +5,7 @@ import type { ChildBrief, GoldsConfigReply, Role, UserInfo } from '../../../src/
 import { badRequest, forbidden, notFound } from '../http/errors.ts'
 import type { SessionUser } from '../http/sessions.ts'
 import { goldBalance } from '../domain/rewards.ts'
-import { courseProgressOf } from './course.ts'
+import { courseProgressOf, q } from './course.ts'
 
 const scrypt = (pw: string, salt: Buffer, len: number, opts: ScryptOptions) =>
   new Promise<Buffer>((resolve, reject) => scryptCb(pw, salt, len, opts, (err, key) => (err ? reject(err) : resolve(key))))
@@ -69,14 +69,14 @@ export interface PasswordSettings {
  * and stores the new one; the user's other logins end.
  */
 export async function changePassword(db: Db, cfg: PasswordSettings, userId: string, oldTyped: string, newTyped: string, keepToken?: string) {
-  const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string } | undefined
+  const row = q(db, 'SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string } | undefined
   if (!row) throw notFound('用户不存在')
   if (!(await verifyPassword(digestPassword(oldTyped, cfg.salt), row.password_hash))) throw badRequest('旧密码错误')
   const hash = await hashPassword(digestPassword(newTyped, cfg.salt), cfg.passwordCost)
   db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+    q(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
     const keep = keepToken ? createHash('sha256').update(keepToken).digest('hex') : ''
-    db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keep)
+    q(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keep)
   })()
 }
 
@@ -86,26 +86,26 @@ export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 export const LOGIN_MAX_FAILURES = 5
 
 export function recentFailures(db: Db, account: string, now: number): number {
-  return db.prepare('SELECT COUNT(*) FROM login_failures WHERE account = ? AND at > ?').pluck().get(account, now - LOGIN_WINDOW_MS) as number
+  return q(db, 'SELECT COUNT(*) FROM login_failures WHERE account = ? AND at > ?').pluck().get(account, now - LOGIN_WINDOW_MS) as number
 }
 
 export function recordFailure(db: Db, account: string, now: number) {
-  db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS)
-  db.prepare('INSERT INTO login_failures (account, at) VALUES (?, ?)').run(account, now)
+  q(db, 'DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS)
+  q(db, 'INSERT INTO login_failures (account, at) VALUES (?, ?)').run(account, now)
 }
 
 export function clearFailures(db: Db, account: string) {
-  db.prepare('DELETE FROM login_failures WHERE account = ?').run(account)
+  q(db, 'DELETE FROM login_failures WHERE account = ?').run(account)
 }
 
 // ---- users -----------------------------------------------------------------
 
 export function userByAccount(db: Db, account: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE account = ?').get(account) as UserRow | undefined
+  return q(db, 'SELECT * FROM users WHERE account = ?').get(account) as UserRow | undefined
 }
 
 export function userById(db: Db, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  return q(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
 /** level 0..8 by active days */
@@ -123,33 +123,31 @@ const dayOf = (ms: number) => {
 
 /** marks the user seen now; the first sight on a new day counts one more active day */
 export function touchActive(db: Db, userId: string, now = Date.now()) {
-  const row = db.prepare('SELECT last_seen_at, active_days FROM users WHERE id = ?').get(userId) as
+  const row = q(db, 'SELECT last_seen_at, active_days FROM users WHERE id = ?').get(userId) as
     | { last_seen_at: number | null; active_days: number }
     | undefined
   if (!row) return
   const newDay = row.last_seen_at == null || dayOf(row.last_seen_at) !== dayOf(now)
   const days = row.active_days + (newDay ? 1 : 0)
-  db.prepare('UPDATE users SET last_seen_at = ?, active_days = ?, level = ? WHERE id = ?').run(now, days, levelFor(days), userId)
+  q(db, 'UPDATE users SET last_seen_at = ?, active_days = ?, level = ? WHERE id = ?').run(now, days, levelFor(days), userId)
 }
 
 // ---- parents and children --------------------------------------------------
 
 export function childrenOf(db: Db, parentId: string): UserRow[] {
-  return db
-    .prepare('SELECT u.* FROM parent_children pc JOIN users u ON u.id = pc.student_id WHERE pc.parent_id = ? ORDER BY u.account')
+  return q(db, 'SELECT u.* FROM parent_children pc JOIN users u ON u.id = pc.student_id WHERE pc.parent_id = ? ORDER BY u.account')
     .all(parentId) as UserRow[]
 }
 
 export function ownsChild(db: Db, parentId: string, studentId: string): boolean {
-  return db.prepare('SELECT 1 FROM parent_children WHERE parent_id = ? AND student_id = ?').get(parentId, studentId) !== undefined
+  return q(db, 'SELECT 1 FROM parent_children WHERE parent_id = ? AND student_id = ?').get(parentId, studentId) !== undefined
 }
 
 /** the parent's active child: the chosen one while still theirs, else the first child, else null */
 export function activeChildOf(db: Db, parentId: string): string | null {
-  const row = db.prepare('SELECT active_student_id FROM users WHERE id = ?').get(parentId) as { active_student_id: string | null } | undefined
+  const row = q(db, 'SELECT active_student_id FROM users WHERE id = ?').get(parentId) as { active_student_id: string | null } | undefined
   if (row?.active_student_id && ownsChild(db, parentId, row.active_student_id)) return row.active_student_id
-  const first = db
-    .prepare('SELECT pc.student_id FROM parent_children pc JOIN users u ON u.id = pc.student_id WHERE pc.parent_id = ? ORDER BY u.account LIMIT 1')
+  const first = q(db, 'SELECT pc.student_id FROM parent_children pc JOIN users u ON u.id = pc.student_id WHERE pc.parent_id = ? ORDER BY u.account LIMIT 1')
     .pluck()
     .get(parentId) as string | undefined
   return first ?? null
@@ -157,7 +155,7 @@ export function activeChildOf(db: Db, parentId: string): string | null {
 
 export function setActiveChild(db: Db, parentId: string, studentId: string) {
   if (!ownsChild(db, parentId, studentId)) throw forbidden('只能选择自己的孩子')
-  db.prepare('UPDATE users SET active_student_id = ? WHERE id = ?').run(studentId, parentId)
+  q(db, 'UPDATE users SET active_student_id = ? WHERE id = ?').run(studentId, parentId)
 }
 
 /**
@@ -248,7 +246,7 @@ export function updateProfile(db: Db, userId: string, fields: Partial<Record<Pro
     values.push(v)
   }
   if (sets.length === 0) return
-  db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, userId)
+  q(db, `UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, userId)
 }
 
 // ---- phone codes -----------------------------------------------------------
@@ -260,10 +258,10 @@ const hashCode = (userId: string, phone: string, code: string) => createHash('sh
 
 /** creates a fresh code for the number; refuses within a minute of the last one */
 export function issuePhoneCode(db: Db, userId: string, phone: string, now = Date.now()): string {
-  const last = db.prepare('SELECT sent_at FROM phone_codes WHERE user_id = ?').pluck().get(userId) as number | undefined
+  const last = q(db, 'SELECT sent_at FROM phone_codes WHERE user_id = ?').pluck().get(userId) as number | undefined
   if (last !== undefined && now - last < PHONE_CODE_INTERVAL_MS) throw badRequest('验证码发送过于频繁,请稍后再试')
   const code = String(randomBytes(4).readUInt32BE() % 1_000_000).padStart(6, '0')
-  db.prepare(
+  q(db, 
     `INSERT INTO phone_codes (user_id, phone, code_hash, attempts, sent_at, expires_at) VALUES (?, ?, ?, 0, ?, ?)
      ON CONFLICT(user_id) DO UPDATE SET phone = excluded.phone, code_hash = excluded.code_hash, attempts = 0,
        sent_at = excluded.sent_at, expires_at = excluded.expires_at`,
@@ -273,30 +271,30 @@ export function issuePhoneCode(db: Db, userId: string, phone: string, now = Date
 
 /** checks the code for the number and, when right, makes it the account's phone number */
 export function confirmPhoneCode(db: Db, userId: string, phone: string, code: string, now = Date.now()) {
-  const row = db.prepare('SELECT phone, code_hash, attempts, expires_at FROM phone_codes WHERE user_id = ?').get(userId) as
+  const row = q(db, 'SELECT phone, code_hash, attempts, expires_at FROM phone_codes WHERE user_id = ?').get(userId) as
     | { phone: string; code_hash: string; attempts: number; expires_at: number }
     | undefined
   if (!row || row.phone !== phone) throw badRequest('请先获取验证码')
   if (row.expires_at <= now || row.attempts >= PHONE_CODE_MAX_ATTEMPTS) throw badRequest('验证码已失效,请重新获取')
   if (row.code_hash !== hashCode(userId, phone, code)) {
-    db.prepare('UPDATE phone_codes SET attempts = attempts + 1 WHERE user_id = ?').run(userId)
+    q(db, 'UPDATE phone_codes SET attempts = attempts + 1 WHERE user_id = ?').run(userId)
     throw badRequest('验证码错误')
   }
   db.transaction(() => {
-    db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId)
-    db.prepare('DELETE FROM phone_codes WHERE user_id = ?').run(userId)
+    q(db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, userId)
+    q(db, 'DELETE FROM phone_codes WHERE user_id = ?').run(userId)
   })()
 }
 
 // ---- settings --------------------------------------------------------------
 
 export function getSetting<T>(db: Db, key: string, fallback: T): T {
-  const v = db.prepare('SELECT value FROM app_settings WHERE key = ?').pluck().get(key) as string | undefined
+  const v = q(db, 'SELECT value FROM app_settings WHERE key = ?').pluck().get(key) as string | undefined
   return v === undefined ? fallback : (JSON.parse(v) as T)
 }
 
 export function setSetting(db: Db, key: string, value: unknown) {
-  db.prepare('INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+  q(db, 'INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
     key,
     JSON.stringify(value),
   )

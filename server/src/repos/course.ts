@@ -6,12 +6,25 @@ import type {
   CourseDetailReply,
   CourseEntry,
   EarnedAchievement,
+  HomeCoursesReply,
   LearnStatus,
   Page,
   RecordReply,
 } from '../../../src/libs/request/types'
 import { forbidden, notFound } from '../http/errors.ts'
 import { grantAchievement, grantGolds } from '../domain/rewards.ts'
+
+type Statement = ReturnType<Db['prepare']>
+const statements = new WeakMap<Db, Map<string, Statement>>()
+
+/** a prepared statement, made once per database: preparing costs more than running these small queries */
+export function q(db: Db, sql: string): Statement {
+  let byText = statements.get(db)
+  if (!byText) statements.set(db, (byText = new Map()))
+  let st = byText.get(sql)
+  if (!st) byText.set(sql, (st = db.prepare(sql)))
+  return st
+}
 
 interface CourseRow {
   id: string
@@ -30,43 +43,54 @@ interface ChapterRow {
   video_url: string
   video_length: number
 }
-interface StateRow {
-  id: string
-  name: string
-  cover: string
-  sort: number
-  status: number | null
-}
 
 /** states in chapter order: a chapter opens once the one before it is studied */
-function withStates(rows: StateRow[], enrolled: boolean): (StateRow & { learnStatus: LearnStatus })[] {
+function withStates(rows: ChapterBrief[], done: Map<string, number>, enrolled: boolean): (ChapterBrief & { learnStatus: LearnStatus })[] {
   let prevDone = true
   return rows.map((r) => {
+    const status = done.get(r.id)
     let learnStatus: LearnStatus
     if (!enrolled) learnStatus = 1
-    else if (r.status === 3 || r.status === 4) learnStatus = r.status
+    else if (status === 3 || status === 4) learnStatus = status
     else learnStatus = prevDone ? 2 : 1
     prevDone = learnStatus === 4
     return { ...r, learnStatus }
   })
 }
 
+interface ChapterBrief {
+  id: string
+  name: string
+  cover: string
+  sort: number
+}
+
+// Courses and chapters are demo content that does not change while the server runs: keep their lists in memory.
+const chapterLists = new WeakMap<Db, Map<string, ChapterBrief[]>>()
+function chaptersOf(db: Db, courseId: string): ChapterBrief[] {
+  let byCourse = chapterLists.get(db)
+  if (!byCourse) chapterLists.set(db, (byCourse = new Map()))
+  let list = byCourse.get(courseId)
+  if (!list) {
+    list = q(db, 'SELECT id, name, cover, sort FROM chapters WHERE course_id = ? ORDER BY sort').all(courseId) as ChapterBrief[]
+    byCourse.set(courseId, list)
+  }
+  return list
+}
+
 function isEnrolled(db: Db, studentId: string, courseId: string): boolean {
-  return db.prepare('SELECT 1 FROM student_courses WHERE student_id = ? AND course_id = ?').get(studentId, courseId) !== undefined
+  return q(db, 'SELECT 1 FROM student_courses WHERE student_id = ? AND course_id = ?').get(studentId, courseId) !== undefined
 }
 
 function chapterStates(db: Db, studentId: string, courseId: string) {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.name, c.cover, c.sort, p.status FROM chapters c
-       LEFT JOIN chapter_progress p ON p.chapter_id = c.id AND p.student_id = ?
-       WHERE c.course_id = ? ORDER BY c.sort`,
-    )
-    .all(studentId, courseId) as StateRow[]
-  return withStates(rows, isEnrolled(db, studentId, courseId))
+  const rows = q(db, 'SELECT chapter_id, status FROM chapter_progress WHERE student_id = ? AND course_id = ?').raw().all(studentId, courseId) as [
+    string,
+    number,
+  ][]
+  return withStates(chaptersOf(db, courseId), new Map(rows), isEnrolled(db, studentId, courseId))
 }
 
-const toEntry = (r: StateRow & { learnStatus: LearnStatus }): ChapterEntry => ({
+const toEntry = (r: ChapterBrief & { learnStatus: LearnStatus }): ChapterEntry => ({
   chapterId: r.id,
   chapterName: r.name,
   chapterCover: r.cover,
@@ -75,40 +99,58 @@ const toEntry = (r: StateRow & { learnStatus: LearnStatus }): ChapterEntry => ({
 
 /** the course the student is on: the open course last watched, else the first open course */
 export function currentCourseOf(db: Db, studentId: string): CourseRow | undefined {
-  return db
-    .prepare(
-      `SELECT c.* FROM student_courses sc JOIN courses c ON c.id = sc.course_id
-       LEFT JOIN (SELECT course_id, MAX(updated_at) AS last FROM chapter_progress WHERE student_id = ? GROUP BY course_id) p
-         ON p.course_id = c.id
-       WHERE sc.student_id = ?
-       ORDER BY p.last IS NULL, p.last DESC, c.sort LIMIT 1`,
-    )
-    .get(studentId, studentId) as CourseRow | undefined
+  const watched = q(
+    db,
+    `SELECT p.course_id FROM chapter_progress p
+     JOIN student_courses sc ON sc.student_id = p.student_id AND sc.course_id = p.course_id
+     WHERE p.student_id = ? ORDER BY p.updated_at DESC LIMIT 1`,
+  )
+    .pluck()
+    .get(studentId) as string | undefined
+  const id =
+    watched ??
+    (q(db, 'SELECT sc.course_id FROM student_courses sc JOIN courses c ON c.id = sc.course_id WHERE sc.student_id = ? ORDER BY c.sort LIMIT 1')
+      .pluck()
+      .get(studentId) as string | undefined)
+  return id === undefined ? undefined : courseRow(db, id)
 }
 
 /** chapters studied and chapters in all of the student's current course */
 export function courseProgressOf(db: Db, studentId: string): { courseId: string; progress: number; total: number } {
   const course = currentCourseOf(db, studentId)
   if (!course) return { courseId: '', progress: 0, total: 0 }
-  const total = db.prepare('SELECT COUNT(*) FROM chapters WHERE course_id = ?').pluck().get(course.id) as number
-  const progress = db
-    .prepare('SELECT COUNT(*) FROM chapter_progress WHERE student_id = ? AND course_id = ? AND status = 4')
+  const total = q(db, 'SELECT COUNT(*) FROM chapters WHERE course_id = ?').pluck().get(course.id) as number
+  const progress = q(db, 'SELECT COUNT(*) FROM chapter_progress WHERE student_id = ? AND course_id = ? AND status = 4')
     .pluck()
     .get(studentId, course.id) as number
   return { courseId: course.id, progress, total }
 }
 
-export function homeCourses(db: Db, studentId: string) {
+// The home chain is read on every show of the home tab; it changes only with the student's own viewing records.
+const homeCache = new WeakMap<Db, Map<string, HomeCoursesReply>>()
+function forgetHome(db: Db, studentId: string) {
+  homeCache.get(db)?.delete(studentId)
+}
+
+export function homeCourses(db: Db, studentId: string): HomeCoursesReply {
+  let byStudent = homeCache.get(db)
+  if (!byStudent) homeCache.set(db, (byStudent = new Map()))
+  const hit = byStudent.get(studentId)
+  if (hit) return hit
   const course = currentCourseOf(db, studentId)
-  if (!course) return { courseId: '', courseName: '', courses: [], progress: 0, total: 0 }
-  const states = chapterStates(db, studentId, course.id)
-  return {
-    courseId: course.id,
-    courseName: course.name,
-    courses: states.map(toEntry),
-    progress: states.filter((s) => s.learnStatus === 4).length,
-    total: states.length,
+  let reply: HomeCoursesReply = { courseId: '', courseName: '', courses: [], progress: 0, total: 0 }
+  if (course) {
+    const states = chapterStates(db, studentId, course.id)
+    reply = {
+      courseId: course.id,
+      courseName: course.name,
+      courses: states.map(toEntry),
+      progress: states.filter((s) => s.learnStatus === 4).length,
+      total: states.length,
+    }
   }
+  byStudent.set(studentId, reply)
+  return reply
 }
 
 function page<T>(rows: T[], total: number, pageNo: number, pageSize: number): Page<T> {
@@ -116,10 +158,9 @@ function page<T>(rows: T[], total: number, pageNo: number, pageSize: number): Pa
 }
 
 function courseStatus(db: Db, studentId: string, courseId: string): { learnStatus: LearnStatus; progress: number; total: number } {
-  const total = db.prepare('SELECT COUNT(*) FROM chapters WHERE course_id = ?').pluck().get(courseId) as number
+  const total = q(db, 'SELECT COUNT(*) FROM chapters WHERE course_id = ?').pluck().get(courseId) as number
   if (!isEnrolled(db, studentId, courseId)) return { learnStatus: 1, progress: 0, total }
-  const r = db
-    .prepare('SELECT COUNT(*) AS seen, SUM(status = 4) AS done FROM chapter_progress WHERE student_id = ? AND course_id = ?')
+  const r = q(db, 'SELECT COUNT(*) AS seen, SUM(status = 4) AS done FROM chapter_progress WHERE student_id = ? AND course_id = ?')
     .get(studentId, courseId) as { seen: number; done: number | null }
   const done = r.done ?? 0
   const learnStatus: LearnStatus = total > 0 && done === total ? 4 : r.seen > 0 ? 3 : 2
@@ -127,8 +168,8 @@ function courseStatus(db: Db, studentId: string, courseId: string): { learnStatu
 }
 
 export function listCourses(db: Db, studentId: string, pageNo: number, pageSize: number): Page<CourseEntry> {
-  const total = db.prepare('SELECT COUNT(*) FROM courses').pluck().get() as number
-  const rows = db.prepare('SELECT * FROM courses ORDER BY sort LIMIT ? OFFSET ?').all(pageSize, (pageNo - 1) * pageSize) as CourseRow[]
+  const total = q(db, 'SELECT COUNT(*) FROM courses').pluck().get() as number
+  const rows = q(db, 'SELECT * FROM courses ORDER BY sort LIMIT ? OFFSET ?').all(pageSize, (pageNo - 1) * pageSize) as CourseRow[]
   const records = rows.map((c) => ({
     courseId: c.id,
     courseName: c.name,
@@ -138,9 +179,16 @@ export function listCourses(db: Db, studentId: string, pageNo: number, pageSize:
   return page(records, total, pageNo, pageSize)
 }
 
+const courseRows = new WeakMap<Db, Map<string, CourseRow>>()
 function courseRow(db: Db, courseId: string): CourseRow {
-  const c = db.prepare('SELECT * FROM courses WHERE id = ?').get(courseId) as CourseRow | undefined
-  if (!c) throw notFound('课程不存在')
+  let byId = courseRows.get(db)
+  if (!byId) courseRows.set(db, (byId = new Map()))
+  let c = byId.get(courseId)
+  if (!c) {
+    c = q(db, 'SELECT * FROM courses WHERE id = ?').get(courseId) as CourseRow | undefined
+    if (!c) throw notFound('课程不存在')
+    byId.set(courseId, c)
+  }
   return c
 }
 
@@ -157,7 +205,7 @@ export function listChapters(db: Db, studentId: string, courseId: string, pageNo
 }
 
 function chapterRow(db: Db, chapterId: string): ChapterRow {
-  const c = db.prepare('SELECT * FROM chapters WHERE id = ?').get(chapterId) as ChapterRow | undefined
+  const c = q(db, 'SELECT * FROM chapters WHERE id = ?').get(chapterId) as ChapterRow | undefined
   if (!c) throw notFound('章节不存在')
   return c
 }
@@ -209,16 +257,17 @@ export function finishesAt(videoLength: number): number {
  */
 export function recordViewing(db: Db, r: RecordInput): RecordReply {
   const c = chapterRow(db, r.chapterId)
+  forgetHome(db, r.studentId)
   return db.transaction((): RecordReply => {
     if (stateOf(db, r.studentId, c) === 1) throw forbidden('该课程还未解锁')
     const finish = r.playProgress >= finishesAt(c.video_length)
     const wall = Math.max(0, (r.endAt - r.startAt) / 1000)
     const watched = Math.round(Math.min(r.playSecond, wall, 4 * 3600))
-    db.prepare(
+    q(db, 
       `INSERT INTO learn_records (student_id, viewer_id, chapter_id, play_progress, play_second, watched_seconds, start_at, end_at, finished, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(r.studentId, r.viewerId, c.id, r.playProgress, r.playSecond, watched, r.startAt, r.endAt, finish ? 1 : 0, r.now)
-    db.prepare(
+    q(db, 
       `INSERT INTO chapter_progress (student_id, chapter_id, course_id, status, best_progress, updated_at, finished_at)
        VALUES (@student, @chapter, @course, @status, @progress, @now, @finishedAt)
        ON CONFLICT(student_id, chapter_id) DO UPDATE SET
@@ -240,7 +289,7 @@ export function recordViewing(db: Db, r: RecordInput): RecordReply {
     // rewards go to the student's own viewing; a parent watching moves the states only
     if (finish && r.viewerId === r.studentId) {
       golds = grantGolds(db, r.studentId, r.finishCourseGolds, 'chapter', `完成课程《${c.name}》`, c.id)
-      const done = db.prepare('SELECT COUNT(*) FROM chapter_progress WHERE student_id = ? AND status = 4').pluck().get(r.studentId) as number
+      const done = q(db, 'SELECT COUNT(*) FROM chapter_progress WHERE student_id = ? AND status = 4').pluck().get(r.studentId) as number
       const codes = ['chapter_1']
       if (done >= 10) codes.push('chapter_10')
       if (courseStatus(db, r.studentId, c.course_id).learnStatus === 4) codes.push('course_1')
