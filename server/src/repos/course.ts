@@ -1,4 +1,5 @@
 // Courses and chapters as one student sees them: which are open, their learning states, and the viewing records.
+import type Database from 'better-sqlite3'
 import type { Db } from '../db/index.ts'
 import type {
   ChapterDetail,
@@ -14,7 +15,7 @@ import type {
 import { forbidden, notFound } from '../http/errors.ts'
 import { grantAchievement, grantGolds } from '../domain/rewards.ts'
 
-type Statement = ReturnType<Db['prepare']>
+type Statement = Database.Statement<unknown[]>
 const statements = new WeakMap<Db, Map<string, Statement>>()
 
 /** a prepared statement, made once per database: preparing costs more than running these small queries */
