@@ -98,6 +98,19 @@ describe('viewing records', () => {
     expect((await call(app, '/student/account/information', {}, t)).data.golds).toBe(finishCourseGolds)
   })
 
+  it('records of one finish sent at once (end of video and leaving) pay the gold once', async () => {
+    const t2 = await login(app, '100002')
+    const home = (await call(app, HOME, {}, t2)).data
+    const open = home.courses.find((c: { learnStatus: number }) => c.learnStatus === 3)
+    const length = (await call(app, '/student/course/chapterDetails', { chapterId: open.chapterId }, t2)).data.videoLength
+    const before = (await call(app, '/student/account/information', {}, t2)).data.golds
+    const replies = await Promise.all([1, 2, 3].map(() => call(app, RECORD, record(open.chapterId, length, length), t2)))
+    const paid = replies.map((r) => r.data.golds)
+    expect(paid.filter((g) => g > 0)).toHaveLength(1)
+    const after = (await call(app, '/student/account/information', {}, t2)).data.golds
+    expect(after - before).toBe(paid.reduce((a, b) => a + b, 0))
+  })
+
   it('a later short look never takes a studied chapter back to studying', async () => {
     const first = chapters[0]!.chapterId
     const r = await call(app, RECORD, record(first, 1, 12, 1), t)
