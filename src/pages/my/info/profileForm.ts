@@ -1,0 +1,40 @@
+// Pieces shared by the student and parent profile forms: filling from the user record,
+// the first failing required field, and the date picker's bounds and values.
+import { formatDate } from '@/kit/filters'
+
+export const GRADES = ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '七年级', '八年级', '九年级'] as const
+
+type AnyRecord = Record<string, unknown>
+
+/** copies the named fields from the record; a missing field starts empty. Gender 0 means "not chosen". */
+export function formFrom<K extends string>(record: AnyRecord | null | undefined, keys: readonly K[]): Record<K, string | number> {
+  const out = {} as Record<K, string | number>
+  for (const key of keys) {
+    const v = record?.[key]
+    if (key === 'gender') out[key] = v === 1 || v === 2 || v === '1' || v === '2' ? Number(v) : ''
+    else out[key] = typeof v === 'number' || typeof v === 'string' ? v : ''
+  }
+  return out
+}
+
+/** the message of the first empty field, in screen order; null when all are filled */
+export function firstMissing<K extends string>(form: Record<K, unknown>, checks: readonly (readonly [K, string])[]): string | null {
+  for (const [key, message] of checks) {
+    const v = form[key]
+    if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return message
+  }
+  return null
+}
+
+/** the date picker's column values for a "YYYY-MM-DD" text (today when empty or unreadable) */
+export function pickerValue(text: string, today = new Date()): string[] {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (m) return [m[1]!, m[2]!, m[3]!]
+  return formatDate(today, 'YYYY-MM-DD').split('-')
+}
+
+/** "YYYY-MM-DD" of the picked column values */
+export function pickedDate(values: readonly (string | number)[]): string {
+  const [y, mo, d] = values.map(Number) as [number, number, number]
+  return formatDate(new Date(y, mo - 1, d), 'YYYY-MM-DD')
+}

@@ -1,0 +1,30 @@
+// The logout flow shared by both menus: login check, the confirmation dialog, then the store's
+// logout action (which relaunches the login screen once the server has ended the session).
+import type { Ref } from 'vue'
+import { store } from '@/store'
+import { checkLogin } from '@/kit'
+import { logger } from '@/platform/logger'
+import type { XModalExpose } from '@/components/xModal/types'
+
+export const LOGOUT_DIALOG = {
+  title: '退出登录',
+  content: '是否确认退出登录？',
+  confirmText: '确认',
+  showCancel: true,
+  showClose: false,
+} as const
+
+export function useLogout(modal: Ref<Pick<XModalExpose, '$showModal' | '$hideModal'> | null | undefined>): () => Promise<void> {
+  return () =>
+    checkLogin(() => {
+      modal.value?.$showModal({
+        ...LOGOUT_DIALOG,
+        success: ({ confirm }) => {
+          modal.value?.$hideModal()
+          if (!confirm) return
+          // a failed logout request leaves the user logged in; the request channel has told them
+          store.dispatch('logout').catch((err: unknown) => logger.debug('logout not completed', err))
+        },
+      })
+    })
+}
