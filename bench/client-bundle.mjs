@@ -1,0 +1,199 @@
+#!/usr/bin/env node
+// Client bundle sizes: what the first screen (loading + login) transfers, gzip, and the
+// largest lazy chunks. Builds the web client first when dist/ is missing or older than
+// its sources. Prints figures; never fails on a budget.
+//
+//   node bench/client-bundle.mjs [--dist DIR] [--build] [--top N] [--json]
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { join, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
+const FIRST_SCREEN_BUDGET = 120 * 1024
+const FIRST_SCREEN_ROUTES = ['pages/loading/loading', 'pages/login/login']
+const CHART_SCREENS_MAX = 3
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+
+function arg(name, fallback) {
+  const i = process.argv.indexOf(name)
+  return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback
+}
+const distDir = resolve(ROOT, arg('--dist', process.env.BENCH_DIST ?? 'dist'))
+const topN = Number(arg('--top', 8))
+const asJson = process.argv.includes('--json')
+const forceBuild = process.argv.includes('--build')
+
+function newest(path) {
+  if (!existsSync(path)) return 0
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let max = st.mtimeMs
+  for (const entry of readdirSync(path)) max = Math.max(max, newest(join(path, entry)))
+  return max
+}
+
+const manifestFile = join(distDir, '.vite', 'manifest.json')
+const stale =
+  forceBuild ||
+  !existsSync(manifestFile) ||
+  statSync(manifestFile).mtimeMs < Math.max(...SOURCES.map((s) => newest(join(ROOT, s))))
+if (stale) {
+  process.stderr.write(`building the web client into ${relative(ROOT, distDir) || '.'}…\n`)
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  if (r.status !== 0) {
+    process.stderr.write('client build failed\n')
+    process.exit(r.status ?? 1)
+  }
+  if (!existsSync(manifestFile)) {
+    process.stderr.write('the build wrote no manifest: vite.config.ts needs build.manifest: true\n')
+    process.exit(1)
+  }
+}
+
+/** @type {Record<string, { file: string, src?: string, isEntry?: boolean, isDynamicEntry?: boolean, imports?: string[], dynamicImports?: string[], css?: string[] }>} */
+const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
+
+const sizes = new Map()
+function sizeOf(file) {
+  let s = sizes.get(file)
+  if (!s) {
+    const buf = readFileSync(join(distDir, file))
+    // level 6 is what servers and CDNs use by default
+    s = { raw: buf.length, gzip: gzipSync(buf, { level: 6 }).length }
+    sizes.set(file, s)
+  }
+  return s
+}
+
+/** the files a chunk loads before it runs: itself, its static imports, and their CSS */
+function closure(key, seen = new Set()) {
+  const chunk = manifest[key]
+  if (!chunk) return seen
+  if (seen.has(chunk.file)) return seen
+  seen.add(chunk.file)
+  for (const css of chunk.css ?? []) seen.add(css)
+  for (const imp of chunk.imports ?? []) closure(imp, seen)
+  return seen
+}
+
+function total(files) {
+  let raw = 0
+  let gzip = 0
+  for (const f of files) {
+    const s = sizeOf(f)
+    raw += s.raw
+    gzip += s.gzip
+  }
+  return { raw, gzip }
+}
+
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+if (!entryKey) {
+  process.stderr.write('no entry chunk in the manifest\n')
+  process.exit(1)
+}
+const entryFiles = closure(entryKey)
+
+const screenKey = (route) => `src/${route}.vue`
+const firstScreen = new Set(entryFiles)
+const firstScreenParts = [{ name: `entry (${entryKey})`, files: [...entryFiles] }]
+for (const route of FIRST_SCREEN_ROUTES) {
+  const key = screenKey(route)
+  if (!manifest[key]) {
+    firstScreenParts.push({ name: `${route} (no such screen)`, files: [] })
+    continue
+  }
+  const own = [...closure(key)].filter((f) => !firstScreen.has(f))
+  for (const f of own) firstScreen.add(f)
+  firstScreenParts.push({ name: route, files: own })
+}
+const firstTotal = total(firstScreen)
+
+// every screen file should be a lazy chunk of its own, kept out of the entry
+const screenKeys = Object.keys(manifest).filter((k) => k.startsWith('src/pages/') && k.endsWith('.vue'))
+const eagerScreens = screenKeys.filter((k) => !manifest[k].isDynamicEntry || entryFiles.has(manifest[k].file))
+const screensOnDisk = []
+;(function walk(dir) {
+  if (!existsSync(dir)) return
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name)
+    if (e.isDirectory()) {
+      if (e.name !== 'components') walk(p)
+    } else if (e.name.endsWith('.vue')) screensOnDisk.push(relative(ROOT, p))
+  }
+})(join(ROOT, 'src', 'pages'))
+const missingScreens = screensOnDisk.filter((p) => !manifest[p])
+
+// the chart library, wherever it went: the chunks whose code names Chart.js' controllers
+const chartChunks = new Set(
+  Object.values(manifest)
+    .map((c) => c.file)
+    .filter((f) => f.endsWith('.js') && /RadarController|BarController/.test(readFileSync(join(distDir, f), 'utf8'))),
+)
+const chartScreens = screenKeys.filter((k) => [...closure(k)].some((f) => chartChunks.has(f)))
+
+// lazy chunks: everything not in the entry's closure
+const allFiles = new Set()
+for (const c of Object.values(manifest)) {
+  allFiles.add(c.file)
+  for (const css of c.css ?? []) allFiles.add(css)
+}
+const owner = new Map()
+for (const [k, c] of Object.entries(manifest)) {
+  owner.set(c.file, k)
+  for (const css of c.css ?? []) if (!owner.has(css)) owner.set(css, k)
+}
+const lazy = [...allFiles]
+  .filter((f) => !entryFiles.has(f) && /\.(js|css)$/.test(f))
+  .map((f) => ({ file: f, from: owner.get(f) ?? '', ...sizeOf(f) }))
+  .sort((a, b) => b.gzip - a.gzip)
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+const report = {
+  dist: distDir,
+  firstScreen: {
+    gzip: firstTotal.gzip,
+    raw: firstTotal.raw,
+    budget: FIRST_SCREEN_BUDGET,
+    withinBudget: firstTotal.gzip <= FIRST_SCREEN_BUDGET,
+    parts: firstScreenParts.map((p) => ({ name: p.name, files: p.files.map((f) => ({ file: f, ...sizeOf(f) })) })),
+  },
+  screens: { built: screenKeys.length, eager: eagerScreens, notBuilt: missingScreens },
+  chart: { chunks: [...chartChunks], screens: chartScreens, withinBudget: chartScreens.length <= CHART_SCREENS_MAX && !entryFiles.has([...chartChunks][0]) },
+  lazy: lazy.slice(0, topN),
+  lazyCount: lazy.length,
+  lazyGzip: lazy.reduce((n, c) => n + c.gzip, 0),
+}
+
+if (asJson) {
+  process.stdout.write(`${JSON.stringify(report, null, 2)}\n`)
+} else {
+  const out = []
+  const pad = (s, n) => String(s).padEnd(n)
+  const padl = (s, n) => String(s).padStart(n)
+  out.push(`client bundle (${relative(ROOT, distDir) || '.'}; gzip level 6)`)
+  out.push('')
+  out.push('first screen: entry + loading + login, JS + CSS')
+  for (const part of report.firstScreen.parts) {
+    out.push(`  ${part.name}`)
+    for (const f of part.files) out.push(`    ${pad(f.file, 48)} ${padl(kb(f.raw), 10)} raw ${padl(kb(f.gzip), 10)} gzip`)
+  }
+  out.push(
+    `  total ${kb(firstTotal.gzip)} gzip (${kb(firstTotal.raw)} raw); budget ${kb(FIRST_SCREEN_BUDGET)}: ${report.firstScreen.withinBudget ? 'within' : 'OVER'}`,
+  )
+  out.push('')
+  out.push(`screens: ${screenKeys.length} built as chunks; eagerly in the entry: ${eagerScreens.length ? eagerScreens.join(', ') : 'none'}`)
+  if (missingScreens.length) out.push(`  not in the build: ${missingScreens.join(', ')}`)
+  out.push(
+    `chart chunk: ${chartChunks.size ? [...chartChunks].join(', ') : 'none yet'}; loaded by ${chartScreens.length} screen(s)${chartScreens.length ? `: ${chartScreens.join(', ')}` : ''}`,
+  )
+  out.push('')
+  out.push(`largest lazy chunks (${lazy.length} in all, ${kb(report.lazyGzip)} gzip):`)
+  for (const c of report.lazy) out.push(`  ${pad(c.file, 48)} ${padl(kb(c.gzip), 10)} gzip  ${c.from}`)
+  process.stdout.write(`${out.join('\n')}\n`)
+}

@@ -1,0 +1,339 @@
+#!/usr/bin/env node
+// Client timings in Chromium on the mobile profile: the login screen ready under the splash
+// after a cold load, a shared page's first contentful paint, and the next frame after a
+// push or a tab switch. Each figure is taken on a fresh browser context (empty cache and
+// storage), several times; prints the median and the worst. Never fails on a budget.
+//
+//   node --import tsx bench/client-startup.mjs [--runs N] [--dist DIR] [--json]
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+
+function arg(name, fallback) {
+  const i = process.argv.indexOf(name)
+  return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback
+}
+const RUNS = Math.max(1, Number(arg('--runs', 5)))
+const distDir = resolve(ROOT, arg('--dist', process.env.BENCH_DIST ?? 'dist'))
+const asJson = process.argv.includes('--json')
+const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
+
+// the mobile profile: a mid-range phone on a slow 3G-like link
+const CPU_SLOWDOWN = 4
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (1.6e6 / 8) | 0 }
+const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+
+const BUDGETS = { loginReady: 1500, sharedFcp: 2500, push: 100, tab: 100 }
+const CONSENT_KEY = 'qelu_agree'
+const LOGIN = 'pages/login/login'
+const PROTOCOL = 'pages/login/protocol/protocol'
+const SHARED = 'pages/share/video/video'
+const DEMO_PARENT = { account: '200001', password: '123456' }
+
+// ---- build and server ----
+
+function newest(path) {
+  if (!existsSync(path)) return 0
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let max = st.mtimeMs
+  for (const entry of readdirSync(path)) max = Math.max(max, newest(join(path, entry)))
+  return max
+}
+
+function ensureBuilt() {
+  const index = join(distDir, 'index.html')
+  if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...SOURCES.map((s) => newest(join(ROOT, s))))) return
+  process.stderr.write('building the web client…\n')
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  if (r.status !== 0) throw new Error('client build failed')
+}
+
+async function startServer() {
+  const { buildApp } = await import('../server/src/app.ts')
+  const { testConfig } = await import('../server/src/config.ts')
+  const { app, ctx } = await buildApp(testConfig({ distDir }))
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address()
+  let postId = '1'
+  try {
+    const row = ctx.db.prepare('SELECT id FROM posts ORDER BY id LIMIT 1').get()
+    if (row?.id !== undefined) postId = String(row.id)
+  } catch {
+    // no posts table yet: the screen gets the fallback id
+  }
+  return { url: `http://127.0.0.1:${port}`, postId, close: () => app.close() }
+}
+
+// ---- in-page probes ----
+
+/**
+ * Runs in the page before any of its scripts: marks (performance.now(), from navigation
+ * start) when a screen first enters the DOM and the next animation frame after that,
+ * when the splash goes, and the time of the first touch.
+ */
+function probe(consent) {
+  if (consent !== undefined) localStorage.setItem('qelu_agree', JSON.stringify(consent))
+  const marks = {}
+  window.__bench = marks
+  const seen = new Set()
+  let splashSeen = false
+  const check = () => {
+    for (const el of document.querySelectorAll('section[data-route]')) {
+      const id = el.getAttribute('data-screen-id')
+      if (seen.has(id)) continue
+      seen.add(id)
+      const route = el.getAttribute('data-route')
+      const at = performance.now()
+      marks[`dom:${route}`] ??= at
+      requestAnimationFrame(() => {
+        marks[`frame:${route}`] ??= performance.now()
+      })
+    }
+    const splash = document.querySelector('.tb-splash')
+    if (splash) splashSeen = true
+    else if (splashSeen) marks.splashGone ??= performance.now()
+  }
+  new MutationObserver(check).observe(document, { childList: true, subtree: true })
+  addEventListener('touchstart', (e) => { marks.tap ??= e.timeStamp }, { capture: true, passive: true })
+  addEventListener('pointerdown', (e) => { marks.tap ??= e.timeStamp }, { capture: true, passive: true })
+}
+
+async function mobileProfile(context, page, { network }) {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  if (network) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  }
+  return cdp
+}
+
+const marksOf = (page) => page.evaluate(() => ({ ...window.__bench }))
+const waitMark = (page, name, timeout = 30000) =>
+  page.waitForFunction((n) => window.__bench?.[n] !== undefined, name, { timeout, polling: 50 })
+
+async function paintTimes(page) {
+  return page.evaluate(
+    () =>
+      new Promise((done) => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime
+        let lcp
+        try {
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) lcp = e.startTime
+          }).observe({ type: 'largest-contentful-paint', buffered: true })
+        } catch {
+          // no LCP support: leave it out
+        }
+        setTimeout(() => done({ fcp, lcp }), 50)
+      }),
+  )
+}
+
+// ---- measurements ----
+
+async function loginReady(browser, base) {
+  const context = await browser.newContext(PHONE)
+  try {
+    // a returning user who has accepted the notice and is not logged in lands on the login screen
+    await context.addInitScript(probe, true)
+    const page = await context.newPage()
+    await mobileProfile(context, page, { network: true })
+    await page.goto(`${base}/`, { waitUntil: 'commit' })
+    await waitMark(page, `frame:${LOGIN}`)
+    await waitMark(page, 'splashGone', 10000).catch(() => undefined)
+    const m = await marksOf(page)
+    const { fcp } = await paintTimes(page)
+    return { ready: m[`frame:${LOGIN}`], inDom: m[`dom:${LOGIN}`], splashGone: m.splashGone, fcp }
+  } finally {
+    await context.close()
+  }
+}
+
+async function sharedPage(browser, base, postId) {
+  const context = await browser.newContext(PHONE)
+  try {
+    await context.addInitScript(probe, undefined)
+    const page = await context.newPage()
+    await mobileProfile(context, page, { network: true })
+    await page.goto(`${base}/#/${SHARED}?postId=${encodeURIComponent(postId)}`, { waitUntil: 'commit' })
+    await waitMark(page, `frame:${SHARED}`)
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 30000 })
+    // let the screen's own requests and pictures come in before reading the largest paint
+    await page.waitForLoadState('load').catch(() => undefined)
+    await page.waitForTimeout(1000)
+    const m = await marksOf(page)
+    const { fcp, lcp } = await paintTimes(page)
+    return { fcp, lcp, screen: m[`frame:${SHARED}`] }
+  } finally {
+    await context.close()
+  }
+}
+
+/** taps the selector and waits for the route's screen to enter the DOM and the next frame */
+async function tapAndTime(page, selector, route) {
+  await page.evaluate(() => {
+    delete window.__bench.tap
+  })
+  await page.tap(selector)
+  await waitMark(page, `frame:${route}`, 15000)
+  const m = await marksOf(page)
+  return { frame: m[`frame:${route}`] - m.tap, inDom: m[`dom:${route}`] - m.tap }
+}
+
+async function pushScreen(browser, base) {
+  const context = await browser.newContext(PHONE)
+  try {
+    await context.addInitScript(probe, true)
+    const page = await context.newPage()
+    await page.goto(`${base}/`)
+    await waitMark(page, `frame:${LOGIN}`)
+    await waitMark(page, 'splashGone', 10000)
+    await mobileProfile(context, page, { network: false })
+    await page.waitForTimeout(300)
+    // the agreement link pushes the agreement screen
+    return await tapAndTime(page, '.login__link', PROTOCOL)
+  } finally {
+    await context.close()
+  }
+}
+
+async function switchTab(browser, base) {
+  const context = await browser.newContext(PHONE)
+  try {
+    await context.addInitScript(probe, true)
+    const page = await context.newPage()
+    await page.goto(`${base}/`)
+    await waitMark(page, `frame:${LOGIN}`)
+    await waitMark(page, 'splashGone', 10000)
+    const inputs = page.locator('.login__input')
+    await inputs.nth(0).fill(DEMO_PARENT.account)
+    await inputs.nth(1).fill(DEMO_PARENT.password)
+    await page.click('.login__check')
+    await page.click('.login__btn')
+    await page.waitForFunction(() => /^#\/?pages\/tabber\//.test(location.hash), null, { timeout: 15000 })
+    await page.waitForTimeout(500)
+    const other = page.locator('section.tb-screen:not(.is-hidden) .x-tabbar__item[aria-selected="false"]').first()
+    if ((await other.count()) === 0) return { skipped: 'no tab screen draws the tab bar yet' }
+    const name = await other.getAttribute('data-name')
+    await mobileProfile(context, page, { network: false })
+    await page.waitForTimeout(300)
+    const before = await marksOf(page)
+    await page.evaluate(() => {
+      delete window.__bench.tap
+    })
+    await other.tap()
+    // the tab's screen is new in the DOM (first visit) or comes out of hiding
+    const route = await page
+      .waitForFunction(
+        (known) => {
+          const fresh = Object.keys(window.__bench).find((k) => k.startsWith('frame:pages/tabber/') && !(k in known))
+          return fresh ? fresh.slice('frame:'.length) : false
+        },
+        before,
+        { timeout: 15000, polling: 16 },
+      )
+      .then((h) => h.jsonValue())
+    const m = await marksOf(page)
+    return { tab: name, route, frame: m[`frame:${route}`] - m.tap, inDom: m[`dom:${route}`] - m.tap }
+  } finally {
+    await context.close()
+  }
+}
+
+// ---- figures ----
+
+function stats(values) {
+  const v = values.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b)
+  if (!v.length) return undefined
+  const mid = Math.floor(v.length / 2)
+  const median = v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2
+  return { median, worst: v[v.length - 1], runs: v.length }
+}
+
+async function repeat(label, fn) {
+  const results = []
+  for (let i = 0; i < RUNS; i++) {
+    try {
+      results.push(await fn())
+    } catch (err) {
+      results.push({ error: String(err?.message ?? err).split('\n')[0] })
+    }
+    if (!asJson) process.stderr.write(`  ${label} ${i + 1}/${RUNS}\n`)
+  }
+  return results
+}
+
+async function main() {
+  ensureBuilt()
+  const server = await startServer()
+  const browser = await chromium.launch({
+    executablePath: CHROME,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    const login = await repeat('login ready', () => loginReady(browser, server.url))
+    const shared = await repeat('shared page', () => sharedPage(browser, server.url, server.postId))
+    const push = await repeat('push', () => pushScreen(browser, server.url))
+    const tab = await repeat('tab switch', () => switchTab(browser, server.url))
+
+    const pick = (rows, key) => stats(rows.map((r) => r[key]))
+    const figures = {
+      loginReady: { budget: BUDGETS.loginReady, ready: pick(login, 'ready'), inDom: pick(login, 'inDom'), fcp: pick(login, 'fcp'), splashGone: pick(login, 'splashGone') },
+      sharedPage: { budget: BUDGETS.sharedFcp, fcp: pick(shared, 'fcp'), lcp: pick(shared, 'lcp'), screen: pick(shared, 'screen') },
+      push: { budget: BUDGETS.push, frame: pick(push, 'frame'), inDom: pick(push, 'inDom') },
+      tab: { budget: BUDGETS.tab, frame: pick(tab, 'frame'), inDom: pick(tab, 'inDom'), skipped: tab.find((r) => r.skipped)?.skipped },
+      errors: [...login, ...shared, ...push, ...tab].filter((r) => r.error).map((r) => r.error),
+    }
+    if (asJson) {
+      process.stdout.write(`${JSON.stringify({ runs: RUNS, figures, raw: { login, shared, push, tab } }, null, 2)}\n`)
+      return
+    }
+    const ms = (s) => (s ? `median ${s.median.toFixed(0).padStart(5)} ms   worst ${s.worst.toFixed(0).padStart(5)} ms   (${s.runs} runs)` : 'no figure')
+    const verdict = (s, budget) => (s ? (s.worst <= budget ? 'within' : s.median <= budget ? 'median within, worst OVER' : 'OVER') : '')
+    const out = [
+      `client timings: ${RUNS} runs each, Chromium ${browser.version()}, fresh context per run`,
+      `mobile profile: CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms latency, 1.6 Mbit/s down and up, cache off`,
+      '',
+      `login screen ready under the splash (cold load; from navigation start; budget ${BUDGETS.loginReady} ms: ${verdict(figures.loginReady.ready, BUDGETS.loginReady)})`,
+      `  screen in DOM + next frame  ${ms(figures.loginReady.ready)}`,
+      `  screen in DOM               ${ms(figures.loginReady.inDom)}`,
+      `  first contentful paint      ${ms(figures.loginReady.fcp)}`,
+      `  splash lifted               ${ms(figures.loginReady.splashGone)}`,
+      '',
+      `shared page #/${SHARED}?postId=${server.postId} (cold load; budget FCP ${BUDGETS.sharedFcp} ms: ${verdict(figures.sharedPage.fcp, BUDGETS.sharedFcp)})`,
+      `  first contentful paint      ${ms(figures.sharedPage.fcp)}`,
+      `  largest contentful paint    ${ms(figures.sharedPage.lcp)}`,
+      `  screen in DOM + next frame  ${ms(figures.sharedPage.screen)}`,
+      '',
+      `push a screen: tap 《用户协议》 on the login screen (CPU ${CPU_SLOWDOWN}× slower; from the tap; budget ${BUDGETS.push} ms: ${verdict(figures.push.frame, BUDGETS.push)})`,
+      `  screen in DOM + next frame  ${ms(figures.push.frame)}`,
+      `  screen in DOM               ${ms(figures.push.inDom)}`,
+      '',
+      `switch a tab (CPU ${CPU_SLOWDOWN}× slower; from the tap; budget ${BUDGETS.tab} ms: ${figures.tab.skipped ? 'not measured' : verdict(figures.tab.frame, BUDGETS.tab)})`,
+      figures.tab.skipped
+        ? `  not measured: ${figures.tab.skipped}`
+        : `  screen in DOM + next frame  ${ms(figures.tab.frame)}\n  screen in DOM               ${ms(figures.tab.inDom)}`,
+    ]
+    if (figures.errors.length) out.push('', 'failed runs:', ...figures.errors.map((e) => `  ${e}`))
+    process.stdout.write(`${out.join('\n')}\n`)
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
+
+main().catch((err) => {
+  process.stderr.write(`${err?.stack ?? err}\n`)
+  process.exit(1)
+})
