@@ -129,7 +129,8 @@ export function courseProgressOf(db: Db, studentId: string): { courseId: string;
 
 // The home chain is read on every show of the home tab; it changes only with the student's own viewing records.
 const homeCache = new WeakMap<Db, Map<string, HomeCoursesReply>>()
-function forgetHome(db: Db, studentId: string) {
+/** drops the cached home chain of a student: call after writing chapter_progress or student_courses outside this file */
+export function forgetHome(db: Db, studentId: string) {
   homeCache.get(db)?.delete(studentId)
 }
 
