@@ -48,8 +48,11 @@ export interface ChooseVideoResult {
   file: File
 }
 
-/** a change can arrive shortly after focus returns (slow file systems, mobile) */
-const FOCUS_GRACE = 800
+/**
+ * Only for browsers without the input's "cancel" event: a change can arrive well after focus
+ * returns (a large video copied out of the album), and a choice taken for a cancel is lost.
+ */
+const FOCUS_GRACE = 3000
 
 function pickFiles(op: string, accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
   return new Promise<File[]>((resolve, reject) => {
@@ -122,12 +125,20 @@ export async function chooseImage(options: ChooseImageOptions = {}): Promise<Cho
   return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles }
 }
 
+const META_WAIT = 5000
+
 function readVideoMeta(url: string): Promise<{ duration: number; width: number; height: number }> {
   return new Promise((resolve) => {
     const v = document.createElement('video')
     v.preload = 'metadata'
     v.muted = true
+    let done = false
+    // a file the browser cannot read may fire neither event: the choice still goes through
+    const timer = setTimeout(() => finish(false), META_WAIT)
     const finish = (ok: boolean) => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
       const duration = ok && Number.isFinite(v.duration) ? v.duration : 0
       resolve({ duration, width: ok ? v.videoWidth : 0, height: ok ? v.videoHeight : 0 })
       v.removeAttribute('src')
