@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createVideoContext, lockOrientation, registerVideo } from './video'
+import { setLogLevel } from './logger'
+
+let off: (() => void) | undefined
+afterEach(() => {
+  off?.()
+  document.body.innerHTML = ''
+})
+
+function player(id: string): HTMLVideoElement {
+  const el = document.createElement('video')
+  document.body.appendChild(el)
+  off = registerVideo(id, el)
+  return el
+}
+
+describe('video context', () => {
+  it('stop pauses and rewinds; seek never goes below 0', () => {
+    const el = player('v1')
+    const pause = vi.spyOn(el, 'pause').mockImplementation(() => {})
+    const ctx = createVideoContext('v1')
+    el.currentTime = 30
+    ctx.stop()
+    expect(pause).toHaveBeenCalled()
+    expect(el.currentTime).toBe(0)
+    ctx.seek(-5)
+    expect(el.currentTime).toBe(0)
+  })
+
+  it('falls back to an in-page full screen when the Fullscreen API refuses, and reports both changes', async () => {
+    const el = player('v2')
+    Object.defineProperty(el, 'requestFullscreen', { configurable: true, value: () => Promise.reject(new Error('no gesture')) })
+    const ctx = createVideoContext('v2')
+    const changes: boolean[] = []
+    ctx.onFullScreenChange((e) => changes.push(e.fullScreen))
+    ctx.requestFullScreen()
+    await vi.waitFor(() => expect(changes).toEqual([true]))
+    expect(el.classList.contains('tb-video--fullscreen')).toBe(true)
+    ctx.exitFullScreen()
+    expect(changes).toEqual([true, false])
+    expect(el.classList.contains('tb-video--fullscreen')).toBe(false)
+  })
+
+  it('a context made before the player registers finds it when used', () => {
+    setLogLevel('silent')
+    const ctx = createVideoContext('late')
+    expect(() => ctx.play()).not.toThrow()
+    const el = player('late')
+    const play = vi.spyOn(el, 'play').mockResolvedValue(undefined)
+    ctx.play()
+    expect(play).toHaveBeenCalledOnce()
+  })
+})
+
+describe('orientation lock', () => {
+  it.each([
+    ['no lock in this browser', undefined, false],
+    ['a refused lock', () => Promise.reject(new Error('not full screen')), false],
+    ['a lock that takes', () => Promise.resolve(), true],
+  ])('%s', async (_n, lock, expected) => {
+    const orientation = lock ? { lock, unlock() {} } : undefined
+    Object.defineProperty(screen, 'orientation', { configurable: true, get: () => orientation })
+    try {
+      await expect(lockOrientation('landscape')).resolves.toBe(expected)
+    } finally {
+      delete (screen as { orientation?: unknown }).orientation
+    }
+  })
+})
