@@ -3,7 +3,7 @@ import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
 import { logger } from '../logger'
 import { inertChannel, type EventChannel } from './channel'
 import { SCREEN_KEY, type HookMap, type HookName, type ScreenContext, type TitleButtonState } from './context'
-import { topRecord } from './state'
+import { syncDocumentTitle, topRecord } from './state'
 
 /** the screen of the calling component; outside setup (in a hook, after an await) the top screen */
 export function currentScreen(): ScreenContext | undefined {
@@ -42,7 +42,10 @@ export function getOpenerEventChannel(): EventChannel {
 
 export function setNavigationBarTitle(options: { title: string }): Promise<void> {
   const ctx = currentScreen()
-  if (ctx) ctx.record.title = options.title
+  if (ctx) {
+    ctx.record.title = options.title
+    if (ctx.record.id === topRecord()?.id) syncDocumentTitle()
+  }
   return Promise.resolve()
 }
 

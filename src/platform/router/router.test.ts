@@ -378,6 +378,7 @@ describe('title bar', () => {
     await setNavigationBarTitle({ title: '用户协议' })
     await nextTick()
     expect(bar.querySelector('.tb-titlebar__title')!.textContent).toBe('用户协议')
+    expect(document.title).toBe('用户协议')
 
     await reLaunch({ url: `/${R.protocol}` })
     await nextTick()

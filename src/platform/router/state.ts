@@ -193,7 +193,14 @@ function afterTopChange(): void {
     if (wanted === 'landscape') void lockOrientation('landscape')
     else void lockOrientation('portrait').then((ok) => ok || unlockOrientation())
   }
+  syncDocumentTitle()
   for (const fn of [...topListeners]) fn(top)
+}
+
+/** the browser tab shows the top screen's title (share links are opened in browsers) */
+export function syncDocumentTitle(): void {
+  if (typeof document === 'undefined') return
+  document.title = topRecord()?.title || 'Tobrino'
 }
 
 // ---- navigations ----
