@@ -1,6 +1,5 @@
 // Start-up, in this order: store, UI kit, screen helper kit, application object,
 // validators, request channel, API catalog, then mount and open the entry route.
-import 'vant/lib/index.css'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { store } from '@/store'
@@ -13,7 +12,8 @@ import { installPlatform, logger, startRouter } from '@/platform'
 const app = createApp(App)
 app.use(store)
 
-// 2. Vant's controls are imported per component; their styles come with the CSS above.
+// 2. Vant's controls are imported per component; the build adds each one's styles beside
+//    it (vite.config.ts), so a screen's chunk carries the CSS of the controls it uses.
 //    The platform brings the base styles, the splash over the first paint and ScreenStack.
 installPlatform(app)
 
