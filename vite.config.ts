@@ -1,7 +1,9 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 const VANT_ES = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url))
 
@@ -36,8 +38,37 @@ function vantStyles(): Plugin {
   }
 }
 
+// .br and .gz beside each text file of the build: the reference server sends them to
+// browsers that accept them (@fastify/static preCompressed), so the wire carries a third
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|ttf|txt)$/
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      const walk = (dir: string): void => {
+        for (const e of readdirSync(dir, { withFileTypes: true })) {
+          const p = join(dir, e.name)
+          if (e.isDirectory()) {
+            if (!e.name.startsWith('.')) walk(p)
+          } else if (COMPRESSIBLE.test(e.name) && statSync(p).size >= 1024) {
+            const buf = readFileSync(p)
+            writeFileSync(`${p}.gz`, gzipSync(buf, { level: 9 }))
+            writeFileSync(`${p}.br`, brotliCompressSync(buf, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+          }
+        }
+      }
+      if (existsSync(outDir)) walk(outDir)
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), vantStyles()],
+  plugins: [vue(), vantStyles(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

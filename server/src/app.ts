@@ -53,7 +53,8 @@ export async function buildApp(config: ServerConfig = loadConfig()): Promise<Bui
   for (const plugin of plugins) await app.register(plugin, { ctx })
 
   if (existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false })
+    // the build leaves .br/.gz beside its text files; plain files still go out as they are
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false, preCompressed: true })
   }
 
   app.addHook('onClose', async () => db.close())
