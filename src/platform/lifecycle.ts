@@ -69,7 +69,17 @@ let splash: HTMLElement | null = null
 
 /** the overlay over the app until closeSplashscreen(); none when the app opens at a shared page */
 export function showSplashscreen(): void {
-  if (splash || typeof document === 'undefined' || shareStartUrl()) return
+  if (splash || typeof document === 'undefined') return
+  // index.html paints the same overlay before any script has loaded
+  const painted = document.getElementById('tb-splash')
+  if (shareStartUrl()) {
+    painted?.remove()
+    return
+  }
+  if (painted) {
+    splash = painted
+    return
+  }
   const el = document.createElement('div')
   el.className = 'tb-splash'
   el.setAttribute('aria-hidden', 'true')
