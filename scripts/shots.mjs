@@ -44,7 +44,23 @@ async function settle(page, ms = 600) {
   await page.waitForTimeout(ms)
 }
 
-const h = { waitForRoute, acceptConsent, login, settle, PASSWORD }
+/** opens a screen through the kit's navigation (for screens no tapped path leads to yet) */
+async function openRoute(page, url, type = 'navigateTo') {
+  await page.evaluate(([u, t]) => {
+    const app = document.querySelector('#app').__vue_app__
+    return app.config.globalProperties.jumpUrl({ url: u, type: t })
+  }, [url, type])
+  await waitForRoute(page, url.replace(/^\//, '').split('?')[0])
+}
+
+/** lands on the "我的" tab after a login */
+async function openMy(page) {
+  await page.waitForFunction(() => !/pages\/(login|loading)\//.test(location.hash), null, { timeout: 15000 })
+  await openRoute(page, '/pages/tabber/my/my', 'switchTab')
+  await page.getByText('个人中心').waitFor()
+}
+
+const h = { waitForRoute, acceptConsent, login, settle, openRoute, openMy, PASSWORD }
 
 // ---- the shots ----
 // `account` logs that demo account in first (after consent); `run` brings the screen up.
@@ -129,6 +145,120 @@ export const shots = [
       await page.getByPlaceholder('请输入家长电话号码').fill('13800138000')
       await page.getByRole('button', { name: '确认' }).click()
       await page.getByText(/获得\s*\d+\s*金币/).first().waitFor()
+    },
+  },
+  // ---- personal center and profile screens ----
+  {
+    name: 'my-student',
+    account: '100002',
+    async run(page) {
+      await openMy(page)
+      await page.getByText('兑换记录').waitFor()
+    },
+  },
+  {
+    name: 'my-parent',
+    account: '200001',
+    async run(page) {
+      await openMy(page)
+      await page.getByText('我的资料').waitFor()
+    },
+  },
+  {
+    name: 'my-logout-dialog',
+    account: '100002',
+    async run(page) {
+      await openMy(page)
+      await page.getByText('退出登录').click()
+      await page.getByText('是否确认退出登录？').waitFor()
+    },
+  },
+  {
+    name: 'myinfo',
+    account: '100002',
+    async run(page) {
+      await openMy(page)
+      await page.getByText('我的资料').click()
+      await waitForRoute(page, 'pages/my/info/myinfo')
+    },
+  },
+  {
+    name: 'myinfo-date-picker',
+    account: '100002',
+    async run(page) {
+      await openMy(page)
+      await page.getByText('我的资料').click()
+      await waitForRoute(page, 'pages/my/info/myinfo')
+      await page.getByText('出生日期', { exact: true }).first().click()
+      await page.locator('.van-picker').waitFor()
+    },
+  },
+  {
+    name: 'myinfo-grade-picker',
+    account: '100003',
+    async run(page) {
+      await openMy(page)
+      await page.getByText('我的资料').click()
+      await waitForRoute(page, 'pages/my/info/myinfo')
+      await page.getByText('所在年级', { exact: true }).click()
+      await page.locator('.van-picker').waitFor()
+    },
+  },
+  {
+    name: 'modypassword',
+    account: '100002',
+    async run(page) {
+      await openMy(page)
+      await page.getByText('修改密码').click()
+      await waitForRoute(page, 'pages/my/info/modypassword')
+    },
+  },
+  {
+    name: 'info',
+    account: '100002',
+    async run(page) {
+      await openMy(page)
+      await openRoute(page, '/pages/my/info/info')
+    },
+  },
+  {
+    name: 'info-phone',
+    account: '100002',
+    async run(page) {
+      await openMy(page)
+      await openRoute(page, '/pages/my/info/info')
+      await page.getByText('手机号码').click()
+      await page.getByPlaceholder('请输入新手机号').fill('13900001111')
+      await page.getByLabel('验证码').fill('123')
+    },
+  },
+  {
+    name: 'info-nickname',
+    account: '100002',
+    async run(page) {
+      await openMy(page)
+      await openRoute(page, '/pages/my/info/info')
+      await page.locator('.info__row').nth(1).click()
+      await page.getByPlaceholder('请输入昵称').waitFor()
+    },
+  },
+  {
+    name: 'parent-edit',
+    account: '200001',
+    async run(page) {
+      await openMy(page)
+      await page.getByText('我的资料').click()
+      await waitForRoute(page, 'pages/parent/edit/edit')
+      await page.getByText('绑定孩子').waitFor()
+    },
+  },
+  {
+    name: 'parent-editPwd',
+    account: '200001',
+    async run(page) {
+      await openMy(page)
+      await page.getByText('修改密码').click()
+      await waitForRoute(page, 'pages/parent/editPwd/editPwd')
     },
   },
 ]
