@@ -4,7 +4,6 @@
 // Cancelling: browsers fire "cancel" on the input (recent Chromium, Safari, Firefox);
 // elsewhere the window regains focus without a change. Either way the picker rejects with
 // { errMsg: '<name>:fail cancel' } so callers can tell a closed picker from a choice.
-import { showImagePreview } from 'vant'
 import { logger } from './logger'
 
 export type SizeType = 'original' | 'compressed'
@@ -169,7 +168,10 @@ export function previewImage(options: PreviewImageOptions): void {
   const { urls, current } = options
   if (!urls.length) return
   const start = typeof current === 'number' ? current : Math.max(0, current ? urls.indexOf(current) : 0)
-  showImagePreview({ images: urls, startPosition: start, closeOnPopstate: false })
+  import('./imageViewer').then(
+    ({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start, closeOnPopstate: false }),
+    (err: unknown) => logger.error('previewImage: the viewer did not load', err),
+  )
 }
 
 /** the browser's own viewer in a new tab */
