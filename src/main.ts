@@ -6,7 +6,8 @@ import { store } from '@/store'
 import { kitPlugin } from '@/kit'
 import { createApplication } from './app'
 import { api, installRequest, isRequestFailure } from '@/libs/request'
-import { installPlatform, logger, startRouter } from '@/platform'
+import { installPlatform, logger, setPlaceholderScreen, startRouter } from '@/platform'
+import xUnbuilt from '@/components/xUnbuilt'
 
 // 1. the store is built on import: token, user record and $app are restored from storage
 const app = createApp(App)
@@ -40,6 +41,9 @@ globalThis.addEventListener?.('unhandledrejection', (event: PromiseRejectionEven
   event.preventDefault()
   logger.debug('request failed', event.reason.kind, event.reason.message)
 })
+
+// screens still to be built keep the tab bar on tab routes
+setPlaceholderScreen(xUnbuilt)
 
 // 8. mount; the router opens the entry route (or the shared page of a share link)
 app.mount('#app')

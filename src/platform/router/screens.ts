@@ -23,6 +23,13 @@ export const PlaceholderScreen = markRaw(
   }),
 )
 
+let placeholder: Component = PlaceholderScreen
+
+/** the app may draw its own placeholder (for example with its tab bar, so no unbuilt tab is a dead end) */
+export function setPlaceholderScreen(component: Component): void {
+  placeholder = markRaw(component)
+}
+
 /** puts a component at a route ahead of the file lookup (tests, previews) */
 export function registerScreen(route: string, component: Component): void {
   registered.set(route.replace(/^\//, ''), markRaw(component))
@@ -45,7 +52,7 @@ export async function resolveScreen(route: string): Promise<Component> {
   const own = registered.get(route)
   if (own) return own
   const load = pageModules[`/src/${route}.vue`]
-  if (!load) return PlaceholderScreen
+  if (!load) return placeholder
   const mod = (await load()) as { default: Component }
   return markRaw(mod.default)
 }

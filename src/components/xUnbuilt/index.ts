@@ -1,0 +1,1 @@
+export { default as xUnbuilt, default } from './xUnbuilt.vue'
