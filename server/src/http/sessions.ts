@@ -11,10 +11,24 @@ export interface SessionUser {
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
+interface Cached {
+  user: SessionUser
+  expiresAt: number
+  /** when the row was last read; older entries are read again so a session ended elsewhere does not live on */
+  readAt: number
+}
+
+/** how many resolved tokens stay in memory (least recently used go first) */
+export const SESSION_CACHE_SIZE = 5000
+/** how long a resolved token is trusted without reading its row again */
+export const SESSION_RECHECK_MS = 10_000
+
 export class Sessions {
   private readonly insert
   private readonly lookup
   private readonly remove
+  // every token operation resolves its token: keep the recent ones (by token hash) out of the database
+  private readonly cache = new Map<string, Cached>()
   constructor(
     private readonly db: Db,
     private readonly ttlMs: number,
@@ -37,16 +51,37 @@ export class Sessions {
   /** the token's user; a missing, unknown or expired token is a 301 refusal */
   resolve(token: unknown): SessionUser {
     if (typeof token !== 'string' || token === '') throw loginExpired('请先登录')
-    const row = this.lookup.get(hashToken(token)) as (SessionUser & { expiresAt: number }) | undefined
+    const hash = hashToken(token)
+    const now = Date.now()
+    const hit = this.cache.get(hash)
+    if (hit) {
+      this.cache.delete(hash)
+      // the expiry is checked on every call, cached or not
+      if (hit.expiresAt > now && now - hit.readAt < SESSION_RECHECK_MS && now >= hit.readAt) {
+        this.cache.set(hash, hit)
+        return hit.user
+      }
+    }
+    const row = this.lookup.get(hash) as (SessionUser & { expiresAt: number }) | undefined
     if (!row) throw loginExpired()
-    if (row.expiresAt <= Date.now()) {
-      this.remove.run(hashToken(token))
+    if (row.expiresAt <= now) {
+      this.remove.run(hash)
       throw loginExpired()
     }
-    return { id: row.id, account: row.account, role: row.role }
+    const user: SessionUser = Object.freeze({ id: row.id, account: row.account, role: row.role })
+    this.cache.set(hash, { user, expiresAt: row.expiresAt, readAt: now })
+    if (this.cache.size > SESSION_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!)
+    return user
   }
 
   revoke(token: string) {
-    this.remove.run(hashToken(token))
+    const hash = hashToken(token)
+    this.cache.delete(hash)
+    this.remove.run(hash)
+  }
+
+  /** drops the cached sessions of a user whose session rows were changed (password change) */
+  forgetUser(userId: string) {
+    for (const [hash, c] of this.cache) if (c.user.id === userId) this.cache.delete(hash)
   }
 }

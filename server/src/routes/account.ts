@@ -154,6 +154,8 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
       },
       handler: async ({ body, user, token }) => {
         await changePassword(db, config, user.id, body.oldPassword, body.newPassword, token)
+        // the other logins were just deleted: they must not live on in the session cache
+        sessions.forgetUser(user.id)
         return null
       },
     },

@@ -9,7 +9,7 @@ const forStudent = { type: 'object', properties: { studentId: { type: 'string', 
 const password = { type: 'string', minLength: 1, maxLength: 20 }
 
 export default function parentRoutes(ctx: AppContext): OpGroup {
-  const { db, config } = ctx
+  const { db, config, sessions } = ctx
   return {
     selectStudent: {
       auth: 'token',
@@ -27,6 +27,8 @@ export default function parentRoutes(ctx: AppContext): OpGroup {
       body: { type: 'object', required: ['oldPassword', 'newPassword'], properties: { oldPassword: password, newPassword: password } },
       handler: async ({ body, user, token }) => {
         await changePassword(db, config, user.id, body.oldPassword, body.newPassword, token)
+        // the other logins were just deleted: they must not live on in the session cache
+        sessions.forgetUser(user.id)
         return null
       },
     },
