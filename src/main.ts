@@ -6,7 +6,7 @@ import { store } from '@/store'
 import { kitPlugin } from '@/kit'
 import { createApplication } from './app'
 import { api, installRequest, isRequestFailure } from '@/libs/request'
-import { installPlatform, logger, setPlaceholderScreen, startRouter } from '@/platform'
+import { installPlatform, logger, prefetchScreens, setPlaceholderScreen, startRouter } from '@/platform'
 import xUnbuilt from '@/components/xUnbuilt'
 
 // 1. the store is built on import: token, user record and $app are restored from storage
@@ -47,4 +47,7 @@ setPlaceholderScreen(xUnbuilt)
 
 // 8. mount; the router opens the entry route (or the shared page of a share link)
 app.mount('#app')
-startRouter().catch((err: unknown) => logger.error('start-up failed', err))
+startRouter()
+  // once the first screen is up and the splash has lifted, the other screens load in idle time
+  .then(() => setTimeout(() => void prefetchScreens(), 2500))
+  .catch((err: unknown) => logger.error('start-up failed', err))

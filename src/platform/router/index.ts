@@ -23,6 +23,6 @@ export {
   setTitleButtonStyle,
 } from './hooks'
 export { startRouter, pressBackKey } from './history'
-export { registerScreen, setPlaceholderScreen, PLACEHOLDER_TEXT } from './screens'
+export { registerScreen, setPlaceholderScreen, prefetchScreens, PLACEHOLDER_TEXT } from './screens'
 export type { EventChannel } from './channel'
 export { default as ScreenStack } from './ScreenStack.vue'

@@ -56,3 +56,24 @@ export async function resolveScreen(route: string): Promise<Component> {
   const mod = (await load()) as { default: Component }
   return markRaw(mod.default)
 }
+
+/**
+ * Loads the screen files one by one while the page is idle, so that opening a screen later
+ * does not wait for its chunk to download and compile.
+ */
+export function prefetchScreens(): Promise<void> {
+  const idle = (): Promise<void> =>
+    new Promise((resolve) => {
+      const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback
+      if (ric) ric(() => resolve(), { timeout: 2000 })
+      else setTimeout(resolve, 50)
+    })
+  const loaders = Object.values(pageModules)
+  return (async () => {
+    for (const load of loaders) {
+      await idle()
+      // a chunk that fails now is fetched again when its screen opens
+      await load().catch(() => undefined)
+    }
+  })()
+}
