@@ -38,6 +38,8 @@ export async function buildApp(config: ServerConfig = loadConfig()): Promise<Bui
   }
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    // refusals carry no data: write them plainly, not through a route's reply schema
+    reply.type('application/json; charset=utf-8').serializer(JSON.stringify)
     if (err instanceof ApiError) return reply.code(200).send(refusal(err.statusCode, err.statusMsg))
     if ((err as FastifyError).validation) {
       return reply.code(200).send(refusal(400, `请求参数有误: ${describeValidation(err as FastifyError)}`))

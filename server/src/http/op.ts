@@ -20,6 +20,11 @@ interface OpBase {
   body?: Record<string, unknown>
   /** callers allowed; all roles when absent */
   roles?: Role[]
+  /**
+   * JSON schema of the reply's `data`, for busy operations: the envelope is then written by a serializer compiled
+   * from it instead of JSON.stringify. It must name every member the reply has (others are left out).
+   */
+  reply?: Record<string, unknown>
 }
 
 export type OpDef<K extends OpKey> =
@@ -39,11 +44,18 @@ function resolveOrNobody(ctx: AppContext, token: string): SessionUser | null {
   }
 }
 
+/** the envelope of a successful reply around the schema of its data (refusals are written without it) */
+export function envelopeSchema(data: Record<string, unknown>) {
+  return { type: 'object', properties: { statusCode: { type: 'integer' }, statusMsg: { type: 'string' }, data } }
+}
+
 /** Registers a group of operations as JSON POST routes under "/api" at their catalog paths. */
 export function registerOps(app: FastifyInstance, ctx: AppContext, group: OpGroup) {
   for (const [key, def] of Object.entries(group) as [OpKey, OpDef<OpKey>][]) {
     const path = `/api${operations[key].path}`
-    app.post(path, { schema: { body: def.body ?? { type: 'object' } } }, async (req) => {
+    const schema: Record<string, unknown> = { body: def.body ?? { type: 'object' } }
+    if (def.reply) schema.response = { 200: envelopeSchema(def.reply) }
+    app.post(path, { schema }, async (req) => {
       const token = typeof req.headers.token === 'string' && req.headers.token !== '' ? req.headers.token : undefined
       let user: SessionUser | null = null
       if (def.auth === 'token') user = ctx.sessions.resolve(token)

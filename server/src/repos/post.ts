@@ -1,6 +1,5 @@
 // Challenge videos: publishing, the community feed, a chapter's shared videos, one post by its link, likes.
 import { nanoid } from 'nanoid'
-import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index.ts'
 import type { EarnedAchievement, Page, PostRecord, SavePostReply, SavePostReq, SharedVideo } from '../../../src/libs/request/types'
 import { badRequest, notFound } from '../http/errors.ts'
@@ -40,6 +39,10 @@ LEFT JOIN (SELECT course_id, MAX(updated_at) AS last FROM chapter_progress WHERE
 WHERE sc.student_id = @u
 ORDER BY p.last IS NULL, p.last DESC, c.sort LIMIT 1`
 
+const NO_LIKES: ReadonlySet<string> = new Set()
+/** viewers whose likes are kept in memory */
+const LIKES_CACHE_SIZE = 5000
+
 /** how long a composed feed page may be reused: it carries author figures (gold, progress) that change elsewhere */
 export const FEED_CACHE_MS = 1000
 
@@ -52,13 +55,16 @@ export class PostRepo {
   private readonly one
   private readonly balance
   private readonly progress
-  private readonly likedAmong = new Map<number, Statement>()
+  private readonly viewerLikes
+  /** post ids each recent viewer has liked */
+  private readonly likes = new Map<string, Set<string>>()
   constructor(private readonly db: Db) {
     this.feedCount = db.prepare('SELECT COUNT(*) FROM posts WHERE open = 1').pluck()
     this.feedPage = db.prepare(`${POST_SELECT} WHERE p.open = 1 ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`)
     this.one = db.prepare(`${POST_SELECT} WHERE p.id = @id`)
     this.balance = db.prepare('SELECT COALESCE(SUM(amount), 0) FROM gold_ledger WHERE user_id = ?').pluck()
     this.progress = db.prepare(PROGRESS)
+    this.viewerLikes = db.prepare('SELECT post_id FROM post_likes WHERE user_id = ?').pluck()
   }
 
   /** the cards of some posts: author figures once per author, the viewer's likes in one query */
@@ -115,16 +121,26 @@ export class PostRepo {
     return { ...page, records: page.records.map((r) => (liked.has(r.postId) ? { ...r, liked: true } : r)) }
   }
 
-  private likedBy(viewerId: string, records: { postId: string }[]): Set<string> {
-    if (!viewerId || records.length === 0) return new Set()
-    // one statement per list length, each an indexed lookup per post
-    let stmt = this.likedAmong.get(records.length)
-    if (!stmt) {
-      const marks = records.map(() => '?').join(', ')
-      stmt = this.db.prepare(`SELECT post_id FROM post_likes WHERE user_id = ? AND post_id IN (${marks})`).pluck()
-      this.likedAmong.set(records.length, stmt)
+  /**
+   * The viewer's liked posts among some records. The viewer's whole set of likes is read once and kept (a like
+   * adds to it), so a page costs no query for likes.
+   */
+  private likedBy(viewerId: string, records: { postId: string }[]): ReadonlySet<string> {
+    if (!viewerId || records.length === 0) return NO_LIKES
+    return this.likesOf(viewerId)
+  }
+
+  private likesOf(viewerId: string): Set<string> {
+    let set = this.likes.get(viewerId)
+    if (set) {
+      // most recently used last, so the oldest viewer goes first when the map is full
+      this.likes.delete(viewerId)
+    } else {
+      set = new Set(this.viewerLikes.all(viewerId) as string[])
+      if (this.likes.size >= LIKES_CACHE_SIZE) this.likes.delete(this.likes.keys().next().value!)
     }
-    return new Set(stmt.all(viewerId, ...records.map((r) => r.postId)) as string[])
+    this.likes.set(viewerId, set)
+    return set
   }
 
   /**
@@ -209,6 +225,8 @@ export class PostRepo {
       const r = db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(postId, userId, at)
       if (r.changes === 0) throw badRequest('已经点过赞了')
       this.version++
+      // dropped rather than added to: the transaction may still roll back
+      this.likes.delete(userId)
       db.prepare('UPDATE posts SET like_count = like_count + 1 WHERE id = ?').run(postId)
       const likeCount = db.prepare('SELECT like_count FROM posts WHERE id = ?').pluck().get(postId) as number
       return { likeCount, liked: true as const }

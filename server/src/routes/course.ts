@@ -14,6 +14,25 @@ const paging = {
 const TIME = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$'
 const seconds = { type: 'number', minimum: 0, maximum: 86400 }
 
+// the home tab reads this on every show: its reply is written by a compiled serializer
+const text = { type: 'string' }
+const homeCoursesReply = {
+  type: 'object',
+  properties: {
+    courseId: text,
+    courseName: text,
+    courses: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { chapterId: text, chapterName: text, chapterCover: text, learnStatus: { type: 'integer' } },
+      },
+    },
+    progress: { type: 'integer' },
+    total: { type: 'integer' },
+  },
+}
+
 /** "YYYY-MM-DD HH:mm:ss" in the server's local time */
 function parseTime(text: string): number {
   const [d, t] = text.split(' ') as [string, string]
@@ -30,6 +49,7 @@ export default function courseRoutes(ctx: AppContext): OpGroup {
     coursehomeCourses: {
       auth: 'token',
       body: { type: 'object', properties: forChild },
+      reply: homeCoursesReply,
       handler: ({ body, user }) => homeCourses(db, studentFor(db, user, body.studentId || undefined)),
     },
 

@@ -105,6 +105,17 @@ describe('likes', () => {
     expect(record).toMatchObject({ likeCount: 2, liked: true })
     expect((await call(app, DETAILS, { postId }, author)).data).toMatchObject({ likeCount: 2, liked: false })
   })
+
+  it("a viewer's like shows at once on pages and the post they had already opened", async () => {
+    const { postId } = (await call(app, SAVE, { chapterId, ...video('seen'), openPost: true }, author)).data
+    const mine = async () => (await call(app, FEED, { pageNo: 1, pageSize: 100 }, classmate)).data.records.find((r: { postId: string }) => r.postId === postId)
+    expect(await mine()).toMatchObject({ liked: false })
+    expect((await call(app, DETAILS, { postId }, classmate)).data.liked).toBe(false)
+    await call(app, LIKE, { postId }, classmate)
+    expect(await mine()).toMatchObject({ liked: true, likeCount: 1 })
+    expect((await call(app, DETAILS, { postId }, classmate)).data.liked).toBe(true)
+    expect((await call(app, DETAILS, { postId }, other)).data.liked).toBe(false)
+  })
 })
 
 describe('the demo feed', () => {
