@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+
+const events: string[] = []
+const sent: Record<string, unknown>[] = []
+let reply: () => Promise<unknown>
+
+vi.mock('@/platform/router', () => ({
+  onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
+  navigateBack: vi.fn(async () => {
+    events.push('back')
+  }),
+  getCurrentPages: () => [],
+}))
+
+vi.mock('@/libs/request', () => ({
+  api: {
+    updateInformation: vi.fn((body: Record<string, unknown>) => {
+      sent.push(body)
+      return reply()
+    }),
+    information: vi.fn(() => new Promise(() => {})),
+    getConfig: vi.fn(async () => ({ defaultAvatars: [] })),
+  },
+}))
+
+vi.mock('@/kit', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/kit')>()
+  return {
+    ...real,
+    useKit: () => ({
+      ...real.useKit(),
+      // completes one full duration after it appeared, like the real one
+      $showToast: (title: string) => {
+        events.push(`toast:${title}`)
+        return new Promise<void>((resolve) => setTimeout(() => {
+          events.push(`toast-over:${title}`)
+          resolve()
+        }, 2000))
+      },
+    }),
+  }
+})
+
+const { store } = await import('@/store')
+const MyInfo = (await import('./myinfo.vue')).default
+const ParentEdit = (await import('@/pages/parent/edit/edit.vue')).default
+
+const STUDENT = {
+  role: 'ROLE_STUDENT', avatar: '/a.png', gender: 2, nickname: '小雨', studentName: '林小雨', parentPhone: '13800001234',
+  dateOfBirth: '2018-05-12', school: '阳光小学', grade: '一年级', clazz: '2班', level: 0, activeDays: 0,
+}
+const PARENT = {
+  role: 'ROLE_PARENT', avatar: '/p.png', gender: 2, nickname: '林妈妈', parentName: '林芳', parentPhone: '13800001234', dateOfBirth: '1988-09-20',
+  studentList: [
+    { studentId: 's1', account: '100002', nickname: '小雨', studentName: '林小雨' },
+    { studentId: 's2', account: '100003', nickname: '', studentName: '陈小乐' },
+  ],
+}
+
+function screen(component: typeof MyInfo, record: Record<string, unknown>) {
+  store.commit('SET_LOGIN', { token: 't', ...record })
+  return mount(component, { global: { stubs: { xAction: true, DatePicker: true, Picker: true } } })
+}
+
+const saveBtn = (w: ReturnType<typeof mount>) => w.findAll('.x-btn').find((b) => b.text() === '保存')!
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  events.length = 0
+  sent.length = 0
+  reply = async () => ({ golds: 0, achievements: [] })
+  localStorage.clear()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('student profile save', () => {
+  it('sends exactly the nine fields, waits for the toast, then the gold pop-up, and goes back only when it is closed', async () => {
+    reply = async () => ({ golds: 20, achievements: [{ image: '/m.png' }] })
+    const w = screen(MyInfo, STUDENT)
+    await saveBtn(w).trigger('click')
+    await flushPromises()
+    expect(sent).toEqual([{
+      avatar: '/a.png', gender: 2, nickname: '小雨', studentName: '林小雨', parentPhone: '13800001234',
+      dateOfBirth: '2018-05-12', school: '阳光小学', grade: '一年级', clazz: '2班',
+    }])
+    expect(events).toEqual(['toast:保存成功'])
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(w.find('.x-gold').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(w.find('.x-gold').text()).toContain('获得20金币')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(events).not.toContain('back')
+    await w.find('.x-gold__close').trigger('click')
+    await flushPromises()
+    expect(events).toEqual(['toast:保存成功', 'toast-over:保存成功', 'back'])
+  })
+
+  it('without gold goes back as soon as the toast has run out', async () => {
+    const w = screen(MyInfo, STUDENT)
+    await saveBtn(w).trigger('click')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(events).toEqual(['toast:保存成功', 'toast-over:保存成功', 'back'])
+    expect(w.find('.x-gold').exists()).toBe(false)
+  })
+
+  it.each([
+    [{}, '请上传头像'],
+    [{ gender: 0 }, '请选择性别'],
+    [{ nickname: '' }, '请输入昵称'],
+    [{ parentPhone: undefined }, '请输入家长电话'],
+    [{ dateOfBirth: '' }, '请选择出生日期'],
+    [{ grade: '' }, '请选择所在年级'],
+    [{ clazz: '' }, '请输入就读班级'],
+  ])('record %o stops at "%s" and sends nothing', async (patch, message) => {
+    const record: Record<string, unknown> = Object.keys(patch).length ? { ...STUDENT, ...patch } : { role: 'ROLE_STUDENT' }
+    const w = screen(MyInfo, record)
+    await saveBtn(w).trigger('click')
+    await flushPromises()
+    expect(events).toEqual([`toast:${message}`])
+    expect(sent).toEqual([])
+  })
+
+  it('a failed save stays with the entries', async () => {
+    reply = async () => { throw new Error('offline') }
+    const w = screen(MyInfo, STUDENT)
+    await w.find('input[placeholder="请输入就读学校"]').setValue('月亮小学')
+    await saveBtn(w).trigger('click')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(events).toEqual([])
+    expect((w.find('input[placeholder="请输入就读学校"]').element as HTMLInputElement).value).toBe('月亮小学')
+  })
+
+  it('no card is highlighted without a gender; the nickname counter follows the entry', async () => {
+    const w = screen(MyInfo, { ...STUDENT, gender: undefined, nickname: '' })
+    expect(w.findAll('.myinfo__gender--on')).toHaveLength(0)
+    expect(w.find('.myinfo__count').text()).toBe('0/8')
+    await w.find('input[placeholder="请输入昵称"]').setValue('小雨点')
+    expect(w.find('.myinfo__count').text()).toBe('3/8')
+    await w.findAll('.myinfo__gender')[0]!.trigger('click')
+    expect(w.find('.myinfo__gender--on').text()).toBe('男生')
+  })
+})
+
+describe('parent profile save', () => {
+  it('sends the six fields, shows the children, and goes back after the toast', async () => {
+    const w = screen(ParentEdit, PARENT)
+    expect(w.findAll('.pedit__child').map((c) => c.text())).toEqual(['小雨(100002)', '陈小乐(100003)'])
+    await saveBtn(w).trigger('click')
+    await flushPromises()
+    expect(sent).toEqual([{ avatar: '/p.png', gender: 2, nickname: '林妈妈', parentName: '林芳', parentPhone: '13800001234', dateOfBirth: '1988-09-20' }])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(events).toEqual(['toast:保存成功', 'toast-over:保存成功', 'back'])
+  })
+
+  it('saves without a gender, sent without a value', async () => {
+    const w = screen(ParentEdit, { ...PARENT, gender: 0 })
+    expect(w.findAll('.pedit__gender--on')).toHaveLength(0)
+    await saveBtn(w).trigger('click')
+    await flushPromises()
+    expect(sent[0]).toMatchObject({ gender: '' })
+  })
+
+  it.each([
+    [{ avatar: '' }, '请上传头像'],
+    [{ nickname: '' }, '请输入昵称'],
+    [{ parentName: '' }, '请输入姓名'],
+    [{ parentPhone: '' }, '请输入电话'],
+    [{ dateOfBirth: '' }, '请选择出生日期'],
+  ])('record %o stops at "%s"', async (patch, message) => {
+    const w = screen(ParentEdit, { ...PARENT, ...patch })
+    await saveBtn(w).trigger('click')
+    await flushPromises()
+    expect(events).toEqual([`toast:${message}`])
+    expect(sent).toEqual([])
+  })
+
+  it('a failed save says "保存失败" and stays', async () => {
+    reply = async () => { throw new Error('offline') }
+    const w = screen(ParentEdit, PARENT)
+    await saveBtn(w).trigger('click')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(events).toEqual(['toast:保存失败', 'toast-over:保存失败'])
+  })
+})

@@ -1,0 +1,137 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+
+const jumps: string[] = []
+const calls: string[] = []
+
+vi.mock('@/platform/router', () => ({
+  onShow: (fn: () => void) => fn(),
+  onLoad: () => {},
+  navigateBack: vi.fn(async () => {}),
+  navigateTo: vi.fn(async () => ({})),
+  reLaunch: vi.fn(async ({ url }: { url: string }) => {
+    calls.push(`reLaunch ${url}`)
+  }),
+  switchTab: vi.fn(async () => {}),
+  getCurrentPages: () => [],
+}))
+
+const fakeApi = vi.hoisted(() => ({
+  api: {
+    information: vi.fn(() => new Promise(() => {})),
+    logout: vi.fn(async () => {
+      calls.push('logout')
+      return null
+    }),
+    checkTokenStatus: vi.fn(() => new Promise(() => {})),
+  },
+}))
+vi.mock('@/libs/request', () => fakeApi)
+vi.mock('@/libs/request/api', () => fakeApi)
+
+vi.mock('@/kit', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/kit')>()
+  const jump = async (path: string, needLogin = false) => {
+    jumps.push(`${path}${needLogin ? ' (login)' : ''}`)
+  }
+  return { ...real, jump, useKit: () => ({ ...real.useKit(), jump }) }
+})
+
+const { store } = await import('@/store')
+const My = (await import('./my.vue')).default
+
+function screen(record: Record<string, unknown>) {
+  store.commit('SET_LOGIN', { token: 't', ...record })
+  return mount(My, { attachTo: document.body })
+}
+
+const texts = (w: ReturnType<typeof mount>, sel: string) => w.findAll(sel).map((e) => e.text())
+
+beforeEach(() => {
+  jumps.length = 0
+  calls.length = 0
+  document.body.innerHTML = ''
+})
+
+describe('personal center', () => {
+  it('a student sees the grid and three cells; each entry pushes its screen through the login check', async () => {
+    const w = screen({ role: 'ROLE_TRIALS', nickname: '', studentName: '陈小乐', avatar: '/a.png', level: 5, activeDays: 300 })
+    expect(w.find('.my__title').text()).toBe('个人中心')
+    expect(w.find('.student-page__name').text()).toBe('陈小乐')
+    expect(w.find('.student-page__badge-text').text()).toBe('Lv3')
+    expect(w.findAll('.student-page__icon').map((i) => i.attributes('src'))).toEqual([
+      '/static/icon/icon_77.png', '/static/icon/icon_75.png', '/static/icon/icon_75.png',
+      '/static/icon/icon_70.png', '/static/icon/icon_70.png', '/static/icon/icon_70.png',
+    ])
+    expect(texts(w, '.student-page__entry-name')).toEqual(['我的成就', '测评结果', '我的资料'])
+    expect(texts(w, '.menu-cell__text')).toEqual(['兑换记录', '修改密码', '退出登录'])
+
+    for (const el of w.findAll('.student-page__entry')) await el.trigger('click')
+    await w.find('.student-page__avatar .x-avatar').trigger('click')
+    for (const el of w.findAll('.menu-cell').slice(0, 2)) await el.trigger('click')
+    expect(jumps).toEqual([
+      '/pages/my/achievement/achievement (login)',
+      '/pages/login/result/result?back=true (login)',
+      '/pages/my/info/myinfo (login)',
+      '/pages/my/info/myinfo (login)',
+      '/pages/my/duihuan/duihuan (login)',
+      '/pages/my/info/modypassword (login)',
+    ])
+  })
+
+  it('level 0 shows Lv1 and no level icons', () => {
+    const w = screen({ role: 'ROLE_STUDENT', nickname: '小雨', level: 0, activeDays: 36 })
+    expect(w.find('.student-page__badge-text').text()).toBe('Lv1')
+    expect(w.findAll('.student-page__icon')).toHaveLength(0)
+  })
+
+  it('a parent sees only profile, password and logout, with an empty name when there is no nickname', async () => {
+    const w = screen({ role: 'ROLE_PARENT', nickname: '', parentName: '林芳', avatar: '/p.png' })
+    expect(w.find('.student-page__grid').exists()).toBe(false)
+    expect(w.find('.parent-page__name').text()).toBe('')
+    expect(texts(w, '.menu-cell__text')).toEqual(['我的资料', '修改密码', '退出登录'])
+    await w.find('.parent-page__avatar .x-avatar').trigger('click')
+    for (const el of w.findAll('.menu-cell').slice(0, 2)) await el.trigger('click')
+    expect(jumps).toEqual(['/pages/parent/edit/edit (login)', '/pages/parent/edit/edit (login)', '/pages/parent/editPwd/editPwd (login)'])
+  })
+
+  it('the menu follows the role', async () => {
+    const w = screen({ role: 'ROLE_STUDENT', nickname: '小雨' })
+    expect(w.find('.student-page').exists()).toBe(true)
+    store.commit('SET_LOGIN', { role: 'ROLE_PARENT', nickname: '林妈妈' })
+    await flushPromises()
+    expect(w.find('.student-page').exists()).toBe(false)
+    expect(w.find('.parent-page__name').text()).toBe('林妈妈')
+  })
+
+  it('logout asks first: cancel changes nothing, confirm closes the dialog and logs out to the login screen', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = screen({ role: 'ROLE_STUDENT', nickname: '小雨' })
+      const cell = w.findAll('.menu-cell').find((c) => c.text() === '退出登录')!
+      await cell.trigger('click')
+      await flushPromises()
+      expect(w.find('.x-modal__title').text()).toBe('退出登录')
+      expect(w.find('.x-modal__content').text()).toBe('是否确认退出登录？')
+      expect(w.find('.x-modal__btn--confirm').text()).toBe('确认')
+      expect(w.find('.x-modal__close').exists()).toBe(false)
+      await w.find('.x-modal__btn--cancel').trigger('click')
+      await flushPromises()
+      expect(w.find('.x-modal__box').isVisible()).toBe(false)
+      expect(calls).toEqual([])
+      expect(store.getters.hasLogin).toBe(true)
+
+      await cell.trigger('click')
+      await flushPromises()
+      await w.find('.x-modal__btn--confirm').trigger('click')
+      await flushPromises()
+      expect(calls).toEqual(['logout'])
+      expect(store.getters.hasLogin).toBe(true)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(calls).toEqual(['logout', 'reLaunch /pages/login/login'])
+      expect(store.getters.hasLogin).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
