@@ -7,3 +7,12 @@ export function ok<T>(data: T): Envelope<T> {
 export function refusal(statusCode: number, statusMsg: string): Envelope<null> {
   return { statusCode, statusMsg, data: null }
 }
+
+/**
+ * Reply data already written as JSON (UTF-8 pieces, joined in order), for replies composed from parts that are
+ * cached as bytes; the envelope is put around it as is.
+ */
+export class JsonBytes<T> {
+  declare private readonly data?: T
+  constructor(readonly parts: readonly Buffer[]) {}
+}

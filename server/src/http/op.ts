@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { OpKey, OpReq, OpRes, Role } from '../../../src/libs/request/types'
 import { operations } from '../../../src/libs/request/operations.ts'
 import type { AppContext } from '../context.ts'
-import { ok } from './envelope.ts'
+import { JsonBytes, ok } from './envelope.ts'
 import { ApiError, forbidden } from './errors.ts'
 import type { SessionUser } from './sessions.ts'
 
@@ -27,11 +27,13 @@ interface OpBase {
   reply?: Record<string, unknown>
 }
 
+type Out<K extends OpKey> = OpRes<K> | JsonBytes<OpRes<K>>
+
 export type OpDef<K extends OpKey> =
-  | (OpBase & { auth: 'token'; handler: (ctx: OpContext<K, SessionUser>) => OpRes<K> | Promise<OpRes<K>> })
-  | (OpBase & { auth: 'none'; handler: (ctx: OpContext<K, null>) => OpRes<K> | Promise<OpRes<K>> })
+  | (OpBase & { auth: 'token'; handler: (ctx: OpContext<K, SessionUser>) => Out<K> | Promise<Out<K>> })
+  | (OpBase & { auth: 'none'; handler: (ctx: OpContext<K, null>) => Out<K> | Promise<Out<K>> })
   /** shared pages: a login is used when sent, a link identifier carries access otherwise */
-  | (OpBase & { auth: 'optional'; handler: (ctx: OpContext<K, SessionUser | null>) => OpRes<K> | Promise<OpRes<K>> })
+  | (OpBase & { auth: 'optional'; handler: (ctx: OpContext<K, SessionUser | null>) => Out<K> | Promise<Out<K>> })
 
 export type OpGroup = { [K in OpKey]?: OpDef<K> }
 
@@ -49,13 +51,16 @@ export function envelopeSchema(data: Record<string, unknown>) {
   return { type: 'object', properties: { statusCode: { type: 'integer' }, statusMsg: { type: 'string' }, data } }
 }
 
+const OK_HEAD = Buffer.from(JSON.stringify(ok(null)).replace(/null\}$/, ''))
+const OK_TAIL = Buffer.from('}')
+
 /** Registers a group of operations as JSON POST routes under "/api" at their catalog paths. */
 export function registerOps(app: FastifyInstance, ctx: AppContext, group: OpGroup) {
   for (const [key, def] of Object.entries(group) as [OpKey, OpDef<OpKey>][]) {
     const path = `/api${operations[key].path}`
     const schema: Record<string, unknown> = { body: def.body ?? { type: 'object' } }
     if (def.reply) schema.response = { 200: envelopeSchema(def.reply) }
-    app.post(path, { schema }, async (req) => {
+    app.post(path, { schema }, async (req, reply) => {
       const token = typeof req.headers.token === 'string' && req.headers.token !== '' ? req.headers.token : undefined
       let user: SessionUser | null = null
       if (def.auth === 'token') user = ctx.sessions.resolve(token)
@@ -64,6 +69,11 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, group: OpGrou
       if (user && def.roles && !def.roles.includes(user.role)) throw forbidden('当前账号无权进行此操作')
       const body = (req.body ?? {}) as OpReq<OpKey>
       const data = await (def.handler as (c: OpContext<OpKey, SessionUser | null>) => unknown)({ body, user, token, req })
+      if (data instanceof JsonBytes) {
+        // bytes go out as they are: no serializer, no second UTF-8 encoding of the text
+        reply.type('application/json; charset=utf-8')
+        return Buffer.concat([OK_HEAD, ...data.parts, OK_TAIL])
+      }
       return ok(data)
     })
   }

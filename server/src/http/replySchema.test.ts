@@ -1,6 +1,7 @@
 // @vitest-environment node
-// Operations with a reply schema are written by a compiled serializer: their replies must be the very bytes
-// JSON.stringify writes for the same data, for every kind of caller and for awkward texts.
+// Busy operations are not written by JSON.stringify of their data: those with a reply schema by a compiled
+// serializer, the feed from cached JSON pieces. Their replies must be the very bytes JSON.stringify writes for
+// the same data, for every kind of caller and for awkward texts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
@@ -8,16 +9,18 @@ import { opGroups } from '../routes/index.ts'
 import { operations } from '../../../src/libs/request/operations.ts'
 import type { OpKey } from '../../../src/libs/request/types'
 import { registerOps, type OpDef, type OpGroup } from './op.ts'
+import { ok } from './envelope.ts'
+import { PostRepo } from '../repos/post.ts'
 
 // every operation written through a reply schema, with bodies to call it with
 const BODIES: Partial<Record<OpKey, unknown[]>> = {
   coursehomeCourses: [{}],
-  studentPostList: [
-    { pageNo: 1, pageSize: 20 },
-    { pageNo: 2, pageSize: 3 },
-    { pageNo: 99, pageSize: 10 },
-  ],
 }
+const FEED_PAGES = [
+  { pageNo: 1, pageSize: 20 },
+  { pageNo: 2, pageSize: 3 },
+  { pageNo: 99, pageSize: 10 },
+]
 
 describe('reply schemas', () => {
   let app: TestApp
@@ -70,6 +73,31 @@ describe('reply schemas', () => {
         expect(fast.body, `${key} ${JSON.stringify(body)}`).toBe(slow.body)
         expect(fast.headers['content-type']).toBe(slow.headers['content-type'])
       }
+    }
+  })
+
+  it.each(['100001', '100002', '100003', '200001'])('the feed from cached pieces is the page JSON.stringify writes, for %s', async (account) => {
+    const token = await login(app, account)
+    const viewer = app.built.ctx.sessions.resolve(token)
+    const { db } = app.built.ctx
+    if (viewer.role !== 'ROLE_PARENT') {
+      // likes on some cards of the first page and on none of the second
+      const ids = db.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY created_at DESC, rowid DESC LIMIT 3').pluck().all() as string[]
+      for (const postId of [ids[0], ids[2]]) await call(app, '/student/post/like', { postId }, token)
+    }
+    for (const paging of FEED_PAGES) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/student/post/list',
+        headers: { 'content-type': 'application/json', token },
+        payload: JSON.stringify(paging),
+      })
+      // the page as composed from scratch, in objects
+      const expected = JSON.stringify(ok(new PostRepo(db).feed(viewer.id, paging)))
+      expect(res.body, JSON.stringify(paging)).toBe(expected)
+      if (paging.pageNo === 1) expect(expected.includes('"liked":true')).toBe(viewer.role !== 'ROLE_PARENT')
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(expected))
     }
   })
 

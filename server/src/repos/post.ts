@@ -1,6 +1,7 @@
 // Challenge videos: publishing, the community feed, a chapter's shared videos, one post by its link, likes.
 import { nanoid } from 'nanoid'
 import type { Db } from '../db/index.ts'
+import { JsonBytes } from '../http/envelope.ts'
 import type { EarnedAchievement, Page, PostRecord, SavePostReply, SavePostReq, SharedVideo } from '../../../src/libs/request/types'
 import { badRequest, notFound } from '../http/errors.ts'
 import { grantAchievement, grantGolds } from '../domain/rewards.ts'
@@ -39,6 +40,38 @@ LEFT JOIN (SELECT course_id, MAX(updated_at) AS last FROM chapter_progress WHERE
 WHERE sc.student_id = @u
 ORDER BY p.last IS NULL, p.last DESC, c.sort LIMIT 1`
 
+interface SharedPage {
+  version: number
+  at: number
+  /** cards as nobody's likes show them */
+  page: Page<PostRecord>
+  /** the page written as JSON, made on first use */
+  bytes?: PageBytes
+}
+
+interface PageBytes {
+  /** the whole page, for a viewer who liked none of its cards */
+  plain: Buffer[]
+  head: Buffer
+  unliked: Buffer[]
+  liked: Buffer[]
+  tail: Buffer
+}
+
+const COMMA = Buffer.from(',')
+
+/** a page in JSON pieces: what comes before and after its records, and each record unliked and liked */
+function pageBytes(page: Page<PostRecord>): PageBytes {
+  // records come first in a page, so the text before them is the same for every page
+  const rest = JSON.stringify({ ...page, records: [] })
+  const cut = rest.indexOf('[]') + 1
+  const head = Buffer.from(rest.slice(0, cut))
+  const tail = Buffer.from(rest.slice(cut))
+  const unliked = page.records.map((r) => Buffer.from(JSON.stringify(r)))
+  const liked = page.records.map((r) => Buffer.from(JSON.stringify({ ...r, liked: true })))
+  return { plain: [Buffer.from(JSON.stringify(page))], head, unliked, liked, tail }
+}
+
 const NO_LIKES: ReadonlySet<string> = new Set()
 /** viewers whose likes are kept in memory */
 const LIKES_CACHE_SIZE = 5000
@@ -49,7 +82,7 @@ export const FEED_CACHE_MS = 1000
 export class PostRepo {
   /** bumped by every post and like, so a cached page never hides one */
   private version = 0
-  private readonly feedCache = new Map<string, { version: number; at: number; page: Page<PostRecord> }>()
+  private readonly feedCache = new Map<string, SharedPage>()
   private readonly feedCount
   private readonly feedPage
   private readonly one
@@ -102,11 +135,8 @@ export class PostRepo {
     })
   }
 
-  /**
-   * Public posts of every student, newest first. The page without the viewer's likes is shared by all viewers
-   * for up to FEED_CACHE_MS, and dropped at once by a new post or like; the likes are always the viewer's own.
-   */
-  feed(viewerId: string, paging: PageArgs, at = Date.now()): Page<PostRecord> {
+  /** the page without the viewer's likes, shared by all viewers (see feed) */
+  private sharedPage(paging: PageArgs, at: number): SharedPage {
     const key = `${paging.pageNo}:${paging.pageSize}`
     let hit = this.feedCache.get(key)
     if (!hit || hit.version !== this.version || at - hit.at >= FEED_CACHE_MS || at < hit.at) {
@@ -116,9 +146,36 @@ export class PostRepo {
       if (this.feedCache.size > 200) this.feedCache.clear()
       this.feedCache.set(key, hit)
     }
-    const { page } = hit
+    return hit
+  }
+
+  /**
+   * Public posts of every student, newest first. The page without the viewer's likes is shared by all viewers
+   * for up to FEED_CACHE_MS, and dropped at once by a new post or like; the likes are always the viewer's own.
+   */
+  feed(viewerId: string, paging: PageArgs, at = Date.now()): Page<PostRecord> {
+    const { page } = this.sharedPage(paging, at)
     const liked = this.likedBy(viewerId, page.records)
     return { ...page, records: page.records.map((r) => (liked.has(r.postId) ? { ...r, liked: true } : r)) }
+  }
+
+  /**
+   * The same page as `feed`, as JSON bytes: each card of the shared page is written once in both like states,
+   * so a request only picks the viewer's variant of each card.
+   */
+  feedJson(viewerId: string, paging: PageArgs, at = Date.now()): JsonBytes<Page<PostRecord>> {
+    const shared = this.sharedPage(paging, at)
+    const bytes = (shared.bytes ??= pageBytes(shared.page))
+    const liked = this.likedBy(viewerId, shared.page.records)
+    const flags = shared.page.records.map((r) => liked.has(r.postId))
+    if (!flags.includes(true)) return new JsonBytes(bytes.plain)
+    const parts: Buffer[] = [bytes.head]
+    flags.forEach((on, i) => {
+      if (i > 0) parts.push(COMMA)
+      parts.push(on ? bytes.liked[i]! : bytes.unliked[i]!)
+    })
+    parts.push(bytes.tail)
+    return new JsonBytes(parts)
   }
 
   /**

@@ -11,35 +11,6 @@ const id = { type: 'string', minLength: 1, maxLength: 64 }
 // web addresses only: what is stored here is later put into players and share links
 const address = { type: 'string', minLength: 1, maxLength: 1000, pattern: '^(https?://|/)[^\\s<>"\']*$' }
 
-// the community tab pages through this: its reply is written by a compiled serializer
-const text = { type: 'string' }
-const num = { type: 'number' }
-const postRecord = {
-  type: 'object',
-  properties: {
-    postId: text,
-    chapterId: text,
-    avatar: text,
-    nickname: text,
-    studentName: text,
-    level: num,
-    activeDays: num,
-    golds: num,
-    coverUrl: text,
-    videoUrl: text,
-    videoLength: num,
-    learnProgress: num,
-    likeCount: num,
-    liked: { type: 'boolean' },
-    openPost: { type: 'boolean' },
-    createTime: text,
-  },
-}
-const postPage = {
-  type: 'object',
-  properties: { records: { type: 'array', items: postRecord }, total: num, pages: num, current: num, size: num },
-}
-
 export default function postRoutes(ctx: AppContext): OpGroup {
   const { db } = ctx
   const posts = new PostRepo(db)
@@ -74,8 +45,7 @@ export default function postRoutes(ctx: AppContext): OpGroup {
     studentPostList: {
       auth: 'token',
       body: { type: 'object', required: ['pageNo', 'pageSize'], properties: pageProps },
-      reply: postPage,
-      handler: ({ body, user }) => posts.feed(user.id, body, now()),
+      handler: ({ body, user }) => posts.feedJson(user.id, body, now()),
     },
 
     studentPostLike: {
