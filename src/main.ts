@@ -48,6 +48,6 @@ setPlaceholderScreen(xUnbuilt)
 // 8. mount; the router opens the entry route (or the shared page of a share link)
 app.mount('#app')
 startRouter()
-  // once the first screen is up and the splash has lifted, the other screens load in idle time
-  .then(() => setTimeout(() => void prefetchScreens(), 2500))
+  // once the first screen is up, the other screens load in idle time
+  .then(() => void prefetchScreens())
   .catch((err: unknown) => logger.error('start-up failed', err))
