@@ -26,7 +26,7 @@ describe('teacher notes', () => {
     await call(app, LIST, { pageNo: 1, pageSize: 1 }, token)
     const afterOne = await count()
     expect(afterOne).toBeLessThanOrEqual(unseen)
-    await call(app, LIST, { pageNo: 1, pageSize: 100 }, token)
+    await call(app, LIST, { pageNo: 1, pageSize: 50 }, token)
     expect(await count()).toBe(0)
   })
 
@@ -53,7 +53,7 @@ describe('teacher notes', () => {
     const trial = await login(app, '100003')
     // 100002 has read everything; 100003's teacher note is still unseen
     expect(await count(trial)).toBeGreaterThan(0)
-    const theirs = (await call(app, LIST, { pageNo: 1, pageSize: 100 }, trial)).data.records
+    const theirs = (await call(app, LIST, { pageNo: 1, pageSize: 50 }, trial)).data.records
     expect(theirs.length).toBeGreaterThan(0)
     expect(theirs.some((n: { content: string }) => n.content === '老师好')).toBe(false)
   })

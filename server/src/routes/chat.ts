@@ -9,6 +9,12 @@ import { pageProps } from '../repos/page.ts'
 const STUDENTS = ['ROLE_STUDENT', 'ROLE_TRIALS'] as const
 const NOTE_MAX = 500
 
+function charCount(text: string): number {
+  let n = 0
+  for (const _ of text) n++
+  return n
+}
+
 export default function chatRoutes(ctx: AppContext): OpGroup {
   const { db } = ctx
   return {
@@ -26,8 +32,11 @@ export default function chatRoutes(ctx: AppContext): OpGroup {
       handler: ({ body, user }) => {
         // blanks count as a note, as the write screen sends them
         if (body.content === '') throw badRequest('请输入留言~~')
-        if (body.content.length > NOTE_MAX) throw badRequest(`纸条不能超过${NOTE_MAX}字`)
-        return { noteId: sendNote(db, user.id, body.content, now()) }
+        // a half of a surrogate pair cannot be stored as UTF-8: it becomes one replacement character
+        const content = body.content.replace(/\p{Cs}/gu, '\uFFFD')
+        // characters, not UTF-16 units: an emoji counts once
+        if (charCount(content) > NOTE_MAX) throw badRequest(`纸条不能超过${NOTE_MAX}字`)
+        return { noteId: sendNote(db, user.id, content, now()) }
       },
     },
 

@@ -3,14 +3,12 @@ import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
 import { badRequest } from '../http/errors.ts'
 import { goldsConfig, studentFor } from '../repos/account.ts'
+import { pageProps } from '../repos/page.ts'
 import { chapterDetail, courseDetail, homeCourses, listChapters, listCourses, recordViewing } from '../repos/course.ts'
 
 const id = { type: 'string', minLength: 1, maxLength: 64 }
 const forChild = { studentId: { type: 'string', maxLength: 64 } }
-const paging = {
-  pageNo: { type: 'integer', minimum: 1, maximum: 100000 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100 },
-}
+const paging = pageProps
 const TIME = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$'
 const seconds = { type: 'number', minimum: 0, maximum: 86400 }
 

@@ -112,7 +112,7 @@ describe('orders', () => {
 describe('the demo mall', () => {
   it('lists the seeded gifts with one sold out, and 100002 can afford one', async () => {
     const token = await login(app, '100002')
-    const list = await call(app, '/student/gift/list', { pageNo: 1, pageSize: 100 }, token)
+    const list = await call(app, '/student/gift/list', { pageNo: 1, pageSize: 50 }, token)
     list.data.records = list.data.records.filter((r: { giftName: string }) => r.giftName !== '测试礼品')
     expect(list.data.records.length).toBeGreaterThanOrEqual(4)
     const details = await Promise.all(list.data.records.map((r: { giftId: string }) => call(app, DETAILS, { giftId: r.giftId }, token)))

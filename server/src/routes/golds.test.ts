@@ -66,7 +66,7 @@ describe('gold ranking', () => {
   })
 
   it('leaves parents out of the board and ids out of the rows', async () => {
-    const all = await board(3, 100)
+    const all = await board(3, 50)
     const students = app.built.ctx.db.prepare("SELECT COUNT(*) FROM users WHERE role <> 'ROLE_PARENT'").pluck().get()
     expect(all.total).toBe(students)
     expect(all.records.some((r: { nickname: string }) => r.nickname === '林妈妈')).toBe(false)

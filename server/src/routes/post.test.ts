@@ -36,9 +36,9 @@ afterAll(() => app.close())
 afterEach(() => setClock(null))
 
 const feedIds = async (token: string) =>
-  (await call(app, FEED, { pageNo: 1, pageSize: 100 }, token)).data.records.map((r: { postId: string }) => r.postId)
+  (await call(app, FEED, { pageNo: 1, pageSize: 50 }, token)).data.records.map((r: { postId: string }) => r.postId)
 const chapterVideoIds = async (token: string) =>
-  (await call(app, VIDEOS, { chapterId, pageNo: 1, pageSize: 100 }, token)).data.records.map((r: { postId: string }) => r.postId)
+  (await call(app, VIDEOS, { chapterId, pageNo: 1, pageSize: 50 }, token)).data.records.map((r: { postId: string }) => r.postId)
 
 describe('publishing a challenge video', () => {
   it('a public post shows in the feed, among the chapter videos and by its link without a login', async () => {
@@ -101,14 +101,14 @@ describe('likes', () => {
     const again = await call(app, LIKE, { postId }, other)
     expect(again.statusCode).toBe(400)
     expect((await call(app, LIKE, { postId }, classmate)).data.likeCount).toBe(2)
-    const record = (await call(app, FEED, { pageNo: 1, pageSize: 100 }, other)).data.records.find((r: { postId: string }) => r.postId === postId)
+    const record = (await call(app, FEED, { pageNo: 1, pageSize: 50 }, other)).data.records.find((r: { postId: string }) => r.postId === postId)
     expect(record).toMatchObject({ likeCount: 2, liked: true })
     expect((await call(app, DETAILS, { postId }, author)).data).toMatchObject({ likeCount: 2, liked: false })
   })
 
   it("a viewer's like shows at once on pages and the post they had already opened", async () => {
     const { postId } = (await call(app, SAVE, { chapterId, ...video('seen'), openPost: true }, author)).data
-    const mine = async () => (await call(app, FEED, { pageNo: 1, pageSize: 100 }, classmate)).data.records.find((r: { postId: string }) => r.postId === postId)
+    const mine = async () => (await call(app, FEED, { pageNo: 1, pageSize: 50 }, classmate)).data.records.find((r: { postId: string }) => r.postId === postId)
     expect(await mine()).toMatchObject({ liked: false })
     expect((await call(app, DETAILS, { postId }, classmate)).data.liked).toBe(false)
     await call(app, LIKE, { postId }, classmate)
@@ -127,7 +127,7 @@ describe('the demo feed', () => {
     expect([...times].sort().reverse()).toEqual(times)
     const authorId = app.built.ctx.sessions.resolve(author).id
     // an author's id opens their shared weekly report; cards do not carry it
-    expect(JSON.stringify((await call(app, FEED, { pageNo: 1, pageSize: 100 }, other)).data)).not.toContain(authorId)
+    expect(JSON.stringify((await call(app, FEED, { pageNo: 1, pageSize: 50 }, other)).data)).not.toContain(authorId)
     for (const r of page1.data.records) {
       expect(r.studentName).toBeTruthy()
       expect(r.learnProgress).toBeGreaterThanOrEqual(0)
