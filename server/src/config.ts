@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -56,7 +57,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dbFile: env.DB_FILE ?? resolve(dataDir, 'tobrino.sqlite'),
     salt: env.SALT ?? 'tobrino-salt',
     uploadChannel: env.UPLOAD_CHANNEL === 'ALI' ? 'ALI' : 'QN',
-    uploadSecret: env.UPLOAD_SECRET ?? 'tobrino-upload-secret',
+    // a fixed default would be known to anyone reading this source and let them sign their own upload tokens;
+    // without the setting each start draws its own (tokens live half an hour, a restart only ends those)
+    uploadSecret: env.UPLOAD_SECRET || randomBytes(32).toString('base64url'),
     tokenTtlMs: Number(env.TOKEN_TTL_MS ?? 30 * 24 * 3600 * 1000),
     distDir: resolve(env.DIST_DIR ?? './dist'),
     logRequests: env.LOG_REQUESTS !== '0',

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHmac } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
 
@@ -164,5 +165,54 @@ describe('serving media', () => {
   it('does not serve outside the media folder', async () => {
     const res = await app.inject({ method: 'GET', url: '/media/..%2f..%2fpackage.json' })
     expect([400, 403, 404]).toContain(res.statusCode)
+  })
+})
+
+describe('upload signing', () => {
+  const qnUpload = (app: TestApp, token: string, key: string) =>
+    form({ token, key }, { bytes: bytes(100), name: 'a.png' }).then((f) => app.inject({ method: 'POST', url: '/qn/upload', ...f }))
+  const forgeQn = (secret: string) => {
+    const payload = Buffer.from(JSON.stringify({ scope: 'forged', uid: 'nobody', exp: Date.now() + 3600_000 })).toString('base64url')
+    return `${payload}.${createHmac('sha256', secret).update(payload).digest('base64url')}`
+  }
+
+  it('without UPLOAD_SECRET a token signed with a guessable secret, or by another start, is refused', async () => {
+    const [a, b] = await Promise.all([makeApp(), makeApp()])
+    try {
+      for (const guess of ['tobrino-upload-secret', '', 'secret']) expect((await qnUpload(a, forgeQn(guess), `g${guess.length}.png`)).statusCode).toBe(401)
+      const fromB = (await call(b, '/student/account/uploadToken', {}, await login(b, '100002'))).data.token
+      expect((await qnUpload(a, fromB, 'b.png')).statusCode).toBe(401)
+      expect((await qnUpload(b, fromB, 'b.png')).statusCode).toBe(200)
+    } finally {
+      await Promise.all([a.close(), b.close()])
+    }
+  })
+
+  it('with UPLOAD_SECRET set, tokens hold across starts', async () => {
+    const [a, b] = await Promise.all([makeApp({ uploadSecret: 'shared-secret' }), makeApp({ uploadSecret: 'shared-secret' })])
+    try {
+      const fromB = (await call(b, '/student/account/uploadToken', {}, await login(b, '100002'))).data.token
+      expect((await qnUpload(a, fromB, 'b.png')).statusCode).toBe(200)
+    } finally {
+      await Promise.all([a.close(), b.close()])
+    }
+  })
+
+  it("one channel's token does not open the other channel", async () => {
+    const [qn, ali] = await Promise.all([makeApp({ uploadSecret: 's' }), makeApp({ uploadChannel: 'ALI', uploadSecret: 's' })])
+    try {
+      const qnToken = (await call(qn, '/student/account/uploadToken', {}, await login(qn, '100002'))).data.token as string
+      const aliToken = (await call(ali, '/student/account/uploadToken', {}, await login(ali, '100002'))).data.token
+      const [payload, mac] = qnToken.split('.') as [string, string]
+      const asAli = await form(
+        { key: 'u/x/a.mov', OssAccessKeyId: aliToken.accessid, policy: payload, Signature: mac },
+        { bytes: bytes(100), name: 'a.mov' },
+      )
+      const aliRes = await ali.inject({ method: 'POST', url: '/oss', ...asAli })
+      expect(aliRes.statusCode).toBe(403)
+      expect((await qnUpload(qn, `${aliToken.policy}.${aliToken.signature}`, 'c.png')).statusCode).toBe(401)
+    } finally {
+      await Promise.all([qn.close(), ali.close()])
+    }
   })
 })
