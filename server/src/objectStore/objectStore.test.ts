@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { createHmac } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { FastifyRequest } from 'fastify'
 import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
+import { testConfig } from '../config.ts'
+import { isOwnObjectAddress } from './tokens.ts'
 
 /** serialises a multipart form as a browser would send it */
 async function form(fields: Record<string, string>, file?: { bytes: Uint8Array<ArrayBuffer>; name: string }, fileFirst = false) {
@@ -214,5 +217,29 @@ describe('upload signing', () => {
     } finally {
       await Promise.all([qn.close(), ali.close()])
     }
+  })
+})
+
+describe('own object addresses', () => {
+  const req = { protocol: 'http', host: '192.168.1.5:8080' } as FastifyRequest
+  const configs = {
+    plain: testConfig({ objectsDir: '/tmp/unused' }),
+    proxied: testConfig({ objectsDir: '/tmp/unused', publicUrl: 'https://app.example.com' }),
+  }
+  it.each([
+    ['plain', 'http://192.168.1.5:8080/qn/o/abc/v.mp4', true],
+    ['plain', 'http://192.168.1.5:8080/oss/u/abc/v.mov?x-oss-process=video/snapshot,t_1000', true],
+    ['plain', '/media/avatars/avatar-1.png', true],
+    ['proxied', 'https://app.example.com/qn/o/abc/a.png', true],
+    ['proxied', 'http://192.168.1.5:8080/qn/o/abc/a.png', true],
+    ['plain', 'https://app.example.com/qn/o/abc/a.png', false],
+    ['plain', 'http://192.168.1.5:9999/qn/o/abc/v.mp4', false],
+    ['plain', '//192.168.1.5:8080/qn/o/abc/v.mp4', true],
+    ['plain', '//example.com/qn/o/abc/v.mp4', false],
+    ['plain', '/media/../api/x.png', false],
+    ['plain', 'qn/o/abc/v.mp4', false],
+    ['plain', 'http://192.168.1.5:8080/api/student/post/list', false],
+  ] as const)('%s server: %s → %s', (config, address, own) => {
+    expect(isOwnObjectAddress(configs[config], req, address)).toBe(own)
   })
 })

@@ -22,6 +22,36 @@ export function origin(config: ServerConfig, req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`
 }
 
+// what this server stores or serves: uploaded objects of both channels and the demo media
+const SERVED_PREFIXES = [`${QN_OBJECT_PREFIX}/`, `${ALI_PREFIX}/`, '/media/']
+const NO_ORIGIN = 'http://no-origin.invalid'
+
+/**
+ * Whether an address names an object of this server: a path under the served folders, or such a path on this
+ * server's own origin. Posts and avatars are shown to other children, so they may not point elsewhere.
+ */
+export function isOwnObjectAddress(config: ServerConfig, req: FastifyRequest, address: string): boolean {
+  let url: URL
+  try {
+    url = new URL(address, NO_ORIGIN)
+  } catch {
+    return false
+  }
+  if (url.origin === NO_ORIGIN) {
+    if (!address.startsWith('/') || address.startsWith('//')) return false
+  } else {
+    const own = [config.publicUrl, `${req.protocol}://${req.host}`].filter(Boolean).map((o) => {
+      try {
+        return new URL(o).origin
+      } catch {
+        return ''
+      }
+    })
+    if (!own.includes(url.origin)) return false
+  }
+  return SERVED_PREFIXES.some((p) => url.pathname.startsWith(p))
+}
+
 function sign(secret: string, text: string, alg: 'sha256' | 'sha1' = 'sha256', enc: 'base64url' | 'base64' = 'base64url') {
   return createHmac(alg, secret).update(text).digest(enc)
 }

@@ -223,6 +223,7 @@ describe('bad input', () => {
     ['login account of wrong type', LOGIN, { account: { $gt: '' }, password: digest('123456') }, false],
     ['login account too long', LOGIN, { account: '1'.repeat(21), password: digest('123456') }, false],
     ['profile with a script address as avatar', '/student/account/updateInformation', { avatar: 'javascript:alert(1)' }, true],
+    ["profile with another site's picture as avatar", '/student/account/updateInformation', { userAvatar: 'https://example.com/media/a.png' }, true],
     ['profile with an unknown grade', '/student/account/updateInformation', { grade: '十年级' }, true],
     ['profile with a birth date in the future', '/student/account/updateInformation', { dateOfBirth: '2999-01-01' }, true],
     ['profile with an impossible birth date', '/student/account/updateInformation', { dateOfBirth: '2019-02-30' }, true],

@@ -23,7 +23,7 @@ import {
   verifyPassword,
   type ProfileField,
 } from '../repos/account.ts'
-import { issueUploadToken } from '../objectStore/tokens.ts'
+import { isOwnObjectAddress, issueUploadToken } from '../objectStore/tokens.ts'
 
 const empty = { type: 'object' }
 const str = (maxLength: number, extra: Record<string, unknown> = {}) => ({ type: 'string', maxLength, ...extra })
@@ -121,8 +121,12 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
           clazz: str(20),
         },
       },
-      handler: ({ body, user }) => {
+      handler: ({ body, user, req }) => {
         checkBirthDate(body.dateOfBirth)
+        // avatars show on the feed and the ranking: only default avatars and pictures uploaded here
+        for (const picture of [body.avatar, body.userAvatar]) {
+          if (picture && !isOwnObjectAddress(config, req, picture)) throw badRequest('头像地址有误,请重新上传')
+        }
         const fields: Partial<Record<ProfileField, string | number>> = {}
         for (const [k, v] of Object.entries(body) as [keyof UpdateInformationReq, string | number][]) {
           if (v === null || v === undefined || (k === 'gender' && v === '')) continue

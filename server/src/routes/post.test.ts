@@ -20,8 +20,8 @@ let chapterId: string
 let lockedChapterId: string
 
 const video = (name: string) => ({
-  videoUrl: `http://127.0.0.1/qn/o/${name}.mp4`,
-  coverUrl: `http://127.0.0.1/qn/o/${name}.mp4?x-oss-process=video/snapshot,t_0000,f_jpg,w_0,h_0,m_fast`,
+  videoUrl: `http://localhost/qn/o/${name}.mp4`,
+  coverUrl: `http://localhost/qn/o/${name}.mp4?x-oss-process=video/snapshot,t_0000,f_jpg,w_0,h_0,m_fast`,
   videoLength: 12.5,
 })
 
@@ -87,6 +87,10 @@ describe('publishing a challenge video', () => {
     ['an address with markup', { coverUrl: '/x.jpg"><script>' }],
     ['a text length', { videoLength: 'long' }],
     ['a text flag', { openPost: 'yes' }],
+    ["another site's video", { videoUrl: 'https://example.com/qn/o/x.mp4' }],
+    ['a protocol-relative cover', { coverUrl: '//example.com/qn/o/x.jpg' }],
+    ['a path outside the stored objects', { videoUrl: '/api/student/post/list' }],
+    ['a path climbing out of them', { coverUrl: '/qn/o/../../api/x.jpg' }],
   ])('refuses %s', async (_, change) => {
     const env = await call(app, SAVE, { chapterId, ...video('bad'), openPost: true, ...change }, author)
     expect(env.statusCode).toBe(400)

@@ -5,6 +5,8 @@ import { now } from '../domain/clock.ts'
 import { chapterDetail } from '../repos/course.ts'
 import { pageProps } from '../repos/page.ts'
 import { PostRepo } from '../repos/post.ts'
+import { badRequest } from '../http/errors.ts'
+import { isOwnObjectAddress } from '../objectStore/tokens.ts'
 
 const STUDENTS = ['ROLE_STUDENT', 'ROLE_TRIALS'] as const
 const id = { type: 'string', minLength: 1, maxLength: 64 }
@@ -29,7 +31,11 @@ export default function postRoutes(ctx: AppContext): OpGroup {
           openPost: { type: 'boolean' },
         },
       },
-      handler: ({ body, user }) => {
+      handler: ({ body, user, req }) => {
+        // the feed and share pages play these for other children: only objects uploaded here
+        if (!isOwnObjectAddress(ctx.config, req, body.videoUrl) || !isOwnObjectAddress(ctx.config, req, body.coverUrl)) {
+          throw badRequest('视频地址有误,请重新上传')
+        }
         // only a chapter the student has opened (refuses unknown and locked chapters)
         chapterDetail(db, user.id, body.chapterId)
         return posts.create(user.id, body, now())
