@@ -1,0 +1,59 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const events: string[] = []
+vi.mock('@/platform/router', () => ({
+  navigateBack: vi.fn(async () => void events.push('back')),
+}))
+
+const { usePasswordChange } = await import('./passwordForm')
+const { setLogLevel } = await import('@/platform/logger')
+
+// completes one full duration after it appeared, like the kit's toast
+const toast = (title: string) => {
+  events.push(`toast:${title}`)
+  return new Promise<void>((resolve) => setTimeout(() => {
+    events.push(`over:${title}`)
+    resolve()
+  }, 2000))
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  setLogLevel('silent')
+  events.length = 0
+})
+afterEach(() => vi.useRealTimers())
+
+describe('password change', () => {
+  it('sends the passwords as typed, then goes back only once "修改成功" has run out', async () => {
+    const send = vi.fn(async () => ({}))
+    const { form, save } = usePasswordChange(send, toast)
+    Object.assign(form, { oldPassword: 'old 1', newPassword: 'new', renewPassword: 'new' })
+    const done = save()
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(send).toHaveBeenCalledExactlyOnceWith({ oldPassword: 'old 1', newPassword: 'new' })
+    expect(events).toEqual(['toast:修改成功'])
+    await vi.advanceTimersByTimeAsync(1)
+    await done
+    expect(events).toEqual(['toast:修改成功', 'over:修改成功', 'back'])
+  })
+
+  it('stops at the first failing check without sending', async () => {
+    const send = vi.fn(async () => ({}))
+    const { form, save } = usePasswordChange(send, toast)
+    Object.assign(form, { oldPassword: 'a', newPassword: 'b', renewPassword: '' })
+    void save()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(events).toEqual(['toast:新密码不一致', 'over:新密码不一致'])
+    expect(send).not.toHaveBeenCalled()
+  })
+
+  it('a refused change shows no success, stays and keeps the entries', async () => {
+    const { form, save } = usePasswordChange(async () => { throw new Error('旧密码错误') }, toast)
+    Object.assign(form, { oldPassword: 'wrong', newPassword: 'b', renewPassword: 'b' })
+    await save()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(events).toEqual([])
+    expect(form).toEqual({ oldPassword: 'wrong', newPassword: 'b', renewPassword: 'b' })
+  })
+})
