@@ -1,6 +1,7 @@
 // Screenshots of the app's screens at 375×812 into .shots/ (git-ignored).
 //   npm run shots               every shot
 //   npm run shots -- login      only shots whose name contains "login"
+//   npm run shots -- --dist=/tmp/x-dist --out=/tmp/x-shots --build   own build and folder
 // Builds dist/ when it is missing (or with --build), starts the reference server on a free port
 // with a fresh in-memory database, and drives Chromium through the real flows.
 // To add screens, append entries to `shots` below: { name, account?, run(page, h) }.
@@ -11,9 +12,11 @@ import { fileURLToPath } from 'node:url'
 import { register } from 'tsx/esm/api'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
-const outDir = join(root, '.shots')
 const args = process.argv.slice(2)
 const filter = args.filter((a) => !a.startsWith('--'))
+// --dist=DIR and --out=DIR let a run use its own build and folder (dist/ is shared)
+const option = (name) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
+const outDir = resolve(root, option('out') ?? '.shots')
 const PASSWORD = '123456'
 
 // ---- helpers shared by the shots ----
@@ -279,9 +282,9 @@ function findChromium() {
 }
 
 async function main() {
-  const dist = join(root, 'dist')
+  const dist = resolve(root, option('dist') ?? 'dist')
   if (args.includes('--build') || !existsSync(join(dist, 'index.html'))) {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist], { cwd: root, stdio: 'inherit' })
     if (r.status !== 0) throw new Error('client build failed')
   }
 
