@@ -165,9 +165,21 @@ describe('serving media', () => {
     expect(res.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]))
   })
 
-  it('does not serve outside the media folder', async () => {
-    const res = await app.inject({ method: 'GET', url: '/media/..%2f..%2fpackage.json' })
-    expect([400, 403, 404]).toContain(res.statusCode)
+  it.each([
+    '/media/..%2f..%2fpackage.json',
+    '/media/%2e%2e/%2e%2e/package.json',
+    '/media/videos/..%2f..%2f..%2fpackage.json',
+    '/media/%2e%2e%5c%2e%2e%5cpackage.json',
+    '/media//work/main/package.json',
+    '/qn/o/..%2f..%2f..%2fpackage.json',
+    '/oss/..%2f..%2f..%2fpackage.json',
+    '/media/..%2f..%2fpackage.json?vframe/jpg/offset/1',
+    '/qn/o/..%2f..%2f..%2fserver%2fmedia%2fvideos%2flesson-1.mp4?vframe/jpg/offset/1',
+  ])('does not serve outside its folders: %s', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).not.toBe(206)
+    expect(res.body).not.toContain('tobrino-learning')
+    expect(res.headers['content-type'] ?? '').not.toMatch(/^(image|video)\//)
   })
 })
 
