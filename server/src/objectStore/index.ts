@@ -54,6 +54,9 @@ const aliError = (reply: FastifyReply, code: string, message: string) =>
     .type('application/xml')
     .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`)
 
+/** latest frame time a snapshot is taken at; the app's clips are far shorter */
+export const MAX_SNAPSHOT_AT_S = 600
+
 export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { config } = ctx
   const root = config.objectsDir
@@ -137,6 +140,8 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     else if (query.startsWith('vframe/')) at = Number(/offset\/([\d.]+)/.exec(query)?.[1] ?? 1)
     else return
     if (!Number.isFinite(at)) at = 1
+    // anyone may ask, and every distinct time is one more ffmpeg run and cached file: whole seconds, bounded
+    at = Math.min(MAX_SNAPSHOT_AT_S, Math.round(at))
     let path: string
     try {
       path = decodeURIComponent(req.url.slice(0, q))

@@ -5,6 +5,9 @@ import type { FastifyRequest } from 'fastify'
 import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
 import { testConfig } from '../config.ts'
 import { isOwnObjectAddress } from './tokens.ts'
+import { MAX_SNAPSHOT_AT_S } from './index.ts'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 
 /** serialises a multipart form as a browser would send it */
 async function form(fields: Record<string, string>, file?: { bytes: Uint8Array<ArrayBuffer>; name: string }, fileFirst = false) {
@@ -253,5 +256,25 @@ describe('own object addresses', () => {
     ['plain', 'http://192.168.1.5:8080/api/student/post/list', false],
   ] as const)('%s server: %s → %s', (config, address, own) => {
     expect(isOwnObjectAddress(configs[config], req, address)).toBe(own)
+  })
+})
+
+describe('snapshot times', () => {
+  let app: TestApp
+  beforeAll(async () => (app = await makeApp()))
+  afterAll(() => app.close())
+
+  it('are taken in whole seconds up to a bound, so requests cannot make frames without end', async () => {
+    const dir = join(app.built.ctx.config.objectsDir, 'snapshots')
+    const frames = () => (existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.jpg')).length : 0)
+    const get = (q: string) => app.inject({ method: 'GET', url: `/media/videos/lesson-3.mp4?${q}` })
+    for (const q of ['x-oss-process=video/snapshot,t_1000', 'x-oss-process=video/snapshot,t_1200', 'vframe/jpg/offset/0.9']) {
+      expect((await get(q)).statusCode).toBe(200)
+    }
+    expect(frames()).toBe(1)
+    for (const q of [`vframe/jpg/offset/${MAX_SNAPSHOT_AT_S}`, 'vframe/jpg/offset/99999.5', 'x-oss-process=video/snapshot,t_999999999']) {
+      expect((await get(q)).statusCode).toBe(200)
+    }
+    expect(frames()).toBe(2)
   })
 })
