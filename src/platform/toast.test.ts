@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { showSplashscreen, closeSplashscreen } from './lifecycle'
 import { hideLoading, hideToast, showLoading, showToast } from './toast'
 
 const toasts = () => [...document.querySelectorAll('.tb-toast')].map((e) => e.textContent)
@@ -62,6 +64,24 @@ describe('showToast', () => {
   ] as const)('icon %s draws %i pictures', (icon, n) => {
     void showToast({ title: 't', icon })
     expect(document.querySelectorAll('.tb-toast svg')).toHaveLength(n)
+  })
+})
+
+describe('layering', () => {
+  const zOf = (el: Element | null) => Number(getComputedStyle(el!).zIndex)
+
+  it('toasts and the waiting notice show above the launch splash, both the painted and the built one', () => {
+    // start-up routing answers (an expired login, a refusal) arrive while the splash is still up
+    const painted = /id="tb-splash"[^>]*z-index:(\d+)/.exec(readFileSync('index.html', 'utf8'))
+    expect(painted).not.toBeNull()
+    showSplashscreen()
+    const built = zOf(document.querySelector('.tb-splash'))
+    void showToast({ title: '登录已过期', mask: true })
+    expect(zOf(document.querySelector('.tb-toast'))).toBeGreaterThan(Math.max(built, Number(painted![1])))
+    expect(zOf(document.querySelector('.tb-toast-mask'))).toBeGreaterThan(built)
+    showLoading({ title: 'x' })
+    expect(zOf(document.querySelector('.tb-toast'))).toBeGreaterThan(built)
+    closeSplashscreen()
   })
 })
 

@@ -17,7 +17,9 @@ export interface LoadingOptions {
   mask?: boolean
 }
 
-const Z_INDEX = 20000
+// above the launch splash (30000): a message of the start-up routing (an expired login, a
+// refusal) arrives while the splash is still up; below the quit cover (40000)
+const Z_INDEX = 30010
 const STYLE_ID = 'tb-toast-style'
 
 const css = `
