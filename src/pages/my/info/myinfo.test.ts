@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { DatePicker } from 'vant'
 
 const events: string[] = []
 const sent: Record<string, unknown>[] = []
@@ -181,5 +182,23 @@ describe('parent profile save', () => {
     await saveBtn(w).trigger('click')
     await vi.advanceTimersByTimeAsync(3000)
     expect(events).toEqual(['toast:保存失败', 'toast-over:保存失败'])
+  })
+})
+
+describe('birth-date picker', () => {
+  it.each([
+    ['student', '1990-01-01', MyInfo, STUDENT],
+    ['parent', '1960-01-01', ParentEdit, PARENT],
+  ] as const)('%s: offers %s onwards up to today and writes the picked day', async (_who, earliest, component, record) => {
+    vi.setSystemTime(new Date(2024, 5, 8, 10, 0))
+    const w = screen(component, record)
+    await w.findAll('[role="button"]').find((r) => r.text().includes('出生日期'))!.trigger('click')
+    const picker = w.findComponent(DatePicker)
+    const [y, m, d] = earliest.split('-').map(Number) as [number, number, number]
+    expect(picker.props('minDate')).toEqual(new Date(y, m - 1, d))
+    expect(picker.props('maxDate')).toEqual(new Date(2024, 5, 8, 10, 0))
+    picker.vm.$emit('confirm', { selectedValues: ['2019', '03', '07'], selectedOptions: [], selectedIndexes: [] })
+    await w.vm.$nextTick()
+    expect((w.find('input[placeholder="请选择"]').element as HTMLInputElement).value).toBe('2019-03-07')
   })
 })
