@@ -41,10 +41,6 @@ export function onAppHide(fn: Fn): void {
   hideFns.push(fn)
 }
 
-export function isLaunched(): boolean {
-  return launched !== null
-}
-
 function onVisibility(): void {
   if (document.visibilityState === 'visible') run(showFns)
   else run(hideFns)

@@ -12,7 +12,6 @@ import { STATUS, type Envelope } from './types'
 export const REQUEST_TIMEOUT = 60000
 /** wait between the expired-login message and the forced logout */
 export const LOGOUT_WAIT = 2000
-export const NETWORK_MESSAGE = '网络异常,请重试'
 
 export interface CustomOptions {
   /** send the login token in the `token` header */
@@ -99,10 +98,10 @@ function transportFailure(s: ChannelStore, failure: unknown): never {
   const code = isRecord(failure) ? failure.statusCode : undefined
   if (code === 404) {
     s.commit('SET_LOGOUT')
-    toast(NETWORK_MESSAGE, 'error')
+    toast(s.state.tipsMsg.t_13, 'error')
     throw new RequestFailure('HTTP 404: logged out', { kind: 'logout' })
   }
-  toast(NETWORK_MESSAGE, 'error')
+  toast(s.state.tipsMsg.t_13, 'error')
   const errMsg = isRecord(failure) && typeof failure.errMsg === 'string' ? failure.errMsg : 'request failed'
   throw new RequestFailure(errMsg, { kind: 'transport', cause: failure })
 }

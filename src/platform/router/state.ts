@@ -1,7 +1,7 @@
 // The router's state and its navigations. All router state lives here; navigations run
 // one after another so that a screen's hooks may navigate again without interleaving.
 import { markRaw, nextTick, reactive } from 'vue'
-import { ENTRY_ROUTE, TAB_ROUTES, findRoute, type AnimationType } from '@/config/pages'
+import { TAB_ROUTES, findRoute, type AnimationType } from '@/config/pages'
 import { logger } from '../logger'
 import { lockOrientation, unlockOrientation } from '../video'
 import { createChannelPair, type EventChannel } from './channel'
@@ -301,8 +301,4 @@ export function resetRouterState(): Promise<void> {
     lastOrientation = 'portrait'
     await nextTick()
   })
-}
-
-export function entryUrl(): string {
-  return `/${ENTRY_ROUTE}`
 }
