@@ -200,6 +200,17 @@ describe('xRefreshList with the standard page loading', () => {
     expect(w.find('.x-refresh-list__empty').exists()).toBe(false)
   })
 
+  it('with pull-down off the list still pages, outside any pull-down control', async () => {
+    const server = fakeServer(30)
+    const { w } = mountList(server, { down: { use: false } })
+    await settle()
+    expect(w.findComponent(PullRefresh).exists()).toBe(false)
+    reachBottom(w)
+    await settle()
+    expect(server.calls.map((c) => c.pageNo)).toEqual([1, 2])
+    expect(rows(w)).toHaveLength(30)
+  })
+
   it('with both features off it is a plain scrolling area that never asks for a page', async () => {
     const server = fakeServer(5)
     const w = mount(XRefreshList, { props: { up: { use: false }, down: { use: false } }, slots: { default: '<p class="plain">x</p>' } })
