@@ -1,0 +1,1 @@
+export { default as rewardFrame, default } from './rewardFrame.vue'
