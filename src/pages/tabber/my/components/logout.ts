@@ -1,8 +1,9 @@
-// The logout flow shared by both menus: login check, the confirmation dialog, then the store's
-// logout action (which relaunches the login screen once the server has ended the session).
-import type { Ref } from 'vue'
+// What both menus do: open a screen through the login check, and the logout flow (login check,
+// the confirmation dialog, then the store's logout action, which relaunches the login screen
+// once the server has ended the session).
+import { ref, type Ref } from 'vue'
 import { store } from '@/store'
-import { checkLogin } from '@/kit'
+import { checkLogin, useKit } from '@/kit'
 import { logger } from '@/platform/logger'
 import type { XModalExpose } from '@/components/xModal/types'
 
@@ -27,4 +28,15 @@ export function useLogout(modal: Ref<Pick<XModalExpose, '$showModal' | '$hideMod
         },
       })
     })
+}
+
+/** `go` opens a screen through the login check; `logout` runs the flow on the menu's `modal` */
+export function useMenuActions() {
+  const { jump } = useKit()
+  const modal = ref<XModalExpose | null>(null)
+  return {
+    go: (url: string) => jump(url, true),
+    modal,
+    logout: useLogout(modal),
+  }
 }
