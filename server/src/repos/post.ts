@@ -100,7 +100,7 @@ export class PostRepo {
     this.viewerLikes = db.prepare('SELECT post_id FROM post_likes WHERE user_id = ?').pluck()
   }
 
-  /** the cards of some posts: author figures once per author, the viewer's likes in one query */
+  /** the cards of some posts: author figures once per author, the viewer's likes from their kept set */
   private toRecords(rows: PostRow[], viewerId: string): PostRecord[] {
     const authors = new Map<string, { golds: number; learnProgress: number }>()
     for (const r of rows) {
@@ -179,8 +179,8 @@ export class PostRepo {
   }
 
   /**
-   * The viewer's liked posts among some records. The viewer's whole set of likes is read once and kept (a like
-   * adds to it), so a page costs no query for likes.
+   * The viewer's liked posts among some records. The viewer's whole set of likes is read once and kept until
+   * their next like, so a page costs no query for likes.
    */
   private likedBy(viewerId: string, records: { postId: string }[]): ReadonlySet<string> {
     if (!viewerId || records.length === 0) return NO_LIKES
