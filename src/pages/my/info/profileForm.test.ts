@@ -12,7 +12,9 @@ describe('profile form', () => {
   it('names the first empty field in the given order', () => {
     const checks = [['a', 'A'], ['b', 'B'], ['c', 'C']] as const
     expect(firstMissing({ a: '', b: '', c: '' }, checks)).toBe('A')
-    expect(firstMissing({ a: 'x', b: '  ', c: '' }, checks)).toBe('B')
+    expect(firstMissing({ a: 'x', b: '', c: '' }, checks)).toBe('B')
+    // blanks are an entry, as on the login and profile-completion forms
+    expect(firstMissing({ a: ' ', b: '  ', c: '\t' }, checks)).toBeNull()
     expect(firstMissing({ a: 'x', b: 1, c: 'z' }, checks)).toBeNull()
   })
 

@@ -17,11 +17,11 @@ export function formFrom<K extends string>(record: AnyRecord | null | undefined,
   return out
 }
 
-/** the message of the first empty field, in screen order; null when all are filled */
+/** the message of the first empty field, in screen order; null when all are filled. Blanks count as filled, as on the other forms. */
 export function firstMissing<K extends string>(form: Record<K, unknown>, checks: readonly (readonly [K, string])[]): string | null {
   for (const [key, message] of checks) {
     const v = form[key]
-    if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return message
+    if (v === undefined || v === null || v === '') return message
   }
   return null
 }
