@@ -63,7 +63,20 @@ async function openMy(page) {
   await page.getByText('个人中心').waitFor()
 }
 
-const h = { waitForRoute, acceptConsent, login, settle, openRoute, openMy, PASSWORD }
+/** from the "我的" tab, taps the entry with this text and waits for its screen */
+async function openFromMy(page, text, route) {
+  await openMy(page)
+  await page.getByText(text, { exact: true }).first().click()
+  await waitForRoute(page, route)
+}
+
+/** the profile-completion screen with its avatar picker open */
+async function openAvatarPicker(page) {
+  await waitForRoute(page, 'pages/login/welcome/welcome')
+  await page.locator('.welcome__avatar').click()
+}
+
+const h = { waitForRoute, openFromMy, openAvatarPicker, acceptConsent, login, settle, openRoute, openMy, PASSWORD }
 
 // ---- the shots ----
 // `account` logs that demo account in first (after consent); `run` brings the screen up.
@@ -120,8 +133,7 @@ export const shots = [
     name: 'welcome-action-sheet',
     account: '100001',
     async run(page) {
-      await waitForRoute(page, 'pages/login/welcome/welcome')
-      await page.locator('.welcome__avatar').click()
+      await openAvatarPicker(page)
       await page.getByText('默认头像中选择').waitFor()
     },
   },
@@ -129,8 +141,7 @@ export const shots = [
     name: 'welcome-default-avatars',
     account: '100001',
     async run(page) {
-      await waitForRoute(page, 'pages/login/welcome/welcome')
-      await page.locator('.welcome__avatar').click()
+      await openAvatarPicker(page)
       await page.getByText('默认头像中选择').click()
       await page.getByText('选择默认头像').waitFor()
     },
@@ -139,8 +150,7 @@ export const shots = [
     name: 'welcome-gold',
     account: '100001',
     async run(page) {
-      await waitForRoute(page, 'pages/login/welcome/welcome')
-      await page.locator('.welcome__avatar').click()
+      await openAvatarPicker(page)
       await page.getByText('默认头像中选择').click()
       await page.getByText('选择默认头像').waitFor()
       await page.locator('.x-action__grid img, .x-action__avatar').first().click()
@@ -180,18 +190,14 @@ export const shots = [
     name: 'myinfo',
     account: '100002',
     async run(page) {
-      await openMy(page)
-      await page.getByText('我的资料').click()
-      await waitForRoute(page, 'pages/my/info/myinfo')
+      await openFromMy(page, '我的资料', 'pages/my/info/myinfo')
     },
   },
   {
     name: 'myinfo-date-picker',
     account: '100002',
     async run(page) {
-      await openMy(page)
-      await page.getByText('我的资料').click()
-      await waitForRoute(page, 'pages/my/info/myinfo')
+      await openFromMy(page, '我的资料', 'pages/my/info/myinfo')
       await page.getByText('出生日期', { exact: true }).first().click()
       await page.locator('.van-picker').waitFor()
     },
@@ -200,9 +206,7 @@ export const shots = [
     name: 'myinfo-grade-picker',
     account: '100003',
     async run(page) {
-      await openMy(page)
-      await page.getByText('我的资料').click()
-      await waitForRoute(page, 'pages/my/info/myinfo')
+      await openFromMy(page, '我的资料', 'pages/my/info/myinfo')
       await page.getByText('所在年级', { exact: true }).click()
       await page.locator('.van-picker').waitFor()
     },
@@ -211,9 +215,7 @@ export const shots = [
     name: 'modypassword',
     account: '100002',
     async run(page) {
-      await openMy(page)
-      await page.getByText('修改密码').click()
-      await waitForRoute(page, 'pages/my/info/modypassword')
+      await openFromMy(page, '修改密码', 'pages/my/info/modypassword')
     },
   },
   {
@@ -249,9 +251,7 @@ export const shots = [
     name: 'parent-edit',
     account: '200001',
     async run(page) {
-      await openMy(page)
-      await page.getByText('我的资料').click()
-      await waitForRoute(page, 'pages/parent/edit/edit')
+      await openFromMy(page, '我的资料', 'pages/parent/edit/edit')
       await page.getByText('绑定孩子').waitFor()
     },
   },
@@ -259,9 +259,7 @@ export const shots = [
     name: 'parent-editPwd',
     account: '200001',
     async run(page) {
-      await openMy(page)
-      await page.getByText('修改密码').click()
-      await waitForRoute(page, 'pages/parent/editPwd/editPwd')
+      await openFromMy(page, '修改密码', 'pages/parent/editPwd/editPwd')
     },
   },
 ]
