@@ -52,6 +52,14 @@ async function load(name: string, url: string, body: unknown, token?: string): P
   return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx }
 }
 
+/** one operation call; answers `data`, throws on a refusal */
+async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) })
+  const env = (await res.json()) as { statusCode: number; statusMsg: string; data: T }
+  if (env.statusCode !== 200) throw new Error(`${url} answered ${env.statusCode} ${env.statusMsg}`)
+  return env.data
+}
+
 async function main() {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'serve'], { stdio: ['pipe', 'pipe', 'inherit'] })
   const ports = await new Promise<Ports>((resolve, reject) => {
@@ -69,6 +77,10 @@ async function main() {
       })
     ).json()) as { data: { token: string } }
     const token = loginRes.data.token
+    // a second viewer who liked two cards of the first page: their page is put together from both card variants
+    const liker = (await post<{ token: string }>(`${base}/student/login/account`, { account: '100003', password })).token
+    const feed = await post<{ records: { postId: string; liked: boolean }[] }>(`${base}/student/post/list`, { pageNo: 1, pageSize: 20 }, liker)
+    for (const r of feed.records.filter((r) => !r.liked).slice(0, 2)) await post(`${base}/student/post/like`, { postId: r.postId }, liker)
     for (const [path, body] of [
       ['/student/course/homeCourses', {}],
       ['/student/post/list', { pageNo: 1, pageSize: 20 }],
@@ -87,6 +99,7 @@ async function main() {
       bare,
       await load('coursehomeCourses', `${base}/student/course/homeCourses`, {}, token),
       await load('studentPostList (20 posts)', `${base}/student/post/list`, { pageNo: 1, pageSize: 20 }, token),
+      await load('  … viewer with likes', `${base}/student/post/list`, { pageNo: 1, pageSize: 20 }, liker),
     ]
     const out = process.stdout
     out.write(`\n${CONNECTIONS} connections, ${SECONDS} s each, loopback\n\n`)

@@ -51,9 +51,6 @@ export function envelopeSchema(data: Record<string, unknown>) {
   return { type: 'object', properties: { statusCode: { type: 'integer' }, statusMsg: { type: 'string' }, data } }
 }
 
-const OK_HEAD = Buffer.from(JSON.stringify(ok(null)).replace(/null\}$/, ''))
-const OK_TAIL = Buffer.from('}')
-
 /** Registers a group of operations as JSON POST routes under "/api" at their catalog paths. */
 export function registerOps(app: FastifyInstance, ctx: AppContext, group: OpGroup) {
   for (const [key, def] of Object.entries(group) as [OpKey, OpDef<OpKey>][]) {
@@ -72,7 +69,7 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, group: OpGrou
       if (data instanceof JsonBytes) {
         // bytes go out as they are: no serializer, no second UTF-8 encoding of the text
         reply.type('application/json; charset=utf-8')
-        return Buffer.concat([OK_HEAD, ...data.parts, OK_TAIL])
+        return data.envelope()
       }
       return ok(data)
     })

@@ -51,7 +51,7 @@ interface SharedPage {
 
 interface PageBytes {
   /** the whole page, for a viewer who liked none of its cards */
-  plain: Buffer[]
+  plain: JsonBytes<Page<PostRecord>>
   head: Buffer
   unliked: Buffer[]
   liked: Buffer[]
@@ -69,7 +69,7 @@ function pageBytes(page: Page<PostRecord>): PageBytes {
   const tail = Buffer.from(rest.slice(cut))
   const unliked = page.records.map((r) => Buffer.from(JSON.stringify(r)))
   const liked = page.records.map((r) => Buffer.from(JSON.stringify({ ...r, liked: true })))
-  return { plain: [Buffer.from(JSON.stringify(page))], head, unliked, liked, tail }
+  return { plain: new JsonBytes([Buffer.from(JSON.stringify(page))]), head, unliked, liked, tail }
 }
 
 const NO_LIKES: ReadonlySet<string> = new Set()
@@ -168,7 +168,7 @@ export class PostRepo {
     const bytes = (shared.bytes ??= pageBytes(shared.page))
     const liked = this.likedBy(viewerId, shared.page.records)
     const flags = shared.page.records.map((r) => liked.has(r.postId))
-    if (!flags.includes(true)) return new JsonBytes(bytes.plain)
+    if (!flags.includes(true)) return bytes.plain
     const parts: Buffer[] = [bytes.head]
     flags.forEach((on, i) => {
       if (i > 0) parts.push(COMMA)
