@@ -92,19 +92,6 @@ export class UploadError extends Error {
   override name = 'UploadError'
 }
 
-// One upload at a time: the picked file, its token and its listener.
-interface CurrentUpload {
-  picked: PickedFile
-  token: UploadTokenReply | null
-  listener?: UploadListener
-}
-let current: CurrentUpload | null = null
-
-/** the upload in progress, if any (for diagnostics and tests) */
-export function currentUpload(): Readonly<CurrentUpload> | null {
-  return current
-}
-
 function progressTo(listener?: UploadListener) {
   return listener ? (p: UploadProgress) => listener({ type: 'progress', data: p }) : undefined
 }
@@ -172,18 +159,11 @@ async function fetchToken(screen?: UploadScreen | null): Promise<UploadTokenRepl
 
 /** token, then the form upload by its channel; rejects on every failure */
 async function send(picked: PickedFile, screen: UploadScreen | null | undefined, listener?: UploadListener): Promise<string> {
-  const upload: CurrentUpload = { picked, token: null, listener }
-  current = upload
-  try {
-    const token = await fetchToken(screen)
-    upload.token = token
-    if (token.channel === 'QN') return await qnUpload(picked, token, listener)
-    if (token.channel === 'ALI') return await aliUpload(picked, token.token, listener)
-    // an unknown channel stores nothing: report it as a failure rather than an empty address
-    throw new UploadError(`unknown upload channel: ${String((token as { channel?: unknown }).channel)}`)
-  } finally {
-    if (current === upload) current = null
-  }
+  const token = await fetchToken(screen)
+  if (token.channel === 'QN') return qnUpload(picked, token, listener)
+  if (token.channel === 'ALI') return aliUpload(picked, token.token, listener)
+  // an unknown channel stores nothing: report it as a failure rather than an empty address
+  throw new UploadError(`unknown upload channel: ${String((token as { channel?: unknown }).channel)}`)
 }
 
 const never = <T>() => new Promise<T>(() => {})
