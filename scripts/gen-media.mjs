@@ -1,13 +1,24 @@
 #!/usr/bin/env node
 // Generates the demo media under server/media with ffmpeg: lesson and challenge videos, course and chapter covers,
 // default avatars, teacher avatars, medals, gift pictures and the stock snapshot picture.
+// The default avatars are drawn: assets-src/media/avatars/avatar-N.svg, rendered with resvg.
 // Run: node scripts/gen-media.mjs   (needs ffmpeg on PATH; uses the WenQuanYi font when installed)
+//      node scripts/gen-media.mjs avatars covers   only the named groups
+//      (videos, covers, avatars, teachers, medals, gifts)
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Resvg } from '@resvg/resvg-js'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'media')
+const here = dirname(fileURLToPath(import.meta.url))
+const root = join(here, '..', 'server', 'media')
+const avatarSrc = join(here, '..', 'assets-src', 'media', 'avatars')
+const GROUPS = ['videos', 'covers', 'avatars', 'teachers', 'medals', 'gifts']
+const asked = process.argv.slice(2)
+const unknown = asked.filter((g) => !GROUPS.includes(g))
+if (unknown.length) throw new Error(`unknown group(s) ${unknown.join(', ')}; choose from ${GROUPS.join(', ')}`)
+const wanted = (group) => asked.length === 0 || asked.includes(group)
 const FONT = ['/usr/share/fonts/truetype/wqy/wqy-microhei.ttc', '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc'].find((f) => existsSync(f))
 const font = FONT ? `fontfile='${FONT}':` : ''
 
@@ -30,7 +41,7 @@ const VIDEOS = [
   { name: 'challenge-1', seconds: 10, source: 'rgbtestsrc=size=640x360:rate=20,hue=h=t*60', label: '闯关' },
   { name: 'challenge-2', seconds: 14, source: 'smptebars=size=640x360:rate=20,hue=h=t*30', label: '挑战' },
 ]
-for (const v of VIDEOS) {
+for (const v of wanted('videos') ? VIDEOS : []) {
   const out = join(root, 'videos', `${v.name}.mp4`)
   const graph =
     `[0:v]format=yuv420p[bg];` +
@@ -61,27 +72,37 @@ const COURSES = [
   ['创意美术课', '#43cea2', '#185a9d'],
   ['思维数学', '#8e2de2', '#4a00e0'],
 ]
-COURSES.forEach(([name, a, b], i) => still(join(root, 'covers', `course-${i + 1}.jpg`), '640x360', [a, b], name, 64))
-
 const CHAPTER_COLORS = [
   ['#f7971e', '#ffd200'], ['#00c6ff', '#0072ff'], ['#f953c6', '#b91d73'], ['#56ab2f', '#a8e063'],
   ['#e96443', '#904e95'], ['#1fa2ff', '#12d8fa'], ['#ff512f', '#dd2476'], ['#11998e', '#38ef7d'],
 ]
-CHAPTER_COLORS.forEach((c, i) => still(join(root, 'covers', `chapter-${i + 1}.jpg`), '480x270', c, `第${i + 1}课`, 72))
-still(join(root, 'covers', 'snapshot.jpg'), '480x270', ['#333333', '#777777'], '视频封面', 56)
+if (wanted('covers')) {
+  COURSES.forEach(([name, a, b], i) => still(join(root, 'covers', `course-${i + 1}.jpg`), '640x360', [a, b], name, 64))
+  CHAPTER_COLORS.forEach((c, i) => still(join(root, 'covers', `chapter-${i + 1}.jpg`), '480x270', c, `第${i + 1}课`, 72))
+  still(join(root, 'covers', 'snapshot.jpg'), '480x270', ['#333333', '#777777'], '视频封面', 56)
+}
 
-const AVATAR_COLORS = [['#ff9a9e', '#fad0c4'], ['#a18cd1', '#fbc2eb'], ['#84fab0', '#8fd3f4'], ['#fccb90', '#d57eeb'], ['#e0c3fc', '#8ec5fc'], ['#f6d365', '#fda085']]
-const AVATAR_LABELS = ['熊', '兔', '猫', '狗', '鹿', '狐']
-AVATAR_COLORS.forEach((c, i) => still(join(root, 'avatars', `avatar-${i + 1}.png`), '200x200', c, AVATAR_LABELS[i], 110))
-;['王', '李', '陈'].forEach((t, i) => still(join(root, 'avatars', `teacher-${i + 1}.png`), '200x200', ['#e83828', '#f6cb40'], t, 110))
+// ---- default avatars: bear, rabbit, cat, dog, deer, fox, drawn as SVG (children pick from these)
+const AVATAR_SIZE = 360
+if (wanted('avatars')) {
+  for (let i = 1; i <= 6; i++) {
+    const svg = readFileSync(join(avatarSrc, `avatar-${i}.svg`), 'utf8')
+    const img = new Resvg(svg, { fitTo: { mode: 'width', value: AVATAR_SIZE }, font: { loadSystemFonts: false }, shapeRendering: 2 }).render()
+    if (img.width !== AVATAR_SIZE || img.height !== AVATAR_SIZE) throw new Error(`avatar-${i}.svg renders ${img.width}×${img.height}, not square`)
+    writeFileSync(join(root, 'avatars', `avatar-${i}.png`), img.asPng())
+  }
+}
+if (wanted('teachers')) {
+  ;['王', '李', '陈'].forEach((t, i) => still(join(root, 'avatars', `teacher-${i + 1}.png`), '200x200', ['#e83828', '#f6cb40'], t, 110))
+}
 
 const MEDALS = ['初', '七', '月', '创', '十', '课', '百', '全', '测', '资']
-MEDALS.forEach((t, i) => {
+if (wanted('medals')) MEDALS.forEach((t, i) => {
   still(join(root, 'medals', `medal-${i + 1}.png`), '240x240', ['#f6cb40', '#e83828'], t, 120)
   still(join(root, 'medals', `medal-${i + 1}-gray.png`), '240x240', ['#cecece', '#8a8a8a'], t, 120)
 })
 
 const GIFTS = ['画笔套装', '绘本', '拼图', '积木', '水杯', '书包']
-GIFTS.forEach((t, i) => still(join(root, 'gifts', `gift-${i + 1}.jpg`), '400x400', CHAPTER_COLORS[i], t, 64))
+if (wanted('gifts')) GIFTS.forEach((t, i) => still(join(root, 'gifts', `gift-${i + 1}.jpg`), '400x400', CHAPTER_COLORS[i], t, 64))
 
 process.stdout.write(`media written to ${root}\n`)
