@@ -35,7 +35,7 @@ vi.mock('@/platform/pickers', () => ({ previewImage: vi.fn(), openDocument: vi.f
 vi.mock('@/platform/logger', () => ({ logger: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } }))
 
 import { api } from '@/libs/request'
-import type { UserInfo } from '@/libs/request/types'
+import type { UserInfo } from '@contract'
 import { navigateTo, redirectTo, switchTab } from '@/platform/router'
 import { showToast } from '@/platform/toast'
 import { previewImage } from '@/platform/pickers'

@@ -1,4 +1,4 @@
-import type { Role } from '@/libs/request/types'
+import type { Role } from '@contract'
 
 export interface TabItem {
   pagePath: string

@@ -1,4 +1,4 @@
-import type { OpRes } from '@/libs/request/types'
+import type { OpRes } from '@contract'
 import type { TabItem } from './tabList'
 import type { TipsMsg } from './tipsMsg'
 

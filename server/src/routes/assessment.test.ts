@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
-import type { TestQuestion } from '../../../src/libs/request/types'
+import type { TestQuestion } from '@contract'
 
 const QUESTIONS = '/student/account/testQuestion'
 const SAVE = '/student/account/saveTest'

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
-import { operations } from '../../../src/libs/request/operations.ts'
+import { operations } from '@contract'
 import { UNSUPPORTED_KEYS } from './unsupported.ts'
 
 let app: TestApp

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuiltApp } from '../app.ts'
 import { loadConfig, testConfig, type ServerConfig } from '../config.ts'
-import type { Envelope } from '../../../src/libs/request/types'
+import type { Envelope } from '@contract'
 
 export type TestApp = FastifyInstance & { built: BuiltApp }
 

@@ -288,8 +288,8 @@ describe('catalog', () => {
   })
 
   it('is typed by the wire format', () => {
-    expectTypeOf(api.coursechapterDetails).returns.resolves.toEqualTypeOf<import('./types').OpRes<'coursechapterDetails'>>()
-    expectTypeOf(api.coursechapterDetails).parameter(0).toEqualTypeOf<import('./types').OpReq<'coursechapterDetails'>>()
+    expectTypeOf(api.coursechapterDetails).returns.resolves.toEqualTypeOf<import('@contract').OpRes<'coursechapterDetails'>>()
+    expectTypeOf(api.coursechapterDetails).parameter(0).toEqualTypeOf<import('@contract').OpReq<'coursechapterDetails'>>()
   })
 
   it.each([['nope'], ['toString'], ['__proto__']])('an unknown key %s fails at once with nothing sent', async (key) => {
