@@ -36,7 +36,7 @@ export const storeKey: InjectionKey<Store> = Symbol('store')
 
 const noop = () => {}
 
-function isRecord(v: unknown): v is Record<string, any> {
+function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
@@ -139,13 +139,13 @@ export function createStore(options: StoreOptions = {}): Store {
       SET_ACTIVE_STUDENT_ID(s, id: string | number) {
         s.acitveStudentId = id ?? ''
       },
-      SET_APP_CONFIG(s, config: Record<string, any>) {
+      SET_APP_CONFIG(s, config: AppState['appConfig']) {
         s.appConfig = config
       },
-      SET_COURSE_DETAIL(s, detail: Record<string, any>) {
+      SET_COURSE_DETAIL(s, detail: AppState['courseDetail']) {
         s.courseDetail = detail
       },
-      SET_ASSESSMENT_RESULT(s, result: Record<string, any>) {
+      SET_ASSESSMENT_RESULT(s, result: AppState['assessmentResult']) {
         s.assessmentResult = result
       },
     },
