@@ -9,10 +9,14 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { register } from 'tsx/esm/api'
+
+register()
+const { ROUTES } = await import('../src/config/pages.ts')
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const FIRST_SCREEN_BUDGET = 120 * 1024
-const FIRST_SCREEN_ROUTES = ['pages/loading/loading', 'pages/login/login']
+const FIRST_SCREEN_ROUTES = [ROUTES.loading, ROUTES.login]
 const CHART_SCREENS_MAX = 3
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
 

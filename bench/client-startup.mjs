@@ -10,6 +10,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { ROUTES } from '../src/config/pages.ts'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
@@ -30,9 +31,9 @@ const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isM
 
 const BUDGETS = { loginReady: 1500, sharedFcp: 2500, push: 100, tab: 100 }
 const CONSENT_KEY = 'qelu_agree'
-const LOGIN = 'pages/login/login'
-const PROTOCOL = 'pages/login/protocol/protocol'
-const SHARED = 'pages/share/video/video'
+const LOGIN = ROUTES.login
+const PROTOCOL = ROUTES.protocol
+const SHARED = ROUTES.shareVideo
 const DEMO_PARENT = { account: '200001', password: '123456' }
 
 // ---- build and server ----

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
 import { hashRoute as routeOf, waitForRoute as routeReached, waitForToast } from './helpers/page'
+import { ROUTES } from '../src/config/pages'
 
 const PASSWORD = '123456'
 const SALT = 'tobrino-salt'
@@ -48,7 +49,7 @@ const waitForRoute = (route: string): Promise<void> => routeReached(page, route)
 async function acceptConsent(): Promise<void> {
   await page.getByText('服务使用协议及隐私条款概要').waitFor()
   await page.getByRole('button', { name: '同意', exact: true }).click()
-  await waitForRoute('pages/login/login')
+  await waitForRoute(ROUTES.login)
 }
 
 /** a toast with exactly this text shows */
@@ -90,14 +91,14 @@ describe('first start and consent', () => {
     await dialog.waitFor()
 
     await page.getByRole('button', { name: '同意', exact: true }).click()
-    await waitForRoute('pages/login/login')
+    await waitForRoute(ROUTES.login)
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qelu_agree') ?? 'null'))).toBe(true)
     // consent ticks the login screen's box
     await expect.poll(() => page.locator('.login__check').getAttribute('src')).toBe('/static/icon/icon_27.png')
 
     // a restart after consent asks no more and lands on login straight away
     await page.reload()
-    await waitForRoute('pages/login/login')
+    await waitForRoute(ROUTES.login)
     expect(await page.getByText('服务使用协议及隐私条款概要').count()).toBe(0)
   })
 
@@ -160,7 +161,7 @@ describe('login', () => {
 
     await login('100002', wrong)
     await page.getByText(reply.statusMsg, { exact: true }).first().waitFor()
-    expect(await hashRoute()).toBe('pages/login/login')
+    expect(await hashRoute()).toBe(ROUTES.login)
     expect(await page.getByPlaceholder('课程号').inputValue()).toBe('100002')
     expect(await page.getByPlaceholder('密码').inputValue()).toBe(wrong)
     expect(loginBodies).toEqual([{ account: '100002', password: digest(wrong) }])

@@ -29,7 +29,8 @@ async function waitForRoute(page, route, timeout = 15000) {
 async function acceptConsent(page) {
   await page.getByText('服务使用协议及隐私条款概要').waitFor()
   await page.getByRole('button', { name: '同意', exact: true }).click()
-  await waitForRoute(page, 'pages/login/login')
+  const { ROUTES } = await import('../src/config/pages.ts')
+  await waitForRoute(page, ROUTES.login)
 }
 
 /** log in through the login screen; resolves once the login request has been answered */

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { ENTRY_ROUTE, TAB_ROUTES, findRoute, routes } from './pages'
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import { ENTRY_ROUTE, ROUTES, TAB_ROUTES, findRoute, pageUrl, routes } from './pages'
+import { parseUrl } from '@/platform/router/url'
 
 describe('route table', () => {
   it('has every screen once, the entry route first', () => {
@@ -31,5 +32,37 @@ describe('route table', () => {
     expect(findRoute('pages/home/videoplay/videoEdit')?.style.titleButtons).toEqual([
       { text: '\ue8b6', fontSrc: '/static/ttf/iconfont.ttf', fontSize: '27px', color: '#fff', float: 'right' },
     ])
+  })
+})
+
+describe('named routes', () => {
+  it('name every row of the table, and every row has a name', () => {
+    expect(Object.values(ROUTES).sort()).toEqual(routes.map((r) => r.path).sort())
+  })
+
+  it.each([
+    [pageUrl('login'), '/pages/login/login'],
+    [pageUrl('protocol', { protocol: 'yinsi' }), '/pages/login/protocol/protocol?protocol=yinsi'],
+    [pageUrl('result', { back: true }), '/pages/login/result/result?back=true'],
+    [pageUrl('result'), '/pages/login/result/result'],
+    // a parameter left out is not sent as "undefined"
+    [pageUrl('emptyPage', { router: undefined, back: true }), '/pages/home/videoplay/emptyPage?back=true'],
+  ])('%s', (built, expected) => {
+    expect(built).toBe(expected)
+  })
+
+  it('encodes values so that the screen receives them as they were given', () => {
+    const url = pageUrl('emptyPage', { router: '/pages/home/cource/courcedetail?x=1&y=2', chapterId: 'a b' })
+    expect(parseUrl(url).options).toEqual({ router: '/pages/home/cource/courcedetail?x=1&y=2', chapterId: 'a b' })
+  })
+
+  it('knows which screens take which parameters', () => {
+    expectTypeOf(pageUrl<'mallDetail'>).parameter(1).toEqualTypeOf<{ giftId: string }>()
+    // @ts-expect-error the gift screen needs its gift
+    pageUrl('mallDetail')
+    // @ts-expect-error the login screen takes no parameters
+    pageUrl('login', { back: true })
+    // @ts-expect-error a misspelt parameter
+    pageUrl('shareVideo', { postID: '1' })
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { pageUrl } from '@/config/pages'
 import { defineComponent, h, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 
@@ -85,7 +86,7 @@ describe('checkLogin', () => {
     await vi.advanceTimersByTimeAsync(1)
     await finished
     expect(fake.dispatch).toHaveBeenCalledWith('$app/setGlobalData', { beforePage: 'pages/tabber/my/my' })
-    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/login/login' })
+    expect(navigateTo).toHaveBeenCalledWith({ url: pageUrl('login') })
     expect(action).not.toHaveBeenCalled()
     expect(api.checkTokenStatus).not.toHaveBeenCalled()
   })
@@ -135,7 +136,7 @@ describe('jump and jumpUrl', () => {
     await vi.advanceTimersByTimeAsync(2000)
     await done
     expect(navigateTo).toHaveBeenCalledTimes(1)
-    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/login/login' })
+    expect(navigateTo).toHaveBeenCalledWith({ url: pageUrl('login') })
   })
 })
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { pageUrl } from '@/config/pages'
 import { settings } from '@/config/settings'
 import type { ChapterDetail, TestResultReply } from '@contract'
 import type { StoreApi } from './createStore'
@@ -156,7 +157,7 @@ describe('login record', () => {
     store.commit('SET_LOGOUT')
     expect(store.state).toMatchObject({ hasLogin: false, token: '', userInfo: {}, noReadCount: 0, cid: 'c1', qiniuTokenState: { token: 'up' } })
     expect(memory.has(TOKEN_KEY) || memory.has(USER_KEY)).toBe(false)
-    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
+    expect(reLaunch).toHaveBeenCalledWith({ url: pageUrl('login') })
     // a rebuilt store still has the remembered account
     const again = build().store
     expect(again.getters.hasLogin).toBe(false)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
+import { pageUrl } from '@/config/pages'
 import { reactive } from 'vue'
 import { settings } from '@/config/settings'
 
@@ -124,7 +125,7 @@ describe('response envelope', () => {
     expect(t.state).toBe('pending')
     await vi.advanceTimersByTimeAsync(1)
     expect(store.getters.hasLogin).toBe(false)
-    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
+    expect(reLaunch).toHaveBeenCalledWith({ url: pageUrl('login') })
     expect(t.state).toBe('failure')
     expect((t.error as InstanceType<typeof RequestFailure>).envelope).toBeUndefined()
   })
@@ -151,7 +152,7 @@ describe('transport failures', () => {
     const t = track(api.information())
     await settle()
     expect(store.getters.hasLogin).toBe(false)
-    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
+    expect(reLaunch).toHaveBeenCalledWith({ url: pageUrl('login') })
     expect(toasts()).toEqual([{ title: '网络异常,请重试', icon: 'error' }])
     expect(t.state).toBe('failure')
     expect((t.error as InstanceType<typeof RequestFailure>).kind).toBe('logout')

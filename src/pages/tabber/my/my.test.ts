@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { pageUrl } from '@/config/pages'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const jumps: string[] = []
@@ -128,7 +129,7 @@ describe('personal center', () => {
       expect(calls).toEqual(['logout'])
       expect(store.getters.hasLogin).toBe(true)
       await vi.advanceTimersByTimeAsync(100)
-      expect(calls).toEqual(['logout', 'reLaunch /pages/login/login'])
+      expect(calls).toEqual(['logout', `reLaunch ${pageUrl('login')}`])
       expect(store.getters.hasLogin).toBe(false)
     } finally {
       vi.useRealTimers()
