@@ -36,8 +36,10 @@ export interface MountedScreen {
   wrapper: VueWrapper
   /** navigations the screen asked for, in order */
   navigation: Navigation[]
-  /** every operation sent, answered or not */
+  /** every operation sent, answered or not (the store's background calls included) */
   sent: SentCall[]
+  /** the calls of the operations the test faked, in order, as [key, body] */
+  calls(): [OpKey, unknown][]
   /** bodies sent to one operation */
   sentTo<K extends OpKey>(key: K): OpReq<K>[]
   /** the screen's lifecycle, as the router runs it */
@@ -126,6 +128,7 @@ export async function mountScreen(screen: Component, options: ScreenOptions = {}
     wrapper,
     navigation,
     sent,
+    calls: () => sent.filter((c) => options.api?.[c.key]).map((c) => [c.key, c.body]),
     sentTo: <K extends OpKey>(key: K) => sent.filter((c) => c.key === key).map((c) => c.body as OpReq<K>),
     async show() {
       ctx.shown = true
