@@ -4,9 +4,8 @@ import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
-import { hashRoute as routeOf, waitForRoute as routeReached, waitForToast } from './helpers/page'
+import { PASSWORD, acceptConsent as consent, hashRoute as routeOf, login as fillLogin, waitForRoute as routeReached, waitForToast } from './helpers/page'
 
-const PASSWORD = '123456'
 const SALT = 'tobrino-salt'
 const digest = (text: string): string => createHash('md5').update(text + SALT).digest('hex')
 
@@ -45,11 +44,7 @@ afterEach(async () => {
 const hashRoute = (): Promise<string> => routeOf(page)
 const waitForRoute = (route: string): Promise<void> => routeReached(page, route)
 
-async function acceptConsent(): Promise<void> {
-  await page.getByText('服务使用协议及隐私条款概要').waitFor()
-  await page.getByRole('button', { name: '同意', exact: true }).click()
-  await waitForRoute('pages/login/login')
-}
+const acceptConsent = (): Promise<void> => consent(page)
 
 /** a toast with exactly this text shows */
 async function expectToast(text: string): Promise<void> {
@@ -58,11 +53,7 @@ async function expectToast(text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'hidden', timeout: 5000 })
 }
 
-async function login(account: string, password: string): Promise<void> {
-  await page.getByPlaceholder('课程号').fill(account)
-  await page.getByPlaceholder('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-}
+const login = (account: string, password: string): Promise<void> => fillLogin(page, account, password)
 
 /** every stored value, as the page's storage holds it */
 const storageDump = (): Promise<string> =>
