@@ -71,10 +71,13 @@ describe('QN channel', () => {
     expect(res.json()).toEqual({ error: 'expired token' })
   })
 
-  it('refuses a picture over 10 MB, and keeps nothing of it', async () => {
-    const res = await upload({ token: token.token, key: 'big.jpg' }, { bytes: bytes(10 * 1024 * 1024 + 1), name: 'big.jpg' })
-    expect(res.statusCode).toBe(403)
-    expect((await app.inject({ method: 'GET', url: `${pathOf(token.address)}/big.jpg` })).statusCode).toBe(404)
+  it.each([
+    ['takes a picture of exactly 10 MB', 'edge.jpg', 10 * 1024 * 1024, 200, 200],
+    ['refuses a picture over 10 MB, and keeps nothing of it', 'big.jpg', 10 * 1024 * 1024 + 1, 403, 404],
+  ])('%s', async (_, key, size, status, served) => {
+    const res = await upload({ token: token.token, key }, { bytes: bytes(size), name: key })
+    expect(res.statusCode).toBe(status)
+    expect((await app.inject({ method: 'GET', url: `${pathOf(token.address)}/${key}` })).statusCode).toBe(served)
   })
 
   it('another token cannot overwrite or reach into this token\'s objects', async () => {
