@@ -12,3 +12,31 @@ export {
   waitForToast,
   waitForToastGone,
 } from '../../scripts/lib/app.mjs'
+
+import type { Page } from 'playwright-core'
+import { openRoute } from '../../scripts/lib/app.mjs'
+
+type Popped = Window & { __tbPopped?: boolean }
+
+/** the browser's back button; resolves once the app's own popstate handler has run */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as Popped
+    w.__tbPopped = false
+    // added after the app's listener, so it runs right after it in the same dispatch
+    addEventListener('popstate', () => (w.__tbPopped = true), { once: true })
+  })
+  await page.goBack()
+  await page.waitForFunction(() => (window as Popped).__tbPopped === true)
+}
+
+/** the screen `navigationsDone` opens */
+export const MARKER_ROUTE = 'pages/login/protocol/protocol'
+
+/**
+ * Resolves once every navigation started so far has finished: the router runs navigations one after
+ * another, so a marker screen opened now comes up only after all of them. Leaves the marker on top.
+ */
+export async function navigationsDone(page: Page): Promise<void> {
+  await openRoute(page, `/${MARKER_ROUTE}?protocol=ruvok`)
+}
