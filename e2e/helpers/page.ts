@@ -1,4 +1,8 @@
-// Page helpers shared by the browser tests; they live in scripts/lib so the screenshot script uses the same ones.
+// Page helpers shared by the browser tests. The ones that drive the app live in scripts/lib/app.mjs,
+// so the screenshot script uses the same; the ones below only tests need.
+import type { Page } from 'playwright-core'
+import { openRoute } from '../../scripts/lib/app.mjs'
+
 export {
   PASSWORD,
   acceptConsent,
@@ -12,9 +16,6 @@ export {
   waitForToast,
   waitForToastGone,
 } from '../../scripts/lib/app.mjs'
-
-import type { Page } from 'playwright-core'
-import { openRoute } from '../../scripts/lib/app.mjs'
 
 type Popped = Window & { __tbPopped?: boolean }
 
