@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen } from '@/test'
+import type { UserInfo as UserRecord } from '@contract'
 
 vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
 
@@ -19,7 +20,7 @@ describe('gift mall tab', () => {
     const s = await mountScreen(Mall, {
       route: 'tabMall',
       user: { role: 'ROLE_STUDENT', golds: 999 },
-      api: { giftlist: () => ({ records: gifts, pages: 1 }), information: () => ({ role: 'ROLE_STUDENT', golds }), noReadCount: () => 0 },
+      api: { giftlist: () => ({ records: gifts, pages: 1 }), information: () => ({ role: 'ROLE_STUDENT', golds }) as UserRecord, noReadCount: () => 0 },
     })
     await flushPromises()
     const w = s.wrapper
