@@ -7,6 +7,7 @@ import { kitPlugin } from '@/kit'
 import { createApplication } from './app'
 import { api, installRequest, isRequestFailure } from '@/libs/request'
 import { installPlatform, logger, prefetchScreens, setPlaceholderScreen, startRouter } from '@/platform'
+import { shareStartUrl } from '@/platform/router/url'
 import xUnbuilt from '@/components/xUnbuilt'
 
 // 1. the store is built on import: token, user record and $app are restored from storage
@@ -46,8 +47,10 @@ globalThis.addEventListener?.('unhandledrejection', (event: PromiseRejectionEven
 setPlaceholderScreen(xUnbuilt)
 
 // 8. mount; the router opens the entry route (or the shared page of a share link)
+const sharedStart = shareStartUrl() !== ''
 app.mount('#app')
 startRouter()
-  // once the first screen is up, the other screens load in idle time
-  .then(() => void prefetchScreens())
+  // once the first screen is up, the other screens load in idle time; a shared page stays light,
+  // since its visitor never opens another screen
+  .then(() => { if (!sharedStart) void prefetchScreens() })
   .catch((err: unknown) => logger.error('start-up failed', err))
