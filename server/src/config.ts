@@ -38,6 +38,14 @@ export interface ServerConfig {
   objectsTemp: boolean
   /** the committed demo media (videos, covers, avatars), served at "/media" */
   mediaDir: string
+  /** more origins the app may load pictures and media from and talk to (a CDN, a separate object store) */
+  contentOrigins: string[]
+  /** failed logins one client address may make in the throttle window, on all accounts together */
+  loginClientMaxFailures: number
+  /** password hashes computed at once; the rest wait in a queue (a hash holds a thread of the file pool) */
+  passwordWorkers: number
+  /** password checks that may wait; past that a login is answered "busy" at once */
+  passwordQueue: number
   /** where log lines go (standard output when absent); tests capture them */
   logStream?: NodeJS.WritableStream
 }
@@ -70,6 +78,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     objectsDir: resolve(env.OBJECTS_DIR ?? join(dataDir, 'objects')),
     objectsTemp: false,
     mediaDir: resolve(env.MEDIA_DIR ?? mediaBesideSource()),
+    contentOrigins: (env.CONTENT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
+    loginClientMaxFailures: Number(env.LOGIN_CLIENT_MAX_FAILURES ?? 20),
+    passwordWorkers: Math.max(1, Number(env.PASSWORD_WORKERS ?? 2)),
+    passwordQueue: Math.max(0, Number(env.PASSWORD_QUEUE ?? 32)),
     ...overrides,
   }
   return config

@@ -3,7 +3,7 @@ import type { OpKey, OpReq, OpRes, Role } from '../../../src/libs/request/types'
 import { operations } from '../../../src/libs/request/operations.ts'
 import type { AppContext } from '../context.ts'
 import { JsonBytes, ok } from './envelope.ts'
-import { ApiError, forbidden } from './errors.ts'
+import { ApiError, badRequest, forbidden } from './errors.ts'
 import type { SessionUser } from './sessions.ts'
 
 export interface OpContext<K extends OpKey, U> {
@@ -46,6 +46,25 @@ function resolveOrNobody(ctx: AppContext, token: string): SessionUser | null {
   }
 }
 
+/**
+ * What the schemas cannot refuse: numbers that are not finite ("Infinity" and "9e999" coerce to one and slip
+ * past minimum and maximum), and members named like the built-in members of every object ("toString",
+ * "constructor"), which a lookup by name would find on any object.
+ */
+export function checkBody(value: unknown, path = ''): void {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw badRequest(`请求参数有误: 参数 ${path || '请求体'} 超出范围`)
+  } else if (Array.isArray(value)) {
+    value.forEach((v, i) => checkBody(v, path ? `${path}.${i}` : String(i)))
+  } else if (value !== null && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      const at = path ? `${path}.${k}` : k
+      if (k in Object.prototype) throw badRequest(`请求参数有误: 参数 ${at} 有误`)
+      checkBody(v, at)
+    }
+  }
+}
+
 /** the envelope of a successful reply around the schema of its data (refusals are written without it) */
 export function envelopeSchema(data: Record<string, unknown>) {
   return { type: 'object', properties: { statusCode: { type: 'integer' }, statusMsg: { type: 'string' }, data } }
@@ -58,6 +77,7 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, group: OpGrou
     const schema: Record<string, unknown> = { body: def.body ?? { type: 'object' } }
     if (def.reply) schema.response = { 200: envelopeSchema(def.reply) }
     app.post(path, { schema }, async (req, reply) => {
+      checkBody(req.body)
       const token = typeof req.headers.token === 'string' && req.headers.token !== '' ? req.headers.token : undefined
       let user: SessionUser | null = null
       if (def.auth === 'token') user = ctx.sessions.resolve(token)

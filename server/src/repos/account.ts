@@ -51,6 +51,12 @@ export async function hashPassword(digest: string, cost = 16384): Promise<string
   return `scrypt$${cost}$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
+/** whether a stored value is a hash a password can match (demo classmates hold none) */
+export function isUsableHash(stored: string | undefined): stored is string {
+  const [kind, n, salt, hash] = (stored ?? '').split('$')
+  return kind === 'scrypt' && Number.isInteger(Number(n)) && Number(n) > 1 && !!salt && !!hash
+}
+
 export async function verifyPassword(digest: string, stored: string): Promise<boolean> {
   const [kind, n, salt, hash] = stored.split('$')
   if (kind !== 'scrypt' || !n || !salt || !hash) return false
@@ -83,19 +89,42 @@ export async function changePassword(db: Db, cfg: PasswordSettings, userId: stri
 // ---- login throttle --------------------------------------------------------
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
+/** failures on one account after which the clients that failed on it are stopped */
 export const LOGIN_MAX_FAILURES = 5
+/** failures on one account after which every client is stopped (a guess from many addresses at once) */
+export const LOGIN_ACCOUNT_HARD_MAX = 100
 
-export function recentFailures(db: Db, account: string, now: number): number {
-  return q(db, 'SELECT COUNT(*) FROM login_failures WHERE account = ? AND at > ?').pluck().get(account, now - LOGIN_WINDOW_MS) as number
+export interface LoginLimits {
+  loginClientMaxFailures: number
 }
 
-export function recordFailure(db: Db, account: string, now: number) {
-  q(db, 'DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS)
-  q(db, 'INSERT INTO login_failures (account, at) VALUES (?, ?)').run(account, now)
+/**
+ * Admits a login attempt before its password is checked, or answers false when the throttle stops it. An admitted
+ * attempt is written at once as a failure (removed again when the password is right), so attempts running in
+ * parallel count against each other. The lock is soft: once an account has five failures, the clients that
+ * failed on it are stopped, while a client that has not failed on it can still log in with the right password.
+ */
+export function admitLogin(db: Db, account: string, client: string, now: number, limits: LoginLimits): boolean {
+  const since = now - LOGIN_WINDOW_MS
+  return db.transaction(() => {
+    if ((q(db, 'SELECT COUNT(*) FROM login_failures WHERE client = ? AND at > ?').pluck().get(client, since) as number) >= limits.loginClientMaxFailures) {
+      return false
+    }
+    const r = q(db, 'SELECT COUNT(*) AS total, COALESCE(SUM(client = ?), 0) AS mine FROM login_failures WHERE account = ? AND at > ?').get(
+      client,
+      account,
+      since,
+    ) as { total: number; mine: number }
+    if (r.total >= LOGIN_ACCOUNT_HARD_MAX || (r.total >= LOGIN_MAX_FAILURES && r.mine > 0)) return false
+    q(db, 'DELETE FROM login_failures WHERE at <= ?').run(since)
+    q(db, 'INSERT INTO login_failures (account, client, at) VALUES (?, ?, ?)').run(account, client, now)
+    return true
+  })()
 }
 
-export function clearFailures(db: Db, account: string) {
-  q(db, 'DELETE FROM login_failures WHERE account = ?').run(account)
+/** a good login: this client's failures on the account are forgotten */
+export function loginSucceeded(db: Db, account: string, client: string) {
+  q(db, 'DELETE FROM login_failures WHERE account = ? AND client = ?').run(account, client)
 }
 
 // ---- users -----------------------------------------------------------------
@@ -237,16 +266,22 @@ const PROFILE_COLUMNS = {
 } as const
 export type ProfileField = keyof typeof PROFILE_COLUMNS
 
+const PROFILE_FIELDS = Object.keys(PROFILE_COLUMNS) as ProfileField[]
+// one statement for every update, columns in a fixed order: a statement per order of the request's keys would
+// be prepared and kept for each of them
+const PROFILE_UPDATE = `UPDATE users SET ${[...new Set(Object.values(PROFILE_COLUMNS))].map((c) => `${c} = COALESCE(@${c}, ${c})`).join(', ')} WHERE id = @id`
+
 export function updateProfile(db: Db, userId: string, fields: Partial<Record<ProfileField, string | number>>) {
-  const sets: string[] = []
-  const values: (string | number)[] = []
-  for (const [k, v] of Object.entries(fields) as [ProfileField, string | number | undefined][]) {
-    if (v === undefined || !(k in PROFILE_COLUMNS)) continue
-    sets.push(`${PROFILE_COLUMNS[k]} = ?`)
-    values.push(v)
+  const values: Record<string, string | number | null> = { id: userId }
+  for (const c of Object.values(PROFILE_COLUMNS)) values[c] = null
+  let any = false
+  for (const k of PROFILE_FIELDS) {
+    const v = Object.hasOwn(fields, k) ? fields[k] : undefined
+    if (v === undefined) continue
+    values[PROFILE_COLUMNS[k]] = v
+    any = true
   }
-  if (sets.length === 0) return
-  q(db, `UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, userId)
+  if (any) q(db, PROFILE_UPDATE).run(values)
 }
 
 // ---- phone codes -----------------------------------------------------------

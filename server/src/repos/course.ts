@@ -27,6 +27,11 @@ export function q(db: Db, sql: string): Statement {
   return st
 }
 
+/** how many statements are kept for the database (each holds memory for as long as the database is open) */
+export function cachedStatementCount(db: Db): number {
+  return statements.get(db)?.size ?? 0
+}
+
 interface CourseRow {
   id: string
   name: string
@@ -246,6 +251,30 @@ export interface RecordInput {
   endAt: number
   finishCourseGolds: number
   now: number
+  /** when the viewer last fetched the chapter's details; undefined when never */
+  openedAt: number | undefined
+}
+
+export function noteChapterOpened(db: Db, userId: string, chapterId: string, now: number) {
+  q(db, 'INSERT INTO chapter_opens (user_id, chapter_id, opened_at) VALUES (?, ?, ?) ON CONFLICT(user_id, chapter_id) DO UPDATE SET opened_at = excluded.opened_at').run(
+    userId,
+    chapterId,
+    now,
+  )
+}
+
+export function chapterOpened(db: Db, userId: string, chapterId: string): number | undefined {
+  return q(db, 'SELECT opened_at FROM chapter_opens WHERE user_id = ? AND chapter_id = ?').pluck().get(userId, chapterId) as number | undefined
+}
+
+/** playback may run at double speed; a few seconds more for the clocks and the request on the way */
+export const PLAYBACK_SPEED_MAX = 2
+export const PLAYBACK_SLACK_S = 5
+
+/** the most of a video a viewer can have played since fetching the chapter's details, in seconds */
+export function playableSince(openedAt: number | undefined, now: number): number {
+  if (openedAt === undefined) return 0
+  return Math.max(0, (now - openedAt) / 1000) * PLAYBACK_SPEED_MAX + PLAYBACK_SLACK_S
 }
 
 /** the position from which a lesson counts as watched to the end */
@@ -262,13 +291,16 @@ export function recordViewing(db: Db, r: RecordInput): RecordReply {
   forgetHome(db, r.studentId)
   return db.transaction((): RecordReply => {
     if (stateOf(db, r.studentId, c) === 1) throw forbidden('该课程还未解锁')
-    const finish = r.playProgress >= finishesAt(c.video_length)
+    // a record is taken on the clock, not on trust: no further than the time since the details were fetched allows
+    const playable = playableSince(r.openedAt, r.now)
+    const progress = Math.min(r.playProgress, playable)
+    const finish = progress >= finishesAt(c.video_length)
     const wall = Math.max(0, (r.endAt - r.startAt) / 1000)
-    const watched = Math.round(Math.min(r.playSecond, wall, 4 * 3600))
+    const watched = Math.round(Math.min(r.playSecond, wall, playable, 4 * 3600))
     q(db, 
       `INSERT INTO learn_records (student_id, viewer_id, chapter_id, play_progress, play_second, watched_seconds, start_at, end_at, finished, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(r.studentId, r.viewerId, c.id, r.playProgress, r.playSecond, watched, r.startAt, r.endAt, finish ? 1 : 0, r.now)
+    ).run(r.studentId, r.viewerId, c.id, progress, r.playSecond, watched, r.startAt, r.endAt, finish ? 1 : 0, r.now)
     q(db, 
       `INSERT INTO chapter_progress (student_id, chapter_id, course_id, status, best_progress, updated_at, finished_at)
        VALUES (@student, @chapter, @course, @status, @progress, @now, @finishedAt)
@@ -282,7 +314,7 @@ export function recordViewing(db: Db, r: RecordInput): RecordReply {
       chapter: c.id,
       course: c.course_id,
       status: finish ? 4 : 3,
-      progress: r.playProgress,
+      progress,
       now: r.now,
       finishedAt: finish ? r.now : null,
     })

@@ -5,16 +5,15 @@ import { ApiError, badRequest } from '../http/errors.ts'
 import { grantAchievement, grantGolds } from '../domain/rewards.ts'
 import type { AgreementReply, EarnedAchievement, UpdateInformationReq } from '../../../src/libs/request/types'
 import {
-  LOGIN_MAX_FAILURES,
+  admitLogin,
   changePassword,
-  clearFailures,
   confirmPhoneCode,
   getSetting,
   goldsConfig,
   hashPassword,
+  isUsableHash,
   issuePhoneCode,
-  recentFailures,
-  recordFailure,
+  loginSucceeded,
   touchActive,
   updateProfile,
   userByAccount,
@@ -71,16 +70,16 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
           password: { type: 'string', pattern: '^[0-9a-f]{32}$' },
         },
       },
-      handler: async ({ body }) => {
+      handler: async ({ body, req }) => {
         const now = Date.now()
-        if (recentFailures(db, body.account, now) >= LOGIN_MAX_FAILURES) throw new ApiError(429, '尝试次数过多,请15分钟后再试')
+        // counted before the slow check, so parallel guesses see each other; refused cheaply, before any hashing
+        if (!admitLogin(db, body.account, req.ip, now, config)) throw new ApiError(429, '尝试次数过多,请15分钟后再试')
         const user = userByAccount(db, body.account)
-        const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummyHash))
-        if (!user || !ok) {
-          recordFailure(db, body.account, now)
-          throw badRequest('课程号或密码错误')
-        }
-        clearFailures(db, body.account)
+        // unknown accounts and accounts without a password are checked against a hash too: every refusal costs the same
+        const stored = user && isUsableHash(user.password_hash) ? user.password_hash : await dummyHash
+        const ok = await ctx.passwordWork.run(() => verifyPassword(body.password, stored))
+        if (!user || !ok || stored !== user.password_hash) throw badRequest('课程号或密码错误')
+        loginSucceeded(db, body.account, req.ip)
         touchActive(db, user.id, now)
         const token = sessions.create(user.id)
         return { ...userInfo(db, user.id), token }
@@ -157,7 +156,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
         properties: { oldPassword: str(20, { minLength: 1 }), newPassword: str(20, { minLength: 1 }) },
       },
       handler: async ({ body, user, token }) => {
-        await changePassword(db, config, user.id, body.oldPassword, body.newPassword, token)
+        await ctx.passwordWork.run(() => changePassword(db, config, user.id, body.oldPassword, body.newPassword, token))
         // the other logins were just deleted: they must not live on in the session cache
         sessions.forgetUser(user.id)
         return null

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
+import { now, setClock } from '../domain/clock.ts'
 
 const HOME = '/student/course/homeCourses'
 const RECORD = '/student/course/record'
@@ -11,9 +12,18 @@ const stamp = (ms: number) => {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
-/** a viewing record as the student player sends it: the whole length as playSecond, the position reached */
+// the server's clock runs ahead by the time the records below claim to have lasted
+let watchedAhead = 0
+beforeAll(() => setClock(() => Date.now() + watchedAhead))
+afterAll(() => setClock(null))
+
+/**
+ * A viewing record as the student player sends it (the whole length as playSecond, the position reached), for a
+ * viewing that lasted `wallSeconds` and ends now: the server's clock moves on by that time first.
+ */
 function record(chapterId: string, position: number, length: number, wallSeconds = length) {
-  const end = Date.now()
+  watchedAhead += wallSeconds * 1000
+  const end = now()
   return { chapterId, playProgress: position, playSecond: length, startTime: stamp(end - wallSeconds * 1000), endTime: stamp(end) }
 }
 
@@ -119,6 +129,7 @@ describe('viewing records', () => {
 
   it('keeps the seconds actually watched for the weekly minutes, bounded by the wall time', async () => {
     const second = chapters[1]!.chapterId
+    await call(app, '/student/course/chapterDetails', { chapterId: second }, t)
     // the student player always sends the whole length; the viewer left after 4 s
     await call(app, RECORD, record(second, 4, 15, 4), t)
     const row = app.built.ctx.db

@@ -2,9 +2,10 @@
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
 import { badRequest } from '../http/errors.ts'
+import { now } from '../domain/clock.ts'
 import { goldsConfig, studentFor } from '../repos/account.ts'
 import { pageProps } from '../repos/page.ts'
-import { chapterDetail, courseDetail, homeCourses, listChapters, listCourses, recordViewing } from '../repos/course.ts'
+import { chapterDetail, chapterOpened, courseDetail, homeCourses, listChapters, listCourses, noteChapterOpened, recordViewing } from '../repos/course.ts'
 
 const id = { type: 'string', minLength: 1, maxLength: 64 }
 const forChild = { studentId: { type: 'string', maxLength: 64 } }
@@ -73,7 +74,12 @@ export default function courseRoutes(ctx: AppContext): OpGroup {
     coursechapterDetails: {
       auth: 'token',
       body: { type: 'object', required: ['chapterId'], properties: { chapterId: id, ...forChild } },
-      handler: ({ body, user }) => chapterDetail(db, studentFor(db, user, body.studentId || undefined), body.chapterId),
+      handler: ({ body, user }) => {
+        const detail = chapterDetail(db, studentFor(db, user, body.studentId || undefined), body.chapterId)
+        // the player opens from this reply: viewing records are measured against the time since
+        noteChapterOpened(db, user.id, detail.chapterId, now())
+        return detail
+      },
     },
 
     courserecord: {
@@ -94,6 +100,7 @@ export default function courseRoutes(ctx: AppContext): OpGroup {
         const startAt = parseTime(body.startTime)
         const endAt = parseTime(body.endTime)
         if (endAt < startAt) throw badRequest('结束时间早于开始时间')
+        const at = now()
         return recordViewing(db, {
           studentId: studentFor(db, user, body.studentId || undefined),
           viewerId: user.id,
@@ -103,7 +110,8 @@ export default function courseRoutes(ctx: AppContext): OpGroup {
           startAt,
           endAt,
           finishCourseGolds: goldsConfig(db).finishCourseGolds,
-          now: Date.now(),
+          now: at,
+          openedAt: chapterOpened(db, user.id, body.chapterId),
         })
       },
     },

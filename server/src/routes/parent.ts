@@ -26,7 +26,7 @@ export default function parentRoutes(ctx: AppContext): OpGroup {
       roles: ['ROLE_PARENT'],
       body: { type: 'object', required: ['oldPassword', 'newPassword'], properties: { oldPassword: password, newPassword: password } },
       handler: async ({ body, user, token }) => {
-        await changePassword(db, config, user.id, body.oldPassword, body.newPassword, token)
+        await ctx.passwordWork.run(() => changePassword(db, config, user.id, body.oldPassword, body.newPassword, token))
         // the other logins were just deleted: they must not live on in the session cache
         sessions.forgetUser(user.id)
         return null

@@ -20,8 +20,8 @@ let chapterId: string
 let lockedChapterId: string
 
 const video = (name: string) => ({
-  videoUrl: `http://localhost/qn/o/${name}.mp4`,
-  coverUrl: `http://localhost/qn/o/${name}.mp4?x-oss-process=video/snapshot,t_0000,f_jpg,w_0,h_0,m_fast`,
+  videoUrl: `/qn/o/${name}.mp4`,
+  coverUrl: `/qn/o/${name}.mp4?x-oss-process=video/snapshot,t_0000,f_jpg,w_0,h_0,m_fast`,
   videoLength: 12.5,
 })
 
