@@ -35,7 +35,8 @@ export function appPolicy(config: ServerConfig, scriptHashes: string[] = inlineS
     `img-src 'self' data: blob:${more}`,
     `media-src 'self' blob:${more}`,
     `connect-src 'self'${more}`,
-    "font-src 'self' data:",
+    // Vant's icon font is loaded from its CDN
+    "font-src 'self' data: at.alicdn.com",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
