@@ -34,6 +34,7 @@ export async function buildApp(config: ServerConfig = loadConfig()): Promise<Bui
     // our own one-line request log below replaces Fastify's two lines per request
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   })
 

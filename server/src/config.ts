@@ -40,6 +40,8 @@ export interface ServerConfig {
   mediaDir: string
   /** more origins the app may load pictures and media from and talk to (a CDN, a separate object store) */
   contentOrigins: string[]
+  /** behind a proxy: the client address comes from X-Forwarded-For (the login throttle counts by it) */
+  trustProxy: boolean
   /** failed logins one client address may make in the throttle window, on all accounts together */
   loginClientMaxFailures: number
   /** password hashes computed at once; the rest wait in a queue (a hash holds a thread of the file pool) */
@@ -79,6 +81,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     objectsTemp: false,
     mediaDir: resolve(env.MEDIA_DIR ?? mediaBesideSource()),
     contentOrigins: (env.CONTENT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
+    trustProxy: env.TRUST_PROXY === '1',
     loginClientMaxFailures: Number(env.LOGIN_CLIENT_MAX_FAILURES ?? 20),
     passwordWorkers: Math.max(1, Number(env.PASSWORD_WORKERS ?? 2)),
     passwordQueue: Math.max(0, Number(env.PASSWORD_QUEUE ?? 32)),
