@@ -4,7 +4,7 @@
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from './config.ts'
 import { openDatabase, type Db } from './db/index.ts'
-import { ApiError } from './http/errors.ts'
+import { ApiError } from './domain/errors.ts'
 import { goldBalance } from './domain/rewards.ts'
 import { formatTime, now } from './domain/clock.ts'
 import { allOrders, decideOrder } from './repos/gift.ts'

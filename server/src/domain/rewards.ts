@@ -1,6 +1,6 @@
 // Gold and achievements: every grant goes through here so balances and one-time rewards stay consistent.
 import type { Db } from '../db/index.ts'
-import { conflict } from '../http/errors.ts'
+import { conflict } from './errors.ts'
 
 export interface EarnedAchievement {
   id: string

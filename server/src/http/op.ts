@@ -3,7 +3,7 @@ import type { OpKey, OpReq, OpRes, Role } from '../../../src/libs/request/types'
 import { operations } from '../../../src/libs/request/operations.ts'
 import type { AppContext } from '../context.ts'
 import { JsonBytes, ok } from './envelope.ts'
-import { ApiError, badRequest, forbidden } from './errors.ts'
+import { ApiError, badRequest, forbidden } from '../domain/errors.ts'
 import type { SessionUser } from './sessions.ts'
 
 export interface OpContext<K extends OpKey, U> {

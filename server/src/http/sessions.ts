@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { Role } from '../../../src/libs/request/types'
-import { loginExpired } from './errors.ts'
+import { loginExpired } from '../domain/errors.ts'
 
 export interface SessionUser {
   id: string

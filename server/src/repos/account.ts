@@ -2,7 +2,7 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { ChildBrief, GoldsConfigReply, Role, UserInfo } from '../../../src/libs/request/types'
-import { badRequest, forbidden, notFound } from '../http/errors.ts'
+import { badRequest, forbidden, notFound } from '../domain/errors.ts'
 import type { SessionUser } from '../http/sessions.ts'
 import { goldBalance } from '../domain/rewards.ts'
 import { courseProgressOf, q } from './course.ts'

@@ -1,7 +1,7 @@
 // The entry assessment (scored on five dimensions) and the achievement list.
 import type { Db } from '../db/index.ts'
 import type { AchievementEntry, TestQuestion, TestResultReply } from '../../../src/libs/request/types'
-import { badRequest, notFound } from '../http/errors.ts'
+import { badRequest, notFound } from '../domain/errors.ts'
 
 export const DIMENSIONS = 5
 

@@ -12,7 +12,7 @@ import type {
   Page,
   RecordReply,
 } from '../../../src/libs/request/types'
-import { forbidden, notFound } from '../http/errors.ts'
+import { forbidden, notFound } from '../domain/errors.ts'
 import { grantAchievement, grantGolds } from '../domain/rewards.ts'
 
 type Statement = Database.Statement<unknown[]>

@@ -2,7 +2,7 @@
 import { nanoid } from 'nanoid'
 import type { Db } from '../db/index.ts'
 import type { ExchangeOrder, ExchangeReply, GiftDetail, GiftEntry, OrderStatus, Page } from '../../../src/libs/request/types'
-import { badRequest, notFound } from '../http/errors.ts'
+import { badRequest, notFound } from '../domain/errors.ts'
 import { goldBalance, grantGolds, spendGolds } from '../domain/rewards.ts'
 import { formatTime } from '../domain/clock.ts'
 import { offsetOf, pageOf, type PageArgs } from './page.ts'

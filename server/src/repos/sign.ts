@@ -2,7 +2,7 @@
 import dayjs from 'dayjs'
 import type { Db } from '../db/index.ts'
 import type { EarnedAchievement, SignDay, SignRecordsReply, SignReply } from '../../../src/libs/request/types'
-import { badRequest } from '../http/errors.ts'
+import { badRequest } from '../domain/errors.ts'
 import { grantAchievement, grantGolds } from '../domain/rewards.ts'
 import { dayKey } from '../domain/clock.ts'
 import { goldsConfig } from './account.ts'

@@ -1,7 +1,7 @@
 // Login, the session, the user's own profile, password and phone, and the app settings the screens read.
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
-import { ApiError, badRequest } from '../http/errors.ts'
+import { ApiError, badRequest } from '../domain/errors.ts'
 import { grantAchievement, grantGolds } from '../domain/rewards.ts'
 import type { AgreementReply, EarnedAchievement, UpdateInformationReq } from '../../../src/libs/request/types'
 import {

@@ -2,7 +2,7 @@
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
 import { now } from '../domain/clock.ts'
-import { badRequest } from '../http/errors.ts'
+import { badRequest } from '../domain/errors.ts'
 import { listNotes, sendNote, unseenCount } from '../repos/chat.ts'
 import { pageProps } from '../repos/page.ts'
 

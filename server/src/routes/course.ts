@@ -1,7 +1,7 @@
 // Courses and chapters of the caller's learner (a student themselves, a parent's child) and the viewing records.
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
-import { badRequest } from '../http/errors.ts'
+import { badRequest } from '../domain/errors.ts'
 import { now } from '../domain/clock.ts'
 import { goldsConfig, studentFor } from '../repos/account.ts'
 import { pageProps } from '../repos/page.ts'

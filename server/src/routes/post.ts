@@ -5,7 +5,7 @@ import { now } from '../domain/clock.ts'
 import { chapterDetail } from '../repos/course.ts'
 import { pageProps } from '../repos/page.ts'
 import { PostRepo } from '../repos/post.ts'
-import { badRequest } from '../http/errors.ts'
+import { badRequest } from '../domain/errors.ts'
 import { isOwnObjectAddress } from '../objectStore/tokens.ts'
 
 const STUDENTS = ['ROLE_STUDENT', 'ROLE_TRIALS'] as const
