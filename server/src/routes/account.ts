@@ -1,9 +1,10 @@
 // Login, the session, the user's own profile, password and phone, and the app settings the screens read.
 import type { AppContext } from '../context.ts'
-import type { OpGroup } from '../http/op.ts'
+import type { OpContext, OpDef, OpGroup } from '../http/op.ts'
+import type { SessionUser } from '../http/sessions.ts'
 import { ApiError, badRequest } from '../domain/errors.ts'
 import { grantAchievement, grantGolds } from '../domain/rewards.ts'
-import type { AgreementReply, EarnedAchievement, UpdateInformationReq } from '../../../src/libs/request/types'
+import type { AgreementReply, EarnedAchievement, OpReq, Role, UpdateInformationReq } from '../../../src/libs/request/types'
 import {
   admitLogin,
   changePassword,
@@ -40,6 +41,26 @@ function checkBirthDate(v: string | undefined) {
 }
 
 const maskPhone = (p: string) => `${p.slice(0, 3)}****${p.slice(7)}`
+
+/**
+ * A password change, the same for students and parents: the passwords come as typed, the other logins end. The
+ * hash work waits its turn with the logins'.
+ */
+export function changePasswordOp<K extends 'updatePassword' | 'updatePasswordParent'>(ctx: AppContext, roles?: Role[]): OpDef<K> {
+  const password = str(20, { minLength: 1 })
+  return {
+    auth: 'token',
+    ...(roles ? { roles } : {}),
+    body: { type: 'object', required: ['oldPassword', 'newPassword'], properties: { oldPassword: password, newPassword: password } },
+    handler: async ({ body, user, token }: OpContext<K, SessionUser>) => {
+      const { oldPassword, newPassword } = body as OpReq<'updatePassword'>
+      await ctx.passwordWork.run(() => changePassword(ctx.db, ctx.config, user.id, oldPassword, newPassword, token))
+      // the other logins were just deleted: they must not live on in the session cache
+      ctx.sessions.forgetUser(user.id)
+      return null
+    },
+  }
+}
 
 export default function accountRoutes(ctx: AppContext): OpGroup {
   const { db, config, sessions } = ctx
@@ -148,20 +169,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
       },
     },
 
-    updatePassword: {
-      auth: 'token',
-      body: {
-        type: 'object',
-        required: ['oldPassword', 'newPassword'],
-        properties: { oldPassword: str(20, { minLength: 1 }), newPassword: str(20, { minLength: 1 }) },
-      },
-      handler: async ({ body, user, token }) => {
-        await ctx.passwordWork.run(() => changePassword(db, config, user.id, body.oldPassword, body.newPassword, token))
-        // the other logins were just deleted: they must not live on in the session cache
-        sessions.forgetUser(user.id)
-        return null
-      },
-    },
+    updatePassword: changePasswordOp<'updatePassword'>(ctx),
 
     getQiNiuToken: {
       auth: 'token',

@@ -2,14 +2,14 @@
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
 import { now } from '../domain/clock.ts'
-import { changePassword, setActiveChild } from '../repos/account.ts'
+import { setActiveChild } from '../repos/account.ts'
+import { changePasswordOp } from './account.ts'
 import { reportStudent, weeklyInfo, weeklyPost, weeklyTotal } from '../repos/parent.ts'
 
 const forStudent = { type: 'object', properties: { studentId: { type: 'string', maxLength: 64 } } }
-const password = { type: 'string', minLength: 1, maxLength: 20 }
 
 export default function parentRoutes(ctx: AppContext): OpGroup {
-  const { db, config, sessions } = ctx
+  const { db } = ctx
   return {
     selectStudent: {
       auth: 'token',
@@ -21,17 +21,7 @@ export default function parentRoutes(ctx: AppContext): OpGroup {
       },
     },
 
-    updatePasswordParent: {
-      auth: 'token',
-      roles: ['ROLE_PARENT'],
-      body: { type: 'object', required: ['oldPassword', 'newPassword'], properties: { oldPassword: password, newPassword: password } },
-      handler: async ({ body, user, token }) => {
-        await ctx.passwordWork.run(() => changePassword(db, config, user.id, body.oldPassword, body.newPassword, token))
-        // the other logins were just deleted: they must not live on in the session cache
-        sessions.forgetUser(user.id)
-        return null
-      },
-    },
+    updatePasswordParent: changePasswordOp<'updatePasswordParent'>(ctx, ['ROLE_PARENT']),
 
     weeklyTotal: {
       auth: 'optional',
