@@ -50,3 +50,26 @@ export function grantAchievement(db: Db, userId: string, code: string): EarnedAc
   const r = db.prepare('INSERT OR IGNORE INTO user_achievements (user_id, achievement_id, earned_at) VALUES (?, ?, ?)').run(userId, a.id, Date.now())
   return r.changes > 0 ? a : null
 }
+
+/** the gold of a reward: an amount for a reason, granted once per (user, reason, ref) when `ref` is given */
+export interface GoldGrant {
+  amount: number
+  reason: string
+  title: string
+  ref?: string
+}
+
+/**
+ * Grants a reward and answers it as the reward pop-ups take it: the gold actually granted (0 when it was granted
+ * before) and the achievements newly earned among the codes (codes without an achievement are skipped).
+ * Call inside the caller's transaction.
+ */
+export function grantRewards(db: Db, userId: string, gold: GoldGrant | null, achievementCodes: readonly string[] = []): RewardReply {
+  const golds = gold ? grantGolds(db, userId, gold.amount, gold.reason, gold.title, gold.ref) : 0
+  const achievements: EarnedAchievement[] = []
+  for (const code of achievementCodes) {
+    const a = grantAchievement(db, userId, code)
+    if (a) achievements.push(a)
+  }
+  return { golds, achievements }
+}

@@ -6,14 +6,13 @@ import type {
   ChapterEntry,
   CourseDetailReply,
   CourseEntry,
-  EarnedAchievement,
   HomeCoursesReply,
   LearnStatus,
   Page,
   RecordReply,
 } from '../../../src/libs/request/types'
 import { forbidden, notFound } from '../domain/errors.ts'
-import { grantAchievement, grantGolds } from '../domain/rewards.ts'
+import { grantRewards, type RewardReply } from '../domain/rewards.ts'
 
 type Statement = Database.Statement<unknown[]>
 const statements = new WeakMap<Db, Map<string, Statement>>()
@@ -318,20 +317,15 @@ export function recordViewing(db: Db, r: RecordInput): RecordReply {
       now: r.now,
       finishedAt: finish ? r.now : null,
     })
-    let golds = 0
-    const achievements: EarnedAchievement[] = []
     // rewards go to the student's own viewing; a parent watching moves the states only
+    let reward: RewardReply = { golds: 0, achievements: [] }
     if (finish && r.viewerId === r.studentId) {
-      golds = grantGolds(db, r.studentId, r.finishCourseGolds, 'chapter', `完成课程《${c.name}》`, c.id)
       const done = q(db, 'SELECT COUNT(*) FROM chapter_progress WHERE student_id = ? AND status = 4').pluck().get(r.studentId) as number
       const codes = ['chapter_1']
       if (done >= 10) codes.push('chapter_10')
       if (courseStatus(db, r.studentId, c.course_id).learnStatus === 4) codes.push('course_1')
-      for (const code of codes) {
-        const a = grantAchievement(db, r.studentId, code)
-        if (a) achievements.push(a)
-      }
+      reward = grantRewards(db, r.studentId, { amount: r.finishCourseGolds, reason: 'chapter', title: `完成课程《${c.name}》`, ref: c.id }, codes)
     }
-    return { finish, golds, achievements, learnStatus: stateOf(db, r.studentId, c) }
+    return { finish, ...reward, learnStatus: stateOf(db, r.studentId, c) }
   })()
 }

@@ -2,9 +2,9 @@
 import { nanoid } from 'nanoid'
 import type { Db } from '../db/index.ts'
 import { JsonBytes } from '../http/envelope.ts'
-import type { EarnedAchievement, Page, PostRecord, SavePostReply, SavePostReq, SharedVideo } from '../../../src/libs/request/types'
+import type { Page, PostRecord, SavePostReply, SavePostReq, SharedVideo } from '../../../src/libs/request/types'
 import { badRequest, notFound } from '../domain/errors.ts'
-import { grantAchievement, grantGolds } from '../domain/rewards.ts'
+import { grantRewards } from '../domain/rewards.ts'
 import { formatTime } from '../domain/clock.ts'
 import { goldsConfig, ownsChild } from './account.ts'
 import { offsetOf, pageOf, type PageArgs } from './page.ts'
@@ -264,12 +264,9 @@ export class PostRepo {
         'INSERT INTO posts (id, user_id, chapter_id, video_url, cover_url, video_length, open, like_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
       ).run(postId, userId, req.chapterId, req.videoUrl, req.coverUrl, req.videoLength, open, at)
       const cfg = goldsConfig(db)
-      const golds = grantGolds(db, userId, open ? cfg.postGolds : cfg.privatePostGolds, 'post', '发布闯关视频', req.chapterId)
       const count = db.prepare('SELECT COUNT(*) FROM posts WHERE user_id = ?').pluck().get(userId) as number
-      const achievements: EarnedAchievement[] = []
-      const a = grantAchievement(db, userId, `post_${count}`)
-      if (a) achievements.push(a)
-      return { postId, coverUrl: req.coverUrl, videoUrl: req.videoUrl, openPost: req.openPost, golds, achievements }
+      const gold = { amount: open ? cfg.postGolds : cfg.privatePostGolds, reason: 'post', title: '发布闯关视频', ref: req.chapterId }
+      return { postId, coverUrl: req.coverUrl, videoUrl: req.videoUrl, openPost: req.openPost, ...grantRewards(db, userId, gold, [`post_${count}`]) }
     })()
   }
 

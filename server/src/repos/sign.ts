@@ -1,9 +1,9 @@
 // Daily sign-ins: one per local day, the streak they form, and the month calendar.
 import dayjs from 'dayjs'
 import type { Db } from '../db/index.ts'
-import type { EarnedAchievement, SignDay, SignRecordsReply, SignReply } from '../../../src/libs/request/types'
+import type { SignDay, SignRecordsReply, SignReply } from '../../../src/libs/request/types'
 import { badRequest } from '../domain/errors.ts'
-import { grantAchievement, grantGolds } from '../domain/rewards.ts'
+import { grantRewards } from '../domain/rewards.ts'
 import { dayKey } from '../domain/clock.ts'
 import { goldsConfig } from './account.ts'
 
@@ -42,13 +42,10 @@ export function signIn(db: Db, userId: string, at: number): SignReply {
     const r = db.prepare('INSERT OR IGNORE INTO sign_ins (user_id, sign_date, golds, created_at) VALUES (?, ?, 0, ?)').run(userId, today, at)
     if (r.changes === 0) throw badRequest('今日已打卡')
     const signDays = streakOf(db, userId, today)
-    const golds = grantGolds(db, userId, goldsConfig(db).signGolds, 'sign', '每日打卡', today)
-    db.prepare('UPDATE sign_ins SET golds = ? WHERE user_id = ? AND sign_date = ?').run(golds, userId, today)
-    const achievements: EarnedAchievement[] = []
     // milestones are the achievements seeded as sign_<days>; other streak lengths match none
-    const a = grantAchievement(db, userId, `sign_${signDays}`)
-    if (a) achievements.push(a)
-    return { golds, achievements, signDays }
+    const reward = grantRewards(db, userId, { amount: goldsConfig(db).signGolds, reason: 'sign', title: '每日打卡', ref: today }, [`sign_${signDays}`])
+    db.prepare('UPDATE sign_ins SET golds = ? WHERE user_id = ? AND sign_date = ?').run(reward.golds, userId, today)
+    return { ...reward, signDays }
   }).immediate()
 }
 

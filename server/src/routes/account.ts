@@ -3,8 +3,8 @@ import type { AppContext } from '../context.ts'
 import type { OpContext, OpDef, OpGroup } from '../http/op.ts'
 import type { SessionUser } from '../http/sessions.ts'
 import { ApiError, badRequest } from '../domain/errors.ts'
-import { grantAchievement, grantGolds } from '../domain/rewards.ts'
-import type { AgreementReply, EarnedAchievement, OpReq, Role, UpdateInformationReq } from '../../../src/libs/request/types'
+import { grantRewards } from '../domain/rewards.ts'
+import type { AgreementReply, OpReq, Role, UpdateInformationReq } from '../../../src/libs/request/types'
 import {
   admitLogin,
   changePassword,
@@ -154,17 +154,11 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
         }
         return db.transaction(() => {
           updateProfile(db, user.id, fields)
-          let golds = 0
-          const achievements: EarnedAchievement[] = []
           const u = userById(db, user.id)!
           // the first complete profile of a student earns the profile gold, once
-          if (u.role !== 'ROLE_PARENT' && !u.profile_rewarded && u.avatar && u.student_name && u.parent_phone) {
-            db.prepare('UPDATE users SET profile_rewarded = 1 WHERE id = ?').run(user.id)
-            golds = grantGolds(db, user.id, goldsConfig(db).loginGolds, 'profile', '完善个人资料', 'profile')
-            const a = grantAchievement(db, user.id, 'profile_done')
-            if (a) achievements.push(a)
-          }
-          return { golds, achievements }
+          if (u.role === 'ROLE_PARENT' || u.profile_rewarded || !u.avatar || !u.student_name || !u.parent_phone) return { golds: 0, achievements: [] }
+          db.prepare('UPDATE users SET profile_rewarded = 1 WHERE id = ?').run(user.id)
+          return grantRewards(db, user.id, { amount: goldsConfig(db).loginGolds, reason: 'profile', title: '完善个人资料', ref: 'profile' }, ['profile_done'])
         })()
       },
     },

@@ -1,8 +1,7 @@
 // The entry assessment and the achievements of a student.
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
-import type { EarnedAchievement } from '../../../src/libs/request/types'
-import { grantAchievement, grantGolds } from '../domain/rewards.ts'
+import { grantRewards } from '../domain/rewards.ts'
 import { goldsConfig } from '../repos/account.ts'
 import { allAchievements, questions, result, saveResult, score } from '../repos/assessment.ts'
 
@@ -44,11 +43,7 @@ export default function assessmentRoutes(ctx: AppContext): OpGroup {
         const scored = score(db, body.questions)
         return db.transaction(() => {
           saveResult(db, user.id, scored)
-          const golds = grantGolds(db, user.id, goldsConfig(db).testGolds, 'test', '完成入学测评', 'test')
-          const achievements: EarnedAchievement[] = []
-          const a = grantAchievement(db, user.id, 'test_done')
-          if (a) achievements.push(a)
-          return { golds, achievements }
+          return grantRewards(db, user.id, { amount: goldsConfig(db).testGolds, reason: 'test', title: '完成入学测评', ref: 'test' }, ['test_done'])
         })()
       },
     },
