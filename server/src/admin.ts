@@ -1,6 +1,7 @@
 // Operator commands against the server's database:
 //   node --import tsx server/src/admin.ts <command> [arguments]
 // Reads the same settings as the server (DATA_DIR, DB_FILE).
+import { q } from './db/statements.ts'
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from './config.ts'
 import { openDatabase, type Db } from './db/index.ts'
@@ -24,7 +25,7 @@ class UsageError extends Error {}
 
 function studentByAccount(db: Db, account: string | undefined): string {
   if (!account) throw new UsageError('缺少课程号')
-  const u = db.prepare('SELECT id, role FROM users WHERE account = ?').get(account) as { id: string; role: string } | undefined
+  const u = q(db, 'SELECT id, role FROM users WHERE account = ?').get(account) as { id: string; role: string } | undefined
   if (!u) throw new UsageError(`账号 ${account} 不存在`)
   if (u.role === 'ROLE_PARENT') throw new UsageError(`账号 ${account} 是家长账号`)
   return u.id
@@ -42,7 +43,7 @@ export function runAdmin(db: Db, args: string[]): string {
   const [command, ...rest] = args
   switch (command) {
     case 'accounts': {
-      const users = db.prepare('SELECT id, account, role, student_name, nickname FROM users ORDER BY account').all() as {
+      const users = q(db, 'SELECT id, account, role, student_name, nickname FROM users ORDER BY account').all() as {
         id: string
         account: string
         role: string

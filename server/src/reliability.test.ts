@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { call, digest, login, makeApp, type TestApp } from './test/helpers.ts'
-import { cachedStatementCount } from './repos/course.ts'
+import { cachedStatementCount } from './db/statements.ts'
 import { setClock } from './domain/clock.ts'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52])

@@ -1,4 +1,5 @@
 // Gold and achievements: every grant goes through here so balances and one-time rewards stay consistent.
+import { q } from '../db/statements.ts'
 import type { Db } from '../db/index.ts'
 import { conflict } from './errors.ts'
 
@@ -16,7 +17,7 @@ export interface RewardReply {
 }
 
 export function goldBalance(db: Db, userId: string): number {
-  return db.prepare('SELECT COALESCE(SUM(amount), 0) FROM gold_ledger WHERE user_id = ?').pluck().get(userId) as number
+  return q(db, 'SELECT COALESCE(SUM(amount), 0) FROM gold_ledger WHERE user_id = ?').pluck().get(userId) as number
 }
 
 /**
@@ -24,8 +25,7 @@ export function goldBalance(db: Db, userId: string): number {
  */
 export function grantGolds(db: Db, userId: string, amount: number, reason: string, title: string, ref?: string): number {
   if (amount <= 0) return 0
-  const r = db
-    .prepare('INSERT OR IGNORE INTO gold_ledger (user_id, amount, reason, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const r = q(db, 'INSERT OR IGNORE INTO gold_ledger (user_id, amount, reason, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(userId, amount, reason, title, ref ?? null, Date.now())
   return r.changes > 0 ? amount : 0
 }
@@ -33,7 +33,7 @@ export function grantGolds(db: Db, userId: string, amount: number, reason: strin
 /** Takes gold, refusing when the balance is short; call inside the caller's transaction. */
 export function spendGolds(db: Db, userId: string, amount: number, reason: string, title: string, ref?: string) {
   if (goldBalance(db, userId) < amount) throw conflict('金币不足')
-  db.prepare('INSERT INTO gold_ledger (user_id, amount, reason, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  q(db, 'INSERT INTO gold_ledger (user_id, amount, reason, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     userId,
     -amount,
     reason,
@@ -45,9 +45,9 @@ export function spendGolds(db: Db, userId: string, amount: number, reason: strin
 
 /** Gives the achievement with this code unless the user has it; returns it when newly earned. */
 export function grantAchievement(db: Db, userId: string, code: string): EarnedAchievement | null {
-  const a = db.prepare('SELECT id, name, description, image FROM achievements WHERE code = ?').get(code) as EarnedAchievement | undefined
+  const a = q(db, 'SELECT id, name, description, image FROM achievements WHERE code = ?').get(code) as EarnedAchievement | undefined
   if (!a) return null
-  const r = db.prepare('INSERT OR IGNORE INTO user_achievements (user_id, achievement_id, earned_at) VALUES (?, ?, ?)').run(userId, a.id, Date.now())
+  const r = q(db, 'INSERT OR IGNORE INTO user_achievements (user_id, achievement_id, earned_at) VALUES (?, ?, ?)').run(userId, a.id, Date.now())
   return r.changes > 0 ? a : null
 }
 

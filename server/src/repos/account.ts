@@ -2,10 +2,11 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { ChildBrief, GoldsConfigReply, Role, UserInfo } from '../../../src/libs/request/types'
-import { badRequest, forbidden, notFound } from '../domain/errors.ts'
-import type { SessionUser } from '../http/sessions.ts'
+import { badRequest, notFound } from '../domain/errors.ts'
+import { activeChildOf, checkOwnChild } from '../domain/access.ts'
 import { goldBalance } from '../domain/rewards.ts'
-import { courseProgressOf, q } from './course.ts'
+import { q } from '../db/statements.ts'
+import { courseProgressOf } from './course.ts'
 
 const scrypt = (pw: string, salt: Buffer, len: number, opts: ScryptOptions) =>
   new Promise<Buffer>((resolve, reject) => scryptCb(pw, salt, len, opts, (err, key) => (err ? reject(err) : resolve(key))))
@@ -168,41 +169,9 @@ export function childrenOf(db: Db, parentId: string): UserRow[] {
     .all(parentId) as UserRow[]
 }
 
-export function ownsChild(db: Db, parentId: string, studentId: string): boolean {
-  return q(db, 'SELECT 1 FROM parent_children WHERE parent_id = ? AND student_id = ?').get(parentId, studentId) !== undefined
-}
-
-/** the parent's active child: the chosen one while still theirs, else the first child, else null */
-export function activeChildOf(db: Db, parentId: string): string | null {
-  const row = q(db, 'SELECT active_student_id FROM users WHERE id = ?').get(parentId) as { active_student_id: string | null } | undefined
-  if (row?.active_student_id && ownsChild(db, parentId, row.active_student_id)) return row.active_student_id
-  const first = q(db, 'SELECT pc.student_id FROM parent_children pc JOIN users u ON u.id = pc.student_id WHERE pc.parent_id = ? ORDER BY u.account LIMIT 1')
-    .pluck()
-    .get(parentId) as string | undefined
-  return first ?? null
-}
-
 export function setActiveChild(db: Db, parentId: string, studentId: string) {
-  if (!ownsChild(db, parentId, studentId)) throw forbidden('只能选择自己的孩子')
+  checkOwnChild(db, parentId, studentId)
   q(db, 'UPDATE users SET active_student_id = ? WHERE id = ?').run(studentId, parentId)
-}
-
-/**
- * Whose learning data the caller sees: a student their own; a parent the named child (which must be theirs)
- * or the active child.
- */
-export function studentFor(db: Db, user: SessionUser, studentId?: string): string {
-  if (user.role !== 'ROLE_PARENT') {
-    if (studentId && studentId !== user.id) throw forbidden()
-    return user.id
-  }
-  if (studentId) {
-    if (!ownsChild(db, user.id, studentId)) throw forbidden()
-    return studentId
-  }
-  const child = activeChildOf(db, user.id)
-  if (!child) throw notFound('尚未绑定孩子')
-  return child
 }
 
 // ---- the user record -------------------------------------------------------

@@ -1,6 +1,6 @@
 // Courses and chapters as one student sees them: which are open, their learning states, and the viewing records.
-import type Database from 'better-sqlite3'
 import type { Db } from '../db/index.ts'
+import { q } from '../db/statements.ts'
 import type {
   ChapterDetail,
   ChapterEntry,
@@ -13,23 +13,6 @@ import type {
 } from '../../../src/libs/request/types'
 import { forbidden, notFound } from '../domain/errors.ts'
 import { grantRewards, type RewardReply } from '../domain/rewards.ts'
-
-type Statement = Database.Statement<unknown[]>
-const statements = new WeakMap<Db, Map<string, Statement>>()
-
-/** a prepared statement, made once per database: preparing costs more than running these small queries */
-export function q(db: Db, sql: string): Statement {
-  let byText = statements.get(db)
-  if (!byText) statements.set(db, (byText = new Map()))
-  let st = byText.get(sql)
-  if (!st) byText.set(sql, (st = db.prepare(sql)))
-  return st
-}
-
-/** how many statements are kept for the database (each holds memory for as long as the database is open) */
-export function cachedStatementCount(db: Db): number {
-  return statements.get(db)?.size ?? 0
-}
 
 interface CourseRow {
   id: string

@@ -1,4 +1,5 @@
 // Login, the session, the user's own profile, password and phone, and the app settings the screens read.
+import { q } from '../db/statements.ts'
 import type { AppContext } from '../context.ts'
 import type { OpContext, OpDef, OpGroup } from '../http/op.ts'
 import type { SessionUser } from '../http/sessions.ts'
@@ -157,7 +158,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
           const u = userById(db, user.id)!
           // the first complete profile of a student earns the profile gold, once
           if (u.role === 'ROLE_PARENT' || u.profile_rewarded || !u.avatar || !u.student_name || !u.parent_phone) return { golds: 0, achievements: [] }
-          db.prepare('UPDATE users SET profile_rewarded = 1 WHERE id = ?').run(user.id)
+          q(db, 'UPDATE users SET profile_rewarded = 1 WHERE id = ?').run(user.id)
           return grantRewards(db, user.id, { amount: goldsConfig(db).loginGolds, reason: 'profile', title: '完善个人资料', ref: 'profile' }, ['profile_done'])
         })()
       },
@@ -175,7 +176,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
       auth: 'token',
       body: { type: 'object', required: ['pushCid'], properties: { pushCid: str(200, { minLength: 1 }) } },
       handler: ({ body, user }) => {
-        db.prepare('UPDATE users SET push_cid = ? WHERE id = ?').run(body.pushCid, user.id)
+        q(db, 'UPDATE users SET push_cid = ? WHERE id = ?').run(body.pushCid, user.id)
         return null
       },
     },

@@ -4,7 +4,8 @@ import type { OpGroup } from '../http/op.ts'
 import { now } from '../domain/clock.ts'
 import { setActiveChild } from '../repos/account.ts'
 import { changePasswordOp } from './account.ts'
-import { reportStudent, weeklyInfo, weeklyPost, weeklyTotal } from '../repos/parent.ts'
+import { weeklyInfo, weeklyPost, weeklyTotal } from '../repos/parent.ts'
+import { reportStudent } from '../domain/access.ts'
 
 const forStudent = { type: 'object', properties: { studentId: { type: 'string', maxLength: 64 } } }
 

@@ -4,7 +4,7 @@ import type { OpGroup } from '../http/op.ts'
 import { now } from '../domain/clock.ts'
 import { chapterDetail } from '../repos/course.ts'
 import { pageProps } from '../repos/page.ts'
-import { PostRepo } from '../repos/post.ts'
+import { chapterVideos, createPost, feedJson, likePost, postDetail } from '../repos/post.ts'
 import { badRequest } from '../domain/errors.ts'
 import { isOwnObjectAddress } from '../objectStore/tokens.ts'
 
@@ -15,7 +15,6 @@ const address = { type: 'string', minLength: 1, maxLength: 1000, pattern: '^(htt
 
 export default function postRoutes(ctx: AppContext): OpGroup {
   const { db } = ctx
-  const posts = new PostRepo(db)
   return {
     coursesavePost: {
       auth: 'token',
@@ -38,33 +37,33 @@ export default function postRoutes(ctx: AppContext): OpGroup {
         }
         // only a chapter the student has opened (refuses unknown and locked chapters)
         chapterDetail(db, user.id, body.chapterId)
-        return posts.create(user.id, body, now())
+        return createPost(db, user.id, body, now())
       },
     },
 
     courseVideos: {
       auth: 'token',
       body: { type: 'object', required: ['chapterId', 'pageNo', 'pageSize'], properties: { chapterId: id, ...pageProps } },
-      handler: ({ body }) => posts.chapterVideos(body.chapterId, body),
+      handler: ({ body }) => chapterVideos(db, body.chapterId, body),
     },
 
     studentPostList: {
       auth: 'token',
       body: { type: 'object', required: ['pageNo', 'pageSize'], properties: pageProps },
-      handler: ({ body, user }) => posts.feedJson(user.id, body, now()),
+      handler: ({ body, user }) => feedJson(db, user.id, body, now()),
     },
 
     studentPostLike: {
       auth: 'token',
       roles: [...STUDENTS],
       body: { type: 'object', required: ['postId'], properties: { postId: id } },
-      handler: ({ body, user }) => posts.like(user.id, body.postId, now()),
+      handler: ({ body, user }) => likePost(db, user.id, body.postId, now()),
     },
 
     postDetails: {
       auth: 'optional',
       body: { type: 'object', required: ['postId'], properties: { postId: id } },
-      handler: ({ body, user }) => posts.detail(body.postId, user),
+      handler: ({ body, user }) => postDetail(db, body.postId, user),
     },
   }
 }
