@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ROOT, launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
 import { hashRoute, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
-import { goldsConfig } from '../server/src/repos/account'
+import { goldsConfig } from '../server/src/repos/settings'
 
 const PASSWORD = '123456'
 const AVATAR_FILE = join(ROOT, 'public/static/icon/ava_1.png')

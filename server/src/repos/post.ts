@@ -7,7 +7,7 @@ import type { Page, PostRecord, SavePostReply, SavePostReq, SharedVideo } from '
 import { badRequest, notFound } from '../domain/errors.ts'
 import { grantRewards } from '../domain/rewards.ts'
 import { formatTime } from '../domain/clock.ts'
-import { goldsConfig } from './account.ts'
+import { goldsConfig } from './settings.ts'
 import { mayLikePost, mayOpenPost, type Viewer } from '../domain/access.ts'
 import { offsetOf, pageOf, type PageArgs } from './page.ts'
 

@@ -6,7 +6,7 @@ import type { SignDay, SignRecordsReply, SignReply } from '../../../src/libs/req
 import { badRequest } from '../domain/errors.ts'
 import { grantRewards } from '../domain/rewards.ts'
 import { dayKey } from '../domain/clock.ts'
-import { goldsConfig } from './account.ts'
+import { goldsConfig } from './settings.ts'
 
 /** streaks long enough to need more rows than this are capped; nobody signs for years without a gap */
 const STREAK_LOOKBACK = 400

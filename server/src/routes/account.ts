@@ -6,24 +6,11 @@ import type { SessionUser } from '../http/sessions.ts'
 import { ApiError, badRequest } from '../domain/errors.ts'
 import { grantRewards } from '../domain/rewards.ts'
 import type { AgreementReply, OpReq, Role, UpdateInformationReq } from '../../../src/libs/request/types'
-import {
-  admitLogin,
-  changePassword,
-  confirmPhoneCode,
-  getSetting,
-  goldsConfig,
-  hashPassword,
-  isUsableHash,
-  issuePhoneCode,
-  loginSucceeded,
-  touchActive,
-  updateProfile,
-  userByAccount,
-  userById,
-  userInfo,
-  verifyPassword,
-  type ProfileField,
-} from '../repos/account.ts'
+import { hashPassword, isUsableHash, verifyPassword } from '../domain/passwords.ts'
+import { admitLogin, loginSucceeded } from '../repos/loginThrottle.ts'
+import { changePassword, touchActive, updateProfile, userByAccount, userById, userInfo, type ProfileField } from '../repos/users.ts'
+import { confirmPhoneCode, issuePhoneCode } from '../repos/phoneCodes.ts'
+import { getSetting, goldsConfig } from '../repos/settings.ts'
 import { isOwnObjectAddress, issueUploadToken } from '../objectStore/tokens.ts'
 
 const empty = { type: 'object' }

@@ -2,7 +2,7 @@
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
 import { grantRewards } from '../domain/rewards.ts'
-import { goldsConfig } from '../repos/account.ts'
+import { goldsConfig } from '../repos/settings.ts'
 import { allAchievements, questions, result, saveResult, score } from '../repos/assessment.ts'
 
 const students = ['ROLE_STUDENT', 'ROLE_TRIALS'] as const

@@ -2,7 +2,7 @@
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
 import { now } from '../domain/clock.ts'
-import { setActiveChild } from '../repos/account.ts'
+import { setActiveChild } from '../repos/users.ts'
 import { changePasswordOp } from './account.ts'
 import { weeklyInfo, weeklyPost, weeklyTotal } from '../repos/parent.ts'
 import { reportStudent } from '../domain/access.ts'

@@ -3,7 +3,7 @@ import dayjs from 'dayjs'
 import type { Db } from '../index.ts'
 import type { SeedIds } from './index.ts'
 import { now } from '../../domain/clock.ts'
-import { goldsConfig } from '../../repos/account.ts'
+import { goldsConfig } from '../../repos/settings.ts'
 
 /**
  * 100002 signed the six days before today (today is left for the demo, and a seventh day in a row),
