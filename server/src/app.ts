@@ -11,6 +11,7 @@ import { Sessions } from './http/sessions.ts'
 import { registerOps } from './http/op.ts'
 import { securityHeaders } from './http/security.ts'
 import { WorkQueue } from './domain/workQueue.ts'
+import { systemClock, type Clock } from './domain/clock.ts'
 import { opGroups, plugins } from './routes/index.ts'
 
 export interface BuiltApp {
@@ -19,14 +20,15 @@ export interface BuiltApp {
 }
 
 /** Assembles the reference server: database, plugins, operations, object store and the web build. */
-export async function buildApp(config: ServerConfig = loadConfig()): Promise<BuiltApp> {
+export async function buildApp(config: ServerConfig = loadConfig(), clock: Clock = systemClock): Promise<BuiltApp> {
   const db = openDatabase(config.dbFile)
-  if (config.seed) await seedIfEmpty(db, config)
+  if (config.seed) await seedIfEmpty(db, config, clock.now())
   const ctx: AppContext = {
     config,
     db,
-    sessions: new Sessions(db, config.tokenTtlMs),
+    sessions: new Sessions(db, config.tokenTtlMs, clock),
     passwordWork: new WorkQueue(config.passwordWorkers, config.passwordQueue),
+    clock,
   }
 
   const app = Fastify({

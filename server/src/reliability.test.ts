@@ -9,7 +9,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { call, digest, login, makeApp, type TestApp } from './test/helpers.ts'
 import { cachedStatementCount } from './db/statements.ts'
-import { setClock } from './domain/clock.ts'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52])
 const MP4 = Buffer.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 0, 0, 2, 0])
@@ -354,14 +353,11 @@ describe('viewing records follow the clock', () => {
   let ahead = 0
   beforeAll(async () => {
     app = await makeApp()
-    setClock(() => Date.now() + ahead)
+    app.clock.set(() => Date.now() + ahead)
     t = await login(app, '100001')
     chapterId = (await call(app, '/student/course/homeCourses', {}, t)).data.courses[0].chapterId
   })
-  afterAll(async () => {
-    setClock(null)
-    await app.close()
-  })
+  afterAll(() => app.close())
   const finished = (seconds: number) => {
     const end = Date.now() + ahead
     return call(app, '/student/course/record', { chapterId, playProgress: seconds, playSecond: seconds, startTime: stamp(end - seconds * 1000), endTime: stamp(end) }, t)

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts'
 import type { Role } from '../../../src/libs/request/types'
 import { loginExpired } from '../domain/errors.ts'
 import { q } from '../db/statements.ts'
+import type { Clock } from '../domain/clock.ts'
 
 export interface SessionUser {
   id: string
@@ -32,12 +33,13 @@ export class Sessions {
   constructor(
     private readonly db: Db,
     private readonly ttlMs: number,
+    private readonly clock: Clock,
   ) {}
 
   /** a fresh random token (256 bits) for the user */
   create(userId: string): string {
     const token = randomBytes(32).toString('base64url')
-    const now = Date.now()
+    const now = this.clock.now()
     q(this.db, 'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now + this.ttlMs, now)
     return token
   }
@@ -46,7 +48,7 @@ export class Sessions {
   resolve(token: unknown): SessionUser {
     if (typeof token !== 'string' || token === '') throw loginExpired('请先登录')
     const hash = hashToken(token)
-    const now = Date.now()
+    const now = this.clock.now()
     const hit = this.cache.get(hash)
     if (hit) {
       this.cache.delete(hash)

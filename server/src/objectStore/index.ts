@@ -139,12 +139,12 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
       let max = MAX_VIDEO_BYTES
       key = f.key ?? ''
       if (channel === 'QN') {
-        const grant = readQnToken(config, f.token ?? '')
+        const grant = readQnToken(config, f.token ?? '', ctx.clock.now())
         if (typeof grant === 'string') return refusal(401, grant, 'AccessDenied', grant)
         if (!isSafeKey(key)) return KEY_REFUSED
         target = resolve(qnRoot, grant.scope, key)
       } else {
-        const policy = readAliPolicy(config, f.OssAccessKeyId ?? '', f.policy ?? '', f.Signature ?? '')
+        const policy = readAliPolicy(config, f.OssAccessKeyId ?? '', f.policy ?? '', f.Signature ?? '', ctx.clock.now())
         if (typeof policy === 'string') return refusal(403, policy, policy === 'Policy expired' ? 'AccessDenied' : policy, policy)
         if (!key.startsWith(policy.dir) || !isSafeKey(key)) {
           return refusal(403, 'key not allowed', 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ["starts-with", "$key", "${policy.dir}"]`)

@@ -103,7 +103,7 @@ export function issueUploadToken(ctx: AppContext, userId: string, req: FastifyRe
   const { config } = ctx
   const base = origin(config, req)
   const scope = randomBytes(9).toString('base64url')
-  const exp = Date.now() + config.uploadTtlMs
+  const exp = ctx.clock.now() + config.uploadTtlMs
   if (config.uploadChannel === 'ALI') {
     const dir = `u/${scope}/`
     const policy = Buffer.from(
@@ -127,7 +127,7 @@ export function issueUploadToken(ctx: AppContext, userId: string, req: FastifyRe
 }
 
 /** the grant of a QN token, or a reason it is refused */
-export function readQnToken(config: ServerConfig, token: string, now = Date.now()): QnGrant | string {
+export function readQnToken(config: ServerConfig, token: string, now: number): QnGrant | string {
   const [payload, mac] = token.split('.')
   if (!payload || !mac || !sameText(mac, sign(config.uploadSecret, payload))) return 'bad token'
   let grant: QnGrant
@@ -148,7 +148,7 @@ export interface AliPolicy {
 }
 
 /** the policy of an ALI form after checking its signature and expiry, or a reason it is refused */
-export function readAliPolicy(config: ServerConfig, accessId: string, policy: string, signature: string, now = Date.now()): AliPolicy | string {
+export function readAliPolicy(config: ServerConfig, accessId: string, policy: string, signature: string, now: number): AliPolicy | string {
   if (accessId !== ALI_ACCESS_ID) return 'InvalidAccessKeyId'
   if (!sameText(signature, sign(config.uploadSecret, policy, 'sha1', 'base64'))) return 'SignatureDoesNotMatch'
   let doc: { expiration?: string; conditions?: unknown[] }

@@ -70,7 +70,7 @@ export function score(db: Db, submitted: SubmittedQuestion[]): Scored {
   return { scores, totals, answers }
 }
 
-export function saveResult(db: Db, userId: string, r: Scored, now = Date.now()) {
+export function saveResult(db: Db, userId: string, r: Scored, now: number) {
   const [s1, s2, s3, s4, s5] = r.scores
   const [t1, t2, t3, t4, t5] = r.totals
   q(db, 

@@ -307,7 +307,7 @@ export function recordViewing(db: Db, r: RecordInput): RecordReply {
       const codes = ['chapter_1']
       if (done >= 10) codes.push('chapter_10')
       if (courseStatus(db, r.studentId, c.course_id).learnStatus === 4) codes.push('course_1')
-      reward = grantRewards(db, r.studentId, { amount: r.finishCourseGolds, reason: 'chapter', title: `完成课程《${c.name}》`, ref: c.id }, codes)
+      reward = grantRewards(db, r.studentId, { amount: r.finishCourseGolds, reason: 'chapter', title: `完成课程《${c.name}》`, ref: c.id }, codes, r.now)
     }
     return { finish, ...reward, learnStatus: stateOf(db, r.studentId, c) }
   })()

@@ -67,7 +67,7 @@ export function exchangeGift(db: Db, userId: string, giftId: string, at: number)
     const taken = q(db, 'UPDATE gifts SET stock = stock - 1 WHERE id = ? AND stock > 0').run(giftId)
     if (taken.changes === 0) throw badRequest('库存不足')
     const orderId = nanoid(16)
-    spendGolds(db, userId, g.golds, 'gift', `兑换礼品「${g.name}」`, orderId)
+    spendGolds(db, userId, { amount: g.golds, reason: 'gift', title: `兑换礼品「${g.name}」`, ref: orderId }, at)
     q(db, 'INSERT INTO gift_orders (id, user_id, gift_id, golds, status, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?)').run(
       orderId,
       userId,
@@ -119,7 +119,7 @@ export function decideOrder(db: Db, orderId: string, status: 2 | 3, at: number):
     q(db, 'UPDATE gift_orders SET status = ?, updated_at = ? WHERE id = ?').run(status, at, orderId)
     if (status === 3) {
       q(db, 'UPDATE gifts SET stock = stock + 1 WHERE id = ?').run(o.gift_id)
-      grantGolds(db, o.user_id, o.golds, 'refund', '兑换取消,金币退回', orderId)
+      grantGolds(db, o.user_id, { amount: o.golds, reason: 'refund', title: '兑换取消,金币退回', ref: orderId }, at)
     }
     return { ...o, status, updated_at: at }
   }).immediate()

@@ -10,7 +10,7 @@ const PHONE_CODE_MAX_ATTEMPTS = 5
 const hashCode = (userId: string, phone: string, code: string) => createHash('sha256').update(`${userId}:${phone}:${code}`).digest('hex')
 
 /** creates a fresh code for the number; refuses within a minute of the last one */
-export function issuePhoneCode(db: Db, userId: string, phone: string, now = Date.now()): string {
+export function issuePhoneCode(db: Db, userId: string, phone: string, now: number): string {
   const last = q(db, 'SELECT sent_at FROM phone_codes WHERE user_id = ?').pluck().get(userId) as number | undefined
   if (last !== undefined && now - last < PHONE_CODE_INTERVAL_MS) throw badRequest('验证码发送过于频繁,请稍后再试')
   const code = String(randomBytes(4).readUInt32BE() % 1_000_000).padStart(6, '0')
@@ -23,7 +23,7 @@ export function issuePhoneCode(db: Db, userId: string, phone: string, now = Date
 }
 
 /** checks the code for the number and, when right, makes it the account's phone number */
-export function confirmPhoneCode(db: Db, userId: string, phone: string, code: string, now = Date.now()) {
+export function confirmPhoneCode(db: Db, userId: string, phone: string, code: string, now: number) {
   const row = q(db, 'SELECT phone, code_hash, attempts, expires_at FROM phone_codes WHERE user_id = ?').get(userId) as
     | { phone: string; code_hash: string; attempts: number; expires_at: number }
     | undefined

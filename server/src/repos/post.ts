@@ -262,7 +262,7 @@ export function createPost(db: Db, userId: string, req: SavePostReq, at: number)
     const cfg = goldsConfig(db)
     const count = q(db, 'SELECT COUNT(*) FROM posts WHERE user_id = ?').pluck().get(userId) as number
     const gold = { amount: open ? cfg.postGolds : cfg.privatePostGolds, reason: 'post', title: '发布闯关视频', ref: req.chapterId }
-    return { postId, coverUrl: req.coverUrl, videoUrl: req.videoUrl, openPost: req.openPost, ...grantRewards(db, userId, gold, [`post_${count}`]) }
+    return { postId, coverUrl: req.coverUrl, videoUrl: req.videoUrl, openPost: req.openPost, ...grantRewards(db, userId, gold, [`post_${count}`], at) }
   })()
 }
 

@@ -43,7 +43,7 @@ export function signIn(db: Db, userId: string, at: number): SignReply {
     if (r.changes === 0) throw badRequest('今日已打卡')
     const signDays = streakOf(db, userId, today)
     // milestones are the achievements seeded as sign_<days>; other streak lengths match none
-    const reward = grantRewards(db, userId, { amount: goldsConfig(db).signGolds, reason: 'sign', title: '每日打卡', ref: today }, [`sign_${signDays}`])
+    const reward = grantRewards(db, userId, { amount: goldsConfig(db).signGolds, reason: 'sign', title: '每日打卡', ref: today }, [`sign_${signDays}`], at)
     q(db, 'UPDATE sign_ins SET golds = ? WHERE user_id = ? AND sign_date = ?').run(reward.golds, userId, today)
     return { ...reward, signDays }
   }).immediate()

@@ -75,7 +75,7 @@ const dayOf = (ms: number) => {
 }
 
 /** marks the user seen now; the first sight on a new day counts one more active day */
-export function touchActive(db: Db, userId: string, now = Date.now()) {
+export function touchActive(db: Db, userId: string, now: number) {
   const row = q(db, 'SELECT last_seen_at, active_days FROM users WHERE id = ?').get(userId) as
     | { last_seen_at: number | null; active_days: number }
     | undefined

@@ -20,12 +20,12 @@ const PHONE = '^1[3-9]\\d{9}$'
 const GRADES = ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '七年级', '八年级', '九年级']
 
 /** a valid calendar day from 1900 up to today, or empty */
-function checkBirthDate(v: string | undefined) {
+function checkBirthDate(v: string | undefined, now: number) {
   if (!v) return
   const [y, m, d] = v.split('-').map(Number) as [number, number, number]
   const date = new Date(y, m - 1, d)
   const real = date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d
-  if (!real || y < 1900 || date.getTime() > Date.now()) throw badRequest('出生日期有误')
+  if (!real || y < 1900 || date.getTime() > now) throw badRequest('出生日期有误')
 }
 
 const maskPhone = (p: string) => `${p.slice(0, 3)}****${p.slice(7)}`
@@ -51,7 +51,7 @@ export function changePasswordOp<K extends 'updatePassword' | 'updatePasswordPar
 }
 
 export default function accountRoutes(ctx: AppContext): OpGroup {
-  const { db, config, sessions } = ctx
+  const { db, config, sessions, clock } = ctx
   // a stored hash to check against when the account does not exist, so both cases take as long
   const dummyHash = hashPassword('0'.repeat(32), config.passwordCost)
 
@@ -80,7 +80,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
         },
       },
       handler: async ({ body, req }) => {
-        const now = Date.now()
+        const now = clock.now()
         // counted before the slow check, so parallel guesses see each other; refused cheaply, before any hashing
         if (!admitLogin(db, body.account, req.ip, now, config)) throw new ApiError(429, '尝试次数过多,请15分钟后再试')
         const user = userByAccount(db, body.account)
@@ -99,7 +99,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
       auth: 'token',
       body: empty,
       handler: ({ user }) => {
-        touchActive(db, user.id)
+        touchActive(db, user.id, clock.now())
         return userInfo(db, user.id)
       },
     },
@@ -130,7 +130,8 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
         },
       },
       handler: ({ body, user, req }) => {
-        checkBirthDate(body.dateOfBirth)
+        const now = clock.now()
+        checkBirthDate(body.dateOfBirth, now)
         // avatars show on the feed and the ranking: only default avatars and pictures uploaded here
         for (const picture of [body.avatar, body.userAvatar]) {
           if (picture && !isOwnObjectAddress(config, req, picture)) throw badRequest('头像地址有误,请重新上传')
@@ -146,7 +147,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
           // the first complete profile of a student earns the profile gold, once
           if (u.role === 'ROLE_PARENT' || u.profile_rewarded || !u.avatar || !u.student_name || !u.parent_phone) return { golds: 0, achievements: [] }
           q(db, 'UPDATE users SET profile_rewarded = 1 WHERE id = ?').run(user.id)
-          return grantRewards(db, user.id, { amount: goldsConfig(db).loginGolds, reason: 'profile', title: '完善个人资料', ref: 'profile' }, ['profile_done'])
+          return grantRewards(db, user.id, { amount: goldsConfig(db).loginGolds, reason: 'profile', title: '完善个人资料', ref: 'profile' }, ['profile_done'], now)
         })()
       },
     },
@@ -187,7 +188,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
       auth: 'token',
       body: empty,
       handler: ({ user }) => {
-        touchActive(db, user.id)
+        touchActive(db, user.id, clock.now())
         return null
       },
     },
@@ -197,7 +198,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
       body: { type: 'object', required: ['phoneNumber'], properties: { phoneNumber: { type: 'string', maxLength: 20 } } },
       handler: ({ body, user, req }) => {
         if (!new RegExp(PHONE).test(body.phoneNumber)) throw badRequest('请输入正确的手机号')
-        const code = issuePhoneCode(db, user.id, body.phoneNumber)
+        const code = issuePhoneCode(db, user.id, body.phoneNumber, clock.now())
         // stands in for the text message: the code goes to the server log only
         req.log.info(`短信验证码 ${maskPhone(body.phoneNumber)}: ${code}`)
         return null
@@ -214,7 +215,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
       handler: ({ body, user }) => {
         if (!new RegExp(PHONE).test(body.phoneNumber)) throw badRequest('请输入正确的手机号')
         if (!/^\d{6}$/.test(body.verifyCode)) throw badRequest('请输入正确的验证码')
-        confirmPhoneCode(db, user.id, body.phoneNumber, body.verifyCode)
+        confirmPhoneCode(db, user.id, body.phoneNumber, body.verifyCode, clock.now())
         return null
       },
     },

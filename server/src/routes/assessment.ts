@@ -10,7 +10,7 @@ const empty = { type: 'object' }
 const id = { type: 'string', minLength: 1, maxLength: 64 }
 
 export default function assessmentRoutes(ctx: AppContext): OpGroup {
-  const { db } = ctx
+  const { db, clock } = ctx
   return {
     accountTestQuestion: { auth: 'token', roles: [...students], body: empty, handler: () => questions(db) },
 
@@ -42,8 +42,9 @@ export default function assessmentRoutes(ctx: AppContext): OpGroup {
       handler: ({ body, user }) => {
         const scored = score(db, body.questions)
         return db.transaction(() => {
-          saveResult(db, user.id, scored)
-          return grantRewards(db, user.id, { amount: goldsConfig(db).testGolds, reason: 'test', title: '完成入学测评', ref: 'test' }, ['test_done'])
+          const at = clock.now()
+          saveResult(db, user.id, scored, at)
+          return grantRewards(db, user.id, { amount: goldsConfig(db).testGolds, reason: 'test', title: '完成入学测评', ref: 'test' }, ['test_done'], at)
         })()
       },
     },

@@ -1,7 +1,6 @@
 // Notes between the student and the teachers.
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
-import { now } from '../domain/clock.ts'
 import { badRequest } from '../domain/errors.ts'
 import { listNotes, sendNote, unseenCount } from '../repos/chat.ts'
 import { pageProps } from '../repos/page.ts'
@@ -16,7 +15,7 @@ function charCount(text: string): number {
 }
 
 export default function chatRoutes(ctx: AppContext): OpGroup {
-  const { db } = ctx
+  const { db, clock } = ctx
   return {
     studentChatList: {
       auth: 'token',
@@ -36,7 +35,7 @@ export default function chatRoutes(ctx: AppContext): OpGroup {
         const content = body.content.replace(/\p{Cs}/gu, '\uFFFD')
         // characters, not UTF-16 units: an emoji counts once
         if (charCount(content) > NOTE_MAX) throw badRequest(`纸条不能超过${NOTE_MAX}字`)
-        return { noteId: sendNote(db, user.id, content, now()) }
+        return { noteId: sendNote(db, user.id, content, clock.now()) }
       },
     },
 

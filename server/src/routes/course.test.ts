@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
-import { now, setClock } from '../domain/clock.ts'
 
 const HOME = '/student/course/homeCourses'
 const RECORD = '/student/course/record'
@@ -14,8 +13,13 @@ const stamp = (ms: number) => {
 }
 // the server's clock runs ahead by the time the records below claim to have lasted
 let watchedAhead = 0
-beforeAll(() => setClock(() => Date.now() + watchedAhead))
-afterAll(() => setClock(null))
+const ahead = () => Date.now() + watchedAhead
+/** a seeded app whose clock has moved on by the viewings recorded so far */
+async function appWatching(): Promise<TestApp> {
+  const app = await makeApp()
+  app.clock.set(ahead)
+  return app
+}
 
 /**
  * A viewing record as the student player sends it (the whole length as playSecond, the position reached), for a
@@ -23,13 +27,13 @@ afterAll(() => setClock(null))
  */
 function record(chapterId: string, position: number, length: number, wallSeconds = length) {
   watchedAhead += wallSeconds * 1000
-  const end = now()
+  const end = ahead()
   return { chapterId, playProgress: position, playSecond: length, startTime: stamp(end - wallSeconds * 1000), endTime: stamp(end) }
 }
 
 describe('home course and chapter states', () => {
   let app: TestApp
-  beforeAll(async () => (app = await makeApp()))
+  beforeAll(async () => (app = await appWatching()))
   afterAll(() => app.close())
 
   it('a new student starts with the first chapter open and the rest locked', async () => {
@@ -78,7 +82,7 @@ describe('viewing records', () => {
   let t: string
   let chapters: { chapterId: string; learnStatus: number }[]
   beforeAll(async () => {
-    app = await makeApp()
+    app = await appWatching()
     t = await login(app, '100001')
     chapters = (await call(app, HOME, {}, t)).data.courses
   })
@@ -148,7 +152,7 @@ describe('access', () => {
   let app: TestApp
   let ids: Record<string, string>
   beforeAll(async () => {
-    app = await makeApp()
+    app = await appWatching()
     ids = Object.fromEntries(
       (app.built.ctx.db.prepare('SELECT account, id FROM users').all() as { account: string; id: string }[]).map((u) => [u.account, u.id]),
     )

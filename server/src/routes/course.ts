@@ -2,7 +2,6 @@
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
 import { badRequest } from '../domain/errors.ts'
-import { now } from '../domain/clock.ts'
 import { goldsConfig } from '../repos/settings.ts'
 import { studentFor } from '../domain/access.ts'
 import { pageProps } from '../repos/page.ts'
@@ -44,7 +43,7 @@ function parseTime(text: string): number {
 }
 
 export default function courseRoutes(ctx: AppContext): OpGroup {
-  const { db } = ctx
+  const { db, clock } = ctx
   return {
     coursehomeCourses: {
       auth: 'token',
@@ -78,7 +77,7 @@ export default function courseRoutes(ctx: AppContext): OpGroup {
       handler: ({ body, user }) => {
         const detail = chapterDetail(db, studentFor(db, user, body.studentId || undefined), body.chapterId)
         // the player opens from this reply: viewing records are measured against the time since
-        noteChapterOpened(db, user.id, detail.chapterId, now())
+        noteChapterOpened(db, user.id, detail.chapterId, clock.now())
         return detail
       },
     },
@@ -101,7 +100,7 @@ export default function courseRoutes(ctx: AppContext): OpGroup {
         const startAt = parseTime(body.startTime)
         const endAt = parseTime(body.endTime)
         if (endAt < startAt) throw badRequest('结束时间早于开始时间')
-        const at = now()
+        const at = clock.now()
         return recordViewing(db, {
           studentId: studentFor(db, user, body.studentId || undefined),
           viewerId: user.id,

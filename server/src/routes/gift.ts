@@ -1,7 +1,6 @@
 // Gift mall: gifts, exchanges and the student's exchange orders.
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
-import { now } from '../domain/clock.ts'
 import { exchangeGift, giftDetail, listGifts, listOrders } from '../repos/gift.ts'
 import { pageProps } from '../repos/page.ts'
 
@@ -10,7 +9,7 @@ const paged = { type: 'object', required: ['pageNo', 'pageSize'], properties: pa
 const giftBody = { type: 'object', required: ['giftId'], properties: { giftId: { type: 'string', minLength: 1, maxLength: 64 } } }
 
 export default function giftRoutes(ctx: AppContext): OpGroup {
-  const { db } = ctx
+  const { db, clock } = ctx
   return {
     giftlist: {
       auth: 'token',
@@ -30,7 +29,7 @@ export default function giftRoutes(ctx: AppContext): OpGroup {
       auth: 'token',
       roles: [...STUDENTS],
       body: giftBody,
-      handler: ({ body, user }) => exchangeGift(db, user.id, body.giftId, now()),
+      handler: ({ body, user }) => exchangeGift(db, user.id, body.giftId, clock.now()),
     },
 
     giftexorders: {

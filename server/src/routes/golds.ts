@@ -1,7 +1,6 @@
 // Gold ranking and the gold history.
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
-import { now } from '../domain/clock.ts'
 import { goldHistory, ranking } from '../repos/golds.ts'
 import { pageProps } from '../repos/page.ts'
 
@@ -9,7 +8,7 @@ const STUDENTS = ['ROLE_STUDENT', 'ROLE_TRIALS'] as const
 const paged = { type: 'object', required: ['pageNo', 'pageSize'], properties: pageProps }
 
 export default function goldsRoutes(ctx: AppContext): OpGroup {
-  const { db } = ctx
+  const { db, clock } = ctx
   return {
     studentGoldsRanks: {
       auth: 'token',
@@ -19,7 +18,7 @@ export default function goldsRoutes(ctx: AppContext): OpGroup {
         required: ['pageNo', 'pageSize', 'type'],
         properties: { ...pageProps, type: { type: 'integer', enum: [1, 2, 3] } },
       },
-      handler: ({ body, user }) => ranking(db, user.id, body.type, body, now()),
+      handler: ({ body, user }) => ranking(db, user.id, body.type, body, clock.now()),
     },
 
     studentGoldsRecords: {

@@ -1,7 +1,6 @@
 // The parent corner: choosing the active child, the parent's password, and the weekly report (also opened by share link).
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
-import { now } from '../domain/clock.ts'
 import { setActiveChild } from '../repos/users.ts'
 import { changePasswordOp } from './account.ts'
 import { weeklyInfo, weeklyPost, weeklyTotal } from '../repos/parent.ts'
@@ -10,7 +9,7 @@ import { reportStudent } from '../domain/access.ts'
 const forStudent = { type: 'object', properties: { studentId: { type: 'string', maxLength: 64 } } }
 
 export default function parentRoutes(ctx: AppContext): OpGroup {
-  const { db } = ctx
+  const { db, clock } = ctx
   return {
     selectStudent: {
       auth: 'token',
@@ -27,19 +26,19 @@ export default function parentRoutes(ctx: AppContext): OpGroup {
     weeklyTotal: {
       auth: 'optional',
       body: forStudent,
-      handler: ({ body, user }) => weeklyTotal(db, reportStudent(db, user, body.studentId), now()),
+      handler: ({ body, user }) => weeklyTotal(db, reportStudent(db, user, body.studentId), clock.now()),
     },
 
     weeklyInfo: {
       auth: 'optional',
       body: forStudent,
-      handler: ({ body, user }) => weeklyInfo(db, reportStudent(db, user, body.studentId), now()),
+      handler: ({ body, user }) => weeklyInfo(db, reportStudent(db, user, body.studentId), clock.now()),
     },
 
     weeklyPost: {
       auth: 'optional',
       body: forStudent,
-      handler: ({ body, user }) => weeklyPost(db, reportStudent(db, user, body.studentId), now()),
+      handler: ({ body, user }) => weeklyPost(db, reportStudent(db, user, body.studentId), clock.now()),
     },
   }
 }

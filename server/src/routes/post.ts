@@ -1,7 +1,6 @@
 // Challenge videos: publishing, a chapter's shared videos, the community feed, likes and the share-link page.
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
-import { now } from '../domain/clock.ts'
 import { chapterDetail } from '../repos/course.ts'
 import { pageProps } from '../repos/page.ts'
 import { chapterVideos, createPost, feedJson, likePost, postDetail } from '../repos/post.ts'
@@ -14,7 +13,7 @@ const id = { type: 'string', minLength: 1, maxLength: 64 }
 const address = { type: 'string', minLength: 1, maxLength: 1000, pattern: '^(https?://|/)[^\\s<>"\']*$' }
 
 export default function postRoutes(ctx: AppContext): OpGroup {
-  const { db } = ctx
+  const { db, clock } = ctx
   return {
     coursesavePost: {
       auth: 'token',
@@ -37,7 +36,7 @@ export default function postRoutes(ctx: AppContext): OpGroup {
         }
         // only a chapter the student has opened (refuses unknown and locked chapters)
         chapterDetail(db, user.id, body.chapterId)
-        return createPost(db, user.id, body, now())
+        return createPost(db, user.id, body, clock.now())
       },
     },
 
@@ -50,14 +49,14 @@ export default function postRoutes(ctx: AppContext): OpGroup {
     studentPostList: {
       auth: 'token',
       body: { type: 'object', required: ['pageNo', 'pageSize'], properties: pageProps },
-      handler: ({ body, user }) => feedJson(db, user.id, body, now()),
+      handler: ({ body, user }) => feedJson(db, user.id, body, clock.now()),
     },
 
     studentPostLike: {
       auth: 'token',
       roles: [...STUDENTS],
       body: { type: 'object', required: ['postId'], properties: { postId: id } },
-      handler: ({ body, user }) => likePost(db, user.id, body.postId, now()),
+      handler: ({ body, user }) => likePost(db, user.id, body.postId, clock.now()),
     },
 
     postDetails: {
