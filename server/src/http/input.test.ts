@@ -2,7 +2,7 @@
 // Input limits shared by many operations: page sizes, and what a note may contain.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
-import { MAX_PAGE_SIZE } from '../repos/page.ts'
+import { MAX_PAGE_SIZE } from '../routes/schemas.ts'
 
 let app: TestApp
 let student: string

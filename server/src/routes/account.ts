@@ -12,9 +12,8 @@ import { changePassword, touchActive, updateProfile, userByAccount, userById, us
 import { confirmPhoneCode, issuePhoneCode } from '../repos/phoneCodes.ts'
 import { getSetting, goldsConfig } from '../repos/settings.ts'
 import { isOwnObjectAddress, issueUploadToken } from '../objectStore/tokens.ts'
+import { empty, str } from './schemas.ts'
 
-const empty = { type: 'object' }
-const str = (maxLength: number, extra: Record<string, unknown> = {}) => ({ type: 'string', maxLength, ...extra })
 const picture = str(500, { pattern: '^$|^(https?://|/)\\S*$' })
 const PHONE = '^1[3-9]\\d{9}$'
 const GRADES = ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '七年级', '八年级', '九年级']

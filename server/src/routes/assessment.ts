@@ -4,19 +4,17 @@ import type { OpGroup } from '../http/op.ts'
 import { grantRewards } from '../domain/rewards.ts'
 import { goldsConfig } from '../repos/settings.ts'
 import { allAchievements, questions, result, saveResult, score } from '../repos/assessment.ts'
+import { STUDENT_ROLES, empty, id } from './schemas.ts'
 
-const students = ['ROLE_STUDENT', 'ROLE_TRIALS'] as const
-const empty = { type: 'object' }
-const id = { type: 'string', minLength: 1, maxLength: 64 }
 
 export default function assessmentRoutes(ctx: AppContext): OpGroup {
   const { db, clock } = ctx
   return {
-    accountTestQuestion: { auth: 'token', roles: [...students], body: empty, handler: () => questions(db) },
+    accountTestQuestion: { auth: 'token', roles: STUDENT_ROLES, body: empty, handler: () => questions(db) },
 
     accountSaveTest: {
       auth: 'token',
-      roles: [...students],
+      roles: STUDENT_ROLES,
       body: {
         type: 'object',
         required: ['questions'],
@@ -49,8 +47,8 @@ export default function assessmentRoutes(ctx: AppContext): OpGroup {
       },
     },
 
-    accountTestResult: { auth: 'token', roles: [...students], body: empty, handler: ({ user }) => result(db, user.id) },
+    accountTestResult: { auth: 'token', roles: STUDENT_ROLES, body: empty, handler: ({ user }) => result(db, user.id) },
 
-    accountallAchievements: { auth: 'token', roles: [...students], body: empty, handler: ({ user }) => allAchievements(db, user.id) },
+    accountallAchievements: { auth: 'token', roles: STUDENT_ROLES, body: empty, handler: ({ user }) => allAchievements(db, user.id) },
   }
 }

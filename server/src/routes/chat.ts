@@ -3,9 +3,8 @@ import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
 import { badRequest } from '../domain/errors.ts'
 import { listNotes, sendNote, unseenCount } from '../repos/chat.ts'
-import { pageProps } from '../repos/page.ts'
+import { STUDENT_ROLES, paged } from './schemas.ts'
 
-const STUDENTS = ['ROLE_STUDENT', 'ROLE_TRIALS'] as const
 const NOTE_MAX = 500
 
 function charCount(text: string): number {
@@ -19,14 +18,14 @@ export default function chatRoutes(ctx: AppContext): OpGroup {
   return {
     studentChatList: {
       auth: 'token',
-      roles: [...STUDENTS],
-      body: { type: 'object', required: ['pageNo', 'pageSize'], properties: pageProps },
+      roles: STUDENT_ROLES,
+      body: paged,
       handler: ({ body, user }) => listNotes(db, user.id, body),
     },
 
     studentChatSend: {
       auth: 'token',
-      roles: [...STUDENTS],
+      roles: STUDENT_ROLES,
       body: { type: 'object', required: ['content'], properties: { content: { type: 'string', maxLength: 20000 } } },
       handler: ({ body, user }) => {
         // blanks count as a note, as the write screen sends them
@@ -41,7 +40,7 @@ export default function chatRoutes(ctx: AppContext): OpGroup {
 
     noReadCount: {
       auth: 'token',
-      roles: [...STUDENTS],
+      roles: STUDENT_ROLES,
       body: { type: 'object' },
       handler: ({ user }) => unseenCount(db, user.id),
     },

@@ -4,11 +4,10 @@ import type { OpGroup } from '../http/op.ts'
 import { badRequest } from '../domain/errors.ts'
 import { goldsConfig } from '../repos/settings.ts'
 import { studentFor } from '../domain/access.ts'
-import { pageProps } from '../repos/page.ts'
+import { id, pageProps, studentId } from './schemas.ts'
 import { chapterDetail, chapterOpened, courseDetail, homeCourses, listChapters, listCourses, noteChapterOpened, recordViewing } from '../repos/course.ts'
 
-const id = { type: 'string', minLength: 1, maxLength: 64 }
-const forChild = { studentId: { type: 'string', maxLength: 64 } }
+const forChild = { studentId }
 const paging = pageProps
 const TIME = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$'
 const seconds = { type: 'number', minimum: 0, maximum: 86400 }

@@ -2,39 +2,37 @@
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
 import { exchangeGift, giftDetail, listGifts, listOrders } from '../repos/gift.ts'
-import { pageProps } from '../repos/page.ts'
+import { STUDENT_ROLES, id, paged } from './schemas.ts'
 
-const STUDENTS = ['ROLE_STUDENT', 'ROLE_TRIALS'] as const
-const paged = { type: 'object', required: ['pageNo', 'pageSize'], properties: pageProps }
-const giftBody = { type: 'object', required: ['giftId'], properties: { giftId: { type: 'string', minLength: 1, maxLength: 64 } } }
+const giftBody = { type: 'object', required: ['giftId'], properties: { giftId: id } }
 
 export default function giftRoutes(ctx: AppContext): OpGroup {
   const { db, clock } = ctx
   return {
     giftlist: {
       auth: 'token',
-      roles: [...STUDENTS],
+      roles: STUDENT_ROLES,
       body: paged,
       handler: ({ body }) => listGifts(db, body),
     },
 
     giftdetails: {
       auth: 'token',
-      roles: [...STUDENTS],
+      roles: STUDENT_ROLES,
       body: giftBody,
       handler: ({ body, user }) => giftDetail(db, user.id, body.giftId),
     },
 
     giftexchange: {
       auth: 'token',
-      roles: [...STUDENTS],
+      roles: STUDENT_ROLES,
       body: giftBody,
       handler: ({ body, user }) => exchangeGift(db, user.id, body.giftId, clock.now()),
     },
 
     giftexorders: {
       auth: 'token',
-      roles: [...STUDENTS],
+      roles: STUDENT_ROLES,
       body: paged,
       handler: ({ body, user }) => listOrders(db, user.id, body),
     },

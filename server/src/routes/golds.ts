@@ -2,17 +2,15 @@
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
 import { goldHistory, ranking } from '../repos/golds.ts'
-import { pageProps } from '../repos/page.ts'
+import { STUDENT_ROLES, pageProps, paged } from './schemas.ts'
 
-const STUDENTS = ['ROLE_STUDENT', 'ROLE_TRIALS'] as const
-const paged = { type: 'object', required: ['pageNo', 'pageSize'], properties: pageProps }
 
 export default function goldsRoutes(ctx: AppContext): OpGroup {
   const { db, clock } = ctx
   return {
     studentGoldsRanks: {
       auth: 'token',
-      roles: [...STUDENTS],
+      roles: STUDENT_ROLES,
       body: {
         type: 'object',
         required: ['pageNo', 'pageSize', 'type'],
@@ -23,14 +21,14 @@ export default function goldsRoutes(ctx: AppContext): OpGroup {
 
     studentGoldsRecords: {
       auth: 'token',
-      roles: [...STUDENTS],
+      roles: STUDENT_ROLES,
       body: paged,
       handler: ({ body, user }) => goldHistory(db, user.id, body),
     },
 
     scoreLogs: {
       auth: 'token',
-      roles: [...STUDENTS],
+      roles: STUDENT_ROLES,
       body: paged,
       handler: ({ body, user }) => goldHistory(db, user.id, body),
     },

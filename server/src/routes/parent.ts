@@ -3,25 +3,26 @@ import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
 import { setActiveChild } from '../repos/users.ts'
 import { changePasswordOp } from './account.ts'
+import { PARENT_ROLES, id, studentId } from './schemas.ts'
 import { weeklyInfo, weeklyPost, weeklyTotal } from '../repos/parent.ts'
 import { reportStudent } from '../domain/access.ts'
 
-const forStudent = { type: 'object', properties: { studentId: { type: 'string', maxLength: 64 } } }
+const forStudent = { type: 'object', properties: { studentId } }
 
 export default function parentRoutes(ctx: AppContext): OpGroup {
   const { db, clock } = ctx
   return {
     selectStudent: {
       auth: 'token',
-      roles: ['ROLE_PARENT'],
-      body: { type: 'object', required: ['studentId'], properties: { studentId: { type: 'string', minLength: 1, maxLength: 64 } } },
+      roles: PARENT_ROLES,
+      body: { type: 'object', required: ['studentId'], properties: { studentId: id } },
       handler: ({ body, user }) => {
         setActiveChild(db, user.id, body.studentId)
         return null
       },
     },
 
-    updatePasswordParent: changePasswordOp<'updatePasswordParent'>(ctx, ['ROLE_PARENT']),
+    updatePasswordParent: changePasswordOp<'updatePasswordParent'>(ctx, PARENT_ROLES),
 
     weeklyTotal: {
       auth: 'optional',

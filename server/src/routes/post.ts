@@ -2,13 +2,11 @@
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
 import { chapterDetail } from '../repos/course.ts'
-import { pageProps } from '../repos/page.ts'
+import { STUDENT_ROLES, id, pageProps, paged } from './schemas.ts'
 import { chapterVideos, createPost, feedJson, likePost, postDetail } from '../repos/post.ts'
 import { badRequest } from '../domain/errors.ts'
 import { isOwnObjectAddress } from '../objectStore/tokens.ts'
 
-const STUDENTS = ['ROLE_STUDENT', 'ROLE_TRIALS'] as const
-const id = { type: 'string', minLength: 1, maxLength: 64 }
 // web addresses only: what is stored here is later put into players and share links
 const address = { type: 'string', minLength: 1, maxLength: 1000, pattern: '^(https?://|/)[^\\s<>"\']*$' }
 
@@ -17,7 +15,7 @@ export default function postRoutes(ctx: AppContext): OpGroup {
   return {
     coursesavePost: {
       auth: 'token',
-      roles: [...STUDENTS],
+      roles: STUDENT_ROLES,
       body: {
         type: 'object',
         required: ['chapterId', 'videoUrl', 'coverUrl', 'videoLength', 'openPost'],
@@ -48,13 +46,13 @@ export default function postRoutes(ctx: AppContext): OpGroup {
 
     studentPostList: {
       auth: 'token',
-      body: { type: 'object', required: ['pageNo', 'pageSize'], properties: pageProps },
+      body: paged,
       handler: ({ body, user }) => feedJson(db, user.id, body, clock.now()),
     },
 
     studentPostLike: {
       auth: 'token',
-      roles: [...STUDENTS],
+      roles: STUDENT_ROLES,
       body: { type: 'object', required: ['postId'], properties: { postId: id } },
       handler: ({ body, user }) => likePost(db, user.id, body.postId, clock.now()),
     },
