@@ -20,6 +20,14 @@ export function goldBalance(db: Db, userId: string): number {
   return q(db, 'SELECT COALESCE(SUM(amount), 0) FROM gold_ledger WHERE user_id = ?').pluck().get(userId) as number
 }
 
+/** the gold of a reward: an amount for a reason, granted once per (user, reason, ref) when `ref` is given */
+export interface GoldGrant {
+  amount: number
+  reason: string
+  title: string
+  ref?: string
+}
+
 /**
  * Adds gold. With `ref`, the grant happens at most once per (user, reason, ref); returns the amount actually granted.
  */
@@ -49,14 +57,6 @@ export function grantAchievement(db: Db, userId: string, code: string, at: numbe
   if (!a) return null
   const r = q(db, 'INSERT OR IGNORE INTO user_achievements (user_id, achievement_id, earned_at) VALUES (?, ?, ?)').run(userId, a.id, at)
   return r.changes > 0 ? a : null
-}
-
-/** the gold of a reward: an amount for a reason, granted once per (user, reason, ref) when `ref` is given */
-export interface GoldGrant {
-  amount: number
-  reason: string
-  title: string
-  ref?: string
 }
 
 /**

@@ -1,9 +1,7 @@
 // Bounded slow work (password hashes): a few jobs run at once, a few more wait, the rest are refused at once.
 // A scrypt hash holds a thread of Node's file pool for its whole run; unbounded, a flood of logins leaves no
 // thread for reading video files, and every media reply waits behind the hashes.
-import { ApiError } from './errors.ts'
-
-export const busy = () => new ApiError(503, '服务器繁忙,请稍后再试')
+import { busy } from './errors.ts'
 
 export class WorkQueue {
   private running = 0

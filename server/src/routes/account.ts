@@ -3,7 +3,7 @@ import { q } from '../db/statements.ts'
 import type { AppContext } from '../context.ts'
 import type { OpContext, OpDef, OpGroup } from '../http/op.ts'
 import type { SessionUser } from '../http/sessions.ts'
-import { ApiError, badRequest } from '../domain/errors.ts'
+import { badRequest, tooManyAttempts } from '../domain/errors.ts'
 import { grantRewards } from '../domain/rewards.ts'
 import type { AgreementReply, OpReq, Role, UpdateInformationReq } from '../../../src/libs/request/types'
 import { hashPassword, isUsableHash, verifyPassword } from '../domain/passwords.ts'
@@ -81,7 +81,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
       handler: async ({ body, req }) => {
         const now = clock.now()
         // counted before the slow check, so parallel guesses see each other; refused cheaply, before any hashing
-        if (!admitLogin(db, body.account, req.ip, now, config)) throw new ApiError(429, '尝试次数过多,请15分钟后再试')
+        if (!admitLogin(db, body.account, req.ip, now, config)) throw tooManyAttempts()
         const user = userByAccount(db, body.account)
         // unknown accounts and accounts without a password are checked against a hash too: every refusal costs the same
         const stored = user && isUsableHash(user.password_hash) ? user.password_hash : await dummyHash
