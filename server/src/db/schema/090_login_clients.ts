@@ -7,5 +7,7 @@ export const loginClients: Migration = {
   sql: `
 ALTER TABLE login_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
 CREATE INDEX login_failures_client ON login_failures(client, at);
+-- old attempts are pruned by time
+CREATE INDEX login_failures_at ON login_failures(at);
 `,
 }
