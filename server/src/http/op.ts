@@ -51,18 +51,39 @@ function resolveOrNobody(ctx: AppContext, token: string): SessionUser | null {
  * past minimum and maximum), and members named like the built-in members of every object ("toString",
  * "constructor"), which a lookup by name would find on any object.
  */
-export function checkBody(value: unknown, path = ''): void {
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw badRequest(`请求参数有误: 参数 ${path || '请求体'} 超出范围`)
-  } else if (Array.isArray(value)) {
-    value.forEach((v, i) => checkBody(v, path ? `${path}.${i}` : String(i)))
-  } else if (value !== null && typeof value === 'object') {
-    for (const [k, v] of Object.entries(value)) {
-      const at = path ? `${path}.${k}` : k
-      if (k in Object.prototype) throw badRequest(`请求参数有误: 参数 ${at} 有误`)
-      checkBody(v, at)
+export function checkBody(body: unknown): void {
+  const bad = offending(body)
+  if (!bad) return
+  const at = bad.path.join('.') || '请求体'
+  throw badRequest(bad.kind === 'number' ? `请求参数有误: 参数 ${at} 超出范围` : `请求参数有误: 参数 ${at} 有误`)
+}
+
+const BUILT_IN_NAMES = new Set(Object.getOwnPropertyNames(Object.prototype))
+
+/** the first value the schemas cannot refuse, with the path to it (built only when one is found: this runs on every request) */
+function offending(value: unknown): { path: string[]; kind: 'number' | 'name' } | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : { path: [], kind: 'number' }
+  if (value === null || typeof value !== 'object') return null
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = offending(value[i])
+      if (found) {
+        found.path.unshift(String(i))
+        return found
+      }
+    }
+    return null
+  }
+  for (const k in value) {
+    if (!Object.hasOwn(value, k)) continue
+    if (BUILT_IN_NAMES.has(k)) return { path: [k], kind: 'name' }
+    const found = offending((value as Record<string, unknown>)[k])
+    if (found) {
+      found.path.unshift(k)
+      return found
     }
   }
+  return null
 }
 
 /** the envelope of a successful reply around the schema of its data (refusals are written without it) */

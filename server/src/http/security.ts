@@ -50,11 +50,14 @@ const API_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
 export function securityHeaders(app: FastifyInstance, config: ServerConfig) {
   const app_ = appPolicy(config)
-  app.addHook('onSend', async (req, reply) => {
+  const common = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'strict-origin-when-cross-origin' }
+  const api = { ...common, 'content-security-policy': API_POLICY }
+  const files = { ...common, 'content-security-policy': FILE_POLICY }
+  const pages = { ...common, 'content-security-policy': app_ }
+  // set as the request arrives (a callback hook, no promise per request); replies may still override them
+  app.addHook('onRequest', (req, reply, done) => {
     const url = req.url
-    reply.header('content-security-policy', url.startsWith('/api/') ? API_POLICY : isFilePath(url) ? FILE_POLICY : app_)
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('x-frame-options', 'DENY')
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    reply.headers(url.startsWith('/api/') ? api : isFilePath(url) ? files : pages)
+    done()
   })
 }
