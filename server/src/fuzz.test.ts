@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { login, makeApp, type TestApp } from './test/helpers.ts'
 import { opGroups } from './routes/index.ts'
-import { operations } from '../../src/libs/request/operations.ts'
-import type { OpKey } from '../../src/libs/request/types'
+import { operations } from '@contract'
+import type { OpKey } from '@contract'
 
 const WRONG_VALUES: unknown[] = [
   {},

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
+import type { AliUploadToken } from '@contract'
 import { call, digest, login, makeApp, type TestApp } from './test/helpers.ts'
 import { cachedStatementCount } from './db/statements.ts'
 
@@ -80,8 +81,8 @@ describe('hostile input, one request each', () => {
   beforeAll(async () => {
     app = await makeApp()
     student = await login(app, '100002')
-    qn = (await call(app, '/student/account/uploadToken', {}, student)).data
-    chapterId = (await call(app, '/student/course/homeCourses', {}, student)).data.courses[0].chapterId
+    qn = (await call(app, 'getQiNiuToken', {}, student)).data as { address: string; token: string }
+    chapterId = (await call(app, 'coursehomeCourses', {}, student)).data.courses[0].chapterId
     mediaSize = (await app.inject({ method: 'GET', url: '/media/videos/lesson-1.mp4' })).rawPayload.length
     const up = await app.inject({ method: 'POST', url: '/qn/upload', ...qnForm(qn.token, 'served.png', picture, 'image/png') })
     expect(up.statusCode).toBe(200)
@@ -185,7 +186,7 @@ describe('2: forms that fail leave nothing on disk', () => {
     writeFileSync(join(objectsDir, 'tmp', 'left-over'), Buffer.alloc(1000))
     app = await makeApp({ objectsDir, objectsTemp: true })
     tmp = join(objectsDir, 'tmp')
-    token = (await call(app, '/student/account/uploadToken', {}, await login(app, '100002'))).data.token
+    token = (await call(app, 'getQiNiuToken', {}, await login(app, '100002'))).data.token as string
   })
   afterAll(() => app.close())
 
@@ -280,13 +281,13 @@ describe('7: profile updates in any key order', () => {
     const fields: [string, string | number][] = [['nickname', '小雨'], ['school', '实验小学'], ['clazz', '一班'], ['parentName', '林妈妈'], ['gender', 2], ['grade', '二年级']]
     const send = async (order: number) => {
       const shuffled = [...fields].sort((a, b) => (createHash('md5').update(`${order}${a[0]}`).digest()[0]! - createHash('md5').update(`${order}${b[0]}`).digest()[0]!))
-      expect((await call(app, '/student/account/updateInformation', Object.fromEntries(shuffled), t)).statusCode).toBe(200)
+      expect((await call(app, 'updateInformation', Object.fromEntries(shuffled), t)).statusCode).toBe(200)
     }
     await send(0)
     const after = cachedStatementCount(app.built.ctx.db)
     for (let i = 1; i < 200; i++) await send(i)
     expect(cachedStatementCount(app.built.ctx.db)).toBe(after)
-    expect((await call(app, '/student/account/information', {}, t)).data).toMatchObject({ nickname: '小雨', school: '实验小学', gender: 2 })
+    expect((await call(app, 'information', {}, t)).data).toMatchObject({ nickname: '小雨', school: '实验小学', gender: 2 })
   })
 })
 
@@ -318,14 +319,15 @@ describe('12: an object cannot be replaced', () => {
   it.each(['QN', 'ALI'] as const)('on the %s channel, not even by two uploads at once', async (channel) => {
     const app = await makeApp({ uploadChannel: channel })
     try {
-      const t = (await call(app, '/student/account/uploadToken', {}, await login(app, '100002'))).data
+      const t = (await call(app, 'getQiNiuToken', {}, await login(app, '100002'))).data
+      const ali = t.token as AliUploadToken
       const send = (key: string, bytes: Buffer) => {
-        if (channel === 'QN') return app.inject({ method: 'POST', url: '/qn/upload', ...qnForm(t.token, key, bytes) })
+        if (channel === 'QN') return app.inject({ method: 'POST', url: '/qn/upload', ...qnForm(t.token as string, key, bytes) })
         const fields: Part[] = [
-          { name: 'key', value: `${t.token.dir}${key}` },
-          { name: 'OssAccessKeyId', value: t.token.accessid },
-          { name: 'policy', value: t.token.policy },
-          { name: 'Signature', value: t.token.signature },
+          { name: 'key', value: `${ali.dir}${key}` },
+          { name: 'OssAccessKeyId', value: ali.accessid },
+          { name: 'policy', value: ali.policy },
+          { name: 'Signature', value: ali.signature },
           { name: 'success_action_status', value: '200' },
         ]
         return app.inject({ method: 'POST', url: '/oss', ...multipart([...fields, { name: 'file', file: { bytes, filename: key } }]) })
@@ -335,7 +337,7 @@ describe('12: an object cannot be replaced', () => {
       const again = await send('v.mp4', Buffer.concat([MP4, Buffer.alloc(100, 2)]))
       expect(again.statusCode).toBe(403)
       expect(again.body).toMatch(channel === 'QN' ? /file exists/ : /<Code>FileAlreadyExists<\/Code>/)
-      const path = channel === 'QN' ? `${new URL(t.address, 'http://relative.invalid').pathname}/v.mp4` : `/oss/${t.token.dir}v.mp4`
+      const path = channel === 'QN' ? `${new URL(t.address, 'http://relative.invalid').pathname}/v.mp4` : `/oss/${ali.dir}v.mp4`
       expect((await app.inject({ method: 'GET', url: path })).rawPayload).toEqual(first)
       const both = await Promise.all([1, 2].map((n) => send('w.mp4', Buffer.concat([MP4, Buffer.alloc(100, n)]))))
       expect(both.map((r) => r.statusCode).sort()).toEqual([200, 403])
@@ -355,12 +357,12 @@ describe('viewing records follow the clock', () => {
     app = await makeApp()
     app.clock.set(() => Date.now() + ahead)
     t = await login(app, '100001')
-    chapterId = (await call(app, '/student/course/homeCourses', {}, t)).data.courses[0].chapterId
+    chapterId = (await call(app, 'coursehomeCourses', {}, t)).data.courses[0].chapterId
   })
   afterAll(() => app.close())
   const finished = (seconds: number) => {
     const end = Date.now() + ahead
-    return call(app, '/student/course/record', { chapterId, playProgress: seconds, playSecond: seconds, startTime: stamp(end - seconds * 1000), endTime: stamp(end) }, t)
+    return call(app, 'courserecord', { chapterId, playProgress: seconds, playSecond: seconds, startTime: stamp(end - seconds * 1000), endTime: stamp(end) }, t)
   }
 
   it('a finish claimed without fetching the chapter counts for nothing', async () => {
@@ -368,14 +370,14 @@ describe('viewing records follow the clock', () => {
   })
 
   it('a finish claimed at once after fetching the chapter is not a finish, and its minutes are capped', async () => {
-    length = (await call(app, '/student/course/chapterDetails', { chapterId }, t)).data.videoLength
+    length = (await call(app, 'coursechapterDetails', { chapterId }, t)).data.videoLength
     expect((await finished(length)).data).toMatchObject({ finish: false, golds: 0, learnStatus: 3 })
     const row = app.built.ctx.db.prepare('SELECT watched_seconds FROM learn_records WHERE chapter_id = ? ORDER BY id DESC LIMIT 1').pluck().get(chapterId) as number
     expect(row).toBeLessThanOrEqual(5)
   })
 
   it('after half the length of wall time (double speed) the same record finishes the chapter', async () => {
-    await call(app, '/student/course/chapterDetails', { chapterId }, t)
+    await call(app, 'coursechapterDetails', { chapterId }, t)
     ahead += (length / 2) * 1000
     expect((await finished(length)).data).toMatchObject({ finish: true, learnStatus: 4 })
   })

@@ -2,7 +2,7 @@
 // the author's parents; a weekly report shared by link the student the link names.
 import type { Db } from '../db/index.ts'
 import { q } from '../db/statements.ts'
-import type { Role } from '../../../src/libs/request/types'
+import type { Role } from '@contract'
 import { badRequest, forbidden, notFound } from './errors.ts'
 
 /** the caller, as a login names them */

@@ -1,7 +1,7 @@
 // The entry assessment (scored on five dimensions) and the achievement list.
 import { q } from '../db/statements.ts'
 import type { Db } from '../db/index.ts'
-import type { AchievementEntry, TestQuestion, TestResultReply } from '../../../src/libs/request/types'
+import type { AchievementEntry, TestQuestion, TestResultReply } from '@contract'
 import { badRequest, notFound } from '../domain/errors.ts'
 
 export const DIMENSIONS = 5

@@ -2,7 +2,7 @@
 import { q } from '../db/statements.ts'
 import { nanoid } from 'nanoid'
 import type { Db } from '../db/index.ts'
-import type { NoteRecord, Page } from '../../../src/libs/request/types'
+import type { NoteRecord, Page } from '@contract'
 import { badRequest, notFound } from '../domain/errors.ts'
 import { formatTime } from '../domain/clock.ts'
 import { offsetOf, pageOf, type PageArgs } from './page.ts'

@@ -10,9 +10,10 @@ import type {
   LearnStatus,
   Page,
   RecordReply,
-} from '../../../src/libs/request/types'
+  RewardReply,
+} from '@contract'
 import { forbidden, notFound } from '../domain/errors.ts'
-import { grantRewards, type RewardReply } from '../domain/rewards.ts'
+import { grantRewards } from '../domain/rewards.ts'
 
 interface CourseRow {
   id: string

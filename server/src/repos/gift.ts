@@ -2,7 +2,7 @@
 import { q } from '../db/statements.ts'
 import { nanoid } from 'nanoid'
 import type { Db } from '../db/index.ts'
-import type { ExchangeOrder, ExchangeReply, GiftDetail, GiftEntry, OrderStatus, Page } from '../../../src/libs/request/types'
+import type { ExchangeOrder, ExchangeReply, GiftDetail, GiftEntry, OrderStatus, Page } from '@contract'
 import { badRequest, notFound } from '../domain/errors.ts'
 import { goldBalance, grantGolds, spendGolds } from '../domain/rewards.ts'
 import { formatTime } from '../domain/clock.ts'

@@ -2,7 +2,7 @@
 import { q } from '../db/statements.ts'
 import dayjs from 'dayjs'
 import type { Db } from '../db/index.ts'
-import type { GoldRecord, Page, RankEntry, RankReply, RankType } from '../../../src/libs/request/types'
+import type { GoldRecord, Page, RankEntry, RankReply, RankType } from '@contract'
 import { formatTime } from '../domain/clock.ts'
 import { offsetOf, pageOf, type PageArgs } from './page.ts'
 

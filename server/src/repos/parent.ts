@@ -2,7 +2,7 @@
 import { q } from '../db/statements.ts'
 import dayjs from 'dayjs'
 import type { Db } from '../db/index.ts'
-import type { WeeklyInfoReply, WeeklyPostReply, WeeklyTotalReply } from '../../../src/libs/request/types'
+import type { WeeklyInfoReply, WeeklyPostReply, WeeklyTotalReply } from '@contract'
 import { notFound } from '../domain/errors.ts'
 import { startOfWeek } from '../domain/clock.ts'
 import { userById } from './users.ts'

@@ -1,6 +1,6 @@
 // App settings the screens read (agreements, default avatars, gold amounts), as JSON values by key.
 import type { Db } from '../db/index.ts'
-import type { GoldsConfigReply } from '../../../src/libs/request/types'
+import type { GoldsConfigReply } from '@contract'
 import { q } from '../db/statements.ts'
 
 export function getSetting<T>(db: Db, key: string, fallback: T): T {

@@ -2,7 +2,7 @@
 import { q } from '../db/statements.ts'
 import dayjs from 'dayjs'
 import type { Db } from '../db/index.ts'
-import type { SignDay, SignRecordsReply, SignReply } from '../../../src/libs/request/types'
+import type { SignDay, SignRecordsReply, SignReply } from '@contract'
 import { badRequest } from '../domain/errors.ts'
 import { grantRewards } from '../domain/rewards.ts'
 import { dayKey } from '../domain/clock.ts'

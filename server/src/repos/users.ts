@@ -2,7 +2,7 @@
 // the profile update.
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/index.ts'
-import type { ChildBrief, Role, UserInfo } from '../../../src/libs/request/types'
+import type { ChildBrief, Role, UserInfo } from '@contract'
 import { badRequest, notFound } from '../domain/errors.ts'
 import { activeChildOf, checkOwnChild } from '../domain/access.ts'
 import { goldBalance } from '../domain/rewards.ts'

@@ -5,7 +5,7 @@ import type { OpContext, OpDef, OpGroup } from '../http/op.ts'
 import type { SessionUser } from '../http/sessions.ts'
 import { badRequest, tooManyAttempts } from '../domain/errors.ts'
 import { grantRewards } from '../domain/rewards.ts'
-import type { AgreementReply, OpReq, Role, UpdateInformationReq } from '../../../src/libs/request/types'
+import { GRADES, type AgreementReply, type OpReq, type Role, type UpdateInformationReq } from '@contract'
 import { hashPassword, isUsableHash, verifyPassword } from '../domain/passwords.ts'
 import { admitLogin, loginSucceeded } from '../repos/loginThrottle.ts'
 import { changePassword, touchActive, updateProfile, userByAccount, userById, userInfo, type ProfileField } from '../repos/users.ts'
@@ -16,7 +16,6 @@ import { empty, str } from './schemas.ts'
 
 const picture = str(500, { pattern: '^$|^(https?://|/)\\S*$' })
 const PHONE = '^1[3-9]\\d{9}$'
-const GRADES = ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '七年级', '八年级', '九年级']
 
 /** a valid calendar day from 1900 up to today, or empty */
 function checkBirthDate(v: string | undefined, now: number) {

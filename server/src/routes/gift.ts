@@ -1,10 +1,11 @@
 // Gift mall: gifts, exchanges and the student's exchange orders.
 import type { AppContext } from '../context.ts'
-import type { OpGroup } from '../http/op.ts'
+import type { BodySchema, OpGroup } from '../http/op.ts'
+import type { OpReq } from '@contract'
 import { exchangeGift, giftDetail, listGifts, listOrders } from '../repos/gift.ts'
 import { STUDENT_ROLES, id, paged } from './schemas.ts'
 
-const giftBody = { type: 'object', required: ['giftId'], properties: { giftId: id } }
+const giftBody: BodySchema<OpReq<'giftdetails'>> = { type: 'object', required: ['giftId'], properties: { giftId: id } }
 
 export default function giftRoutes(ctx: AppContext): OpGroup {
   const { db, clock } = ctx

@@ -1,13 +1,14 @@
 // The parent corner: choosing the active child, the parent's password, and the weekly report (also opened by share link).
 import type { AppContext } from '../context.ts'
-import type { OpGroup } from '../http/op.ts'
+import type { BodySchema, OpGroup } from '../http/op.ts'
+import type { OpReq } from '@contract'
 import { setActiveChild } from '../repos/users.ts'
 import { changePasswordOp } from './account.ts'
 import { PARENT_ROLES, id, studentId } from './schemas.ts'
 import { weeklyInfo, weeklyPost, weeklyTotal } from '../repos/parent.ts'
 import { reportStudent } from '../domain/access.ts'
 
-const forStudent = { type: 'object', properties: { studentId } }
+const forStudent: BodySchema<OpReq<'weeklyInfo'>> = { type: 'object', properties: { studentId } }
 
 export default function parentRoutes(ctx: AppContext): OpGroup {
   const { db, clock } = ctx

@@ -1,12 +1,13 @@
 // Schema pieces the operation groups share: who may call, identifiers, paging and texts.
-import type { Role } from '../../../src/libs/request/types'
+import type { Empty, PageReq, Role } from '@contract'
+import type { BodySchema } from '../http/op.ts'
 
 /** operations of the student screens (a trial student is handled like a student) */
 export const STUDENT_ROLES: Role[] = ['ROLE_STUDENT', 'ROLE_TRIALS']
 export const PARENT_ROLES: Role[] = ['ROLE_PARENT']
 
 /** a body with nothing the operation reads */
-export const empty = { type: 'object' }
+export const empty: BodySchema<Empty> = { type: 'object' }
 
 /** a record's identifier */
 export const id = { type: 'string', minLength: 1, maxLength: 64 }
@@ -26,4 +27,4 @@ export const pageProps = {
 } as const
 
 /** a paged request with nothing else */
-export const paged = { type: 'object', required: ['pageNo', 'pageSize'], properties: pageProps }
+export const paged: BodySchema<PageReq> = { type: 'object', required: ['pageNo', 'pageSize'], properties: pageProps }
