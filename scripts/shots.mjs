@@ -4,7 +4,8 @@
 //   npm run shots -- --dist=/tmp/x-dist --out=/tmp/x-shots --build   own build and folder
 // Builds dist/ when it is missing (or with --build), starts the reference server on a free port
 // with a fresh in-memory database, and drives Chromium through the real flows.
-// To add screens, append entries to `shots` below: { name, account?, run(page, h) }.
+// To add screens, append entries to `shots` below: { name, account?, run(page, h) }; `h.snap(name)`
+// keeps an intermediate state of a longer flow as its own picture.
 import { spawnSync, execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve, join } from 'node:path'
@@ -75,6 +76,9 @@ async function openAvatarPicker(page) {
   await waitForRoute(page, 'pages/login/welcome/welcome')
   await page.locator('.welcome__avatar').click()
 }
+
+/** the assessment steps the browser walks use too (TypeScript, loaded through tsx) */
+const assessment = () => import('../e2e/helpers/assessment.ts')
 
 const h = { waitForRoute, openFromMy, openAvatarPicker, acceptConsent, login, settle, openRoute, openMy, PASSWORD }
 
@@ -158,6 +162,99 @@ export const shots = [
       await page.getByPlaceholder('请输入家长电话号码').fill('13800138000')
       await page.getByRole('button', { name: '确认' }).click()
       await page.getByText(/获得\s*\d+\s*金币/).first().waitFor()
+    },
+  },
+  // ---- entry assessment ----
+  {
+    name: 'test',
+    account: '100001',
+    async run(page) {
+      await (await assessment()).toAssessmentIntro(page)
+    },
+  },
+  {
+    name: 'test-countdown',
+    account: '100001',
+    async run(page) {
+      await (await assessment()).toAssessmentIntro(page)
+      await page.getByRole('button', { name: '我准备好了，开始测试' }).click()
+      await page.locator('.countdown__figure').filter({ hasText: '2' }).waitFor()
+    },
+  },
+  {
+    name: 'evaluation-single',
+    account: '100001',
+    async run(page) {
+      const a = await assessment()
+      await a.toAssessmentIntro(page)
+      await a.startQuestions(page)
+    },
+  },
+  {
+    name: 'evaluation-multiple',
+    account: '100001',
+    async run(page) {
+      const a = await assessment()
+      await a.toAssessmentIntro(page)
+      await a.startQuestions(page)
+      await a.answerQuestions(page, 1, 2, 10)
+      await a.tapOption(page, 2, 0)
+      await a.tapOption(page, 2, 2)
+    },
+  },
+  {
+    name: 'evaluation-grid',
+    account: '100001',
+    async run(page) {
+      const a = await assessment()
+      await a.toAssessmentIntro(page)
+      await a.startQuestions(page)
+      await a.answerQuestions(page, 1, 4, 10)
+      await page.locator('.evaluation__counter').click()
+      await page.locator('.name-list__cell').first().waitFor()
+    },
+  },
+  {
+    name: 'evaluation-submit',
+    account: '100001',
+    async run(page) {
+      const a = await assessment()
+      await a.toAssessmentIntro(page)
+      await a.startQuestions(page)
+      await a.answerQuestions(page, 1, 10, 10)
+      await page.getByRole('button', { name: '提交测评' }).click()
+      await page.getByText('是否确认提交测评？').waitFor()
+    },
+  },
+  // submits: the gold, medal and completion pop-ups, then the result without them
+  {
+    name: 'result-submitted',
+    account: '100001',
+    async run(page, { snap }) {
+      const a = await assessment()
+      await a.toAssessmentIntro(page)
+      await a.startQuestions(page)
+      await a.answerQuestions(page, 1, 10, 10)
+      await a.submitAssessment(page)
+      await page.getByText(/获得\s*\d+\s*金币/).first().waitFor()
+      await page.locator('.radar[data-state="settled"]').waitFor()
+      await snap('result-gold')
+      await a.closeRewardPopup(page)
+      await page.locator('.x-medal').waitFor()
+      await snap('result-medal')
+      await a.closeRewardPopup(page)
+      await page.getByText('测试完成！').waitFor()
+      await snap('result-tableau')
+      await page.getByRole('button', { name: '查看测评结果' }).click()
+      await page.getByText('测试完成！').waitFor({ state: 'hidden' })
+    },
+  },
+  {
+    name: 'result-back',
+    account: '100002',
+    async run(page) {
+      await openFromMy(page, '测评结果', 'pages/login/result/result')
+      await page.locator('.radar[data-state="settled"]').waitFor()
     },
   },
   // ---- personal center and profile screens ----
@@ -314,7 +411,13 @@ async function main() {
           await acceptConsent(page)
           await login(page, shot.account)
         }
-        await shot.run(page, h)
+        // `snap(name)` keeps an intermediate state of a flow as its own picture
+        const snap = async (name) => {
+          await settle(page)
+          await page.screenshot({ path: join(outDir, `${name}.png`) })
+          process.stdout.write(`shot ${name} -> ${join(outDir, `${name}.png`)}\n`)
+        }
+        await shot.run(page, { ...h, snap })
         await settle(page)
         const file = join(outDir, `${shot.name}.png`)
         await page.screenshot({ path: file })
