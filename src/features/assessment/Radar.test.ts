@@ -4,6 +4,7 @@ import type { ChartConfiguration } from 'chart.js'
 
 const drawn: ChartConfiguration<'radar'>[] = []
 vi.mock('@/features/chart', () => ({
+  loadChart: () => Promise.resolve(),
   useChart: () => ({ draw: async (c: ChartConfiguration<'radar'>) => (drawn.push(c), null), destroy: () => {}, chart: { value: null } }),
 }))
 

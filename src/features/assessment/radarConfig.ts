@@ -28,7 +28,8 @@ export function radarConfig(series: RadarSeries, name: string, hooks: RadarHooks
   let drawn = false
   const firstFrame: Plugin<'radar'> = {
     id: 'firstFrame',
-    afterRender() {
+    // afterRender waits for the end of the animation; afterDraw runs on every frame
+    afterDraw() {
       if (drawn) return
       drawn = true
       hooks.onDrawn?.()
