@@ -32,11 +32,8 @@ const standIn = (log: Record<string, unknown>[]) =>
       return () => h('div')
     },
   })
-vi.mock('@/features/assessment', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/features/assessment')>()),
-  Radar: standIn(opened.radar),
-  Tableau: standIn(opened.tableau),
-}))
+vi.mock('@/features/assessment/Radar.vue', () => ({ default: standIn(opened.radar) }))
+vi.mock('@/features/assessment/Tableau.vue', () => ({ default: standIn(opened.tableau) }))
 
 const { store } = await import('@/store')
 const Result = (await import('./result.vue')).default
