@@ -58,6 +58,25 @@ const marks = (index: number) =>
 
 const chips = () => page.locator('.radar__chip').allInnerTexts()
 
+/** how far the question page at `index` is off the pages' frame, in CSS px */
+async function pageOffset(index: number): Promise<number> {
+  const frame = await page.locator('.sheet').boundingBox()
+  const shown = await questionPage(page, index).boundingBox()
+  return frame && shown ? Math.abs(frame.x - shown.x) : Infinity
+}
+
+/** the radar's canvas has the size of its box, and something is drawn on it */
+const chartFits = () =>
+  page.evaluate(() => {
+    const box = document.querySelector('.radar__chart') as HTMLElement | null
+    const canvas = document.querySelector('.radar__canvas') as HTMLCanvasElement | null
+    if (!box || !canvas) return false
+    const sameSize = Math.abs(canvas.clientWidth - box.clientWidth) < 1 && Math.abs(canvas.clientHeight - box.clientHeight) < 1
+    const ctx = canvas.getContext('2d')
+    const mid = ctx?.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height / 2) - 4, 1, 1).data
+    return sameSize && canvas.width >= box.clientWidth && Boolean(mid && mid[3]! > 0)
+  })
+
 /** the scores as the server has them, in the chips' order */
 function storedScores(): string[] {
   const row = server.built.ctx.db
@@ -128,6 +147,8 @@ describe('entry assessment', () => {
     await page.waitForTimeout(600)
     expect(await counterText(page)).toBe('10/10')
     expect(await page.getByRole('progressbar').getAttribute('aria-valuetext')).toBe('100.00%')
+    // the tenth page sits exactly in the frame (the swiper slides by the laid-out width)
+    expect(await pageOffset(9)).toBeLessThan(1)
     // questions 6 to 8 are still open: no submit button
     expect(await page.getByRole('button', { name: '提交测评' }).count()).toBe(0)
 
@@ -164,6 +185,12 @@ describe('entry assessment', () => {
     await page.locator('.radar[data-state]').waitFor()
     const scores = await chips()
     expect(scores).toEqual(storedScores())
+
+    // a wider window (or a turned phone): the chart follows its box and stays drawn
+    await page.setViewportSize({ width: 430, height: 932 })
+    await expect.poll(() => chartFits()).toBe(true)
+    await page.setViewportSize({ width: 375, height: 812 })
+    await expect.poll(() => chartFits()).toBe(true)
     expect(await page.getByRole('button', { name: '开始学习' }).isVisible()).toBe(true)
     expect(await page.getByRole('button', { name: '返回' }).count()).toBe(0)
     expect(await storedApp()).toContain('"golds":20')
