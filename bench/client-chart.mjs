@@ -4,14 +4,13 @@
 // the worst. Never fails on a budget.
 //
 //   node --import tsx bench/client-chart.mjs [--runs N] [--dist DIR] [--json]
-import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { PHONE, login } from '../scripts/lib/app.mjs'
+import { buildClient } from '../scripts/lib/build.mjs'
+import { launchChromium } from '../scripts/lib/tools.mjs'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
 
 function arg(name, fallback) {
   const i = process.argv.indexOf(name)
@@ -20,35 +19,13 @@ function arg(name, fallback) {
 const RUNS = Math.max(1, Number(arg('--runs', 5)))
 const distDir = resolve(ROOT, arg('--dist', process.env.BENCH_DIST ?? 'dist'))
 const asJson = process.argv.includes('--json')
-const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 
 const CPU_SLOWDOWN = 4
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (1.6e6 / 8) | 0 }
-const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 const BUDGET = 800
 // onboarded: the assessment is done, so the personal center offers 测评结果
-const STUDENT = { account: '100002', password: '123456' }
+const STUDENT = '100002'
 const RESULT = 'pages/login/result/result'
-
-function newest(path) {
-  if (!existsSync(path)) return 0
-  const st = statSync(path)
-  if (!st.isDirectory()) return st.mtimeMs
-  let max = st.mtimeMs
-  for (const entry of readdirSync(path)) max = Math.max(max, newest(join(path, entry)))
-  return max
-}
-
-function ensureBuilt() {
-  const index = join(distDir, 'index.html')
-  if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...SOURCES.map((s) => newest(join(ROOT, s))))) return
-  process.stderr.write('building the web client…\n')
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  if (r.status !== 0) throw new Error('client build failed')
-}
 
 /**
  * Runs in the page before its scripts: notes the tap's event time, when the result screen
@@ -82,10 +59,9 @@ async function openResult(browser, base, { network }) {
       if (/\/assets\/chartjs-[^/]+\.js$/.test(r.url())) chartRequests.push(r.url())
     })
     await page.goto(`${base}/`)
-    await page.locator('.login__input').nth(0).fill(STUDENT.account)
-    await page.locator('.login__input').nth(1).fill(STUDENT.password)
+    // the notice was accepted by the probe, not on the consent screen: tick the terms here
     await page.click('.login__check')
-    await page.click('.login__btn')
+    await login(page, STUDENT, undefined, { answered: true })
     await page.waitForFunction(() => /^#\/?pages\/tabber\/home\//.test(location.hash), null, { timeout: 15000 })
     await page.locator('section.tb-screen:not(.is-hidden) .x-tabbar__item[data-name="my"]').tap()
     await page.waitForFunction(() => /^#\/?pages\/tabber\/my\//.test(location.hash), null, { timeout: 15000 })
@@ -136,16 +112,13 @@ async function repeat(label, fn) {
 }
 
 async function main() {
-  ensureBuilt()
+  buildClient({ outDir: distDir })
   const { buildApp } = await import('../server/src/app.ts')
   const { testConfig } = await import('../server/src/config.ts')
   const { app } = await buildApp(testConfig({ distDir }))
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${app.server.address().port}`
-  const browser = await chromium.launch({
-    executablePath: CHROME,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const browser = await launchChromium()
   try {
     const mobile = await repeat('mobile profile', () => openResult(browser, base, { network: true }))
     const cpuOnly = await repeat('CPU only', () => openResult(browser, base, { network: false }))
@@ -164,7 +137,7 @@ async function main() {
     const verdict = (s) => (s ? (s.median <= BUDGET ? 'within' : 'OVER') : '')
     const out = [
       `result radar: ${RUNS} runs each, Chromium ${browser.version()}, fresh context per run, chart chunk not cached`,
-      `from the tap on 测评结果 in the personal center (${STUDENT.account}); budget ${BUDGET} ms median to the drawn radar`,
+      `from the tap on 测评结果 in the personal center (${STUDENT}); budget ${BUDGET} ms median to the drawn radar`,
       '',
       `mobile profile: CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms latency, 1.6 Mbit/s, cache off: ${verdict(figures.mobile.drawn)}`,
       `  radar's first frame         ${ms(figures.mobile.drawn)}`,

@@ -3,21 +3,21 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
-import { hashRoute, waitForRoute } from './helpers/page'
+import { PASSWORD, acceptConsent, hashRoute, login, waitForRoute } from './helpers/page'
 import {
   answerQuestions,
   closeRewardPopup,
   completeProfile,
   counterText,
+  nextFrame,
   questionPage,
+  readerPause,
   startQuestions,
   submitAssessment,
   swipeLeft,
   tapOption,
   waitForQuestion,
 } from './helpers/assessment'
-
-const PASSWORD = '123456'
 
 let browser: Browser
 let server: ReferenceServer
@@ -44,12 +44,8 @@ afterEach(async () => {
 })
 
 async function loginNewStudent(): Promise<void> {
-  await page.getByText('服务使用协议及隐私条款概要').waitFor()
-  await page.getByRole('button', { name: '同意', exact: true }).click()
-  await waitForRoute(page, 'pages/login/login')
-  await page.getByPlaceholder('课程号').fill('100001')
-  await page.getByPlaceholder('密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
+  await acceptConsent(page)
+  await login(page, '100001', PASSWORD)
   await completeProfile(page)
 }
 
@@ -109,11 +105,12 @@ describe('entry assessment', () => {
     // a double tap on a single choice records it and moves on one question only
     await questionPage(page, 0).locator('.answer-item__option').nth(1).dblclick()
     await waitForQuestion(page, 2)
-    await page.waitForTimeout(400)
+    await nextFrame(page)
     expect(await counterText(page)).toBe('02/10')
     expect(await marks(0)).toEqual([false, true, false])
     expect(await marks(1)).toEqual([false, false, false, false])
 
+    await readerPause(page)
     await tapOption(page, 1, 2)
     await waitForQuestion(page, 3)
 
@@ -123,11 +120,12 @@ describe('entry assessment', () => {
     await tapOption(page, 2, 2)
     await tapOption(page, 2, 3)
     await tapOption(page, 2, 3)
-    await page.waitForTimeout(600)
+    await nextFrame(page)
     expect(await counterText(page)).toBe('03/10')
     expect(await marks(2)).toEqual([true, false, true, false, false])
     await swipeLeft(page)
     await waitForQuestion(page, 4)
+    await readerPause(page)
 
     await answerQuestions(page, 4, 5, 10)
     expect(await counterText(page)).toBe('06/10')
@@ -144,7 +142,7 @@ describe('entry assessment', () => {
     expect(await page.getByRole('progressbar').getAttribute('aria-valuetext')).toBe('90.00%')
     await answerQuestions(page, 9, 10, 10)
     // the last single choice stays on the last question
-    await page.waitForTimeout(600)
+    await nextFrame(page)
     expect(await counterText(page)).toBe('10/10')
     expect(await page.getByRole('progressbar').getAttribute('aria-valuetext')).toBe('100.00%')
     // the tenth page sits exactly in the frame (the swiper slides by the laid-out width)

@@ -1,12 +1,15 @@
 // Steps of the onboarding and the entry assessment, shared by the browser walks and the
 // screenshot script.
 import type { Page } from 'playwright-core'
+import { hashRoute as routeOf, waitForRoute as onRoute } from '../../scripts/lib/app.mjs'
 
-const onRoute = (page: Page, route: string, timeout = 15000) =>
-  page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route, { timeout })
+/** the answer throttle's window: a single choice moves on at most once in it */
+const ADVANCE_WINDOW = 500
 
-/** the route of the screen on show, without query */
-const routeOf = (page: Page) => page.evaluate(() => location.hash.replace(/^#\/?/, '').split('?')[0] ?? '')
+/** two animation frames: whatever a tap changed on screen has been drawn */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+}
 
 /** closes the gold (or medal) pop-up on top by its close button */
 export async function closeRewardPopup(page: Page): Promise<void> {
@@ -54,16 +57,27 @@ export async function tapOption(page: Page, index: number, option: number): Prom
   await questionPage(page, index).locator('.answer-item__option').nth(option).click()
 }
 
-/** waits until the counter shows question `n` (1-based) */
+/** waits until the counter shows question `n` (1-based) and its page has slid into the frame */
 export async function waitForQuestion(page: Page, n: number): Promise<void> {
   const text = String(n).padStart(2, '0')
   await page.waitForFunction(
-    (t) => (document.querySelector('.evaluation__counter')?.textContent ?? '').trim().startsWith(`${t}/`),
-    text,
+    ([t, i]) => {
+      const counter = (document.querySelector('.evaluation__counter')?.textContent ?? '').trim()
+      const frame = document.querySelector('.sheet')?.getBoundingClientRect()
+      const shown = document.querySelectorAll('.sheet__page')[i]?.getBoundingClientRect()
+      return counter.startsWith(`${t}/`) && !!frame && !!shown && Math.abs(frame.x - shown.x) < 1
+    },
+    [text, n - 1] as const,
     { timeout: 5000 },
   )
-  // the page has slid in, and the next single choice may move on again (one advance per 500 ms)
-  await page.waitForTimeout(550)
+}
+
+/**
+ * A reader's pause on the new question: a student does not answer within the advance window,
+ * and answering inside it would (rightly) not move on.
+ */
+export async function readerPause(page: Page): Promise<void> {
+  await page.waitForTimeout(ADVANCE_WINDOW)
 }
 
 /** a finger swipe from right to left over the question pages (touch events, as on a phone) */
@@ -106,7 +120,10 @@ export async function answerQuestions(page: Page, from: number, to: number, tota
     } else {
       await tapOption(page, i, 0)
     }
-    if (n < total) await waitForQuestion(page, n + 1)
+    if (n < total) {
+      await waitForQuestion(page, n + 1)
+      await readerPause(page)
+    }
   }
 }
 
