@@ -220,9 +220,16 @@ describe('entry assessment', () => {
     expect(await page.getByText('测试完成！').isVisible()).toBe(false)
   })
 
-  it('"开始学习" leads to the home tab, and the next start goes straight there', async () => {
+  it('back from the questions drops the answers; "开始学习" leads to the home tab, and the next start goes straight there', async () => {
     await loginNewStudent()
     await startQuestions(page)
+    await tapOption(page, 0, 1)
+    await waitForQuestion(page, 2)
+    await page.locator('.tb-titlebar').getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, 'pages/login/test/test')
+    await startQuestions(page)
+    expect(await marks(0)).toEqual([false, false, false])
+
     await answerQuestions(page, 1, 10, 10)
     await submitAssessment(page)
     await page.getByText('获得20金币').waitFor()

@@ -2,7 +2,7 @@
 // of the chart chunk's way: it imports only types.
 import type { Chart, Plugin } from 'chart.js'
 
-export interface RadialGradientSpec {
+export interface RadialGradientOptions {
   /** which dataset's area gets the gradient */
   datasetIndex: number
   /** centre, as shares of the area's bounding box (0..1) */
@@ -36,21 +36,21 @@ export function pointsBox(points: readonly { x: number; y: number }[]): Box | nu
  * Fills a dataset's area with a radial gradient laid on the area's own bounding box, so it
  * follows the shape as it animates and as the chart resizes.
  */
-export function radialGradientFill(spec: RadialGradientSpec): Plugin {
+export function radialGradientFill(fill: RadialGradientOptions): Plugin {
   return {
-    id: `radialGradientFill${spec.datasetIndex}`,
+    id: `radialGradientFill${fill.datasetIndex}`,
     // before every dataset is drawn, so the fill of this one already uses it
     beforeDatasetsDraw(chart: Chart) {
-      const meta = chart.getDatasetMeta(spec.datasetIndex)
+      const meta = chart.getDatasetMeta(fill.datasetIndex)
       const area = meta?.dataset as { options?: { backgroundColor?: unknown } } | undefined
       const box = pointsBox(meta?.data ?? [])
       if (!area?.options || !box) return
-      const cx = box.left + spec.x * box.width
-      const cy = box.top + spec.y * box.height
-      const radius = Math.max(1, spec.r * Math.min(box.width, box.height))
+      const cx = box.left + fill.x * box.width
+      const cy = box.top + fill.y * box.height
+      const radius = Math.max(1, fill.r * Math.min(box.width, box.height))
       const gradient = chart.ctx.createRadialGradient(cx, cy, 0, cx, cy, radius)
-      gradient.addColorStop(0, spec.from)
-      gradient.addColorStop(1, spec.to)
+      gradient.addColorStop(0, fill.from)
+      gradient.addColorStop(1, fill.to)
       area.options.backgroundColor = gradient
     },
   }
