@@ -25,7 +25,6 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) 
 const BUDGET = 800
 // onboarded: the assessment is done, so the personal center offers 测评结果
 const STUDENT = '100002'
-const RESULT = 'pages/login/result/result'
 
 /**
  * Runs in the page before its scripts: notes the tap's event time, when the result screen

@@ -18,6 +18,7 @@ import {
   tapOption,
   waitForQuestion,
 } from './helpers/assessment'
+import { ROUTES } from '../src/config/pages'
 
 let browser: Browser
 let server: ReferenceServer
@@ -95,8 +96,8 @@ describe('entry assessment', () => {
     await page.getByRole('button', { name: '我准备好了，开始测试' }).click()
     await page.locator('.countdown').getByText('Test', { exact: true }).waitFor()
     for (const figure of ['3', '2', '1', 'Go']) await page.locator('.countdown__figure').filter({ hasText: new RegExp(`^${figure}$`) }).waitFor()
-    expect(await hashRoute(page)).toBe('pages/login/test/test')
-    await waitForRoute(page, 'pages/login/evaluation/evaluation')
+    expect(await hashRoute(page)).toBe(ROUTES.test)
+    await waitForRoute(page, ROUTES.evaluation)
     await page.getByRole('button', { name: /^01\/10/ }).waitFor()
     expect(await counterText(page)).toBe('01/10')
     expect(await page.getByRole('progressbar').getAttribute('aria-valuetext')).toBe('10.00%')
@@ -196,11 +197,11 @@ describe('entry assessment', () => {
     // closed before its button: the next start (straight to the home tab) and the result from
     // the personal center show the pop-up again
     await page.reload()
-    await waitForRoute(page, 'pages/tabber/home/home')
+    await waitForRoute(page, ROUTES.tabHome)
     await page.locator('.x-tabbar__item').filter({ hasText: '我的' }).click()
-    await waitForRoute(page, 'pages/tabber/my/my')
+    await waitForRoute(page, ROUTES.tabMy)
     await page.getByText('测评结果', { exact: true }).click()
-    await waitForRoute(page, 'pages/login/result/result')
+    await waitForRoute(page, ROUTES.result)
     await page.getByText('获得20金币').waitFor()
     await closeRewardPopup(page)
     await closeRewardPopup(page)
@@ -213,9 +214,9 @@ describe('entry assessment', () => {
     expect(await chips()).toEqual(scores)
     expect(await page.getByRole('button', { name: '开始学习' }).count()).toBe(0)
     await page.getByRole('button', { name: '返回' }).click()
-    await waitForRoute(page, 'pages/tabber/my/my')
+    await waitForRoute(page, ROUTES.tabMy)
     await page.getByText('测评结果', { exact: true }).click()
-    await waitForRoute(page, 'pages/login/result/result')
+    await waitForRoute(page, ROUTES.result)
     await page.locator('.radar[data-state]').waitFor()
     expect(await page.getByText('测试完成！').isVisible()).toBe(false)
   })
@@ -226,7 +227,7 @@ describe('entry assessment', () => {
     await tapOption(page, 0, 1)
     await waitForQuestion(page, 2)
     await page.locator('.tb-titlebar').getByRole('button', { name: '返回' }).click()
-    await waitForRoute(page, 'pages/login/test/test')
+    await waitForRoute(page, ROUTES.test)
     await startQuestions(page)
     expect(await marks(0)).toEqual([false, false, false])
 
@@ -238,7 +239,7 @@ describe('entry assessment', () => {
     await page.getByRole('button', { name: '查看测评结果' }).click()
     await page.getByText('测试完成！').waitFor({ state: 'hidden' })
     await page.getByRole('button', { name: '开始学习' }).click()
-    await waitForRoute(page, 'pages/tabber/home/home')
+    await waitForRoute(page, ROUTES.tabHome)
 
     const routes: string[] = []
     await page.exposeFunction('noteRoute', (r: string) => routes.push(r))
@@ -246,7 +247,7 @@ describe('entry assessment', () => {
       addEventListener('hashchange', () => (window as unknown as { noteRoute(r: string): void }).noteRoute(location.hash))
     })
     await page.reload()
-    await waitForRoute(page, 'pages/tabber/home/home')
+    await waitForRoute(page, ROUTES.tabHome)
     expect(routes.filter((r) => r.includes('pages/login/'))).toEqual([])
   })
 })

@@ -2,6 +2,7 @@
 // screenshot script.
 import type { Page } from 'playwright-core'
 import { hashRoute as routeOf, waitForRoute as onRoute } from '../../scripts/lib/app.mjs'
+import { ROUTES } from '../../src/config/pages'
 
 /** the answer throttle's window: a single choice moves on at most once in it */
 const ADVANCE_WINDOW = 500
@@ -18,7 +19,7 @@ export async function closeRewardPopup(page: Page): Promise<void> {
 
 /** from a fresh login of a student without a name: fills the profile and lands on the assessment intro */
 export async function completeProfile(page: Page, name = '小明', phone = '13800138000'): Promise<void> {
-  await onRoute(page, 'pages/login/welcome/welcome')
+  await onRoute(page, ROUTES.welcome)
   await page.locator('.welcome__avatar').click()
   await page.getByText('默认头像中选择').click()
   await page.locator('.x-action__grid img, .x-action__avatar').first().click()
@@ -27,20 +28,20 @@ export async function completeProfile(page: Page, name = '小明', phone = '1380
   await page.getByRole('button', { name: '确认' }).click()
   await page.locator('.reward-frame').waitFor()
   await closeRewardPopup(page)
-  await onRoute(page, 'pages/login/test/test')
+  await onRoute(page, ROUTES.test)
 }
 
 /** after a login: the assessment intro, completing the profile first when it is still empty */
 export async function toAssessmentIntro(page: Page): Promise<void> {
   await page.waitForFunction(() => /pages\/login\/(welcome|test)\//.test(location.hash), null, { timeout: 15000 })
-  if ((await routeOf(page)) === 'pages/login/welcome/welcome') await completeProfile(page)
-  await onRoute(page, 'pages/login/test/test')
+  if ((await routeOf(page)) === ROUTES.welcome) await completeProfile(page)
+  await onRoute(page, ROUTES.test)
 }
 
 /** the start button, the countdown, and the first question */
 export async function startQuestions(page: Page): Promise<void> {
   await page.getByRole('button', { name: '我准备好了，开始测试' }).click()
-  await onRoute(page, 'pages/login/evaluation/evaluation', 10000)
+  await onRoute(page, ROUTES.evaluation, 10000)
   await page.getByRole('button', { name: /^01\/\d+/ }).waitFor()
 }
 
@@ -133,5 +134,5 @@ export async function submitAssessment(page: Page): Promise<void> {
   await page.getByText('是否确认提交测评？').waitFor()
   await page.getByText('确认', { exact: true }).click()
   await page.getByText('提交成功', { exact: true }).waitFor()
-  await onRoute(page, 'pages/login/result/result', 10000)
+  await onRoute(page, ROUTES.result, 10000)
 }

@@ -1,6 +1,6 @@
 // Answer rules of the entry assessment. The answers live on the option records themselves
 // (`selected`), so the list that is shown is the list that is submitted.
-import type { TestOption, TestQuestion } from '@/libs/request/types'
+import type { TestOption, TestQuestion } from '@contract'
 
 export type Question = TestQuestion
 export type Option = TestOption

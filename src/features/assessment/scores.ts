@@ -1,5 +1,5 @@
 // The five dimensions of the assessment score record and how the result screen shows them.
-import type { TestResultReply } from '@/libs/request/types'
+import type { TestResultReply } from '@contract'
 
 export const DIMENSIONS = ['学习动力', '注意力', '记忆力', '创造力', '学习压力'] as const
 

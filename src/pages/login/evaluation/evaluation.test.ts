@@ -1,58 +1,50 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import type { TestQuestion } from '@/libs/request/types'
+import { flushPromises } from '@vue/test-utils'
+import type { RewardReply, TestQuestion } from '@contract'
+import { pageUrl } from '@/config/pages'
+import { mountScreen, type MountedScreen } from '@/test'
 
-const calls: string[] = []
 const toasts: string[] = []
+/** ends the toast on show: the screen waits for it before moving on */
+let endToast: () => void = () => {}
 
-vi.mock('@/platform/router', () => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
-  reLaunch: vi.fn(async ({ url }: { url: string }) => void calls.push(`reLaunch ${url}`)),
-  navigateTo: vi.fn(async () => ({})),
-  navigateBack: vi.fn(async () => {}),
-  getCurrentPages: () => [],
-}))
-
-/** how the next call of each operation ends */
-const outcome = { questions: 'value' as 'value' | 'none', save: 'value' as 'value' | 'none' }
-const saved: { questions: TestQuestion[] }[] = []
-const REPLY = { golds: 20, achievements: [{ id: 'a', name: '认识自己', description: '', image: '/m.png' }] }
-
-const fakeApi = vi.hoisted(() => ({ api: {} as Record<string, (body: unknown) => Promise<unknown>> }))
-vi.mock('@/libs/request', () => fakeApi)
-vi.mock('@/libs/request/api', () => fakeApi)
+vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
 vi.mock('@/kit', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/kit')>()
-  const $showToast = async (t: string) => {
+  const $showToast = (t: string) => {
     toasts.push(t)
-    calls.push(`toast ${t}`)
+    return new Promise<void>((done) => (endToast = done))
   }
   return { ...real, useKit: () => ({ ...real.useKit(), $showToast }) }
 })
 
-const never = () => new Promise<never>(() => {})
+/** how the next call of each operation ends: a value, or no outcome */
+const outcome = { questions: 'value' as 'value' | 'none', save: 'value' as 'value' | 'none' }
+const REPLY: RewardReply = { golds: 20, achievements: [{ id: 'a', name: '认识自己', description: '', image: '/m.png' }] }
+
+const never = <T>() => new Promise<T>(() => {})
 const questions = (): TestQuestion[] => [
   { id: 'q1', type: 1, title: '一', options: [{ id: 'a', name: '甲' }, { id: 'b', name: '乙' }] },
   { id: 'q2', type: 2, title: '二', options: [{ id: 'c', name: '丙' }, { id: 'd', name: '丁' }, { id: 'e', name: '戊' }] },
   { id: 'q3', type: 1, title: '三', options: [{ id: 'f', name: '己', extra: 7 } as TestQuestion['options'][number]] },
 ]
 
-fakeApi.api.accountTestQuestion = () => {
-  calls.push('accountTestQuestion')
-  return outcome.questions === 'value' ? Promise.resolve(questions()) : never()
-}
-fakeApi.api.accountSaveTest = (body) => {
-  saved.push(JSON.parse(JSON.stringify(body)))
-  calls.push('accountSaveTest')
-  return outcome.save === 'value' ? Promise.resolve(REPLY) : never()
-}
-
 const { store } = await import('@/store')
 const Evaluation = (await import('./evaluation.vue')).default
 
+let current: MountedScreen
+
 async function screen() {
-  const w = mount(Evaluation, { attachTo: document.body })
-  await flushPromises()
+  current = await mountScreen(Evaluation, {
+    route: 'evaluation',
+    user: { role: 'ROLE_STUDENT', studentName: '王小明' },
+    api: {
+      accountTestQuestion: () => (outcome.questions === 'value' ? questions() : never<TestQuestion[]>()),
+      accountSaveTest: () => (outcome.save === 'value' ? REPLY : never<RewardReply>()),
+    },
+    mount: { attachTo: document.body },
+  })
+  const w = current.wrapper
   const tap = async (page: number, option: number) => {
     await w.findAll('.sheet__page')[page]!.findAll('.answer-item__option')[option]!.trigger('click')
     await flushPromises()
@@ -65,13 +57,17 @@ async function screen() {
     await tap(1, 2)
     await tap(2, 0)
   }
-  return { w, tap, counter, submit, answerAll }
+  const confirm = async () => {
+    ;(document.body.querySelector('.x-modal__btn--confirm') as HTMLElement).click()
+    await flushPromises()
+  }
+  return { w, tap, counter, submit, answerAll, confirm }
 }
 
+const saved = () => current.sentTo('accountSaveTest')
+
 beforeEach(() => {
-  calls.length = 0
   toasts.length = 0
-  saved.length = 0
   outcome.questions = 'value'
   outcome.save = 'value'
   store.commit('$app/SET_ASSESSMENT_RESULT', {})
@@ -81,7 +77,7 @@ beforeEach(() => {
 describe('assessment screen', () => {
   it('fetches the questions once and shows the counter and the progress', async () => {
     const s = await screen()
-    expect(calls).toEqual(['accountTestQuestion'])
+    expect(current.sentTo('accountTestQuestion')).toEqual([{}])
     expect(s.counter()).toBe('01/3')
     expect(s.w.find('[role="progressbar"]').attributes('aria-valuetext')).toBe('33.33%')
     expect(s.w.findAll('.answer-item__multi').map((e) => e.text())).toEqual(['(多选题)'])
@@ -127,19 +123,22 @@ describe('assessment screen', () => {
     // cancel leaves everything as it was
     ;(document.body.querySelector('.x-modal__btn--cancel') as HTMLElement).click()
     await flushPromises()
-    expect(saved).toEqual([])
+    expect(saved()).toEqual([])
     expect(s.w.findComponent({ name: 'xModal' }).vm.alertModal.show).toBe(false)
 
     await s.submit().trigger('click')
-    ;(document.body.querySelector('.x-modal__btn--confirm') as HTMLElement).click()
-    await flushPromises()
-    expect(saved).toHaveLength(1)
-    const sent = saved[0]!.questions
+    await s.confirm()
+    expect(saved()).toHaveLength(1)
+    const sent = saved()[0]!.questions
     expect(sent.map((q) => q.options.map((o) => o.selected === true))).toEqual([[false, true], [true, false, true], [true]])
     // records go back as received, unknown fields included
     expect(sent[2]!.options[0]).toMatchObject({ id: 'f', name: '己', extra: 7 })
     expect(store.state.$app.assessmentResult).toEqual(REPLY)
-    expect(calls.slice(1)).toEqual(['accountSaveTest', 'toast 提交成功', 'reLaunch /pages/login/result/result'])
+    expect(toasts).toEqual(['提交成功'])
+    expect(current.navigation).toEqual([])
+    endToast()
+    await flushPromises()
+    expect(current.navigation).toEqual([{ kind: 'reLaunch', url: pageUrl('result') }])
   })
 
   it('a save without an outcome keeps every answer, stores nothing and stays; confirming again sends again', async () => {
@@ -147,16 +146,15 @@ describe('assessment screen', () => {
     const s = await screen()
     await s.answerAll()
     await s.submit().trigger('click')
-    ;(document.body.querySelector('.x-modal__btn--confirm') as HTMLElement).click()
-    await flushPromises()
+    await s.confirm()
     expect(store.state.$app.assessmentResult).toEqual({})
-    expect(calls).not.toContain('reLaunch /pages/login/result/result')
+    expect(toasts).toEqual([])
+    expect(current.navigation).toEqual([])
     expect(s.submit().exists()).toBe(true)
     expect(s.w.findAll('[aria-checked="true"]')).toHaveLength(4)
     await s.submit().trigger('click')
-    ;(document.body.querySelector('.x-modal__btn--confirm') as HTMLElement).click()
-    await flushPromises()
-    expect(saved).toHaveLength(2)
+    await s.confirm()
+    expect(saved()).toHaveLength(2)
   })
 
   it('without questions the counter reads 01/0 and nothing can be submitted', async () => {
