@@ -271,7 +271,7 @@ export const shots = [
   { name: 'share-video', run: (page) => openShared(page, true), ready: '立即下载' },
   { name: 'share-video-missing', run: (page) => openShared(page, false), ready: '视频不存在或已删除' },
   { name: 'interact', account: '100002', route: '/pages/tabber/interact/interact', ready: '讲师回复' },
-  { name: 'interact-dot', account: '100003', route: '/pages/tabber/mall/mall', run: (page) => page.locator('.x-tabbar__dot').first().waitFor() },
+  { name: 'interact-dot', account: '100003', route: '/pages/tabber/mall/mall', run: (page) => page.locator('section.tb-screen:not(.is-hidden) .x-tabbar__dot').waitFor() },
   { name: 'write', account: '100002', route: '/pages/write/write', ready: '提交纸条' },
   { name: 'mall', account: '100002', route: '/pages/tabber/mall/mall', ready: '.mall__name' },
   { name: 'malldetail-exchange', account: '100002', run: (page) => openGift(page, '卡通保温水杯'), ready: '兑换' },
@@ -279,9 +279,16 @@ export const shots = [
   { name: 'malldetail-waiting-pop', account: '100002', run: async (page) => {
     await openGift(page, '恐龙拼图')
     await page.locator('.detail__btn').last().click()
-  }, ready: '.check-pop__img' },
-  { name: 'malldetail-success-pop', account: '100002', run: (page) => openGift(page, '彩色铅笔套装'), ready: '.success-pop__img' },
-  { name: 'malldetail-cancelled-pop', account: '100002', run: (page) => openGift(page, '儿童绘本《星星的旅行》'), ready: '.check-pop__img' },
+    await page.locator('.check-pop__img').waitFor()
+  } },
+  { name: 'malldetail-success-pop', account: '100002', run: async (page) => {
+    await openGift(page, '彩色铅笔套装')
+    await page.locator('.success-pop__img').waitFor()
+  } },
+  { name: 'malldetail-cancelled-pop', account: '100002', run: async (page) => {
+    await openGift(page, '儿童绘本《星星的旅行》')
+    await page.locator('.check-pop__img').waitFor()
+  } },
   { name: 'malldetail-soldout', account: '100002', run: (page) => openGift(page, '积木城堡'), ready: '库存不足' },
   { name: 'malldetail-no-gold', account: '100003', run: (page) => openGift(page, '小小科学家实验盒'), ready: '金币不足' },
   { name: 'duihuan', account: '100002', tap: ['兑换记录', 'pages/my/duihuan/duihuan'], ready: '.duihuan__name' },
