@@ -41,10 +41,14 @@ function probe() {
   const appends = []
   window.__feed = appends
   let cards = 0
-  let replies = []
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name.endsWith('/student/post/list')) replies.push(e.responseEnd)
-  }).observe({ type: 'resource', buffered: true })
+  const replies = []
+  // when each reply of the feed arrives (resource timing entries are reported too late to pair them)
+  const plain = window.fetch.bind(window)
+  window.fetch = async (input, init) => {
+    const res = await plain(input, init)
+    if (String(input?.url ?? input).endsWith('/student/post/list')) replies.push(performance.now())
+    return res
+  }
   new MutationObserver(() => {
     const n = document.querySelectorAll('section[data-route="pages/tabber/community/community"] .post-card').length
     if (n <= cards) return
