@@ -143,6 +143,25 @@ describe('student profile save', () => {
   })
 })
 
+describe('nickname counter', () => {
+  it.each<[string, string, string, string]>([
+    ['emoji count as one character each', '😀😀😀', '😀😀😀', '3/8'],
+    ['a nickname longer than 8 from the record is cut to fit', '一二三四五六七八九十一二三四五六七八九十', '一二三四五六七八', '8/8'],
+    ['entry stops at the eighth character', '小雨点小雨点小雨点', '小雨点小雨点小雨', '8/8'],
+  ])('%s', async (_name, typed, kept, counter) => {
+    const w = screen(MyInfo, { ...STUDENT, nickname: '' })
+    const field = w.find('input[placeholder="请输入昵称"]')
+    await field.setValue(typed)
+    expect((field.element as HTMLInputElement).value).toBe(kept)
+    expect(w.find('.myinfo__count').text()).toBe(counter)
+  })
+
+  it('a stored nickname over the limit shows cut, not "20/8"', () => {
+    const w = screen(MyInfo, { ...STUDENT, nickname: '一二三四五六七八九十一二三四五六七八九十' })
+    expect(w.find('.myinfo__count').text()).toBe('8/8')
+  })
+})
+
 describe('parent profile save', () => {
   it('sends the six fields, shows the children, and goes back after the toast', async () => {
     const w = screen(ParentEdit, PARENT)
