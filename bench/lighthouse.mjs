@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Lighthouse's accessibility and best-practices scores of the login screen and the personal
-// center, against the reference server serving the web build, in Debian's Chromium on
-// Lighthouse's mobile profile. Prints each score beside its goal and the audits that lost
-// points. Never fails on a goal.
+// center, against the reference server serving the web build, in Chromium (found as
+// scripts/README.md says: Debian's on this machine) on Lighthouse's mobile profile. Prints each
+// score beside its goal and the audits that lost points. Never fails on a goal.
 //
 //   node --import tsx bench/lighthouse.mjs [--dist DIR] [--no-build] [--json]
 //
@@ -12,15 +12,15 @@
 // center cannot be opened by address (every start goes through the loading screen), so it is
 // a snapshot: the flow logs in as the demo student through the login form, taps the "我的" tab
 // and audits the page as it then stands, then once more with the logout dialog open.
-import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import puppeteer from 'puppeteer-core'
 import { startFlow } from 'lighthouse'
+import { PASSWORD } from '../scripts/lib/app.mjs'
+import { buildClient } from '../scripts/lib/build.mjs'
+import { CHROME_ARGS, findChromium } from '../scripts/lib/tools.mjs'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
 
 function arg(name, fallback) {
   const i = process.argv.indexOf(name)
@@ -29,33 +29,12 @@ function arg(name, fallback) {
 const distDir = resolve(ROOT, arg('--dist', process.env.BENCH_DIST ?? 'dist'))
 const asJson = process.argv.includes('--json')
 const noBuild = process.argv.includes('--no-build')
-const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 
 const GOALS = { accessibility: 0.95, 'best-practices': 1 }
 const CATEGORIES = Object.keys(GOALS)
-const DEMO_STUDENT = { account: '100002', password: '123456' }
+const DEMO_STUDENT = '100002'
 
-// ---- build and server ----
-
-function newest(path) {
-  if (!existsSync(path)) return 0
-  const st = statSync(path)
-  if (!st.isDirectory()) return st.mtimeMs
-  let max = st.mtimeMs
-  for (const entry of readdirSync(path)) max = Math.max(max, newest(join(path, entry)))
-  return max
-}
-
-function ensureBuilt() {
-  const index = join(distDir, 'index.html')
-  if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...SOURCES.map((s) => newest(join(ROOT, s))))) return
-  process.stderr.write('building the web client…\n')
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  if (r.status !== 0) throw new Error('client build failed')
-}
+// ---- server ----
 
 async function startServer() {
   const { buildApp } = await import('../server/src/app.ts')
@@ -77,11 +56,13 @@ const LH_FLAGS = {
 }
 
 async function run(base) {
+  const found = await findChromium()
   const browser = await puppeteer.launch({
-    executablePath: CHROME,
+    executablePath: found.executablePath,
     headless: true,
     // no sandbox, as playwright launches it: this also runs as root (CI)
-    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--no-sandbox', ...CHROME_ARGS, ...found.args],
+    env: { ...process.env, ...found.env },
   })
   try {
     const page = await browser.newPage()
@@ -92,8 +73,8 @@ async function run(base) {
     await flow.navigate(`${base}/`, { name: 'login screen' })
     await page.waitForSelector('.login__input')
 
-    await page.type('.login__input[autocomplete="username"]', DEMO_STUDENT.account)
-    await page.type('.login__input[type="password"]', DEMO_STUDENT.password)
+    await page.type('.login__input[autocomplete="username"]', DEMO_STUDENT)
+    await page.type('.login__input[type="password"]', PASSWORD)
     if (!(await page.$eval('.login__check', (el) => el.getAttribute('data-checked') === 'true' || el.getAttribute('aria-checked') === 'true'))) {
       await page.click('.login__check')
     }
@@ -116,7 +97,7 @@ async function run(base) {
     await new Promise((r) => setTimeout(r, 500))
     await flow.snapshot({ name: 'logout dialog' })
 
-    return (await flow.createFlowResult()).steps
+    return { steps: (await flow.createFlowResult()).steps, browser: `${await browser.version()} (${found.source})` }
   } finally {
     await browser.close()
   }
@@ -126,7 +107,7 @@ async function run(base) {
 
 function summarize(step) {
   const lhr = step.lhr
-  const out = { name: step.name, mode: lhr.gatherMode, scores: {}, lost: {} }
+  const out = { name: step.name, mode: lhr.gatherMode, version: lhr.lighthouseVersion, scores: {}, lost: {} }
   for (const id of CATEGORIES) {
     const cat = lhr.categories[id]
     out.scores[id] = cat?.score ?? null
@@ -139,9 +120,9 @@ function summarize(step) {
   return out
 }
 
-function print(results) {
+function print(results, browser) {
   const fmt = (v) => (v === null || v === undefined ? '  –  ' : v.toFixed(2))
-  process.stdout.write('Lighthouse 12, mobile, Debian Chromium\n\n')
+  process.stdout.write(`Lighthouse ${results[0]?.version ?? ''}, mobile, ${browser}\n\n`)
   process.stdout.write(`${'screen'.padEnd(18)}${'mode'.padEnd(12)}${'accessibility'.padEnd(30)}best practices\n`)
   for (const r of results) {
     const a = r.scores.accessibility
@@ -163,13 +144,13 @@ function print(results) {
 }
 
 async function main() {
-  if (!noBuild) ensureBuilt()
+  if (!noBuild) buildClient({ outDir: distDir })
   const server = await startServer()
   try {
-    const steps = await run(server.url)
+    const { steps, browser } = await run(server.url)
     const results = steps.map(summarize)
-    if (asJson) process.stdout.write(`${JSON.stringify(results, null, 2)}\n`)
-    else print(results)
+    if (asJson) process.stdout.write(`${JSON.stringify({ browser, results }, null, 2)}\n`)
+    else print(results, browser)
   } finally {
     await server.close()
   }

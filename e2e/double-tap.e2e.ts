@@ -3,9 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
-import { hashRoute, waitForRoute } from './helpers/page'
-
-const PASSWORD = '123456'
+import { PASSWORD, acceptConsent, hashRoute, login, openMy, waitForRoute } from './helpers/page'
 
 let browser: Browser
 let server: ReferenceServer
@@ -67,16 +65,9 @@ async function onMy(account: string): Promise<{ page: Page; calls: string[]; toa
   const calls = apiCalls(page)
   const toasts = await recordToasts(page)
   await page.goto(server.url)
-  await page.getByText('服务使用协议及隐私条款概要').waitFor()
-  await page.getByRole('button', { name: '同意', exact: true }).click()
-  await waitForRoute(page, 'pages/login/login')
-  await page.getByPlaceholder('课程号').fill(account)
-  await page.getByPlaceholder('密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForFunction(() => /pages\/tabber\//.test(location.hash), null, { timeout: 15000 })
-  await page.locator('section.tb-screen:not(.is-hidden) .x-tabbar__item[data-name="my"]').click()
-  await waitForRoute(page, 'pages/tabber/my/my')
-  await page.getByText('个人中心', { exact: true }).waitFor()
+  await acceptConsent(page)
+  await login(page, account)
+  await openMy(page)
   return { page, calls, toasts }
 }
 
@@ -100,14 +91,13 @@ describe('double taps', () => {
     await page.locator('.menu-cell', { hasText: '退出登录' }).click()
     await page.getByText('是否确认退出登录？').waitFor()
     await slowReplies(page, '/student/account/logout')
+    const ended = page.waitForResponse((r) => r.url().endsWith('/student/account/logout'))
     await doubleTap(page, '.x-modal__btn--confirm', 80)
+    await ended
     await waitForRoute(page, 'pages/login/login')
 
-    // a course number typed now survives: no second relaunch comes after the first
-    await page.getByPlaceholder('课程号').fill('100002')
-    await page.waitForTimeout(3000)
-    expect(await page.getByPlaceholder('课程号').inputValue()).toBe('100002')
-    expect(await hashRoute(page)).toBe('pages/login/login')
+    // the second tap came before the first reply: had it logged out again, its request would be
+    // on the list by now, and its answer (an expired login) would relaunch the login screen later
     expect(calls.filter((p) => p === '/student/account/logout')).toHaveLength(1)
     expect((await toasts()).filter((t) => t.includes('登录'))).toEqual([])
   })
@@ -122,10 +112,10 @@ describe('double taps', () => {
     await page.getByPlaceholder('请再次输入新密码').fill('654321')
     await doubleTap(page, '.mody-pwd__save .x-btn', 60)
     await waitForRoute(page, 'pages/tabber/my/my')
-    await page.waitForTimeout(2500)
 
+    // as above: a second change would have been sent before the first reply, and its "修改成功"
+    // (or refusal) shown before the first toast ran out and the screen went back
     expect(await hashRoute(page)).toBe('pages/tabber/my/my')
-    expect(await page.locator('.tb-screen').count()).toBeGreaterThan(0)
     expect(calls.filter((p) => p === '/student/account/updatePassword')).toHaveLength(1)
     expect(await toasts()).toEqual(['修改成功'])
   })

@@ -5,9 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
-import { waitForRoute, waitForToast } from './helpers/page'
-
-const PASSWORD = '123456'
+import { acceptConsent, login, openMy, waitForRoute, waitForToast } from './helpers/page'
 const DEFAULT_AVATAR = '/static/icon/default_avatar.png'
 const BRAND_RED = 'rgb(232, 56, 40)'
 
@@ -35,21 +33,15 @@ async function loggedIn(account: string, landing: RegExp = /pages\/tabber\//): P
   contexts.push(context)
   const page = await context.newPage()
   await page.goto(server.url)
-  await page.getByText('服务使用协议及隐私条款概要').waitFor()
-  await page.getByRole('button', { name: '同意', exact: true }).click()
-  await waitForRoute(page, 'pages/login/login')
-  await page.getByPlaceholder('课程号').fill(account)
-  await page.getByPlaceholder('密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
+  await acceptConsent(page)
+  await login(page, account)
   await page.waitForFunction((re) => new RegExp(re).test(location.hash), landing.source, { timeout: 15000 })
   return page
 }
 
 async function onMy(account: string): Promise<Page> {
   const page = await loggedIn(account)
-  await page.locator('section.tb-screen:not(.is-hidden) .x-tabbar__item[data-name="my"]').click()
-  await waitForRoute(page, 'pages/tabber/my/my')
-  await page.getByText('个人中心', { exact: true }).waitFor()
+  await openMy(page)
   return page
 }
 
@@ -114,9 +106,12 @@ describe('gold pop-up', () => {
     await confirm.click()
     const caption = page.locator('.x-gold__text')
     await caption.waitFor()
-    await page.getByRole('dialog', { name: /^获得\d+金币$/ }).waitFor()
-    // the zoom-in has run out
-    await page.waitForTimeout(800)
+    const popup = page.getByRole('dialog', { name: /^获得\d+金币$/ })
+    await popup.waitFor()
+    // the box's zoom-in and the close button's rise have run out (the rays turn for ever)
+    await popup.evaluate((el) =>
+      Promise.all(el.getAnimations({ subtree: true }).filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)),
+    )
 
     const [c, b] = await Promise.all([caption.boundingBox(), confirm.boundingBox()])
     expect(c && b && c.y < b.y + b.height && c.y + c.height > b.y).toBe(true)
@@ -173,7 +168,7 @@ describe('browser basics', () => {
     contexts.push(context)
     const page = await context.newPage()
     await page.goto(server.url)
-    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await acceptConsent(page)
     const box = page.getByRole('checkbox', { name: '同意《用户协议》和《隐私政策》' })
     await expect.poll(() => box.getAttribute('aria-checked')).toBe('true')
     await box.click()
