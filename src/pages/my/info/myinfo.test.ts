@@ -173,6 +173,20 @@ describe('parent profile save', () => {
     expect(events).toEqual(['toast:保存成功', 'toast-over:保存成功', 'back'])
   })
 
+  it('keeps the phone to digits and the nickname and name to 8 characters as typed, and saves once for a double tap', async () => {
+    const w = screen(ParentEdit, PARENT)
+    const field = (placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
+    await field('请输入电话号码').setValue('138-0000 1234x')
+    await field('请输入昵称').setValue('林妈妈👍🏽一二三四五六')
+    await field('请输入姓名').setValue('一二三四五六七八九')
+    expect(field('请输入电话号码').attributes('inputmode')).toBe('numeric')
+    expect(w.find('.pedit__count').text()).toBe('8/8')
+    await saveBtn(w).trigger('click')
+    await saveBtn(w).trigger('click')
+    await flushPromises()
+    expect(sent).toEqual([expect.objectContaining({ parentPhone: '13800001234', nickname: '林妈妈👍🏽一二三四', parentName: '一二三四五六七八' })])
+  })
+
   it('saves without a gender, sent without a value', async () => {
     const w = screen(ParentEdit, { ...PARENT, gender: 0 })
     expect(w.findAll('.pedit__gender--on')).toHaveLength(0)
