@@ -14,8 +14,7 @@ import { settings } from '@/config/settings'
 import { store } from '@/store'
 import { $showToast, getQiniuToken } from '@/kit'
 import { isRequestFailure } from '@/libs/request/failure'
-import { UPLOAD_LIMITS } from '@/libs/request/types/common'
-import type { AliUploadToken, UploadTokenReply } from '@/libs/request/types/account'
+import { UPLOAD_LIMITS, type AliUploadToken, type UploadTokenReply } from '@contract'
 
 /** the calling screen or component: its kit `getQiniuToken` fetches the token when it has one */
 export interface UploadScreen {

@@ -3,7 +3,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import type { ServerConfig } from '../config.ts'
-import { UPLOAD_LIMITS, type UploadTokenReply } from '../../../src/libs/request/types'
+import { UPLOAD_LIMITS, type UploadTokenReply } from '@contract'
 
 export const MAX_VIDEO_BYTES = UPLOAD_LIMITS.video
 export const MAX_IMAGE_BYTES = UPLOAD_LIMITS.image
