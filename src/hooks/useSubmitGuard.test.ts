@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 
 const listeners = vi.hoisted(() => new Set<() => void>())
-vi.mock('@/libs/request/channel', () => ({
+vi.mock('@/libs/request', () => ({
   onNoOutcome: (l: () => void) => {
     listeners.add(l)
     return () => void listeners.delete(l)

@@ -3,7 +3,7 @@
 // when the submit settles, or when one of its requests ends with no outcome (the channel has
 // shown the refusal; the user may correct the entries and try again).
 import { readonly, ref, type Ref } from 'vue'
-import { onNoOutcome } from '@/libs/request/channel'
+import { onNoOutcome } from '@/libs/request'
 
 export type GuardedSubmit<A extends unknown[]> = ((...args: A) => Promise<void>) & {
   /** true while a submit runs */

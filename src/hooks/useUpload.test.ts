@@ -19,7 +19,7 @@ vi.mock('@/config/settings', () => ({ settings: { QINIU_URL: 'http://127.0.0.1:9
 import { setLogLevel } from '@/platform/logger'
 import { uploadImage, uploadImageAlbum, uploadImageCamera, uploadVideo, extensionOf, useUpload, UPLOAD_MESSAGES, type UploadReport } from './useUpload'
 import { UPLOAD_LIMITS } from '@contract'
-import { RequestFailure } from '@/libs/request/failure'
+import { RequestFailure } from '@/libs/request'
 
 const QN = { channel: 'QN', address: 'http://cdn.test/qn/o', token: 'qn-token-1' }
 const ALI = {

@@ -13,7 +13,7 @@ import { logger } from '@/platform/logger'
 import { settings } from '@/config/settings'
 import { store } from '@/store'
 import { $showToast, getQiniuToken } from '@/kit'
-import { isRequestFailure } from '@/libs/request/failure'
+import { isRequestFailure } from '@/libs/request'
 import { UPLOAD_LIMITS, type AliUploadToken, type UploadTokenReply } from '@contract'
 
 /** the calling screen or component: its kit `getQiniuToken` fetches the token when it has one */

@@ -14,7 +14,8 @@ vi.mock('@/platform/router', () => ({
   getCurrentPages: () => [],
 }))
 
-vi.mock('@/libs/request', () => ({
+vi.mock('@/libs/request', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/libs/request')>()),
   api: {
     updateInformation: vi.fn((body: Record<string, unknown>) => {
       sent.push(body)
