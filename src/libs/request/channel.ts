@@ -60,7 +60,7 @@ export function onNoOutcome(listener: () => void): () => void {
 }
 
 /** a call with no outcome: never settles, holds nothing, so it is simply collected */
-function noOutcome<T>(): Promise<T> {
+export function noOutcome<T>(): Promise<T> {
   for (const listener of [...noOutcomeListeners]) {
     try {
       listener()
