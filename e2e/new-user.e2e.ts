@@ -61,13 +61,23 @@ async function pickAvatarFromAlbum(page: Page, file: { name: string; mimeType: s
 }
 
 describe('pictures and uploads', () => {
-  it('a text file named x.png uploads, and the avatar then shows the default picture, not a broken image', async () => {
-    const page = await onMyInfo('100002')
-    const stored = page.waitForResponse((r) => /\/(qn\/upload|oss\/?)$/.test(new URL(r.url()).pathname))
-    await pickAvatarFromAlbum(page, { name: 'x.png', mimeType: 'image/png', buffer: Buffer.from('this is not a picture\n') })
-    expect((await stored).ok()).toBe(true)
+  it('an avatar whose address cannot load shows the default picture, not a broken image', async () => {
+    // an object that is gone from the store (or never was a picture)
+    server.built.ctx.db.prepare('UPDATE users SET avatar = ? WHERE account = ?').run(`${server.url}/qn/o/gone/x.png`, '100003')
+    const page = await onMyInfo('100003')
     const avatar = page.locator('.myinfo__avatar-pic img')
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && new URL(img.src).pathname), { timeout: 10000 }).toBe(DEFAULT_AVATAR)
+  })
+
+  it('a text file named x.png is refused, and the screen says so and keeps the avatar', async () => {
+    const page = await onMyInfo('100002')
+    const avatar = page.locator('.myinfo__avatar-pic img')
+    const before = await avatar.getAttribute('src')
+    const refused = page.waitForResponse((r) => /\/(qn\/upload|oss\/?)$/.test(new URL(r.url()).pathname))
+    await pickAvatarFromAlbum(page, { name: 'x.png', mimeType: 'image/png', buffer: Buffer.from('this is not a picture\n') })
+    expect((await refused).ok()).toBe(false)
+    await waitForToast(page, '图片上传失败')
+    expect(await avatar.getAttribute('src')).toBe(before)
   })
 
   it('a 12 MB photo is not sent: a toast says it is over the limit', async () => {
