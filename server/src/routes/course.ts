@@ -73,7 +73,7 @@ export default function courseRoutes(ctx: AppContext): OpGroup {
     coursechapterDetails: {
       auth: 'token',
       body: { type: 'object', required: ['chapterId'], properties: { chapterId: id, ...forChild } },
-      handler: ({ body, user }) => chapterDetail(db, studentFor(db, user, body.studentId || undefined), body.chapterId),
+      handler: ({ body, user }) => chapterDetail(db, studentFor(db, user, body.studentId || undefined), body.chapterId, user.id),
     },
 
     courserecord: {
