@@ -35,7 +35,16 @@ export function signedOn(db: Db, userId: string, day: string): boolean {
   return db.prepare('SELECT 1 FROM sign_ins WHERE user_id = ? AND sign_date = ?').get(userId, day) !== undefined
 }
 
-/** Signs the student in for today: gold every day, an achievement when the streak reaches a milestone. */
+/** the streak lengths that earn an achievement, ascending */
+function signMilestones(db: Db): number[] {
+  const codes = db.prepare("SELECT code FROM achievements WHERE code LIKE 'sign\\_%' ESCAPE '\\'").pluck().all() as string[]
+  return codes
+    .map((c) => Number(c.slice('sign_'.length)))
+    .filter((n) => Number.isInteger(n) && n > 0)
+    .sort((a, b) => a - b)
+}
+
+/** Signs the student in for today: gold every day, an achievement for each streak milestone reached. */
 export function signIn(db: Db, userId: string, at: number): SignReply {
   const today = dayKey(at)
   return db.transaction((): SignReply => {
@@ -45,9 +54,13 @@ export function signIn(db: Db, userId: string, at: number): SignReply {
     const golds = grantGolds(db, userId, goldsConfig(db).signGolds, 'sign', '每日打卡', today)
     db.prepare('UPDATE sign_ins SET golds = ? WHERE user_id = ? AND sign_date = ?').run(golds, userId, today)
     const achievements: EarnedAchievement[] = []
-    // milestones are the achievements seeded as sign_<days>; other streak lengths match none
-    const a = grantAchievement(db, userId, `sign_${signDays}`)
-    if (a) achievements.push(a)
+    // milestones are the achievements seeded as sign_<days>: each one the streak has reached and the student does
+    // not hold yet (one added later, or a history from before) comes with this sign-in, shortest first
+    for (const days of signMilestones(db)) {
+      if (days > signDays) break
+      const a = grantAchievement(db, userId, `sign_${days}`)
+      if (a) achievements.push(a)
+    }
     return { golds, achievements, signDays }
   }).immediate()
 }
