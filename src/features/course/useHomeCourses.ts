@@ -10,6 +10,30 @@ export const REFRESH_EVENT = 'refresh'
 
 export type HomeData = Partial<HomeCoursesReply>
 
+/** a home chain asked for ahead of the home tab is used only this soon, and by the same login */
+export const PRIMED_FOR = 10000
+
+let primed: { at: number; token: string; reply: Promise<HomeCoursesReply> } | null = null
+
+/**
+ * Asks for the home chain at once (right after a login, while the landing is decided), so that
+ * the body block created on the home tab finds it on its way instead of asking after its mount.
+ */
+export function primeHomeCourses(): void {
+  if (!store.getters.hasLogin) return
+  const reply = api.coursehomeCourses({})
+  // the block that takes it handles a failure
+  reply.catch(() => undefined)
+  primed = { at: Date.now(), token: store.state.token, reply }
+}
+
+function takePrimed(): Promise<HomeCoursesReply> | null {
+  const p = primed
+  primed = null
+  if (!p || p.token !== store.state.token || Date.now() - p.at > PRIMED_FOR) return null
+  return p.reply
+}
+
 export function useHomeCourses(): { dataInfo: Ref<HomeData>; load: () => Promise<void> } {
   const dataInfo = ref<HomeData>({})
   // a reply to an older request never overwrites a newer one
@@ -19,7 +43,7 @@ export function useHomeCourses(): { dataInfo: Ref<HomeData>; load: () => Promise
     if (!store.getters.hasLogin) return
     const mine = ++seq
     try {
-      const reply = await api.coursehomeCourses({})
+      const reply = await (takePrimed() ?? api.coursehomeCourses({}))
       if (mine === seq) dataInfo.value = reply ?? {}
     } catch (err) {
       logger.debug('home courses not loaded', err)

@@ -43,6 +43,7 @@ vi.mock('@/libs/request/api', () => fake)
 
 const { store } = await import('@/store')
 const Home = (await import('./home.vue')).default
+const { primeHomeCourses, PRIMED_FOR } = await import('@/features/course/useHomeCourses')
 
 const CHAPTERS = [
   { chapterId: 'c1', chapterName: '字母歌', chapterCover: '/c1.jpg', learnStatus: 4 },
@@ -151,5 +152,32 @@ describe('home screen', () => {
     show()
     await flushPromises()
     expect(labels(w)).toHaveLength(4)
+  })
+
+  it('a chain asked for right after the login is what the body shows, without asking again', async () => {
+    store.commit('SET_LOGIN', { token: 't', role: 'ROLE_STUDENT', nickname: '乐乐' })
+    primeHomeCourses()
+    expect(fake.api.coursehomeCourses).toHaveBeenCalledTimes(1)
+    const w = mount(Home, { attachTo: document.body })
+    await flushPromises()
+    expect(fake.api.coursehomeCourses).toHaveBeenCalledTimes(1)
+    expect(labels(w)).toHaveLength(4)
+  })
+
+  it.each([
+    ['too old', () => vi.setSystemTime(Date.now() + PRIMED_FOR + 1)],
+    ['of another login', () => store.commit('SET_LOGIN', { token: 'other', role: 'ROLE_STUDENT' })],
+  ])('a chain asked ahead that is %s is not used', async (_n, change) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      store.commit('SET_LOGIN', { token: 't', role: 'ROLE_STUDENT', nickname: '乐乐' })
+      primeHomeCourses()
+      change()
+      mount(Home, { attachTo: document.body })
+      await flushPromises()
+      expect(fake.api.coursehomeCourses).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
