@@ -59,6 +59,7 @@ const { store } = await import('@/store')
 const Player = (await import('./videoplay.vue')).default
 const ParentPlayer = (await import('../../course/video/video.vue')).default
 const Relay = (await import('./emptyPage.vue')).default
+const ParentDetail = (await import('../../course/detail/detail.vue')).default
 
 const DETAIL = { chapterId: 'c7', chapterName: '身体部位', chapterCover: '/c7.jpg', chapterVideo: { url: '/media/v.mp4', cover: '' }, videoLength: 12 }
 
@@ -160,6 +161,20 @@ describe('parent-side player', () => {
     await flushPromises()
     run('unload')
     expect(fake.api.courserecord).not.toHaveBeenCalled()
+  })
+})
+
+describe('parent chapter detail', () => {
+  it('shows the fetched chapter; the picture replaces the screen by the parent-side player', async () => {
+    fake.api.coursechapterDetails.mockResolvedValue({ ...DETAIL, chapterIntro: '<p>跟着儿歌指一指</p>' })
+    const w = open(ParentDetail, { chapterId: 'c7' })
+    await flushPromises()
+    expect(fake.api.coursechapterDetails).toHaveBeenCalledWith({ chapterId: 'c7' })
+    expect(w.find('.parent-detail__name').text()).toBe('身体部位')
+    expect(w.find('.parent-detail__intro').text()).toBe('跟着儿歌指一指')
+    expect(w.find('.parent-detail__play').attributes('src')).toBe('/static/icon/icon_111.png')
+    await w.find('.parent-detail__header').trigger('click')
+    expect(nav).toEqual(['redirectTo /pages/course/video/video?chapterId=c7'])
   })
 })
 
