@@ -4,9 +4,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
-import { waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
+import { acceptConsent, login, pressBack, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
 
-const PASSWORD = '123456'
 const RECORD = '/api/student/course/record'
 const CHAPTERS = '/api/student/course/chapters'
 
@@ -46,12 +45,8 @@ async function loggedIn(account: string): Promise<Phone> {
     if (r.method() === 'POST' && new URL(r.url()).pathname.startsWith('/api/')) requests.push(r)
   })
   await page.goto(server.url)
-  await page.getByText('服务使用协议及隐私条款概要').waitFor()
-  await page.getByRole('button', { name: '同意', exact: true }).click()
-  await waitForRoute(page, 'pages/login/login')
-  await page.getByPlaceholder('课程号').fill(account)
-  await page.getByPlaceholder('密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
+  await acceptConsent(page)
+  await login(page, account)
   await waitForRoute(page, 'pages/tabber/home/home')
   await top(page).locator('.chapter-chain__step').first().waitFor()
   return {
@@ -82,7 +77,7 @@ async function reallyPlays(page: Page): Promise<number> {
 }
 
 /** the phone's back key (the browser's back button acts as one) */
-const backKey = (page: Page) => page.goBack()
+const backKey = (page: Page) => pressBack(page)
 
 async function openChapterMap(page: Page, courseName: string): Promise<void> {
   await top(page).getByRole('button', { name: '全部' }).click()
@@ -154,7 +149,7 @@ describe('student lesson from the home chain', () => {
     await page.waitForTimeout(500)
     expect(sent(RECORD)).toHaveLength(1)
     // the chapter is studied now and the next one open
-    await page.goBack()
+    await backKey(page)
     await waitForRoute(page, 'pages/tabber/home/home')
     await expect.poll(async () => (await card(page, '已学习').count()) > 0 && (await top(page).locator('.chapter-chain__card', { hasText: name }).innerText())).toContain('已学习')
     expect(await labels(page)).toContain('未学习')
