@@ -32,11 +32,14 @@ vi.mock('@/platform/router', () => ({
 }))
 
 const notices: string[] = []
+let hidden = 0
 vi.mock('@/platform/toast', () => ({
   showToast: vi.fn(async () => {}),
   hideToast: vi.fn(),
   showLoading: vi.fn(({ title }: { title: string }) => notices.push(title)),
-  hideLoading: vi.fn(),
+  hideLoading: vi.fn(() => {
+    hidden++
+  }),
 }))
 
 const orientation: string[] = []
@@ -75,6 +78,7 @@ function open(component: object, query: Record<string, string>) {
 beforeEach(() => {
   nav.length = 0
   notices.length = 0
+  hidden = 0
   orientation.length = 0
   document.body.innerHTML = ''
   fake.api.courserecord.mockReset()
@@ -103,6 +107,7 @@ describe('student lesson player', () => {
     expect(w.find('video').attributes('src')).toBeUndefined()
     run('unload')
     expect(fake.api.courserecord).not.toHaveBeenCalled()
+    expect(hidden).toBe(1)
   })
 
   it('leaving part-way sends one record on unload; a finish leads through the relay to the completion screen', async () => {
