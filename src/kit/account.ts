@@ -1,4 +1,5 @@
 // Account utilities of the login screen.
+import { pageUrl } from '@/config/pages'
 import { api } from '@/libs/request'
 import { store } from '@/store'
 import { reLaunch } from '@/platform/router'
@@ -18,13 +19,13 @@ export async function login(_page: unknown, credentials: Credentials): Promise<v
   const reply = await api.account({ account: credentials.account, password: credentials.password })
   await store.dispatch('login', reply)
   // the home chain is the first thing a child sees: asked for while the landing is decided
-  void import('@/features/course').then((m) => m.primeHomeCourses()).catch((err: unknown) => logger.debug('home chain not asked ahead', err))
-  await reLaunch({ url: '/pages/loading/loading' })
+  void import('@/features/course/useHomeCourses').then((m) => m.primeHomeCourses()).catch((err: unknown) => logger.debug('home chain not asked ahead', err))
+  await reLaunch({ url: pageUrl('loading') })
 }
 
 export async function logout(_page?: unknown): Promise<void> {
   await store.dispatch('logout')
-  await reLaunch({ url: '/pages/login/login' })
+  await reLaunch({ url: pageUrl('login') })
 }
 
 const CODES: [string, string][] = [

@@ -6,7 +6,10 @@ vi.mock('@/libs/request', () => fake)
 const { createViewingRecord, WATCH_SPACING } = await import('./viewingRecord')
 const { resumePoint, resumeText } = await import('./resume')
 
-const CHAPTER = { chapterId: 'c7', videoLength: 12, chapterName: '身体部位' }
+const CHAPTER = {
+  chapterId: 'c7', chapterName: '身体部位', chapterCover: '', chapterIntro: '', chapterVideo: { url: '/v.mp4', cover: '' },
+  videoLength: 12, learnStatus: 3 as const, courseId: 'k1', courseName: '小小英语家', sort: 7,
+}
 // 2026-12-23 10:00:00 local time
 const T0 = new Date(2026, 11, 23, 10, 0, 0).getTime()
 

@@ -8,8 +8,8 @@ import { logger } from '@/platform/logger'
 
 export type PlayerKind = 'student' | 'parent'
 
-/** the record of the chapter being played; the player may add fields (golds) */
-export type PlayedChapter = Partial<ChapterDetail> & { chapterId: string; golds?: number }
+/** the record of the chapter being played, with the gold a finished record earned */
+export type PlayedChapter = ChapterDetail & { golds?: number }
 
 /** parent side: a position report counts as a watched second only this long after the last counted one */
 export const WATCH_SPACING = 1000

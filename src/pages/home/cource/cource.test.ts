@@ -76,7 +76,7 @@ describe('chapter map', () => {
     const w = open(ChapterMap, { courseId: 'k1' })
     await flushPromises()
     expect(w.find('.cource__golds').text()).toBe('每节课学完可获得0,快来学习吧!')
-    store.commit('$app/SET_APP_CONFIG', { finishCourseGolds: 5 })
+    store.commit('$app/SET_APP_CONFIG', { loginGolds: 10, signGolds: 5, postGolds: 20, privatePostGolds: 10, testGolds: 30, finishCourseGolds: 5 })
     await flushPromises()
     expect(w.find('.cource__golds').text()).toBe('每节课学完可获得5,快来学习吧!')
     expect(w.find('.cource__coin').attributes('src')).toBe('/static/icon/icon_62.png')

@@ -59,12 +59,16 @@ vi.mock('@/libs/request', () => fake)
 vi.mock('@/libs/request/api', () => fake)
 
 const { store } = await import('@/store')
+const { pageUrl } = await import('@/config/pages')
 const Player = (await import('./videoplay.vue')).default
 const ParentPlayer = (await import('../../course/video/video.vue')).default
 const Relay = (await import('./emptyPage.vue')).default
 const ParentDetail = (await import('../../course/detail/detail.vue')).default
 
-const DETAIL = { chapterId: 'c7', chapterName: '身体部位', chapterCover: '/c7.jpg', chapterVideo: { url: '/media/v.mp4', cover: '' }, videoLength: 12 }
+const DETAIL = {
+  chapterId: 'c7', chapterName: '身体部位', chapterCover: '/c7.jpg', chapterIntro: '', chapterVideo: { url: '/media/v.mp4', cover: '' },
+  videoLength: 12, learnStatus: 3 as const, courseId: 'k1', courseName: '小小英语家', sort: 7,
+}
 
 function open(component: object, query: Record<string, string>) {
   for (const k of Object.keys(hooks)) delete hooks[k]
@@ -126,7 +130,7 @@ describe('student lesson player', () => {
     expect(store.state.$app.courseDetail).toMatchObject({ chapterId: 'c7', golds: 5 })
     expect(nav.slice(1)).toEqual([
       'redirectTo /pages/home/videoplay/emptyPage?back=true',
-      'redirectTo /pages/home/videoplay/emptyPage?chapterId=c7&router=/pages/home/cource/courcedone',
+      `redirectTo ${pageUrl('emptyPage', { chapterId: 'c7', router: '/pages/home/cource/courcedone' })}`,
     ])
     expect(orientation).toContain('portrait-primary')
   })
