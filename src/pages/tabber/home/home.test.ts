@@ -180,4 +180,28 @@ describe('home screen', () => {
       vi.useRealTimers()
     }
   })
+
+  it('the heads open their screens: sign-in, achievements, gold and the my tab; the parent\'s child switching', async () => {
+    const w = screen({ role: 'ROLE_STUDENT', nickname: '乐乐' })
+    await flushPromises()
+    await w.find('.student-head__sign').trigger('click')
+    await w.find('[aria-label="我的成就"]').trigger('click')
+    await w.find('[aria-label="金币排行"]').trigger('click')
+    await w.find('.student-head__user').trigger('click')
+    await flushPromises()
+    expect(nav).toEqual([
+      'navigateTo /pages/home/daka/daka',
+      'navigateTo /pages/my/achievement/achievement',
+      'navigateTo /pages/home/gold/gold',
+      'switchTab /pages/tabber/my/my',
+    ])
+    w.unmount()
+    nav.length = 0
+    const p = screen({ role: 'ROLE_PARENT', nickname: '王妈妈' })
+    await flushPromises()
+    await p.find('[aria-label="切换孩子"]').trigger('click')
+    await p.find('.parent-head__user').trigger('click')
+    await flushPromises()
+    expect(nav).toEqual(['navigateTo /pages/weekly/child/child', 'switchTab /pages/tabber/my/my'])
+  })
 })
