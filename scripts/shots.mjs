@@ -12,6 +12,7 @@ import { register } from 'tsx/esm/api'
 import { PASSWORD, acceptConsent, landed, login, newPhoneContext, openMy, openRoute, waitForRoute } from './lib/app.mjs'
 import { ROOT, buildClient } from './lib/build.mjs'
 import { launchChromium } from './lib/tools.mjs'
+import { learningShots } from './shots-learning.mjs'
 
 const args = process.argv.slice(2)
 const filter = args.filter((a) => !a.startsWith('--'))
@@ -293,6 +294,7 @@ export const shots = [
   { name: 'malldetail-no-gold', account: '100003', run: (page) => openGift(page, '小小科学家实验盒'), ready: '金币不足' },
   { name: 'duihuan', account: '100002', tap: ['兑换记录', 'pages/my/duihuan/duihuan'], ready: '.duihuan__name' },
   { name: 'duihuan-empty', account: '100003', tap: ['兑换记录', 'pages/my/duihuan/duihuan'], ready: '什么都没有~~' },
+  ...learningShots,
 ]
 
 // ---- runner ----
