@@ -1,5 +1,6 @@
 // One chart on one canvas: drawn from a configuration, rebuilt (never stacked) on a redraw,
-// destroyed with the component that owns it.
+// destroyed with the component that owns it. Resizes and rotations are followed by Chart.js
+// itself (responsive, sized by the canvas' parent).
 import { onScopeDispose, shallowRef, type Ref } from 'vue'
 import type { Chart, ChartConfiguration, ChartType } from 'chart.js'
 import { logger } from '@/platform/logger'
@@ -19,6 +20,7 @@ export function useChart<T extends ChartType>(canvas: Ref<HTMLCanvasElement | nu
   let ticket = 0
 
   function destroy() {
+    // a drawing still waiting for the chunk is dropped too: what was cleared stays cleared
     ticket++
     chart.value?.destroy()
     chart.value = null
