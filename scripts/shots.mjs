@@ -56,8 +56,9 @@ async function openWeekly(page) {
 
 /** a new start of the app at this address (a hash change alone would not restart it) */
 async function openFresh(page, path) {
-  await page.goto(`${new URL(page.url()).origin}${path}`)
-  await page.reload()
+  const { origin } = new URL(page.url())
+  await page.goto('about:blank')
+  await page.goto(`${origin}${path}`)
 }
 
 /** the shared weekly page of the parent's active child, opened as a link reader would */
