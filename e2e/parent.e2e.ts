@@ -6,14 +6,16 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
 import { acceptConsent, landed, login, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
 import { ROUTES } from '../src/config/pages'
-import { setClock } from '../server/src/domain/clock'
 
 let browser: Browser
 let server: ReferenceServer
 const contexts: BrowserContext[] = []
 
+/** how far the server's clock runs ahead of the real one */
+let ahead = 0
+
 beforeAll(async () => {
-  server = await startReferenceServer()
+  server = await startReferenceServer({}, { now: () => Date.now() + ahead })
   browser = await launchBrowser()
 })
 
@@ -23,7 +25,7 @@ afterAll(async () => {
 })
 
 afterEach(async () => {
-  setClock(null)
+  ahead = 0
   while (contexts.length) await contexts.pop()!.close()
 })
 
@@ -176,7 +178,7 @@ describe('shared weekly page', () => {
   })
 
   it('a week without learning shows zeros and an empty chart, not an error', async () => {
-    setClock(Date.now() + 7 * 24 * 3600 * 1000)
+    ahead = 7 * 24 * 3600 * 1000
     const { page } = await openShared(`?studentId=${idOf('100003')}`)
     await page.locator('.weekly-report__name', { hasText: '乐乐' }).waitFor()
     expect(await chartLabel(page, page.locator('body'))).toBe('本周学习时长（min）：周一0，周二0，周三0，周四0，周五0，周六0，周日0')

@@ -2,7 +2,7 @@
 // chart for both demo children (the demo videos themselves are short).
 import type { Db } from '../index.ts'
 import type { SeedIds } from './index.ts'
-import { now, startOfWeek } from '../../domain/clock.ts'
+import { startOfWeek } from '../../domain/clock.ts'
 
 const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE
@@ -14,7 +14,7 @@ const WEEK: Record<'student' | 'trial', number[]> = {
 }
 
 export function seedWeeklyViewing(db: Db, ids: SeedIds) {
-  const at = now()
+  const at = ids.at
   const monday = startOfWeek(at)
   const record = db.prepare(
     `INSERT INTO learn_records (student_id, viewer_id, chapter_id, play_progress, play_second, watched_seconds, start_at, end_at, finished, created_at)
