@@ -79,12 +79,12 @@ async function toast(page: Page, text: string) {
 }
 
 describe('parent course center', () => {
-  it('lists the courses and chapters with 已看过, refuses locked ones with the toast, and opens a chapter’s detail', async () => {
+  it('lists the courses and chapters with 已看过, refuses locked ones with the toast, and opens a chapter’s detail and its video', async () => {
     const page = await parentLoggedIn()
     await tab(page, '课程中心', ROUTES.tabCourse)
     const courses = top(page).locator('.cover-grid__item')
     await courses.first().waitFor()
-    expect(await courses.count()).toBe(3)
+    expect(await courses.count()).toBe(server.built.ctx.db.prepare('SELECT COUNT(*) FROM courses').pluck().get())
     // child one is halfway through the first course
     expect(await courses.nth(0).locator('.cover-grid__badge').textContent()).toBe('已看过')
     expect(await courses.nth(1).locator('.cover-grid__badge').count()).toBe(0)
@@ -103,7 +103,12 @@ describe('parent course center', () => {
 
     await chapters.nth(6).click()
     await waitForRoute(page, ROUTES.courseDetail)
-    expect(page.url()).toContain(`chapterId=`)
+    const chapterId = new URL(page.url().replace('#/', '')).searchParams.get('chapterId')
+    expect(chapterId).toBeTruthy()
+    await page.getByRole('button', { name: '播放课程视频' }).click()
+    await waitForRoute(page, ROUTES.courseVideo)
+    expect(page.url()).toContain(`chapterId=${chapterId}`)
+    await top(page).locator('video').waitFor({ state: 'attached' })
   })
 })
 

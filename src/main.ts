@@ -50,8 +50,9 @@ setPlaceholderScreen(xUnbuilt)
 const sharedStart = shareStartUrl() !== ''
 app.mount('#app')
 startRouter()
-  // once the first screen is up, the other screens load in idle time
+  // once the first screen is up, the other screens load in idle time, the home tab first
+  // (where a login and every start of a logged-in user lead)
   .then(() => {
-    if (!sharedStart) void prefetchScreens()
+    if (!sharedStart) void prefetchScreens(['pages/tabber/home/home'])
   })
   .catch((err: unknown) => logger.error('start-up failed', err))
