@@ -8,7 +8,7 @@ import { mountScreen } from '@/test'
 
 vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
 const opened: string[] = []
-vi.mock('@/platform/links', () => ({ openLink: (url: string) => { opened.push(url); return true } }))
+vi.mock('@/platform/link', () => ({ openUrl: (url: string) => { opened.push(url) } }))
 
 const Shared = (await import('./video.vue')).default
 
