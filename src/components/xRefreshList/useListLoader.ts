@@ -16,7 +16,7 @@ export interface PageReply<T> {
   pages?: number | null
 }
 
-export interface ListLoaderOptions {
+export interface ListLoaderOptions<T = unknown, R extends PageReply<T> = PageReply<T>> {
   /** sent as pageSize; 20 by default */
   pageSize?: number
   /**
@@ -25,6 +25,8 @@ export interface ListLoaderOptions {
    * replaces the list, then end without paging)
    */
   ends?: 'standard' | 'count' | 'none'
+  /** 'standard' only: runs with the page's reply right after its second end (500 ms later) */
+  afterEnd?: (reply: R | null | undefined, pageNo: number) => void
 }
 
 export interface ListLoader<T> {
@@ -39,9 +41,9 @@ export interface ListLoader<T> {
 
 export const SECOND_END_DELAY = 500
 
-export function useListLoader<T>(
-  fetchPage: (request: PageRequest) => Promise<PageReply<T> | null | undefined>,
-  options: ListLoaderOptions = {},
+export function useListLoader<T, R extends PageReply<T> = PageReply<T>>(
+  fetchPage: (request: PageRequest) => Promise<R | null | undefined>,
+  options: ListLoaderOptions<T, R> = {},
 ): ListLoader<T> {
   const pageSize = options.pageSize ?? 20
   const ends = options.ends ?? 'standard'
@@ -57,7 +59,7 @@ export function useListLoader<T>(
     const mine = ++seq
     clearTimeout(timer)
     const pageNo = ctrl.pageNo
-    let reply: PageReply<T> | null | undefined
+    let reply: R | null | undefined
     try {
       reply = await fetchPage({ pageNo, pageSize })
     } catch (err) {
@@ -81,7 +83,9 @@ export function useListLoader<T>(
     }
     ctrl.endByPage(records.length, Number(reply?.pages ?? 0))
     timer = setTimeout(() => {
-      if (mine === seq) ctrl.endByCount(records.length)
+      if (mine !== seq) return
+      ctrl.endByCount(records.length)
+      options.afterEnd?.(reply, pageNo)
     }, SECOND_END_DELAY)
   }
 
