@@ -1,0 +1,8 @@
+// Parts of challenge publishing shared by its screens and by the chapter detail's video grid.
+export { useHandover, handoverFor, mergePublishReply, WRONG_CHAPTER } from './handover'
+export { SNAPSHOT_SUFFIX, coverAddress } from './cover'
+export { formatSeconds, formatBytes } from './formatSeconds'
+export { openVideoPreview, PREVIEW_ROUTE, DELETE_ROUTE, type VideoUrlSuccess, type OpenPreviewOptions } from './preview'
+export { usePublishForm, UPLOAD_FAILED, NO_VIDEO, type PublishForm } from './usePublishForm'
+export { useRecordRewards } from './useRecordRewards'
+export type { HandoverRecord } from './types'
