@@ -10,6 +10,8 @@ export interface TitleButton {
   fontSize: string
   color: string
   float: 'left' | 'right'
+  /** accessible name of a glyph button */
+  label?: string
 }
 
 export interface WindowStyle {
@@ -114,7 +116,7 @@ const rows: [string, StyleOverrides, RouteMeta?][] = [
   ['pages/home/videoplay/fabuvideo', { ...custom, ...noScroll }],
   ['pages/home/videoplay/videoEdit', {
     ...darkBar(''), ...noScroll, animationType: 'zoom-fade-out', animationDuration: 300,
-    titleButtons: [{ text: '\ue8b6', fontSrc: ICON_FONT, fontSize: '27px', color: '#fff', float: 'right' }],
+    titleButtons: [{ text: '\ue8b6', fontSrc: ICON_FONT, fontSize: '27px', color: '#fff', float: 'right', label: '删除视频' }],
   }],
   ['pages/home/videoplay/delVideo', { ...custom, ...noScroll, transparent: true, animationType: 'fade-in', animationDuration: 0 }],
   ['pages/home/videoplay/emptyPage', {

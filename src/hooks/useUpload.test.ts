@@ -237,6 +237,28 @@ describe('video progress', () => {
   })
 
   it.each([
+    ['a picture', 'photo.png', 'image/png'],
+    ['a document without a type', 'notes.txt', ''],
+  ])('%s picked as the video is refused like a failed upload, before any token is fetched', async (_, name, type) => {
+    serveToken(QN)
+    const file = new File(['x'], name, { type })
+    mocks.chooseVideo.mockResolvedValue({ tempFilePath: 'blob:x', name, size: 1, duration: 0, width: 0, height: 0, file })
+    const heard: UploadReport[] = []
+    const p = uploadVideo(null, true, (r) => heard.push(r))
+    expect(await outcome(p)).toBe('pending')
+    expect(heard).toEqual([{ type: 'change', data: false }])
+    expect(mocks.getQiniuToken).not.toHaveBeenCalled()
+  })
+
+  it('a video without a type is known by its extension', async () => {
+    serveToken(QN)
+    storeAnswers()
+    const file = new File(['v'], 'clip.MOV')
+    mocks.chooseVideo.mockResolvedValue({ tempFilePath: 'blob:x', name: 'clip.MOV', size: 1, duration: 1, width: 0, height: 0, file })
+    await expect(uploadVideo(null)).resolves.toMatch(/\.mov$/)
+  })
+
+  it.each([
     ['while the token is fetched', 'token'],
     ['during the transfer', 'transfer'],
   ] as const)('aborted %s: the transfer stops and the listener hears nothing more', async (_, when) => {

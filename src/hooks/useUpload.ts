@@ -41,6 +41,15 @@ export interface ImageUploadResult {
 /** what the video picker offers: the types the object store takes for videos */
 export const VIDEO_ACCEPT = 'video/mp4,video/quicktime,.mp4,.mov'
 
+/**
+ * Whether a picked file is a video. A phone's video picker offers nothing else; a browser's file
+ * dialog can be switched to "all files", and such a pick is refused like a failed upload.
+ */
+export function isVideoFile(file: Blob, name: string): boolean {
+  if (file.type) return file.type.startsWith('video/')
+  return /\.(mp4|mov|m4v)$/i.test(name)
+}
+
 export interface VideoUploadOptions {
   /** aborting it stops the token request's follow-up and the transfer; nothing more is reported */
   signal?: AbortSignal
@@ -244,6 +253,11 @@ export const uploadVideo = (async (screen?: UploadScreen | null, detailed = fals
   }
   if (signal?.aborted) return never()
   const file: VideoFileInfo = { name: fileNameOf(picked), size: picked.size, duration: picked.duration ?? 0 }
+  if (!isVideoFile(picked.blob, file.name)) {
+    logger.warn('video upload refused: not a video', file.name, picked.blob.type)
+    listener?.({ type: 'change', data: false })
+    return never()
+  }
   onPicked?.(file)
   listener?.({ type: 'change', data: true })
   let url: string
