@@ -10,6 +10,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { resolve, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { register } from 'tsx/esm/api'
+import { publishingShots } from './shots-publishing.mjs'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const args = process.argv.slice(2)
@@ -262,6 +263,7 @@ export const shots = [
       await openFromMy(page, '修改密码', 'pages/parent/editPwd/editPwd')
     },
   },
+  ...publishingShots,
 ]
 
 // ---- runner ----
