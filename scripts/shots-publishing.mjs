@@ -1,10 +1,10 @@
 // Shots of challenge publishing, the gold ranking and achievements (joined into shots.mjs).
 // The completion screen is opened the way the lesson player leaves for it: the viewing record of
 // the whole lesson, its reply in the chapter hand-over record, then a redirect.
-import { resolve, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { landed, openRoute, waitForRoute } from './lib/app.mjs'
+import { ROOT as root } from './lib/build.mjs'
 
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const CLIP = join(root, 'server/media/videos/challenge-1.mp4')
 const PICTURE = join(root, 'public/static/icon/ava_1.png')
 
@@ -17,10 +17,10 @@ async function chapterOf(page, index = 6) {
   }, index)
 }
 
-async function finishLesson(page, h, index = 6) {
-  await page.waitForFunction(() => /pages\/tabber\//.test(location.hash), null, { timeout: 15000 })
+async function finishLesson(page, index = 6) {
+  await landed(page)
   const chapterId = await chapterOf(page, index)
-  await h.openRoute(page, `/pages/home/cource/courcedetail?chapterId=${chapterId}`)
+  await openRoute(page, `/pages/home/cource/courcedetail?chapterId=${chapterId}`)
   await page.evaluate(async (id) => {
     const g = document.querySelector('#app').__vue_app__.config.globalProperties
     const detail = await g.$api.coursechapterDetails({ chapterId: id })
@@ -36,7 +36,7 @@ async function finishLesson(page, h, index = 6) {
     })
     await g.$store.dispatch('$app/setCourseDetail', { ...detail, golds: record.golds, achievements: record.achievements })
   }, chapterId)
-  await h.openRoute(page, `/pages/home/cource/courcedone?chapterId=${chapterId}`, 'redirectTo')
+  await openRoute(page, `/pages/home/cource/courcedone?chapterId=${chapterId}`, 'redirectTo')
   await page.getByText('课程完成！').waitFor()
   return chapterId
 }
@@ -53,11 +53,11 @@ async function closeRewards(page) {
   }
 }
 
-async function toPublishing(page, h, index = 6) {
-  await finishLesson(page, h, index)
+async function toPublishing(page, index = 6) {
+  await finishLesson(page, index)
   await closeRewards(page)
   await page.getByRole('button', { name: '发布闯关视频' }).click()
-  await h.waitForRoute(page, 'pages/home/videoplay/fabuvideo')
+  await waitForRoute(page, 'pages/home/videoplay/fabuvideo')
 }
 
 async function pick(page, file) {
@@ -66,23 +66,23 @@ async function pick(page, file) {
   await (await chooser).setFiles(file)
 }
 
-async function withVideo(page, h, index = 6) {
-  await toPublishing(page, h, index)
+async function withVideo(page, index = 6) {
+  await toPublishing(page, index)
   await pick(page, CLIP)
   await page.locator('.fabu__cover').waitFor({ timeout: 30000 })
   await page.locator('.circle-upload').waitFor({ state: 'detached', timeout: 5000 })
 }
 
-async function toSuccess(page, h, index = 6) {
-  await withVideo(page, h, index)
+async function toSuccess(page, index = 6) {
+  await withVideo(page, index)
   await page.getByRole('button', { name: '确认发布' }).click()
-  await h.waitForRoute(page, 'pages/home/cource/fabusuccess')
+  await waitForRoute(page, 'pages/home/cource/fabusuccess')
   await page.getByText('发布成功！').waitFor()
 }
 
-async function toGold(page, h) {
-  await page.waitForFunction(() => /pages\/tabber\//.test(location.hash), null, { timeout: 15000 })
-  await h.openRoute(page, '/pages/home/gold/gold')
+async function toGold(page) {
+  await landed(page)
+  await openRoute(page, '/pages/home/gold/gold')
   await page.locator('.rank .rank-row').waitFor({ timeout: 10000 })
 }
 
@@ -90,25 +90,25 @@ export const publishingShots = [
   {
     name: 'courcedone-gold',
     account: '100002',
-    async run(page, h) {
-      await finishLesson(page, h)
+    async run(page) {
+      await finishLesson(page)
       await page.locator('.x-gold__text').waitFor()
     },
   },
   {
     name: 'courcedone',
     account: '100002',
-    async run(page, h) {
-      await finishLesson(page, h)
+    async run(page) {
+      await finishLesson(page)
       await closeRewards(page)
     },
   },
   {
     name: 'courcedone-wrong-chapter',
     account: '100002',
-    async run(page, h) {
-      await page.waitForFunction(() => /pages\/tabber\//.test(location.hash), null, { timeout: 15000 })
-      await h.openRoute(page, '/pages/home/cource/courcedone?chapterId=nope', 'redirectTo')
+    async run(page) {
+      await landed(page)
+      await openRoute(page, '/pages/home/cource/courcedone?chapterId=nope', 'redirectTo')
       await page.getByText('参数错误').waitFor()
     },
   },
@@ -120,8 +120,8 @@ export const publishingShots = [
   {
     name: 'fabuvideo-uploading',
     account: '100002',
-    async run(page, h) {
-      await toPublishing(page, h)
+    async run(page) {
+      await toPublishing(page)
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Network.enable')
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 40 * 1024 })
@@ -140,16 +140,16 @@ export const publishingShots = [
   {
     name: 'fabuvideo-private',
     account: '100002',
-    async run(page, h) {
-      await withVideo(page, h)
+    async run(page) {
+      await withVideo(page)
       await page.getByRole('switch', { name: '公开发布' }).click()
     },
   },
   {
     name: 'fabuvideo-upload-failed',
     account: '100002',
-    async run(page, h) {
-      await toPublishing(page, h)
+    async run(page) {
+      await toPublishing(page)
       await pick(page, PICTURE)
       await page.getByText('上传失败!').waitFor()
     },
@@ -157,8 +157,8 @@ export const publishingShots = [
   {
     name: 'fabuvideo-no-video',
     account: '100002',
-    async run(page, h) {
-      await toPublishing(page, h)
+    async run(page) {
+      await toPublishing(page)
       await page.getByRole('button', { name: '确认发布' }).click()
       await page.getByText('请上传闯关视频').waitFor()
     },
@@ -166,10 +166,10 @@ export const publishingShots = [
   {
     name: 'videoEdit',
     account: '100002',
-    async run(page, h) {
-      await withVideo(page, h)
+    async run(page) {
+      await withVideo(page)
       await page.getByRole('button', { name: '预览闯关视频' }).click()
-      await h.waitForRoute(page, 'pages/home/videoplay/videoEdit')
+      await waitForRoute(page, 'pages/home/videoplay/videoEdit')
       await page.waitForFunction(() => (document.querySelector('.video-edit__player')?.readyState ?? 0) >= 2)
       await page.locator('.video-edit__player').evaluate((v) => v.pause())
     },
@@ -177,14 +177,14 @@ export const publishingShots = [
   {
     name: 'videoEdit-other',
     account: '100003',
-    async run(page, h) {
-      await page.waitForFunction(() => /pages\/tabber\//.test(location.hash), null, { timeout: 15000 })
+    async run(page) {
+      await landed(page)
       await page.evaluate(async () => {
         const g = document.querySelector('#app').__vue_app__.config.globalProperties
         const opened = await g.jumpUrl({ url: '/pages/home/videoplay/videoEdit' })
         opened.eventChannel.emit('videoUrlSuccess', { src: '/media/videos/challenge-2.mp4', isCancel: false })
       })
-      await h.waitForRoute(page, 'pages/home/videoplay/videoEdit')
+      await waitForRoute(page, 'pages/home/videoplay/videoEdit')
       await page.waitForFunction(() => (document.querySelector('.video-edit__player')?.readyState ?? 0) >= 2)
       await page.locator('.video-edit__player').evaluate((v) => v.pause())
     },
@@ -192,10 +192,10 @@ export const publishingShots = [
   {
     name: 'delVideo',
     account: '100002',
-    async run(page, h) {
-      await withVideo(page, h)
+    async run(page) {
+      await withVideo(page)
       await page.getByRole('button', { name: '预览闯关视频' }).click()
-      await h.waitForRoute(page, 'pages/home/videoplay/videoEdit')
+      await waitForRoute(page, 'pages/home/videoplay/videoEdit')
       await page.getByRole('button', { name: '删除视频' }).click()
       await page.getByText('是否确认删除视频？').waitFor()
     },
@@ -203,25 +203,25 @@ export const publishingShots = [
   {
     name: 'fabusuccess-gold',
     account: '100002',
-    async run(page, h) {
-      await toSuccess(page, h)
+    async run(page) {
+      await toSuccess(page)
       await page.locator('.x-gold__text').waitFor()
     },
   },
   {
     name: 'fabusuccess',
     account: '100002',
-    async run(page, h) {
+    async run(page) {
       // a chapter not published before: its gold box shows
-      await toSuccess(page, h, 3)
+      await toSuccess(page, 3)
       await closeRewards(page)
     },
   },
   {
     name: 'fabusuccess-share',
     account: '100002',
-    async run(page, h) {
-      await toSuccess(page, h)
+    async run(page) {
+      await toSuccess(page)
       await closeRewards(page)
       await page.getByRole('button', { name: '分享' }).click()
       await page.getByText('朋友圈', { exact: true }).waitFor()
@@ -235,8 +235,8 @@ export const publishingShots = [
   {
     name: 'gold-all-time',
     account: '100002',
-    async run(page, h) {
-      await toGold(page, h)
+    async run(page) {
+      await toGold(page)
       await page.locator('.van-tab', { hasText: '总榜' }).click()
       await page.waitForTimeout(800)
     },
@@ -244,8 +244,8 @@ export const publishingShots = [
   {
     name: 'gold-own-place',
     account: '100002',
-    async run(page, h) {
-      await toGold(page, h)
+    async run(page) {
+      await toGold(page)
       // to the end of the list, through its further pages
       for (let i = 0; i < 4; i++) {
         await page.locator('.gold__list').evaluate((el) => (el.scrollTop = el.scrollHeight))
@@ -256,19 +256,12 @@ export const publishingShots = [
   {
     name: 'goldDetail',
     account: '100002',
-    async run(page, h) {
-      await toGold(page, h)
+    async run(page) {
+      await toGold(page)
       await page.getByRole('button', { name: '金币明细' }).click()
-      await h.waitForRoute(page, 'pages/home/goldDetail/goldDetail')
+      await waitForRoute(page, 'pages/home/goldDetail/goldDetail')
       await page.locator('.gold-detail__row').first().waitFor()
     },
   },
-  {
-    name: 'achievement',
-    account: '100002',
-    async run(page, h) {
-      await h.openFromMy(page, '我的成就', 'pages/my/achievement/achievement')
-      await page.locator('.achievement__row').first().waitFor()
-    },
-  },
+  { name: 'achievement', account: '100002', tap: ['我的成就', 'pages/my/achievement/achievement'], ready: '.achievement__name' },
 ]

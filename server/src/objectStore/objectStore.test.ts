@@ -3,10 +3,15 @@ import { createHmac } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyRequest } from 'fastify'
 import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
+import type { UploadTokenReply } from '@contract'
+
+type QnToken = Extract<UploadTokenReply, { channel: 'QN' }>
+type AliToken = Extract<UploadTokenReply, { channel: 'ALI' }>
 import { testConfig } from '../config.ts'
 import { isOwnObjectAddress } from './tokens.ts'
 import { MAX_SNAPSHOT_AT_S } from './index.ts'
-import { existsSync, readdirSync } from 'node:fs'
+import { findFfmpeg } from '../../../scripts/lib/tools.mjs'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 
 /** serialises a multipart form as a browser would send it */
@@ -25,10 +30,10 @@ const pathOf = (address: string) => new URL(address).pathname
 
 describe('QN channel', () => {
   let app: TestApp
-  let token: { channel: string; address: string; token: string }
+  let token: QnToken
   beforeAll(async () => {
     app = await makeApp()
-    token = (await call(app, '/student/account/uploadToken', {}, await login(app, '100002'))).data
+    token = (await call(app, 'getQiNiuToken', {}, await login(app, '100002'))).data as QnToken
   })
   afterAll(() => app.close())
   afterEach(() => vi.useRealTimers())
@@ -70,14 +75,17 @@ describe('QN channel', () => {
     expect(res.json()).toEqual({ error: 'expired token' })
   })
 
-  it('refuses a picture over 10 MB, and keeps nothing of it', async () => {
-    const res = await upload({ token: token.token, key: 'big.jpg' }, { bytes: bytes(10 * 1024 * 1024 + 1), name: 'big.jpg' })
-    expect(res.statusCode).toBe(403)
-    expect((await app.inject({ method: 'GET', url: `${pathOf(token.address)}/big.jpg` })).statusCode).toBe(404)
+  it.each([
+    ['takes a picture of exactly 10 MB', 'edge.jpg', 10 * 1024 * 1024, 200, 200],
+    ['refuses a picture over 10 MB, and keeps nothing of it', 'big.jpg', 10 * 1024 * 1024 + 1, 403, 404],
+  ])('%s', async (_, key, size, status, served) => {
+    const res = await upload({ token: token.token, key }, { bytes: bytes(size), name: key })
+    expect(res.statusCode).toBe(status)
+    expect((await app.inject({ method: 'GET', url: `${pathOf(token.address)}/${key}` })).statusCode).toBe(served)
   })
 
   it('another token cannot overwrite or reach into this token\'s objects', async () => {
-    const other = (await call(app, '/student/account/uploadToken', {}, await login(app, '100003'))).data
+    const other = (await call(app, 'getQiNiuToken', {}, await login(app, '100003'))).data as QnToken
     expect(other.address).not.toBe(token.address)
     expect((await upload({ token: other.token, key: 'k1abc.png' })).statusCode).toBe(200)
     const mine = await app.inject({ method: 'GET', url: `${pathOf(token.address)}/k1abc.png` })
@@ -87,10 +95,10 @@ describe('QN channel', () => {
 
 describe('ALI channel', () => {
   let app: TestApp
-  let token: { channel: string; address: string; token: { host: string; dir: string; accessid: string; policy: string; signature: string } }
+  let token: AliToken
   beforeAll(async () => {
     app = await makeApp({ uploadChannel: 'ALI' })
-    token = (await call(app, '/student/account/uploadToken', {}, await login(app, '100002'))).data
+    token = (await call(app, 'getQiNiuToken', {}, await login(app, '100002'))).data as AliToken
   })
   afterAll(() => app.close())
 
@@ -198,7 +206,7 @@ describe('upload signing', () => {
     const [a, b] = await Promise.all([makeApp(), makeApp()])
     try {
       for (const guess of ['tobrino-upload-secret', '', 'secret']) expect((await qnUpload(a, forgeQn(guess), `g${guess.length}.png`)).statusCode).toBe(401)
-      const fromB = (await call(b, '/student/account/uploadToken', {}, await login(b, '100002'))).data.token
+      const fromB = ((await call(b, 'getQiNiuToken', {}, await login(b, '100002'))).data as QnToken).token
       expect((await qnUpload(a, fromB, 'b.png')).statusCode).toBe(401)
       expect((await qnUpload(b, fromB, 'b.png')).statusCode).toBe(200)
     } finally {
@@ -209,7 +217,7 @@ describe('upload signing', () => {
   it('with UPLOAD_SECRET set, tokens hold across starts', async () => {
     const [a, b] = await Promise.all([makeApp({ uploadSecret: 'shared-secret' }), makeApp({ uploadSecret: 'shared-secret' })])
     try {
-      const fromB = (await call(b, '/student/account/uploadToken', {}, await login(b, '100002'))).data.token
+      const fromB = ((await call(b, 'getQiNiuToken', {}, await login(b, '100002'))).data as QnToken).token
       expect((await qnUpload(a, fromB, 'b.png')).statusCode).toBe(200)
     } finally {
       await Promise.all([a.close(), b.close()])
@@ -219,8 +227,8 @@ describe('upload signing', () => {
   it("one channel's token does not open the other channel", async () => {
     const [qn, ali] = await Promise.all([makeApp({ uploadSecret: 's' }), makeApp({ uploadChannel: 'ALI', uploadSecret: 's' })])
     try {
-      const qnToken = (await call(qn, '/student/account/uploadToken', {}, await login(qn, '100002'))).data.token as string
-      const aliToken = (await call(ali, '/student/account/uploadToken', {}, await login(ali, '100002'))).data.token
+      const qnToken = ((await call(qn, 'getQiNiuToken', {}, await login(qn, '100002'))).data as QnToken).token
+      const aliToken = ((await call(ali, 'getQiNiuToken', {}, await login(ali, '100002'))).data as AliToken).token
       const [payload, mac] = qnToken.split('.') as [string, string]
       const asAli = await form(
         { key: 'u/x/a.mov', OssAccessKeyId: aliToken.accessid, policy: payload, Signature: mac },
@@ -264,7 +272,7 @@ describe('snapshot times', () => {
   beforeAll(async () => (app = await makeApp()))
   afterAll(() => app.close())
 
-  it('are taken in whole seconds up to a bound, so requests cannot make frames without end', async () => {
+  it.skipIf(!findFfmpeg())('are taken in whole seconds up to a bound, so requests cannot make frames without end', async () => {
     const dir = join(app.built.ctx.config.objectsDir, 'snapshots')
     const frames = () => (existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.jpg')).length : 0)
     const get = (q: string) => app.inject({ method: 'GET', url: `/media/videos/lesson-3.mp4?${q}` })
@@ -276,5 +284,38 @@ describe('snapshot times', () => {
       expect((await get(q)).statusCode).toBe(200)
     }
     expect(frames()).toBe(2)
+  })
+})
+
+describe('video covers', () => {
+  const stock = () => readFileSync(join(testConfig().mediaDir, 'covers', 'snapshot.jpg'))
+  const cover = async (ffmpegPath: string | null) => {
+    const app = await makeApp({ ffmpegPath })
+    try {
+      const res = await app.inject({ method: 'GET', url: '/media/videos/lesson-1.mp4?vframe/jpg/offset/1' })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/jpeg')
+      const dir = join(app.built.ctx.config.objectsDir, 'snapshots')
+      return { body: res.rawPayload, cached: existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.jpg')) : [] }
+    } finally {
+      await app.close()
+    }
+  }
+
+  // the optional package brings an ffmpeg wherever it installs, so this runs on a bare machine too
+  it.skipIf(!findFfmpeg())('with ffmpeg: a frame of the video, cached', async () => {
+    const { body, cached } = await cover(findFfmpeg())
+    expect(body.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]))
+    expect(body.equals(stock())).toBe(false)
+    expect(cached).toHaveLength(1)
+  })
+
+  it.each([
+    ['no ffmpeg', null],
+    ['an ffmpeg that cannot run', '/nonexistent/ffmpeg'],
+  ])('with %s: the stock cover, nothing cached', async (_, ffmpegPath) => {
+    const { body, cached } = await cover(ffmpegPath)
+    expect(body.equals(stock())).toBe(true)
+    expect(cached).toEqual([])
   })
 })

@@ -10,6 +10,7 @@ vi.mock('@/platform/router', () => ({
 }))
 
 import { switchTab } from '@/platform/router'
+import type { Role } from '@contract'
 import { createStore, storeKey, type Store } from '@/store'
 import XTabbar from './xTabbar.vue'
 
@@ -18,7 +19,7 @@ let store: Store
 function mountBar(role: string | null, currentTab?: string) {
   localStorage.clear()
   store = createStore({ api: {} as never })
-  if (role !== null) store.commit('SET_LOGIN', { token: 'tk', role })
+  if (role !== null) store.commit('SET_LOGIN', { token: 'tk', role: role as Role })
   return mount(XTabbar, {
     props: currentTab ? { currentTab } : {},
     global: { provide: { [storeKey as symbol]: store } },
@@ -31,13 +32,12 @@ afterEach(() => store?.dispose())
 const texts = (w: ReturnType<typeof mountBar>) => w.findAll('.x-tabbar__text').map((t) => t.text())
 
 describe('xTabbar items by role', () => {
-  it.each([
-    ['ROLE_STUDENT', ['首页', '社区', '师生互动', '礼品商城', '我的']],
-    ['ROLE_TRIALS', ['首页', '社区', '师生互动', '礼品商城', '我的']],
-    ['ROLE_PARENT', ['首页', '课程中心', '周报', '我的']],
-    ['', []],
-  ])('%j sees %j', (role, expected) => {
-    expect(texts(mountBar(role))).toEqual(expected)
+  // which role gets which tabs is the store's rule (store.test.ts); the bar draws exactly that list
+  it.each(['ROLE_STUDENT', 'ROLE_PARENT'])('draws the store\'s tabs for %s, in their order', (role) => {
+    const w = mountBar(role)
+    const tabs = store.getters.getTabList.map((t) => t.text)
+    expect(tabs.length).toBeGreaterThan(0)
+    expect(texts(w)).toEqual(tabs)
   })
 
   it('shows nothing when nobody is logged in', () => {

@@ -1,6 +1,6 @@
-import type { RankEntry, RankReply } from '@/libs/request/types/golds'
+import type { RankEntry, RankReply } from '@contract'
 
-export type { RankEntry, RankReply, GoldRecord } from '@/libs/request/types/golds'
+export type { RankEntry, RankReply, GoldRecord } from '@contract'
 
 export type RowLook = 'item' | 'no1' | 'no2' | 'no3'
 

@@ -1,5 +1,7 @@
-// Parts of challenge publishing shared by its screens and by the chapter detail's video grid.
-export { useHandover, handoverFor, mergePublishReply, WRONG_CHAPTER } from './handover'
+// Parts of challenge publishing. Screens import the files themselves, so that a chunk carries only
+// what it uses; this index lists them.
+export { useHandover, type Handover } from './useHandover'
+export { handoverFor, mergePublishReply, WRONG_CHAPTER } from './handover'
 export { SNAPSHOT_SUFFIX, coverAddress } from './cover'
 export { formatSeconds, formatBytes } from './formatSeconds'
 export { openVideoPreview, PREVIEW_ROUTE, DELETE_ROUTE, type VideoUrlSuccess, type OpenPreviewOptions } from './preview'

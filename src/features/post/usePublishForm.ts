@@ -7,6 +7,7 @@ import { api } from '@/libs/request'
 import { redirectTo, onUnload } from '@/platform/router'
 import { uploadVideo, type UploadReport, type VideoFileInfo } from '@/hooks/useUpload'
 import type { CircleUploadExpose } from '@/components/circleUpload/types'
+import type { SavePostReply } from '@contract'
 import { coverAddress } from './cover'
 import { mergePublishReply } from './handover'
 import { openVideoPreview } from './preview'
@@ -118,15 +119,15 @@ export function usePublishForm(record: ShallowRef<HandoverRecord | null>) {
       return
     }
     publishing = true
-    let reply: Record<string, unknown> | null
+    let reply: SavePostReply | null
     try {
-      reply = (await api.coursesavePost({
+      reply = await api.coursesavePost({
         chapterId: String(shown.chapterId),
         videoUrl: form.videoUrl,
         coverUrl: form.coverUrl,
         videoLength: Number(form.videoLength) || 0,
         openPost: form.openPost,
-      })) as unknown as Record<string, unknown> | null
+      })
     } catch {
       // the request channel has shown the message; the form stays as it is
       publishing = false

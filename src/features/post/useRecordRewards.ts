@@ -1,7 +1,7 @@
 // The completion and success screens run the reward sequence with their shown record once
 // both pop-ups are on the page.
 import { onMounted, ref, watch, type Ref, type ShallowRef } from 'vue'
-import { runRewardSequence } from '@/hooks/useRewards'
+import { runRewardSequence } from '@/hooks/runRewardSequence'
 import type { XGoldsuccessExpose } from '@/components/xGoldsuccess/types'
 import type { XMedalExpose } from '@/components/xMedal/types'
 import type { HandoverRecord } from './types'
@@ -18,7 +18,8 @@ export function useRecordRewards(record: ShallowRef<HandoverRecord | null>): Rec
   const run = () => {
     if (ran || !record.value || !gold.value || !medal.value) return
     ran = true
-    void runRewardSequence({ gold, medal }, record.value)
+    const { golds, achievements } = record.value
+    void runRewardSequence({ gold, medal }, { golds, achievements: achievements?.map((a) => ({ ...a })) })
   }
   onMounted(run)
   watch(record, run)

@@ -1,4 +1,4 @@
-import type { AchievementEntry } from '@/libs/request/types/account'
+import type { AchievementEntry } from '@contract'
 
 /** earned first, then by id within each group; a new list */
 export function sortAchievements(list: readonly AchievementEntry[] | null | undefined): AchievementEntry[] {
