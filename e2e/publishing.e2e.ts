@@ -11,9 +11,8 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ROOT, launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
-import { waitForRoute, waitForToast } from './helpers/page'
+import { acceptConsent, landed, login, openRoute, pressBack, waitForRoute, waitForToast } from './helpers/page'
 
-const PASSWORD = '123456'
 const PICTURE = join(ROOT, 'public/static/icon/ava_1.png')
 
 let browser: Browser
@@ -68,12 +67,9 @@ async function loggedIn(account: string): Promise<Page> {
     Object.defineProperty(navigator, 'share', { value: async (data: unknown) => { shared.push(data) }, configurable: true })
   })
   await page.goto(server.url)
-  await page.getByRole('button', { name: '同意', exact: true }).click()
-  await waitForRoute(page, 'pages/login/login')
-  await page.getByPlaceholder('课程号').fill(account)
-  await page.getByPlaceholder('密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForFunction(() => /pages\/tabber\//.test(location.hash), null, { timeout: 15000 })
+  await acceptConsent(page)
+  await login(page, account)
+  await landed(page)
   return page
 }
 
@@ -82,21 +78,13 @@ type Globals = Record<string, (...a: unknown[]) => Promise<unknown>> & {
   $store: { dispatch(type: string, payload?: unknown): Promise<void>; state: { $app: { courseDetail: Row } } }
 }
 
-/** opens a screen through the kit's navigation; a push answers the opened screen's event channel */
-async function go(page: Page, url: string, type: 'navigateTo' | 'redirectTo' | 'switchTab' = 'navigateTo'): Promise<void> {
-  await page.evaluate(async ([u, t]) => {
-    const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties
-    await g.jumpUrl!({ url: u, type: t })
-  }, [url, type] as const)
-  await waitForRoute(page, url.replace(/^\//, '').split('?')[0]!)
-}
 
 /**
  * The chapter detail pushed over the home tab, then the player's part: the viewing record of the whole
  * video, its reply into the hand-over record, and the completion screen in place of the detail.
  */
 async function finishLesson(page: Page, chapterId: string): Promise<{ finish: boolean; golds: number; achievements: Row[] }> {
-  await go(page, `/pages/home/cource/courcedetail?chapterId=${chapterId}`)
+  await openRoute(page, `/pages/home/cource/courcedetail?chapterId=${chapterId}`)
   const reply = await page.evaluate(async (id) => {
     const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties
     const detail = (await g.$api.coursechapterDetails!({ chapterId: id })) as Row & { videoLength: number }
@@ -113,7 +101,7 @@ async function finishLesson(page: Page, chapterId: string): Promise<{ finish: bo
     await g.$store.dispatch('$app/setCourseDetail', { ...detail, golds: record.golds, achievements: record.achievements })
     return record
   }, chapterId)
-  await go(page, `/pages/home/cource/courcedone?chapterId=${chapterId}`, 'redirectTo')
+  await openRoute(page, `/pages/home/cource/courcedone?chapterId=${chapterId}`, 'redirectTo')
   return reply
 }
 
@@ -225,8 +213,8 @@ describe('challenge publishing', () => {
     expect(shared[0]!.url).toBe(`${server.url}/#/pages/share/video/video?postId=${post.id}`)
 
     // back key: below the chapter detail (the home tab here)
-    await page.goBack()
-    await page.waitForFunction(() => /pages\/tabber\//.test(location.hash))
+    await pressBack(page)
+    await landed(page)
 
     const other = await loggedIn('100003')
     const videos = await other.evaluate((id) =>
@@ -321,7 +309,7 @@ describe('challenge publishing', () => {
 describe('gold ranking and achievements', () => {
   it('three periods with podium, region names and the own place; reselecting scrolls to the top', async () => {
     const page = await loggedIn('100002')
-    await go(page, '/pages/home/gold/gold')
+    await openRoute(page, '/pages/home/gold/gold')
     await page.getByText('金币排行榜').waitFor()
     const rows = page.locator('.gold__list .rank-row')
     await rows.first().waitFor()
@@ -355,7 +343,7 @@ describe('gold ranking and achievements', () => {
 
   it('achievements: earned first, then by id, the open ones dimmed', async () => {
     const page = await loggedIn('100002')
-    await go(page, '/pages/my/achievement/achievement')
+    await openRoute(page, '/pages/my/achievement/achievement')
     await page.locator('.achievement__row').first().waitFor()
     const shown = await page.locator('.achievement__name').allTextContents()
     const all = await page.evaluate(() =>

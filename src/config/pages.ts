@@ -144,6 +144,7 @@ export interface RouteParams {
   mallDetail: { giftId: string }
   cource: { courseId: string }
   courcedetail: { chapterId: string }
+  courcedone: { chapterId: string }
   fabusuccess: { chapterId: string }
   videoplay: { chapterId: string }
   fabuvideo: { chapterId: string }

@@ -1,9 +1,10 @@
 // Opening the video preview: the opener sends the video on the screens' channel and hears back
 // when the student confirmed deleting it.
 import { navigateTo } from '@/platform/router'
+import { pageUrl } from '@/config/pages'
 
-export const PREVIEW_ROUTE = '/pages/home/videoplay/videoEdit'
-export const DELETE_ROUTE = '/pages/home/videoplay/delVideo'
+export const PREVIEW_ROUTE = pageUrl('videoEdit')
+export const DELETE_ROUTE = pageUrl('delVideo')
 
 export interface VideoUrlSuccess {
   src: string

@@ -5,6 +5,7 @@ import { store } from '@/store'
 import { $showToast } from '@/kit'
 import { api } from '@/libs/request'
 import { redirectTo, onUnload } from '@/platform/router'
+import { pageUrl } from '@/config/pages'
 import { uploadVideo, type UploadReport, type VideoFileInfo } from '@/hooks/useUpload'
 import type { CircleUploadExpose } from '@/components/circleUpload/types'
 import type { SavePostReply } from '@contract'
@@ -134,7 +135,7 @@ export function usePublishForm(record: ShallowRef<HandoverRecord | null>) {
       return
     }
     await store.dispatch('$app/setCourseDetail', mergePublishReply(shown, reply))
-    await redirectTo({ url: `/pages/home/cource/fabusuccess?chapterId=${shown.chapterId}` })
+    await redirectTo({ url: pageUrl('fabusuccess', { chapterId: String(shown.chapterId) }) })
   }
 
   onUnload(() => {
