@@ -1,18 +1,34 @@
 // Achievements: earned first, then by id; the open ones dimmed; a pull-down loads and sorts again.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import { setLogLevel } from '@/platform/logger'
+import { mountScreen } from '@/test'
+import type { AchievementEntry } from '@contract'
 
-vi.mock('@/platform/router', () => ({ onShow: () => {}, onLoad: () => {}, navigateBack: vi.fn(async () => {}) }))
-const fake = vi.hoisted(() => ({ api: { accountallAchievements: vi.fn() } }))
-vi.mock('@/libs/request', () => fake)
-vi.mock('@/libs/request/api', () => fake)
+vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
 
 const Achievement = (await import('./achievement.vue')).default
 const { sortAchievements } = await import('./order')
 
-const a = (id: number, got: boolean) => ({ id, got, image: `/m${id}.png`, name: `成就${id}`, condition: `条件${id}` })
+const a = (id: number, got: boolean): AchievementEntry => ({ id, got, image: `/m${id}.png`, name: `成就${id}`, condition: `条件${id}` })
+
+/** the screen over a server that answers each load with the next of `replies` (a thrown one fails) */
+async function open(...replies: (AchievementEntry[] | Error)[]) {
+  const s = await mountScreen(Achievement, {
+    route: 'achievement',
+    user: { role: 'ROLE_STUDENT' },
+    api: {
+      accountallAchievements: () => {
+        const next = replies.shift() ?? []
+        if (next instanceof Error) throw next
+        return next
+      },
+    },
+  })
+  await flushPromises()
+  return s
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -37,10 +53,9 @@ describe('achievement order', () => {
 
 describe('achievements screen', () => {
   it('shows the sorted rows with picture, name and condition, the open ones dimmed, and reloads on pull-down', async () => {
-    fake.api.accountallAchievements.mockResolvedValueOnce([a(3, false), a(1, true), a(2, false), a(5, true)])
-    const w = mount(Achievement, { attachTo: document.body })
-    await flushPromises()
-    expect(fake.api.accountallAchievements).toHaveBeenCalledWith({})
+    const s = await open([a(3, false), a(1, true), a(2, false), a(5, true)], [a(3, true), a(1, true), a(2, false)])
+    const w = s.wrapper
+    expect(s.sentTo('accountallAchievements')).toEqual([{}])
     const rows = () => w.findAll('.achievement__row')
     expect(rows().map((r) => r.find('.achievement__name').text())).toEqual(['成就1', '成就5', '成就2', '成就3'])
     expect(rows().map((r) => r.classes().includes('is-open'))).toEqual([false, false, true, true])
@@ -48,17 +63,13 @@ describe('achievements screen', () => {
     expect(rows()[0]!.find('.achievement__condition').text()).toBe('条件1')
     expect(w.find('.x-navbar').text()).toContain('我的成就')
 
-    fake.api.accountallAchievements.mockResolvedValueOnce([a(3, true), a(1, true), a(2, false)])
     w.findComponent(PullRefresh).vm.$emit('refresh')
     await flushPromises()
     expect(rows().map((r) => r.find('.achievement__name').text())).toEqual(['成就1', '成就3', '成就2'])
   })
 
   it('a failed load keeps the rows shown', async () => {
-    fake.api.accountallAchievements.mockResolvedValueOnce([a(1, true)])
-    const w = mount(Achievement, { attachTo: document.body })
-    await flushPromises()
-    fake.api.accountallAchievements.mockRejectedValueOnce(new Error('offline'))
+    const { wrapper: w } = await open([a(1, true)], new Error('offline'))
     w.findComponent(PullRefresh).vm.$emit('refresh')
     await flushPromises()
     expect(w.findAll('.achievement__row')).toHaveLength(1)
