@@ -1,19 +1,10 @@
 // Completion and publish success: the reward sequence with the shown record, the way on, the
 // gold box, and the share links built with the post.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setLogLevel } from '@/platform/logger'
 
-const r = vi.hoisted(() => ({ hooks: {} as Record<string, ((arg?: unknown) => unknown)[]>, nav: [] as string[] }))
-vi.mock('@/platform/router', () => {
-  const add = (name: string) => (fn: (arg?: unknown) => unknown) => { (r.hooks[name] ??= []).push(fn) }
-  return {
-    onLoad: add('load'), onUnload: add('unload'), onShow: add('show'), onReady: add('ready'),
-    navigateBack: vi.fn(async () => {}),
-    getCurrentPages: () => [],
-    redirectTo: vi.fn(async ({ url }: { url: string }) => { r.nav.push(`redirectTo ${url}`) }),
-  }
-})
+vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
 const toast = vi.hoisted(() => ({ showToast: vi.fn(async () => {}), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/toast', () => toast)
 const shared = vi.hoisted(() => ({ share: vi.fn(async () => {}) }))
@@ -21,22 +12,27 @@ vi.mock('@/platform/share', () => shared)
 
 const { store } = await import('@/store')
 const { settings } = await import('@/config/settings')
+const { mountScreen } = await import('@/test')
 const Done = (await import('./courcedone.vue')).default
 const Success = (await import('./fabusuccess.vue')).default
 
-function open(screen: typeof Done, record: Record<string, unknown>, chapterId = 'c7') {
-  store.commit('$app/SET_COURSE_DETAIL', record)
-  const w = mount(screen, { attachTo: document.body })
-  for (const fn of r.hooks.load ?? []) fn({ chapterId })
-  return w
+let nav: () => string[] = () => []
+async function open(screen: typeof Done, record: Record<string, unknown>, chapterId = 'c7') {
+  store.commit('$app/SET_COURSE_DETAIL', record as never)
+  const s = await mountScreen(screen, {
+    route: screen === Done ? 'courcedone' : 'fabusuccess',
+    user: { role: 'ROLE_STUDENT' },
+    query: { chapterId },
+    mount: { attachTo: document.body },
+  })
+  nav = () => s.navigation.map((n) => `${n.kind} ${n.url}`)
+  return s.wrapper
 }
 
 const goldOpen = (w: VueWrapper) => w.find('.x-gold__text').exists()
 const medalPics = (w: VueWrapper) => w.findAll('.x-medal__picture').map((i) => i.attributes('src'))
 
 beforeEach(() => {
-  for (const k of Object.keys(r.hooks)) delete r.hooks[k]
-  r.nav.length = 0
   vi.clearAllMocks()
   vi.useFakeTimers()
   setLogLevel('silent')
@@ -48,7 +44,7 @@ afterEach(() => {
 
 describe('completion screen', () => {
   it('a lesson of 10 gold and no achievement: the gold pop-up, then no medal pop-up; the button opens publishing in its place', async () => {
-    const w = open(Done, { chapterId: 'c7', golds: 10, achievements: [] })
+    const w = await open(Done, { chapterId: 'c7', golds: 10, achievements: [] })
     await flushPromises()
     expect(w.find('.cource-done__title').text()).toBe('课程完成！')
     expect(w.find('.x-gold__text').text()).toBe('获得10金币')
@@ -57,11 +53,11 @@ describe('completion screen', () => {
     expect(goldOpen(w)).toBe(false)
     expect(w.find('.x-medal__desc').exists()).toBe(false)
     await w.find('.cource-done__btn').trigger('click')
-    expect(r.nav).toEqual(['redirectTo /pages/home/videoplay/fabuvideo?chapterId=c7'])
+    expect(nav()).toEqual(['redirectTo /pages/home/videoplay/fabuvideo?chapterId=c7'])
   })
 
   it('shows the lesson\'s achievements after its gold', async () => {
-    const w = open(Done, { chapterId: 'c7', golds: 5, achievements: [{ image: '/m1.png' }, { image: '/m2.png' }] })
+    const w = await open(Done, { chapterId: 'c7', golds: 5, achievements: [{ image: '/m1.png' }, { image: '/m2.png' }] })
     await flushPromises()
     await w.find('.x-gold__close').trigger('click')
     await flushPromises()
@@ -69,7 +65,7 @@ describe('completion screen', () => {
   })
 
   it('a record of another chapter: "参数错误" and no reward', async () => {
-    const w = open(Done, { chapterId: 'c8', golds: 10 })
+    const w = await open(Done, { chapterId: 'c8', golds: 10 })
     await flushPromises()
     expect(toast.showLoading).toHaveBeenCalledWith({ title: '参数错误' })
     expect(goldOpen(w)).toBe(false)
@@ -80,17 +76,17 @@ describe('publish success screen', () => {
   const post = { chapterId: 'c7', golds: 20, achievements: [], postId: 'p9', coverUrl: '/qn/o/v.mp4?x-oss-process=video/snapshot' }
 
   it('shows the gold box and pop-up for the publishing\'s gold; the back picture replaces it by the chapter detail', async () => {
-    const w = open(Success, post)
+    const w = await open(Success, post)
     await flushPromises()
     expect(w.find('.fabu-success__title').text()).toBe('发布成功！')
     expect(w.find('.fabu-success__gold').text()).toBe('获得金币20')
     expect(w.find('.x-gold__text').text()).toBe('获得20金币')
     await w.find('.fabu-success__back').trigger('click')
-    expect(r.nav).toEqual(['redirectTo /pages/home/cource/courcedetail?chapterId=c7'])
+    expect(nav()).toEqual(['redirectTo /pages/home/cource/courcedetail?chapterId=c7'])
   })
 
   it('gold 0: no gold box and no gold pop-up', async () => {
-    const w = open(Success, { ...post, golds: 0 })
+    const w = await open(Success, { ...post, golds: 0 })
     await flushPromises()
     expect(w.find('.fabu-success__gold').exists()).toBe(false)
     expect(goldOpen(w)).toBe(false)
@@ -100,7 +96,7 @@ describe('publish success screen', () => {
     ['微信', 'WXSceneSession'],
     ['朋友圈', 'WXSceneTimeline'],
   ])('sharing to %s sends the post\'s link, "Tobrino" and its cover; the sheet closes', async (label, scene) => {
-    const w = open(Success, { ...post, golds: 0 })
+    const w = await open(Success, { ...post, golds: 0 })
     await flushPromises()
     await w.find('.fabu-success__btn').trigger('click')
     await flushPromises()
@@ -116,7 +112,7 @@ describe('publish success screen', () => {
   })
 
   it('cancel in the share sheet shares nothing', async () => {
-    const w = open(Success, { ...post, golds: 0 })
+    const w = await open(Success, { ...post, golds: 0 })
     await flushPromises()
     await w.find('.fabu-success__btn').trigger('click')
     await w.find('.share-popup__cancel').trigger('click')

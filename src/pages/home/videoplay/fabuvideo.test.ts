@@ -2,34 +2,13 @@
 // round trip, the visibility switch, publishing and its merge into the hand-over record, leaving
 // mid-upload, and a record of another chapter.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setLogLevel } from '@/platform/logger'
 import type { UploadListener, VideoUploadOptions, VideoUploadResult } from '@/hooks/useUpload'
+import type { MountedScreen } from '@/test'
+import type { SavePostReply } from '@contract'
 
-const r = vi.hoisted(() => {
-  const hooks: Record<string, ((arg?: unknown) => unknown)[]> = {}
-  return {
-    hooks,
-    nav: [] as string[],
-    events: [] as Record<string, (...a: unknown[]) => void>[],
-    sent: [] as [string, unknown][],
-    fire(name: string, arg?: unknown) {
-      for (const fn of hooks[name] ?? []) fn(arg)
-    },
-  }
-})
-vi.mock('@/platform/router', () => {
-  const add = (name: string) => (fn: (arg?: unknown) => unknown) => { (r.hooks[name] ??= []).push(fn) }
-  return {
-    onLoad: add('load'), onUnload: add('unload'), onShow: add('show'), onReady: add('ready'),
-    redirectTo: vi.fn(async ({ url }: { url: string }) => { r.nav.push(`redirectTo ${url}`) }),
-    navigateTo: vi.fn(async ({ url, events }: { url: string; events: Record<string, (...a: unknown[]) => void> }) => {
-      r.nav.push(`navigateTo ${url}`)
-      r.events.push(events)
-      return { eventChannel: { emit: (name: string, payload: unknown) => r.sent.push([name, payload]) } }
-    }),
-  }
-})
+vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
 const toast = vi.hoisted(() => ({ showToast: vi.fn(async () => {}), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/toast', () => toast)
 
@@ -40,22 +19,36 @@ vi.mock('@/hooks/useUpload', () => ({
   uploadVideo: vi.fn((_screen: unknown, _detailed: boolean, listener: UploadListener, options: VideoUploadOptions) =>
     new Promise<VideoUploadResult>((resolve) => up.calls.push({ listener, options, resolve }))),
 }))
-const fake = vi.hoisted(() => ({ api: { coursesavePost: vi.fn() } }))
-vi.mock('@/libs/request', () => fake)
-vi.mock('@/libs/request/api', () => fake)
-
 const { store } = await import('@/store')
+const { mountScreen } = await import('@/test')
+const testRouter = await import('@/test/router')
 const Fabu = (await import('./fabuvideo.vue')).default
-const { SNAPSHOT_SUFFIX } = await import('@/features/post')
+const { SNAPSHOT_SUFFIX } = await import('@/features/post/cover')
 
-const LESSON = { chapterId: 'c7', chapterName: '第七课', golds: 10, achievements: [{ image: '/a.png' }] }
+const LESSON = { chapterId: 'c7', chapterName: '第七课', golds: 10, achievements: [{ id: 'a1', name: '闯关新星', description: '', image: '/a.png' }] }
+type Reply = Partial<SavePostReply> | null
 
-function open(record: Record<string, unknown> | null = LESSON, chapterId = 'c7') {
-  store.commit('$app/SET_COURSE_DETAIL', record ?? {})
-  const w = mount(Fabu, { attachTo: document.body })
-  r.fire('load', { chapterId })
-  return w
+let screen: MountedScreen
+/** the publishing screen over a stored record; `replies` answer the publish requests in turn */
+async function open(record: Record<string, unknown> | null = LESSON, chapterId = 'c7', replies: (Reply | Error)[] = []) {
+  store.commit('$app/SET_COURSE_DETAIL', (record ?? {}) as never)
+  screen = await mountScreen(Fabu, {
+    route: 'fabuvideo',
+    user: { role: 'ROLE_STUDENT' },
+    query: { chapterId },
+    mount: { attachTo: document.body },
+    api: {
+      coursesavePost: () => {
+        const next = replies.shift()
+        if (next instanceof Error) throw next
+        return next as SavePostReply
+      },
+    },
+  })
+  return screen.wrapper
 }
+const published = () => screen.sentTo('coursesavePost')
+const nav = () => screen.navigation.map((n) => `${n.kind} ${n.url}`)
 
 const area = (w: VueWrapper) => w.find('.fabu__upload')
 const ring = (w: VueWrapper) => w.find('.circle-upload')
@@ -75,10 +68,6 @@ async function uploaded(w: VueWrapper, url = '/qn/o/pub/v1.mp4', duration = 5.4)
 }
 
 beforeEach(() => {
-  for (const k of Object.keys(r.hooks)) delete r.hooks[k]
-  r.nav.length = 0
-  r.events.length = 0
-  r.sent.length = 0
   up.calls.length = 0
   vi.clearAllMocks()
   vi.useFakeTimers()
@@ -92,7 +81,7 @@ afterEach(() => {
 
 describe('upload area', () => {
   it('drives the ring, ignores taps while busy, holds the full ring 1000 ms and then shows the cover and length', async () => {
-    const w = open()
+    const w = await open()
     expect(area(w).find('.fabu__placeholder').attributes('src')).toBe('/static/icon/icon_115.png')
     await area(w).trigger('click')
     expect(up.calls).toHaveLength(1)
@@ -114,7 +103,7 @@ describe('upload area', () => {
     await vi.advanceTimersByTimeAsync(999)
     expect(ring(w).text()).toBe('100%')
     await area(w).trigger('click')
-    expect(r.nav).toEqual([])
+    expect(nav()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(ring(w).exists()).toBe(false)
     expect(w.find('.fabu__cover').attributes('src')).toBe(`/qn/o/pub/a.mp4${SNAPSHOT_SUFFIX}`)
@@ -124,7 +113,7 @@ describe('upload area', () => {
   })
 
   it('a failed upload hides the ring at once, says "上传失败!" 500 ms later and leaves the form empty and ready', async () => {
-    const w = open()
+    const w = await open()
     await area(w).trigger('click')
     const call = up.calls[0]!
     call.listener({ type: 'change', data: true })
@@ -143,12 +132,12 @@ describe('upload area', () => {
   })
 
   it('leaving mid-upload aborts it, and nothing is said afterwards', async () => {
-    const w = open()
+    const w = await open()
     await area(w).trigger('click')
     const call = up.calls[0]!
     call.listener({ type: 'change', data: true })
     call.listener(progress(30))
-    r.fire('unload')
+    screen.unload()
     expect(call.options.signal?.aborted).toBe(true)
     call.listener({ type: 'change', data: false })
     await vi.advanceTimersByTimeAsync(2000)
@@ -157,13 +146,16 @@ describe('upload area', () => {
   })
 
   it('opens the own video in the preview with the delete button, and "delVideo" empties the form', async () => {
-    const w = open()
+    const w = await open()
     await uploaded(w)
     await area(w).trigger('click')
     await flushPromises()
-    expect(r.nav).toEqual(['navigateTo /pages/home/videoplay/videoEdit'])
-    expect(r.sent).toEqual([['videoUrlSuccess', { src: '/qn/o/pub/v1.mp4' }]])
-    r.events[0]!.delVideo!()
+    expect(nav()).toEqual(['navigateTo /pages/home/videoplay/videoEdit'])
+    const preview = testRouter.lastOpened!
+    const received: unknown[] = []
+    preview.on('videoUrlSuccess', (p: unknown) => received.push(p))
+    expect(received).toEqual([{ src: '/qn/o/pub/v1.mp4' }])
+    preview.emit('delVideo')
     await flushPromises()
     expect(w.find('.fabu__placeholder').exists()).toBe(true)
     expect(w.find('.fabu__length').exists()).toBe(false)
@@ -172,19 +164,18 @@ describe('upload area', () => {
 
 describe('publishing', () => {
   it('asks for a video first', async () => {
-    const w = open()
+    const w = await open()
     await w.find('.fabu__publish').trigger('click')
     expect(toasts()).toEqual(['请上传闯关视频'])
-    expect(fake.api.coursesavePost).not.toHaveBeenCalled()
+    expect(published()).toEqual([])
   })
 
   it.each([
     ['a reply with its own gold and achievements', { postId: 'p1', coverUrl: '/c.jpg', golds: 30, achievements: [] }, { golds: 30, achievements: [], postId: 'p1', coverUrl: '/c.jpg' }],
-    ['a reply without gold keeps the lesson\'s gold', { postId: 'p2', coverUrl: '/c.jpg' }, { golds: 10, postId: 'p2', coverUrl: '/c.jpg', achievements: [{ image: '/a.png' }] }],
+    ['a reply without gold keeps the lesson\'s gold', { postId: 'p2', coverUrl: '/c.jpg' }, { golds: 10, postId: 'p2', coverUrl: '/c.jpg', achievements: LESSON.achievements }],
     ['an empty reply keeps the record without achievements', null, { golds: 10, achievements: [] }],
   ])('%s', async (_, reply, expected) => {
-    fake.api.coursesavePost.mockResolvedValue(reply)
-    const w = open()
+    const w = await open(LESSON, 'c7', [reply])
     await uploaded(w)
     // twice round: public again
     await w.find('.fabu__switch').trigger('click')
@@ -195,35 +186,32 @@ describe('publishing', () => {
     await w.find('.fabu__publish').trigger('click')
     await w.find('.fabu__publish').trigger('click')
     await flushPromises()
-    expect(fake.api.coursesavePost).toHaveBeenCalledTimes(1)
-    expect(fake.api.coursesavePost).toHaveBeenCalledWith({
+    expect(published()).toEqual([{
       chapterId: 'c7', videoUrl: '/qn/o/pub/v1.mp4', coverUrl: `/qn/o/pub/v1.mp4${SNAPSHOT_SUFFIX}`, videoLength: 5.4, openPost: true,
-    })
+    }])
     expect(store.state.$app.courseDetail).toEqual({ ...LESSON, ...expected })
-    expect(r.nav).toEqual(['redirectTo /pages/home/cource/fabusuccess?chapterId=c7'])
+    expect(nav()).toEqual(['redirectTo /pages/home/cource/fabusuccess?chapterId=c7'])
   })
 
   it('sends a private post as openPost false; a failed publish keeps the form and can be tried again', async () => {
-    fake.api.coursesavePost.mockRejectedValueOnce(new Error('500'))
-    const w = open()
+    const w = await open(LESSON, 'c7', [new Error('500'), { postId: 'p3' }])
     await uploaded(w)
     await w.find('.fabu__switch').trigger('click')
     await w.find('.fabu__publish').trigger('click')
     await flushPromises()
-    expect(fake.api.coursesavePost).toHaveBeenLastCalledWith(expect.objectContaining({ openPost: false }))
-    expect(r.nav).toEqual([])
+    expect(published()).toEqual([expect.objectContaining({ openPost: false })])
+    expect(nav()).toEqual([])
     expect(w.find('.fabu__cover').exists()).toBe(true)
-    fake.api.coursesavePost.mockResolvedValueOnce({ postId: 'p3' })
     await w.find('.fabu__publish').trigger('click')
     await flushPromises()
-    expect(fake.api.coursesavePost).toHaveBeenCalledTimes(2)
-    expect(r.nav).toEqual(['redirectTo /pages/home/cource/fabusuccess?chapterId=c7'])
+    expect(published()).toHaveLength(2)
+    expect(nav()).toEqual(['redirectTo /pages/home/cource/fabusuccess?chapterId=c7'])
   })
 
   it('"取消" goes back to the chapter detail in place of this screen', async () => {
-    const w = open()
+    const w = await open()
     await w.find('.fabu__cancel').trigger('click')
-    expect(r.nav).toEqual(['redirectTo /pages/home/cource/courcedetail?chapterId=c7'])
+    expect(nav()).toEqual(['redirectTo /pages/home/cource/courcedetail?chapterId=c7'])
   })
 })
 
@@ -232,13 +220,13 @@ describe('hand-over record of another chapter', () => {
     ['another chapter', { chapterId: 'c8' }],
     ['no record', null],
   ])('%s: the waiting notice "参数错误", and neither upload nor publishing', async (_, record) => {
-    const w = open(record)
+    const w = await open(record)
     expect(toast.showLoading).toHaveBeenCalledWith({ title: '参数错误' })
     await area(w).trigger('click')
     await w.find('.fabu__publish').trigger('click')
     expect(up.calls).toHaveLength(0)
     expect(toasts()).toEqual([])
-    r.fire('unload')
+    screen.unload()
     expect(toast.hideLoading).toHaveBeenCalled()
   })
 })
