@@ -5,7 +5,7 @@
 // reply's gold and achievements written into the chapter hand-over record) and then opens the
 // completion screen in place of the current one.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
@@ -85,9 +85,14 @@ type Globals = Record<string, (...a: unknown[]) => Promise<unknown>> & {
  */
 async function finishLesson(page: Page, chapterId: string): Promise<{ finish: boolean; golds: number; achievements: Row[] }> {
   await openRoute(page, `/pages/home/cource/courcedetail?chapterId=${chapterId}`)
-  const reply = await page.evaluate(async (id) => {
+  const detail = await page.evaluate((id) => {
     const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties
-    const detail = (await g.$api.coursechapterDetails!({ chapterId: id })) as Row & { videoLength: number }
+    return g.$api.coursechapterDetails!({ chapterId: id }) as Promise<Row & { videoLength: number }>
+  }, chapterId)
+  // the server takes records on its clock: the student opened the chapter as long ago as the video lasts
+  db().prepare('UPDATE chapter_opens SET opened_at = opened_at - ? WHERE chapter_id = ?').run((detail.videoLength + 5) * 1000, chapterId)
+  const reply = await page.evaluate(async (detail) => {
+    const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties
     const stamp = (ms: number) => {
       const d = new Date(ms)
       const p = (n: number) => String(n).padStart(2, '0')
@@ -95,12 +100,12 @@ async function finishLesson(page: Page, chapterId: string): Promise<{ finish: bo
     }
     const end = Date.now()
     const record = (await g.$api.courserecord!({
-      chapterId: id, playProgress: detail.videoLength, playSecond: detail.videoLength,
+      chapterId: detail.chapterId, playProgress: detail.videoLength, playSecond: detail.videoLength,
       startTime: stamp(end - (detail.videoLength + 2) * 1000), endTime: stamp(end),
     })) as { finish: boolean; golds: number; achievements: Row[] }
     await g.$store.dispatch('$app/setCourseDetail', { ...detail, golds: record.golds, achievements: record.achievements })
     return record
-  }, chapterId)
+  }, detail)
   await openRoute(page, `/pages/home/cource/courcedone?chapterId=${chapterId}`, 'redirectTo')
   return reply
 }
@@ -285,6 +290,23 @@ describe('challenge publishing', () => {
     await waitForRoute(page, 'pages/home/videoplay/videoEdit')
     await expect.poll(() => page.locator('.video-edit__player').getAttribute('src')).toBe('/media/videos/challenge-1.mp4')
     expect(await page.getByRole('button', { name: '删除视频' }).isVisible()).toBe(false)
+  })
+
+  it('a picture named as a video is refused by the object store: the form stays and says so', async () => {
+    const page = await loggedIn('100002')
+    const chapter = chaptersOf('100002')[3]!
+    await finishLesson(page, chapter)
+    await closeRewards(page)
+    await page.getByRole('button', { name: '发布闯关视频' }).click()
+    await waitForRoute(page, 'pages/home/videoplay/fabuvideo')
+    const disguised = join(media, 'picture.mp4')
+    copyFileSync(PICTURE, disguised)
+    const refused = page.waitForResponse((r) => /\/(qn\/upload|oss)\/?$/.test(new URL(r.url()).pathname))
+    await pick(page, disguised)
+    expect((await refused).status()).toBe(403)
+    await waitForToast(page, '上传失败!')
+    expect(await page.locator('.fabu__placeholder').count()).toBe(1)
+    expect(await page.locator('.circle-upload').count()).toBe(0)
   })
 
   it('a refused upload (a picture where a video is asked for) keeps the form and says so', async () => {
