@@ -57,7 +57,7 @@ function chaptersOf(account: string): string[] {
 }
 
 /** a phone logged in as `account`, on its home tab; shares are recorded instead of sent */
-async function loggedIn(account: string): Promise<Page> {
+async function loggedIn(account: string, s: ReferenceServer = server): Promise<Page> {
   const context = await newPhoneContext(browser)
   contexts.push(context)
   const page = await context.newPage()
@@ -66,7 +66,7 @@ async function loggedIn(account: string): Promise<Page> {
     Object.assign(window, { __shared: shared })
     Object.defineProperty(navigator, 'share', { value: async (data: unknown) => { shared.push(data) }, configurable: true })
   })
-  await page.goto(server.url)
+  await page.goto(s.url)
   await acceptConsent(page)
   await login(page, account)
   await landed(page)
@@ -198,7 +198,8 @@ describe('challenge publishing', () => {
     expect(steps.some((t) => t !== '0%' && t !== '100%')).toBe(true)
     expect(await page.locator('.fabu__length').textContent()).toBe('00:04')
     const cover = await page.locator('.fabu__cover').getAttribute('src')
-    expect(cover).toMatch(/\?x-oss-process=video\/snapshot,t_0000,f_jpg,w_0,h_0,m_fast$/)
+    // the reference server issues QN tokens: the cover asks for the QN frame grab
+    expect(cover).toMatch(/^[^?]+\.mp4\?vframe\/jpg\/offset\/0$/)
     const snap = await page.request.get(new URL(cover!, server.url).href)
     expect(snap.headers()['content-type']).toBe('image/jpeg')
 
@@ -290,6 +291,29 @@ describe('challenge publishing', () => {
     await waitForRoute(page, 'pages/home/videoplay/videoEdit')
     await expect.poll(() => page.locator('.video-edit__player').getAttribute('src')).toBe('/media/videos/challenge-1.mp4')
     expect(await page.getByRole('button', { name: '删除视频' }).isVisible()).toBe(false)
+  })
+
+  it('over the ALI channel the cover asks for the OSS snapshot, and the store answers it with a JPEG', async () => {
+    const ali = await startReferenceServer({ uploadChannel: 'ALI' })
+    try {
+      const page = await loggedIn('100002', ali)
+      const chapter = ali.built.ctx.db.prepare(
+        'SELECT c.id FROM chapters c JOIN chapter_progress p ON p.chapter_id = c.id JOIN users u ON u.id = p.student_id WHERE u.account = ? AND p.status = 4 ORDER BY c.sort LIMIT 1',
+      ).pluck().get('100002') as string
+      await page.evaluate(async (id) => {
+        const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties
+        const detail = await g.$api.coursechapterDetails!({ chapterId: id })
+        await g.$store.dispatch('$app/setCourseDetail', { ...(detail as Row), golds: 0, achievements: [] })
+      }, chapter)
+      await openRoute(page, `/pages/home/videoplay/fabuvideo?chapterId=${chapter}`, 'redirectTo')
+      await uploadClip(page)
+      const cover = (await page.locator('.fabu__cover').getAttribute('src'))!
+      expect(cover).toMatch(/^[^?]+\/oss\/[^?]+\.mp4\?x-oss-process=video\/snapshot,t_0000,f_jpg,w_0,h_0,m_fast$/)
+      const snap = await page.request.get(new URL(cover, ali.url).href)
+      expect(snap.headers()['content-type']).toBe('image/jpeg')
+    } finally {
+      await ali.close()
+    }
   })
 
   it('a picture named as a video is refused by the object store: the form stays and says so', async () => {

@@ -104,7 +104,9 @@ export function usePublishForm(record: ShallowRef<HandoverRecord | null>) {
       if (upload !== mine || left) return
       form.videoUrl = result.url
       form.videoLength = result.file.duration
-      form.coverUrl = coverAddress(result.url)
+      // the token of this upload names the channel that stored it
+      const token = store.state.qiniuTokenState
+      form.coverUrl = coverAddress(result.url, token ? token.channel : undefined)
     })
   }
 

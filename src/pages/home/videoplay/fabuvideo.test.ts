@@ -23,7 +23,11 @@ const { store } = await import('@/store')
 const { mountScreen } = await import('@/test')
 const testRouter = await import('@/test/router')
 const Fabu = (await import('./fabuvideo.vue')).default
-const { SNAPSHOT_SUFFIX } = await import('@/features/post/cover')
+const { SNAPSHOT_SUFFIX, QN_SNAPSHOT_SUFFIX } = await import('@/features/post/cover')
+
+/** the token the upload was sent with: its channel picks the cover's snapshot form */
+const QN_TOKEN = { channel: 'QN', address: '/qn/o/pub', token: 't' } as const
+const ALI_TOKEN = { channel: 'ALI', address: '', token: { host: '/oss', dir: 'u/', accessid: 'a', policy: 'p', signature: 's' } } as const
 
 const LESSON = { chapterId: 'c7', chapterName: '第七课', golds: 10, achievements: [{ id: 'a1', name: '闯关新星', description: '', image: '/a.png' }] }
 type Reply = Partial<SavePostReply> | null
@@ -61,6 +65,7 @@ async function uploaded(w: VueWrapper, url = '/qn/o/pub/v1.mp4', duration = 5.4)
   call.options.onPicked?.({ name: 'v1.mp4', size: 3 * 1024 * 1024, duration })
   call.listener({ type: 'change', data: true })
   call.listener(progress(100))
+  store.commit('GET_QINIU_TOKEN', ALI_TOKEN)
   call.resolve({ url, file: { name: 'v1.mp4', size: 3 * 1024 * 1024, duration } })
   await vi.advanceTimersByTimeAsync(1000)
   await flushPromises()
@@ -99,6 +104,7 @@ describe('upload area', () => {
     expect(up.calls).toHaveLength(1)
 
     call.listener(progress(100))
+    store.commit('GET_QINIU_TOKEN', QN_TOKEN)
     call.resolve({ url: '/qn/o/pub/a.mp4', file: { name: 'v.mp4', size: 1, duration: 65 } })
     await vi.advanceTimersByTimeAsync(999)
     expect(ring(w).text()).toBe('100%')
@@ -106,7 +112,7 @@ describe('upload area', () => {
     expect(nav()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(ring(w).exists()).toBe(false)
-    expect(w.find('.fabu__cover').attributes('src')).toBe(`/qn/o/pub/a.mp4${SNAPSHOT_SUFFIX}`)
+    expect(w.find('.fabu__cover').attributes('src')).toBe(`/qn/o/pub/a.mp4${QN_SNAPSHOT_SUFFIX}`)
     expect(w.find('.fabu__play').attributes('src')).toBe('/static/icon/icon_111.png')
     expect(w.find('.fabu__length').text()).toBe('01:05')
     expect(w.find('.fabu__picked').exists()).toBe(false)
