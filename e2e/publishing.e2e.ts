@@ -1,9 +1,9 @@
 // Challenge publishing, the gold ranking and achievements against the reference server.
 //
-// The lesson player that leads to the completion screen is not on this branch yet: each walk
-// finishes the lesson the way the player does (its viewing record through the catalog, the
-// reply's gold and achievements written into the chapter hand-over record) and then opens the
-// completion screen in place of the current one.
+// The first walk reaches the completion screen through the lesson player, watched to the end. The
+// others, about what follows, take the short way: the lesson finished the way the player does it
+// (its viewing record through the catalog, the reply's gold and achievements in the chapter
+// hand-over record), then the completion screen in place of the chapter detail.
 import { execFileSync } from 'node:child_process'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -110,6 +110,18 @@ async function finishLesson(page: Page, chapterId: string): Promise<{ finish: bo
   return reply
 }
 
+/** from the chapter detail, the lesson player watched to the end at double speed (the server's clock allows that) */
+async function finishThroughPlayer(page: Page, chapterId: string): Promise<void> {
+  await openRoute(page, `/pages/home/cource/courcedetail?chapterId=${chapterId}`)
+  await page.getByRole('button', { name: '播放课程视频' }).click()
+  await waitForRoute(page, 'pages/home/videoplay/videoplay')
+  await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.tb-screen:last-child video')?.currentTime ?? 0) > 0.3, null, { timeout: 15000 })
+  await page.evaluate(() => {
+    document.querySelector<HTMLVideoElement>('.tb-screen:last-child video')!.playbackRate = 2
+  })
+  await waitForRoute(page, 'pages/home/cource/courcedone', 40000)
+}
+
 /** closes the gold pop-up and every medal that follows */
 async function closeRewards(page: Page): Promise<void> {
   const gold = page.locator('.x-gold__close')
@@ -167,12 +179,16 @@ describe('challenge publishing', () => {
   it('finished lesson → completion with its gold → a real video through the picker with the ring moving → success → share link with the post; public, so another student sees it', async () => {
     const page = await loggedIn('100002')
     const chapter = chaptersOf('100002')[6]!
-    const reply = await finishLesson(page, chapter)
-    expect(reply.finish).toBe(true)
-    if (reply.golds > 0) {
-      await expect.poll(() => page.locator('.x-gold__text').textContent()).toBe(`获得${reply.golds}金币`)
-    }
+    await finishThroughPlayer(page, chapter)
     await page.getByText('课程完成！').waitFor()
+    const handed = await page.evaluate(() => (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties.$store.state.$app.courseDetail)
+    expect(handed).toMatchObject({ chapterId: chapter })
+    expect(Number(handed.golds)).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.x-gold__text').textContent()).toBe(`获得${handed.golds}金币`)
+    await page.locator('.x-gold__close').click()
+    // the lesson's achievements follow its gold
+    const medals = (handed.achievements as { image: string }[] | undefined) ?? []
+    if (medals.length) await expect.poll(() => page.locator('.x-medal__picture').getAttribute('src')).toBe(medals[0]!.image)
     await closeRewards(page)
 
     await page.getByRole('button', { name: '发布闯关视频' }).click()

@@ -3,7 +3,7 @@
 export { useHandover, type Handover } from './useHandover'
 export { handoverFor, mergePublishReply, WRONG_CHAPTER } from './handover'
 export { SNAPSHOT_SUFFIX, QN_SNAPSHOT_SUFFIX, coverAddress } from './cover'
-export { formatSeconds, formatBytes } from './formatSeconds'
+export { formatBytes } from './formatBytes'
 export { openVideoPreview, PREVIEW_ROUTE, DELETE_ROUTE, type VideoUrlSuccess, type OpenPreviewOptions } from './preview'
 export { usePublishForm, UPLOAD_FAILED, NO_VIDEO, type PublishForm } from './usePublishForm'
 export { useRecordRewards } from './useRecordRewards'
