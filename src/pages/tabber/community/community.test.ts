@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { PostRecord } from '@contract'
 import { RequestFailure } from '@/libs/request/failure'
-import { formatSeconds } from '@/features/post/formatSeconds'
+import { formatSeconds } from '@/features/course/formatSeconds'
 import { lastOpened, mountScreen, type MountedScreen } from '@/test'
 
 const toasts: string[] = []
