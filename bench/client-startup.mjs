@@ -26,7 +26,7 @@ const asJson = process.argv.includes('--json')
 const CPU_SLOWDOWN = 4
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (1.6e6 / 8) | 0 }
 
-const BUDGETS = { loginReady: 1500, sharedFcp: 2500, push: 100, tab: 100 }
+const BUDGETS = { loginReady: 1500, sharedFcp: 1500, sharedCard: 2000, push: 100, tab: 100 }
 const CONSENT_KEY = 'qelu_agree'
 const LOGIN = ROUTES.login
 const PROTOCOL = ROUTES.protocol
@@ -43,7 +43,7 @@ async function startServer() {
   const { port } = app.server.address()
   let postId = '1'
   try {
-    const row = ctx.db.prepare('SELECT id FROM posts ORDER BY id LIMIT 1').get()
+    const row = ctx.db.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY id LIMIT 1').get()
     if (row?.id !== undefined) postId = String(row.id)
   } catch {
     // no posts table yet: the screen gets the fallback id
@@ -74,6 +74,12 @@ function probe(consent) {
       marks[`dom:${route}`] ??= at
       requestAnimationFrame(() => {
         marks[`frame:${route}`] ??= performance.now()
+      })
+    }
+    if (marks.cardDom === undefined && document.querySelector('.post-card')) {
+      marks.cardDom = performance.now()
+      requestAnimationFrame(() => {
+        marks.card ??= performance.now()
       })
     }
     const splash = document.querySelector('.tb-splash')
@@ -146,13 +152,22 @@ async function sharedPage(browser, base, postId) {
     await mobileProfile(context, page, { network: true })
     await page.goto(`${base}/#/${SHARED}?postId=${encodeURIComponent(postId)}`, { waitUntil: 'commit' })
     await waitMark(page, `frame:${SHARED}`)
+    await waitMark(page, 'card')
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 30000 })
     // let the screen's own requests and pictures come in before reading the largest paint
     await page.waitForLoadState('load').catch(() => undefined)
     await page.waitForTimeout(1000)
     const m = await marksOf(page)
     const { fcp, lcp } = await paintTimes(page)
-    return { fcp, lcp, screen: m[`frame:${SHARED}`] }
+    // JS and CSS over the wire (gzip or brotli as served), and any chunk a shared page must not need
+    const { bytes, heavy } = await page.evaluate(() => {
+      const files = performance.getEntriesByType('resource').filter((e) => /\.(js|css)(\?|$)/.test(e.name))
+      return {
+        bytes: files.reduce((n, e) => n + (e.transferSize || 0), 0),
+        heavy: files.map((e) => e.name.replace(/^.*\//, '')).filter((n) => /chart|region|upload|purify|richtext/i.test(n)),
+      }
+    })
+    return { fcp, lcp, screen: m[`frame:${SHARED}`], card: m.card, kb: bytes / 1024, heavy: heavy.join(' ') || 'none' }
   } finally {
     await context.close()
   }
@@ -263,7 +278,15 @@ async function main() {
     const pick = (rows, key) => stats(rows.map((r) => r[key]))
     const figures = {
       loginReady: { budget: BUDGETS.loginReady, ready: pick(login, 'ready'), inDom: pick(login, 'inDom'), fcp: pick(login, 'fcp'), splashGone: pick(login, 'splashGone') },
-      sharedPage: { budget: BUDGETS.sharedFcp, fcp: pick(shared, 'fcp'), lcp: pick(shared, 'lcp'), screen: pick(shared, 'screen') },
+      sharedPage: {
+        budget: BUDGETS.sharedFcp,
+        fcp: pick(shared, 'fcp'),
+        lcp: pick(shared, 'lcp'),
+        screen: pick(shared, 'screen'),
+        card: pick(shared, 'card'),
+        kb: pick(shared, 'kb'),
+        heavy: [...new Set(shared.map((r) => r.heavy).filter(Boolean))].join(' ') || 'none',
+      },
       push: { budget: BUDGETS.push, frame: pick(push, 'frame'), inDom: pick(push, 'inDom') },
       tab: { budget: BUDGETS.tab, frame: pick(tab, 'frame'), inDom: pick(tab, 'inDom'), skipped: tab.find((r) => r.skipped)?.skipped },
       errors: [...login, ...shared, ...push, ...tab].filter((r) => r.error).map((r) => r.error),
@@ -288,6 +311,8 @@ async function main() {
       `  first contentful paint      ${ms(figures.sharedPage.fcp)}`,
       `  largest contentful paint    ${ms(figures.sharedPage.lcp)}`,
       `  screen in DOM + next frame  ${ms(figures.sharedPage.screen)}`,
+      `  post card painted           ${ms(figures.sharedPage.card)} (budget ${BUDGETS.sharedCard} ms: ${verdict(figures.sharedPage.card, BUDGETS.sharedCard)})`,
+      `  JS + CSS transferred        ${figures.sharedPage.kb?.median?.toFixed?.(1) ?? '?'} KB (chart, region, upload, rich-text chunks loaded: ${figures.sharedPage.heavy})`,
       '',
       `push a screen: tap 《用户协议》 on the login screen (CPU ${CPU_SLOWDOWN}× slower; from the tap; budget ${BUDGETS.push} ms: ${verdict(figures.push.frame, BUDGETS.push)})`,
       `  screen in DOM + next frame  ${ms(figures.push.frame)}`,

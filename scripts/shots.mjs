@@ -27,6 +27,26 @@ async function openAvatarPicker(page) {
   await page.locator('.welcome__avatar').click()
 }
 
+/** the gift mall tab, then a gift's card */
+async function openGift(page, name) {
+  await landed(page)
+  await openRoute(page, '/pages/tabber/mall/mall', 'switchTab')
+  await page.getByRole('link', { name: new RegExp(`^${name.replace(/[()《》]/g, '.')}`) }).click()
+  await waitForRoute(page, 'pages/mall/malldetail')
+}
+
+/** the newest public post of the reference server, read in main() */
+let firstPostId = ''
+
+/** a shared video link on a fresh browser: the newest public post, or one that does not exist */
+async function openShared(page, known) {
+  const base = page.url().replace(/#.*$/, '')
+  const postId = known ? firstPostId : 'no-such-post'
+  // a new document, as a tapped link opens (a hash change alone does not restart the app)
+  await page.goto('about:blank')
+  await page.goto(`${base}#/pages/share/video/video?postId=${encodeURIComponent(postId)}`)
+}
+
 /** the consent dialog, as a first start shows it */
 const consentShown = (page) => page.getByText('服务使用协议及隐私条款概要').waitFor()
 
@@ -295,6 +315,51 @@ export const shots = [
   },
   { name: 'parent-edit', account: '200001', tap: ['我的资料', 'pages/parent/edit/edit'], ready: '绑定孩子' },
   { name: 'parent-editPwd', account: '200001', tap: ['修改密码', 'pages/parent/editPwd/editPwd'] },
+  // ---- community, shared page, notes, mall ----
+  { name: 'community', account: '100002', route: '/pages/tabber/community/community', ready: '.post-card__name' },
+  {
+    name: 'community-share-sheet',
+    account: '100002',
+    route: '/pages/tabber/community/community',
+    run: async (page) => {
+      await page.locator('.post-card__share').first().click()
+    },
+    ready: '朋友圈',
+  },
+  {
+    name: 'community-viewer',
+    account: '100002',
+    route: '/pages/tabber/community/community',
+    run: async (page) => {
+      await page.locator('.post-card__video').first().click()
+      await waitForRoute(page, 'pages/community/videoSee/videoSee')
+    },
+  },
+  { name: 'share-video', run: (page) => openShared(page, true), ready: '立即下载' },
+  { name: 'share-video-missing', run: (page) => openShared(page, false), ready: '视频不存在或已删除' },
+  { name: 'interact', account: '100002', route: '/pages/tabber/interact/interact', ready: '讲师回复' },
+  { name: 'interact-dot', account: '100003', route: '/pages/tabber/mall/mall', run: (page) => page.locator('section.tb-screen:not(.is-hidden) .x-tabbar__dot').waitFor() },
+  { name: 'write', account: '100002', route: '/pages/write/write', ready: '提交纸条' },
+  { name: 'mall', account: '100002', route: '/pages/tabber/mall/mall', ready: '.mall__name' },
+  { name: 'malldetail-exchange', account: '100002', run: (page) => openGift(page, '卡通保温水杯'), ready: '兑换' },
+  { name: 'malldetail-waiting', account: '100002', run: (page) => openGift(page, '恐龙拼图'), ready: '正在确认中' },
+  { name: 'malldetail-waiting-pop', account: '100002', run: async (page) => {
+    await openGift(page, '恐龙拼图')
+    await page.locator('.detail__btn').last().click()
+    await page.locator('.check-pop__img').waitFor()
+  } },
+  { name: 'malldetail-success-pop', account: '100002', run: async (page) => {
+    await openGift(page, '彩色铅笔套装')
+    await page.locator('.success-pop__img').waitFor()
+  } },
+  { name: 'malldetail-cancelled-pop', account: '100002', run: async (page) => {
+    await openGift(page, '儿童绘本《星星的旅行》')
+    await page.locator('.check-pop__img').waitFor()
+  } },
+  { name: 'malldetail-soldout', account: '100002', run: (page) => openGift(page, '积木城堡'), ready: '库存不足' },
+  { name: 'malldetail-no-gold', account: '100003', run: (page) => openGift(page, '小小科学家实验盒'), ready: '金币不足' },
+  { name: 'duihuan', account: '100002', tap: ['兑换记录', 'pages/my/duihuan/duihuan'], ready: '.duihuan__name' },
+  { name: 'duihuan-empty', account: '100003', tap: ['兑换记录', 'pages/my/duihuan/duihuan'], ready: '什么都没有~~' },
   ...learningShots,
   // ---- parent corner ----
   { name: 'parent-course-tab', account: '200001', run: openCourseTab },
@@ -410,7 +475,8 @@ async function main() {
   const { buildApp } = await import('../server/src/app.ts')
   const { testConfig } = await import('../server/src/config.ts')
 
-  const { app } = await buildApp(testConfig({ distDir: dist }))
+  const { app, ctx } = await buildApp(testConfig({ distDir: dist }))
+  firstPostId = String(ctx.db.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY created_at DESC LIMIT 1').pluck().get() ?? '')
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const browser = await launchChromium()
   mkdirSync(outDir, { recursive: true })

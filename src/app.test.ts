@@ -34,7 +34,7 @@ vi.mock('@/platform/http', () => ({ httpRequest: vi.fn(() => Promise.reject(new 
 vi.mock('@/platform/logger', () => ({ logger: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } }))
 
 const { createAppHandlers, hasConsent, runLaunchRouting, LAUNCH_DELAY } = await import('./app')
-const { createStore } = await import('@/store')
+const { createStore, PING_INTERVAL } = await import('@/store')
 const router = await import('@/platform/router')
 const lifecycle = await import('@/platform/lifecycle')
 const { showToast } = await import('@/platform/toast')
@@ -169,13 +169,16 @@ describe('launch handler', () => {
     expect(lifecycle.closeSplashscreen).toHaveBeenCalledOnce()
   })
 
-  it('opened at a shared page: no consent screen', async () => {
+  it('opened at a shared page: no consent screen, and a login stored on this browser is not pinged', async () => {
     vi.useFakeTimers()
-    const { store } = build()
+    const { store, api } = build({ login: { role: 'ROLE_STUDENT' } })
     createAppHandlers(store).onLaunch({ path: 'pages/share/video/video', query: { postId: '3' } })
     await vi.advanceTimersByTimeAsync(LAUNCH_DELAY)
     expect(router.navigateTo).not.toHaveBeenCalled()
     expect(lifecycle.closeSplashscreen).toHaveBeenCalledOnce()
+    // an expired token would answer 301, which logs out to the login screen
+    await vi.advanceTimersByTimeAsync(PING_INTERVAL)
+    expect(api.accountPing).not.toHaveBeenCalled()
   })
 })
 

@@ -78,7 +78,8 @@ export function createAppHandlers(store: Store): AppHandlers {
             },
           )
         }
-        store.dispatch('reportOnline').catch((err: unknown) => logger.error('online ping did not start', err))
+        // a shared page uses no login: a stale token pinged here would log out to the login screen
+        if (!sharedPage) store.dispatch('reportOnline').catch((err: unknown) => logger.error('online ping did not start', err))
       }, LAUNCH_DELAY)
     },
 

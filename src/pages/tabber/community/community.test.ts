@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { PostRecord } from '@contract'
+import { RequestFailure } from '@/libs/request/failure'
+import { formatSeconds } from '@/features/course/formatSeconds'
+import { lastOpened, mountScreen, type MountedScreen } from '@/test'
+
+const toasts: string[] = []
+const shared: unknown[] = []
+
+vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
+vi.mock('@/platform/share', () => ({ share: async (req: unknown) => { shared.push(req) } }))
+vi.mock('@/kit', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/kit')>()
+  const $showToast = (title: string) => {
+    toasts.push(title)
+    return new Promise<void>((r) => setTimeout(r, 2000))
+  }
+  return { ...real, $showToast, useKit: () => ({ ...real.useKit(), $showToast }) }
+})
+
+const Community = (await import('./community.vue')).default
+
+const post = (over: Partial<PostRecord> = {}): PostRecord => ({
+  postId: 'p1',
+  chapterId: 'c1',
+  avatar: '/a.png',
+  nickname: '',
+  studentName: '陈小乐',
+  level: 2,
+  activeDays: 20,
+  golds: 350,
+  coverUrl: '/cover.jpg',
+  videoUrl: '/v.mp4',
+  videoLength: 75,
+  learnProgress: 0,
+  likeCount: 3,
+  liked: false,
+  openPost: true,
+  createTime: '2026-12-20 10:00:00',
+  ...over,
+})
+
+let s: MountedScreen
+
+async function feed(records: PostRecord[], like?: () => unknown) {
+  s = await mountScreen(Community, {
+    route: 'tabCommunity',
+    user: { role: 'ROLE_STUDENT', nickname: '小雨' },
+    api: { studentPostList: () => ({ records, pages: 1 }), ...(like ? { studentPostLike: like as never } : {}) },
+    mount: { attachTo: document.body },
+  })
+  await flushPromises()
+  return s.wrapper
+}
+
+const likeOf = (i = 0) => s.wrapper.findAll('.post-card__like')[i]!
+
+beforeEach(() => {
+  toasts.length = 0
+  shared.length = 0
+  document.body.innerHTML = ''
+})
+afterEach(() => vi.useRealTimers())
+
+describe('length text', () => {
+  it.each([[5, '00:05'], [59, '00:59'], [75, '01:15'], [3600, '01:00:00'], [3605, '01:00:05'], [undefined, '00:00']])('%s s → %s', (v, text) => {
+    expect(formatSeconds(v)).toBe(text)
+  })
+})
+
+describe('community feed', () => {
+  it('a card: studentName without a nickname, level, gold, length, progress bar', async () => {
+    const w = await feed([post(), post({ postId: 'p2', nickname: '乐乐', learnProgress: 100, videoLength: 3600 })])
+    const cards = w.findAll('.post-card')
+    expect(cards.map((c) => c.find('.post-card__name').text())).toEqual(['陈小乐', '乐乐'])
+    expect(cards[0]!.find('.post-card__badge-text').text()).toBe('Lv2')
+    expect(cards[0]!.find('.post-card__golds').text()).toBe('我的金币:350')
+    expect(cards.map((c) => c.find('.post-card__length').text())).toEqual(['01:15', '01:00:00'])
+    expect(cards.map((c) => c.find('.post-card__fill').attributes('style'))).toEqual(['width: 0%;', 'width: 100%;'])
+    expect(cards[0]!.find('.post-card__facts').text()).toBe('已加入20天学习进度0%')
+    expect(cards[0]!.findAll('.post-card__level').length).toBeGreaterThan(0)
+  })
+
+  it('a like shows at once and is sent once; an already liked post sends nothing', async () => {
+    let answer!: () => void
+    const like = vi.fn(() => new Promise<void>((r) => { answer = r }))
+    await feed([post(), post({ postId: 'p2', liked: true, likeCount: 9 })], like)
+    await likeOf(0).trigger('click')
+    expect(likeOf(0).text()).toBe('4')
+    expect(likeOf(0).find('img').attributes('src')).toBe('/static/icon/icon_5.png')
+    await likeOf(0).trigger('click')
+    await likeOf(1).trigger('click')
+    answer()
+    await flushPromises()
+    expect(s.sentTo('studentPostLike')).toEqual([{ postId: 'p1' }])
+    expect([likeOf(0).text(), likeOf(1).text()]).toEqual(['4', '9'])
+  })
+
+  it('a failed like says "失败了，再试试吧" and is undone when the toast has run its 2 s', async () => {
+    vi.useFakeTimers()
+    await feed([post()], () => { throw new RequestFailure('refused', { kind: 'status' }) })
+    await likeOf().trigger('click')
+    await flushPromises()
+    expect(toasts).toEqual(['失败了，再试试吧'])
+    expect(likeOf().text()).toBe('4')
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(likeOf().text()).toBe('4')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(likeOf().text()).toBe('3')
+    expect(likeOf().find('img').attributes('src')).toBe('/static/icon/icon_4.png')
+  })
+
+  it('the cover opens the viewer and sends it the video address', async () => {
+    const w = await feed([post()])
+    await w.find('.post-card__video').trigger('click')
+    await flushPromises()
+    expect(s.navigation).toEqual([{ kind: 'navigateTo', url: '/pages/community/videoSee/videoSee' }])
+    const got: unknown[] = []
+    lastOpened?.on('videoUrlSuccess', (r: unknown) => got.push(r))
+    expect(got).toEqual([{ src: '/v.mp4' }])
+  })
+
+  it('sharing: wechat and wetime send one request each with the post link and cover; cancel sends nothing', async () => {
+    const w = await feed([post({ postId: 'p 7' })])
+    for (const target of ['wechat', 'wetime'] as const) {
+      await w.find('.post-card__share').trigger('click')
+      ;(document.querySelector(`[data-target="${target}"]`) as HTMLElement).click()
+      await flushPromises()
+    }
+    await w.find('.post-card__share').trigger('click')
+    ;(document.querySelector('.share-popup__cancel') as HTMLElement).click()
+    await flushPromises()
+    expect(shared).toMatchObject([
+      { scene: 'WXSceneSession', title: 'Tobrino', summary: '', href: expect.stringMatching(/\/pages\/share\/video\/video\?postId=p%207$/) },
+      { scene: 'WXSceneTimeline', imageUrl: expect.stringMatching(/\/cover\.jpg$/) },
+    ])
+    expect(shared).toHaveLength(2)
+  })
+
+  it('coming back keeps the list as it was', async () => {
+    await feed([post()])
+    await s.show()
+    expect(s.sentTo('studentPostList')).toHaveLength(1)
+  })
+})
