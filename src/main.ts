@@ -1,5 +1,6 @@
 // Start-up, in this order: store, UI kit, screen helper kit, application object,
 // validators, request channel, API catalog, then mount and open the entry route.
+import '@/styles/index.css'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { store } from '@/store'
@@ -15,7 +16,8 @@ app.use(store)
 
 // 2. Vant's controls are imported per component; the build adds each one's styles beside
 //    it (vite.config.ts), so a screen's chunk carries the CSS of the controls it uses.
-//    The platform brings the base styles, the splash over the first paint and ScreenStack.
+//    The app's own tokens, base and shared classes come first, from styles/ (top of file).
+//    The platform brings the splash over the first paint and ScreenStack.
 installPlatform(app)
 
 // 3 + 5. the screen helper kit and the validator set `$utils` on every component

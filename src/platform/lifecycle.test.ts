@@ -16,7 +16,7 @@ describe('splash screen', () => {
     expect(el.querySelector('img')!.getAttribute('src')).toBe('/static/icon/logo.png')
     el.querySelector('img')!.dispatchEvent(new Event('error'))
     expect(el.textContent).toBe('Tobrino')
-    expect(el.style.background).toMatch(/#E83828|rgb\(232, 56, 40\)/i)
+    expect(el.style.background).toBe('var(--color-brand)')
     closeSplashscreen()
     await vi.advanceTimersByTimeAsync(300)
     expect(document.querySelector('.tb-splash')).toBeNull()

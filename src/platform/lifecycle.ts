@@ -86,7 +86,7 @@ export function showSplashscreen(): void {
   img.alt = 'Tobrino'
   img.style.cssText = 'width:40vw;max-width:192px;height:auto'
   img.addEventListener('error', () => {
-    el.style.background = '#E83828'
+    el.style.background = 'var(--color-brand)'
     const text = document.createElement('div')
     text.textContent = 'Tobrino'
     text.style.cssText = 'color:#fff;font-size:36px;font-weight:bold;letter-spacing:2px'
