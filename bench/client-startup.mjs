@@ -29,7 +29,6 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) 
 const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
 const BUDGETS = { loginReady: 1500, sharedFcp: 2500, push: 100, tab: 100 }
-const CONSENT_KEY = 'qelu_agree'
 const LOGIN = 'pages/login/login'
 const PROTOCOL = 'pages/login/protocol/protocol'
 const SHARED = 'pages/share/video/video'

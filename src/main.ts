@@ -7,7 +7,7 @@ import { store } from '@/store'
 import { kitPlugin } from '@/kit'
 import { createApplication } from './app'
 import { api, installRequest, isRequestFailure } from '@/libs/request'
-import { installPlatform, logger, prefetchScreens, setPlaceholderScreen, startRouter } from '@/platform'
+import { installPlatform, logger, onUnhandledRejection, prefetchScreens, setPlaceholderScreen, startRouter } from '@/platform'
 import xUnbuilt from '@/components/xUnbuilt'
 
 // 1. the store is built on import: token, user record and $app are restored from storage
@@ -38,10 +38,10 @@ app.config.errorHandler = (err, _instance, info) => {
   if (isRequestFailure(err)) logger.debug('request failed', err.kind, err.message)
   else logger.error('uncaught error', info, err)
 }
-globalThis.addEventListener?.('unhandledrejection', (event: PromiseRejectionEvent) => {
-  if (!isRequestFailure(event.reason)) return
-  event.preventDefault()
-  logger.debug('request failed', event.reason.kind, event.reason.message)
+onUnhandledRejection((reason) => {
+  if (!isRequestFailure(reason)) return false
+  logger.debug('request failed', reason.kind, reason.message)
+  return true
 })
 
 // screens still to be built keep the tab bar on tab routes

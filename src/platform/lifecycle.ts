@@ -129,6 +129,17 @@ export function quitApp(): void {
 /** the web build has no platform tab bar: the app always draws its own */
 export function hideTabBar(): void {}
 
+// ---- failures nobody awaited ----
+
+/** `handle` sees each promise rejection that nothing caught; returning true marks it handled */
+export function onUnhandledRejection(handle: (reason: unknown) => boolean): () => void {
+  const listener = (event: PromiseRejectionEvent) => {
+    if (handle(event.reason)) event.preventDefault()
+  }
+  globalThis.addEventListener?.('unhandledrejection', listener)
+  return () => globalThis.removeEventListener?.('unhandledrejection', listener)
+}
+
 // ---- system info ----
 
 export interface SystemInfo {

@@ -1,0 +1,141 @@
+// Lint: the seams the type check cannot see. `npm run lint`; part of `npm test`.
+//   - no explicit `any` in shipped code (tests may)
+//   - no import past a module's index from outside it (widgets, kit, platform, request channel)
+//   - browser globals only in the platform layer and the settings file
+//   - no console in shipped code (the platform's logger is the one place that writes to it)
+import { dirname, join, relative, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
+import globals from 'globals'
+
+const root = dirname(fileURLToPath(import.meta.url))
+const SRC = join(root, 'src')
+
+// ---- module boundaries ----
+
+/** folders whose inside is private: others import them through their index */
+const MODULES = ['src/kit', 'src/platform', 'src/libs/request', 'src/components/*']
+
+/** the module folder (absolute) that holds `file`, if any */
+function moduleOf(file) {
+  const rel = relative(root, file).split(sep).join('/')
+  for (const m of MODULES) {
+    if (m.endsWith('/*')) {
+      const base = m.slice(0, -2)
+      // a path inside one of the base's folders (the folder itself is its index)
+      const parts = rel.startsWith(`${base}/`) ? rel.slice(base.length + 1).split('/') : []
+      if (parts.length > 1) return join(root, base, parts[0])
+    } else if (rel === m || rel.startsWith(`${m}/`)) {
+      return join(root, m)
+    }
+  }
+  return undefined
+}
+
+/** the file an import names, without extension and without a trailing /index */
+function target(spec, fromFile) {
+  let abs
+  if (spec.startsWith('@/')) abs = join(SRC, spec.slice(2))
+  else if (spec.startsWith('./') || spec.startsWith('../')) abs = resolve(dirname(fromFile), spec)
+  else return undefined
+  return abs.replace(/\.(ts|js|mjs|vue)$/, '').replace(/[/\\]index$/, '')
+}
+
+const boundaries = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'import a module through its index from outside it' },
+    schema: [],
+    messages: {
+      deep: "'{{spec}}' reaches inside {{module}}: import '{{index}}' (add the name to its index if it is missing)",
+    },
+  },
+  create(context) {
+    const file = context.filename
+    const own = moduleOf(file)
+    function check(node) {
+      if (!node || node.type !== 'Literal' || typeof node.value !== 'string') return
+      const to = target(node.value, file)
+      if (!to) return
+      const mod = moduleOf(to)
+      if (!mod || mod === to || mod === own) return
+      const name = relative(SRC, mod).split(sep).join('/')
+      context.report({ node, messageId: 'deep', data: { spec: node.value, module: `src/${name}`, index: `@/${name}` } })
+    }
+    return {
+      ImportDeclaration: (n) => check(n.source),
+      ExportNamedDeclaration: (n) => check(n.source),
+      ExportAllDeclaration: (n) => check(n.source),
+      ImportExpression: (n) => check(n.source),
+    }
+  },
+}
+
+// ---- browser globals ----
+
+const BROWSER_GLOBALS = [
+  'window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history',
+  'fetch', 'XMLHttpRequest', 'addEventListener', 'removeEventListener',
+]
+const browserMessage = 'browser APIs live in src/platform/: call (or add) a platform function there'
+
+export default tseslint.config(
+  {
+    ignores: ['dist/**', 'coverage/**', 'test-results/**', '.shots/**', 'node_modules/**', 'public/**', 'src/libs/region/data/**'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    // TypeScript checks names; for plain scripts the Node and browser globals are known
+    files: ['**/*.ts', '**/*.vue'],
+    rules: { 'no-undef': 'off' },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    plugins: { local: { rules: { boundaries } } },
+    rules: {
+      'local/boundaries': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // screens are named after their route file and widgets keep their given names (countdown)
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    // shipped code: the client and the server, tests aside
+    files: ['src/**/*.{ts,vue}', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/test/**', 'server/src/test/**'],
+    rules: {
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**', 'src/config/settings.ts', '**/*.test.ts', 'src/test/**', 'src/gallery/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: browserMessage }))],
+      // the same objects reached through globalThis
+      'no-restricted-properties': ['error', ...BROWSER_GLOBALS.map((property) => ({ object: 'globalThis', property, message: browserMessage }))],
+    },
+  },
+  {
+    // the logger is the one place that writes to the console
+    files: ['src/platform/logger.ts'],
+    rules: { 'no-console': 'off' },
+  },
+  {
+    // tests may use `any` for fakes and reach into what they test
+    files: ['**/*.test.ts', 'src/test/**', 'server/src/test/**', 'e2e/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+)
