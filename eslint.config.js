@@ -43,23 +43,47 @@ function target(spec, fromFile) {
   return abs.replace(/\.(ts|js|mjs|vue)$/, '').replace(/[/\\]index$/, '')
 }
 
+/** top folders that must not import from each other: the wire format sits between them */
+const SEPARATE = { server: ['src'], src: ['server'], contract: ['src', 'server'] }
+
+function topOf(file) {
+  return relative(root, file).split(sep)[0]
+}
+
 const boundaries = {
   meta: {
     type: 'problem',
     docs: { description: 'import a module through its index from outside it' },
-    schema: [],
+    // { deep: false }: only keep the top folders apart (tests may reach inside what they test)
+    // apart: which top folders each may not import (default SEPARATE)
+    schema: [{
+      type: 'object',
+      properties: {
+        deep: { type: 'boolean' },
+        apart: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
+      },
+      additionalProperties: false,
+    }],
     messages: {
       deep: "'{{spec}}' reaches inside {{module}}: import '{{index}}' (add the name to its index if it is missing)",
+      apart: "'{{spec}}' reaches from {{from}}/ into {{to}}/: share it through contract/ instead",
     },
   },
   create(context) {
     const file = context.filename
     const own = moduleOf(file)
+    const deep = context.options[0]?.deep ?? true
+    const apart = context.options[0]?.apart ?? SEPARATE
     function check(node) {
       if (!node || node.type !== 'Literal' || typeof node.value !== 'string') return
       const to = target(node.value, file)
       if (!to) return
-      const mod = moduleOf(to)
+      const from = topOf(file)
+      if (apart[from]?.includes(topOf(to))) {
+        context.report({ node, messageId: 'apart', data: { spec: node.value, from, to: topOf(to) } })
+        return
+      }
+      const mod = deep ? moduleOf(to) : undefined
       if (!mod || mod === to || mod === own) return
       const name = relative(SRC, mod).split(sep).join('/')
       context.report({ node, messageId: 'deep', data: { spec: node.value, module: `src/${name}`, index: `@/${name}` } })
@@ -134,8 +158,12 @@ export default tseslint.config(
     rules: { 'no-console': 'off' },
   },
   {
-    // tests may use `any` for fakes and reach into what they test
+    // tests may use `any` for fakes, and reach into (and mock) the inner modules they test
     files: ['**/*.test.ts', 'src/test/**', 'server/src/test/**', 'e2e/**'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      // a client test may start the reference server; the server's tests stay out of src/
+      'local/boundaries': ['error', { deep: false, apart: { server: ['src'], contract: ['src', 'server'] } }],
+    },
   },
 )
