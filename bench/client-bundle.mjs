@@ -4,8 +4,8 @@
 // its sources. Prints figures; never fails on a budget.
 //
 //   node bench/client-bundle.mjs [--dist DIR] [--build] [--top N] [--json]
-import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { buildClient } from '../scripts/lib/build.mjs'
 import { join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -14,7 +14,6 @@ const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const FIRST_SCREEN_BUDGET = 120 * 1024
 const FIRST_SCREEN_ROUTES = ['pages/loading/loading', 'pages/login/login']
 const CHART_SCREENS_MAX = 3
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
 
 function arg(name, fallback) {
   const i = process.argv.indexOf(name)
@@ -25,34 +24,16 @@ const topN = Number(arg('--top', 8))
 const asJson = process.argv.includes('--json')
 const forceBuild = process.argv.includes('--build')
 
-function newest(path) {
-  if (!existsSync(path)) return 0
-  const st = statSync(path)
-  if (!st.isDirectory()) return st.mtimeMs
-  let max = st.mtimeMs
-  for (const entry of readdirSync(path)) max = Math.max(max, newest(join(path, entry)))
-  return max
-}
-
 const manifestFile = join(distDir, '.vite', 'manifest.json')
-const stale =
-  forceBuild ||
-  !existsSync(manifestFile) ||
-  statSync(manifestFile).mtimeMs < Math.max(...SOURCES.map((s) => newest(join(ROOT, s))))
-if (stale) {
-  process.stderr.write(`building the web client into ${relative(ROOT, distDir) || '.'}…\n`)
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  if (r.status !== 0) {
-    process.stderr.write('client build failed\n')
-    process.exit(r.status ?? 1)
-  }
-  if (!existsSync(manifestFile)) {
-    process.stderr.write('the build wrote no manifest: vite.config.ts needs build.manifest: true\n')
-    process.exit(1)
-  }
+try {
+  buildClient({ outDir: distDir, marker: manifestFile, force: forceBuild })
+} catch (err) {
+  process.stderr.write(`${err instanceof Error ? err.message : err}\n`)
+  process.exit(1)
+}
+if (!existsSync(manifestFile)) {
+  process.stderr.write('the build wrote no manifest: vite.config.ts needs build.manifest: true\n')
+  process.exit(1)
 }
 
 /** @type {Record<string, { file: string, src?: string, isEntry?: boolean, isDynamicEntry?: boolean, imports?: string[], dynamicImports?: string[], css?: string[] }>} */

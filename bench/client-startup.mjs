@@ -5,14 +5,13 @@
 // storage), several times; prints the median and the worst. Never fails on a budget.
 //
 //   node --import tsx bench/client-startup.mjs [--runs N] [--dist DIR] [--json]
-import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { PHONE, landed, login } from '../scripts/lib/app.mjs'
+import { buildClient } from '../scripts/lib/build.mjs'
+import { launchChromium } from '../scripts/lib/tools.mjs'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
 
 function arg(name, fallback) {
   const i = process.argv.indexOf(name)
@@ -21,40 +20,18 @@ function arg(name, fallback) {
 const RUNS = Math.max(1, Number(arg('--runs', 5)))
 const distDir = resolve(ROOT, arg('--dist', process.env.BENCH_DIST ?? 'dist'))
 const asJson = process.argv.includes('--json')
-const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 
 // the mobile profile: a mid-range phone on a slow 3G-like link
 const CPU_SLOWDOWN = 4
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (1.6e6 / 8) | 0 }
-const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
 const BUDGETS = { loginReady: 1500, sharedFcp: 2500, push: 100, tab: 100 }
 const LOGIN = 'pages/login/login'
 const PROTOCOL = 'pages/login/protocol/protocol'
 const SHARED = 'pages/share/video/video'
-const DEMO_PARENT = { account: '200001', password: '123456' }
+const DEMO_PARENT = '200001'
 
 // ---- build and server ----
-
-function newest(path) {
-  if (!existsSync(path)) return 0
-  const st = statSync(path)
-  if (!st.isDirectory()) return st.mtimeMs
-  let max = st.mtimeMs
-  for (const entry of readdirSync(path)) max = Math.max(max, newest(join(path, entry)))
-  return max
-}
-
-function ensureBuilt() {
-  const index = join(distDir, 'index.html')
-  if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...SOURCES.map((s) => newest(join(ROOT, s))))) return
-  process.stderr.write('building the web client…\n')
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  if (r.status !== 0) throw new Error('client build failed')
-}
 
 async function startServer() {
   const { buildApp } = await import('../server/src/app.ts')
@@ -215,12 +192,10 @@ async function switchTab(browser, base) {
     await page.goto(`${base}/`)
     await waitMark(page, `frame:${LOGIN}`)
     await waitMark(page, 'splashGone', 10000)
-    const inputs = page.locator('.login__input')
-    await inputs.nth(0).fill(DEMO_PARENT.account)
-    await inputs.nth(1).fill(DEMO_PARENT.password)
+    // consent was stored without the screen, so the agreement box starts unticked
     await page.click('.login__check')
-    await page.click('.login__btn')
-    await page.waitForFunction(() => /^#\/?pages\/tabber\//.test(location.hash), null, { timeout: 15000 })
+    await login(page, DEMO_PARENT)
+    await landed(page)
     await page.waitForTimeout(500)
     const other = page.locator('section.tb-screen:not(.is-hidden) .x-tabbar__item[aria-selected="false"]').first()
     if ((await other.count()) === 0) return { skipped: 'no tab screen draws the tab bar yet' }
@@ -274,12 +249,9 @@ async function repeat(label, fn) {
 }
 
 async function main() {
-  ensureBuilt()
+  buildClient({ outDir: distDir })
   const server = await startServer()
-  const browser = await chromium.launch({
-    executablePath: CHROME,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const browser = await launchChromium()
   try {
     const login = await repeat('login ready', () => loginReady(browser, server.url))
     const shared = await repeat('shared page', () => sharedPage(browser, server.url, server.postId))

@@ -7,10 +7,9 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ROOT, launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
-import { hashRoute, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
+import { PASSWORD, acceptConsent, hashRoute, landed, login, openMy, openRoute, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
 import { goldsConfig } from '../server/src/repos/account'
 
-const PASSWORD = '123456'
 const AVATAR_FILE = join(ROOT, 'public/static/icon/ava_1.png')
 
 let browser: Browser
@@ -53,38 +52,15 @@ async function freshPhone(s: ReferenceServer = server, setup?: (page: Page) => P
   const page = await context.newPage()
   if (setup) await setup(page)
   await page.goto(s.url)
-  await page.getByText('服务使用协议及隐私条款概要').waitFor()
-  await page.getByRole('button', { name: '同意', exact: true }).click()
-  await waitForRoute(page, 'pages/login/login')
+  await acceptConsent(page)
   return page
-}
-
-async function login(page: Page, account: string, password = PASSWORD): Promise<void> {
-  await page.getByPlaceholder('课程号').fill(account)
-  await page.getByPlaceholder('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-}
-
-async function landed(page: Page): Promise<void> {
-  await page.waitForFunction(() => /pages\/tabber\//.test(location.hash), null, { timeout: 15000 })
-}
-
-/** opens a screen through the kit's navigation, as a tap elsewhere in the app would */
-async function openRoute(page: Page, url: string, type: 'navigateTo' | 'switchTab' = 'navigateTo'): Promise<void> {
-  await page.evaluate(([u, t]) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, (o: unknown) => unknown> } } }).__vue_app__
-    return app.config.globalProperties.jumpUrl!({ url: u, type: t })
-  }, [url, type] as const)
-  await waitForRoute(page, url.replace(/^\//, '').split('?')[0]!)
 }
 
 /** logged in and on the "我的" tab */
 async function onMy(account: string, s: ReferenceServer = server, setup?: (page: Page) => Promise<void>): Promise<Page> {
   const page = await freshPhone(s, setup)
   await login(page, account)
-  await landed(page)
-  await openRoute(page, '/pages/tabber/my/my', 'switchTab')
-  await page.getByText('个人中心', { exact: true }).waitFor()
+  await openMy(page)
   return page
 }
 

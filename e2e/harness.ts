@@ -1,64 +1,25 @@
-// Browser test harness: Debian's Chromium through playwright-core, a phone-sized context,
+// Browser test harness: Chromium through playwright-core (found by scripts/lib), a phone-sized context,
 // and the two servers a test can put behind it (the web build alone, or the reference server).
-import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core'
+import type { Browser } from 'playwright-core'
+import { PHONE, newPhoneContext } from '../scripts/lib/app.mjs'
+import { launchChromium } from '../scripts/lib/tools.mjs'
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 export const DIST = join(ROOT, 'dist')
 
 // ---- Chromium ----
 
-const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
-
-/** CHROME_PATH, else the first Chromium on PATH */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROME_PATH
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROME_PATH points at a missing file: ${fromEnv}`)
-    return fromEnv
-  }
-  for (const name of CANDIDATES) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not on PATH: try the next name
-    }
-  }
-  throw new Error('no Chromium found: install Debian\'s "chromium" or set CHROME_PATH')
-}
-
-export const CHROME_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
-
-/** playwright leaves Chromium's sandbox off by default, so this also runs as root (CI) */
+/** the found Chromium (CHROME_PATH, PATH, or the packaged one), phone-ready */
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: CHROME_ARGS })
+  return launchChromium()
 }
 
-export const PHONE: BrowserContextOptions = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-}
-
-/** a fresh phone: empty storage, 375×812, touch */
-export function newPhoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({ ...PHONE, ...options })
-}
+export { PHONE, newPhoneContext }
 
 // ---- the web build alone, with an optional fake API ----
 

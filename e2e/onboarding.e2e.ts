@@ -2,11 +2,19 @@
 // against the reference server serving the fresh web build.
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
-import { hashRoute as routeOf, waitForRoute as routeReached, waitForToast } from './helpers/page'
+import {
+  MARKER_ROUTE,
+  PASSWORD,
+  acceptConsent as consent,
+  hashRoute as routeOf,
+  login as fillLogin,
+  navigationsDone,
+  waitForRoute as routeReached,
+  waitForToast,
+} from './helpers/page'
 
-const PASSWORD = '123456'
 const SALT = 'tobrino-salt'
 const digest = (text: string): string => createHash('md5').update(text + SALT).digest('hex')
 
@@ -45,11 +53,7 @@ afterEach(async () => {
 const hashRoute = (): Promise<string> => routeOf(page)
 const waitForRoute = (route: string): Promise<void> => routeReached(page, route)
 
-async function acceptConsent(): Promise<void> {
-  await page.getByText('服务使用协议及隐私条款概要').waitFor()
-  await page.getByRole('button', { name: '同意', exact: true }).click()
-  await waitForRoute('pages/login/login')
-}
+const acceptConsent = (): Promise<void> => consent(page)
 
 /** a toast with exactly this text shows */
 async function expectToast(text: string): Promise<void> {
@@ -58,11 +62,17 @@ async function expectToast(text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'hidden', timeout: 5000 })
 }
 
-async function login(account: string, password: string): Promise<void> {
-  await page.getByPlaceholder('课程号').fill(account)
-  await page.getByPlaceholder('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
+const login = (account: string, password: string): Promise<void> => fillLogin(page, account, password)
+
+/** the agreements as the server hands them out */
+async function serverAgreements(): Promise<{ userAgreement: string; privacyPolicy: string }> {
+  const res = await fetch(`${server.url}/api/student/home/getAgreement`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+  return ((await res.json()) as { data: { userAgreement: string; privacyPolicy: string } }).data
 }
+
+/** markup as a reader sees it: tags dropped, no white space (line breaks differ between the two) */
+const plainText = (html: string): string => html.replace(/<[^>]*>/g, '').replace(/\s+/g, '')
+const shownText = async (el: Locator): Promise<string> => (await el.innerText()).replace(/\s+/g, '')
 
 /** every stored value, as the page's storage holds it */
 const storageDump = (): Promise<string> =>
@@ -75,19 +85,20 @@ describe('first start and consent', () => {
     expect(await hashRoute()).toBe('pages/login/privacy/privacy')
     expect(await page.evaluate(() => localStorage.getItem('qelu_agree'))).toBeNull()
 
-    // the user agreement opens from the dialog, with the server's text, and back returns to the dialog
-    await page.getByText('《用户协议》', { exact: true }).click()
-    await waitForRoute('pages/login/protocol/protocol')
-    await page.getByText('用户协议', { exact: true }).first().waitFor()
-    await page.locator('.x-rich-text').filter({ hasText: /\S/ }).first().waitFor()
-    await page.goBack()
-    await waitForRoute('pages/login/privacy/privacy')
-    await dialog.waitFor()
-
-    await page.getByText('《隐私政策》', { exact: true }).click()
-    await page.getByText('隐私政策', { exact: true }).first().waitFor()
-    await page.goBack()
-    await dialog.waitFor()
+    // each agreement opens from the dialog with its own text from the server, and back returns to the dialog
+    const agreements = await serverAgreements()
+    for (const [link, title, text] of [
+      ['《用户协议》', '用户协议', agreements.userAgreement],
+      ['《隐私政策》', '隐私政策', agreements.privacyPolicy],
+    ] as const) {
+      await page.getByText(link, { exact: true }).click()
+      await waitForRoute('pages/login/protocol/protocol')
+      await page.getByText(title, { exact: true }).first().waitFor()
+      await expect.poll(() => shownText(page.locator('.x-rich-text').first())).toBe(plainText(text))
+      await page.goBack()
+      await waitForRoute('pages/login/privacy/privacy')
+      await dialog.waitFor()
+    }
 
     await page.getByRole('button', { name: '同意', exact: true }).click()
     await waitForRoute('pages/login/login')
@@ -110,12 +121,17 @@ describe('first start and consent', () => {
 
   it('does not push the consent screen when the web build opens at a shared page', async () => {
     const shared = await context.newPage()
+    await shared.clock.install()
     await shared.goto(`${server.url}/#/pages/share/video/video?postId=1`)
-    await shared.waitForFunction(() => location.hash.includes('pages/share/video/video'))
-    // longer than the 1500 ms launch timer: the app's own wait, then the stack is checked
-    await shared.waitForTimeout(2500)
+    await shared.locator('.tb-screen[data-route="pages/share/video/video"]').waitFor({ state: 'attached' })
+    // the page's clock runs well past the launch timer; a consent screen it opened would come before the marker
+    await shared.clock.runFor(5000)
+    await navigationsDone(shared)
+    expect(await shared.locator('.tb-screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual([
+      'pages/share/video/video',
+      MARKER_ROUTE,
+    ])
     expect(await shared.getByText('服务使用协议及隐私条款概要').count()).toBe(0)
-    expect(await shared.evaluate(() => location.hash)).toContain('pages/share/video/video')
   })
 })
 

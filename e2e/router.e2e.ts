@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhoneContext, serveStatic, type StaticServer } from './harness'
-import { hashRoute, seedStorage, waitForRoute } from './helpers/page'
+import { MARKER_ROUTE, hashRoute, navigationsDone, pressBack, seedStorage, waitForRoute } from './helpers/page'
 
 let server: StaticServer
 let browser: Browser
@@ -39,10 +39,11 @@ describe('address and back button', () => {
     await waitForRoute(page, 'pages/loading/loading')
     // first start without consent: the consent screen is pushed over the loading screen, and keeps the key
     await waitForRoute(page, 'pages/login/privacy/privacy')
-    await page.goBack()
-    await page.waitForTimeout(300)
+    await pressBack(page)
     expect(await hashRoute(page)).toBe('pages/login/privacy/privacy')
-    expect(await screens()).toEqual(['pages/loading/loading', 'pages/login/privacy/privacy'])
+    // had the key closed the screen, that would have happened before the marker comes up
+    await navigationsDone(page)
+    expect(await screens()).toEqual(['pages/loading/loading', 'pages/login/privacy/privacy', MARKER_ROUTE])
   })
 
   it('mirrors the top screen; back closes the pushed screen, and on the bottom screen quits', async () => {
@@ -65,14 +66,15 @@ describe('address and back button', () => {
   })
 
   it('a start at a shared page opens it directly, without splash or consent', async () => {
+    await page.clock.install()
     await page.goto(`${server.url}/#/pages/share/weekly/weekly?studentId=3`)
     await page.locator('.tb-screen[data-route="pages/share/weekly/weekly"]').waitFor({ state: 'attached' })
     expect(await page.locator('.tb-splash').count()).toBe(0)
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/share/weekly/weekly?studentId=3')
-    // past the launch timer nothing is pushed over it
-    await page.waitForTimeout(1800)
-    expect(await hashRoute(page)).toBe('pages/share/weekly/weekly')
-    expect(await screens()).toEqual(['pages/share/weekly/weekly'])
+    // the page's clock runs well past the launch timer; whatever it opens would come before the marker
+    await page.clock.runFor(5000)
+    await navigationsDone(page)
+    expect(await screens()).toEqual(['pages/share/weekly/weekly', MARKER_ROUTE])
   })
 
   it('back on a shared page opened from a link returns to where the link was tapped', async () => {

@@ -5,25 +5,12 @@
 import { mkdirSync, writeFileSync, existsSync, readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { execFileSync } from 'node:child_process'
-import { chromium } from 'playwright-core'
 import { readManifest, outputOf } from './gen-assets.mjs'
+import { launchChromium } from './lib/tools.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const outDir = join(root, '.shots')
 const words = process.argv.slice(2)
-
-function findChromium() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  return '/usr/bin/chromium'
-}
 
 const esc = (s) => String(s).replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c])
 
@@ -69,7 +56,7 @@ async function main() {
   for (const f of readdirSync(outDir)) if (/^assets-\d+\.png$/.test(f)) rmSync(join(outDir, f))
   const html = join(outDir, 'assets.html')
   writeFileSync(html, page(manifest))
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--allow-file-access-from-files'] })
+  const browser = await launchChromium({ args: ['--allow-file-access-from-files'] })
   try {
     const tab = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 })
     await tab.goto(pathToFileURL(html).href)

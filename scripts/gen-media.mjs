@@ -2,7 +2,7 @@
 // Generates the demo media under server/media with ffmpeg: lesson and challenge videos, course and chapter covers,
 // default avatars, teacher avatars, medals, gift pictures and the stock snapshot picture.
 // The default avatars are drawn: assets-src/media/avatars/avatar-N.svg, rendered with resvg.
-// Run: node scripts/gen-media.mjs   (needs ffmpeg on PATH; uses the WenQuanYi font when installed)
+// Run: node scripts/gen-media.mjs   (needs ffmpeg, found as scripts/lib/tools.mjs says; uses the WenQuanYi font when installed)
 //      node scripts/gen-media.mjs avatars covers   only the named groups
 //      (videos, covers, avatars, teachers, medals, gifts)
 import { spawnSync } from 'node:child_process'
@@ -10,6 +10,7 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
+import { findFfmpeg } from './lib/tools.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..', 'server', 'media')
@@ -22,8 +23,11 @@ const wanted = (group) => asked.length === 0 || asked.includes(group)
 const FONT = ['/usr/share/fonts/truetype/wqy/wqy-microhei.ttc', '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc'].find((f) => existsSync(f))
 const font = FONT ? `fontfile='${FONT}':` : ''
 
+let ffmpegPath
 function ffmpeg(args) {
-  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', ...args], { stdio: ['ignore', 'inherit', 'inherit'] })
+  ffmpegPath ??= findFfmpeg()
+  if (!ffmpegPath) throw new Error('no ffmpeg: install it, set FFMPEG_PATH, or run "npm install" for the packaged one')
+  const r = spawnSync(ffmpegPath, ['-v', 'error', '-y', ...args], { stdio: ['ignore', 'inherit', 'inherit'] })
   if (r.status !== 0) throw new Error(`ffmpeg failed: ${args.join(' ')}`)
 }
 

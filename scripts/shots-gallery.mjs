@@ -4,7 +4,7 @@ import { mkdir } from 'node:fs/promises'
 import { createServer as netServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'vite'
-import { chromium } from 'playwright-core'
+import { launchChromium } from './lib/tools.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const outDir = `${root}.shots`
@@ -23,7 +23,7 @@ function freePort() {
 const port = await freePort()
 const server = await createServer({ root, logLevel: 'warn', server: { host: '127.0.0.1', port, strictPort: true } })
 await server.listen()
-const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' })
+const browser = await launchChromium()
 try {
   const page = await browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
   page.on('pageerror', (err) => process.stderr.write(`page error: ${err.message}\n`))

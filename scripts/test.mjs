@@ -1,5 +1,7 @@
 // Runs every test: type check, unit and component tests, then browser tests against a fresh build.
 // Ends with the plain line "N passed, N failed" summed over both Vitest runs.
+//   npm test -- --no-system-tools   as on a machine with only Node: Chromium and ffmpeg are not looked
+//                                   for on PATH, so the packaged ones are used (NO_SYSTEM_TOOLS=1)
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -8,8 +10,15 @@ const outDir = join('test-results')
 rmSync(outDir, { recursive: true, force: true })
 mkdirSync(outDir, { recursive: true })
 
+const env = { ...process.env }
+if (process.argv.includes('--no-system-tools')) {
+  env.NO_SYSTEM_TOOLS = '1'
+  delete env.CHROME_PATH
+  delete env.FFMPEG_PATH
+}
+
 function run(cmd, args) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env })
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env })
   return r.status ?? 1
 }
 

@@ -1,27 +1,43 @@
-// Small page helpers shared by the browser tests.
+// Page helpers shared by the browser tests. The ones that drive the app live in scripts/lib/app.mjs,
+// so the screenshot script uses the same; the ones below only tests need.
 import type { Page } from 'playwright-core'
+import { openRoute } from '../../scripts/lib/app.mjs'
 
-/** the route in the address hash, without query: "pages/x/y" */
-export function hashRoute(page: Page): Promise<string> {
-  return page.evaluate(() => location.hash.replace(/^#\/?/, '').split('?')[0] ?? '')
+export {
+  PASSWORD,
+  acceptConsent,
+  hashRoute,
+  landed,
+  login,
+  openMy,
+  openRoute,
+  seedStorage,
+  waitForRoute,
+  waitForToast,
+  waitForToastGone,
+} from '../../scripts/lib/app.mjs'
+
+type Popped = Window & { __tbPopped?: boolean }
+
+/** the browser's back button; resolves once the app's own popstate handler has run */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as Popped
+    w.__tbPopped = false
+    // added after the app's listener, so it runs right after it in the same dispatch
+    addEventListener('popstate', () => (w.__tbPopped = true), { once: true })
+  })
+  await page.goBack()
+  await page.waitForFunction(() => (window as Popped).__tbPopped === true)
 }
 
-export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
-  await page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route, { timeout })
-}
+/** the screen `navigationsDone` opens */
+export const MARKER_ROUTE = 'pages/login/protocol/protocol'
 
-/** a toast with exactly this text becomes visible */
-export async function waitForToast(page: Page, text: string, timeout = 10000): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout })
-}
-
-export async function waitForToastGone(page: Page, text: string, timeout = 10000): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'hidden', timeout })
-}
-
-/** writes storage entries the way the app's storage does (JSON values) before the app starts */
-export async function seedStorage(page: Page, entries: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((e) => {
-    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, JSON.stringify(v))
-  }, entries)
+/**
+ * Resolves once every navigation started so far has finished: the router runs navigations one after
+ * another, so a marker screen opened now comes up only after all of them. Leaves the marker on top.
+ */
+export async function navigationsDone(page: Page): Promise<void> {
+  await openRoute(page, `/${MARKER_ROUTE}?protocol=ruvok`)
 }

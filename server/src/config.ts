@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { findFfmpeg } from '../../scripts/lib/tools.mjs'
 
 export type UploadChannel = 'QN' | 'ALI'
 
@@ -38,6 +39,8 @@ export interface ServerConfig {
   objectsTemp: boolean
   /** the committed demo media (videos, covers, avatars), served at "/media" */
   mediaDir: string
+  /** the ffmpeg that draws video covers (FFMPEG_PATH, PATH, or the packaged one); null: the stock cover */
+  ffmpegPath: string | null
   /** where log lines go (standard output when absent); tests capture them */
   logStream?: NodeJS.WritableStream
 }
@@ -70,6 +73,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     objectsDir: resolve(env.OBJECTS_DIR ?? join(dataDir, 'objects')),
     objectsTemp: false,
     mediaDir: resolve(env.MEDIA_DIR ?? mediaBesideSource()),
+    ffmpegPath: overrides.ffmpegPath !== undefined ? overrides.ffmpegPath : findFfmpeg(env),
     ...overrides,
   }
   return config
@@ -78,5 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
 /** configuration for tests: in-memory database, throw-away object folder, quiet, seeded */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const objects = overrides.objectsDir ? {} : { objectsDir: mkdtempSync(join(tmpdir(), 'tobrino-objects-')), objectsTemp: true }
-  return loadConfig({}, { dbFile: ':memory:', logRequests: false, port: 0, passwordCost: 1024, ...objects, ...overrides })
+  // the settings are the test's own, but the machine's ffmpeg is found as a real start would find it
+  const ffmpegPath = overrides.ffmpegPath !== undefined ? overrides.ffmpegPath : findFfmpeg(process.env)
+  return loadConfig({}, { dbFile: ':memory:', logRequests: false, port: 0, passwordCost: 1024, ...objects, ...overrides, ffmpegPath })
 }

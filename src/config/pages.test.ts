@@ -1,35 +1,72 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ENTRY_ROUTE, TAB_ROUTES, findRoute, routes } from './pages'
+import { createTabList } from '@/store'
+import { ENTRY_ROUTE, TAB_ROUTES, findRoute, globalStyle, routes, type WindowStyle } from './pages'
 
+// rules every row of the route table keeps, so a new row cannot break the shell
 describe('route table', () => {
-  it('has every screen once, the entry route first', () => {
+  it('has every screen once, by a relative path under pages/, the entry route first', () => {
     const paths = routes.map((r) => r.path)
     expect(new Set(paths).size).toBe(paths.length)
-    expect(paths).toHaveLength(45)
+    expect(paths.filter((p) => !/^pages\/[\w/]+$/.test(p))).toEqual([])
     expect(paths[0]).toBe(ENTRY_ROUTE)
   })
 
-  it('marks exactly the seven tab screens as tab screens that leave the app on back, plus the loading screen', () => {
-    expect(routes.filter((r) => r.meta.isTabBar).map((r) => r.path).sort()).toEqual([...TAB_ROUTES].sort())
-    expect(routes.filter((r) => r.meta.isQuit).map((r) => r.path).sort()).toEqual([...TAB_ROUTES, ENTRY_ROUTE].sort())
-    for (const path of TAB_ROUTES) expect(findRoute(`/${path}`)?.style.navigationStyle).toBe('custom')
+  it('finds each row by its address, with or without the leading slash and a query', () => {
+    for (const r of routes) {
+      expect(findRoute(r.path)).toBe(r)
+      expect(findRoute(`/${r.path}?a=1&b=2`)).toBe(r)
+    }
+    expect(findRoute('/pages/none/none')).toBeUndefined()
   })
 
-  it.each([
-    ['/pages/home/videoplay/videoplay', { navigationStyle: 'default', navigationBarTitleText: '播放详情', navigationBarTextStyle: 'white', pageOrientation: 'landscape' }],
-    ['/pages/write/write?x=1', { navigationBarTitleText: '写纸条', navigationBarBackgroundColor: '#fff', disableScroll: true }],
-    ['pages/home/videoplay/delVideo', { transparent: true, animationType: 'fade-in', animationDuration: 0, disableScroll: true }],
-    ['pages/home/videoplay/emptyPage', { transparent: true, backgroundColorTop: 'transparent', scrollIndicator: 'none' }],
-    ['pages/login/privacy/privacy', { navigationStyle: 'custom', animationType: 'zoom-fade-out' }],
-    ['pages/login/protocol/protocol', { navigationStyle: 'default', navigationBarTitleText: 'Tobrino', backgroundColor: '#F8F8F8' }],
-    ['pages/share/video/video', { navigationStyle: 'custom', navigationBarTitleText: 'Tobrino', disableScroll: true }],
-  ])('%s has its window settings', (url, style) => {
-    expect(findRoute(url)?.style).toMatchObject(style)
+  it('every tab of the tab bar opens a tab screen, and every tab screen has a tab', () => {
+    const tabs = createTabList().map((t) => t.pagePath.replace(/^\//, ''))
+    expect([...tabs].sort()).toEqual([...TAB_ROUTES].sort())
   })
 
-  it('gives videoEdit its one title-bar button', () => {
-    expect(findRoute('pages/home/videoplay/videoEdit')?.style.titleButtons).toEqual([
-      { text: '\ue8b6', fontSrc: '/static/ttf/iconfont.ttf', fontSize: '27px', color: '#fff', float: 'right' },
-    ])
+  it('tab screens, and only they, are tab screens in the table: they draw their own bar and leave the app on back', () => {
+    const tabRows = routes.filter((r) => r.meta.isTabBar)
+    expect(tabRows.map((r) => r.path).sort()).toEqual([...TAB_ROUTES].sort())
+    for (const r of tabRows) expect([r.path, r.meta.isQuit, r.style.navigationStyle]).toEqual([r.path, true, 'custom'])
+    // besides them only the entry screen quits on back
+    expect(routes.filter((r) => r.meta.isQuit && !r.meta.isTabBar).map((r) => r.path)).toEqual([ENTRY_ROUTE])
+  })
+
+  const colour = /^(#[0-9a-fA-F]{3}|#[0-9a-fA-F]{6}|transparent)$/
+  const allowed: { [K in keyof WindowStyle]-?: (v: WindowStyle[K]) => boolean } = {
+    navigationStyle: (v) => v === 'custom' || v === 'default',
+    navigationBarTitleText: (v) => typeof v === 'string',
+    navigationBarBackgroundColor: (v) => colour.test(v),
+    navigationBarTextStyle: (v) => v === 'black' || v === 'white',
+    backgroundColor: (v) => colour.test(v),
+    backgroundColorTop: (v) => colour.test(v),
+    disableScroll: (v) => typeof v === 'boolean',
+    pageOrientation: (v) => v === 'portrait' || v === 'landscape',
+    transparent: (v) => typeof v === 'boolean',
+    animationType: (v) => ['pop-in', 'zoom-fade-out', 'fade-in', 'none'].includes(v),
+    animationDuration: (v) => Number.isInteger(v) && v >= 0,
+    titleButtons: (v) =>
+      Array.isArray(v) &&
+      v.every((b) => /^[\ue000-\uf8ff]$/.test(b.text) && existsSync(join('public', b.fontSrc)) && /^\d+px$/.test(b.fontSize) && colour.test(b.color)),
+    scrollIndicator: (v) => v === undefined || v === 'none',
+  }
+
+  it('every row has complete window settings with values the shell knows', () => {
+    const wrong: string[] = []
+    for (const r of routes) {
+      for (const key of Object.keys(globalStyle) as (keyof WindowStyle)[]) {
+        if (r.style[key] === undefined) wrong.push(`${r.path}: no ${key}`)
+      }
+      for (const [key, ok] of Object.entries(allowed) as [keyof WindowStyle, (v: unknown) => boolean][]) {
+        if (!ok(r.style[key])) wrong.push(`${r.path}: ${key} = ${JSON.stringify(r.style[key])}`)
+      }
+    }
+    expect(wrong).toEqual([])
+  })
+
+  it('title-bar buttons belong on the platform bar, which a screen drawing its own bar does not show', () => {
+    expect(routes.filter((r) => r.style.titleButtons.length && r.style.navigationStyle === 'custom').map((r) => r.path)).toEqual([])
   })
 })

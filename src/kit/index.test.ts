@@ -3,6 +3,7 @@ import { defineComponent, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { store } from '@/store'
 import { kitPlugin, useKit } from './index'
+import { checkLogin, jump, jumpUrl } from './methods'
 
 afterEach(() => {
   store.state.hasLogin = false
@@ -34,7 +35,8 @@ describe('useKit', () => {
     expect(kit.hasLogin.value).toBe(true)
     expect(kit.$is_PARENT.value).toBe(false)
     expect(kit.defaultAvatar.value).toMatch(/^\/static\//)
-    expect(typeof kit.checkLogin).toBe('function')
+    // the very helpers methods.test.ts covers, not stand-ins
+    expect(kit).toMatchObject({ checkLogin, jump, jumpUrl })
     await expect(kit.$utils.checkPhone('13812345678')).resolves.toBe(true)
   })
 })

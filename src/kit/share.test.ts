@@ -42,8 +42,14 @@ describe('buildShareRequest', () => {
       title: '学习周报',
       imageUrl: 'https://cdn.example/me.png',
     })
-    const fallback = buildShareRequest('wetime', weeklyShare('s9', ''))!
-    expect(fallback.imageUrl.endsWith(DEFAULT_AVATAR)).toBe(true)
+  })
+
+  // a share card opens outside the app: our own pictures go out as full addresses on the share-link base's origin
+  it.each([
+    ['the default avatar of a weekly report without an avatar', weeklyShare('s9', ''), DEFAULT_AVATAR],
+    ['a video cover served by this server', videoPostShare({ postId: 3, coverUrl: '/media/covers/snapshot.jpg' }), '/media/covers/snapshot.jpg'],
+  ])('%s is a full address', (_, content, path) => {
+    expect(buildShareRequest('wechat', content)!.imageUrl).toBe(`${new URL(settings.defaultBaseUrl).origin}${path}`)
   })
 })
 

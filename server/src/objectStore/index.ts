@@ -156,7 +156,7 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     const file = resolve(hit[1], rel)
     const info = await stat(file).catch(() => null)
     if (!info?.isFile()) return
-    const jpg = await snapshotOf(file, at, join(root, 'snapshots'), config.mediaDir)
+    const jpg = await snapshotOf(file, at, join(root, 'snapshots'), config.mediaDir, config.ffmpegPath)
     reply.header('cache-control', 'public, max-age=86400').type(jpg.endsWith('.png') ? 'image/png' : 'image/jpeg')
     return reply.send(createReadStream(jpg))
   })

@@ -6,7 +6,8 @@ import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
 import { testConfig } from '../config.ts'
 import { isOwnObjectAddress } from './tokens.ts'
 import { MAX_SNAPSHOT_AT_S } from './index.ts'
-import { existsSync, readdirSync } from 'node:fs'
+import { findFfmpeg } from '../../../scripts/lib/tools.mjs'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 
 /** serialises a multipart form as a browser would send it */
@@ -70,10 +71,13 @@ describe('QN channel', () => {
     expect(res.json()).toEqual({ error: 'expired token' })
   })
 
-  it('refuses a picture over 10 MB, and keeps nothing of it', async () => {
-    const res = await upload({ token: token.token, key: 'big.jpg' }, { bytes: bytes(10 * 1024 * 1024 + 1), name: 'big.jpg' })
-    expect(res.statusCode).toBe(403)
-    expect((await app.inject({ method: 'GET', url: `${pathOf(token.address)}/big.jpg` })).statusCode).toBe(404)
+  it.each([
+    ['takes a picture of exactly 10 MB', 'edge.jpg', 10 * 1024 * 1024, 200, 200],
+    ['refuses a picture over 10 MB, and keeps nothing of it', 'big.jpg', 10 * 1024 * 1024 + 1, 403, 404],
+  ])('%s', async (_, key, size, status, served) => {
+    const res = await upload({ token: token.token, key }, { bytes: bytes(size), name: key })
+    expect(res.statusCode).toBe(status)
+    expect((await app.inject({ method: 'GET', url: `${pathOf(token.address)}/${key}` })).statusCode).toBe(served)
   })
 
   it('another token cannot overwrite or reach into this token\'s objects', async () => {
@@ -264,7 +268,7 @@ describe('snapshot times', () => {
   beforeAll(async () => (app = await makeApp()))
   afterAll(() => app.close())
 
-  it('are taken in whole seconds up to a bound, so requests cannot make frames without end', async () => {
+  it.skipIf(!findFfmpeg())('are taken in whole seconds up to a bound, so requests cannot make frames without end', async () => {
     const dir = join(app.built.ctx.config.objectsDir, 'snapshots')
     const frames = () => (existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.jpg')).length : 0)
     const get = (q: string) => app.inject({ method: 'GET', url: `/media/videos/lesson-3.mp4?${q}` })
@@ -276,5 +280,38 @@ describe('snapshot times', () => {
       expect((await get(q)).statusCode).toBe(200)
     }
     expect(frames()).toBe(2)
+  })
+})
+
+describe('video covers', () => {
+  const stock = () => readFileSync(join(testConfig().mediaDir, 'covers', 'snapshot.jpg'))
+  const cover = async (ffmpegPath: string | null) => {
+    const app = await makeApp({ ffmpegPath })
+    try {
+      const res = await app.inject({ method: 'GET', url: '/media/videos/lesson-1.mp4?vframe/jpg/offset/1' })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/jpeg')
+      const dir = join(app.built.ctx.config.objectsDir, 'snapshots')
+      return { body: res.rawPayload, cached: existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.jpg')) : [] }
+    } finally {
+      await app.close()
+    }
+  }
+
+  // the optional package brings an ffmpeg wherever it installs, so this runs on a bare machine too
+  it.skipIf(!findFfmpeg())('with ffmpeg: a frame of the video, cached', async () => {
+    const { body, cached } = await cover(findFfmpeg())
+    expect(body.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]))
+    expect(body.equals(stock())).toBe(false)
+    expect(cached).toHaveLength(1)
+  })
+
+  it.each([
+    ['no ffmpeg', null],
+    ['an ffmpeg that cannot run', '/nonexistent/ffmpeg'],
+  ])('with %s: the stock cover, nothing cached', async (_, ffmpegPath) => {
+    const { body, cached } = await cover(ffmpegPath)
+    expect(body.equals(stock())).toBe(true)
+    expect(cached).toEqual([])
   })
 })

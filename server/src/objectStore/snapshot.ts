@@ -1,4 +1,4 @@
-// Cover pictures of videos: one frame by ffmpeg, cached; a stock picture when ffmpeg is not available.
+// Cover pictures of videos: one frame by ffmpeg, cached; the stock picture when there is no ffmpeg or it fails.
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
@@ -7,9 +7,9 @@ import { join } from 'node:path'
 
 const pending = new Map<string, Promise<string>>()
 
-function ffmpegFrame(video: string, at: number, out: string): Promise<boolean> {
+function ffmpegFrame(ffmpeg: string, video: string, at: number, out: string): Promise<boolean> {
   return new Promise((resolve) => {
-    const p = spawn('ffmpeg', ['-v', 'error', '-ss', String(at), '-i', video, '-frames:v', '1', '-vf', 'scale=480:-2', '-q:v', '4', '-y', out], {
+    const p = spawn(ffmpeg, ['-v', 'error', '-ss', String(at), '-i', video, '-frames:v', '1', '-vf', 'scale=480:-2', '-q:v', '4', '-y', out], {
       stdio: 'ignore',
     })
     p.on('error', () => resolve(false))
@@ -17,8 +17,12 @@ function ffmpegFrame(video: string, at: number, out: string): Promise<boolean> {
   })
 }
 
+/** the stock cover, answered when no frame can be taken */
+export const stockCover = (mediaDir: string): string => join(mediaDir, 'covers', 'snapshot.jpg')
+
 /** the path of a JPEG cover for the video at `at` seconds */
-export async function snapshotOf(video: string, at: number, cacheDir: string, mediaDir: string): Promise<string> {
+export async function snapshotOf(video: string, at: number, cacheDir: string, mediaDir: string, ffmpeg: string | null): Promise<string> {
+  if (!ffmpeg) return stockCover(mediaDir)
   const name = createHash('sha1').update(`${video}@${at}`).digest('hex')
   const cached = join(cacheDir, `${name}.jpg`)
   if (existsSync(cached)) return cached
@@ -28,13 +32,13 @@ export async function snapshotOf(video: string, at: number, cacheDir: string, me
       await mkdir(cacheDir, { recursive: true })
       const tmp = `${cached}.${process.pid}.tmp.jpg`
       // a frame past the end gives nothing: fall back to the first frame
-      const ok = (await ffmpegFrame(video, at, tmp)) || (await ffmpegFrame(video, 0, tmp))
+      const ok = (await ffmpegFrame(ffmpeg, video, at, tmp)) || (await ffmpegFrame(ffmpeg, video, 0, tmp))
       if (ok) {
         await rename(tmp, cached)
         return cached
       }
       await rm(tmp, { force: true })
-      return join(mediaDir, 'covers', 'snapshot.jpg')
+      return stockCover(mediaDir)
     })().finally(() => pending.delete(cached))
     pending.set(cached, job)
   }

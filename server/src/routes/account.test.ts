@@ -41,6 +41,15 @@ describe('login', () => {
     vi.setSystemTime(Date.now() + 15 * 60 * 1000 + 1)
     await expect(login(app, '100003')).resolves.toBeTruthy()
   })
+
+  it('a successful login clears the earlier failures', async () => {
+    const wrong = { account: '200001', password: digest('nope') }
+    for (let i = 0; i < 3; i++) expect((await call(app, LOGIN, wrong)).statusMsg).toBe('课程号或密码错误')
+    await login(app, '200001')
+    // three plus two would be the five that stop the account, had the first three been kept
+    for (let i = 0; i < 2; i++) expect((await call(app, LOGIN, wrong)).statusMsg).toBe('课程号或密码错误')
+    await expect(login(app, '200001')).resolves.toBeTruthy()
+  })
 })
 
 describe('token life cycle', () => {
@@ -63,11 +72,17 @@ describe('token life cycle', () => {
     expect((await call(app, INFO, {}, b)).statusCode).toBe(200)
   })
 
-  it('an expired token is a 301 refusal', async () => {
+  // the server keeps recently used tokens in memory for a few seconds; expiry holds there too
+  it.each([
+    ['last used long before', 1_000],
+    ['last used a second before, so held in memory', 59_000],
+  ])('an expired token is a 301 refusal: %s', async (_, lastUsed) => {
     vi.useFakeTimers({ toFake: ['Date'] })
+    const start = Date.now()
     const t = await login(app, '100002')
+    vi.setSystemTime(start + lastUsed)
     expect((await call(app, '/student/account/checkTokenStatus', {}, t)).statusCode).toBe(200)
-    vi.setSystemTime(Date.now() + 60_001)
+    vi.setSystemTime(start + 60_001)
     const env = await call(app, '/student/account/checkTokenStatus', {}, t)
     expect(env).toMatchObject({ statusCode: 301, statusMsg: '登录已过期,请重新登录' })
   })
@@ -180,6 +195,23 @@ describe('phone change', () => {
     // the log never holds tokens or digests
     expect(lines.join('')).not.toContain(t)
     expect(lines.join('')).not.toContain(digest('123456'))
+  })
+
+  it('a code takes five wrong tries, then even the right one is refused until a new code is sent', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const t = await login(app, '100001')
+    await call(app, SEND, { phoneNumber: '13512345678' }, t)
+    const code = lastCode()
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) {
+      expect((await call(app, CHANGE, { phoneNumber: '13512345678', verifyCode: wrong }, t)).statusMsg).toBe('验证码错误')
+    }
+    expect((await call(app, CHANGE, { phoneNumber: '13512345678', verifyCode: code }, t)).statusMsg).toBe('验证码已失效,请重新获取')
+    expect((await call(app, '/student/account/information', {}, t)).data.phoneNumber).not.toBe('13512345678')
+    // a fresh code works again
+    vi.setSystemTime(Date.now() + 60_001)
+    await call(app, SEND, { phoneNumber: '13512345678' }, t)
+    expect((await call(app, CHANGE, { phoneNumber: '13512345678', verifyCode: lastCode() }, t)).statusCode).toBe(200)
   })
 
   it('a code expires after ten minutes', async () => {

@@ -2,7 +2,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
 import { operations } from '../../../src/libs/request/operations.ts'
-import { UNSUPPORTED_KEYS } from './unsupported.ts'
 
 let app: TestApp
 let token: string
@@ -13,8 +12,15 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
+// the catalog operations no screen calls, listed here rather than taken from the code under test
+const UNSUPPORTED = [
+  'register', 'loginCode', 'deleteAccount', 'studentChatReply', 'stores', 'messages', 'messageDetails', 'messageCount',
+  'coupons', 'myCoupons', 'birthdayCoupon', 'exchangeCoupon', 'scoreGoods', 'goodsDetails', 'exchangeGoods',
+  'goodsExchangeRecords', 'list', 'details', 'save', 'commit', 'verify', 'grouplist', 'groupdetails', 'grouphots',
+] as const satisfies readonly (keyof typeof operations)[]
+
 describe('operations no screen uses', () => {
-  it.each(UNSUPPORTED_KEYS.map((k) => [k, operations[k].path]))('%s answers the not-supported envelope', async (_, path) => {
+  it.each(UNSUPPORTED.map((k) => [k, operations[k].path]))('%s answers the not-supported envelope', async (_, path) => {
     for (const t of [token, undefined]) {
       const res = await app.inject({ method: 'POST', url: `/api${path}`, headers: { 'content-type': 'application/json', ...(t ? { token: t } : {}) }, payload: '{"a":1}' })
       expect(res.statusCode).toBe(200)

@@ -31,13 +31,12 @@ afterEach(() => store?.dispose())
 const texts = (w: ReturnType<typeof mountBar>) => w.findAll('.x-tabbar__text').map((t) => t.text())
 
 describe('xTabbar items by role', () => {
-  it.each([
-    ['ROLE_STUDENT', ['首页', '社区', '师生互动', '礼品商城', '我的']],
-    ['ROLE_TRIALS', ['首页', '社区', '师生互动', '礼品商城', '我的']],
-    ['ROLE_PARENT', ['首页', '课程中心', '周报', '我的']],
-    ['', []],
-  ])('%j sees %j', (role, expected) => {
-    expect(texts(mountBar(role))).toEqual(expected)
+  // which role gets which tabs is the store's rule (store.test.ts); the bar draws exactly that list
+  it.each(['ROLE_STUDENT', 'ROLE_PARENT'])('draws the store\'s tabs for %s, in their order', (role) => {
+    const w = mountBar(role)
+    const tabs = store.getters.getTabList.map((t) => t.text)
+    expect(tabs.length).toBeGreaterThan(0)
+    expect(texts(w)).toEqual(tabs)
   })
 
   it('shows nothing when nobody is logged in', () => {

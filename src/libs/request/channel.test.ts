@@ -49,14 +49,18 @@ function track<T>(p: Promise<T>) {
   return t
 }
 
-/** lets every reply and continuation run; a call still pending after this has no outcome */
-const settle = () => new Promise((r) => setTimeout(r, 5))
+/**
+ * Runs every reply, continuation and timer the call started, on the fake clock, until none is left;
+ * a call still pending after this has no outcome.
+ */
+const settle = () => vi.runAllTimersAsync()
 
 function toasts() {
   return vi.mocked(showToast).mock.calls.map(([o]) => o)
 }
 
 beforeEach(() => {
+  vi.useFakeTimers()
   memory.clear()
   vi.clearAllMocks()
   store = createStore()
