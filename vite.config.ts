@@ -69,7 +69,8 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), vantStyles(), precompress()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // '@contract' is the wire format both the client and the reference server import
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   build: {
     outDir: 'dist',
     // bench/client-bundle.mjs reads which chunks each entry and screen pulls in

@@ -1,7 +1,10 @@
+import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 
 // Browser tests: real Chromium, real reference server, each file starts what it needs.
 export default defineConfig({
+  // the reference server the walks start imports the wire format by its alias
+  resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',

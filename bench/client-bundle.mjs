@@ -9,10 +9,14 @@ import { buildClient } from '../scripts/lib/build.mjs'
 import { join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { register } from 'tsx/esm/api'
+
+register()
+const { ROUTES } = await import('../src/config/pages.ts')
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const FIRST_SCREEN_BUDGET = 120 * 1024
-const FIRST_SCREEN_ROUTES = ['pages/loading/loading', 'pages/login/login']
+const FIRST_SCREEN_ROUTES = [ROUTES.loading, ROUTES.login]
 const CHART_SCREENS_MAX = 3
 
 function arg(name, fallback) {

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { PHONE, landed, login } from '../scripts/lib/app.mjs'
 import { buildClient } from '../scripts/lib/build.mjs'
 import { launchChromium } from '../scripts/lib/tools.mjs'
+import { ROUTES } from '../src/config/pages.ts'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
@@ -26,9 +27,9 @@ const CPU_SLOWDOWN = 4
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (1.6e6 / 8) | 0 }
 
 const BUDGETS = { loginReady: 1500, sharedFcp: 2500, push: 100, tab: 100 }
-const LOGIN = 'pages/login/login'
-const PROTOCOL = 'pages/login/protocol/protocol'
-const SHARED = 'pages/share/video/video'
+const LOGIN = ROUTES.login
+const PROTOCOL = ROUTES.protocol
+const SHARED = ROUTES.shareVideo
 const DEMO_PARENT = '200001'
 
 // ---- build and server ----

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ROOT, launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
 import { PASSWORD, acceptConsent, hashRoute, landed, login, openMy, openRoute, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
+import { ROUTES } from '../src/config/pages'
 import { goldsConfig } from '../server/src/repos/account'
 
 const AVATAR_FILE = join(ROOT, 'public/static/icon/ava_1.png')
@@ -142,7 +143,7 @@ describe('personal center', () => {
     await page.locator('.menu-cell', { hasText: '退出登录' }).click()
     await dialog.waitFor()
     await page.getByText('确认', { exact: true }).click()
-    await waitForRoute(page, 'pages/login/login')
+    await waitForRoute(page, ROUTES.login)
     await expect.poll(() => screensOnStack(page)).toBe(1)
     expect(await page.evaluate(() => [localStorage.getItem('tobrino_token'), localStorage.getItem('tobrino_token_userInfo')])).toEqual([null, null])
     // the old token no longer opens the account
@@ -297,7 +298,7 @@ describe('password change', () => {
       const other = await freshPhone()
       await login(other, account, PASSWORD)
       await toast(other, '课程号或密码错误')
-      expect(await hashRoute(other)).toBe('pages/login/login')
+      expect(await hashRoute(other)).toBe(ROUTES.login)
       await other.getByPlaceholder('密码').fill('abc12345678')
       await other.getByRole('button', { name: '登录' }).click()
       await landed(other)

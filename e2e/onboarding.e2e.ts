@@ -14,6 +14,7 @@ import {
   waitForRoute as routeReached,
   waitForToast,
 } from './helpers/page'
+import { ROUTES } from '../src/config/pages'
 
 const SALT = 'tobrino-salt'
 const digest = (text: string): string => createHash('md5').update(text + SALT).digest('hex')
@@ -101,14 +102,14 @@ describe('first start and consent', () => {
     }
 
     await page.getByRole('button', { name: '同意', exact: true }).click()
-    await waitForRoute('pages/login/login')
+    await waitForRoute(ROUTES.login)
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qelu_agree') ?? 'null'))).toBe(true)
     // consent ticks the login screen's box
     await expect.poll(() => page.locator('.login__check').getAttribute('src')).toBe('/static/icon/icon_27.png')
 
     // a restart after consent asks no more and lands on login straight away
     await page.reload()
-    await waitForRoute('pages/login/login')
+    await waitForRoute(ROUTES.login)
     expect(await page.getByText('服务使用协议及隐私条款概要').count()).toBe(0)
   })
 
@@ -176,7 +177,7 @@ describe('login', () => {
 
     await login('100002', wrong)
     await page.getByText(reply.statusMsg, { exact: true }).first().waitFor()
-    expect(await hashRoute()).toBe('pages/login/login')
+    expect(await hashRoute()).toBe(ROUTES.login)
     expect(await page.getByPlaceholder('课程号').inputValue()).toBe('100002')
     expect(await page.getByPlaceholder('密码').inputValue()).toBe(wrong)
     expect(loginBodies).toEqual([{ account: '100002', password: digest(wrong) }])

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhoneContext, serveStatic, type StaticServer } from './harness'
 import { MARKER_ROUTE, hashRoute, navigationsDone, pressBack, seedStorage, waitForRoute } from './helpers/page'
+import { ROUTES } from '../src/config/pages'
 
 let server: StaticServer
 let browser: Browser
@@ -49,15 +50,15 @@ describe('address and back button', () => {
   it('mirrors the top screen; back closes the pushed screen, and on the bottom screen quits', async () => {
     await seedStorage(page, { qelu_agree: true })
     await page.goto(`${server.url}/`)
-    await waitForRoute(page, 'pages/login/login')
+    await waitForRoute(page, ROUTES.login)
     await page.getByText('《用户协议》', { exact: true }).click()
     await waitForRoute(page, 'pages/login/protocol/protocol')
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/login/protocol/protocol?protocol=ruvok')
-    expect(await screens()).toEqual(['pages/login/login', 'pages/login/protocol/protocol'])
+    expect(await screens()).toEqual([ROUTES.login, 'pages/login/protocol/protocol'])
 
     await page.goBack()
-    await waitForRoute(page, 'pages/login/login')
-    expect(await screens()).toEqual(['pages/login/login'])
+    await waitForRoute(page, ROUTES.login)
+    expect(await screens()).toEqual([ROUTES.login])
 
     // nothing below: the app quits, and a page that cannot close itself is covered
     await page.goBack()

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { pageUrl } from '@/config/pages'
 import type { StoreApi } from '@/store'
 
 const memory = vi.hoisted(() => new Map<string, unknown>())
@@ -77,7 +78,7 @@ afterEach(() => {
 
 describe('launch routing', () => {
   it.each<[string, Record<string, unknown> | undefined, Record<string, unknown>, Record<string, unknown>, [string, string] | null]>([
-    ['not logged in', undefined, {}, {}, ['reLaunch', '/pages/login/login']],
+    ['not logged in', undefined, {}, {}, ['reLaunch', pageUrl('login')]],
     ['parent', { role: 'ROLE_PARENT' }, { role: 'ROLE_PARENT', studentId: 's7' }, {}, ['switchTab', '/pages/tabber/home/home']],
     ['student, assessment finished, no name', { role: 'ROLE_STUDENT' }, { role: 'ROLE_STUDENT' }, { role: 'ROLE_STUDENT', finishedTest: true, studentName: '' }, ['switchTab', '/pages/tabber/home/home']],
     ['student without a name', { role: 'ROLE_STUDENT' }, { role: 'ROLE_STUDENT' }, { role: 'ROLE_STUDENT', finishedTest: false }, ['reLaunch', '/pages/login/welcome/welcome']],

@@ -1,5 +1,6 @@
 // The application object: lifecycle handlers (launch, foreground, background) and the
 // launch routing that decides where the user lands.
+import { pageUrl } from '@/config/pages'
 import { had } from '@/kit/methods'
 import { api as defaultApi, type Api } from '@/libs/request'
 import { closeSplashscreen, hideTabBar, onAppHide, onAppLaunch, onAppShow, type LaunchOptions } from '@/platform/lifecycle'
@@ -12,11 +13,6 @@ import type { Store } from '@/store'
 
 export const CONSENT_KEY = 'qelu_agree'
 export const LAUNCH_DELAY = 1500
-export const PRIVACY_ROUTE = '/pages/login/privacy/privacy'
-export const LOGIN_ROUTE = '/pages/login/login'
-export const HOME_TAB = '/pages/tabber/home/home'
-export const WELCOME_ROUTE = '/pages/login/welcome/welcome'
-export const TEST_ROUTE = '/pages/login/test/test'
 
 const STUDENT_ROLES = ['ROLE_STUDENT', 'ROLE_TRIALS']
 
@@ -29,7 +25,7 @@ export function hasConsent(): boolean {
 /** Decides the landing screen from the stored login and the server's view of it. */
 export async function runLaunchRouting(store: Store, api: Pick<Api, 'checkTokenStatus'> = defaultApi): Promise<void> {
   if (!store.getters.hasLogin) {
-    await reLaunch({ url: LOGIN_ROUTE })
+    await reLaunch({ url: pageUrl('login') })
     return
   }
   const record = await api.checkTokenStatus({})
@@ -38,16 +34,16 @@ export async function runLaunchRouting(store: Store, api: Pick<Api, 'checkTokenS
 
   if (role === 'ROLE_PARENT') {
     await store.dispatch('$app/setAcitveStudentId', record.studentId ?? '')
-    await switchTab({ url: HOME_TAB })
+    await switchTab({ url: pageUrl('tabHome') })
     return
   }
   if (had(role, STUDENT_ROLES)) {
     await store.dispatch('getUserInfo')
     const { finishedTest, studentName } = store.getters.userInfo
     // the assessment check comes before the name check
-    if (finishedTest) await switchTab({ url: HOME_TAB })
-    else if (!studentName) await reLaunch({ url: WELCOME_ROUTE })
-    else await reLaunch({ url: TEST_ROUTE })
+    if (finishedTest) await switchTab({ url: pageUrl('tabHome') })
+    else if (!studentName) await reLaunch({ url: pageUrl('welcome') })
+    else await reLaunch({ url: pageUrl('test') })
   }
   // any other role: the loading screen stays
 }
@@ -74,7 +70,7 @@ export function createAppHandlers(store: Store): AppHandlers {
         if (sharedPage || hasConsent()) {
           closeSplashscreen()
         } else {
-          navigateTo({ url: PRIVACY_ROUTE }).then(
+          navigateTo({ url: pageUrl('privacy') }).then(
             () => closeSplashscreen(),
             (err: unknown) => {
               logger.error('consent screen did not open', err)

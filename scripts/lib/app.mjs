@@ -47,7 +47,9 @@ export async function seedStorage(page, entries) {
 export async function acceptConsent(page) {
   await page.getByText('服务使用协议及隐私条款概要').waitFor()
   await page.getByRole('button', { name: '同意', exact: true }).click()
-  await waitForRoute(page, 'pages/login/login')
+  // the route table is TypeScript: loaded here, where every caller runs with a TypeScript loader
+  const { ROUTES } = await import('../../src/config/pages.ts')
+  await waitForRoute(page, ROUTES.login)
 }
 
 /**

@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, expectTypeOf, it } from 'vitest'
 import { createTabList } from '@/store'
-import { ENTRY_ROUTE, TAB_ROUTES, findRoute, globalStyle, routes, type WindowStyle } from './pages'
+import { ENTRY_ROUTE, ROUTES, TAB_ROUTES, findRoute, globalStyle, pageUrl, routes, type WindowStyle } from './pages'
+import { parseUrl } from '@/platform/router/url'
 
 // rules every row of the route table keeps, so a new row cannot break the shell
 describe('route table', () => {
@@ -68,5 +69,36 @@ describe('route table', () => {
 
   it('title-bar buttons belong on the platform bar, which a screen drawing its own bar does not show', () => {
     expect(routes.filter((r) => r.style.titleButtons.length && r.style.navigationStyle === 'custom').map((r) => r.path)).toEqual([])
+  })
+})
+
+describe('named routes', () => {
+  it('name every row of the table, and every row has a name', () => {
+    expect(Object.values(ROUTES).sort()).toEqual(routes.map((r) => r.path).sort())
+  })
+
+  it.each([
+    [pageUrl('protocol', { protocol: 'yinsi' }), '/pages/login/protocol/protocol?protocol=yinsi'],
+    [pageUrl('result', { back: true }), '/pages/login/result/result?back=true'],
+    [pageUrl('result'), '/pages/login/result/result'],
+    // a parameter left out is not sent as "undefined"
+    [pageUrl('emptyPage', { router: undefined, back: true }), '/pages/home/videoplay/emptyPage?back=true'],
+  ])('%s', (built, expected) => {
+    expect(built).toBe(expected)
+  })
+
+  it('encodes values so that the screen receives them as they were given', () => {
+    const url = pageUrl('emptyPage', { router: '/pages/home/cource/courcedetail?x=1&y=2', chapterId: 'a b' })
+    expect(parseUrl(url).options).toEqual({ router: '/pages/home/cource/courcedetail?x=1&y=2', chapterId: 'a b' })
+  })
+
+  it('knows which screens take which parameters', () => {
+    expectTypeOf(pageUrl<'mallDetail'>).parameter(1).toEqualTypeOf<{ giftId: string }>()
+    // @ts-expect-error the gift screen needs its gift
+    pageUrl('mallDetail')
+    // @ts-expect-error the login screen takes no parameters
+    pageUrl('login', { back: true })
+    // @ts-expect-error a misspelt parameter
+    pageUrl('shareVideo', { postID: '1' })
   })
 })

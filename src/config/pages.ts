@@ -78,58 +78,152 @@ const whiteBar = (title: string): StyleOverrides => ({
 
 export const ICON_FONT = '/static/ttf/iconfont.ttf'
 
-const rows: [string, StyleOverrides, RouteMeta?][] = [
-  ['pages/loading/loading', { ...custom, ...noScroll }, { isQuit: true }],
-  ['pages/login/privacy/privacy', { ...custom, animationType: 'zoom-fade-out' }],
-  ['pages/login/login', { ...custom, ...noScroll }],
-  ['pages/tabber/home/home', custom, tab],
-  ['pages/tabber/community/community', custom, tab],
-  ['pages/tabber/course/course', custom, tab],
-  ['pages/tabber/weekly/weekly', custom, tab],
-  ['pages/tabber/my/my', { ...custom, ...noScroll }, tab],
-  ['pages/tabber/mall/mall', custom, tab],
-  ['pages/tabber/interact/interact', custom, tab],
-  ['pages/login/protocol/protocol', {}],
-  ['pages/login/welcome/welcome', custom],
-  ['pages/login/test/test', custom],
-  ['pages/login/evaluation/evaluation', { ...whiteBar('测评'), animationType: 'zoom-fade-out' }],
-  ['pages/login/result/result', custom],
-  ['pages/write/write', { ...whiteBar('写纸条'), ...noScroll }],
-  ['pages/mall/malldetail', custom],
-  ['pages/my/info/info', { ...custom, ...noScroll }],
-  ['pages/my/info/myinfo', custom],
-  ['pages/my/info/modypassword', { ...custom, ...noScroll }],
-  ['pages/my/duihuan/duihuan', { ...custom, ...noScroll }],
-  ['pages/my/list/list', { ...custom, ...noScroll }],
-  ['pages/my/achievement/achievement', custom],
-  ['pages/home/gold/gold', custom],
-  ['pages/home/goldDetail/goldDetail', { ...whiteBar('金币明细'), ...noScroll }],
-  ['pages/home/daka/daka', custom],
-  ['pages/home/courses/courses', custom],
-  ['pages/home/cource/cource', custom],
-  ['pages/home/cource/courcedetail', custom],
-  ['pages/home/cource/courcedone', custom],
-  ['pages/home/cource/fabusuccess', custom],
-  ['pages/home/videoplay/videoplay', { ...darkBar('播放详情'), pageOrientation: 'landscape' }],
-  ['pages/home/videoplay/fabuvideo', { ...custom, ...noScroll }],
-  ['pages/home/videoplay/videoEdit', {
+// ---- named routes: build every screen address with `pageUrl(name, query)` ----
+
+/** every screen by name; the path is "pages/…" without the leading slash */
+export const ROUTES = {
+  loading: 'pages/loading/loading',
+  privacy: 'pages/login/privacy/privacy',
+  login: 'pages/login/login',
+  tabHome: 'pages/tabber/home/home',
+  tabCommunity: 'pages/tabber/community/community',
+  tabCourse: 'pages/tabber/course/course',
+  tabWeekly: 'pages/tabber/weekly/weekly',
+  tabMy: 'pages/tabber/my/my',
+  tabMall: 'pages/tabber/mall/mall',
+  tabInteract: 'pages/tabber/interact/interact',
+  protocol: 'pages/login/protocol/protocol',
+  welcome: 'pages/login/welcome/welcome',
+  test: 'pages/login/test/test',
+  evaluation: 'pages/login/evaluation/evaluation',
+  result: 'pages/login/result/result',
+  write: 'pages/write/write',
+  mallDetail: 'pages/mall/malldetail',
+  info: 'pages/my/info/info',
+  myinfo: 'pages/my/info/myinfo',
+  modypassword: 'pages/my/info/modypassword',
+  duihuan: 'pages/my/duihuan/duihuan',
+  myList: 'pages/my/list/list',
+  achievement: 'pages/my/achievement/achievement',
+  gold: 'pages/home/gold/gold',
+  goldDetail: 'pages/home/goldDetail/goldDetail',
+  daka: 'pages/home/daka/daka',
+  courses: 'pages/home/courses/courses',
+  cource: 'pages/home/cource/cource',
+  courcedetail: 'pages/home/cource/courcedetail',
+  courcedone: 'pages/home/cource/courcedone',
+  fabusuccess: 'pages/home/cource/fabusuccess',
+  videoplay: 'pages/home/videoplay/videoplay',
+  fabuvideo: 'pages/home/videoplay/fabuvideo',
+  videoEdit: 'pages/home/videoplay/videoEdit',
+  delVideo: 'pages/home/videoplay/delVideo',
+  emptyPage: 'pages/home/videoplay/emptyPage',
+  courseDetail: 'pages/course/detail/detail',
+  courseVideo: 'pages/course/video/video',
+  shareVideo: 'pages/share/video/video',
+  shareWeekly: 'pages/share/weekly/weekly',
+  weeklyChild: 'pages/weekly/child/child',
+  parentEdit: 'pages/parent/edit/edit',
+  parentEditPwd: 'pages/parent/editPwd/editPwd',
+  parentCourse: 'pages/parent/course/course',
+  videoSee: 'pages/community/videoSee/videoSee',
+} as const
+
+export type RouteName = keyof typeof ROUTES
+export type RoutePath = (typeof ROUTES)[RouteName]
+
+/**
+ * The opening parameters of the screens that take some. A screen missing here takes none;
+ * a new screen with parameters adds its line.
+ */
+export interface RouteParams {
+  protocol: { protocol: 'ruvok' | 'yinsi' }
+  result: { back?: boolean }
+  mallDetail: { giftId: string }
+  cource: { courseId: string }
+  courcedetail: { chapterId: string }
+  fabusuccess: { chapterId: string }
+  videoplay: { chapterId: string }
+  fabuvideo: { chapterId: string }
+  /** the relay screen: redirect to `router` with `chapterId`, or go back with `back` */
+  emptyPage: { router?: string; chapterId?: string; back?: boolean }
+  courseDetail: { chapterId: string }
+  courseVideo: { chapterId: string }
+  parentCourse: { courseId: string }
+  shareVideo: { postId: string }
+  shareWeekly: { studentId: string }
+}
+
+/** what a screen receives in `onLoad`: its parameters as text, each absent when the opener left it out */
+export type PageQuery<N extends keyof RouteParams> = { [K in keyof RouteParams[N]]?: string }
+
+type QueryValue = string | number | boolean | undefined
+type QueryArgs<N extends RouteName> = N extends keyof RouteParams
+  ? {} extends RouteParams[N] ? [query?: RouteParams[N]] : [query: RouteParams[N]]
+  : []
+
+/** the address of a screen with its query: pageUrl('protocol', { protocol: 'ruvok' }) → "/pages/login/protocol/protocol?protocol=ruvok" */
+export function pageUrl<N extends RouteName>(name: N, ...[query]: QueryArgs<N>): string {
+  const path = `/${ROUTES[name]}`
+  const parts: string[] = []
+  for (const [key, value] of Object.entries((query ?? {}) as Record<string, QueryValue>)) {
+    if (value !== undefined) parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+  }
+  return parts.length ? `${path}?${parts.join('&')}` : path
+}
+
+const rows: [RoutePath, StyleOverrides, RouteMeta?][] = [
+  [ROUTES.loading, { ...custom, ...noScroll }, { isQuit: true }],
+  [ROUTES.privacy, { ...custom, animationType: 'zoom-fade-out' }],
+  [ROUTES.login, { ...custom, ...noScroll }],
+  [ROUTES.tabHome, custom, tab],
+  [ROUTES.tabCommunity, custom, tab],
+  [ROUTES.tabCourse, custom, tab],
+  [ROUTES.tabWeekly, custom, tab],
+  [ROUTES.tabMy, { ...custom, ...noScroll }, tab],
+  [ROUTES.tabMall, custom, tab],
+  [ROUTES.tabInteract, custom, tab],
+  [ROUTES.protocol, {}],
+  [ROUTES.welcome, custom],
+  [ROUTES.test, custom],
+  [ROUTES.evaluation, { ...whiteBar('测评'), animationType: 'zoom-fade-out' }],
+  [ROUTES.result, custom],
+  [ROUTES.write, { ...whiteBar('写纸条'), ...noScroll }],
+  [ROUTES.mallDetail, custom],
+  [ROUTES.info, { ...custom, ...noScroll }],
+  [ROUTES.myinfo, custom],
+  [ROUTES.modypassword, { ...custom, ...noScroll }],
+  [ROUTES.duihuan, { ...custom, ...noScroll }],
+  [ROUTES.myList, { ...custom, ...noScroll }],
+  [ROUTES.achievement, custom],
+  [ROUTES.gold, custom],
+  [ROUTES.goldDetail, { ...whiteBar('金币明细'), ...noScroll }],
+  [ROUTES.daka, custom],
+  [ROUTES.courses, custom],
+  [ROUTES.cource, custom],
+  [ROUTES.courcedetail, custom],
+  [ROUTES.courcedone, custom],
+  [ROUTES.fabusuccess, custom],
+  [ROUTES.videoplay, { ...darkBar('播放详情'), pageOrientation: 'landscape' }],
+  [ROUTES.fabuvideo, { ...custom, ...noScroll }],
+  [ROUTES.videoEdit, {
     ...darkBar(''), ...noScroll, animationType: 'zoom-fade-out', animationDuration: 300,
     titleButtons: [{ text: '\ue8b6', fontSrc: ICON_FONT, fontSize: '27px', color: '#fff', float: 'right' }],
   }],
-  ['pages/home/videoplay/delVideo', { ...custom, ...noScroll, transparent: true, animationType: 'fade-in', animationDuration: 0 }],
-  ['pages/home/videoplay/emptyPage', {
+  [ROUTES.delVideo, { ...custom, ...noScroll, transparent: true, animationType: 'fade-in', animationDuration: 0 }],
+  [ROUTES.emptyPage, {
     ...custom, ...noScroll, transparent: true, backgroundColorTop: 'transparent', scrollIndicator: 'none',
     animationType: 'fade-in', animationDuration: 0,
   }],
-  ['pages/course/detail/detail', { ...custom, ...noScroll }],
-  ['pages/course/video/video', darkBar('播放详情')],
-  ['pages/share/video/video', { ...custom, ...noScroll, navigationBarTitleText: 'Tobrino' }],
-  ['pages/share/weekly/weekly', { ...custom, navigationBarTitleText: 'Tobrino' }],
-  ['pages/weekly/child/child', { ...custom, ...noScroll }],
-  ['pages/parent/edit/edit', custom],
-  ['pages/parent/editPwd/editPwd', { ...custom, ...noScroll }],
-  ['pages/parent/course/course', custom],
-  ['pages/community/videoSee/videoSee', { ...darkBar(''), ...noScroll, animationType: 'zoom-fade-out', animationDuration: 300 }],
+  [ROUTES.courseDetail, { ...custom, ...noScroll }],
+  [ROUTES.courseVideo, darkBar('播放详情')],
+  [ROUTES.shareVideo, { ...custom, ...noScroll, navigationBarTitleText: 'Tobrino' }],
+  [ROUTES.shareWeekly, { ...custom, navigationBarTitleText: 'Tobrino' }],
+  [ROUTES.weeklyChild, { ...custom, ...noScroll }],
+  [ROUTES.parentEdit, custom],
+  [ROUTES.parentEditPwd, { ...custom, ...noScroll }],
+  [ROUTES.parentCourse, custom],
+  [ROUTES.videoSee, { ...darkBar(''), ...noScroll, animationType: 'zoom-fade-out', animationDuration: 300 }],
 ]
 
 export const routes: RouteDef[] = rows.map(([path, style, meta]) => ({
@@ -138,17 +232,17 @@ export const routes: RouteDef[] = rows.map(([path, style, meta]) => ({
   meta: meta ?? {},
 }))
 
-export const ENTRY_ROUTE = 'pages/loading/loading'
+export const ENTRY_ROUTE = ROUTES.loading
 
 /** the platform's tab registration, in its order; only these can be targets of switchTab */
-export const TAB_ROUTES = [
-  'pages/tabber/home/home',
-  'pages/tabber/community/community',
-  'pages/tabber/interact/interact',
-  'pages/tabber/mall/mall',
-  'pages/tabber/my/my',
-  'pages/tabber/course/course',
-  'pages/tabber/weekly/weekly',
+export const TAB_ROUTES: readonly string[] = [
+  ROUTES.tabHome,
+  ROUTES.tabCommunity,
+  ROUTES.tabInteract,
+  ROUTES.tabMall,
+  ROUTES.tabMy,
+  ROUTES.tabCourse,
+  ROUTES.tabWeekly,
 ]
 
 const byPath = new Map(routes.map((r) => [r.path, r]))

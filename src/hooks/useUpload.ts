@@ -11,7 +11,7 @@ import { logger } from '@/platform/logger'
 import { settings } from '@/config/settings'
 import { store } from '@/store'
 import { getQiniuToken } from '@/kit'
-import type { AliUploadToken, UploadTokenReply } from '@/libs/request/types/account'
+import type { AliUploadToken, UploadTokenReply } from '@contract'
 
 /** the calling screen or component: its kit `getQiniuToken` fetches the token when it has one */
 export interface UploadScreen {

@@ -1,4 +1,5 @@
 // Account utilities of the login screen.
+import { pageUrl } from '@/config/pages'
 import { api } from '@/libs/request'
 import { store } from '@/store'
 import { reLaunch } from '@/platform/router'
@@ -16,12 +17,12 @@ export interface Credentials {
 export async function login(_page: unknown, credentials: Credentials): Promise<void> {
   const reply = await api.account({ account: credentials.account, password: credentials.password })
   await store.dispatch('login', reply)
-  await reLaunch({ url: '/pages/loading/loading' })
+  await reLaunch({ url: pageUrl('loading') })
 }
 
 export async function logout(_page?: unknown): Promise<void> {
   await store.dispatch('logout')
-  await reLaunch({ url: '/pages/login/login' })
+  await reLaunch({ url: pageUrl('login') })
 }
 
 const CODES: [string, string][] = [

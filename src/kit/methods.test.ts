@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { pageUrl } from '@/config/pages'
 import { defineComponent, h, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 
@@ -35,7 +36,7 @@ vi.mock('@/platform/pickers', () => ({ previewImage: vi.fn(), openDocument: vi.f
 vi.mock('@/platform/logger', () => ({ logger: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } }))
 
 import { api } from '@/libs/request'
-import type { UserInfo } from '@/libs/request/types'
+import type { UserInfo } from '@contract'
 import { navigateTo, redirectTo, switchTab } from '@/platform/router'
 import { showToast } from '@/platform/toast'
 import { previewImage } from '@/platform/pickers'
@@ -85,7 +86,7 @@ describe('checkLogin', () => {
     await vi.advanceTimersByTimeAsync(1)
     await finished
     expect(fake.dispatch).toHaveBeenCalledWith('$app/setGlobalData', { beforePage: 'pages/tabber/my/my' })
-    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/login/login' })
+    expect(navigateTo).toHaveBeenCalledWith({ url: pageUrl('login') })
     expect(action).not.toHaveBeenCalled()
     expect(api.checkTokenStatus).not.toHaveBeenCalled()
   })
@@ -135,7 +136,7 @@ describe('jump and jumpUrl', () => {
     await vi.advanceTimersByTimeAsync(2000)
     await done
     expect(navigateTo).toHaveBeenCalledTimes(1)
-    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/login/login' })
+    expect(navigateTo).toHaveBeenCalledWith({ url: pageUrl('login') })
   })
 })
 

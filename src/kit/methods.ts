@@ -1,5 +1,6 @@
 // Methods of the screen helper kit: login gate, navigation, toasts and small helpers.
 import { getCurrentInstance, nextTick, type ComponentInternalInstance } from 'vue'
+import { pageUrl } from '@/config/pages'
 import { store } from '@/store'
 import { api } from '@/libs/request'
 import { navigateTo, redirectTo, switchTab, reLaunch, navigateBack, getCurrentPages } from '@/platform/router'
@@ -7,8 +8,6 @@ import { showToast } from '@/platform/toast'
 import { previewImage } from '@/platform/pickers'
 import { logger } from '@/platform/logger'
 import { formatDate, isBlank } from './filters'
-
-export const LOGIN_ROUTE = '/pages/login/login'
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -52,7 +51,7 @@ export async function checkLogin(action?: () => unknown): Promise<void> {
   }
   await $showToast('请登录')
   setCurrentPage()
-  await navigateTo({ url: LOGIN_ROUTE })
+  await navigateTo({ url: pageUrl('login') })
 }
 
 const withSlash = (path: string) => (path.startsWith('/') ? path : `/${path}`)

@@ -1,4 +1,5 @@
 // Share requests to WeChat, built from the target the user picked in the share sheet.
+import { pageUrl } from '@/config/pages'
 import { settings } from '@/config/settings'
 import { share } from '@/platform/share'
 import { logger } from '@/platform/logger'
@@ -75,13 +76,13 @@ export async function shareTo(target: unknown, content: ShareContent): Promise<v
 
 /** a challenge video post (publishing success, community feed) */
 export function videoPostShare(post: { postId: string | number; coverUrl?: string }): ShareContent {
-  return { href: `/pages/share/video/video?postId=${post.postId}`, title: 'Tobrino', imageUrl: post.coverUrl ?? '' }
+  return { href: pageUrl('shareVideo', { postId: String(post.postId) }), title: 'Tobrino', imageUrl: post.coverUrl ?? '' }
 }
 
 /** the weekly report of the active child; the user's avatar, else the default avatar */
 export function weeklyShare(acitveStudentId: string | number, avatar?: string): ShareContent {
   return {
-    href: `/pages/share/weekly/weekly?studentId=${acitveStudentId}`,
+    href: pageUrl('shareWeekly', { studentId: String(acitveStudentId) }),
     title: '学习周报',
     imageUrl: avatar || DEFAULT_AVATAR,
   }

@@ -1,21 +1,20 @@
 // Shared values every screen and component reads: live views of the store and two settings.
 import { computed, type ComputedRef } from 'vue'
-import { store as appStore, useStore, type Store } from '@/store'
+import { store as appStore, useStore, type RootState, type Store, type UserInfo } from '@/store'
 import { settings } from '@/config/settings'
 
 /** shown wherever a user has no avatar */
 export const DEFAULT_AVATAR = '/static/icon/default_avatar.png'
 
-type AnyRecord = Record<string, any>
-
+/** typed from the store's state: a screen reading a field the wire does not have fails the type check */
 export interface SharedValues {
-  tipsMsg: Record<string, string>
+  tipsMsg: RootState['tipsMsg']
   hasLogin: boolean
-  stateToken: string
-  qiniuToken: any
+  stateToken: RootState['token']
+  qiniuToken: RootState['qiniuTokenState']
   noReadCount: number
-  $app: AnyRecord
-  userInfo: AnyRecord
+  $app: RootState['$app']
+  userInfo: UserInfo
   $is_PARENT: boolean
   defaultAvatar: string
   defaultBaseUrl: string
@@ -25,16 +24,16 @@ type Readers = { [K in keyof SharedValues]: () => SharedValues[K] }
 
 /** one reader per value; each reads the store at call time, so it is tracked wherever it runs */
 export function valueReadersOf(store: Store): Readers {
-  const state = () => store.state as unknown as AnyRecord
+  const state = () => store.state
   return {
-    tipsMsg: () => state().tipsMsg ?? {},
+    tipsMsg: () => state().tipsMsg,
     hasLogin: () => Boolean(store.getters.hasLogin),
     stateToken: () => state().token ?? '',
     qiniuToken: () => state().qiniuTokenState,
     noReadCount: () => Number(state().noReadCount ?? 0),
-    $app: () => state().$app ?? {},
-    userInfo: () => (store.getters.userInfo as AnyRecord | undefined) ?? {},
-    $is_PARENT: () => ((store.getters.userInfo as AnyRecord | undefined)?.role ?? '') === 'ROLE_PARENT',
+    $app: () => state().$app,
+    userInfo: () => store.getters.userInfo ?? {},
+    $is_PARENT: () => store.getters.userInfo?.role === 'ROLE_PARENT',
     defaultAvatar: () => DEFAULT_AVATAR,
     defaultBaseUrl: () => settings.defaultBaseUrl,
   }
@@ -48,6 +47,6 @@ export type SharedRefs = { readonly [K in keyof SharedValues]: ComputedRef<Share
 /** computed views over the store of the calling component (the app's store outside setup) */
 export function sharedRefs(store: Store = useStore()): SharedRefs {
   const out = {} as Record<string, ComputedRef<unknown>>
-  for (const [name, read] of Object.entries(valueReadersOf(store))) out[name] = computed(read)
+  for (const [name, read] of Object.entries(valueReadersOf(store))) out[name] = computed(read as () => unknown)
   return out as unknown as SharedRefs
 }

@@ -11,8 +11,8 @@ function area(): Storage | undefined {
   }
 }
 
-/** the stored value, or '' when the key is absent */
-export function getStorageSync(key: string): any {
+/** the stored value, or '' when the key is absent; callers narrow it (it may have been written by anything) */
+export function getStorageSync(key: string): unknown {
   const raw = area()?.getItem(key)
   if (raw === null || raw === undefined) return ''
   try {

@@ -1,6 +1,7 @@
 // The app-wide state store: login token and user record, network flag, upload token,
 // unread count, push id, tab list; the persisted `$app` module and the `tipsMsg` table.
 import { effectScope, getCurrentInstance, inject, toRaw, watch, type App, type InjectionKey } from 'vue'
+import { pageUrl } from '@/config/pages'
 import { settings } from '@/config/settings'
 import { api as defaultApi, type Api } from '@/libs/request/api'
 import { logger } from '@/platform/logger'
@@ -16,7 +17,6 @@ import type { AppState, RootState, Store, UserInfo } from './types'
 
 export const PING_INTERVAL = 300000
 export const LOGOUT_DELAY = 100
-export const LOGIN_ROUTE = '/pages/login/login'
 
 /** the operations the store itself sends */
 export type StoreApi = Pick<Api, 'logout' | 'information' | 'noReadCount' | 'accountPing' | 'savePushCid' | 'goldsConfig'>
@@ -36,7 +36,7 @@ export const storeKey: InjectionKey<Store> = Symbol('store')
 
 const noop = () => {}
 
-function isRecord(v: unknown): v is Record<string, any> {
+function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
@@ -139,13 +139,13 @@ export function createStore(options: StoreOptions = {}): Store {
       SET_ACTIVE_STUDENT_ID(s, id: string | number) {
         s.acitveStudentId = id ?? ''
       },
-      SET_APP_CONFIG(s, config: Record<string, any>) {
+      SET_APP_CONFIG(s, config: AppState['appConfig']) {
         s.appConfig = config
       },
-      SET_COURSE_DETAIL(s, detail: Record<string, any>) {
+      SET_COURSE_DETAIL(s, detail: AppState['courseDetail']) {
         s.courseDetail = detail
       },
-      SET_ASSESSMENT_RESULT(s, result: Record<string, any>) {
+      SET_ASSESSMENT_RESULT(s, result: AppState['assessmentResult']) {
         s.assessmentResult = result
       },
     },
@@ -203,7 +203,7 @@ export function createStore(options: StoreOptions = {}): Store {
         s.noReadCount = 0
         removeStorageSync(storageKeys.user)
         removeStorageSync(storageKeys.token)
-        reLaunch({ url: LOGIN_ROUTE }).catch((err: unknown) => logger.error('relaunch of the login screen failed', err))
+        reLaunch({ url: pageUrl('login') }).catch((err: unknown) => logger.error('relaunch of the login screen failed', err))
       },
       GET_QINIU_TOKEN(s, reply: RootState['qiniuTokenState']) {
         s.qiniuTokenState = reply

@@ -2,7 +2,7 @@
 import { createStore, useStoreFrom } from './createStore'
 import type { Store } from './types'
 
-export { createStore, storeKey, storageKeys, PING_INTERVAL, LOGIN_ROUTE } from './createStore'
+export { createStore, storeKey, storageKeys, PING_INTERVAL } from './createStore'
 export type { StoreApi, StoreOptions } from './createStore'
 export { getLevelIcons } from './levelIcons'
 export { tipsMsg } from './tipsMsg'

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { pageUrl } from '@/config/pages'
 import { settings } from '@/config/settings'
+import type { ChapterDetail, TestResultReply } from '@contract'
 import type { StoreApi } from './createStore'
 
 const memory = vi.hoisted(() => new Map<string, unknown>())
@@ -155,7 +157,7 @@ describe('login record', () => {
     store.commit('SET_LOGOUT')
     expect(store.state).toMatchObject({ hasLogin: false, token: '', userInfo: {}, noReadCount: 0, cid: 'c1', qiniuTokenState: { token: 'up' } })
     expect(memory.has(TOKEN_KEY) || memory.has(USER_KEY)).toBe(false)
-    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
+    expect(reLaunch).toHaveBeenCalledWith({ url: pageUrl('login') })
     // a rebuilt store still has the remembered account
     const again = build().store
     expect(again.getters.hasLogin).toBe(false)
@@ -189,10 +191,10 @@ describe('login record', () => {
 describe('$app module', () => {
   it('is persisted after every change, direct writes included', () => {
     const { store } = build()
-    store.commit('$app/SET_COURSE_DETAIL', { chapterId: 7 })
-    expect(memory.get(APP_KEY)).toMatchObject({ $app: { courseDetail: { chapterId: 7 } } })
-    store.state.$app.courseDetail.title = 'nested'
-    expect(memory.get(APP_KEY)).toMatchObject({ $app: { courseDetail: { chapterId: 7, title: 'nested' } } })
+    store.commit('$app/SET_COURSE_DETAIL', { chapterId: '7' } as ChapterDetail)
+    expect(memory.get(APP_KEY)).toMatchObject({ $app: { courseDetail: { chapterId: '7' } } })
+    ;(store.state.$app.courseDetail as ChapterDetail).chapterName = 'nested'
+    expect(memory.get(APP_KEY)).toMatchObject({ $app: { courseDetail: { chapterId: '7', chapterName: 'nested' } } })
   })
 
   it('setGlobalData takes only present, non-null values of its four fields', async () => {
@@ -205,7 +207,7 @@ describe('$app module', () => {
 
   it('clearState empties a field; an unknown field adds nothing', async () => {
     const { store } = build()
-    store.commit('$app/SET_ASSESSMENT_RESULT', { score: 9 })
+    store.commit('$app/SET_ASSESSMENT_RESULT', { score1: 9 } as TestResultReply)
     await store.dispatch('$app/clearState', 'assessmentResult')
     await store.dispatch('$app/clearState', 'nope' as never)
     expect(store.state.$app.assessmentResult).toBe('')

@@ -1,4 +1,5 @@
-import type { Role } from '@/libs/request/types'
+import type { Role } from '@contract'
+import { pageUrl } from '@/config/pages'
 
 export interface TabItem {
   pagePath: string
@@ -16,12 +17,12 @@ const PARENTS: Role[] = ['ROLE_PARENT']
 /** display order of the custom tab bar */
 export function createTabList(): TabItem[] {
   return [
-    { pagePath: '/pages/tabber/home/home', iconPath: '/static/tabbar/icon_1.png', selectedIconPath: '/static/tabbar/icon_2.png', text: '首页', name: 'home', role: EVERYONE },
-    { pagePath: '/pages/tabber/community/community', iconPath: '/static/tabbar/icon_3.png', selectedIconPath: '/static/tabbar/icon_4.png', text: '社区', name: 'community', role: STUDENTS },
-    { pagePath: '/pages/tabber/interact/interact', iconPath: '/static/tabbar/icon_5.png', selectedIconPath: '/static/tabbar/icon_6.png', text: '师生互动', name: 'interact', role: STUDENTS },
-    { pagePath: '/pages/tabber/mall/mall', iconPath: '/static/tabbar/icon_7.png', selectedIconPath: '/static/tabbar/icon_8.png', text: '礼品商城', name: 'mall', role: STUDENTS },
-    { pagePath: '/pages/tabber/course/course', iconPath: '/static/tabbar/icon_11.png', selectedIconPath: '/static/tabbar/icon_12.png', text: '课程中心', name: 'course', role: PARENTS },
-    { pagePath: '/pages/tabber/weekly/weekly', iconPath: '/static/tabbar/icon_13.png', selectedIconPath: '/static/tabbar/icon_14.png', text: '周报', name: 'weekly', role: PARENTS },
-    { pagePath: '/pages/tabber/my/my', iconPath: '/static/tabbar/icon_9.png', selectedIconPath: '/static/tabbar/icon_10.png', text: '我的', name: 'my', role: EVERYONE },
+    { pagePath: pageUrl('tabHome'), iconPath: '/static/tabbar/icon_1.png', selectedIconPath: '/static/tabbar/icon_2.png', text: '首页', name: 'home', role: EVERYONE },
+    { pagePath: pageUrl('tabCommunity'), iconPath: '/static/tabbar/icon_3.png', selectedIconPath: '/static/tabbar/icon_4.png', text: '社区', name: 'community', role: STUDENTS },
+    { pagePath: pageUrl('tabInteract'), iconPath: '/static/tabbar/icon_5.png', selectedIconPath: '/static/tabbar/icon_6.png', text: '师生互动', name: 'interact', role: STUDENTS },
+    { pagePath: pageUrl('tabMall'), iconPath: '/static/tabbar/icon_7.png', selectedIconPath: '/static/tabbar/icon_8.png', text: '礼品商城', name: 'mall', role: STUDENTS },
+    { pagePath: pageUrl('tabCourse'), iconPath: '/static/tabbar/icon_11.png', selectedIconPath: '/static/tabbar/icon_12.png', text: '课程中心', name: 'course', role: PARENTS },
+    { pagePath: pageUrl('tabWeekly'), iconPath: '/static/tabbar/icon_13.png', selectedIconPath: '/static/tabbar/icon_14.png', text: '周报', name: 'weekly', role: PARENTS },
+    { pagePath: pageUrl('tabMy'), iconPath: '/static/tabbar/icon_9.png', selectedIconPath: '/static/tabbar/icon_10.png', text: '我的', name: 'my', role: EVERYONE },
   ].map((t) => ({ ...t, role: [...t.role] }))
 }

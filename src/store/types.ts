@@ -1,23 +1,25 @@
-import type { OpRes } from '@/libs/request/types'
+import type { ChapterDetail, GoldsConfigReply, OpRes, TestResultReply, UserInfo as UserRecord } from '@contract'
 import type { TabItem } from './tabList'
 import type { TipsMsg } from './tipsMsg'
 
-/** the logged-in user's record as the server returns it, plus `userAvatar` and `levelIcons` */
-export interface UserInfo {
+/**
+ * The logged-in user's record as the server sends it (empty before a login), plus the fields the store
+ * derives. No index signature: a field the wire does not have is a type error.
+ */
+export interface UserInfo extends Partial<UserRecord> {
+  /** the login reply's token (kept in the stored record as the login gave it) */
   token?: string | null
-  role?: string
-  studentId?: string | number
-  studentName?: string
-  finishedTest?: boolean
-  avatar?: string
-  activeDays?: number
-  level?: number
   /** derived: `avatar`, or empty text */
   userAvatar?: string
-  /** derived from `activeDays` */
+  /** derived from `activeDays` and `level` */
   levelIcons?: string[]
-  [field: string]: any
 }
+
+/** a record that has not been set yet: every field reads as undefined, and a check of one narrows to the record */
+export type Unset<T> = { [K in keyof T]?: undefined }
+
+/** a record or, before it is set, an empty object (`clearState` leaves '', which reads the same way) */
+export type OrEmpty<T> = T | Unset<T>
 
 /** the persisted module */
 export interface AppState {
@@ -26,9 +28,12 @@ export interface AppState {
   isPassword: boolean
   oldPhoneNumber: string
   acitveStudentId: string | number
-  appConfig: Record<string, any>
-  courseDetail: Record<string, any>
-  assessmentResult: Record<string, any>
+  /** the gold amounts (`setAppConfig`) */
+  appConfig: OrEmpty<GoldsConfigReply>
+  /** the chapter a player screen opens with */
+  courseDetail: OrEmpty<ChapterDetail>
+  /** the assessment result the result screen shows */
+  assessmentResult: OrEmpty<TestResultReply>
 }
 
 export type QiniuToken = OpRes<'getQiNiuToken'>
@@ -66,9 +71,9 @@ export interface MutationPayloads {
   '$app/SET_GLOBAL_DATA': GlobalDataPatch
   '$app/CLEAR_GLOBAL_DATA': { key: keyof AppState; data?: unknown }
   '$app/SET_ACTIVE_STUDENT_ID': string | number
-  '$app/SET_APP_CONFIG': Record<string, any>
-  '$app/SET_COURSE_DETAIL': Record<string, any>
-  '$app/SET_ASSESSMENT_RESULT': Record<string, any>
+  '$app/SET_APP_CONFIG': AppState['appConfig']
+  '$app/SET_COURSE_DETAIL': AppState['courseDetail']
+  '$app/SET_ASSESSMENT_RESULT': AppState['assessmentResult']
 }
 
 export interface ActionPayloads {
@@ -86,8 +91,8 @@ export interface ActionPayloads {
   '$app/clearState': keyof AppState
   '$app/setAcitveStudentId': string | number
   '$app/setAppConfig': undefined
-  '$app/setCourseDetail': Record<string, any>
-  '$app/setAssessmentResult': Record<string, any>
+  '$app/setCourseDetail': AppState['courseDetail']
+  '$app/setAssessmentResult': AppState['assessmentResult']
 }
 
 type PayloadArgs<T> = undefined extends T ? [payload?: T] : [payload: T]

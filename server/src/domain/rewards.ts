@@ -1,19 +1,7 @@
 // Gold and achievements: every grant goes through here so balances and one-time rewards stay consistent.
 import type { Db } from '../db/index.ts'
+import type { EarnedAchievement } from '@contract'
 import { conflict } from '../http/errors.ts'
-
-export interface EarnedAchievement {
-  id: string
-  name: string
-  description: string
-  image: string
-}
-
-/** the reward reply shape screens pass to the reward pop-ups */
-export interface RewardReply {
-  golds: number
-  achievements: EarnedAchievement[]
-}
 
 export function goldBalance(db: Db, userId: string): number {
   return db.prepare('SELECT COALESCE(SUM(amount), 0) FROM gold_ledger WHERE user_id = ?').pluck().get(userId) as number

@@ -1,4 +1,4 @@
-import type { Envelope } from '../../../src/libs/request/types'
+import type { Envelope } from '@contract'
 
 export function ok<T>(data: T): Envelope<T> {
   return { statusCode: 200, statusMsg: 'success', data }

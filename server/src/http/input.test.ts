@@ -1,7 +1,8 @@
 // @vitest-environment node
-// Input limits shared by many operations: page sizes, and what a note may contain.
+// Input limits shared by many operations: broken bodies, page sizes, and what a note may contain.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
+import type { OpKey } from '@contract'
+import { call, login, makeApp, send, sendText, type TestApp } from '../test/helpers.ts'
 import { MAX_PAGE_SIZE } from '../repos/page.ts'
 
 let app: TestApp
@@ -11,34 +12,34 @@ let chapterId: string
 beforeAll(async () => {
   app = await makeApp()
   student = await login(app, '100002')
-  const home = (await call(app, '/student/course/homeCourses', {}, student)).data
+  const home = (await call(app, 'coursehomeCourses', {}, student)).data
   courseId = home.courseId
   chapterId = home.courses[0].chapterId
 })
 afterAll(() => app.close())
 
 describe('page size', () => {
-  const lists: [string, () => Record<string, unknown>][] = [
-    ['/student/post/list', () => ({})],
-    ['/student/course/videos', () => ({ chapterId })],
-    ['/student/course/courses', () => ({})],
-    ['/student/course/chapters', () => ({ courseId })],
-    ['/student/chat/list', () => ({})],
-    ['/student/gift/list', () => ({})],
-    ['/student/gift/orders', () => ({})],
-    ['/student/golds/ranks', () => ({ type: 3 })],
-    ['/student/golds/records', () => ({})],
+  const lists: [OpKey, () => Record<string, unknown>][] = [
+    ['studentPostList', () => ({})],
+    ['courseVideos', () => ({ chapterId })],
+    ['courses', () => ({})],
+    ['coursechapters', () => ({ courseId })],
+    ['studentChatList', () => ({})],
+    ['giftlist', () => ({})],
+    ['giftexorders', () => ({})],
+    ['studentGoldsRanks', () => ({ type: 3 })],
+    ['studentGoldsRecords', () => ({})],
   ]
   it.each(lists)(`%s takes up to ${MAX_PAGE_SIZE} records a page and refuses more`, async (path, extra) => {
-    expect((await call(app, path, { pageNo: 1, pageSize: MAX_PAGE_SIZE, ...extra() }, student)).statusCode).toBe(200)
-    const big = await call(app, path, { pageNo: 1, pageSize: MAX_PAGE_SIZE + 1, ...extra() }, student)
+    expect((await send(app, path, { pageNo: 1, pageSize: MAX_PAGE_SIZE, ...extra() }, student)).statusCode).toBe(200)
+    const big = await send(app, path, { pageNo: 1, pageSize: MAX_PAGE_SIZE + 1, ...extra() }, student)
     expect(big).toMatchObject({ statusCode: 400, statusMsg: '请求参数有误: 参数 pageSize 超出范围', data: null })
   })
 })
 
 describe('note texts', () => {
-  const SEND = '/student/chat/send'
-  const latest = async () => (await call(app, '/student/chat/list', { pageNo: 1, pageSize: 1 }, student)).data.records[0].content as string
+  const SEND = 'studentChatSend'
+  const latest = async () => (await call(app, 'studentChatList', { pageNo: 1, pageSize: 1 }, student)).data.records[0].content as string
 
   it('counts characters, not UTF-16 units: 500 emoji fit, 501 do not', async () => {
     expect((await call(app, SEND, { content: '😀'.repeat(500) }, student)).statusCode).toBe(200)
@@ -53,5 +54,13 @@ describe('note texts', () => {
   ])('%s', async (_, content, stored) => {
     expect((await call(app, SEND, { content }, student)).statusCode).toBe(200)
     expect(await latest()).toBe(stored)
+  })
+})
+
+describe('a broken body', () => {
+  it.each(['dailySignsign', 'giftexchange', 'noReadCount', 'weeklyTotal'] as const)('%s answers a 400 envelope', async (key) => {
+    const res = await sendText(app, key, '{"giftId":', student)
+    expect(res.status).toBe(200)
+    expect(res.body.statusCode).toBe(400)
   })
 })

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { OpKey, OpReq, OpRes, Role } from '../../../src/libs/request/types'
-import { operations } from '../../../src/libs/request/operations.ts'
+import { operations, type OpKey, type OpReq, type OpRes, type Role } from '@contract'
 import type { AppContext } from '../context.ts'
 import { JsonBytes, ok } from './envelope.ts'
 import { ApiError, forbidden } from './errors.ts'
@@ -15,9 +14,19 @@ export interface OpContext<K extends OpKey, U> {
   req: FastifyRequest
 }
 
-interface OpBase {
-  /** JSON schema of the request body (an object schema); validated before the handler runs */
-  body?: Record<string, unknown>
+/**
+ * JSON schema of an operation's request body, tied to its request type: a property or a required name
+ * the request type lacks (a field renamed on one side) fails the type check.
+ */
+export interface BodySchema<Req> {
+  type: 'object'
+  required?: readonly (keyof Req & string)[]
+  properties?: { readonly [P in keyof Req]?: Record<string, unknown> }
+}
+
+interface OpBase<K extends OpKey> {
+  /** validated before the handler runs */
+  body?: BodySchema<OpReq<K>>
   /** callers allowed; all roles when absent */
   roles?: Role[]
   /**
@@ -30,10 +39,10 @@ interface OpBase {
 type Out<K extends OpKey> = OpRes<K> | JsonBytes<OpRes<K>>
 
 export type OpDef<K extends OpKey> =
-  | (OpBase & { auth: 'token'; handler: (ctx: OpContext<K, SessionUser>) => Out<K> | Promise<Out<K>> })
-  | (OpBase & { auth: 'none'; handler: (ctx: OpContext<K, null>) => Out<K> | Promise<Out<K>> })
+  | (OpBase<K> & { auth: 'token'; handler: (ctx: OpContext<K, SessionUser>) => Out<K> | Promise<Out<K>> })
+  | (OpBase<K> & { auth: 'none'; handler: (ctx: OpContext<K, null>) => Out<K> | Promise<Out<K>> })
   /** shared pages: a login is used when sent, a link identifier carries access otherwise */
-  | (OpBase & { auth: 'optional'; handler: (ctx: OpContext<K, SessionUser | null>) => Out<K> | Promise<Out<K>> })
+  | (OpBase<K> & { auth: 'optional'; handler: (ctx: OpContext<K, SessionUser | null>) => Out<K> | Promise<Out<K>> })
 
 export type OpGroup = { [K in OpKey]?: OpDef<K> }
 

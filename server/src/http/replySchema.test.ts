@@ -4,10 +4,9 @@
 // the same data, for every kind of caller and for awkward texts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
+import { call, login, makeApp, send, type TestApp } from '../test/helpers.ts'
 import { opGroups } from '../routes/index.ts'
-import { operations } from '../../../src/libs/request/operations.ts'
-import type { OpKey } from '../../../src/libs/request/types'
+import { operations, type OpKey } from '@contract'
 import { registerOps, type OpDef, type OpGroup } from './op.ts'
 import { ok } from './envelope.ts'
 import { PostRepo } from '../repos/post.ts'
@@ -83,7 +82,7 @@ describe('reply schemas', () => {
     if (viewer.role !== 'ROLE_PARENT') {
       // likes on some cards of the first page and on none of the second
       const ids = db.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY created_at DESC, rowid DESC LIMIT 3').pluck().all() as string[]
-      for (const postId of [ids[0], ids[2]]) await call(app, '/student/post/like', { postId }, token)
+      for (const postId of [ids[0], ids[2]]) await call(app, 'studentPostLike', { postId }, token)
     }
     for (const paging of FEED_PAGES) {
       const res = await app.inject({
@@ -103,7 +102,7 @@ describe('reply schemas', () => {
 
   it('refusals on those operations still carry null data', async () => {
     const token = await login(app, '100002')
-    const bad = await call(app, '/student/post/list', { pageNo: 'x', pageSize: 20 }, token)
+    const bad = await send(app, 'studentPostList', { pageNo: 'x', pageSize: 20 }, token)
     expect(bad).toMatchObject({ statusCode: 400, data: null })
     const res = await app.inject({ method: 'POST', url: '/api/student/course/homeCourses', headers: { 'content-type': 'application/json' }, payload: '{}' })
     expect(res.headers['content-type']).toMatch(/^application\/json/)

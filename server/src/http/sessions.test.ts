@@ -1,10 +1,11 @@
 // @vitest-environment node
-// Resolved tokens are kept in memory; these are the ways a session ends while its token sits in that cache.
+// Resolved tokens are kept in memory; these are the ways a session ends while its token sits in that cache,
+// and the refusal of a missing or unknown token.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
+import { call, login, makeApp, send, type TestApp } from '../test/helpers.ts'
 import { SESSION_RECHECK_MS } from './sessions.ts'
 
-const INFO = '/student/account/information'
+const INFO = 'information'
 
 describe('session cache', () => {
   let app: TestApp
@@ -13,9 +14,9 @@ describe('session cache', () => {
   afterEach(() => vi.useRealTimers())
 
   it.each([
-    ['a student', '100002', '/student/account/updatePassword'],
-    ['a parent', '200001', '/parent/account/updatePassword'],
-  ])("a password change by %s ends the other logins at once, even ones just used", async (_, account, path) => {
+    ['a student', '100002', 'updatePassword'],
+    ['a parent', '200001', 'updatePasswordParent'],
+  ] as const)("a password change by %s ends the other logins at once, even ones just used", async (_, account, path) => {
     const changer = await login(app, account)
     const other = await login(app, account)
     expect((await call(app, INFO, {}, other)).statusCode).toBe(200)
@@ -31,5 +32,24 @@ describe('session cache', () => {
     app.built.ctx.db.prepare('DELETE FROM sessions').run()
     vi.setSystemTime(Date.now() + SESSION_RECHECK_MS)
     expect((await call(app, INFO, {}, t)).statusCode).toBe(301)
+  })
+})
+
+describe('operations that need a login', () => {
+  let app: TestApp
+  beforeAll(async () => {
+    app = await makeApp()
+  })
+  afterAll(() => app.close())
+
+  it.each([
+    ['dailySignsign', {}],
+    ['giftexchange', { giftId: 'g' }],
+    ['studentPostList', { pageNo: 1, pageSize: 20 }],
+    ['noReadCount', {}],
+    ['selectStudent', { studentId: 's' }],
+  ] as const)('%s without a login or with an unknown token is a 301', async (key, body) => {
+    expect((await send(app, key, body)).statusCode).toBe(301)
+    expect((await send(app, key, body, 'not-a-token')).statusCode).toBe(301)
   })
 })

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.ts'
-import type { Role } from '../../../src/libs/request/types'
+import type { Role } from '@contract'
 import { loginExpired } from './errors.ts'
 
 export interface SessionUser {

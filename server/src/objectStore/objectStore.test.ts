@@ -3,6 +3,10 @@ import { createHmac } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyRequest } from 'fastify'
 import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
+import type { UploadTokenReply } from '@contract'
+
+type QnToken = Extract<UploadTokenReply, { channel: 'QN' }>
+type AliToken = Extract<UploadTokenReply, { channel: 'ALI' }>
 import { testConfig } from '../config.ts'
 import { isOwnObjectAddress } from './tokens.ts'
 import { MAX_SNAPSHOT_AT_S } from './index.ts'
@@ -26,10 +30,10 @@ const pathOf = (address: string) => new URL(address).pathname
 
 describe('QN channel', () => {
   let app: TestApp
-  let token: { channel: string; address: string; token: string }
+  let token: QnToken
   beforeAll(async () => {
     app = await makeApp()
-    token = (await call(app, '/student/account/uploadToken', {}, await login(app, '100002'))).data
+    token = (await call(app, 'getQiNiuToken', {}, await login(app, '100002'))).data as QnToken
   })
   afterAll(() => app.close())
   afterEach(() => vi.useRealTimers())
@@ -81,7 +85,7 @@ describe('QN channel', () => {
   })
 
   it('another token cannot overwrite or reach into this token\'s objects', async () => {
-    const other = (await call(app, '/student/account/uploadToken', {}, await login(app, '100003'))).data
+    const other = (await call(app, 'getQiNiuToken', {}, await login(app, '100003'))).data as QnToken
     expect(other.address).not.toBe(token.address)
     expect((await upload({ token: other.token, key: 'k1abc.png' })).statusCode).toBe(200)
     const mine = await app.inject({ method: 'GET', url: `${pathOf(token.address)}/k1abc.png` })
@@ -91,10 +95,10 @@ describe('QN channel', () => {
 
 describe('ALI channel', () => {
   let app: TestApp
-  let token: { channel: string; address: string; token: { host: string; dir: string; accessid: string; policy: string; signature: string } }
+  let token: AliToken
   beforeAll(async () => {
     app = await makeApp({ uploadChannel: 'ALI' })
-    token = (await call(app, '/student/account/uploadToken', {}, await login(app, '100002'))).data
+    token = (await call(app, 'getQiNiuToken', {}, await login(app, '100002'))).data as AliToken
   })
   afterAll(() => app.close())
 
@@ -202,7 +206,7 @@ describe('upload signing', () => {
     const [a, b] = await Promise.all([makeApp(), makeApp()])
     try {
       for (const guess of ['tobrino-upload-secret', '', 'secret']) expect((await qnUpload(a, forgeQn(guess), `g${guess.length}.png`)).statusCode).toBe(401)
-      const fromB = (await call(b, '/student/account/uploadToken', {}, await login(b, '100002'))).data.token
+      const fromB = ((await call(b, 'getQiNiuToken', {}, await login(b, '100002'))).data as QnToken).token
       expect((await qnUpload(a, fromB, 'b.png')).statusCode).toBe(401)
       expect((await qnUpload(b, fromB, 'b.png')).statusCode).toBe(200)
     } finally {
@@ -213,7 +217,7 @@ describe('upload signing', () => {
   it('with UPLOAD_SECRET set, tokens hold across starts', async () => {
     const [a, b] = await Promise.all([makeApp({ uploadSecret: 'shared-secret' }), makeApp({ uploadSecret: 'shared-secret' })])
     try {
-      const fromB = (await call(b, '/student/account/uploadToken', {}, await login(b, '100002'))).data.token
+      const fromB = ((await call(b, 'getQiNiuToken', {}, await login(b, '100002'))).data as QnToken).token
       expect((await qnUpload(a, fromB, 'b.png')).statusCode).toBe(200)
     } finally {
       await Promise.all([a.close(), b.close()])
@@ -223,8 +227,8 @@ describe('upload signing', () => {
   it("one channel's token does not open the other channel", async () => {
     const [qn, ali] = await Promise.all([makeApp({ uploadSecret: 's' }), makeApp({ uploadChannel: 'ALI', uploadSecret: 's' })])
     try {
-      const qnToken = (await call(qn, '/student/account/uploadToken', {}, await login(qn, '100002'))).data.token as string
-      const aliToken = (await call(ali, '/student/account/uploadToken', {}, await login(ali, '100002'))).data.token
+      const qnToken = ((await call(qn, 'getQiNiuToken', {}, await login(qn, '100002'))).data as QnToken).token
+      const aliToken = ((await call(ali, 'getQiNiuToken', {}, await login(ali, '100002'))).data as AliToken).token
       const [payload, mac] = qnToken.split('.') as [string, string]
       const asAli = await form(
         { key: 'u/x/a.mov', OssAccessKeyId: aliToken.accessid, policy: payload, Signature: mac },

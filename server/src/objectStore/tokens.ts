@@ -3,7 +3,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import type { ServerConfig } from '../config.ts'
-import type { UploadTokenReply } from '../../../src/libs/request/types'
+import type { UploadTokenReply } from '@contract'
 
 export const MAX_VIDEO_BYTES = 200 * 1024 * 1024
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024

@@ -1,7 +1,7 @@
 // Accounts: users, passwords, profile, the login throttle, phone codes and the app settings.
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Db } from '../db/index.ts'
-import type { ChildBrief, GoldsConfigReply, Role, UserInfo } from '../../../src/libs/request/types'
+import type { ChildBrief, GoldsConfigReply, Role, UserInfo } from '@contract'
 import { badRequest, forbidden, notFound } from '../http/errors.ts'
 import type { SessionUser } from '../http/sessions.ts'
 import { goldBalance } from '../domain/rewards.ts'

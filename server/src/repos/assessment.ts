@@ -1,6 +1,6 @@
 // The entry assessment (scored on five dimensions) and the achievement list.
 import type { Db } from '../db/index.ts'
-import type { AchievementEntry, TestQuestion, TestResultReply } from '../../../src/libs/request/types'
+import type { AchievementEntry, TestQuestion, TestResultReply } from '@contract'
 import { badRequest, notFound } from '../http/errors.ts'
 
 export const DIMENSIONS = 5

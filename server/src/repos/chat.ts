@@ -1,7 +1,7 @@
 // Notes between a student and the teachers, and which teacher texts the student has not seen yet.
 import { nanoid } from 'nanoid'
 import type { Db } from '../db/index.ts'
-import type { NoteRecord, Page } from '../../../src/libs/request/types'
+import type { NoteRecord, Page } from '@contract'
 import { badRequest, notFound } from '../http/errors.ts'
 import { formatTime } from '../domain/clock.ts'
 import { offsetOf, pageOf, type PageArgs } from './page.ts'

@@ -11,7 +11,7 @@ import type {
   LearnStatus,
   Page,
   RecordReply,
-} from '../../../src/libs/request/types'
+} from '@contract'
 import { forbidden, notFound } from '../http/errors.ts'
 import { grantAchievement, grantGolds } from '../domain/rewards.ts'
 

@@ -1,7 +1,7 @@
 // Gifts, exchanges paid in gold, and the orders an operator confirms or cancels.
 import { nanoid } from 'nanoid'
 import type { Db } from '../db/index.ts'
-import type { ExchangeOrder, ExchangeReply, GiftDetail, GiftEntry, OrderStatus, Page } from '../../../src/libs/request/types'
+import type { ExchangeOrder, ExchangeReply, GiftDetail, GiftEntry, OrderStatus, Page } from '@contract'
 import { badRequest, notFound } from '../http/errors.ts'
 import { goldBalance, grantGolds, spendGolds } from '../domain/rewards.ts'
 import { formatTime } from '../domain/clock.ts'

@@ -1,7 +1,7 @@
 // Gold ranking by period and the gold history.
 import dayjs from 'dayjs'
 import type { Db } from '../db/index.ts'
-import type { GoldRecord, Page, RankEntry, RankReply, RankType } from '../../../src/libs/request/types'
+import type { GoldRecord, Page, RankEntry, RankReply, RankType } from '@contract'
 import { formatTime } from '../domain/clock.ts'
 import { offsetOf, pageOf, type PageArgs } from './page.ts'
 

@@ -1,5 +1,5 @@
 // Paged replies: records of one page plus the counts the list controls stop on.
-import type { Page } from '../../../src/libs/request/types'
+import type { Page } from '@contract'
 
 export interface PageArgs {
   pageNo: number

@@ -2,7 +2,7 @@
 import dayjs from 'dayjs'
 import type { Db } from '../db/index.ts'
 import type { SessionUser } from '../http/sessions.ts'
-import type { WeeklyInfoReply, WeeklyPostReply, WeeklyTotalReply } from '../../../src/libs/request/types'
+import type { WeeklyInfoReply, WeeklyPostReply, WeeklyTotalReply } from '@contract'
 import { badRequest, notFound } from '../http/errors.ts'
 import { startOfWeek } from '../domain/clock.ts'
 import { studentFor, userById } from './account.ts'

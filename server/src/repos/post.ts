@@ -2,7 +2,7 @@
 import { nanoid } from 'nanoid'
 import type { Db } from '../db/index.ts'
 import { JsonBytes } from '../http/envelope.ts'
-import type { EarnedAchievement, Page, PostRecord, SavePostReply, SavePostReq, SharedVideo } from '../../../src/libs/request/types'
+import type { EarnedAchievement, Page, PostRecord, SavePostReply, SavePostReq, SharedVideo } from '@contract'
 import { badRequest, notFound } from '../http/errors.ts'
 import { grantAchievement, grantGolds } from '../domain/rewards.ts'
 import { formatTime } from '../domain/clock.ts'

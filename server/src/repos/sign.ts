@@ -1,7 +1,7 @@
 // Daily sign-ins: one per local day, the streak they form, and the month calendar.
 import dayjs from 'dayjs'
 import type { Db } from '../db/index.ts'
-import type { EarnedAchievement, SignDay, SignRecordsReply, SignReply } from '../../../src/libs/request/types'
+import type { EarnedAchievement, SignDay, SignRecordsReply, SignReply } from '@contract'
 import { badRequest } from '../http/errors.ts'
 import { grantAchievement, grantGolds } from '../domain/rewards.ts'
 import { dayKey } from '../domain/clock.ts'

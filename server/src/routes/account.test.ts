@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeAll, afterAll, describe, expect, it, vi } from 'vitest'
 import { Writable } from 'node:stream'
-import { call, digest, login, makeApp, type TestApp } from '../test/helpers.ts'
+import { call, digest, expectRefusal, login, makeApp, send, type TestApp } from '../test/helpers.ts'
 
-const LOGIN = '/student/login/account'
+const LOGIN = 'account'
 
 describe('login', () => {
   let app: TestApp
@@ -57,7 +57,7 @@ describe('token life cycle', () => {
   beforeAll(async () => (app = await makeApp({ tokenTtlMs: 60_000 })))
   afterAll(() => app.close())
   afterEach(() => vi.useRealTimers())
-  const INFO = '/student/account/information'
+  const INFO = 'information'
 
   it('a missing or unknown token is a 301 refusal', async () => {
     expect((await call(app, INFO, {})).statusCode).toBe(301)
@@ -67,7 +67,7 @@ describe('token life cycle', () => {
   it('logout ends the token, other logins stay', async () => {
     const a = await login(app, '100002')
     const b = await login(app, '100002')
-    expect((await call(app, '/student/account/logout', {}, a)).statusCode).toBe(200)
+    expect((await call(app, 'logout', {}, a)).statusCode).toBe(200)
     expect((await call(app, INFO, {}, a)).statusCode).toBe(301)
     expect((await call(app, INFO, {}, b)).statusCode).toBe(200)
   })
@@ -81,17 +81,17 @@ describe('token life cycle', () => {
     const start = Date.now()
     const t = await login(app, '100002')
     vi.setSystemTime(start + lastUsed)
-    expect((await call(app, '/student/account/checkTokenStatus', {}, t)).statusCode).toBe(200)
+    expect((await call(app, 'checkTokenStatus', {}, t)).statusCode).toBe(200)
     vi.setSystemTime(start + 60_001)
-    const env = await call(app, '/student/account/checkTokenStatus', {}, t)
+    const env = await call(app, 'checkTokenStatus', {}, t)
     expect(env).toMatchObject({ statusCode: 301, statusMsg: '登录已过期,请重新登录' })
   })
 
   it('a parent\'s token status names the active child and lists the children', async () => {
     const t = await login(app, '200001')
-    const env = await call(app, '/student/account/checkTokenStatus', {}, t)
+    const env = await call(app, 'checkTokenStatus', {}, t)
     expect(env.data.studentId).toBe(app.built.ctx.db.prepare("SELECT id FROM users WHERE account = '100002'").pluck().get())
-    expect(env.data.studentList.map((c: { account: string }) => c.account)).toEqual(['100002', '100003'])
+    expect(env.data.studentList!.map((c: { account: string }) => c.account)).toEqual(['100002', '100003'])
   })
 })
 
@@ -99,29 +99,29 @@ describe('profile', () => {
   let app: TestApp
   beforeAll(async () => (app = await makeApp()))
   afterAll(() => app.close())
-  const UPDATE = '/student/account/updateInformation'
+  const UPDATE = 'updateInformation'
   const welcome = { avatar: '/media/avatars/avatar-1.png', studentName: '小明', nickname: '小明', parentPhone: '13911112222' }
 
   it('the first complete profile grants the configured gold once', async () => {
     const t = await login(app, '100001')
-    const before = (await call(app, '/student/account/information', {}, t)).data
+    const before = (await call(app, 'information', {}, t)).data
     expect(before).toMatchObject({ studentName: '', golds: 0 })
     // incomplete: no reward yet
     expect((await call(app, UPDATE, { nickname: '小明' }, t)).data.golds).toBe(0)
     const first = await call(app, UPDATE, welcome, t)
-    const { loginGolds } = (await call(app, '/student/home/goldsConfig', {}, t)).data
+    const { loginGolds } = (await call(app, 'goldsConfig', {}, t)).data
     expect(first.data.golds).toBe(loginGolds)
     expect(first.data.achievements.map((a: { name: string }) => a.name)).toEqual(['资料达人'])
     const second = await call(app, UPDATE, { ...welcome, studentName: '王小明' }, t)
     expect(second.data).toEqual({ golds: 0, achievements: [] })
-    const after = (await call(app, '/student/account/information', {}, t)).data
+    const after = (await call(app, 'information', {}, t)).data
     expect(after).toMatchObject({ studentName: '王小明', nickname: '小明', golds: loginGolds, parentPhone: '13911112222' })
   })
 
   it('changes only the fields sent; the avatar also arrives as userAvatar', async () => {
     const t = await login(app, '100002')
     await call(app, UPDATE, { userAvatar: '/media/avatars/avatar-6.png', grade: '三年级', gender: 1 }, t)
-    const info = (await call(app, '/student/account/information', {}, t)).data
+    const info = (await call(app, 'information', {}, t)).data
     expect(info).toMatchObject({ avatar: '/media/avatars/avatar-6.png', grade: '三年级', gender: 1, studentName: '林小雨', school: '阳光小学' })
   })
 
@@ -136,7 +136,7 @@ describe('password change', () => {
   let app: TestApp
   beforeAll(async () => (app = await makeApp()))
   afterAll(() => app.close())
-  const CHANGE = '/student/account/updatePassword'
+  const CHANGE = 'updatePassword'
 
   it('takes the passwords as typed; afterwards only the new one logs in', async () => {
     const t = await login(app, '100002')
@@ -146,8 +146,8 @@ describe('password change', () => {
     await expect(login(app, '100002', '123456')).rejects.toThrow()
     await expect(login(app, '100002', 'abc999')).resolves.toBeTruthy()
     // the session that changed it stays, the others end
-    expect((await call(app, '/student/account/information', {}, t)).statusCode).toBe(200)
-    expect((await call(app, '/student/account/information', {}, other)).statusCode).toBe(301)
+    expect((await call(app, 'information', {}, t)).statusCode).toBe(200)
+    expect((await call(app, 'information', {}, other)).statusCode).toBe(301)
   })
 
   it('the stored password is a salted slow hash, never the digest', () => {
@@ -169,8 +169,8 @@ describe('phone change', () => {
   beforeAll(async () => (app = await makeApp({ logRequests: true, logStream })))
   afterAll(() => app.close())
   afterEach(() => vi.useRealTimers())
-  const SEND = '/student/account/updatePhoneVerifyCode'
-  const CHANGE = '/student/account/updatePhone'
+  const SEND = 'updatePhoneVerifyCode'
+  const CHANGE = 'updatePhone'
   const lastCode = () => {
     const m = [...lines].reverse().map((l) => /短信验证码 [\d*]+: (\d{6})/.exec(l)).find(Boolean)
     return m![1]!
@@ -189,7 +189,7 @@ describe('phone change', () => {
     expect((await call(app, CHANGE, { phoneNumber: '13712345678', verifyCode: wrong }, t)).statusMsg).toBe('验证码错误')
     expect((await call(app, CHANGE, { phoneNumber: '13700000000', verifyCode: code }, t)).statusCode).toBe(400)
     expect((await call(app, CHANGE, { phoneNumber: '13712345678', verifyCode: code }, t)).statusCode).toBe(200)
-    expect((await call(app, '/student/account/information', {}, t)).data.phoneNumber).toBe('13712345678')
+    expect((await call(app, 'information', {}, t)).data.phoneNumber).toBe('13712345678')
     // used up
     expect((await call(app, CHANGE, { phoneNumber: '13712345678', verifyCode: code }, t)).statusCode).toBe(400)
     // the log never holds tokens or digests
@@ -207,7 +207,7 @@ describe('phone change', () => {
       expect((await call(app, CHANGE, { phoneNumber: '13512345678', verifyCode: wrong }, t)).statusMsg).toBe('验证码错误')
     }
     expect((await call(app, CHANGE, { phoneNumber: '13512345678', verifyCode: code }, t)).statusMsg).toBe('验证码已失效,请重新获取')
-    expect((await call(app, '/student/account/information', {}, t)).data.phoneNumber).not.toBe('13512345678')
+    expect((await call(app, 'information', {}, t)).data.phoneNumber).not.toBe('13512345678')
     // a fresh code works again
     vi.setSystemTime(Date.now() + 60_001)
     await call(app, SEND, { phoneNumber: '13512345678' }, t)
@@ -230,14 +230,14 @@ describe('app settings', () => {
   afterAll(() => app.close())
 
   it('agreements and default avatars are open before login; gold amounts need it', async () => {
-    const agreement = await call(app, '/student/home/getAgreement', {})
+    const agreement = await call(app, 'getAgreement', {})
     expect(agreement.data.userAgreement).toContain('用户协议')
     expect(agreement.data.privacyPolicy).toContain('隐私政策')
-    const config = await call(app, '/student/home/getConfig', {})
+    const config = await call(app, 'getConfig', {})
     expect(config.data.defaultAvatars.length).toBeGreaterThan(0)
-    expect((await call(app, '/student/home/goldsConfig', {})).statusCode).toBe(301)
+    expect((await call(app, 'goldsConfig', {})).statusCode).toBe(301)
     const t = await login(app, '100002')
-    expect((await call(app, '/student/home/goldsConfig', {}, t)).data).toMatchObject({ loginGolds: expect.any(Number), finishCourseGolds: expect.any(Number) })
+    expect((await call(app, 'goldsConfig', {}, t)).data).toMatchObject({ loginGolds: expect.any(Number), finishCourseGolds: expect.any(Number) })
   })
 })
 
@@ -254,29 +254,17 @@ describe('bad input', () => {
     ['login without password', LOGIN, { account: '100002' }, false],
     ['login account of wrong type', LOGIN, { account: { $gt: '' }, password: digest('123456') }, false],
     ['login account too long', LOGIN, { account: '1'.repeat(21), password: digest('123456') }, false],
-    ['profile with a script address as avatar', '/student/account/updateInformation', { avatar: 'javascript:alert(1)' }, true],
-    ["profile with another site's picture as avatar", '/student/account/updateInformation', { userAvatar: 'https://example.com/media/a.png' }, true],
-    ['profile with an unknown grade', '/student/account/updateInformation', { grade: '十年级' }, true],
-    ['profile with a birth date in the future', '/student/account/updateInformation', { dateOfBirth: '2999-01-01' }, true],
-    ['profile with an impossible birth date', '/student/account/updateInformation', { dateOfBirth: '2019-02-30' }, true],
-    ['profile with gender 7', '/student/account/updateInformation', { gender: 7 }, true],
-    ['password change without the old one', '/student/account/updatePassword', { newPassword: 'x' }, true],
-    ['phone code for a malformed number', '/student/account/updatePhoneVerifyCode', { phoneNumber: '12345' }, true],
-    ['phone change with a short code', '/student/account/updatePhone', { phoneNumber: '13712345678', verifyCode: '12' }, true],
-    ['record of an unknown chapter', '/student/course/record', { chapterId: 'nope', playProgress: 1, playSecond: 1, startTime: '2024-01-01 10:00:00', endTime: '2024-01-01 10:00:05' }, true],
-    ['record with a malformed time', '/student/course/record', { chapterId: 'nope', playProgress: 1, playSecond: 1, startTime: 'yesterday', endTime: '2024-01-01 10:00:05' }, true],
-    ['record with a negative position', '/student/course/record', { chapterId: 'nope', playProgress: -5, playSecond: 1, startTime: '2024-01-01 10:00:00', endTime: '2024-01-01 10:00:05' }, true],
-    ['chapters without a course', '/student/course/chapters', { pageNo: 1, pageSize: 20 }, true],
-    ['chapters of an unknown course', '/student/course/chapters', { pageNo: 1, pageSize: 20, courseId: 'nope' }, true],
-    ['courses with page 0', '/student/course/courses', { pageNo: 0, pageSize: 20 }, true],
-    ['courses with a page size of a million', '/student/course/courses', { pageNo: 1, pageSize: 1e6 }, true],
-    ['chapter detail of an unknown chapter', '/student/course/chapterDetails', { chapterId: 'nope' }, true],
-    ['assessment with questions as text', '/student/account/saveTest', { questions: 'all A' }, true],
-  ])('%s → a Chinese refusal, not 200 nor 500', async (_, path, body, auth) => {
-    const env = await call(app, path, body, auth ? t : undefined)
-    expect(env.statusCode).not.toBe(200)
-    expect(env.statusCode).not.toBe(500)
-    expect(env.statusMsg).toMatch(/[\u4e00-\u9fa5]/)
+    ['profile with a script address as avatar', 'updateInformation', { avatar: 'javascript:alert(1)' }, true],
+    ["profile with another site's picture as avatar", 'updateInformation', { userAvatar: 'https://example.com/media/a.png' }, true],
+    ['profile with an unknown grade', 'updateInformation', { grade: '十年级' }, true],
+    ['profile with a birth date in the future', 'updateInformation', { dateOfBirth: '2999-01-01' }, true],
+    ['profile with an impossible birth date', 'updateInformation', { dateOfBirth: '2019-02-30' }, true],
+    ['profile with gender 7', 'updateInformation', { gender: 7 }, true],
+    ['password change without the old one', 'updatePassword', { newPassword: 'x' }, true],
+    ['phone code for a malformed number', 'updatePhoneVerifyCode', { phoneNumber: '12345' }, true],
+    ['phone change with a short code', 'updatePhone', { phoneNumber: '13712345678', verifyCode: '12' }, true],
+  ] as const)('%s → a Chinese refusal, not 200 nor 500', async (_, key, body, auth) => {
+    expectRefusal(await send(app, key, body, auth ? t : undefined))
   })
 
   it('an oversize or malformed body is refused with an envelope', async () => {

@@ -1,9 +1,9 @@
 // Login, the session, the user's own profile, password and phone, and the app settings the screens read.
 import type { AppContext } from '../context.ts'
-import type { OpGroup } from '../http/op.ts'
+import type { BodySchema, OpGroup } from '../http/op.ts'
 import { ApiError, badRequest } from '../http/errors.ts'
 import { grantAchievement, grantGolds } from '../domain/rewards.ts'
-import type { AgreementReply, EarnedAchievement, UpdateInformationReq } from '../../../src/libs/request/types'
+import { GRADES, type AgreementReply, type Empty, type EarnedAchievement, type UpdateInformationReq } from '@contract'
 import {
   LOGIN_MAX_FAILURES,
   changePassword,
@@ -25,11 +25,10 @@ import {
 } from '../repos/account.ts'
 import { isOwnObjectAddress, issueUploadToken } from '../objectStore/tokens.ts'
 
-const empty = { type: 'object' }
+const empty: BodySchema<Empty> = { type: 'object' }
 const str = (maxLength: number, extra: Record<string, unknown> = {}) => ({ type: 'string', maxLength, ...extra })
 const picture = str(500, { pattern: '^$|^(https?://|/)\\S*$' })
 const PHONE = '^1[3-9]\\d{9}$'
-const GRADES = ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '七年级', '八年级', '九年级']
 
 /** a valid calendar day from 1900 up to today, or empty */
 function checkBirthDate(v: string | undefined) {

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
-import type { TestQuestion } from '../../../src/libs/request/types'
+import { call, login, makeApp, refusesBadInput, type TestApp } from '../test/helpers.ts'
+import type { TestQuestion } from '@contract'
 
-const QUESTIONS = '/student/account/testQuestion'
-const SAVE = '/student/account/saveTest'
-const RESULT = '/student/account/testResult'
+const QUESTIONS = 'accountTestQuestion'
+const SAVE = 'accountSaveTest'
+const RESULT = 'accountTestResult'
 
 /** answers as the screen submits them: the received records with `selected` marks */
 const answer = (qs: TestQuestion[], pick: (q: TestQuestion) => number[]) =>
@@ -54,14 +54,14 @@ describe('entry assessment', () => {
     const saved = await call(app, SAVE, { questions: submitted }, t)
     expect(saved.data.golds).toBeGreaterThan(0)
     expect(saved.data.achievements.map((a: { name: string }) => a.name)).toEqual(['认识自己'])
-    const result = (await call(app, RESULT, {}, t)).data
+    const result = (await call(app, RESULT, {}, t)).data as unknown as Record<string, number>
     expect([1, 2, 3, 4, 5].map((i) => result[`score${i}`])).toEqual(expected)
     for (const i of [1, 2, 3, 4, 5]) {
       expect(result[`total${i}`]).toBeGreaterThanOrEqual(result[`score${i}`])
       expect(result[`avg${i}`]).toBeGreaterThanOrEqual(0)
     }
     expect(result.time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    expect((await call(app, '/student/account/information', {}, t)).data.finishedTest).toBe(true)
+    expect((await call(app, 'information', {}, t)).data.finishedTest).toBe(true)
   })
 
   it('a second submission updates the scores but pays nothing more', async () => {
@@ -77,12 +77,16 @@ describe('achievements', () => {
 
   it('lists all ten with what the student has earned', async () => {
     const t = await login(app, '100002')
-    const list = (await call(app, '/student/account/allAchievements', {}, t)).data as { id: number; got: boolean; name: string; condition: string }[]
+    const list = (await call(app, 'accountallAchievements', {}, t)).data as { id: number; got: boolean; name: string; condition: string }[]
     expect(list).toHaveLength(10)
     expect(list.map((a) => a.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
     const got = list.filter((a) => a.got).map((a) => a.name)
     expect(got).toEqual(expect.arrayContaining(['学习起步', '认识自己', '资料达人']))
-    const fresh = (await call(app, '/student/account/allAchievements', {}, await login(app, '100001'))).data as { got: boolean }[]
+    const fresh = (await call(app, 'accountallAchievements', {}, await login(app, '100001'))).data as { got: boolean }[]
     expect(fresh.every((a) => !a.got)).toBe(true)
   })
 })
+
+refusesBadInput('100001', [
+  ['accountSaveTest', { questions: 'all A' }],
+])

@@ -1,13 +1,13 @@
 // The entry assessment and the achievements of a student.
 import type { AppContext } from '../context.ts'
-import type { OpGroup } from '../http/op.ts'
-import type { EarnedAchievement } from '../../../src/libs/request/types'
+import type { BodySchema, OpGroup } from '../http/op.ts'
+import type { EarnedAchievement, Empty } from '@contract'
 import { grantAchievement, grantGolds } from '../domain/rewards.ts'
 import { goldsConfig } from '../repos/account.ts'
 import { allAchievements, questions, result, saveResult, score } from '../repos/assessment.ts'
 
 const students = ['ROLE_STUDENT', 'ROLE_TRIALS'] as const
-const empty = { type: 'object' }
+const empty: BodySchema<Empty> = { type: 'object' }
 const id = { type: 'string', minLength: 1, maxLength: 64 }
 
 export default function assessmentRoutes(ctx: AppContext): OpGroup {

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
+import { call, login, makeApp, refusesBadInput, type TestApp } from '../test/helpers.ts'
 import { runAdmin } from '../admin.ts'
 
-const LIST = '/student/chat/list'
-const COUNT = '/student/chat/noReadCount'
-const SEND = '/student/chat/send'
+const LIST = 'studentChatList'
+const COUNT = 'noReadCount'
+const SEND = 'studentChatSend'
 
 let app: TestApp
 let token: string
@@ -66,3 +66,9 @@ describe('teacher notes', () => {
     expect((await call(app, COUNT, {}, parent)).statusCode).toBe(403)
   })
 })
+
+refusesBadInput('100002', [
+  ['studentChatList', { pageNo: 1, pageSize: 0 }],
+  ['studentChatSend', { content: 'x'.repeat(501) }],
+  ['studentChatSend', { content: { text: 'hi' } }],
+])

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
+import { call, login, makeApp, refusesBadInput, type TestApp } from '../test/helpers.ts'
 
-const HOME = '/student/course/homeCourses'
-const RECORD = '/student/course/record'
-const CHAPTERS = '/student/course/chapters'
+const HOME = 'coursehomeCourses'
+const RECORD = 'courserecord'
+const CHAPTERS = 'coursechapters'
 
 const stamp = (ms: number) => {
   const d = new Date(ms)
@@ -40,8 +40,8 @@ describe('home course and chapter states', () => {
 
   it('pages the chapters of a course', async () => {
     const t = await login(app, '100002')
-    const courses = (await call(app, '/student/course/courses', { pageNo: 1, pageSize: 20 }, t)).data
-    const maths = courses.records.find((c: { courseName: string }) => c.courseName === '思维数学')
+    const courses = (await call(app, 'courses', { pageNo: 1, pageSize: 20 }, t)).data
+    const maths = courses.records.find((c: { courseName: string }) => c.courseName === '思维数学')!
     const p1 = (await call(app, CHAPTERS, { courseId: maths.courseId, pageNo: 1, pageSize: 10 }, t)).data
     const p2 = (await call(app, CHAPTERS, { courseId: maths.courseId, pageNo: 2, pageSize: 10 }, t)).data
     expect([p1.records.length, p2.records.length, p1.pages, p1.total]).toEqual([10, 6, 2, 16])
@@ -52,13 +52,13 @@ describe('home course and chapter states', () => {
     const t = await login(app, '100001')
     const home = (await call(app, HOME, {}, t)).data
     const locked = home.courses[1].chapterId
-    expect((await call(app, '/student/course/chapterDetails', { chapterId: locked }, t)).statusMsg).toBe('该课程还未解锁')
+    expect((await call(app, 'coursechapterDetails', { chapterId: locked }, t)).statusMsg).toBe('该课程还未解锁')
     expect((await call(app, RECORD, record(locked, 12, 12), t)).statusMsg).toBe('该课程还未解锁')
   })
 
   it('a trial student sees only the first course open', async () => {
     const t = await login(app, '100003')
-    const courses = (await call(app, '/student/course/courses', { pageNo: 1, pageSize: 20 }, t)).data.records
+    const courses = (await call(app, 'courses', { pageNo: 1, pageSize: 20 }, t)).data.records
     expect(courses.map((c: { learnStatus: number }) => c.learnStatus)).toEqual([3, 1, 1])
   })
 })
@@ -76,10 +76,10 @@ describe('viewing records', () => {
 
   it('a short look marks the chapter studying; watching to the end finishes it, opens the next and pays once', async () => {
     const first = chapters[0]!.chapterId
-    const detail = (await call(app, '/student/course/chapterDetails', { chapterId: first }, t)).data
+    const detail = (await call(app, 'coursechapterDetails', { chapterId: first }, t)).data
     expect(detail).toMatchObject({ chapterId: first, chapterVideo: { url: expect.stringMatching(/^\/media\/videos\/.+\.mp4$/) } })
     const length = detail.videoLength
-    const { finishCourseGolds } = (await call(app, '/student/home/goldsConfig', {}, t)).data
+    const { finishCourseGolds } = (await call(app, 'goldsConfig', {}, t)).data
 
     const peek = await call(app, RECORD, record(first, 3, length, 3), t)
     expect(peek.data).toMatchObject({ finish: false, golds: 0, learnStatus: 3 })
@@ -95,19 +95,19 @@ describe('viewing records', () => {
     // watching it again finishes again, but the gold came once
     const again = await call(app, RECORD, record(first, length, length), t)
     expect(again.data).toMatchObject({ finish: true, golds: 0, achievements: [] })
-    expect((await call(app, '/student/account/information', {}, t)).data.golds).toBe(finishCourseGolds)
+    expect((await call(app, 'information', {}, t)).data.golds).toBe(finishCourseGolds)
   })
 
   it('records of one finish sent at once (end of video and leaving) pay the gold once', async () => {
     const t2 = await login(app, '100002')
     const home = (await call(app, HOME, {}, t2)).data
-    const open = home.courses.find((c: { learnStatus: number }) => c.learnStatus === 3)
-    const length = (await call(app, '/student/course/chapterDetails', { chapterId: open.chapterId }, t2)).data.videoLength
-    const before = (await call(app, '/student/account/information', {}, t2)).data.golds
+    const open = home.courses.find((c: { learnStatus: number }) => c.learnStatus === 3)!
+    const length = (await call(app, 'coursechapterDetails', { chapterId: open.chapterId }, t2)).data.videoLength
+    const before = (await call(app, 'information', {}, t2)).data.golds
     const replies = await Promise.all([1, 2, 3].map(() => call(app, RECORD, record(open.chapterId, length, length), t2)))
     const paid = replies.map((r) => r.data.golds)
     expect(paid.filter((g) => g > 0)).toHaveLength(1)
-    const after = (await call(app, '/student/account/information', {}, t2)).data.golds
+    const after = (await call(app, 'information', {}, t2)).data.golds
     expect(after - before).toBe(paid.reduce((a, b) => a + b, 0))
   })
 
@@ -149,7 +149,7 @@ describe('access', () => {
     const other = ids['100002']!
     for (const [path, body] of [
       [HOME, { studentId: other }],
-      ['/student/course/courses', { pageNo: 1, pageSize: 20, studentId: other }],
+      ['courses', { pageNo: 1, pageSize: 20, studentId: other }],
     ] as const) {
       expect((await call(app, path, body, t)).statusCode).toBe(403)
     }
@@ -162,7 +162,7 @@ describe('access', () => {
     const p = await login(app, '200001')
     const active = (await call(app, HOME, {}, p)).data
     expect(active.progress).toBe(6)
-    const trial = (await call(app, '/student/course/courses', { pageNo: 1, pageSize: 20, studentId: ids['100003'] }, p)).data
+    const trial = (await call(app, 'courses', { pageNo: 1, pageSize: 20, studentId: ids['100003'] }, p)).data
     expect(trial.records.map((c: { learnStatus: number }) => c.learnStatus)).toEqual([3, 1, 1])
     expect((await call(app, HOME, { studentId: ids['100001'] }, p)).statusCode).toBe(403)
   })
@@ -170,19 +170,30 @@ describe('access', () => {
   it('a parent watching moves the child\'s chapter but earns no gold', async () => {
     const p = await login(app, '200001')
     const home = (await call(app, HOME, {}, p)).data
-    const studying = home.courses.find((c: { learnStatus: number }) => c.learnStatus === 3)
-    const detail = (await call(app, '/student/course/chapterDetails', { chapterId: studying.chapterId }, p)).data
-    const before = (await call(app, '/student/account/information', {}, await login(app, '100002'))).data.golds
+    const studying = home.courses.find((c: { learnStatus: number }) => c.learnStatus === 3)!
+    const detail = (await call(app, 'coursechapterDetails', { chapterId: studying.chapterId }, p)).data
+    const before = (await call(app, 'information', {}, await login(app, '100002'))).data.golds
     const r = await call(app, RECORD, record(studying.chapterId, detail.videoLength, 9), p)
     expect(r.data).toMatchObject({ finish: true, golds: 0 })
     const s = await login(app, '100002')
     expect((await call(app, HOME, {}, s)).data.progress).toBe(7)
-    expect((await call(app, '/student/account/information', {}, s)).data.golds).toBe(before)
+    expect((await call(app, 'information', {}, s)).data.golds).toBe(before)
   })
 
   it('assessment and achievements are for students only', async () => {
     const p = await login(app, '200001')
-    expect((await call(app, '/student/account/testQuestion', {}, p)).statusCode).toBe(403)
-    expect((await call(app, '/student/account/allAchievements', {}, p)).statusCode).toBe(403)
+    expect((await call(app, 'accountTestQuestion', {}, p)).statusCode).toBe(403)
+    expect((await call(app, 'accountallAchievements', {}, p)).statusCode).toBe(403)
   })
 })
+
+refusesBadInput('100001', [
+  ['courserecord', { chapterId: 'nope', playProgress: 1, playSecond: 1, startTime: '2024-01-01 10:00:00', endTime: '2024-01-01 10:00:05' }],
+  ['courserecord', { chapterId: 'nope', playProgress: 1, playSecond: 1, startTime: 'yesterday', endTime: '2024-01-01 10:00:05' }],
+  ['courserecord', { chapterId: 'nope', playProgress: -5, playSecond: 1, startTime: '2024-01-01 10:00:00', endTime: '2024-01-01 10:00:05' }],
+  ['coursechapters', { pageNo: 1, pageSize: 20 }],
+  ['coursechapters', { pageNo: 1, pageSize: 20, courseId: 'nope' }],
+  ['courses', { pageNo: 0, pageSize: 20 }],
+  ['courses', { pageNo: 1, pageSize: 1e6 }],
+  ['coursechapterDetails', { chapterId: 'nope' }],
+])

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { nanoid } from 'nanoid'
-import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
+import { call, login, makeApp, refusesBadInput, type TestApp } from '../test/helpers.ts'
 import { goldBalance, grantGolds } from '../domain/rewards.ts'
 import { runAdmin } from '../admin.ts'
 
-const EXCHANGE = '/student/gift/exchange'
-const DETAILS = '/student/gift/details'
+const EXCHANGE = 'giftexchange'
+const DETAILS = 'giftdetails'
 
 let app: TestApp
 
@@ -70,7 +70,7 @@ describe('orders', () => {
     expect(ex.data).toMatchObject({ orderStatus: 1, golds: 180 })
     const detail = await call(app, DETAILS, { giftId: g }, buyer.token)
     expect(detail.data).toMatchObject({ giftStock: 1, lastOrderId: ex.data.orderId, lastOrderStatus: 1 })
-    const orders = await call(app, '/student/gift/orders', { pageNo: 1, pageSize: 20 }, buyer.token)
+    const orders = await call(app, 'giftexorders', { pageNo: 1, pageSize: 20 }, buyer.token)
     expect(orders.data.records).toEqual([expect.objectContaining({ orderId: ex.data.orderId, giftId: g, giftGolds: 120, orderStatus: 1 })])
     // another student sees no order of theirs
     const other = student(0)
@@ -112,12 +112,21 @@ describe('orders', () => {
 describe('the demo mall', () => {
   it('lists the seeded gifts with one sold out, and 100002 can afford one', async () => {
     const token = await login(app, '100002')
-    const list = await call(app, '/student/gift/list', { pageNo: 1, pageSize: 50 }, token)
+    const list = await call(app, 'giftlist', { pageNo: 1, pageSize: 50 }, token)
     list.data.records = list.data.records.filter((r: { giftName: string }) => r.giftName !== '测试礼品')
     expect(list.data.records.length).toBeGreaterThanOrEqual(4)
     const details = await Promise.all(list.data.records.map((r: { giftId: string }) => call(app, DETAILS, { giftId: r.giftId }, token)))
     expect(details.filter((d) => d.data.giftStock === 0)).toHaveLength(1)
-    const info = await call(app, '/student/account/information', {}, token)
+    const info = await call(app, 'information', {}, token)
     expect(list.data.records.some((r: { giftGolds: number }) => r.giftGolds <= info.data.golds)).toBe(true)
   })
 })
+
+refusesBadInput('100002', [
+  ['giftlist', { pageNo: 1 }],
+  ['giftdetails', {}],
+  ['giftdetails', { giftId: 'no-such-gift' }],
+  ['giftexchange', { giftId: { $ne: '' } }],
+  ['giftexchange', { giftId: '' }],
+  ['giftexorders', { pageNo: -1, pageSize: 20 }],
+])

@@ -1,13 +1,14 @@
 // Gift mall: gifts, exchanges and the student's exchange orders.
 import type { AppContext } from '../context.ts'
-import type { OpGroup } from '../http/op.ts'
+import type { BodySchema, OpGroup } from '../http/op.ts'
+import type { OpReq, PageReq } from '@contract'
 import { now } from '../domain/clock.ts'
 import { exchangeGift, giftDetail, listGifts, listOrders } from '../repos/gift.ts'
 import { pageProps } from '../repos/page.ts'
 
 const STUDENTS = ['ROLE_STUDENT', 'ROLE_TRIALS'] as const
-const paged = { type: 'object', required: ['pageNo', 'pageSize'], properties: pageProps }
-const giftBody = { type: 'object', required: ['giftId'], properties: { giftId: { type: 'string', minLength: 1, maxLength: 64 } } }
+const paged: BodySchema<PageReq> = { type: 'object', required: ['pageNo', 'pageSize'], properties: pageProps }
+const giftBody: BodySchema<OpReq<'giftdetails'>> = { type: 'object', required: ['giftId'], properties: { giftId: { type: 'string', minLength: 1, maxLength: 64 } } }
 
 export default function giftRoutes(ctx: AppContext): OpGroup {
   const { db } = ctx

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
-import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
+import type { RankType } from '@contract'
+import { call, login, makeApp, refusesBadInput, type TestApp } from '../test/helpers.ts'
 import { setClock } from '../domain/clock.ts'
 
-const RANKS = '/student/golds/ranks'
+const RANKS = 'studentGoldsRanks'
 
 let app: TestApp
 let token: string
@@ -31,7 +32,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 afterEach(() => setClock(null))
 
-const board = async (type: number, pageSize = 5, pageNo = 1) => (await call(app, RANKS, { pageNo, pageSize, type }, token)).data
+const board = async (type: RankType, pageSize = 5, pageNo = 1) => (await call(app, RANKS, { pageNo, pageSize, type }, token)).data
 
 describe('gold ranking', () => {
   it('the day board ranks by gold earned today: spending and refunds do not count', async () => {
@@ -57,7 +58,7 @@ describe('gold ranking', () => {
     const first = await board(3, 10, 1)
     const second = await board(3, 10, 2)
     expect(first.total).toBeGreaterThanOrEqual(30)
-    expect(first.pages).toBe(Math.ceil(first.total / 10))
+    expect(first.pages).toBe(Math.ceil(first.total! / 10))
     const places = [...first.records, ...second.records].map((r: { rankValue: number }) => r.rankValue)
     expect(places).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
     const golds = [...first.records, ...second.records].map((r: { golds: number }) => r.golds)
@@ -78,10 +79,19 @@ describe('gold ranking', () => {
 
 describe('gold history', () => {
   it('lists gains and spendings newest first, amounts without sign', async () => {
-    const records = (await call(app, '/student/golds/records', { pageNo: 1, pageSize: 2 }, token)).data.records
+    const records = (await call(app, 'studentGoldsRecords', { pageNo: 1, pageSize: 2 }, token)).data.records
     expect(records).toEqual([
       expect.objectContaining({ logTitle: '兑换礼品', income: false, golds: 500, updateTime: '2031-05-20 09:30:00' }),
       expect.objectContaining({ logTitle: '每日打卡', income: true, golds: 30, updateTime: '2031-05-20 09:00:00' }),
     ])
   })
 })
+
+refusesBadInput('100002', [
+  ['studentGoldsRanks', { pageNo: 1, pageSize: 20 }],
+  ['studentGoldsRanks', { pageNo: 1, pageSize: 20, type: 4 }],
+  ['studentGoldsRanks', { pageNo: 0, pageSize: 20, type: 1 }],
+  ['studentGoldsRecords', { pageNo: 1, pageSize: 1000 }],
+  ['studentGoldsRecords', { pageNo: 'first', pageSize: 20 }],
+  ['scoreLogs', {}],
+])

@@ -1,12 +1,13 @@
 // Gold ranking and the gold history.
 import type { AppContext } from '../context.ts'
-import type { OpGroup } from '../http/op.ts'
+import type { BodySchema, OpGroup } from '../http/op.ts'
+import type { PageReq } from '@contract'
 import { now } from '../domain/clock.ts'
 import { goldHistory, ranking } from '../repos/golds.ts'
 import { pageProps } from '../repos/page.ts'
 
 const STUDENTS = ['ROLE_STUDENT', 'ROLE_TRIALS'] as const
-const paged = { type: 'object', required: ['pageNo', 'pageSize'], properties: pageProps }
+const paged: BodySchema<PageReq> = { type: 'object', required: ['pageNo', 'pageSize'], properties: pageProps }
 
 export default function goldsRoutes(ctx: AppContext): OpGroup {
   const { db } = ctx

@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
-import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
+import { call, login, makeApp, refusesBadInput, type TestApp } from '../test/helpers.ts'
 import { setClock } from '../domain/clock.ts'
 
-const TOTAL = '/parent/weekly/total'
-const INFO = '/parent/weekly/info'
-const POST = '/parent/weekly/post'
-const SELECT = '/parent/account/selectStudent'
+const TOTAL = 'weeklyTotal'
+const INFO = 'weeklyInfo'
+const POST = 'weeklyPost'
+const SELECT = 'selectStudent'
 
 let app: TestApp
 let parent: string
@@ -34,7 +34,7 @@ describe('who may see a weekly report', () => {
     ['no login, an unknown id', false, 'x', 404],
   ] as const)('%s', async (_, asParent, account, status) => {
     const studentId = account === 'x' ? 'no-such-student' : account ? ids[account] : ''
-    for (const op of [TOTAL, INFO, POST]) {
+    for (const op of [TOTAL, INFO, POST] as const) {
       expect((await call(app, op, { studentId }, asParent ? parent : undefined)).statusCode).toBe(status)
     }
   })
@@ -61,7 +61,7 @@ describe('child switching', () => {
   it('switches the active child the report and the user record follow', async () => {
     expect((await call(app, SELECT, { studentId: ids['100003'] }, parent)).statusCode).toBe(200)
     expect((await call(app, INFO, {}, parent)).data.studentId).toBe(ids['100003'])
-    expect((await call(app, '/student/account/information', {}, parent)).data.studentId).toBe(ids['100003'])
+    expect((await call(app, 'information', {}, parent)).data.studentId).toBe(ids['100003'])
     await call(app, SELECT, { studentId: ids['100002'] }, parent)
   })
 
@@ -125,10 +125,10 @@ describe('the weekly figures', () => {
 describe('the parent password', () => {
   it('checks the old password as typed, and the new one logs in', async () => {
     const p = await login(app, '200001')
-    expect(await call(app, '/parent/account/updatePassword', { oldPassword: 'wrong', newPassword: '654321' }, p)).toMatchObject({
+    expect(await call(app, 'updatePasswordParent', { oldPassword: 'wrong', newPassword: '654321' }, p)).toMatchObject({
       statusCode: 400,
     })
-    expect((await call(app, '/parent/account/updatePassword', { oldPassword: '123456', newPassword: '654321' }, p)).statusCode).toBe(200)
+    expect((await call(app, 'updatePasswordParent', { oldPassword: '123456', newPassword: '654321' }, p)).statusCode).toBe(200)
     await expect(login(app, '200001')).rejects.toThrow()
     expect(await login(app, '200001', '654321')).toBeTruthy()
     // the session that changed it stays
@@ -140,9 +140,14 @@ describe('share links with a stale login', () => {
   it('open the report and the post by id instead of logging the recipient out', async () => {
     const kid = ids['100002']
     expect((await call(app, TOTAL, { studentId: kid }, 'expired-or-unknown-token')).statusCode).toBe(200)
-    const postId = app.built.ctx.db.prepare('SELECT id FROM posts WHERE open = 1 LIMIT 1').pluck().get()
-    expect((await call(app, '/student/post/details', { postId }, 'expired-or-unknown-token')).statusCode).toBe(200)
+    const postId = app.built.ctx.db.prepare('SELECT id FROM posts WHERE open = 1 LIMIT 1').pluck().get() as string
+    expect((await call(app, 'postDetails', { postId }, 'expired-or-unknown-token')).statusCode).toBe(200)
     // without an id the stale token grants nothing
     expect((await call(app, TOTAL, { studentId: '' }, 'expired-or-unknown-token')).statusCode).toBe(400)
   })
 })
+
+refusesBadInput('100002', [
+  ['weeklyTotal', { studentId: 'x'.repeat(65) }],
+  ['weeklyInfo', { studentId: ['a'] }],
+])

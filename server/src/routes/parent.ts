@@ -1,11 +1,12 @@
 // The parent corner: choosing the active child, the parent's password, and the weekly report (also opened by share link).
 import type { AppContext } from '../context.ts'
-import type { OpGroup } from '../http/op.ts'
+import type { BodySchema, OpGroup } from '../http/op.ts'
+import type { OpReq } from '@contract'
 import { now } from '../domain/clock.ts'
 import { changePassword, setActiveChild } from '../repos/account.ts'
 import { reportStudent, weeklyInfo, weeklyPost, weeklyTotal } from '../repos/parent.ts'
 
-const forStudent = { type: 'object', properties: { studentId: { type: 'string', maxLength: 64 } } }
+const forStudent: BodySchema<OpReq<'weeklyInfo'>> = { type: 'object', properties: { studentId: { type: 'string', maxLength: 64 } } }
 const password = { type: 'string', minLength: 1, maxLength: 20 }
 
 export default function parentRoutes(ctx: AppContext): OpGroup {

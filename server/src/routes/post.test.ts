@@ -1,15 +1,15 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
+import { call, login, makeApp, send, refusesBadInput, type TestApp } from '../test/helpers.ts'
 import { goldBalance, grantGolds } from '../domain/rewards.ts'
 import { setClock } from '../domain/clock.ts'
 import { FEED_CACHE_MS } from '../repos/post.ts'
 
-const SAVE = '/student/course/savePost'
-const FEED = '/student/post/list'
-const VIDEOS = '/student/course/videos'
-const DETAILS = '/student/post/details'
-const LIKE = '/student/post/like'
+const SAVE = 'coursesavePost'
+const FEED = 'studentPostList'
+const VIDEOS = 'courseVideos'
+const DETAILS = 'postDetails'
+const LIKE = 'studentPostLike'
 
 let app: TestApp
 let author: string // 100002
@@ -28,9 +28,9 @@ const video = (name: string) => ({
 beforeAll(async () => {
   app = await makeApp()
   ;[author, classmate, parent, other] = await Promise.all(['100002', '100003', '200001', '100001'].map((a) => login(app, a)))
-  const home = await call(app, '/student/course/homeCourses', {}, author)
+  const home = await call(app, 'coursehomeCourses', {}, author)
   chapterId = home.data.courses[0].chapterId
-  lockedChapterId = home.data.courses.find((c: { learnStatus: number }) => c.learnStatus === 1).chapterId
+  lockedChapterId = home.data.courses.find((c: { learnStatus: number }) => c.learnStatus === 1)!.chapterId
 })
 afterAll(() => app.close())
 afterEach(() => setClock(null))
@@ -66,7 +66,7 @@ describe('publishing a challenge video', () => {
 
   it('pays the post gold for the first post of a chapter only', async () => {
     const db = app.built.ctx.db
-    const trialHome = await call(app, '/student/course/homeCourses', {}, classmate)
+    const trialHome = await call(app, 'coursehomeCourses', {}, classmate)
     const ch = trialHome.data.courses[0].chapterId
     const before = goldBalance(db, app.built.ctx.sessions.resolve(classmate).id)
     const first = await call(app, SAVE, { chapterId: ch, ...video('g1'), openPost: true }, classmate)
@@ -92,7 +92,7 @@ describe('publishing a challenge video', () => {
     ['a path outside the stored objects', { videoUrl: '/api/student/post/list' }],
     ['a path climbing out of them', { coverUrl: '/qn/o/../../api/x.jpg' }],
   ])('refuses %s', async (_, change) => {
-    const env = await call(app, SAVE, { chapterId, ...video('bad'), openPost: true, ...change }, author)
+    const env = await send(app, SAVE, { chapterId, ...video('bad'), openPost: true, ...change }, author)
     expect(env.statusCode).toBe(400)
   })
 })
@@ -126,7 +126,7 @@ describe('the demo feed', () => {
   it('pages the seeded public posts newest first with authors and progress', async () => {
     const page1 = await call(app, FEED, { pageNo: 1, pageSize: 5 }, other)
     expect(page1.data.records).toHaveLength(5)
-    expect(page1.data.pages).toBe(Math.ceil(page1.data.total / 5))
+    expect(page1.data.pages).toBe(Math.ceil(page1.data.total! / 5))
     const times = page1.data.records.map((r: { createTime: string }) => r.createTime)
     expect([...times].sort().reverse()).toEqual(times)
     const authorId = app.built.ctx.sessions.resolve(author).id
@@ -156,3 +156,12 @@ describe('the shared feed page', () => {
     expect((await top()).golds).toBe(before + 7)
   })
 })
+
+refusesBadInput('100002', [
+  ['studentPostList', { pageNo: 1.5, pageSize: 20 }],
+  ['studentPostLike', {}],
+  ['studentPostLike', { postId: 'no-such-post' }],
+  ['postDetails', { postId: 'x'.repeat(65) }],
+  ['courseVideos', { pageNo: 1, pageSize: 6 }],
+  ['coursesavePost', { chapterId: 'c' }],
+])

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
+import { call, login, makeApp, refusesBadInput, type TestApp } from '../test/helpers.ts'
 import { setClock } from '../domain/clock.ts'
 import { goldBalance } from '../domain/rewards.ts'
 
-const SIGN = '/student/dailySign/sign'
-const RECORDS = '/student/dailySign/records'
+const SIGN = 'dailySignsign'
+const RECORDS = 'dailySignrecords'
 
 let app: TestApp
 let token: string
@@ -79,3 +79,8 @@ describe('daily sign-in', () => {
     expect((await call(app, SIGN, {}, parent)).statusCode).toBe(403)
   })
 })
+
+refusesBadInput('100002', [
+  ['dailySignrecords', { signDate: 20260301 }],
+  ['dailySignrecords', { signDate: ['2026-03-01'] }],
+])

@@ -2,7 +2,7 @@
 import type { AppContext } from '../context.ts'
 import type { OpDef, OpGroup } from '../http/op.ts'
 import { badRequest } from '../http/errors.ts'
-import type { OpKey, UnsupportedOps } from '../../../src/libs/request/types'
+import type { OpKey, UnsupportedOps } from '@contract'
 
 const KEYS: (keyof UnsupportedOps)[] = [
   'register',

@@ -1,9 +1,10 @@
-// Test helpers: a seeded in-memory app, a login as the client does it, and a call returning the envelope.
+// Test helpers: a seeded in-memory app, a login as the client does it, and calls by catalog key returning the envelope.
 import { createHash } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuiltApp } from '../app.ts'
 import { loadConfig, testConfig, type ServerConfig } from '../config.ts'
-import type { Envelope } from '../../../src/libs/request/types'
+import { operations, type OpKey, type OpReq, type OpRes } from '@contract'
 
 export type TestApp = FastifyInstance & { built: BuiltApp }
 
@@ -19,21 +20,73 @@ export function digest(password: string, salt = loadConfig({}).salt): string {
   return createHash('md5').update(password + salt).digest('hex')
 }
 
-/** calls an operation; `path` is the catalog path with or without the "/api" prefix */
-export async function call<T = any>(app: FastifyInstance, path: string, body: unknown = {}, token?: string): Promise<Envelope<T>> {
-  const url = path.startsWith('/api') ? path : `/api${path}`
-  const res = await app.inject({
+/** the envelope as tests read it: `data` typed as the operation's reply (null on a refusal) */
+export interface Reply<T> {
+  statusCode: number
+  statusMsg: string
+  data: T
+}
+
+async function post(app: FastifyInstance, key: OpKey, body: unknown, token?: string) {
+  return app.inject({
     method: 'POST',
-    url,
+    url: `/api${operations[key].path}`,
     headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
     payload: JSON.stringify(body),
   })
-  return res.json() as Envelope<T>
+}
+
+/** calls an operation by its catalog key with a body of its request type */
+export async function call<K extends OpKey>(app: FastifyInstance, key: K, body: OpReq<K>, token?: string): Promise<Reply<OpRes<K>>> {
+  return (await post(app, key, body, token)).json() as Reply<OpRes<K>>
+}
+
+/** sends any body (wrong types, missing or extra members) to an operation: for the refusal tests */
+export async function send<K extends OpKey>(app: FastifyInstance, key: K, body: unknown, token?: string): Promise<Reply<OpRes<K>>> {
+  return (await post(app, key, body, token)).json() as Reply<OpRes<K>>
+}
+
+/** sends raw text as the body (a broken JSON document) */
+export async function sendText(app: FastifyInstance, key: OpKey, payload: string, token?: string): Promise<{ status: number; body: Reply<unknown> }> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api${operations[key].path}`,
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    payload,
+  })
+  return { status: res.statusCode, body: res.json() as Reply<unknown> }
+}
+
+/** a refusal with a message for the user: never a success, never a server failure */
+export function expectRefusal(env: Reply<unknown>): void {
+  expect(env.statusCode).not.toBe(200)
+  expect(env.statusCode).not.toBe(500)
+  expect(env.statusMsg).toMatch(/[\u4e00-\u9fa5]/)
+}
+
+/**
+ * A table of bodies that each operation must refuse with a message, sent with a login of `account`.
+ * Each operation group's test file holds the rows of its own operations.
+ */
+export function refusesBadInput(account: string, rows: readonly (readonly [OpKey, unknown])[]): void {
+  describe('bad input', () => {
+    let app: TestApp
+    let token: string
+    beforeAll(async () => {
+      app = await makeApp()
+      token = await login(app, account)
+    })
+    afterAll(() => app.close())
+
+    it.each(rows)('%s %j', async (key, body) => {
+      expectRefusal(await send(app, key, body, token))
+    })
+  })
 }
 
 /** logs in with the course number and answers the token; throws when the login is refused */
 export async function login(app: FastifyInstance, account: string, password = '123456'): Promise<string> {
-  const env = await call<{ token: string }>(app, '/student/login/account', { account, password: digest(password) })
+  const env = await call(app, 'account', { account, password: digest(password) })
   if (env.statusCode !== 200 || !env.data?.token) throw new Error(`login ${account} refused: ${env.statusMsg}`)
   return env.data.token
 }

@@ -3,18 +3,15 @@
 //   <xRefreshList @callback="feed.onCallback"> <Row v-for="p in feed.list.value" …/> </xRefreshList>
 //   onShow(feed.reload)   // screens that reload on return
 import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
+import type { Page, PageReq } from '@contract'
 import { logger } from '@/platform/logger'
 import type { ListController } from './listController'
 
-export interface PageRequest {
-  pageNo: number
-  pageSize: number
-}
+/** the page request every paged operation takes */
+export type PageRequest = PageReq
 
-export interface PageReply<T> {
-  records?: T[] | null
-  pages?: number | null
-}
+/** a paged reply; the loader also copes with a reply that lacks either member */
+export type PageReply<T> = { [K in 'records' | 'pages']?: Page<T>[K] | null }
 
 export interface ListLoaderOptions {
   /** sent as pageSize; 20 by default */

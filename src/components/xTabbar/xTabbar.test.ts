@@ -10,6 +10,7 @@ vi.mock('@/platform/router', () => ({
 }))
 
 import { switchTab } from '@/platform/router'
+import type { Role } from '@contract'
 import { createStore, storeKey, type Store } from '@/store'
 import XTabbar from './xTabbar.vue'
 
@@ -18,7 +19,7 @@ let store: Store
 function mountBar(role: string | null, currentTab?: string) {
   localStorage.clear()
   store = createStore({ api: {} as never })
-  if (role !== null) store.commit('SET_LOGIN', { token: 'tk', role })
+  if (role !== null) store.commit('SET_LOGIN', { token: 'tk', role: role as Role })
   return mount(XTabbar, {
     props: currentTab ? { currentTab } : {},
     global: { provide: { [storeKey as symbol]: store } },

@@ -1,8 +1,7 @@
 // The API catalog: every server operation by name, sent as a JSON POST to its fixed path.
 import { request, type CustomOptions } from './channel'
 import { RequestFailure } from './failure'
-import { operations, type DefaultOptions } from './operations'
-import type { OpKey, OpReq, OpRes } from './types'
+import { operations, type DefaultOptions, type OpKey, type OpReq, type OpRes } from '@contract'
 
 const LIKE_OPTIONS: Readonly<CustomOptions> = Object.freeze({ toast: false, auth: true, catch: true })
 

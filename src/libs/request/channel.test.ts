@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
+import { pageUrl } from '@/config/pages'
 import { reactive } from 'vue'
 import { settings } from '@/config/settings'
 
@@ -128,7 +129,7 @@ describe('response envelope', () => {
     expect(t.state).toBe('pending')
     await vi.advanceTimersByTimeAsync(1)
     expect(store.getters.hasLogin).toBe(false)
-    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
+    expect(reLaunch).toHaveBeenCalledWith({ url: pageUrl('login') })
     expect(t.state).toBe('failure')
     expect((t.error as InstanceType<typeof RequestFailure>).envelope).toBeUndefined()
   })
@@ -155,7 +156,7 @@ describe('transport failures', () => {
     const t = track(api.information())
     await settle()
     expect(store.getters.hasLogin).toBe(false)
-    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
+    expect(reLaunch).toHaveBeenCalledWith({ url: pageUrl('login') })
     expect(toasts()).toEqual([{ title: '网络异常,请重试', icon: 'error' }])
     expect(t.state).toBe('failure')
     expect((t.error as InstanceType<typeof RequestFailure>).kind).toBe('logout')
@@ -292,8 +293,8 @@ describe('catalog', () => {
   })
 
   it('is typed by the wire format', () => {
-    expectTypeOf(api.coursechapterDetails).returns.resolves.toEqualTypeOf<import('./types').OpRes<'coursechapterDetails'>>()
-    expectTypeOf(api.coursechapterDetails).parameter(0).toEqualTypeOf<import('./types').OpReq<'coursechapterDetails'>>()
+    expectTypeOf(api.coursechapterDetails).returns.resolves.toEqualTypeOf<import('@contract').OpRes<'coursechapterDetails'>>()
+    expectTypeOf(api.coursechapterDetails).parameter(0).toEqualTypeOf<import('@contract').OpReq<'coursechapterDetails'>>()
   })
 
   it.each([['nope'], ['toString'], ['__proto__']])('an unknown key %s fails at once with nothing sent', async (key) => {

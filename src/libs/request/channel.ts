@@ -6,7 +6,7 @@ import { getSystemInfoSync } from '@/platform/lifecycle'
 import { logger } from '@/platform/logger'
 import { showToast } from '@/platform/toast'
 import { RequestFailure } from './failure'
-import { STATUS, type Envelope } from './types'
+import { STATUS, type Envelope } from '@contract'
 
 export const REQUEST_TIMEOUT = 60000
 /** wait between the expired-login message and the forced logout */

@@ -1,4 +1,4 @@
-import type { Envelope } from './types'
+import type { Envelope } from '@contract'
 
 /**
  * Why a call failed:

@@ -5,9 +5,9 @@ export { installRequest, request, REQUEST_TIMEOUT, LOGOUT_WAIT } from './channel
 export type { CustomOptions, RequestParams, ChannelStore } from './channel'
 export { RequestFailure, isRequestFailure } from './failure'
 export type { FailureKind } from './failure'
-export { operations } from './operations'
-export type * from './types'
-export { STATUS } from './types'
+// the wire types come from the contract module; re-exported so screens import one place
+export { operations, STATUS } from '@contract'
+export type * from '@contract'
 
 import type { Api } from './api'
 declare module 'vue' {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { pageUrl } from '@/config/pages'
 import { mount } from '@vue/test-utils'
 
 const hooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => void)[], show: [] as (() => void)[] }))
@@ -61,7 +62,7 @@ describe('loading screen', () => {
 
     memory.set('qelu_agree', true)
     hooks.show.forEach((fn) => fn())
-    await vi.waitFor(() => expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' }))
+    await vi.waitFor(() => expect(reLaunch).toHaveBeenCalledWith({ url: pageUrl('login') }))
     hooks.show.forEach((fn) => fn())
     await vi.waitFor(() => expect(reLaunch).toHaveBeenCalledTimes(2))
   })

@@ -1,33 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, flushPromises } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createHash } from 'node:crypto'
 import { settings } from '@/config/settings'
+import { pageUrl } from '@/config/pages'
+import { mountScreen } from '@/test'
 
 const toasts: string[] = []
-const loginCalls: unknown[] = []
-const jumps: string[] = []
 
-vi.mock('@/platform/router', () => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
-  reLaunch: vi.fn(async () => {}),
-  navigateTo: vi.fn(async () => ({})),
-  getCurrentPages: () => [],
-}))
+vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
 
 vi.mock('@/kit', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/kit')>()
   return {
     ...real,
-    login: async (_page: unknown, credentials: unknown) => {
-      loginCalls.push(credentials)
-    },
     useKit: () => ({
       ...real.useKit(),
       $showToast: async (title: string) => {
         toasts.push(title)
-      },
-      jump: async (path: string) => {
-        jumps.push(path)
       },
     }),
   }
@@ -36,14 +25,18 @@ vi.mock('@/kit', async (importOriginal) => {
 const { store } = await import('@/store')
 const Login = (await import('./login.vue')).default
 
+const LOGIN_REPLY = { token: 'tk-1', userId: 'u1', role: 'ROLE_STUDENT', studentId: 's1', studentName: '林小雨' } as const
+
 const digest = (text: string) => createHash('md5').update(text + settings.SALT).digest('hex')
 
 async function screen(isCheck: boolean) {
   await store.dispatch('$app/setGlobalData', { isCheck, isPassword: false, oldPhoneNumber: '' })
-  const w = mount(Login)
+  const s = await mountScreen(Login, { route: 'login', api: { account: () => LOGIN_REPLY as never } })
+  const w = s.wrapper
   const [account, password] = w.findAll('input')
   return {
     w,
+    s,
     async submit(a: string, p: string) {
       await account.setValue(a)
       await password.setValue(p)
@@ -55,8 +48,6 @@ async function screen(isCheck: boolean) {
 
 beforeEach(() => {
   toasts.length = 0
-  loginCalls.length = 0
-  jumps.length = 0
   localStorage.clear()
 })
 
@@ -67,18 +58,20 @@ describe('login screen', () => {
     ['100001', '', false, '请输入密码'],
     ['100001', '123456', false, '请阅读并勾选《用户协议》和《隐私政策》'],
   ])('account %j, password %j, ticked %s: only "%s" and no request', async (a, p, ticked, message) => {
-    const { submit } = await screen(ticked)
+    const { s, submit } = await screen(ticked)
     await submit(a, p)
     expect(toasts).toEqual([message])
-    expect(loginCalls).toEqual([])
+    expect(s.sent).toEqual([])
     expect(store.state.$app.oldPhoneNumber).toBe('')
   })
 
-  it('sends the course number as typed and only the digest of the password', async () => {
-    const { submit } = await screen(true)
+  it('sends the course number as typed and only the digest of the password, then lets the loading screen route', async () => {
+    const { s, submit } = await screen(true)
     await submit(' 100001 ', 'secret-pw')
     expect(toasts).toEqual([])
-    expect(loginCalls).toEqual([{ account: ' 100001 ', password: digest('secret-pw') }])
+    expect(s.sentTo('account')).toEqual([{ account: ' 100001 ', password: digest('secret-pw') }])
+    expect(store.state.token).toBe('tk-1')
+    expect(s.navigation).toEqual([{ kind: 'reLaunch', url: pageUrl('loading') }])
     // the remembered account is the course number alone
     expect(store.state.$app).toMatchObject({ isPassword: true, oldPhoneNumber: ' 100001 ' })
     expect(JSON.stringify(localStorage)).not.toContain('secret-pw')
@@ -86,14 +79,14 @@ describe('login screen', () => {
   })
 
   it('counts blanks as filled', async () => {
-    const { submit } = await screen(true)
+    const { s, submit } = await screen(true)
     await submit('  ', ' ')
-    expect(loginCalls).toEqual([{ account: '  ', password: digest(' ') }])
+    expect(s.sentTo('account')).toEqual([{ account: '  ', password: digest(' ') }])
   })
 
   it('starts with empty fields, sets the remember flag on load and limits both fields to 20', async () => {
     await store.dispatch('$app/setGlobalData', { oldPhoneNumber: '100009', isPassword: false })
-    const w = mount(Login)
+    const w = (await mountScreen(Login)).wrapper
     const inputs = w.findAll('input')
     expect(inputs.map((i) => (i.element as HTMLInputElement).value)).toEqual(['', ''])
     expect(inputs.map((i) => i.attributes('maxlength'))).toEqual(['20', '20'])
@@ -102,7 +95,7 @@ describe('login screen', () => {
   })
 
   it('toggles the agreement tick in the store and opens each agreement', async () => {
-    const { w } = await screen(false)
+    const { w, s } = await screen(false)
     const box = w.find('.login__check')
     expect(box.attributes('src')).toBe('/static/icon/icon_26.png')
     await box.trigger('click')
@@ -115,6 +108,9 @@ describe('login screen', () => {
     expect(links.map((l) => l.text())).toEqual(['《用户协议》', '《隐私政策》'])
     await links[0].trigger('click')
     await links[1].trigger('click')
-    expect(jumps).toEqual(['/pages/login/protocol/protocol?protocol=ruvok', '/pages/login/protocol/protocol?protocol=yinsi'])
+    expect(s.navigation).toEqual([
+      { kind: 'navigateTo', url: '/pages/login/protocol/protocol?protocol=ruvok' },
+      { kind: 'navigateTo', url: '/pages/login/protocol/protocol?protocol=yinsi' },
+    ])
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ROUTES } from '@/config/pages'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { setLogLevel } from '../logger'
@@ -31,18 +32,18 @@ import { resetRouterState } from './state'
 import { stopRouter } from './history'
 
 const R = {
-  loading: 'pages/loading/loading',
-  login: 'pages/login/login',
-  protocol: 'pages/login/protocol/protocol',
-  home: 'pages/tabber/home/home',
-  my: 'pages/tabber/my/my',
-  mall: 'pages/tabber/mall/mall',
-  gold: 'pages/home/gold/gold',
-  list: 'pages/my/list/list',
-  edit: 'pages/home/videoplay/videoEdit',
-  del: 'pages/home/videoplay/delVideo',
-  share: 'pages/share/video/video',
-  landscape: 'pages/home/videoplay/videoplay',
+  loading: ROUTES.loading,
+  login: ROUTES.login,
+  protocol: ROUTES.protocol,
+  home: ROUTES.tabHome,
+  my: ROUTES.tabMy,
+  mall: ROUTES.tabMall,
+  gold: ROUTES.gold,
+  list: ROUTES.myList,
+  edit: ROUTES.videoEdit,
+  del: ROUTES.delVideo,
+  share: ROUTES.shareVideo,
+  landscape: ROUTES.videoplay,
 }
 
 let log: string[] = []

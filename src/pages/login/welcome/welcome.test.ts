@@ -1,29 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, flushPromises } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
+import type { GoldsConfigReply, RewardReply } from '@contract'
+import { pageUrl } from '@/config/pages'
+import { mountScreen, type MountedScreen } from '@/test'
 
 const toasts: string[] = []
-const saves: unknown[] = []
 /** how the next save ends: delivered, or no outcome at all */
 let saveOutcome: 'value' | 'none' = 'value'
-const reLaunch = vi.fn(async () => {})
 
-vi.mock('@/platform/router', () => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
-  reLaunch: (...a: unknown[]) => reLaunch(...(a as [])),
-  navigateTo: vi.fn(async () => ({})),
-  getCurrentPages: () => [],
-}))
-// the screen's save and the store's gold configuration go through the same stand-in catalog
-const fakeApi = {
-  updateInformation: (body: unknown) => {
-    saves.push(body)
-    return saveOutcome === 'value' ? Promise.resolve({}) : new Promise(() => {})
-  },
-  goldsConfig: () => Promise.resolve({ loginGolds: golds }),
-}
-vi.mock('@/libs/request', () => ({ api: fakeApi }))
-vi.mock('@/libs/request/api', () => ({ api: fakeApi }))
+vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
 vi.mock('@/kit', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/kit')>()
   return { ...real, useKit: () => ({ ...real.useKit(), $showToast: async (t: string) => void toasts.push(t) }) }
@@ -54,9 +40,21 @@ vi.mock('@/components/xMedal/xMedal.vue', () => ({ default: popup(medalOpened) }
 
 const Welcome = (await import('./welcome.vue')).default
 
+let current: MountedScreen
+const saves = () => current.sentTo('updateInformation')
+const relaunched = () => current.navigation.filter((n) => n.kind === 'reLaunch').map((n) => n.url)
+
 async function screen() {
-  const w = mount(Welcome)
-  await flushPromises()
+  // the screen's save and the store's gold configuration both go through the faked catalog
+  current = await mountScreen(Welcome, {
+    route: 'welcome',
+    user: { role: 'ROLE_STUDENT' },
+    api: {
+      updateInformation: () => (saveOutcome === 'value' ? ({} as RewardReply) : new Promise<RewardReply>(() => {})),
+      goldsConfig: () => ({ loginGolds: golds }) as GoldsConfigReply,
+    },
+  })
+  const w = current.wrapper
   const [name, phone] = w.findAll('input')
   return {
     w,
@@ -76,13 +74,11 @@ async function screen() {
 
 beforeEach(() => {
   toasts.length = 0
-  saves.length = 0
   goldOpened.length = 0
   medalOpened.length = 0
   confirmAvatar = null
   saveOutcome = 'value'
   golds = 50
-  reLaunch.mockClear()
 })
 
 describe('profile completion', () => {
@@ -99,7 +95,7 @@ describe('profile completion', () => {
     await s.phone.setValue('')
     await s.confirm()
     expect(toasts).toEqual(['请上传头像', '请上传头像', '请输入你的姓名', '请输入家长电话号码'])
-    expect(saves).toEqual([])
+    expect(saves()).toEqual([])
   })
 
   it('sends exactly the four fields, shows the configured gold, then relaunches the loading screen', async () => {
@@ -111,15 +107,15 @@ describe('profile completion', () => {
     await s.name.setValue('小明')
     await s.phone.setValue('13800138000')
     await s.confirm()
-    expect(saves).toEqual([{ parentPhone: '13800138000', studentName: '小明', avatar: '/avatars/3.png', nickname: '小明' }])
+    expect(saves()).toEqual([{ parentPhone: '13800138000', studentName: '小明', avatar: '/avatars/3.png', nickname: '小明' }])
     expect(goldOpened).toHaveLength(1)
     expect(goldOpened[0]).toMatchObject({ show: true, golds: 50 })
     // nothing navigates until the gold pop-up is closed
-    expect(reLaunch).not.toHaveBeenCalled()
+    expect(relaunched()).toEqual([])
     ;(goldOpened[0].callback as () => void)()
     await flushPromises()
     expect(medalOpened[0]).toMatchObject({ show: false, achievements: [] })
-    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/loading/loading' })
+    expect(relaunched()).toEqual([pageUrl('loading')])
   })
 
   it('with no login gold relaunches at once, without the gold pop-up', async () => {
@@ -130,7 +126,7 @@ describe('profile completion', () => {
     await s.phone.setValue('1')
     await s.confirm()
     expect(goldOpened).toEqual([])
-    expect(reLaunch).toHaveBeenCalledTimes(1)
+    expect(relaunched()).toHaveLength(1)
   })
 
   it('a save without outcome keeps every entry and goes nowhere', async () => {
@@ -140,9 +136,9 @@ describe('profile completion', () => {
     await s.name.setValue('小明')
     await s.phone.setValue('13800138000')
     await s.confirm()
-    expect(saves).toHaveLength(1)
+    expect(saves()).toHaveLength(1)
     expect(goldOpened).toEqual([])
-    expect(reLaunch).not.toHaveBeenCalled()
+    expect(relaunched()).toEqual([])
     expect([(s.name.element as HTMLInputElement).value, (s.phone.element as HTMLInputElement).value]).toEqual(['小明', '13800138000'])
     expect(s.w.find('.welcome__avatar-pic').attributes('src')).toBe('/a.png')
   })

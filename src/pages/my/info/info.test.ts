@@ -1,20 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { mountScreen, type MountedScreen } from '@/test'
 
 const toasts: string[] = []
-const sent: [string, unknown][] = []
-let codeReply: () => Promise<unknown>
+let codeReply: () => Promise<null>
 let uploaded: (url: string) => void
 
-vi.mock('@/platform/router', () => ({
-  onLoad: () => {},
-  navigateBack: vi.fn(async () => {}),
-  getCurrentPages: () => [],
-}))
-
-const fakeApi = vi.hoisted(() => ({ api: {} as Record<string, unknown> }))
-vi.mock('@/libs/request', () => fakeApi)
-vi.mock('@/libs/request/api', () => fakeApi)
+vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
 
 vi.mock('@/hooks/useUpload', () => ({
   uploadImage: () => new Promise<string>((resolve) => { uploaded = resolve }),
@@ -33,47 +25,43 @@ vi.mock('@/kit', async (importOriginal) => {
   }
 })
 
-Object.assign(fakeApi.api, {
-  updatePhoneVerifyCode: vi.fn((body: unknown) => {
-    sent.push(['updatePhoneVerifyCode', body])
-    return codeReply()
-  }),
-  updatePhone: vi.fn(async (body: unknown) => {
-    sent.push(['updatePhone', body])
-    return null
-  }),
-  updateInformation: vi.fn(async (body: unknown) => {
-    sent.push(['updateInformation', body])
-    return { golds: 0, achievements: [] }
-  }),
-})
-
-const { store } = await import('@/store')
 const Info = (await import('./info.vue')).default
 
-function screen() {
-  store.commit('SET_LOGIN', { token: 't', role: 'ROLE_STUDENT', nickname: '', studentName: '林小雨', phoneNumber: '13800001234', avatar: '/a.png' })
-  return mount(Info)
+const { store } = await import('@/store')
+
+let current: MountedScreen
+const sent = () => current.calls()
+
+async function screen() {
+  current = await mountScreen(Info, {
+    route: 'info',
+    user: { role: 'ROLE_STUDENT', nickname: '', studentName: '林小雨', phoneNumber: '13800001234', avatar: '/a.png' },
+    api: {
+      updatePhoneVerifyCode: () => codeReply(),
+      updatePhone: () => null,
+      updateInformation: () => ({ golds: 0, achievements: [] }),
+    },
+  })
+  return current.wrapper
 }
-const rows = (w: ReturnType<typeof mount>) => w.findAll('.info__row')
-const btn = (w: ReturnType<typeof mount>, text: string) => w.findAll('.x-btn').filter((b) => b.text() === text)
+const rows = (w: VueWrapper) => w.findAll('.info__row')
+const btn = (w: VueWrapper, text: string) => w.findAll('.x-btn').filter((b) => b.text() === text)
 
 beforeEach(() => {
   vi.useFakeTimers()
   toasts.length = 0
-  sent.length = 0
   codeReply = async () => null
 })
 afterEach(() => vi.useRealTimers())
 
 describe('profile editing', () => {
-  it('shows the name when there is no nickname, and the phone number', () => {
-    const w = screen()
+  it('shows the name when there is no nickname, and the phone number', async () => {
+    const w = await screen()
     expect(rows(w).map((r) => r.text())).toEqual(['头像', '昵称林小雨', '手机号码13800001234'])
   })
 
   it('two taps on the code button within 60 s send one request; the timer then offers a new code', async () => {
-    const w = screen()
+    const w = await screen()
     await rows(w)[2]!.trigger('click')
     const code = w.find('.info__code-btn')
     await code.trigger('click')
@@ -85,14 +73,14 @@ describe('profile editing', () => {
     await code.trigger('click')
     await flushPromises()
     expect(toasts).toEqual(['请输入手机号', '成功发送', '倒计时结束后再发送'])
-    expect(sent).toEqual([['updatePhoneVerifyCode', { phoneNumber: '13900001111' }]])
+    expect(sent()).toEqual([['updatePhoneVerifyCode', { phoneNumber: '13900001111' }]])
     await vi.advanceTimersByTimeAsync(60_000)
     expect(code.text()).toBe('重新获取')
   })
 
   it('a failed code request does not start the timer', async () => {
     codeReply = async () => { throw new Error('offline') }
-    const w = screen()
+    const w = await screen()
     await rows(w)[2]!.trigger('click')
     await w.find('input[placeholder="请输入新手机号"]').setValue('13900001111')
     await w.find('.info__code-btn').trigger('click')
@@ -102,7 +90,7 @@ describe('profile editing', () => {
   })
 
   it('saving the phone checks number and code, then updates the record', async () => {
-    const w = screen()
+    const w = await screen()
     await rows(w)[2]!.trigger('click')
     const save = btn(w, '保存').at(-1)!
     await save.trigger('click')
@@ -113,12 +101,12 @@ describe('profile editing', () => {
     await save.trigger('click')
     await flushPromises()
     expect(toasts).toEqual(['请输入手机号', '请输入验证码', '保存成功'])
-    expect(sent).toEqual([['updatePhone', { phoneNumber: '13900001111', verifyCode: '123456' }]])
+    expect(sent()).toEqual([['updatePhone', { phoneNumber: '13900001111', verifyCode: '123456' }]])
     expect(store.getters.userInfo.phoneNumber).toBe('13900001111')
   })
 
   it('the nickname pop-up starts from the nickname, refuses an empty one and saves into the record', async () => {
-    const w = screen()
+    const w = await screen()
     await rows(w)[1]!.trigger('click')
     const field = w.find('input[placeholder="请输入昵称"]')
     expect((field.element as HTMLInputElement).value).toBe('')
@@ -128,17 +116,17 @@ describe('profile editing', () => {
     await save.trigger('click')
     await flushPromises()
     expect(toasts).toEqual(['请输入昵称', '修改成功'])
-    expect(sent).toEqual([['updateInformation', { nickname: '小雨' }]])
+    expect(sent()).toEqual([['updateInformation', { nickname: '小雨' }]])
     expect(store.getters.userInfo.nickname).toBe('小雨')
   })
 
   it('an uploaded avatar becomes the record\'s avatar and is sent as userAvatar', async () => {
-    const w = screen()
+    const w = await screen()
     await rows(w)[0]!.trigger('click')
     uploaded('http://objects/x.png')
     await flushPromises()
     expect(store.getters.userInfo.userAvatar).toBe('http://objects/x.png')
-    expect(sent).toEqual([['updateInformation', { userAvatar: 'http://objects/x.png' }]])
+    expect(sent()).toEqual([['updateInformation', { userAvatar: 'http://objects/x.png' }]])
     expect(w.find('.info__avatar img').attributes('src')).toBe('http://objects/x.png')
   })
 })

@@ -1,61 +1,32 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { pageUrl } from '@/config/pages'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { UserInfo } from '@/store'
+import { mountScreen, type MountedScreen } from '@/test'
 
-const jumps: string[] = []
-const calls: string[] = []
-
-vi.mock('@/platform/router', () => ({
-  onShow: (fn: () => void) => fn(),
-  onLoad: () => {},
-  navigateBack: vi.fn(async () => {}),
-  navigateTo: vi.fn(async () => ({})),
-  reLaunch: vi.fn(async ({ url }: { url: string }) => {
-    calls.push(`reLaunch ${url}`)
-  }),
-  switchTab: vi.fn(async () => {}),
-  getCurrentPages: () => [],
-}))
-
-const fakeApi = vi.hoisted(() => ({
-  api: {
-    information: vi.fn(() => new Promise(() => {})),
-    logout: vi.fn(async () => {
-      calls.push('logout')
-      return null
-    }),
-    checkTokenStatus: vi.fn(() => new Promise(() => {})),
-  },
-}))
-vi.mock('@/libs/request', () => fakeApi)
-vi.mock('@/libs/request/api', () => fakeApi)
-
-vi.mock('@/kit', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/kit')>()
-  const jump = async (path: string, needLogin = false) => {
-    jumps.push(`${path}${needLogin ? ' (login)' : ''}`)
-  }
-  return { ...real, jump, useKit: () => ({ ...real.useKit(), jump }) }
-})
+vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
 
 const { store } = await import('@/store')
 const My = (await import('./my.vue')).default
 
-function screen(record: Record<string, unknown>) {
-  store.commit('SET_LOGIN', { token: 't', ...record })
-  return mount(My, { attachTo: document.body })
+let s: MountedScreen
+
+async function screen(user: UserInfo) {
+  s = await mountScreen(My, { route: 'tabMy', user, api: { logout: () => null }, mount: { attachTo: document.body } })
+  return s.wrapper
 }
 
-const texts = (w: ReturnType<typeof mount>, sel: string) => w.findAll(sel).map((e) => e.text())
+const pushes = () => s.navigation.map((n) => `${n.kind} ${n.url}`)
+
+const texts = (w: VueWrapper, sel: string) => w.findAll(sel).map((e) => e.text())
 
 beforeEach(() => {
-  jumps.length = 0
-  calls.length = 0
   document.body.innerHTML = ''
 })
 
 describe('personal center', () => {
   it('a student sees the grid and three cells; each entry pushes its screen through the login check', async () => {
-    const w = screen({ role: 'ROLE_TRIALS', nickname: '', studentName: '陈小乐', avatar: '/a.png', level: 5, activeDays: 300 })
+    const w = await screen({ role: 'ROLE_TRIALS', nickname: '', studentName: '陈小乐', avatar: '/a.png', level: 5, activeDays: 300 })
     expect(w.find('.my__title').text()).toBe('个人中心')
     expect(w.find('.student-page__name').text()).toBe('陈小乐')
     expect(w.find('.student-page__badge-text').text()).toBe('Lv3')
@@ -69,34 +40,37 @@ describe('personal center', () => {
     for (const el of w.findAll('.student-page__entry')) await el.trigger('click')
     await w.find('.student-page__avatar .x-avatar').trigger('click')
     for (const el of w.findAll('.menu-cell').slice(0, 2)) await el.trigger('click')
-    expect(jumps).toEqual([
-      '/pages/my/achievement/achievement (login)',
-      '/pages/login/result/result?back=true (login)',
-      '/pages/my/info/myinfo (login)',
-      '/pages/my/info/myinfo (login)',
-      '/pages/my/duihuan/duihuan (login)',
-      '/pages/my/info/modypassword (login)',
+    expect(pushes()).toEqual([
+      'navigateTo /pages/my/achievement/achievement',
+      'navigateTo /pages/login/result/result?back=true',
+      'navigateTo /pages/my/info/myinfo',
+      'navigateTo /pages/my/info/myinfo',
+      'navigateTo /pages/my/duihuan/duihuan',
+      'navigateTo /pages/my/info/modypassword',
     ])
+    // each went through the login check, which checks the token in the background
+    expect(s.sentTo('checkTokenStatus')).toHaveLength(6)
   })
 
-  it('level 0 shows Lv1 and no level icons', () => {
-    const w = screen({ role: 'ROLE_STUDENT', nickname: '小雨', level: 0, activeDays: 36 })
+  it('level 0 shows Lv1 and no level icons', async () => {
+    const w = await screen({ role: 'ROLE_STUDENT', nickname: '小雨', level: 0, activeDays: 36 })
     expect(w.find('.student-page__badge-text').text()).toBe('Lv1')
     expect(w.findAll('.student-page__icon')).toHaveLength(0)
   })
 
   it('a parent sees only profile, password and logout, with an empty name when there is no nickname', async () => {
-    const w = screen({ role: 'ROLE_PARENT', nickname: '', parentName: '林芳', avatar: '/p.png' })
+    const w = await screen({ role: 'ROLE_PARENT', nickname: '', parentName: '林芳', avatar: '/p.png' })
     expect(w.find('.student-page__grid').exists()).toBe(false)
     expect(w.find('.parent-page__name').text()).toBe('')
     expect(texts(w, '.menu-cell__text')).toEqual(['我的资料', '修改密码', '退出登录'])
     await w.find('.parent-page__avatar .x-avatar').trigger('click')
     for (const el of w.findAll('.menu-cell').slice(0, 2)) await el.trigger('click')
-    expect(jumps).toEqual(['/pages/parent/edit/edit (login)', '/pages/parent/edit/edit (login)', '/pages/parent/editPwd/editPwd (login)'])
+    expect(pushes()).toEqual(['navigateTo /pages/parent/edit/edit', 'navigateTo /pages/parent/edit/edit', 'navigateTo /pages/parent/editPwd/editPwd'])
+    expect(s.sentTo('checkTokenStatus')).toHaveLength(3)
   })
 
   it('the menu follows the role', async () => {
-    const w = screen({ role: 'ROLE_STUDENT', nickname: '小雨' })
+    const w = await screen({ role: 'ROLE_STUDENT', nickname: '小雨' })
     expect(w.find('.student-page').exists()).toBe(true)
     store.commit('SET_LOGIN', { role: 'ROLE_PARENT', nickname: '林妈妈' })
     await flushPromises()
@@ -107,7 +81,7 @@ describe('personal center', () => {
   it('logout asks first: cancel changes nothing, confirm closes the dialog and logs out to the login screen', async () => {
     vi.useFakeTimers()
     try {
-      const w = screen({ role: 'ROLE_STUDENT', nickname: '小雨' })
+      const w = await screen({ role: 'ROLE_STUDENT', nickname: '小雨' })
       const cell = w.findAll('.menu-cell').find((c) => c.text() === '退出登录')!
       await cell.trigger('click')
       await flushPromises()
@@ -118,17 +92,18 @@ describe('personal center', () => {
       await w.find('.x-modal__btn--cancel').trigger('click')
       await flushPromises()
       expect(w.find('.x-modal__box').isVisible()).toBe(false)
-      expect(calls).toEqual([])
+      expect(s.sentTo('logout')).toEqual([])
       expect(store.getters.hasLogin).toBe(true)
 
       await cell.trigger('click')
       await flushPromises()
       await w.find('.x-modal__btn--confirm').trigger('click')
       await flushPromises()
-      expect(calls).toEqual(['logout'])
+      expect(s.sentTo('logout')).toHaveLength(1)
       expect(store.getters.hasLogin).toBe(true)
+      expect(pushes()).toEqual([])
       await vi.advanceTimersByTimeAsync(100)
-      expect(calls).toEqual(['logout', 'reLaunch /pages/login/login'])
+      expect(pushes()).toEqual([`reLaunch ${pageUrl('login')}`])
       expect(store.getters.hasLogin).toBe(false)
     } finally {
       vi.useRealTimers()

@@ -1,5 +1,4 @@
-import type { Op } from './common'
-import type { RewardReply } from './account'
+import type { Op, RewardReply } from './common'
 
 /** one day of the requested month */
 export interface SignDay {

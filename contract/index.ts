@@ -1,6 +1,8 @@
-// The wire format of every server operation, shared by the client's catalog and the reference server.
+// The wire format of every server operation: one file per operation group, named after the server's
+// route file that serves it. Imported as '@contract' by the client's catalog, the reference server and the tests.
 export * from './common'
-export type * from './account'
+export * from './account'
+export type * from './assessment'
 export type * from './course'
 export type * from './sign'
 export type * from './golds'
@@ -9,8 +11,11 @@ export type * from './post'
 export type * from './chat'
 export type * from './parent'
 export type * from './unsupported'
+export { operations } from './operations'
+export type { DefaultOptions, OperationKey } from './operations'
 
 import type { AccountOps } from './account'
+import type { AssessmentOps } from './assessment'
 import type { CourseOps } from './course'
 import type { SignOps } from './sign'
 import type { GoldsOps } from './golds'
@@ -22,6 +27,7 @@ import type { UnsupportedOps } from './unsupported'
 
 export interface ApiOps
   extends AccountOps,
+    AssessmentOps,
     CourseOps,
     SignOps,
     GoldsOps,

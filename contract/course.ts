@@ -1,5 +1,4 @@
-import type { Op, PageReq, Page } from './common'
-import type { EarnedAchievement, RewardReply } from './account'
+import type { Op, PageReq, Page, RewardReply } from './common'
 
 /** learning state: 1 locked, 2 not studied, 3 studying, 4 studied */
 export type LearnStatus = 1 | 2 | 3 | 4
@@ -65,43 +64,9 @@ export interface RecordReq {
   endTime: string
 }
 
-export interface RecordReply {
+export interface RecordReply extends RewardReply {
   finish: boolean
-  golds: number
-  achievements: EarnedAchievement[]
   learnStatus: LearnStatus
-}
-
-/** a public challenge video of a chapter */
-export interface SharedVideo {
-  postId: string
-  coverUrl: string
-  videoUrl: string
-  /** seconds */
-  videoLength: number
-  nickname: string
-  studentName: string
-  avatar: string
-}
-
-export interface SavePostReq {
-  chapterId: string
-  /** address of the uploaded video in the object store */
-  videoUrl: string
-  /** the video address with the snapshot suffix */
-  coverUrl: string
-  /** seconds */
-  videoLength: number
-  /** true: public, false: private */
-  openPost: boolean
-}
-
-/** the new post and what publishing earned (gold once per chapter) */
-export interface SavePostReply extends RewardReply {
-  postId: string
-  coverUrl: string
-  videoUrl: string
-  openPost: boolean
 }
 
 export interface CourseOps {
@@ -110,7 +75,5 @@ export interface CourseOps {
   courseDetails: Op<{ courseId: string } & ForChild, CourseDetailReply>
   coursechapters: Op<PageReq & { courseId: string } & ForChild, Page<ChapterEntry>>
   coursechapterDetails: Op<{ chapterId: string } & ForChild, ChapterDetail>
-  courseVideos: Op<PageReq & { chapterId: string }, Page<SharedVideo>>
   courserecord: Op<RecordReq & ForChild, RecordReply>
-  coursesavePost: Op<SavePostReq, SavePostReply>
 }

@@ -5,7 +5,7 @@ vi.mock('@/platform/router', () => ({
   navigateBack: vi.fn(async () => void events.push('back')),
 }))
 
-const { usePasswordChange } = await import('./passwordForm')
+const { usePasswordChange } = await import('./usePasswordChange')
 const { setLogLevel } = await import('@/platform/logger')
 
 // completes one full duration after it appeared, like the kit's toast

@@ -1,6 +1,6 @@
 // Every server operation: its fixed path and its default request options.
-// Shared by the client's catalog and the reference server's routes.
-import type { OpKey } from './types'
+// Shared by the client's catalog, the reference server's routes and the tests.
+import type { OpKey } from './index'
 
 export type DefaultOptions = 'token' | 'none' | 'like'
 

@@ -1,18 +1,4 @@
-import type { Op, Role } from './common'
-
-/** an achievement as the reward pop-ups take it */
-export interface EarnedAchievement {
-  id: string
-  name: string
-  description: string
-  image: string
-}
-
-/** what an action earned: gold and newly earned achievements */
-export interface RewardReply {
-  golds: number
-  achievements: EarnedAchievement[]
-}
+import type { Op, RewardReply, Role } from './common'
 
 /** a parent's child as the profile and child-switching screens show it */
 export interface ChildBrief {
@@ -45,6 +31,7 @@ export interface UserInfo {
   parentPhone: string
   parentName: string
   school: string
+  /** one of GRADES, or empty */
   grade: string
   clazz: string
   /** six-digit region code */
@@ -84,6 +71,9 @@ export interface GoldsConfigReply {
   testGolds: number
 }
 
+/** the grades a profile can name; the profile screen's picker and the server's check share them */
+export const GRADES = ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '七年级', '八年级', '九年级'] as const
+
 /** profile fields; only those sent are changed */
 export interface UpdateInformationReq {
   avatar?: string
@@ -112,50 +102,7 @@ export type UploadTokenReply =
   | { channel: 'QN'; address: string; token: string }
   | { channel: 'ALI'; address: string; token: AliUploadToken }
 
-export interface TestOption {
-  id: string
-  name: string
-  selected?: boolean
-}
-
-export interface TestQuestion {
-  id: string
-  /** 1 single choice, 2 multiple choice */
-  type: number
-  title: string
-  options: TestOption[]
-}
-
-export interface TestResultReply {
-  /** "YYYY-MM-DD HH:mm:ss" of the assessment */
-  time: string
-  score1: number
-  score2: number
-  score3: number
-  score4: number
-  score5: number
-  avg1: number
-  avg2: number
-  avg3: number
-  avg4: number
-  avg5: number
-  total1: number
-  total2: number
-  total3: number
-  total4: number
-  total5: number
-}
-
-export interface AchievementEntry {
-  /** display order */
-  id: number
-  got: boolean
-  image: string
-  name: string
-  condition: string
-}
-
-type Empty = Record<string, never>
+export type Empty = Record<string, never>
 
 export interface AccountOps {
   getConfig: Op<Empty, ConfigReply>
@@ -172,8 +119,4 @@ export interface AccountOps {
   accountPing: Op<Empty, null>
   updatePhoneVerifyCode: Op<{ phoneNumber: string }, null>
   updatePhone: Op<{ phoneNumber: string; verifyCode: string }, null>
-  accountTestQuestion: Op<Empty, TestQuestion[]>
-  accountSaveTest: Op<{ questions: TestQuestion[] }, RewardReply>
-  accountTestResult: Op<Empty, TestResultReply>
-  accountallAchievements: Op<Empty, AchievementEntry[]>
 }

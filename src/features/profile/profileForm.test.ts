@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { firstMissing, formFrom, pickedDate, pickerValue } from './profileForm'
-import { passwordProblem } from './passwordForm'
+import { passwordProblem } from './usePasswordChange'
 
 describe('profile form', () => {
   it('copies the named fields, empties the missing ones and treats gender 0 as not chosen', () => {

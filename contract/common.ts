@@ -33,3 +33,17 @@ export interface Page<T> {
 }
 
 export type Role = 'ROLE_STUDENT' | 'ROLE_TRIALS' | 'ROLE_PARENT'
+
+/** an achievement as the reward pop-ups take it */
+export interface EarnedAchievement {
+  id: string
+  name: string
+  description: string
+  image: string
+}
+
+/** what an action earned: gold and newly earned achievements */
+export interface RewardReply {
+  golds: number
+  achievements: EarnedAchievement[]
+}

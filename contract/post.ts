@@ -1,4 +1,4 @@
-import type { Op, Page, PageReq } from './common'
+import type { Op, Page, PageReq, RewardReply } from './common'
 
 /** a challenge video with its author, as the feed and the shared video page show it */
 export interface PostRecord {
@@ -25,7 +25,41 @@ export interface PostRecord {
   createTime: string
 }
 
+/** a public challenge video of a chapter */
+export interface SharedVideo {
+  postId: string
+  coverUrl: string
+  videoUrl: string
+  /** seconds */
+  videoLength: number
+  nickname: string
+  studentName: string
+  avatar: string
+}
+
+export interface SavePostReq {
+  chapterId: string
+  /** address of the uploaded video in the object store */
+  videoUrl: string
+  /** the video address with the snapshot suffix */
+  coverUrl: string
+  /** seconds */
+  videoLength: number
+  /** true: public, false: private */
+  openPost: boolean
+}
+
+/** the new post and what publishing earned (gold once per chapter) */
+export interface SavePostReply extends RewardReply {
+  postId: string
+  coverUrl: string
+  videoUrl: string
+  openPost: boolean
+}
+
 export interface PostOps {
+  courseVideos: Op<PageReq & { chapterId: string }, Page<SharedVideo>>
+  coursesavePost: Op<SavePostReq, SavePostReply>
   studentPostList: Op<PageReq, Page<PostRecord>>
   /** a like counts once per user; liking again is refused */
   studentPostLike: Op<{ postId: string }, { likeCount: number; liked: true }>

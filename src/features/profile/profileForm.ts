@@ -2,8 +2,6 @@
 // the first failing required field, and the date picker's bounds and values.
 import { formatDate } from '@/kit/filters'
 
-export const GRADES = ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '七年级', '八年级', '九年级'] as const
-
 type AnyRecord = Record<string, unknown>
 
 /** copies the named fields from the record; a missing field starts empty. Gender 0 means "not chosen". */

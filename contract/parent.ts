@@ -1,4 +1,4 @@
-import type { Op } from './common'
+import type { EarnedAchievement, Op } from './common'
 
 /** the child of the report: a parent's own child, or any child by the share link's id */
 interface ForStudent {
@@ -38,7 +38,7 @@ export interface WeeklyInfoReply {
   level: number
   activeDays: number
   /** achievements earned in the week */
-  gotAchievementList: { id: string; name: string; description: string; image: string }[]
+  gotAchievementList: EarnedAchievement[]
 }
 
 export interface WeeklyPostReply {

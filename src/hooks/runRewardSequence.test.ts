@@ -6,7 +6,7 @@ import XMedal from '@/components/xMedal/xMedal.vue'
 import type { XGoldsuccessExpose } from '@/components/xGoldsuccess/types'
 import type { XMedalExpose } from '@/components/xMedal/types'
 import { setLogLevel } from '@/platform/logger'
-import { runRewardSequence, type RewardInput } from './useRewards'
+import { runRewardSequence, type RewardInput } from './runRewardSequence'
 
 // a screen holding the two pop-ups by reference, as rewarding screens do
 const Screen = defineComponent({

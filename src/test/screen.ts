@@ -1,0 +1,149 @@
+// Mounting a screen the way the router does: with a user record, a fake of the operations the
+// test names, its opening parameters, and its navigations recorded (see ./router.ts).
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { markRaw, nextTick, reactive, type Component } from 'vue'
+import { vi } from 'vitest'
+import type { OpKey, OpReq, OpRes } from '@contract'
+import { ROUTES, findRoute, globalStyle, type RouteName } from '@/config/pages'
+import { api } from '@/libs/request/api'
+import { SCREEN_KEY, ScreenContext, type ScreenRecord } from '@/platform/router/context'
+import { store, type UserInfo } from '@/store'
+import { navigation, openScreens, pageRecord, type Navigation } from './router'
+
+/** a stand-in for some operations; each gets the body the screen sent and answers with the reply (or throws) */
+export type FakeCatalog = { [K in OpKey]?: (body: OpReq<K>) => OpRes<K> | Promise<OpRes<K>> }
+
+/** an operation the screen sent, with its body */
+export interface SentCall {
+  key: OpKey
+  body: unknown
+}
+
+export interface ScreenOptions {
+  /** the route the screen is mounted at (what getCurrentPages reports); the login screen by default */
+  route?: RouteName
+  /** the logged-in user's record (a token is added); null: logged out. Logged out by default. */
+  user?: UserInfo | null
+  /** the operations the test answers; every other one is recorded and never settles (no outcome) */
+  api?: FakeCatalog
+  /** opening parameters, as the screen's onLoad receives them */
+  query?: Record<string, string>
+  /** extra mounting options (stubs, attachTo…) */
+  mount?: Parameters<typeof mount>[1]
+}
+
+export interface MountedScreen {
+  wrapper: VueWrapper
+  /** navigations the screen asked for, in order */
+  navigation: Navigation[]
+  /** every operation sent, answered or not (the store's background calls included) */
+  sent: SentCall[]
+  /** the calls of the operations the test faked, in order, as [key, body] */
+  calls(): [OpKey, unknown][]
+  /** bodies sent to one operation */
+  sentTo<K extends OpKey>(key: K): OpReq<K>[]
+  /** the screen's lifecycle, as the router runs it */
+  show(): Promise<void>
+  hide(): Promise<void>
+  /** the back key: true when the screen kept it */
+  backPress(): boolean
+  unload(): void
+}
+
+let nextId = 1
+
+/** the user record a test logs in with; pass what the screen reads */
+function logIn(user: UserInfo | null | undefined): void {
+  if (user) {
+    store.commit('SET_LOGIN', { token: 'test-token', ...user })
+    return
+  }
+  // straight to logged out: SET_LOGOUT would relaunch the login screen
+  store.state.hasLogin = false
+  store.state.token = ''
+  store.state.userInfo = {}
+}
+
+function fakeCatalog(fakes: FakeCatalog, sent: SentCall[]): void {
+  for (const key of Object.keys(api) as OpKey[]) {
+    const fake = fakes[key] as ((body: unknown) => unknown) | undefined
+    vi.spyOn(api, key).mockImplementation(((body?: unknown) => {
+      sent.push({ key, body })
+      if (!fake) return new Promise(() => {})
+      try {
+        return Promise.resolve(fake(body ?? {}))
+      } catch (err) {
+        return Promise.reject(err)
+      }
+    }) as never)
+  }
+}
+
+/** Mounts a screen under a screen context and runs onLoad(query), onShow and onReady. */
+export async function mountScreen(screen: Component, options: ScreenOptions = {}): Promise<MountedScreen> {
+  const route = ROUTES[options.route ?? 'login']
+  const query = options.query ?? {}
+  const sent: SentCall[] = []
+  navigation.length = 0
+  openScreens.length = 0
+  logIn(options.user)
+  fakeCatalog(options.api ?? {}, sent)
+
+  const def = findRoute(route) ?? { path: route, style: globalStyle, meta: {} }
+  const id = nextId++
+  const record = reactive({
+    id,
+    route,
+    search: new URLSearchParams(query).toString(),
+    options: { ...query },
+    def: markRaw(def),
+    component: markRaw(screen),
+    title: def.style.navigationBarTitleText,
+    buttons: def.style.titleButtons.map((b) => ({ ...b })),
+    entering: false,
+    animationType: def.style.animationType,
+    animationDuration: def.style.animationDuration,
+    ctx: null as unknown as ScreenContext,
+  }) as ScreenRecord
+  const ctx = markRaw(new ScreenContext(record))
+  record.ctx = ctx
+  openScreens.push(pageRecord(route, query, id))
+
+  const given = options.mount ?? {}
+  const wrapper = mount(screen, {
+    ...given,
+    global: { ...given.global, provide: { ...given.global?.provide, [SCREEN_KEY as symbol]: ctx } },
+  }) as VueWrapper
+  ctx.markMounted()
+  ctx.loaded = true
+  ctx.call('load', { ...query })
+  ctx.shown = true
+  ctx.call('show')
+  await nextTick()
+  ctx.ready = true
+  ctx.call('ready')
+  await flushPromises()
+
+  return {
+    wrapper,
+    navigation,
+    sent,
+    calls: () => sent.filter((c) => options.api?.[c.key]).map((c) => [c.key, c.body]),
+    sentTo: <K extends OpKey>(key: K) => sent.filter((c) => c.key === key).map((c) => c.body as OpReq<K>),
+    async show() {
+      ctx.shown = true
+      ctx.call('show')
+      await flushPromises()
+    },
+    async hide() {
+      ctx.shown = false
+      ctx.call('hide')
+      await flushPromises()
+    },
+    backPress: () => ctx.call('backPress', { from: 'backbutton' }).some((r) => r === true),
+    unload() {
+      ctx.call('unload')
+      wrapper.unmount()
+    },
+  }
+}
