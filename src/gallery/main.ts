@@ -3,7 +3,7 @@ import 'vant/lib/index.css'
 import '@/styles/index.css'
 import { createApp } from 'vue'
 import { kitPlugin } from '@/kit'
-import { setLogLevel } from '@/platform/logger'
+import { setLogLevel } from '@/platform'
 import Gallery from './Gallery.vue'
 
 setLogLevel('warn')

@@ -5,9 +5,15 @@
 // callers only write the success path. A video's listener hears the failure as
 // { type: 'change', data: false }.
 import { customAlphabet } from 'nanoid'
-import { chooseImage, chooseVideo, type SourceType } from '@/platform/pickers'
-import { uploadFile, DEFAULT_TIMEOUT, type UploadProgress } from '@/platform/http'
-import { logger } from '@/platform/logger'
+import {
+  chooseImage,
+  chooseVideo,
+  type SourceType,
+  uploadFile,
+  DEFAULT_TIMEOUT,
+  type UploadProgress,
+  logger,
+} from '@/platform'
 import { settings } from '@/config/settings'
 import { store } from '@/store'
 import { getQiniuToken } from '@/kit'

@@ -2,7 +2,7 @@
 import { pageUrl } from '@/config/pages'
 import { api } from '@/libs/request'
 import { store } from '@/store'
-import { reLaunch } from '@/platform/router'
+import { reLaunch } from '@/platform'
 
 export interface Credentials {
   account: string

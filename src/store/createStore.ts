@@ -3,12 +3,16 @@
 import { effectScope, getCurrentInstance, inject, toRaw, watch, type App, type InjectionKey } from 'vue'
 import { pageUrl } from '@/config/pages'
 import { settings } from '@/config/settings'
-import { api as defaultApi, type Api } from '@/libs/request/api'
-import { logger } from '@/platform/logger'
-import { getPushClientId } from '@/platform/push'
-import { reLaunch } from '@/platform/router'
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { showToast } from '@/platform/toast'
+import { api as defaultApi, type Api } from '@/libs/request'
+import {
+  logger,
+  getPushClientId,
+  reLaunch,
+  getStorageSync,
+  removeStorageSync,
+  setStorageSync,
+  showToast,
+} from '@/platform'
 import { createEngine, type ModuleOptions } from './engine'
 import { getLevelIcons } from './levelIcons'
 import { createTabList } from './tabList'

@@ -1,10 +1,7 @@
 // The request channel: the one configured HTTP client every operation goes through.
 // Each call ends in a value, a RequestFailure, or no outcome (a promise that never settles).
 import { settings } from '@/config/settings'
-import { httpRequest } from '@/platform/http'
-import { getSystemInfoSync } from '@/platform/lifecycle'
-import { logger } from '@/platform/logger'
-import { showToast } from '@/platform/toast'
+import { httpRequest, getSystemInfoSync, logger, showToast } from '@/platform'
 import { RequestFailure } from './failure'
 import { STATUS, type Envelope } from '@contract'
 
