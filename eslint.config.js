@@ -3,6 +3,7 @@
 //   - no import past a module's index from outside it (widgets, kit, platform, request channel)
 //   - browser globals only in the platform layer and the settings file
 //   - no console in shipped code (the platform's logger is the one place that writes to it)
+//   - colours in components' styles through the design tokens, rpx as var(--rpx)
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import js from '@eslint/js'
@@ -97,6 +98,37 @@ const boundaries = {
   },
 }
 
+// ---- design tokens ----
+
+/** colours and lengths in a component's <style> go through src/styles/tokens.css */
+const designTokens = {
+  meta: {
+    type: 'suggestion',
+    docs: { description: 'colours through var(--color-…), rpx as var(--rpx)' },
+    schema: [],
+    messages: {
+      colour: "colour '{{value}}' written out: use a var(--color-…) token (a new colour joins src/styles/tokens.css)",
+      rpx: "'{{value}}' gives --rpx a fallback: write var(--rpx), it is always defined",
+    },
+  },
+  create(context) {
+    return {
+      Program() {
+        const text = context.sourceCode.text
+        for (const block of text.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)) {
+          const start = block.index + block[0].indexOf(block[1])
+          const css = block[1].replace(/\/\*[\s\S]*?\*\//g, (c) => ' '.repeat(c.length))
+          for (const m of css.matchAll(/#[0-9a-fA-F]{3,8}\b|var\(--rpx\s*,[^)]*\)/g)) {
+            const loc = context.sourceCode.getLocFromIndex(start + m.index)
+            const messageId = m[0].startsWith('#') ? 'colour' : 'rpx'
+            context.report({ loc, messageId, data: { value: m[0] } })
+          }
+        }
+      },
+    }
+  },
+}
+
 // ---- browser globals ----
 
 const BROWSER_GLOBALS = [
@@ -126,7 +158,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
-    plugins: { local: { rules: { boundaries } } },
+    plugins: { local: { rules: { boundaries, 'design-tokens': designTokens } } },
     rules: {
       'local/boundaries': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
@@ -151,6 +183,12 @@ export default tseslint.config(
       // the same objects reached through globalThis
       'no-restricted-properties': ['error', ...BROWSER_GLOBALS.map((property) => ({ object: 'globalThis', property, message: browserMessage }))],
     },
+  },
+  {
+    // the platform's chrome (title bar, placeholder) stands in for the phone's and keeps its own colours
+    files: ['src/**/*.vue'],
+    ignores: ['src/platform/**', 'src/gallery/**'],
+    rules: { 'local/design-tokens': 'error' },
   },
   {
     // the logger is the one place that writes to the console
