@@ -18,6 +18,7 @@ const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const FIRST_SCREEN_BUDGET = 120 * 1024
 const FIRST_SCREEN_ROUTES = [ROUTES.loading, ROUTES.login]
 const CHART_SCREENS_MAX = 3
+const CHART_CHUNK_BUDGET = 70 * 1024
 
 function arg(name, fallback) {
   const i = process.argv.indexOf(name)
@@ -114,13 +115,22 @@ const screensOnDisk = []
 })(join(ROOT, 'src', 'pages'))
 const missingScreens = screensOnDisk.filter((p) => !manifest[p])
 
-// the chart library, wherever it went: the chunks whose code names Chart.js' controllers
-const chartChunks = new Set(
-  Object.values(manifest)
-    .map((c) => c.file)
-    .filter((f) => f.endsWith('.js') && /RadarController|BarController/.test(readFileSync(join(distDir, f), 'utf8'))),
-)
-const chartScreens = screenKeys.filter((k) => [...closure(k)].some((f) => chartChunks.has(f)))
+// the chart chunk: the module that registers Chart.js' parts (minified code keeps no class
+// names, so it is found by its source), with what it imports
+const CHART_MODULE = 'src/features/chart/chartjs.ts'
+const chartFiles = manifest[CHART_MODULE] ? [...closure(CHART_MODULE)].filter((f) => !entryFiles.has(f)) : []
+const chartChunks = new Set(chartFiles.filter((f) => f.endsWith('.js')))
+const chartTotal = total(chartFiles)
+/** every chunk a screen can load, its dynamic imports included, short of the entry and other screens */
+function reach(key, seen = new Set(), from = key) {
+  if (seen.has(key) || !manifest[key] || manifest[key].isEntry) return seen
+  if (key !== from && key.startsWith('src/pages/')) return seen
+  seen.add(key)
+  for (const k of [...(manifest[key].imports ?? []), ...(manifest[key].dynamicImports ?? [])]) reach(k, seen, from)
+  return seen
+}
+const chartScreens = manifest[CHART_MODULE] ? screenKeys.filter((k) => reach(k).has(CHART_MODULE)) : []
+const chartInFirstScreen = chartFiles.some((f) => firstScreen.has(f)) || (manifest[CHART_MODULE] && entryFiles.has(manifest[CHART_MODULE].file))
 
 // lazy chunks: everything not in the entry's closure
 const allFiles = new Set()
@@ -149,7 +159,15 @@ const report = {
     parts: firstScreenParts.map((p) => ({ name: p.name, files: p.files.map((f) => ({ file: f, ...sizeOf(f) })) })),
   },
   screens: { built: screenKeys.length, eager: eagerScreens, notBuilt: missingScreens },
-  chart: { chunks: [...chartChunks], screens: chartScreens, withinBudget: chartScreens.length <= CHART_SCREENS_MAX && !entryFiles.has([...chartChunks][0]) },
+  chart: {
+    chunks: [...chartChunks],
+    gzip: chartTotal.gzip,
+    raw: chartTotal.raw,
+    budget: CHART_CHUNK_BUDGET,
+    screens: chartScreens,
+    inFirstScreen: Boolean(chartInFirstScreen),
+    withinBudget: chartTotal.gzip <= CHART_CHUNK_BUDGET && chartScreens.length <= CHART_SCREENS_MAX && !chartInFirstScreen,
+  },
   lazy: lazy.slice(0, topN),
   lazyCount: lazy.length,
   lazyGzip: lazy.reduce((n, c) => n + c.gzip, 0),
@@ -175,8 +193,14 @@ if (asJson) {
   out.push(`screens: ${screenKeys.length} built as chunks; eagerly in the entry: ${eagerScreens.length ? eagerScreens.join(', ') : 'none'}`)
   if (missingScreens.length) out.push(`  not in the build: ${missingScreens.join(', ')}`)
   out.push(
-    `chart chunk: ${chartChunks.size ? [...chartChunks].join(', ') : 'none yet'}; loaded by ${chartScreens.length} screen(s)${chartScreens.length ? `: ${chartScreens.join(', ')}` : ''}`,
+    chartChunks.size
+      ? `chart chunk: ${[...chartChunks].join(', ')} ${kb(chartTotal.gzip)} gzip (${kb(chartTotal.raw)} raw); budget ${kb(CHART_CHUNK_BUDGET)}: ${chartTotal.gzip <= CHART_CHUNK_BUDGET ? 'within' : 'OVER'}`
+      : 'chart chunk: none yet',
   )
+  if (chartChunks.size) {
+    out.push(`  loaded on demand by ${chartScreens.length} screen(s)${chartScreens.length ? `: ${chartScreens.join(', ')}` : ''} (at most ${CHART_SCREENS_MAX})`)
+    out.push(`  in the first screen's files: ${chartInFirstScreen ? 'YES' : 'no'}`)
+  }
   out.push('')
   out.push(`largest lazy chunks (${lazy.length} in all, ${kb(report.lazyGzip)} gzip):`)
   for (const c of report.lazy) out.push(`  ${pad(c.file, 48)} ${padl(kb(c.gzip), 10)} gzip  ${c.from}`)

@@ -28,13 +28,16 @@ async function openAvatarPicker(page) {
 /** the consent dialog, as a first start shows it */
 const consentShown = (page) => page.getByText('服务使用协议及隐私条款概要').waitFor()
 
+/** the assessment steps the browser walks use too (TypeScript, loaded through tsx) */
+const assessment = () => import('../e2e/helpers/assessment.ts')
+
 // ---- the shots ----
 // One entry a screen, taken in this order:
 //   name      file name (.shots/<name>.png)
 //   account   logs this demo account in first (after consent) and waits for the landing
 //   tap       [text, route]: taps the entry with this text on the "我的" tab and waits for its screen
 //   route     opens this address through the kit's navigation (after `tap`, or after landing)
-//   run       further steps (page, helpers)
+//   run       further steps (page, { snap }); snap(name) keeps the state on show as .shots/<name>.png
 //   ready     a text (string: exact, or RegExp) or a CSS selector (starting with "." or "#") to wait for
 // An entry with no `account` starts on the consent dialog of a first start.
 
@@ -93,6 +96,92 @@ export const shots = [
     },
     ready: /获得\s*\d+\s*金币/,
   },
+  // ---- entry assessment ----
+  {
+    name: 'test',
+    account: '100001',
+    async run(page) {
+      await (await assessment()).toAssessmentIntro(page)
+    },
+  },
+  {
+    name: 'test-countdown',
+    account: '100001',
+    async run(page) {
+      await (await assessment()).toAssessmentIntro(page)
+      await page.getByRole('button', { name: '我准备好了，开始测试' }).click()
+      await page.locator('.countdown__figure').filter({ hasText: '2' }).waitFor()
+    },
+  },
+  {
+    name: 'evaluation-single',
+    account: '100001',
+    async run(page) {
+      const a = await assessment()
+      await a.toAssessmentIntro(page)
+      await a.startQuestions(page)
+    },
+  },
+  {
+    name: 'evaluation-multiple',
+    account: '100001',
+    async run(page) {
+      const a = await assessment()
+      await a.toAssessmentIntro(page)
+      await a.startQuestions(page)
+      await a.answerQuestions(page, 1, 2, 10)
+      await a.tapOption(page, 2, 0)
+      await a.tapOption(page, 2, 2)
+    },
+  },
+  {
+    name: 'evaluation-grid',
+    account: '100001',
+    async run(page) {
+      const a = await assessment()
+      await a.toAssessmentIntro(page)
+      await a.startQuestions(page)
+      await a.answerQuestions(page, 1, 4, 10)
+      await page.locator('.evaluation__counter').click()
+      await page.locator('.name-list__cell').first().waitFor()
+    },
+  },
+  {
+    name: 'evaluation-submit',
+    account: '100001',
+    async run(page) {
+      const a = await assessment()
+      await a.toAssessmentIntro(page)
+      await a.startQuestions(page)
+      await a.answerQuestions(page, 1, 10, 10)
+      await page.getByRole('button', { name: '提交测评' }).click()
+      await page.getByText('是否确认提交测评？').waitFor()
+    },
+  },
+  // submits: the gold, medal and completion pop-ups, then the result without them
+  {
+    name: 'result-submitted',
+    account: '100001',
+    async run(page, { snap }) {
+      const a = await assessment()
+      await a.toAssessmentIntro(page)
+      await a.startQuestions(page)
+      await a.answerQuestions(page, 1, 10, 10)
+      await a.submitAssessment(page)
+      await page.getByText(/获得\s*\d+\s*金币/).first().waitFor()
+      await page.locator('.radar[data-state="settled"]').waitFor()
+      await snap('result-gold')
+      await a.closeRewardPopup(page)
+      await page.locator('.x-medal').waitFor()
+      await snap('result-medal')
+      await a.closeRewardPopup(page)
+      await page.getByText('测试完成！').waitFor()
+      await snap('result-tableau')
+      await page.getByRole('button', { name: '查看测评结果' }).click()
+      await page.getByText('测试完成！').waitFor({ state: 'hidden' })
+    },
+  },
+  { name: 'result-back', account: '100002', tap: ['测评结果', 'pages/login/result/result'], ready: '.radar[data-state="settled"]' },
   // ---- personal center and profile screens ----
   { name: 'my-student', account: '100002', route: '/pages/tabber/my/my', ready: '兑换记录' },
   { name: 'my-parent', account: '200001', route: '/pages/tabber/my/my', ready: '我的资料' },
@@ -169,7 +258,7 @@ export async function bringUp(page, shot) {
     }
     if (shot.route) await openRoute(page, shot.route, shot.route.includes('/tabber/') ? 'switchTab' : 'navigateTo')
   }
-  if (shot.run) await shot.run(page)
+  if (shot.run) await shot.run(page, { snap: (name) => snap(page, name) })
   await waitReady(page, shot.ready)
 }
 
@@ -177,6 +266,14 @@ export async function bringUp(page, shot) {
 async function settle(page, ms = 600) {
   await page.waitForLoadState('networkidle').catch(() => {})
   await page.waitForTimeout(ms)
+}
+
+/** keeps an intermediate state of a longer flow as its own picture: `run(page, { snap })` */
+async function snap(page, name) {
+  await settle(page)
+  const file = join(outDir, `${name}.png`)
+  await page.screenshot({ path: file })
+  process.stdout.write(`shot ${name} -> ${file}\n`)
 }
 
 async function main() {

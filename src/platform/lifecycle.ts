@@ -185,3 +185,12 @@ export function getSystemInfoSync(): SystemInfo {
     safeAreaInsets: safeArea(),
   }
 }
+
+// ---- window size ----
+
+/** the window changed size (a rotation, a resized browser); returns the unsubscribe */
+export function onWindowResize(cb: (size: { windowWidth: number; windowHeight: number }) => void): () => void {
+  const handler = () => cb({ windowWidth: Math.min(window.innerWidth, COLUMN_MAX), windowHeight: window.innerHeight })
+  window.addEventListener('resize', handler)
+  return () => window.removeEventListener('resize', handler)
+}

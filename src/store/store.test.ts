@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pageUrl } from '@/config/pages'
 import { settings } from '@/config/settings'
-import type { ChapterDetail, TestResultReply } from '@contract'
+import type { ChapterDetail, RewardReply } from '@contract'
 import type { StoreApi } from './createStore'
 
 const memory = vi.hoisted(() => new Map<string, unknown>())
@@ -207,7 +207,7 @@ describe('$app module', () => {
 
   it('clearState empties a field; an unknown field adds nothing', async () => {
     const { store } = build()
-    store.commit('$app/SET_ASSESSMENT_RESULT', { score1: 9 } as TestResultReply)
+    store.commit('$app/SET_ASSESSMENT_RESULT', { golds: 9, achievements: [] } as RewardReply)
     await store.dispatch('$app/clearState', 'assessmentResult')
     await store.dispatch('$app/clearState', 'nope' as never)
     expect(store.state.$app.assessmentResult).toBe('')

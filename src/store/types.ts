@@ -1,4 +1,4 @@
-import type { ChapterDetail, GoldsConfigReply, OpRes, TestResultReply, UserInfo as UserRecord } from '@contract'
+import type { ChapterDetail, GoldsConfigReply, OpRes, RewardReply, UserInfo as UserRecord } from '@contract'
 import type { TabItem } from './tabList'
 import type { TipsMsg } from './tipsMsg'
 
@@ -32,8 +32,8 @@ export interface AppState {
   appConfig: OrEmpty<GoldsConfigReply>
   /** the chapter a player screen opens with */
   courseDetail: OrEmpty<ChapterDetail>
-  /** the assessment result the result screen shows */
-  assessmentResult: OrEmpty<TestResultReply>
+  /** the reward of the submitted assessment (`accountSaveTest`), until the result screen's pop-up is closed */
+  assessmentResult: OrEmpty<RewardReply>
 }
 
 export type QiniuToken = OpRes<'getQiNiuToken'>

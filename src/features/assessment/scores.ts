@@ -1,0 +1,52 @@
+// The five dimensions of the assessment score record and how the result screen shows them.
+import type { TestResultReply } from '@contract'
+
+export const DIMENSIONS = ['学习动力', '注意力', '记忆力', '创造力', '学习压力'] as const
+
+export const AVERAGE_NAME = '同龄学生平均分'
+
+export type ScoreRecord = Partial<TestResultReply>
+
+export interface RadarSeries {
+  averages: number[]
+  scores: number[]
+  maxima: number[]
+}
+
+const num = (v: unknown): number => {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** the three arrays of five numbers; a missing or unreadable field counts as 0 */
+export function radarSeries(info: ScoreRecord | null | undefined): RadarSeries {
+  const r = (info ?? {}) as Record<string, unknown>
+  const pick = (prefix: string) => DIMENSIONS.map((_, i) => num(r[`${prefix}${i + 1}`]))
+  return { averages: pick('avg'), scores: pick('score'), maxima: pick('total') }
+}
+
+export const CHIP_GREY = '#CECECE'
+export const CHIP_RED = '#E83828'
+export const CHIP_YELLOW = '#F6CB40'
+
+/** below half the maximum: grey; below the average: red; otherwise yellow */
+export function chipColour(score: number, total: number, avg: number): string {
+  if (score < total / 2) return CHIP_GREY
+  if (score < avg) return CHIP_RED
+  return CHIP_YELLOW
+}
+
+/** each value as a share of its axis maximum, so one 0..1 scale gives every axis its own maximum */
+export function toShares(values: readonly number[], maxima: readonly number[]): number[] {
+  return values.map((v, i) => {
+    const max = maxima[i] ?? 0
+    return max > 0 ? v / max : 0
+  })
+}
+
+/** the student's name on the result screen: the nickname, else the real name */
+export function displayName(user: { nickname?: unknown; studentName?: unknown } | null | undefined): string {
+  const nick = typeof user?.nickname === 'string' ? user.nickname : ''
+  if (nick) return nick
+  return typeof user?.studentName === 'string' ? user.studentName : ''
+}
