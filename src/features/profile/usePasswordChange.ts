@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { $showToast } from '@/kit'
 import { navigateBack, logger } from '@/platform'
+import { useSubmitGuard } from '@/hooks/useSubmitGuard'
 
 export interface PasswordForm {
   oldPassword: string
@@ -36,7 +37,8 @@ export function usePasswordChange(
 ): PasswordChange {
   const form = reactive<PasswordForm>({ oldPassword: '', newPassword: '', renewPassword: '' })
 
-  async function save() {
+  // one change per tap sequence: a double tap sends one request and goes back once
+  const save = useSubmitGuard(async () => {
     const problem = passwordProblem(form)
     if (problem) return void toast(problem)
     try {
@@ -47,7 +49,7 @@ export function usePasswordChange(
     }
     await toast('修改成功')
     await navigateBack({ delta: 1 })
-  }
+  })
 
   return { form, save }
 }
