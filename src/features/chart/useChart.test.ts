@@ -76,4 +76,14 @@ describe('useChart', () => {
     expect(await pending).toBeNull()
     expect(built).toHaveLength(0)
   })
+
+  it('a destroy while the chunk loads drops the pending drawing', async () => {
+    hold = true
+    const { chart } = inScope()
+    const pending = chart.draw(config(1))
+    chart.destroy()
+    release?.()
+    expect(await pending).toBeNull()
+    expect(built).toHaveLength(0)
+  })
 })

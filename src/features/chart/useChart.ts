@@ -20,6 +20,8 @@ export function useChart<T extends ChartType>(canvas: Ref<HTMLCanvasElement | nu
   let ticket = 0
 
   function destroy() {
+    // a drawing still waiting for the chunk is dropped too: what was cleared stays cleared
+    ticket++
     chart.value?.destroy()
     chart.value = null
   }
@@ -35,7 +37,7 @@ export function useChart<T extends ChartType>(canvas: Ref<HTMLCanvasElement | nu
     }
     const el = canvas.value
     if (disposed || mine !== ticket || !el) return null
-    destroy()
+    chart.value?.destroy()
     chart.value = new ChartClass(el, config) as unknown as Chart<T>
     return chart.value
   }
