@@ -4,7 +4,7 @@
 // its sources. Prints figures; never fails on a budget.
 //
 //   node bench/client-bundle.mjs [--dist DIR] [--build] [--top N] [--json]
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { buildClient } from '../scripts/lib/build.mjs'
 import { join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'

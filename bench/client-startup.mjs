@@ -27,7 +27,6 @@ const CPU_SLOWDOWN = 4
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (1.6e6 / 8) | 0 }
 
 const BUDGETS = { loginReady: 1500, sharedFcp: 1500, sharedCard: 2000, push: 100, tab: 100 }
-const CONSENT_KEY = 'qelu_agree'
 const LOGIN = ROUTES.login
 const PROTOCOL = ROUTES.protocol
 const SHARED = ROUTES.shareVideo

@@ -3,7 +3,7 @@
 // itself (responsive, sized by the canvas' parent).
 import { onScopeDispose, shallowRef, type Ref } from 'vue'
 import type { Chart, ChartConfiguration, ChartType } from 'chart.js'
-import { logger } from '@/platform/logger'
+import { logger } from '@/platform'
 import { loadChart } from './load'
 
 export interface UseChart<T extends ChartType> {

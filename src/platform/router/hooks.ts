@@ -14,6 +14,12 @@ export function currentScreen(): ScreenContext | undefined {
   return topRecord()?.ctx
 }
 
+/** the route of the screen the calling component sits in ('' outside a screen); call during setup */
+export function screenRoute(): string {
+  const ctx = getCurrentInstance() ? inject(SCREEN_KEY, null) : null
+  return ctx?.record.route ?? ''
+}
+
 function register<K extends HookName>(name: K, fn: HookMap[K]): void {
   const instance = getCurrentInstance()
   const ctx = instance ? inject(SCREEN_KEY, null) : null

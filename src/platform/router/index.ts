@@ -21,7 +21,9 @@ export {
   getOpenerEventChannel,
   setNavigationBarTitle,
   setTitleButtonStyle,
+  screenRoute,
 } from './hooks'
+export { SHARE_PREFIX } from './url'
 export { startRouter, pressBackKey } from './history'
 export { shareStartUrl } from './url'
 export { registerScreen, setPlaceholderScreen, prefetchScreens, PLACEHOLDER_TEXT } from './screens'
