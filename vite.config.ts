@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
@@ -38,6 +38,30 @@ function vantStyles(): Plugin {
   }
 }
 
+// Vant's icon stylesheet, which every pop-up pulls in, carries Vant's whole icon font inlined
+// (28 KB of a 30.5 KB chunk, gzip) and a copy on Vant's CDN. The app draws its own icons: the
+// font becomes a file of its own, which a browser fetches only once a Vant icon is drawn.
+const VANT_ICON_CSS = /\/node_modules\/vant\/es\/icon\/index\.css$/
+const INLINE_FONT = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(?:,\s*url\([^)]*\)\s*format\("[^"]*"\))*/
+function vantIconFont(): Plugin {
+  let fontFile = ''
+  return {
+    name: 'vant-icon-font',
+    enforce: 'pre',
+    configResolved(config) {
+      fontFile = resolve(config.cacheDir, 'vant-icon/vant-icon.woff2')
+    },
+    transform(code, id) {
+      if (!VANT_ICON_CSS.test(id.split('?')[0]!)) return null
+      const m = INLINE_FONT.exec(code)
+      if (!m) return null
+      mkdirSync(dirname(fontFile), { recursive: true })
+      writeFileSync(fontFile, Buffer.from(m[1]!, 'base64'))
+      return { code: code.replace(INLINE_FONT, `src:url("${fontFile}") format("woff2")`), map: null }
+    },
+  }
+}
+
 // .br and .gz beside each text file of the build: the reference server sends them to
 // browsers that accept them (@fastify/static preCompressed), so the wire carries a third
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|ttf|txt)$/
@@ -68,7 +92,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), precompress()],
+  plugins: [vue(), vantStyles(), vantIconFont(), precompress()],
   // '@contract' is the wire format both the client and the reference server import
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   build: {
