@@ -62,6 +62,60 @@ function vantIconFont(): Plugin {
   }
 }
 
+// Start-up loads the entry, then the loading screen's chunk, then the login screen's, one after
+// another. The page names those chunks (and the two shared pages' when the address opens one) as
+// soon as it is parsed, so they download beside the entry instead of after it.
+const START_SCREENS = ['src/pages/loading/loading.vue', 'src/pages/login/login.vue']
+const SHARED_SCREENS: Record<string, string> = {
+  'pages/share/video/video': 'src/pages/share/video/video.vue',
+  'pages/share/weekly/weekly': 'src/pages/share/weekly/weekly.vue',
+}
+function startPreload(): Plugin {
+  let base = '/'
+  let root = ''
+  return {
+    name: 'start-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+      root = config.root
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const entry = new Set<string>()
+        const add = (set: Set<string>, file: string) => {
+          const c = bundle[file]
+          if (!c || c.type !== 'chunk' || set.has(file)) return
+          set.add(file)
+          for (const imp of c.imports) add(set, imp)
+        }
+        for (const c of chunks) if (c.isEntry) add(entry, c.fileName)
+        /** the files a screen needs on top of the entry: its chunk, its static imports and their styles */
+        const filesOf = (src: string): string[] => {
+          const chunk = chunks.find((c) => c.facadeModuleId === resolve(root, src))
+          if (!chunk) return []
+          const js = new Set<string>()
+          add(js, chunk.fileName)
+          const own = [...js].filter((f) => !entry.has(f))
+          const css = own.flatMap((f) => {
+            const c = bundle[f]
+            return c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : []
+          })
+          return [...own, ...css].map((f) => base + f)
+        }
+        const start = [...new Set(START_SCREENS.flatMap(filesOf))]
+        const shared = Object.fromEntries(Object.entries(SHARED_SCREENS).map(([route, src]) => [route, filesOf(src)]).filter(([, f]) => f.length))
+        const script = `(function(){var s=${JSON.stringify(shared)},m=/^#\\/?(pages\\/share\\/[^?]*)/.exec(location.hash),f=m?s[m[1]]||[]:${JSON.stringify(start)};f.forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})})()`
+        return [{ tag: 'script', children: script, injectTo: 'head' }]
+      },
+    },
+  }
+}
+
 // .br and .gz beside each text file of the build: the reference server sends them to
 // browsers that accept them (@fastify/static preCompressed), so the wire carries a third
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|ttf|txt)$/
@@ -92,7 +146,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), vantIconFont(), precompress()],
+  plugins: [vue(), vantStyles(), vantIconFont(), startPreload(), precompress()],
   // '@contract' is the wire format both the client and the reference server import
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   build: {
