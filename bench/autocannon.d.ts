@@ -7,6 +7,10 @@ declare module 'autocannon' {
     duration?: number
     headers?: Record<string, string>
     body?: string
+    /** seconds before a request counts as timed out (default 10) */
+    timeout?: number
+    /** per-request changes, e.g. a different body each time */
+    requests?: { method?: string; setupRequest?: (req: { body?: string; headers?: Record<string, string> }) => unknown }[]
   }
   interface Histogram {
     average: number

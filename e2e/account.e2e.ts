@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ROOT, launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
 import { PASSWORD, acceptConsent, hashRoute, landed, login, openMy, openRoute, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
 import { ROUTES } from '../src/config/pages'
-import { goldsConfig } from '../server/src/repos/account'
+import { goldsConfig } from '../server/src/repos/settings'
 
 const AVATAR_FILE = join(ROOT, 'public/static/icon/ava_1.png')
 

@@ -1,12 +1,13 @@
 // Operator commands against the server's database:
 //   node --import tsx server/src/admin.ts <command> [arguments]
 // Reads the same settings as the server (DATA_DIR, DB_FILE).
+import { q } from './db/statements.ts'
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from './config.ts'
 import { openDatabase, type Db } from './db/index.ts'
-import { ApiError } from './http/errors.ts'
+import { ApiError } from './domain/errors.ts'
 import { goldBalance } from './domain/rewards.ts'
-import { formatTime, now } from './domain/clock.ts'
+import { formatTime, systemClock } from './domain/clock.ts'
 import { allOrders, decideOrder } from './repos/gift.ts'
 import { notesOf, replyNote, teacherNote } from './repos/chat.ts'
 
@@ -24,7 +25,7 @@ class UsageError extends Error {}
 
 function studentByAccount(db: Db, account: string | undefined): string {
   if (!account) throw new UsageError('缺少课程号')
-  const u = db.prepare('SELECT id, role FROM users WHERE account = ?').get(account) as { id: string; role: string } | undefined
+  const u = q(db, 'SELECT id, role FROM users WHERE account = ?').get(account) as { id: string; role: string } | undefined
   if (!u) throw new UsageError(`账号 ${account} 不存在`)
   if (u.role === 'ROLE_PARENT') throw new UsageError(`账号 ${account} 是家长账号`)
   return u.id
@@ -42,7 +43,7 @@ export function runAdmin(db: Db, args: string[]): string {
   const [command, ...rest] = args
   switch (command) {
     case 'accounts': {
-      const users = db.prepare('SELECT id, account, role, student_name, nickname FROM users ORDER BY account').all() as {
+      const users = q(db, 'SELECT id, account, role, student_name, nickname FROM users ORDER BY account').all() as {
         id: string
         account: string
         role: string
@@ -68,7 +69,7 @@ export function runAdmin(db: Db, args: string[]): string {
     case 'order': {
       const [orderId, s] = rest
       if (!orderId || (s !== '2' && s !== '3')) throw new UsageError('用法: order <订单号> <2|3>')
-      const o = decideOrder(db, orderId, s === '2' ? 2 : 3, now())
+      const o = decideOrder(db, orderId, s === '2' ? 2 : 3, systemClock.now())
       return `订单 ${o.id} 已更新为 ${STATUS_TEXT[o.status]}`
     }
     case 'notes': {
@@ -86,13 +87,13 @@ export function runAdmin(db: Db, args: string[]): string {
       const [account, teacher, ...content] = rest
       const student = studentByAccount(db, account)
       if (!teacher) throw new UsageError('缺少老师姓名')
-      const id = teacherNote(db, student, teacher, text(content), now())
+      const id = teacherNote(db, student, teacher, text(content), systemClock.now())
       return `已发送纸条 ${id}`
     }
     case 'reply': {
       const [noteId, teacher, ...content] = rest
       if (!noteId || !teacher) throw new UsageError('用法: reply <纸条号> <老师> <内容>')
-      replyNote(db, noteId, teacher, text(content), now())
+      replyNote(db, noteId, teacher, text(content), systemClock.now())
       return `已回复纸条 ${noteId}`
     }
     default:

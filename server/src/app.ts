@@ -7,9 +7,12 @@ import type { AppContext } from './context.ts'
 import { openDatabase } from './db/index.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import { refusal } from './http/envelope.ts'
-import { ApiError } from './http/errors.ts'
+import { ApiError } from './domain/errors.ts'
 import { Sessions } from './http/sessions.ts'
 import { registerOps } from './http/op.ts'
+import { securityHeaders } from './http/security.ts'
+import { WorkQueue } from './domain/workQueue.ts'
+import { systemClock, type Clock } from './domain/clock.ts'
 import { opGroups, plugins } from './routes/index.ts'
 
 export interface BuiltApp {
@@ -18,16 +21,23 @@ export interface BuiltApp {
 }
 
 /** Assembles the reference server: database, plugins, operations, object store and the web build. */
-export async function buildApp(config: ServerConfig = loadConfig()): Promise<BuiltApp> {
+export async function buildApp(config: ServerConfig = loadConfig(), clock: Clock = systemClock): Promise<BuiltApp> {
   const db = openDatabase(config.dbFile)
-  if (config.seed) await seedIfEmpty(db, config)
-  const ctx: AppContext = { config, db, sessions: new Sessions(db, config.tokenTtlMs) }
+  if (config.seed) await seedIfEmpty(db, config, clock.now())
+  const ctx: AppContext = {
+    config,
+    db,
+    sessions: new Sessions(db, config.tokenTtlMs, clock),
+    passwordWork: new WorkQueue(config.passwordWorkers, config.passwordQueue),
+    clock,
+  }
 
   const app = Fastify({
     logger: config.logRequests ? { level: 'info', ...(config.logStream ? { stream: config.logStream } : {}) } : false,
     // our own one-line request log below replaces Fastify's two lines per request
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   })
 
@@ -38,18 +48,38 @@ export async function buildApp(config: ServerConfig = loadConfig()): Promise<Bui
     })
   }
 
+  securityHeaders(app, config)
+
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    const status = (err as FastifyError).statusCode ?? 500
+    if (!req.url.startsWith('/api/')) {
+      // objects and media keep HTTP statuses: a media player must not receive an envelope as the video
+      if (status === 416) {
+        const headers = (err as FastifyError & { headers?: Record<string, string> }).headers ?? {}
+        return reply.code(416).headers(headers).type('text/plain; charset=utf-8').send('Range Not Satisfiable')
+      }
+      if (status >= 400 && status < 500) return reply.code(status).type('text/plain; charset=utf-8').send(err.message)
+      req.log.error(err)
+      return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error')
+    }
     // refusals carry no data: write them plainly, not through a route's reply schema
     reply.type('application/json; charset=utf-8').serializer(JSON.stringify)
     if (err instanceof ApiError) return reply.code(200).send(refusal(err.statusCode, err.statusMsg))
     if ((err as FastifyError).validation) {
       return reply.code(200).send(refusal(400, `请求参数有误: ${describeValidation(err as FastifyError)}`))
     }
-    const status = (err as FastifyError).statusCode ?? 500
     if (status === 413) return reply.code(200).send(refusal(413, '请求内容过大'))
     if (status >= 400 && status < 500) return reply.code(200).send(refusal(400, '请求格式有误'))
     req.log.error(err)
     return reply.code(200).send(refusal(500, '服务器繁忙,请稍后再试'))
+  })
+
+  // the API answers envelopes for every path and method under it; elsewhere a plain 404
+  app.setNotFoundHandler((req, reply) => {
+    if (!req.url.startsWith('/api/') && req.url !== '/api') return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    const path = req.url.split('?')[0]!
+    const known = req.method !== 'POST' && app.hasRoute({ method: 'POST', url: path })
+    return reply.code(200).send(known ? refusal(405, '请求方式有误') : refusal(404, '接口不存在'))
   })
 
   for (const group of opGroups) registerOps(app, ctx, group(ctx))

@@ -39,6 +39,16 @@ export interface ServerConfig {
   objectsTemp: boolean
   /** the committed demo media (videos, covers, avatars), served at "/media" */
   mediaDir: string
+  /** more origins the app may load pictures and media from and talk to (a CDN, a separate object store) */
+  contentOrigins: string[]
+  /** behind a proxy: the client address comes from X-Forwarded-For (the login throttle counts by it) */
+  trustProxy: boolean
+  /** failed logins one client address may make in the throttle window, on all accounts together */
+  loginClientMaxFailures: number
+  /** password hashes computed at once; the rest wait in a queue (a hash holds a thread of the file pool) */
+  passwordWorkers: number
+  /** password checks that may wait; past that a login is answered "busy" at once */
+  passwordQueue: number
   /** the ffmpeg that draws video covers (FFMPEG_PATH, PATH, or the packaged one); null: the stock cover */
   ffmpegPath: string | null
   /** where log lines go (standard output when absent); tests capture them */
@@ -73,6 +83,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     objectsDir: resolve(env.OBJECTS_DIR ?? join(dataDir, 'objects')),
     objectsTemp: false,
     mediaDir: resolve(env.MEDIA_DIR ?? mediaBesideSource()),
+    contentOrigins: (env.CONTENT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
+    trustProxy: env.TRUST_PROXY === '1',
+    loginClientMaxFailures: Number(env.LOGIN_CLIENT_MAX_FAILURES ?? 20),
+    passwordWorkers: Math.max(1, Number(env.PASSWORD_WORKERS ?? 2)),
+    passwordQueue: Math.max(0, Number(env.PASSWORD_QUEUE ?? 32)),
     ffmpegPath: overrides.ffmpegPath !== undefined ? overrides.ffmpegPath : findFfmpeg(env),
     ...overrides,
   }

@@ -75,6 +75,8 @@ describe.each(['QN', 'ALI'] as const)('upload through the %s channel of the refe
 
   it('stores a video and answers its details', async () => {
     const bytes = new Uint8Array(2048).map((_, i) => i % 251)
+    // a QuickTime file opens with its "ftyp" box: the store checks the first bytes
+    bytes.set([0, 0, 0, 0x14, 0x66, 0x74, 0x79, 0x70, 0x71, 0x74, 0x20, 0x20])
     const file = new File([bytes], 'Clip.MOV', { type: 'video/quicktime' })
     mocks.chooseVideo.mockResolvedValue({ tempFilePath: 'blob:x/2', name: 'Clip.MOV', size: bytes.length, duration: 7, width: 0, height: 0, file })
     const heard: unknown[] = []

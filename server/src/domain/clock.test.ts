@@ -1,9 +1,8 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
-import { dayKey, formatTime, now, setClock, startOfWeek } from './clock.ts'
-
-afterEach(() => setClock(null))
+import { dayKey, formatTime, startOfWeek } from './clock.ts'
+import { testClock } from '../test/helpers.ts'
 
 describe('clock', () => {
   it.each([['2026-01-05T09:08:07'], ['2026-12-31T23:59:59'], ['2027-02-28T00:00:00']])('formats %s as dayjs does', (s) => {
@@ -20,10 +19,11 @@ describe('clock', () => {
     expect(dayKey(startOfWeek(dayjs(at).valueOf()))).toBe(monday)
   })
 
-  it('can be pinned and released', () => {
-    setClock('2030-05-01T10:00:00')
-    expect(dayKey()).toBe('2030-05-01')
-    setClock(null)
-    expect(Math.abs(now() - Date.now())).toBeLessThan(1000)
+  it("tests' clock can be pinned and released", () => {
+    const clock = testClock()
+    clock.set('2030-05-01T10:00:00')
+    expect(dayKey(clock.now())).toBe('2030-05-01')
+    clock.set(null)
+    expect(Math.abs(clock.now() - Date.now())).toBeLessThan(1000)
   })
 })

@@ -1,25 +1,16 @@
-// The server's notion of "now", overridable so tests can move across days.
+// The server's notion of "now" and the calendar arithmetic on it. The clock lives in the app context (tests build
+// the app with one they can move across days); everything below takes the time it works on.
 import dayjs from 'dayjs'
 
-let fixed: (() => number) | null = null
-
-/** current time in ms */
-export function now(): number {
-  return fixed ? fixed() : Date.now()
+export interface Clock {
+  /** current time in ms */
+  now(): number
 }
 
-/** tests: pin the clock to a time (or a function of time); null goes back to the real clock */
-export function setClock(at: number | string | Date | (() => number) | null) {
-  if (at === null) fixed = null
-  else if (typeof at === 'function') fixed = at
-  else {
-    const ms = dayjs(at).valueOf()
-    fixed = () => ms
-  }
-}
+export const systemClock: Clock = { now: () => Date.now() }
 
 /** local calendar day "YYYY-MM-DD" of a time */
-export function dayKey(ms: number = now()): string {
+export function dayKey(ms: number): string {
   return dayjs(ms).format('YYYY-MM-DD')
 }
 
@@ -32,12 +23,12 @@ export function formatTime(ms: number): string {
 }
 
 /** start of the local day, ms */
-export function startOfDay(ms: number = now()): number {
+export function startOfDay(ms: number): number {
   return dayjs(ms).startOf('day').valueOf()
 }
 
 /** Monday 00:00 of the week holding the time, ms */
-export function startOfWeek(ms: number = now()): number {
+export function startOfWeek(ms: number): number {
   const d = dayjs(ms).startOf('day')
   const back = (d.day() + 6) % 7 // Sunday is 0; weeks start on Monday
   return d.subtract(back, 'day').valueOf()

@@ -1,40 +1,63 @@
 // Gold and achievements: every grant goes through here so balances and one-time rewards stay consistent.
+import { q } from '../db/statements.ts'
 import type { Db } from '../db/index.ts'
-import type { EarnedAchievement } from '@contract'
-import { conflict } from '../http/errors.ts'
+import type { EarnedAchievement, RewardReply } from '@contract'
+import { conflict } from './errors.ts'
 
 export function goldBalance(db: Db, userId: string): number {
-  return db.prepare('SELECT COALESCE(SUM(amount), 0) FROM gold_ledger WHERE user_id = ?').pluck().get(userId) as number
+  return q(db, 'SELECT COALESCE(SUM(amount), 0) FROM gold_ledger WHERE user_id = ?').pluck().get(userId) as number
+}
+
+/** the gold of a reward: an amount for a reason, granted once per (user, reason, ref) when `ref` is given */
+export interface GoldGrant {
+  amount: number
+  reason: string
+  title: string
+  ref?: string
 }
 
 /**
  * Adds gold. With `ref`, the grant happens at most once per (user, reason, ref); returns the amount actually granted.
  */
-export function grantGolds(db: Db, userId: string, amount: number, reason: string, title: string, ref?: string): number {
+export function grantGolds(db: Db, userId: string, { amount, reason, title, ref }: GoldGrant, at: number): number {
   if (amount <= 0) return 0
-  const r = db
-    .prepare('INSERT OR IGNORE INTO gold_ledger (user_id, amount, reason, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(userId, amount, reason, title, ref ?? null, Date.now())
+  const r = q(db, 'INSERT OR IGNORE INTO gold_ledger (user_id, amount, reason, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(userId, amount, reason, title, ref ?? null, at)
   return r.changes > 0 ? amount : 0
 }
 
 /** Takes gold, refusing when the balance is short; call inside the caller's transaction. */
-export function spendGolds(db: Db, userId: string, amount: number, reason: string, title: string, ref?: string) {
+export function spendGolds(db: Db, userId: string, { amount, reason, title, ref }: GoldGrant, at: number) {
   if (goldBalance(db, userId) < amount) throw conflict('金币不足')
-  db.prepare('INSERT INTO gold_ledger (user_id, amount, reason, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  q(db, 'INSERT INTO gold_ledger (user_id, amount, reason, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     userId,
     -amount,
     reason,
     title,
     ref ?? null,
-    Date.now(),
+    at,
   )
 }
 
 /** Gives the achievement with this code unless the user has it; returns it when newly earned. */
-export function grantAchievement(db: Db, userId: string, code: string): EarnedAchievement | null {
-  const a = db.prepare('SELECT id, name, description, image FROM achievements WHERE code = ?').get(code) as EarnedAchievement | undefined
+export function grantAchievement(db: Db, userId: string, code: string, at: number): EarnedAchievement | null {
+  const a = q(db, 'SELECT id, name, description, image FROM achievements WHERE code = ?').get(code) as EarnedAchievement | undefined
   if (!a) return null
-  const r = db.prepare('INSERT OR IGNORE INTO user_achievements (user_id, achievement_id, earned_at) VALUES (?, ?, ?)').run(userId, a.id, Date.now())
+  const r = q(db, 'INSERT OR IGNORE INTO user_achievements (user_id, achievement_id, earned_at) VALUES (?, ?, ?)').run(userId, a.id, at)
   return r.changes > 0 ? a : null
+}
+
+/**
+ * Grants a reward and answers it as the reward pop-ups take it: the gold actually granted (0 when it was granted
+ * before) and the achievements newly earned among the codes (codes without an achievement are skipped).
+ * Call inside the caller's transaction.
+ */
+export function grantRewards(db: Db, userId: string, gold: GoldGrant | null, achievementCodes: readonly string[], at: number): RewardReply {
+  const golds = gold ? grantGolds(db, userId, gold, at) : 0
+  const achievements: EarnedAchievement[] = []
+  for (const code of achievementCodes) {
+    const a = grantAchievement(db, userId, code, at)
+    if (a) achievements.push(a)
+  }
+  return { golds, achievements }
 }

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OpKey } from '@contract'
 import { call, login, makeApp, send, sendText, type TestApp } from '../test/helpers.ts'
-import { MAX_PAGE_SIZE } from '../repos/page.ts'
+import { MAX_PAGE_SIZE } from '../routes/schemas.ts'
 
 let app: TestApp
 let student: string

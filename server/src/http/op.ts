@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { operations, type OpKey, type OpReq, type OpRes, type Role } from '@contract'
 import type { AppContext } from '../context.ts'
 import { JsonBytes, ok } from './envelope.ts'
-import { ApiError, forbidden } from './errors.ts'
+import { ApiError, badRequest, forbidden } from '../domain/errors.ts'
 import type { SessionUser } from './sessions.ts'
 
 export interface OpContext<K extends OpKey, U> {
@@ -55,6 +55,46 @@ function resolveOrNobody(ctx: AppContext, token: string): SessionUser | null {
   }
 }
 
+/**
+ * What the schemas cannot refuse: numbers that are not finite ("Infinity" and "9e999" coerce to one and slip
+ * past minimum and maximum), and members named like the built-in members of every object ("toString",
+ * "constructor"), which a lookup by name would find on any object.
+ */
+export function checkBody(body: unknown): void {
+  const bad = offending(body)
+  if (!bad) return
+  const at = bad.path.join('.') || '请求体'
+  throw badRequest(bad.kind === 'number' ? `请求参数有误: 参数 ${at} 超出范围` : `请求参数有误: 参数 ${at} 有误`)
+}
+
+const BUILT_IN_NAMES = new Set(Object.getOwnPropertyNames(Object.prototype))
+
+/** the first value the schemas cannot refuse, with the path to it (built only when one is found: this runs on every request) */
+function offending(value: unknown): { path: string[]; kind: 'number' | 'name' } | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : { path: [], kind: 'number' }
+  if (value === null || typeof value !== 'object') return null
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = offending(value[i])
+      if (found) {
+        found.path.unshift(String(i))
+        return found
+      }
+    }
+    return null
+  }
+  for (const k in value) {
+    if (!Object.hasOwn(value, k)) continue
+    if (BUILT_IN_NAMES.has(k)) return { path: [k], kind: 'name' }
+    const found = offending((value as Record<string, unknown>)[k])
+    if (found) {
+      found.path.unshift(k)
+      return found
+    }
+  }
+  return null
+}
+
 /** the envelope of a successful reply around the schema of its data (refusals are written without it) */
 export function envelopeSchema(data: Record<string, unknown>) {
   return { type: 'object', properties: { statusCode: { type: 'integer' }, statusMsg: { type: 'string' }, data } }
@@ -67,6 +107,7 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, group: OpGrou
     const schema: Record<string, unknown> = { body: def.body ?? { type: 'object' } }
     if (def.reply) schema.response = { 200: envelopeSchema(def.reply) }
     app.post(path, { schema }, async (req, reply) => {
+      checkBody(req.body)
       const token = typeof req.headers.token === 'string' && req.headers.token !== '' ? req.headers.token : undefined
       let user: SessionUser | null = null
       if (def.auth === 'token') user = ctx.sessions.resolve(token)

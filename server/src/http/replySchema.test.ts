@@ -9,7 +9,7 @@ import { opGroups } from '../routes/index.ts'
 import { operations, type OpKey } from '@contract'
 import { registerOps, type OpDef, type OpGroup } from './op.ts'
 import { ok } from './envelope.ts'
-import { PostRepo } from '../repos/post.ts'
+import { feed, forgetFeed } from '../repos/post.ts'
 
 // every operation written through a reply schema, with bodies to call it with
 const BODIES: Partial<Record<OpKey, unknown[]>> = {
@@ -92,7 +92,8 @@ describe('reply schemas', () => {
         payload: JSON.stringify(paging),
       })
       // the page as composed from scratch, in objects
-      const expected = JSON.stringify(ok(new PostRepo(db).feed(viewer.id, paging)))
+      forgetFeed(db)
+      const expected = JSON.stringify(ok(feed(db, viewer.id, paging, Date.now())))
       expect(res.body, JSON.stringify(paging)).toBe(expected)
       if (paging.pageNo === 1) expect(expected.includes('"liked":true')).toBe(viewer.role !== 'ROLE_PARENT')
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8')

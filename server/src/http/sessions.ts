@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { Role } from '@contract'
-import { loginExpired } from './errors.ts'
+import { loginExpired } from '../domain/errors.ts'
+import { q } from '../db/statements.ts'
+import type { Clock } from '../domain/clock.ts'
 
 export interface SessionUser {
   id: string
@@ -23,28 +25,22 @@ export const SESSION_CACHE_SIZE = 5000
 /** how long a resolved token is trusted without reading its row again */
 export const SESSION_RECHECK_MS = 10_000
 
+const LOOKUP = 'SELECT u.id, u.account, u.role, s.expires_at AS expiresAt FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?'
+
 export class Sessions {
-  private readonly insert
-  private readonly lookup
-  private readonly remove
   // every token operation resolves its token: keep the recent ones (by token hash) out of the database
   private readonly cache = new Map<string, Cached>()
   constructor(
     private readonly db: Db,
     private readonly ttlMs: number,
-  ) {
-    this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
-    this.lookup = db.prepare(
-      'SELECT u.id, u.account, u.role, s.expires_at AS expiresAt FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
-    )
-    this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
-  }
+    private readonly clock: Clock,
+  ) {}
 
   /** a fresh random token (256 bits) for the user */
   create(userId: string): string {
     const token = randomBytes(32).toString('base64url')
-    const now = Date.now()
-    this.insert.run(hashToken(token), userId, now + this.ttlMs, now)
+    const now = this.clock.now()
+    q(this.db, 'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now + this.ttlMs, now)
     return token
   }
 
@@ -52,7 +48,7 @@ export class Sessions {
   resolve(token: unknown): SessionUser {
     if (typeof token !== 'string' || token === '') throw loginExpired('请先登录')
     const hash = hashToken(token)
-    const now = Date.now()
+    const now = this.clock.now()
     const hit = this.cache.get(hash)
     if (hit) {
       this.cache.delete(hash)
@@ -62,10 +58,10 @@ export class Sessions {
         return hit.user
       }
     }
-    const row = this.lookup.get(hash) as (SessionUser & { expiresAt: number }) | undefined
+    const row = q(this.db, LOOKUP).get(hash) as (SessionUser & { expiresAt: number }) | undefined
     if (!row) throw loginExpired()
     if (row.expiresAt <= now) {
-      this.remove.run(hash)
+      q(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
       throw loginExpired()
     }
     const user: SessionUser = Object.freeze({ id: row.id, account: row.account, role: row.role })
@@ -77,7 +73,7 @@ export class Sessions {
   revoke(token: string) {
     const hash = hashToken(token)
     this.cache.delete(hash)
-    this.remove.run(hash)
+    q(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
   }
 
   /** drops the cached sessions of a user whose session rows were changed (password change) */

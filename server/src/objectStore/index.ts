@@ -4,10 +4,11 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { createReadStream, createWriteStream, existsSync } from 'node:fs'
-import { mkdir, rename, rm, stat } from 'node:fs/promises'
+import { link, mkdir, rm, stat } from 'node:fs/promises'
+import { once } from 'node:events'
+import { finished } from 'node:stream/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { pipeline } from 'node:stream/promises'
 import type { AppContext } from '../context.ts'
 import {
   ALI_PREFIX,
@@ -20,29 +21,75 @@ import {
   readQnToken,
 } from './tokens.ts'
 import { snapshotOf } from './snapshot.ts'
+import { SNIFF_BYTES, contentTypeOf, declaredTypeFits, kindOfKey, sniffKind } from './types.ts'
 
 interface Received {
   fields: Record<string, string>
-  file?: { tmp: string; size: number; tooLarge: boolean }
+  file?: { tmp: string; size: number; tooLarge: boolean; head: Buffer; mimetype: string }
+  /** why the file was not kept (checked on the fields sent before it); the rest of the form was read and dropped */
+  refused?: Refusal
 }
 
-/** reads a multipart form; the file goes to a temporary file (fields may come before or after it) */
-async function receive(req: FastifyRequest, tmpDir: string): Promise<Received> {
+/** a refusal in the channel's own reply format */
+interface Refusal {
+  status: number
+  /** QN error text */
+  error: string
+  /** ALI error code and message */
+  code: string
+  message: string
+}
+
+const refusal = (status: number, error: string, code: string, message: string): Refusal => ({ status, error, code, message })
+
+/** drains a stream without keeping it */
+async function drain(stream: AsyncIterable<Buffer>) {
+  for await (const _ of stream);
+}
+
+/**
+ * Reads a multipart form. The fields before the file are checked (`admit`) before a byte of the file is written,
+ * so a form without a valid grant stores nothing; the file goes to a temporary file up to `admit`'s size limit.
+ * On any failure of the form (a second file, too many fields, an aborted upload) the temporary file is removed.
+ */
+async function receive(req: FastifyRequest, tmpDir: string, admit: (fields: Record<string, string>) => Refusal | number): Promise<Received> {
   const out: Received = { fields: {} }
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      if (out.file || part.fieldname !== 'file') {
-        part.file.resume()
+  try {
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') {
+        out.fields[part.fieldname] = String(part.value)
         continue
       }
-      const tmp = join(tmpDir, randomBytes(12).toString('hex'))
-      let size = 0
-      part.file.on('data', (chunk: Buffer) => (size += chunk.length))
-      await pipeline(part.file, createWriteStream(tmp))
-      out.file = { tmp, size, tooLarge: part.file.truncated }
-    } else {
-      out.fields[part.fieldname] = String(part.value)
+      if (out.file || out.refused || part.fieldname !== 'file') {
+        await drain(part.file)
+        continue
+      }
+      const limit = admit(out.fields)
+      if (typeof limit !== 'number') {
+        out.refused = limit
+        await drain(part.file)
+        continue
+      }
+      const file = { tmp: join(tmpDir, randomBytes(12).toString('hex')), size: 0, tooLarge: false, head: Buffer.alloc(0), mimetype: part.mimetype }
+      out.file = file
+      const sink = createWriteStream(file.tmp)
+      try {
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          file.size += chunk.length
+          if (file.head.length < SNIFF_BYTES) file.head = Buffer.concat([file.head, chunk]).subarray(0, SNIFF_BYTES)
+          // past the limit the rest is read and dropped: the answer waits for the whole request anyway
+          if (file.size > limit) file.tooLarge = true
+          else if (!sink.write(chunk)) await once(sink, 'drain')
+        }
+      } finally {
+        sink.end()
+        await finished(sink).catch(() => {})
+      }
+      if (part.file.truncated) file.tooLarge = true
     }
+  } catch (err) {
+    if (out.file) await rm(out.file.tmp, { force: true })
+    throw err
   }
   return out
 }
@@ -63,6 +110,8 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
   const qnRoot = join(root, 'qn')
   const aliRoot = join(root, 'oss')
   const tmpDir = join(root, 'tmp')
+  // files left by a previous run that stopped mid-upload
+  await rm(tmpDir, { recursive: true, force: true })
   await Promise.all([qnRoot, aliRoot, tmpDir].map((d) => mkdir(d, { recursive: true })))
   if (config.objectsTemp) app.addHook('onClose', async () => rm(root, { recursive: true, force: true }))
 
@@ -71,51 +120,75 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     throwFileSizeLimit: false,
   })
 
-  /** moves the received file into place; refuses what is too large for the key */
-  async function store(received: Received, key: string, target: string, maxBytes: number): Promise<string | null> {
-    const file = received.file!
-    if (file.tooLarge || file.size > Math.min(maxBytes, limitFor(key))) return 'EntityTooLarge'
-    if (!target.startsWith(root + sep)) return 'InvalidObjectName'
-    await mkdir(dirname(target), { recursive: true })
-    await rename(file.tmp, target)
-    return null
+  const FILE_FIRST = refusal(400, 'the file must be the last field of the form', 'InvalidArgument', 'The file must be the last field of the form.')
+  const KEY_REFUSED = refusal(403, 'key not allowed', 'InvalidObjectName', 'The specified object is not valid.')
+  const TYPE_REFUSED = refusal(403, 'file type not allowed', 'InvalidArgument', 'Only pictures and videos may be uploaded.')
+  const EXISTS = refusal(403, 'file exists', 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
+  const TOO_LARGE = refusal(403, 'file too large', 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+
+  function refuse(reply: FastifyReply, channel: 'QN' | 'ALI', r: Refusal) {
+    return channel === 'QN' ? qnError(reply, r.status, r.error) : aliError(reply, r.code, r.message)
   }
 
   async function handleUpload(req: FastifyRequest, reply: FastifyReply, channel: 'QN' | 'ALI') {
+    let key = ''
+    let target = ''
+    /** checks the grant and the key on the fields sent before the file; answers the size the file may have */
+    const admit = (f: Record<string, string>): Refusal | number => {
+      if (Object.keys(f).length === 0) return FILE_FIRST
+      let max = MAX_VIDEO_BYTES
+      key = f.key ?? ''
+      if (channel === 'QN') {
+        const grant = readQnToken(config, f.token ?? '', ctx.clock.now())
+        if (typeof grant === 'string') return refusal(401, grant, 'AccessDenied', grant)
+        if (!isSafeKey(key)) return KEY_REFUSED
+        target = resolve(qnRoot, grant.scope, key)
+      } else {
+        const policy = readAliPolicy(config, f.OssAccessKeyId ?? '', f.policy ?? '', f.Signature ?? '', ctx.clock.now())
+        if (typeof policy === 'string') return refusal(403, policy, policy === 'Policy expired' ? 'AccessDenied' : policy, policy)
+        if (!key.startsWith(policy.dir) || !isSafeKey(key)) {
+          return refusal(403, 'key not allowed', 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ["starts-with", "$key", "${policy.dir}"]`)
+        }
+        target = resolve(aliRoot, key)
+        max = policy.maxBytes
+      }
+      if (!target.startsWith(root + sep)) return KEY_REFUSED
+      if (!kindOfKey(key)) return TYPE_REFUSED
+      // a published video must not be swapped for another file while its grant is still valid
+      if (existsSync(target)) return EXISTS
+      return Math.min(max, limitFor(key))
+    }
+
     let received: Received
     try {
-      received = await receive(req, tmpDir)
+      received = await receive(req, tmpDir, admit)
     } catch (err) {
       req.log.warn(`upload form refused: ${(err as Error).message}`)
       return channel === 'QN' ? qnError(reply, 400, 'bad multipart form') : aliError(reply, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
     }
+    const file = received.file
     try {
-      const f = received.fields
-      if (!received.file) return channel === 'QN' ? qnError(reply, 400, 'file is missing') : aliError(reply, 'InvalidArgument', 'file is missing')
-      if (channel === 'QN') {
-        const grant = readQnToken(config, f.token ?? '')
-        if (typeof grant === 'string') return qnError(reply, 401, grant)
-        const key = f.key ?? ''
-        if (!isSafeKey(key)) return qnError(reply, 403, 'key not allowed')
-        const target = resolve(qnRoot, grant.scope, key)
-        if (existsSync(target)) return qnError(reply, 403, 'file exists')
-        const refused = await store(received, key, target, MAX_VIDEO_BYTES)
-        if (refused) return qnError(reply, 403, refused === 'EntityTooLarge' ? 'file too large' : 'key not allowed')
-        return reply.send({ key })
+      if (received.refused) return refuse(reply, channel, received.refused)
+      if (!file) return channel === 'QN' ? qnError(reply, 400, 'file is missing') : aliError(reply, 'InvalidArgument', 'file is missing')
+      if (file.tooLarge) return refuse(reply, channel, TOO_LARGE)
+      const kind = kindOfKey(key)!
+      if (sniffKind(file.head) !== kind || !declaredTypeFits(file.mimetype, kind)) return refuse(reply, channel, TYPE_REFUSED)
+      await mkdir(dirname(target), { recursive: true })
+      try {
+        // a hard link fails when the key is taken, also against a parallel upload of the same key
+        await link(file.tmp, target)
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'EEXIST') return refuse(reply, channel, EXISTS)
+        throw err
       }
-      const policy = readAliPolicy(config, f.OssAccessKeyId ?? '', f.policy ?? '', f.Signature ?? '')
-      if (typeof policy === 'string') return aliError(reply, policy === 'Policy expired' ? 'AccessDenied' : policy, policy)
-      const key = f.key ?? ''
-      if (!key.startsWith(policy.dir) || !isSafeKey(key)) return aliError(reply, 'AccessDenied', 'Invalid according to Policy: Policy Condition failed: ["starts-with", "$key", "' + policy.dir + '"]')
-      const refused = await store(received, key, resolve(aliRoot, key), policy.maxBytes)
-      if (refused) return aliError(reply, refused, refused === 'EntityTooLarge' ? 'Your proposed upload exceeds the maximum allowed size.' : 'The specified object is not valid.')
-      const status = Number(f.success_action_status)
+      if (channel === 'QN') return reply.send({ key })
+      const status = Number(received.fields.success_action_status)
       if (status === 200 || status === 201) {
         return reply.code(status).type('application/xml').send(status === 201 ? `<PostResponse><Key>${key}</Key></PostResponse>` : '')
       }
       return reply.code(204).send()
     } finally {
-      if (received.file) await rm(received.file.tmp, { force: true })
+      if (file) await rm(file.tmp, { force: true })
     }
   }
 
@@ -161,7 +234,14 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     return reply.send(createReadStream(jpg))
   })
 
-  await app.register(fastifyStatic, { root: qnRoot, prefix: `${QN_OBJECT_PREFIX}/`, decorateReply: false, index: false })
-  await app.register(fastifyStatic, { root: aliRoot, prefix: `${ALI_PREFIX}/`, decorateReply: false, index: false })
+  // uploaded objects go out with the type of their extension, whatever their bytes look like
+  const fixedType = (reply: FastifyReply, path: string) => {
+    const type = contentTypeOf(path)
+    reply.header('content-type', type ?? 'application/octet-stream')
+    if (!type) reply.header('content-disposition', 'attachment')
+  }
+  const objects = { decorateReply: false, index: false, setHeaders: fixedType } as const
+  await app.register(fastifyStatic, { root: qnRoot, prefix: `${QN_OBJECT_PREFIX}/`, ...objects })
+  await app.register(fastifyStatic, { root: aliRoot, prefix: `${ALI_PREFIX}/`, ...objects })
   await app.register(fastifyStatic, { root: config.mediaDir, prefix: '/media/', decorateReply: false, index: false })
 }

@@ -25,8 +25,16 @@ async function form(fields: Record<string, string>, file?: { bytes: Uint8Array<A
   return { payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')! } }
 }
 
-const bytes = (n: number, fill = 7) => new Uint8Array(new ArrayBuffer(n)).fill(fill)
-const pathOf = (address: string) => new URL(address).pathname
+// the first bytes of a PNG and of an MP4: the store looks at them
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+const MP4 = [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d]
+const bytes = (n: number, fill = 7, head = PNG) => {
+  const b = new Uint8Array(new ArrayBuffer(n)).fill(fill)
+  b.set(head.slice(0, n))
+  return b
+}
+// addresses are relative when the app is not listening (injected requests)
+const pathOf = (address: string) => new URL(address, 'http://relative.invalid').pathname
 
 describe('QN channel', () => {
   let app: TestApp
@@ -51,8 +59,11 @@ describe('QN channel', () => {
     expect(got.rawPayload).toEqual(Buffer.from(bytes(3000, 9)))
   })
 
-  it('accepts the file before the fields too', async () => {
-    expect((await upload({ token: token.token, key: 'first.png' }, undefined, true)).statusCode).toBe(200)
+  it('refuses a file sent before the token and key, as the cloud stores do, and keeps nothing of it', async () => {
+    const res = await upload({ token: token.token, key: 'first.png' }, undefined, true)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ error: 'the file must be the last field of the form' })
+    expect((await app.inject({ method: 'GET', url: `${pathOf(token.address)}/first.png` })).statusCode).toBe(404)
   })
 
   it.each([
@@ -111,7 +122,7 @@ describe('ALI channel', () => {
     success_action_status: '200',
     ...over,
   })
-  const upload = async (f: Record<string, string>, file = { bytes: bytes(4096), name: 'v1.MOV' }) =>
+  const upload = async (f: Record<string, string>, file = { bytes: bytes(4096, 7, MP4), name: 'v1.MOV' }) =>
     app.inject({ method: 'POST', url: pathOf(token.token.host), ...(await form(f, file)) })
 
   it('the policy names the folder, an expiry and the size range', () => {
@@ -232,7 +243,7 @@ describe('upload signing', () => {
       const [payload, mac] = qnToken.split('.') as [string, string]
       const asAli = await form(
         { key: 'u/x/a.mov', OssAccessKeyId: aliToken.accessid, policy: payload, Signature: mac },
-        { bytes: bytes(100), name: 'a.mov' },
+        { bytes: bytes(100, 7, MP4), name: 'a.mov' },
       )
       const aliRes = await ali.inject({ method: 'POST', url: '/oss', ...asAli })
       expect(aliRes.statusCode).toBe(403)
@@ -244,26 +255,33 @@ describe('upload signing', () => {
 })
 
 describe('own object addresses', () => {
-  const req = { protocol: 'http', host: '192.168.1.5:8080' } as FastifyRequest
+  // a server listening on one address (or all), asked with a Host header the caller chose
+  const req = (address: string, host = 'evil.example') =>
+    ({ protocol: 'http', host, server: { server: { address: () => ({ address, port: 8080, family: 'IPv4' }) } } }) as unknown as FastifyRequest
   const configs = {
     plain: testConfig({ objectsDir: '/tmp/unused' }),
     proxied: testConfig({ objectsDir: '/tmp/unused', publicUrl: 'https://app.example.com' }),
   }
   it.each([
-    ['plain', 'http://192.168.1.5:8080/qn/o/abc/v.mp4', true],
-    ['plain', 'http://192.168.1.5:8080/oss/u/abc/v.mov?x-oss-process=video/snapshot,t_1000', true],
-    ['plain', '/media/avatars/avatar-1.png', true],
-    ['proxied', 'https://app.example.com/qn/o/abc/a.png', true],
-    ['proxied', 'http://192.168.1.5:8080/qn/o/abc/a.png', true],
-    ['plain', 'https://app.example.com/qn/o/abc/a.png', false],
-    ['plain', 'http://192.168.1.5:9999/qn/o/abc/v.mp4', false],
-    ['plain', '//192.168.1.5:8080/qn/o/abc/v.mp4', true],
-    ['plain', '//example.com/qn/o/abc/v.mp4', false],
-    ['plain', '/media/../api/x.png', false],
-    ['plain', 'qn/o/abc/v.mp4', false],
-    ['plain', 'http://192.168.1.5:8080/api/student/post/list', false],
-  ] as const)('%s server: %s → %s', (config, address, own) => {
-    expect(isOwnObjectAddress(configs[config], req, address)).toBe(own)
+    ['plain', '192.168.1.5', 'http://192.168.1.5:8080/qn/o/abc/v.mp4', true],
+    ['plain', '192.168.1.5', 'http://192.168.1.5:8080/oss/u/abc/v.mov?x-oss-process=video/snapshot,t_1000', true],
+    ['plain', '192.168.1.5', '/media/avatars/avatar-1.png', true],
+    ['proxied', '127.0.0.1', 'https://app.example.com/qn/o/abc/a.png', true],
+    ['proxied', '127.0.0.1', 'http://localhost:8080/qn/o/abc/a.png', true],
+    ['plain', '192.168.1.5', 'https://app.example.com/qn/o/abc/a.png', false],
+    ['plain', '192.168.1.5', 'http://192.168.1.5:9999/qn/o/abc/v.mp4', false],
+    ['plain', '192.168.1.5', '//192.168.1.5:8080/qn/o/abc/v.mp4', true],
+    ['plain', '192.168.1.5', '//example.com/qn/o/abc/v.mp4', false],
+    ['plain', '192.168.1.5', '/media/../api/x.png', false],
+    ['plain', '192.168.1.5', 'qn/o/abc/v.mp4', false],
+    ['plain', '192.168.1.5', 'http://192.168.1.5:8080/api/student/post/list', false],
+    // the Host header is the caller's to write: it does not make an address ours
+    ['plain', '192.168.1.5', 'http://evil.example/qn/o/abc/v.mp4', false],
+    ['proxied', '127.0.0.1', 'http://evil.example/qn/o/abc/v.mp4', false],
+    ['plain', '0.0.0.0', 'http://127.0.0.1:8080/qn/o/abc/v.mp4', true],
+    ['plain', '0.0.0.0', 'http://localhost:8080/qn/o/abc/v.mp4', true],
+  ] as const)('%s server on %s: %s → %s', (config, listening, address, own) => {
+    expect(isOwnObjectAddress(configs[config], req(listening), address)).toBe(own)
   })
 })
 

@@ -1,5 +1,7 @@
 // Upload tokens of the two form-upload channels, signed with the upload secret; the server keeps no state for them.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { networkInterfaces } from 'node:os'
+import type { AddressInfo } from 'node:net'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import type { ServerConfig } from '../config.ts'
@@ -17,9 +19,44 @@ export const ALI_ACCESS_ID = 'tobrino-local'
 
 const b64url = (b: Buffer | string) => Buffer.from(b).toString('base64url')
 
+const originOf = (address: string) => {
+  try {
+    return new URL(address).origin
+  } catch {
+    return ''
+  }
+}
+
+const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/
+
+/**
+ * This server's own origins: the configured public address, else the addresses it listens on (every interface
+ * when it listens on all of them). Never the request's Host header, which the caller writes.
+ */
+export function ownOrigins(config: ServerConfig, req: FastifyRequest): string[] {
+  const own = config.publicUrl ? [originOf(config.publicUrl)] : []
+  const bound = req.server.server.address() as AddressInfo | string | null
+  if (bound && typeof bound !== 'string') {
+    let hosts = [bound.address]
+    if (bound.address === '0.0.0.0' || bound.address === '::') {
+      hosts = Object.values(networkInterfaces())
+        .flat()
+        .filter((i) => i && (bound.address === '::' || i.family === 'IPv4'))
+        .map((i) => i!.address)
+    }
+    if (hosts.some((h) => LOOPBACK.test(h))) hosts.push('localhost')
+    for (const h of hosts) own.push(originOf(`http://${h.includes(':') ? `[${h}]` : h}:${bound.port}`))
+  }
+  return own.filter(Boolean)
+}
+
+/** the origin object addresses are handed out on: the request's when it is one of ours, else our first one */
 export function origin(config: ServerConfig, req: FastifyRequest): string {
-  if (config.publicUrl) return config.publicUrl
-  return `${req.protocol}://${req.host}`
+  const own = ownOrigins(config, req)
+  const asked = originOf(`${req.protocol}://${req.host}`)
+  if (own.includes(asked)) return asked
+  // not listening (tests that inject requests): the address stays relative to the app's origin
+  return own[0] ?? ''
 }
 
 // what this server stores or serves: uploaded objects of both channels and the demo media
@@ -39,15 +76,8 @@ export function isOwnObjectAddress(config: ServerConfig, req: FastifyRequest, ad
   }
   if (url.origin === NO_ORIGIN) {
     if (!address.startsWith('/') || address.startsWith('//')) return false
-  } else {
-    const own = [config.publicUrl, `${req.protocol}://${req.host}`].filter(Boolean).map((o) => {
-      try {
-        return new URL(o).origin
-      } catch {
-        return ''
-      }
-    })
-    if (!own.includes(url.origin)) return false
+  } else if (!ownOrigins(config, req).includes(url.origin)) {
+    return false
   }
   return SERVED_PREFIXES.some((p) => url.pathname.startsWith(p))
 }
@@ -73,7 +103,7 @@ export function issueUploadToken(ctx: AppContext, userId: string, req: FastifyRe
   const { config } = ctx
   const base = origin(config, req)
   const scope = randomBytes(9).toString('base64url')
-  const exp = Date.now() + config.uploadTtlMs
+  const exp = ctx.clock.now() + config.uploadTtlMs
   if (config.uploadChannel === 'ALI') {
     const dir = `u/${scope}/`
     const policy = Buffer.from(
@@ -97,7 +127,7 @@ export function issueUploadToken(ctx: AppContext, userId: string, req: FastifyRe
 }
 
 /** the grant of a QN token, or a reason it is refused */
-export function readQnToken(config: ServerConfig, token: string, now = Date.now()): QnGrant | string {
+export function readQnToken(config: ServerConfig, token: string, now: number): QnGrant | string {
   const [payload, mac] = token.split('.')
   if (!payload || !mac || !sameText(mac, sign(config.uploadSecret, payload))) return 'bad token'
   let grant: QnGrant
@@ -118,7 +148,7 @@ export interface AliPolicy {
 }
 
 /** the policy of an ALI form after checking its signature and expiry, or a reason it is refused */
-export function readAliPolicy(config: ServerConfig, accessId: string, policy: string, signature: string, now = Date.now()): AliPolicy | string {
+export function readAliPolicy(config: ServerConfig, accessId: string, policy: string, signature: string, now: number): AliPolicy | string {
   if (accessId !== ALI_ACCESS_ID) return 'InvalidAccessKeyId'
   if (!sameText(signature, sign(config.uploadSecret, policy, 'sha1', 'base64'))) return 'SignatureDoesNotMatch'
   let doc: { expiration?: string; conditions?: unknown[] }

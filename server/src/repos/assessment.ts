@@ -1,7 +1,8 @@
 // The entry assessment (scored on five dimensions) and the achievement list.
+import { q } from '../db/statements.ts'
 import type { Db } from '../db/index.ts'
 import type { AchievementEntry, TestQuestion, TestResultReply } from '@contract'
-import { badRequest, notFound } from '../http/errors.ts'
+import { badRequest, notFound } from '../domain/errors.ts'
 
 export const DIMENSIONS = 5
 
@@ -20,7 +21,7 @@ interface QuestionRow {
 }
 
 function loadQuestions(db: Db) {
-  return (db.prepare('SELECT * FROM test_questions ORDER BY sort').all() as QuestionRow[]).map((q) => ({
+  return (q(db, 'SELECT * FROM test_questions ORDER BY sort').all() as QuestionRow[]).map((q) => ({
     ...q,
     options: JSON.parse(q.options) as StoredOption[],
   }))
@@ -69,10 +70,10 @@ export function score(db: Db, submitted: SubmittedQuestion[]): Scored {
   return { scores, totals, answers }
 }
 
-export function saveResult(db: Db, userId: string, r: Scored, now = Date.now()) {
+export function saveResult(db: Db, userId: string, r: Scored, now: number) {
   const [s1, s2, s3, s4, s5] = r.scores
   const [t1, t2, t3, t4, t5] = r.totals
-  db.prepare(
+  q(db, 
     `INSERT INTO test_results (user_id, score1, score2, score3, score4, score5, total1, total2, total3, total4, total5, answers, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(user_id) DO UPDATE SET score1 = excluded.score1, score2 = excluded.score2, score3 = excluded.score3,
@@ -80,7 +81,7 @@ export function saveResult(db: Db, userId: string, r: Scored, now = Date.now()) 
        total3 = excluded.total3, total4 = excluded.total4, total5 = excluded.total5, answers = excluded.answers,
        created_at = excluded.created_at`,
   ).run(userId, s1, s2, s3, s4, s5, t1, t2, t3, t4, t5, JSON.stringify(r.answers), now)
-  db.prepare('UPDATE users SET finished_test = 1 WHERE id = ?').run(userId)
+  q(db, 'UPDATE users SET finished_test = 1 WHERE id = ?').run(userId)
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -93,11 +94,10 @@ type ResultRow = Record<`score${1 | 2 | 3 | 4 | 5}` | `total${1 | 2 | 3 | 4 | 5}
 
 /** the student's scores beside the average of other students born the same year (a baseline while there are none) */
 export function result(db: Db, userId: string): TestResultReply {
-  const r = db.prepare('SELECT * FROM test_results WHERE user_id = ?').get(userId) as ResultRow | undefined
+  const r = q(db, 'SELECT * FROM test_results WHERE user_id = ?').get(userId) as ResultRow | undefined
   if (!r) throw notFound('尚未完成测评')
-  const year = (db.prepare('SELECT birthday FROM users WHERE id = ?').pluck().get(userId) as string | undefined)?.slice(0, 4) ?? ''
-  const peers = db
-    .prepare(
+  const year = (q(db, 'SELECT birthday FROM users WHERE id = ?').pluck().get(userId) as string | undefined)?.slice(0, 4) ?? ''
+  const peers = q(db, 
       `SELECT AVG(t.score1) a1, AVG(t.score2) a2, AVG(t.score3) a3, AVG(t.score4) a4, AVG(t.score5) a5, COUNT(*) n
        FROM test_results t JOIN users u ON u.id = t.user_id
        WHERE t.user_id <> ? AND ? <> '' AND substr(u.birthday, 1, 4) = ?`,
@@ -115,8 +115,7 @@ export function result(db: Db, userId: string): TestResultReply {
 }
 
 export function allAchievements(db: Db, userId: string): AchievementEntry[] {
-  const rows = db
-    .prepare(
+  const rows = q(db, 
       `SELECT a.sort, a.name, a.description, a.image, ua.user_id IS NOT NULL AS got FROM achievements a
        LEFT JOIN user_achievements ua ON ua.achievement_id = a.id AND ua.user_id = ?
        ORDER BY a.sort`,

@@ -1,8 +1,9 @@
 // Notes between a student and the teachers, and which teacher texts the student has not seen yet.
+import { q } from '../db/statements.ts'
 import { nanoid } from 'nanoid'
 import type { Db } from '../db/index.ts'
 import type { NoteRecord, Page } from '@contract'
-import { badRequest, notFound } from '../http/errors.ts'
+import { badRequest, notFound } from '../domain/errors.ts'
 import { formatTime } from '../domain/clock.ts'
 import { offsetOf, pageOf, type PageArgs } from './page.ts'
 
@@ -31,23 +32,22 @@ const toRecord = (n: NoteRow): NoteRecord => ({
 /** the student's notes, newest first; the teacher notes and replies on the page count as seen from now on */
 export function listNotes(db: Db, studentId: string, paging: PageArgs): Page<NoteRecord> {
   return db.transaction(() => {
-    const total = db.prepare('SELECT COUNT(*) FROM chat_notes WHERE student_id = ?').pluck().get(studentId) as number
-    const rows = db
-      .prepare('SELECT * FROM chat_notes WHERE student_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?')
+    const total = q(db, 'SELECT COUNT(*) FROM chat_notes WHERE student_id = ?').pluck().get(studentId) as number
+    const rows = q(db, 'SELECT * FROM chat_notes WHERE student_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?')
       .all(studentId, paging.pageSize, offsetOf(paging)) as NoteRow[]
-    const seen = db.prepare('UPDATE chat_notes SET unseen = 0 WHERE id = ?')
+    const seen = q(db, 'UPDATE chat_notes SET unseen = 0 WHERE id = ?')
     for (const r of rows) if (r.unseen) seen.run(r.id)
     return pageOf(rows.map(toRecord), total, paging)
   })()
 }
 
 export function unseenCount(db: Db, studentId: string): number {
-  return db.prepare('SELECT COUNT(*) FROM chat_notes WHERE student_id = ? AND unseen = 1').pluck().get(studentId) as number
+  return q(db, 'SELECT COUNT(*) FROM chat_notes WHERE student_id = ? AND unseen = 1').pluck().get(studentId) as number
 }
 
 export function sendNote(db: Db, studentId: string, content: string, at: number): string {
   const id = nanoid(16)
-  db.prepare("INSERT INTO chat_notes (id, student_id, from_teacher, teacher_name, content, reply, created_at, unseen) VALUES (?, ?, 0, '', ?, '', ?, 0)").run(
+  q(db, "INSERT INTO chat_notes (id, student_id, from_teacher, teacher_name, content, reply, created_at, unseen) VALUES (?, ?, 0, '', ?, '', ?, 0)").run(
     id,
     studentId,
     content,
@@ -59,7 +59,7 @@ export function sendNote(db: Db, studentId: string, content: string, at: number)
 /** a teacher's own note to a student; unseen until listed */
 export function teacherNote(db: Db, studentId: string, teacherName: string, content: string, at: number): string {
   const id = nanoid(16)
-  db.prepare('INSERT INTO chat_notes (id, student_id, from_teacher, teacher_name, content, reply, created_at, unseen) VALUES (?, ?, 1, ?, ?, \'\', ?, 1)').run(
+  q(db, 'INSERT INTO chat_notes (id, student_id, from_teacher, teacher_name, content, reply, created_at, unseen) VALUES (?, ?, 1, ?, ?, \'\', ?, 1)').run(
     id,
     studentId,
     teacherName,
@@ -71,12 +71,12 @@ export function teacherNote(db: Db, studentId: string, teacherName: string, cont
 
 /** a teacher's answer to a student's note; unseen until listed */
 export function replyNote(db: Db, noteId: string, teacherName: string, reply: string, at: number) {
-  const n = db.prepare('SELECT from_teacher FROM chat_notes WHERE id = ?').get(noteId) as { from_teacher: number } | undefined
+  const n = q(db, 'SELECT from_teacher FROM chat_notes WHERE id = ?').get(noteId) as { from_teacher: number } | undefined
   if (!n) throw notFound('纸条不存在')
   if (n.from_teacher) throw badRequest('只能回复学生的纸条')
-  db.prepare('UPDATE chat_notes SET reply = ?, teacher_name = ?, replied_at = ?, unseen = 1 WHERE id = ?').run(reply, teacherName, at, noteId)
+  q(db, 'UPDATE chat_notes SET reply = ?, teacher_name = ?, replied_at = ?, unseen = 1 WHERE id = ?').run(reply, teacherName, at, noteId)
 }
 
 export function notesOf(db: Db, studentId: string): NoteRow[] {
-  return db.prepare('SELECT * FROM chat_notes WHERE student_id = ? ORDER BY created_at DESC').all(studentId) as NoteRow[]
+  return q(db, 'SELECT * FROM chat_notes WHERE student_id = ? ORDER BY created_at DESC').all(studentId) as NoteRow[]
 }

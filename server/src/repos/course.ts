@@ -1,31 +1,19 @@
 // Courses and chapters as one student sees them: which are open, their learning states, and the viewing records.
-import type Database from 'better-sqlite3'
 import type { Db } from '../db/index.ts'
+import { q } from '../db/statements.ts'
 import type {
   ChapterDetail,
   ChapterEntry,
   CourseDetailReply,
   CourseEntry,
-  EarnedAchievement,
   HomeCoursesReply,
   LearnStatus,
   Page,
   RecordReply,
+  RewardReply,
 } from '@contract'
-import { forbidden, notFound } from '../http/errors.ts'
-import { grantAchievement, grantGolds } from '../domain/rewards.ts'
-
-type Statement = Database.Statement<unknown[]>
-const statements = new WeakMap<Db, Map<string, Statement>>()
-
-/** a prepared statement, made once per database: preparing costs more than running these small queries */
-export function q(db: Db, sql: string): Statement {
-  let byText = statements.get(db)
-  if (!byText) statements.set(db, (byText = new Map()))
-  let st = byText.get(sql)
-  if (!st) byText.set(sql, (st = db.prepare(sql)))
-  return st
-}
+import { forbidden, notFound } from '../domain/errors.ts'
+import { grantRewards } from '../domain/rewards.ts'
 
 interface CourseRow {
   id: string
@@ -246,6 +234,30 @@ export interface RecordInput {
   endAt: number
   finishCourseGolds: number
   now: number
+  /** when the viewer last fetched the chapter's details; undefined when never */
+  openedAt: number | undefined
+}
+
+export function noteChapterOpened(db: Db, userId: string, chapterId: string, now: number) {
+  q(db, 'INSERT INTO chapter_opens (user_id, chapter_id, opened_at) VALUES (?, ?, ?) ON CONFLICT(user_id, chapter_id) DO UPDATE SET opened_at = excluded.opened_at').run(
+    userId,
+    chapterId,
+    now,
+  )
+}
+
+export function chapterOpened(db: Db, userId: string, chapterId: string): number | undefined {
+  return q(db, 'SELECT opened_at FROM chapter_opens WHERE user_id = ? AND chapter_id = ?').pluck().get(userId, chapterId) as number | undefined
+}
+
+/** playback may run at double speed; a few seconds more for the clocks and the request on the way */
+export const PLAYBACK_SPEED_MAX = 2
+export const PLAYBACK_SLACK_S = 5
+
+/** the most of a video a viewer can have played since fetching the chapter's details, in seconds */
+export function playableSince(openedAt: number | undefined, now: number): number {
+  if (openedAt === undefined) return 0
+  return Math.max(0, (now - openedAt) / 1000) * PLAYBACK_SPEED_MAX + PLAYBACK_SLACK_S
 }
 
 /** the position from which a lesson counts as watched to the end */
@@ -262,13 +274,16 @@ export function recordViewing(db: Db, r: RecordInput): RecordReply {
   forgetHome(db, r.studentId)
   return db.transaction((): RecordReply => {
     if (stateOf(db, r.studentId, c) === 1) throw forbidden('该课程还未解锁')
-    const finish = r.playProgress >= finishesAt(c.video_length)
+    // a record is taken on the clock, not on trust: no further than the time since the details were fetched allows
+    const playable = playableSince(r.openedAt, r.now)
+    const progress = Math.min(r.playProgress, playable)
+    const finish = progress >= finishesAt(c.video_length)
     const wall = Math.max(0, (r.endAt - r.startAt) / 1000)
-    const watched = Math.round(Math.min(r.playSecond, wall, 4 * 3600))
+    const watched = Math.round(Math.min(r.playSecond, wall, playable, 4 * 3600))
     q(db, 
       `INSERT INTO learn_records (student_id, viewer_id, chapter_id, play_progress, play_second, watched_seconds, start_at, end_at, finished, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(r.studentId, r.viewerId, c.id, r.playProgress, r.playSecond, watched, r.startAt, r.endAt, finish ? 1 : 0, r.now)
+    ).run(r.studentId, r.viewerId, c.id, progress, r.playSecond, watched, r.startAt, r.endAt, finish ? 1 : 0, r.now)
     q(db, 
       `INSERT INTO chapter_progress (student_id, chapter_id, course_id, status, best_progress, updated_at, finished_at)
        VALUES (@student, @chapter, @course, @status, @progress, @now, @finishedAt)
@@ -282,24 +297,19 @@ export function recordViewing(db: Db, r: RecordInput): RecordReply {
       chapter: c.id,
       course: c.course_id,
       status: finish ? 4 : 3,
-      progress: r.playProgress,
+      progress,
       now: r.now,
       finishedAt: finish ? r.now : null,
     })
-    let golds = 0
-    const achievements: EarnedAchievement[] = []
     // rewards go to the student's own viewing; a parent watching moves the states only
+    let reward: RewardReply = { golds: 0, achievements: [] }
     if (finish && r.viewerId === r.studentId) {
-      golds = grantGolds(db, r.studentId, r.finishCourseGolds, 'chapter', `完成课程《${c.name}》`, c.id)
       const done = q(db, 'SELECT COUNT(*) FROM chapter_progress WHERE student_id = ? AND status = 4').pluck().get(r.studentId) as number
       const codes = ['chapter_1']
       if (done >= 10) codes.push('chapter_10')
       if (courseStatus(db, r.studentId, c.course_id).learnStatus === 4) codes.push('course_1')
-      for (const code of codes) {
-        const a = grantAchievement(db, r.studentId, code)
-        if (a) achievements.push(a)
-      }
+      reward = grantRewards(db, r.studentId, { amount: r.finishCourseGolds, reason: 'chapter', title: `完成课程《${c.name}》`, ref: c.id }, codes, r.now)
     }
-    return { finish, golds, achievements, learnStatus: stateOf(db, r.studentId, c) }
+    return { finish, ...reward, learnStatus: stateOf(db, r.studentId, c) }
   })()
 }

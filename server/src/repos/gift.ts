@@ -1,8 +1,9 @@
 // Gifts, exchanges paid in gold, and the orders an operator confirms or cancels.
+import { q } from '../db/statements.ts'
 import { nanoid } from 'nanoid'
 import type { Db } from '../db/index.ts'
 import type { ExchangeOrder, ExchangeReply, GiftDetail, GiftEntry, OrderStatus, Page } from '@contract'
-import { badRequest, notFound } from '../http/errors.ts'
+import { badRequest, notFound } from '../domain/errors.ts'
 import { goldBalance, grantGolds, spendGolds } from '../domain/rewards.ts'
 import { formatTime } from '../domain/clock.ts'
 import { offsetOf, pageOf, type PageArgs } from './page.ts'
@@ -30,20 +31,19 @@ export interface OrderRow {
 const entry = (g: GiftRow): GiftEntry => ({ giftId: g.id, giftImage: g.image, giftName: g.name, giftGolds: g.golds })
 
 export function listGifts(db: Db, paging: PageArgs): Page<GiftEntry> {
-  const total = db.prepare('SELECT COUNT(*) FROM gifts').pluck().get() as number
-  const rows = db.prepare('SELECT * FROM gifts ORDER BY sort, id LIMIT ? OFFSET ?').all(paging.pageSize, offsetOf(paging)) as GiftRow[]
+  const total = q(db, 'SELECT COUNT(*) FROM gifts').pluck().get() as number
+  const rows = q(db, 'SELECT * FROM gifts ORDER BY sort, id LIMIT ? OFFSET ?').all(paging.pageSize, offsetOf(paging)) as GiftRow[]
   return pageOf(rows.map(entry), total, paging)
 }
 
 function giftRow(db: Db, giftId: string): GiftRow {
-  const g = db.prepare('SELECT * FROM gifts WHERE id = ?').get(giftId) as GiftRow | undefined
+  const g = q(db, 'SELECT * FROM gifts WHERE id = ?').get(giftId) as GiftRow | undefined
   if (!g) throw notFound('礼品不存在')
   return g
 }
 
 function lastOrder(db: Db, userId: string, giftId: string): OrderRow | undefined {
-  return db
-    .prepare('SELECT * FROM gift_orders WHERE user_id = ? AND gift_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
+  return q(db, 'SELECT * FROM gift_orders WHERE user_id = ? AND gift_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
     .get(userId, giftId) as OrderRow | undefined
 }
 
@@ -64,11 +64,11 @@ export function exchangeGift(db: Db, userId: string, giftId: string, at: number)
     if (lastOrder(db, userId, giftId)?.status === 1) throw badRequest('该礼品的兑换正在确认中')
     if (g.stock <= 0) throw badRequest('库存不足')
     if (goldBalance(db, userId) < g.golds) throw badRequest('金币不足')
-    const taken = db.prepare('UPDATE gifts SET stock = stock - 1 WHERE id = ? AND stock > 0').run(giftId)
+    const taken = q(db, 'UPDATE gifts SET stock = stock - 1 WHERE id = ? AND stock > 0').run(giftId)
     if (taken.changes === 0) throw badRequest('库存不足')
     const orderId = nanoid(16)
-    spendGolds(db, userId, g.golds, 'gift', `兑换礼品「${g.name}」`, orderId)
-    db.prepare('INSERT INTO gift_orders (id, user_id, gift_id, golds, status, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?)').run(
+    spendGolds(db, userId, { amount: g.golds, reason: 'gift', title: `兑换礼品「${g.name}」`, ref: orderId }, at)
+    q(db, 'INSERT INTO gift_orders (id, user_id, gift_id, golds, status, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?)').run(
       orderId,
       userId,
       giftId,
@@ -86,9 +86,8 @@ interface OrderListRow extends OrderRow {
 }
 
 export function listOrders(db: Db, userId: string, paging: PageArgs): Page<ExchangeOrder> {
-  const total = db.prepare('SELECT COUNT(*) FROM gift_orders WHERE user_id = ?').pluck().get(userId) as number
-  const rows = db
-    .prepare(
+  const total = q(db, 'SELECT COUNT(*) FROM gift_orders WHERE user_id = ?').pluck().get(userId) as number
+  const rows = q(db, 
       `SELECT o.*, g.name, g.image FROM gift_orders o JOIN gifts g ON g.id = o.gift_id
        WHERE o.user_id = ? ORDER BY o.created_at DESC, o.rowid DESC LIMIT ? OFFSET ?`,
     )
@@ -114,13 +113,13 @@ export function listOrders(db: Db, userId: string, paging: PageArgs): Page<Excha
  */
 export function decideOrder(db: Db, orderId: string, status: 2 | 3, at: number): OrderRow {
   return db.transaction((): OrderRow => {
-    const o = db.prepare('SELECT * FROM gift_orders WHERE id = ?').get(orderId) as OrderRow | undefined
+    const o = q(db, 'SELECT * FROM gift_orders WHERE id = ?').get(orderId) as OrderRow | undefined
     if (!o) throw notFound('订单不存在')
     if (o.status !== 1) throw badRequest(`订单已处理(状态 ${o.status})`)
-    db.prepare('UPDATE gift_orders SET status = ?, updated_at = ? WHERE id = ?').run(status, at, orderId)
+    q(db, 'UPDATE gift_orders SET status = ?, updated_at = ? WHERE id = ?').run(status, at, orderId)
     if (status === 3) {
-      db.prepare('UPDATE gifts SET stock = stock + 1 WHERE id = ?').run(o.gift_id)
-      grantGolds(db, o.user_id, o.golds, 'refund', '兑换取消,金币退回', orderId)
+      q(db, 'UPDATE gifts SET stock = stock + 1 WHERE id = ?').run(o.gift_id)
+      grantGolds(db, o.user_id, { amount: o.golds, reason: 'refund', title: '兑换取消,金币退回', ref: orderId }, at)
     }
     return { ...o, status, updated_at: at }
   }).immediate()
@@ -132,8 +131,7 @@ export interface AdminOrderRow extends OrderRow {
 }
 
 export function allOrders(db: Db, status?: number): AdminOrderRow[] {
-  return db
-    .prepare(
+  return q(db, 
       `SELECT o.*, u.account, g.name AS gift_name FROM gift_orders o JOIN users u ON u.id = o.user_id JOIN gifts g ON g.id = o.gift_id
        WHERE (@status IS NULL OR o.status = @status) ORDER BY o.created_at DESC`,
     )

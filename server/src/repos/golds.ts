@@ -1,4 +1,5 @@
 // Gold ranking by period and the gold history.
+import { q } from '../db/statements.ts'
 import dayjs from 'dayjs'
 import type { Db } from '../db/index.ts'
 import type { GoldRecord, Page, RankEntry, RankReply, RankType } from '@contract'
@@ -52,11 +53,10 @@ const toEntry = (r: RankRow, me: string): RankEntry => ({
 
 export function ranking(db: Db, userId: string, type: RankType, paging: PageArgs, at: number): RankReply {
   const since = periodStart(type, at)
-  const total = db.prepare("SELECT COUNT(*) FROM users WHERE role IN ('ROLE_STUDENT', 'ROLE_TRIALS')").pluck().get() as number
-  const rows = db
-    .prepare(`${RANKED} SELECT * FROM ranked ORDER BY rankValue LIMIT @limit OFFSET @offset`)
+  const total = q(db, "SELECT COUNT(*) FROM users WHERE role IN ('ROLE_STUDENT', 'ROLE_TRIALS')").pluck().get() as number
+  const rows = q(db, `${RANKED} SELECT * FROM ranked ORDER BY rankValue LIMIT @limit OFFSET @offset`)
     .all({ since, limit: paging.pageSize, offset: offsetOf(paging) }) as RankRow[]
-  const mine = db.prepare(`${RANKED} SELECT * FROM ranked WHERE id = @me`).get({ since, me: userId }) as RankRow | undefined
+  const mine = q(db, `${RANKED} SELECT * FROM ranked WHERE id = @me`).get({ since, me: userId }) as RankRow | undefined
   const page = pageOf(
     rows.map((r) => toEntry(r, userId)),
     total,
@@ -77,9 +77,8 @@ interface LedgerRow {
 
 /** every gain and spending, newest first */
 export function goldHistory(db: Db, userId: string, paging: PageArgs): Page<GoldRecord> {
-  const total = db.prepare('SELECT COUNT(*) FROM gold_ledger WHERE user_id = ?').pluck().get(userId) as number
-  const rows = db
-    .prepare('SELECT id, amount, title, created_at FROM gold_ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+  const total = q(db, 'SELECT COUNT(*) FROM gold_ledger WHERE user_id = ?').pluck().get(userId) as number
+  const rows = q(db, 'SELECT id, amount, title, created_at FROM gold_ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
     .all(userId, paging.pageSize, offsetOf(paging)) as LedgerRow[]
   return pageOf(
     rows.map((r) => ({
@@ -96,8 +95,7 @@ export function goldHistory(db: Db, userId: string, paging: PageArgs): Page<Gold
 
 /** gold earned between two times (ms, start included, end excluded) */
 export function goldsEarned(db: Db, userId: string, from: number, to: number): number {
-  return db
-    .prepare("SELECT COALESCE(SUM(amount), 0) FROM gold_ledger WHERE user_id = ? AND amount > 0 AND reason <> 'refund' AND created_at >= ? AND created_at < ?")
+  return q(db, "SELECT COALESCE(SUM(amount), 0) FROM gold_ledger WHERE user_id = ? AND amount > 0 AND reason <> 'refund' AND created_at >= ? AND created_at < ?")
     .pluck()
     .get(userId, from, to) as number
 }

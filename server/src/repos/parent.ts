@@ -1,26 +1,14 @@
 // The weekly report of a child, computed from their viewing records, sign-ins, posts, gold and achievements.
+import { q } from '../db/statements.ts'
 import dayjs from 'dayjs'
 import type { Db } from '../db/index.ts'
-import type { SessionUser } from '../http/sessions.ts'
 import type { WeeklyInfoReply, WeeklyPostReply, WeeklyTotalReply } from '@contract'
-import { badRequest, notFound } from '../http/errors.ts'
+import { notFound } from '../domain/errors.ts'
 import { startOfWeek } from '../domain/clock.ts'
-import { studentFor, userById } from './account.ts'
+import { userById } from './users.ts'
 import { monthDays, signCount } from './sign.ts'
 import { postStats } from './post.ts'
 import { goldsEarned } from './golds.ts'
-
-/**
- * Whose report: with a login the usual access rule (a parent's own or active child, a student themselves);
- * without one the share link's unguessable student id carries the access.
- */
-export function reportStudent(db: Db, user: SessionUser | null, studentId: string | undefined): string {
-  if (user) return studentFor(db, user, studentId || undefined)
-  if (!studentId) throw badRequest('缺少学生编号')
-  const u = userById(db, studentId)
-  if (!u || u.role === 'ROLE_PARENT') throw notFound('学生不存在')
-  return u.id
-}
 
 /** the reported week: Monday 00:00 to the next Monday 00:00 around `at` */
 export function weekOf(at: number): { from: number; to: number } {
@@ -31,16 +19,14 @@ export function weekOf(at: number): { from: number; to: number } {
 export function weeklyTotal(db: Db, studentId: string, at: number): WeeklyTotalReply {
   const { from, to } = weekOf(at)
   const monday = dayjs(from)
-  const rows = db
-    .prepare('SELECT start_at, watched_seconds FROM learn_records WHERE student_id = ? AND start_at >= ? AND start_at < ?')
+  const rows = q(db, 'SELECT start_at, watched_seconds FROM learn_records WHERE student_id = ? AND start_at >= ? AND start_at < ?')
     .all(studentId, from, to) as { start_at: number; watched_seconds: number }[]
   const perDay = [0, 0, 0, 0, 0, 0, 0]
   for (const r of rows) {
     const i = dayjs(r.start_at).diff(monday, 'day')
     if (i >= 0 && i < 7) perDay[i]! += r.watched_seconds
   }
-  const learnedCourses = db
-    .prepare('SELECT COUNT(*) FROM chapter_progress WHERE student_id = ? AND status = 4 AND finished_at >= ? AND finished_at < ?')
+  const learnedCourses = q(db, 'SELECT COUNT(*) FROM chapter_progress WHERE student_id = ? AND status = 4 AND finished_at >= ? AND finished_at < ?')
     .pluck()
     .get(studentId, from, to) as number
   const start = monday.format('YYYY-MM-DD')
@@ -62,8 +48,7 @@ export function weeklyInfo(db: Db, studentId: string, at: number): WeeklyInfoRep
   const u = userById(db, studentId)
   if (!u) throw notFound('学生不存在')
   const { from, to } = weekOf(at)
-  const gotAchievementList = db
-    .prepare(
+  const gotAchievementList = q(db, 
       `SELECT a.id, a.name, a.description, a.image FROM user_achievements ua JOIN achievements a ON a.id = ua.achievement_id
        WHERE ua.user_id = ? AND ua.earned_at >= ? AND ua.earned_at < ? ORDER BY ua.earned_at, a.sort`,
     )

@@ -1,11 +1,12 @@
 // Daily sign-ins: one per local day, the streak they form, and the month calendar.
+import { q } from '../db/statements.ts'
 import dayjs from 'dayjs'
 import type { Db } from '../db/index.ts'
-import type { EarnedAchievement, SignDay, SignRecordsReply, SignReply } from '@contract'
-import { badRequest } from '../http/errors.ts'
-import { grantAchievement, grantGolds } from '../domain/rewards.ts'
+import type { SignDay, SignRecordsReply, SignReply } from '@contract'
+import { badRequest } from '../domain/errors.ts'
+import { grantRewards } from '../domain/rewards.ts'
 import { dayKey } from '../domain/clock.ts'
-import { goldsConfig } from './account.ts'
+import { goldsConfig } from './settings.ts'
 
 /** streaks long enough to need more rows than this are capped; nobody signs for years without a gap */
 const STREAK_LOOKBACK = 400
@@ -15,8 +16,7 @@ const STREAK_LOOKBACK = 400
  * (the streak is still alive until the day passes).
  */
 export function streakOf(db: Db, userId: string, today: string): number {
-  const days = db
-    .prepare('SELECT sign_date FROM sign_ins WHERE user_id = ? AND sign_date <= ? ORDER BY sign_date DESC LIMIT ?')
+  const days = q(db, 'SELECT sign_date FROM sign_ins WHERE user_id = ? AND sign_date <= ? ORDER BY sign_date DESC LIMIT ?')
     .pluck()
     .all(userId, today, STREAK_LOOKBACK) as string[]
   if (days.length === 0) return 0
@@ -32,23 +32,20 @@ export function streakOf(db: Db, userId: string, today: string): number {
 }
 
 export function signedOn(db: Db, userId: string, day: string): boolean {
-  return db.prepare('SELECT 1 FROM sign_ins WHERE user_id = ? AND sign_date = ?').get(userId, day) !== undefined
+  return q(db, 'SELECT 1 FROM sign_ins WHERE user_id = ? AND sign_date = ?').get(userId, day) !== undefined
 }
 
 /** Signs the student in for today: gold every day, an achievement when the streak reaches a milestone. */
 export function signIn(db: Db, userId: string, at: number): SignReply {
   const today = dayKey(at)
   return db.transaction((): SignReply => {
-    const r = db.prepare('INSERT OR IGNORE INTO sign_ins (user_id, sign_date, golds, created_at) VALUES (?, ?, 0, ?)').run(userId, today, at)
+    const r = q(db, 'INSERT OR IGNORE INTO sign_ins (user_id, sign_date, golds, created_at) VALUES (?, ?, 0, ?)').run(userId, today, at)
     if (r.changes === 0) throw badRequest('今日已打卡')
     const signDays = streakOf(db, userId, today)
-    const golds = grantGolds(db, userId, goldsConfig(db).signGolds, 'sign', '每日打卡', today)
-    db.prepare('UPDATE sign_ins SET golds = ? WHERE user_id = ? AND sign_date = ?').run(golds, userId, today)
-    const achievements: EarnedAchievement[] = []
     // milestones are the achievements seeded as sign_<days>; other streak lengths match none
-    const a = grantAchievement(db, userId, `sign_${signDays}`)
-    if (a) achievements.push(a)
-    return { golds, achievements, signDays }
+    const reward = grantRewards(db, userId, { amount: goldsConfig(db).signGolds, reason: 'sign', title: '每日打卡', ref: today }, [`sign_${signDays}`], at)
+    q(db, 'UPDATE sign_ins SET golds = ? WHERE user_id = ? AND sign_date = ?').run(reward.golds, userId, today)
+    return { ...reward, signDays }
   }).immediate()
 }
 
@@ -58,8 +55,7 @@ export function monthDays(db: Db, userId: string, month: dayjs.Dayjs): SignDay[]
   const count = first.daysInMonth()
   const last = first.add(count - 1, 'day').format('YYYY-MM-DD')
   const signed = new Set(
-    db
-      .prepare('SELECT sign_date FROM sign_ins WHERE user_id = ? AND sign_date BETWEEN ? AND ?')
+    q(db, 'SELECT sign_date FROM sign_ins WHERE user_id = ? AND sign_date BETWEEN ? AND ?')
       .pluck()
       .all(userId, first.format('YYYY-MM-DD'), last) as string[],
   )
@@ -90,5 +86,5 @@ export function signRecords(db: Db, userId: string, signDate: string, at: number
 
 /** days signed between two local days, both included */
 export function signCount(db: Db, userId: string, fromDay: string, toDay: string): number {
-  return db.prepare('SELECT COUNT(*) FROM sign_ins WHERE user_id = ? AND sign_date BETWEEN ? AND ?').pluck().get(userId, fromDay, toDay) as number
+  return q(db, 'SELECT COUNT(*) FROM sign_ins WHERE user_id = ? AND sign_date BETWEEN ? AND ?').pluck().get(userId, fromDay, toDay) as number
 }

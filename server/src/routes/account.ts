@@ -1,48 +1,55 @@
 // Login, the session, the user's own profile, password and phone, and the app settings the screens read.
+import { q } from '../db/statements.ts'
 import type { AppContext } from '../context.ts'
-import type { BodySchema, OpGroup } from '../http/op.ts'
-import { ApiError, badRequest } from '../http/errors.ts'
-import { grantAchievement, grantGolds } from '../domain/rewards.ts'
-import { GRADES, type AgreementReply, type Empty, type EarnedAchievement, type UpdateInformationReq } from '@contract'
-import {
-  LOGIN_MAX_FAILURES,
-  changePassword,
-  clearFailures,
-  confirmPhoneCode,
-  getSetting,
-  goldsConfig,
-  hashPassword,
-  issuePhoneCode,
-  recentFailures,
-  recordFailure,
-  touchActive,
-  updateProfile,
-  userByAccount,
-  userById,
-  userInfo,
-  verifyPassword,
-  type ProfileField,
-} from '../repos/account.ts'
+import type { OpContext, OpDef, OpGroup } from '../http/op.ts'
+import type { SessionUser } from '../http/sessions.ts'
+import { badRequest, tooManyAttempts } from '../domain/errors.ts'
+import { grantRewards } from '../domain/rewards.ts'
+import { GRADES, type AgreementReply, type OpReq, type Role, type UpdateInformationReq } from '@contract'
+import { hashPassword, isUsableHash, verifyPassword } from '../domain/passwords.ts'
+import { admitLogin, loginSucceeded } from '../repos/loginThrottle.ts'
+import { changePassword, touchActive, updateProfile, userByAccount, userById, userInfo, type ProfileField } from '../repos/users.ts'
+import { confirmPhoneCode, issuePhoneCode } from '../repos/phoneCodes.ts'
+import { getSetting, goldsConfig } from '../repos/settings.ts'
 import { isOwnObjectAddress, issueUploadToken } from '../objectStore/tokens.ts'
+import { empty, str } from './schemas.ts'
 
-const empty: BodySchema<Empty> = { type: 'object' }
-const str = (maxLength: number, extra: Record<string, unknown> = {}) => ({ type: 'string', maxLength, ...extra })
 const picture = str(500, { pattern: '^$|^(https?://|/)\\S*$' })
 const PHONE = '^1[3-9]\\d{9}$'
 
 /** a valid calendar day from 1900 up to today, or empty */
-function checkBirthDate(v: string | undefined) {
+function checkBirthDate(v: string | undefined, now: number) {
   if (!v) return
   const [y, m, d] = v.split('-').map(Number) as [number, number, number]
   const date = new Date(y, m - 1, d)
   const real = date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d
-  if (!real || y < 1900 || date.getTime() > Date.now()) throw badRequest('出生日期有误')
+  if (!real || y < 1900 || date.getTime() > now) throw badRequest('出生日期有误')
 }
 
 const maskPhone = (p: string) => `${p.slice(0, 3)}****${p.slice(7)}`
 
+/**
+ * A password change, the same for students and parents: the passwords come as typed, the other logins end. The
+ * hash work waits its turn with the logins'.
+ */
+export function changePasswordOp<K extends 'updatePassword' | 'updatePasswordParent'>(ctx: AppContext, roles?: Role[]): OpDef<K> {
+  const password = str(20, { minLength: 1 })
+  return {
+    auth: 'token',
+    ...(roles ? { roles } : {}),
+    body: { type: 'object', required: ['oldPassword', 'newPassword'], properties: { oldPassword: password, newPassword: password } },
+    handler: async ({ body, user, token }: OpContext<K, SessionUser>) => {
+      const { oldPassword, newPassword } = body as OpReq<'updatePassword'>
+      await ctx.passwordWork.run(() => changePassword(ctx.db, ctx.config, user.id, oldPassword, newPassword, token))
+      // the other logins were just deleted: they must not live on in the session cache
+      ctx.sessions.forgetUser(user.id)
+      return null
+    },
+  }
+}
+
 export default function accountRoutes(ctx: AppContext): OpGroup {
-  const { db, config, sessions } = ctx
+  const { db, config, sessions, clock } = ctx
   // a stored hash to check against when the account does not exist, so both cases take as long
   const dummyHash = hashPassword('0'.repeat(32), config.passwordCost)
 
@@ -70,16 +77,16 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
           password: { type: 'string', pattern: '^[0-9a-f]{32}$' },
         },
       },
-      handler: async ({ body }) => {
-        const now = Date.now()
-        if (recentFailures(db, body.account, now) >= LOGIN_MAX_FAILURES) throw new ApiError(429, '尝试次数过多,请15分钟后再试')
+      handler: async ({ body, req }) => {
+        const now = clock.now()
+        // counted before the slow check, so parallel guesses see each other; refused cheaply, before any hashing
+        if (!admitLogin(db, body.account, req.ip, now, config)) throw tooManyAttempts()
         const user = userByAccount(db, body.account)
-        const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummyHash))
-        if (!user || !ok) {
-          recordFailure(db, body.account, now)
-          throw badRequest('课程号或密码错误')
-        }
-        clearFailures(db, body.account)
+        // unknown accounts and accounts without a password are checked against a hash too: every refusal costs the same
+        const stored = user && isUsableHash(user.password_hash) ? user.password_hash : await dummyHash
+        const ok = await ctx.passwordWork.run(() => verifyPassword(body.password, stored))
+        if (!user || !ok || stored !== user.password_hash) throw badRequest('课程号或密码错误')
+        loginSucceeded(db, body.account, req.ip)
         touchActive(db, user.id, now)
         const token = sessions.create(user.id)
         return { ...userInfo(db, user.id), token }
@@ -90,7 +97,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
       auth: 'token',
       body: empty,
       handler: ({ user }) => {
-        touchActive(db, user.id)
+        touchActive(db, user.id, clock.now())
         return userInfo(db, user.id)
       },
     },
@@ -121,7 +128,8 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
         },
       },
       handler: ({ body, user, req }) => {
-        checkBirthDate(body.dateOfBirth)
+        const now = clock.now()
+        checkBirthDate(body.dateOfBirth, now)
         // avatars show on the feed and the ranking: only default avatars and pictures uploaded here
         for (const picture of [body.avatar, body.userAvatar]) {
           if (picture && !isOwnObjectAddress(config, req, picture)) throw badRequest('头像地址有误,请重新上传')
@@ -133,35 +141,16 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
         }
         return db.transaction(() => {
           updateProfile(db, user.id, fields)
-          let golds = 0
-          const achievements: EarnedAchievement[] = []
           const u = userById(db, user.id)!
           // the first complete profile of a student earns the profile gold, once
-          if (u.role !== 'ROLE_PARENT' && !u.profile_rewarded && u.avatar && u.student_name && u.parent_phone) {
-            db.prepare('UPDATE users SET profile_rewarded = 1 WHERE id = ?').run(user.id)
-            golds = grantGolds(db, user.id, goldsConfig(db).loginGolds, 'profile', '完善个人资料', 'profile')
-            const a = grantAchievement(db, user.id, 'profile_done')
-            if (a) achievements.push(a)
-          }
-          return { golds, achievements }
+          if (u.role === 'ROLE_PARENT' || u.profile_rewarded || !u.avatar || !u.student_name || !u.parent_phone) return { golds: 0, achievements: [] }
+          q(db, 'UPDATE users SET profile_rewarded = 1 WHERE id = ?').run(user.id)
+          return grantRewards(db, user.id, { amount: goldsConfig(db).loginGolds, reason: 'profile', title: '完善个人资料', ref: 'profile' }, ['profile_done'], now)
         })()
       },
     },
 
-    updatePassword: {
-      auth: 'token',
-      body: {
-        type: 'object',
-        required: ['oldPassword', 'newPassword'],
-        properties: { oldPassword: str(20, { minLength: 1 }), newPassword: str(20, { minLength: 1 }) },
-      },
-      handler: async ({ body, user, token }) => {
-        await changePassword(db, config, user.id, body.oldPassword, body.newPassword, token)
-        // the other logins were just deleted: they must not live on in the session cache
-        sessions.forgetUser(user.id)
-        return null
-      },
-    },
+    updatePassword: changePasswordOp<'updatePassword'>(ctx),
 
     getQiNiuToken: {
       auth: 'token',
@@ -173,7 +162,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
       auth: 'token',
       body: { type: 'object', required: ['pushCid'], properties: { pushCid: str(200, { minLength: 1 }) } },
       handler: ({ body, user }) => {
-        db.prepare('UPDATE users SET push_cid = ? WHERE id = ?').run(body.pushCid, user.id)
+        q(db, 'UPDATE users SET push_cid = ? WHERE id = ?').run(body.pushCid, user.id)
         return null
       },
     },
@@ -197,7 +186,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
       auth: 'token',
       body: empty,
       handler: ({ user }) => {
-        touchActive(db, user.id)
+        touchActive(db, user.id, clock.now())
         return null
       },
     },
@@ -207,7 +196,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
       body: { type: 'object', required: ['phoneNumber'], properties: { phoneNumber: { type: 'string', maxLength: 20 } } },
       handler: ({ body, user, req }) => {
         if (!new RegExp(PHONE).test(body.phoneNumber)) throw badRequest('请输入正确的手机号')
-        const code = issuePhoneCode(db, user.id, body.phoneNumber)
+        const code = issuePhoneCode(db, user.id, body.phoneNumber, clock.now())
         // stands in for the text message: the code goes to the server log only
         req.log.info(`短信验证码 ${maskPhone(body.phoneNumber)}: ${code}`)
         return null
@@ -224,7 +213,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
       handler: ({ body, user }) => {
         if (!new RegExp(PHONE).test(body.phoneNumber)) throw badRequest('请输入正确的手机号')
         if (!/^\d{6}$/.test(body.verifyCode)) throw badRequest('请输入正确的验证码')
-        confirmPhoneCode(db, user.id, body.phoneNumber, body.verifyCode)
+        confirmPhoneCode(db, user.id, body.phoneNumber, body.verifyCode, clock.now())
         return null
       },
     },

@@ -1,23 +1,20 @@
 // The entry assessment and the achievements of a student.
 import type { AppContext } from '../context.ts'
-import type { BodySchema, OpGroup } from '../http/op.ts'
-import type { EarnedAchievement, Empty } from '@contract'
-import { grantAchievement, grantGolds } from '../domain/rewards.ts'
-import { goldsConfig } from '../repos/account.ts'
+import type { OpGroup } from '../http/op.ts'
+import { grantRewards } from '../domain/rewards.ts'
+import { goldsConfig } from '../repos/settings.ts'
 import { allAchievements, questions, result, saveResult, score } from '../repos/assessment.ts'
+import { STUDENT_ROLES, empty, id } from './schemas.ts'
 
-const students = ['ROLE_STUDENT', 'ROLE_TRIALS'] as const
-const empty: BodySchema<Empty> = { type: 'object' }
-const id = { type: 'string', minLength: 1, maxLength: 64 }
 
 export default function assessmentRoutes(ctx: AppContext): OpGroup {
-  const { db } = ctx
+  const { db, clock } = ctx
   return {
-    accountTestQuestion: { auth: 'token', roles: [...students], body: empty, handler: () => questions(db) },
+    accountTestQuestion: { auth: 'token', roles: STUDENT_ROLES, body: empty, handler: () => questions(db) },
 
     accountSaveTest: {
       auth: 'token',
-      roles: [...students],
+      roles: STUDENT_ROLES,
       body: {
         type: 'object',
         required: ['questions'],
@@ -43,18 +40,15 @@ export default function assessmentRoutes(ctx: AppContext): OpGroup {
       handler: ({ body, user }) => {
         const scored = score(db, body.questions)
         return db.transaction(() => {
-          saveResult(db, user.id, scored)
-          const golds = grantGolds(db, user.id, goldsConfig(db).testGolds, 'test', '完成入学测评', 'test')
-          const achievements: EarnedAchievement[] = []
-          const a = grantAchievement(db, user.id, 'test_done')
-          if (a) achievements.push(a)
-          return { golds, achievements }
+          const at = clock.now()
+          saveResult(db, user.id, scored, at)
+          return grantRewards(db, user.id, { amount: goldsConfig(db).testGolds, reason: 'test', title: '完成入学测评', ref: 'test' }, ['test_done'], at)
         })()
       },
     },
 
-    accountTestResult: { auth: 'token', roles: [...students], body: empty, handler: ({ user }) => result(db, user.id) },
+    accountTestResult: { auth: 'token', roles: STUDENT_ROLES, body: empty, handler: ({ user }) => result(db, user.id) },
 
-    accountallAchievements: { auth: 'token', roles: [...students], body: empty, handler: ({ user }) => allAchievements(db, user.id) },
+    accountallAchievements: { auth: 'token', roles: STUDENT_ROLES, body: empty, handler: ({ user }) => allAchievements(db, user.id) },
   }
 }

@@ -1,12 +1,10 @@
 // Notes between the student and the teachers.
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
-import { now } from '../domain/clock.ts'
-import { badRequest } from '../http/errors.ts'
+import { badRequest } from '../domain/errors.ts'
 import { listNotes, sendNote, unseenCount } from '../repos/chat.ts'
-import { pageProps } from '../repos/page.ts'
+import { STUDENT_ROLES, paged } from './schemas.ts'
 
-const STUDENTS = ['ROLE_STUDENT', 'ROLE_TRIALS'] as const
 const NOTE_MAX = 500
 
 function charCount(text: string): number {
@@ -16,18 +14,18 @@ function charCount(text: string): number {
 }
 
 export default function chatRoutes(ctx: AppContext): OpGroup {
-  const { db } = ctx
+  const { db, clock } = ctx
   return {
     studentChatList: {
       auth: 'token',
-      roles: [...STUDENTS],
-      body: { type: 'object', required: ['pageNo', 'pageSize'], properties: pageProps },
+      roles: STUDENT_ROLES,
+      body: paged,
       handler: ({ body, user }) => listNotes(db, user.id, body),
     },
 
     studentChatSend: {
       auth: 'token',
-      roles: [...STUDENTS],
+      roles: STUDENT_ROLES,
       body: { type: 'object', required: ['content'], properties: { content: { type: 'string', maxLength: 20000 } } },
       handler: ({ body, user }) => {
         // blanks count as a note, as the write screen sends them
@@ -36,13 +34,13 @@ export default function chatRoutes(ctx: AppContext): OpGroup {
         const content = body.content.replace(/\p{Cs}/gu, '\uFFFD')
         // characters, not UTF-16 units: an emoji counts once
         if (charCount(content) > NOTE_MAX) throw badRequest(`纸条不能超过${NOTE_MAX}字`)
-        return { noteId: sendNote(db, user.id, content, now()) }
+        return { noteId: sendNote(db, user.id, content, clock.now()) }
       },
     },
 
     noReadCount: {
       auth: 'token',
-      roles: [...STUDENTS],
+      roles: STUDENT_ROLES,
       body: { type: 'object' },
       handler: ({ user }) => unseenCount(db, user.id),
     },

@@ -11,15 +11,29 @@ const stamp = (ms: number) => {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
-/** a viewing record as the student player sends it: the whole length as playSecond, the position reached */
+// the server's clock runs ahead by the time the records below claim to have lasted
+let watchedAhead = 0
+const ahead = () => Date.now() + watchedAhead
+/** a seeded app whose clock has moved on by the viewings recorded so far */
+async function appWatching(): Promise<TestApp> {
+  const app = await makeApp()
+  app.clock.set(ahead)
+  return app
+}
+
+/**
+ * A viewing record as the student player sends it (the whole length as playSecond, the position reached), for a
+ * viewing that lasted `wallSeconds` and ends now: the server's clock moves on by that time first.
+ */
 function record(chapterId: string, position: number, length: number, wallSeconds = length) {
-  const end = Date.now()
+  watchedAhead += wallSeconds * 1000
+  const end = ahead()
   return { chapterId, playProgress: position, playSecond: length, startTime: stamp(end - wallSeconds * 1000), endTime: stamp(end) }
 }
 
 describe('home course and chapter states', () => {
   let app: TestApp
-  beforeAll(async () => (app = await makeApp()))
+  beforeAll(async () => (app = await appWatching()))
   afterAll(() => app.close())
 
   it('a new student starts with the first chapter open and the rest locked', async () => {
@@ -68,7 +82,7 @@ describe('viewing records', () => {
   let t: string
   let chapters: { chapterId: string; learnStatus: number }[]
   beforeAll(async () => {
-    app = await makeApp()
+    app = await appWatching()
     t = await login(app, '100001')
     chapters = (await call(app, HOME, {}, t)).data.courses
   })
@@ -119,6 +133,7 @@ describe('viewing records', () => {
 
   it('keeps the seconds actually watched for the weekly minutes, bounded by the wall time', async () => {
     const second = chapters[1]!.chapterId
+    await call(app, 'coursechapterDetails', { chapterId: second }, t)
     // the student player always sends the whole length; the viewer left after 4 s
     await call(app, RECORD, record(second, 4, 15, 4), t)
     const row = app.built.ctx.db
@@ -137,7 +152,7 @@ describe('access', () => {
   let app: TestApp
   let ids: Record<string, string>
   beforeAll(async () => {
-    app = await makeApp()
+    app = await appWatching()
     ids = Object.fromEntries(
       (app.built.ctx.db.prepare('SELECT account, id FROM users').all() as { account: string; id: string }[]).map((u) => [u.account, u.id]),
     )

@@ -1,13 +1,13 @@
 // Courses and chapters of the caller's learner (a student themselves, a parent's child) and the viewing records.
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
-import { badRequest } from '../http/errors.ts'
-import { goldsConfig, studentFor } from '../repos/account.ts'
-import { pageProps } from '../repos/page.ts'
-import { chapterDetail, courseDetail, homeCourses, listChapters, listCourses, recordViewing } from '../repos/course.ts'
+import { badRequest } from '../domain/errors.ts'
+import { goldsConfig } from '../repos/settings.ts'
+import { studentFor } from '../domain/access.ts'
+import { id, pageProps, studentId } from './schemas.ts'
+import { chapterDetail, chapterOpened, courseDetail, homeCourses, listChapters, listCourses, noteChapterOpened, recordViewing } from '../repos/course.ts'
 
-const id = { type: 'string', minLength: 1, maxLength: 64 }
-const forChild = { studentId: { type: 'string', maxLength: 64 } }
+const forChild = { studentId }
 const paging = pageProps
 const TIME = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$'
 const seconds = { type: 'number', minimum: 0, maximum: 86400 }
@@ -42,7 +42,7 @@ function parseTime(text: string): number {
 }
 
 export default function courseRoutes(ctx: AppContext): OpGroup {
-  const { db } = ctx
+  const { db, clock } = ctx
   return {
     coursehomeCourses: {
       auth: 'token',
@@ -73,7 +73,12 @@ export default function courseRoutes(ctx: AppContext): OpGroup {
     coursechapterDetails: {
       auth: 'token',
       body: { type: 'object', required: ['chapterId'], properties: { chapterId: id, ...forChild } },
-      handler: ({ body, user }) => chapterDetail(db, studentFor(db, user, body.studentId || undefined), body.chapterId),
+      handler: ({ body, user }) => {
+        const detail = chapterDetail(db, studentFor(db, user, body.studentId || undefined), body.chapterId)
+        // the player opens from this reply: viewing records are measured against the time since
+        noteChapterOpened(db, user.id, detail.chapterId, clock.now())
+        return detail
+      },
     },
 
     courserecord: {
@@ -94,6 +99,7 @@ export default function courseRoutes(ctx: AppContext): OpGroup {
         const startAt = parseTime(body.startTime)
         const endAt = parseTime(body.endTime)
         if (endAt < startAt) throw badRequest('结束时间早于开始时间')
+        const at = clock.now()
         return recordViewing(db, {
           studentId: studentFor(db, user, body.studentId || undefined),
           viewerId: user.id,
@@ -103,7 +109,8 @@ export default function courseRoutes(ctx: AppContext): OpGroup {
           startAt,
           endAt,
           finishCourseGolds: goldsConfig(db).finishCourseGolds,
-          now: Date.now(),
+          now: at,
+          openedAt: chapterOpened(db, user.id, body.chapterId),
         })
       },
     },

@@ -15,7 +15,7 @@ function student(golds: number): { id: string; token: string } {
   const { db, sessions } = app.built.ctx
   const id = nanoid(16)
   db.prepare("INSERT INTO users (id, account, password_hash, role, created_at) VALUES (?, ?, '!', 'ROLE_STUDENT', ?)").run(id, `t${id}`, Date.now())
-  grantGolds(db, id, golds, 'admin', '测试')
+  grantGolds(db, id, { amount: golds, reason: 'admin', title: '测试' }, Date.now())
   return { id, token: sessions.create(id) }
 }
 

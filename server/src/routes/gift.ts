@@ -1,42 +1,39 @@
 // Gift mall: gifts, exchanges and the student's exchange orders.
 import type { AppContext } from '../context.ts'
 import type { BodySchema, OpGroup } from '../http/op.ts'
-import type { OpReq, PageReq } from '@contract'
-import { now } from '../domain/clock.ts'
+import type { OpReq } from '@contract'
 import { exchangeGift, giftDetail, listGifts, listOrders } from '../repos/gift.ts'
-import { pageProps } from '../repos/page.ts'
+import { STUDENT_ROLES, id, paged } from './schemas.ts'
 
-const STUDENTS = ['ROLE_STUDENT', 'ROLE_TRIALS'] as const
-const paged: BodySchema<PageReq> = { type: 'object', required: ['pageNo', 'pageSize'], properties: pageProps }
-const giftBody: BodySchema<OpReq<'giftdetails'>> = { type: 'object', required: ['giftId'], properties: { giftId: { type: 'string', minLength: 1, maxLength: 64 } } }
+const giftBody: BodySchema<OpReq<'giftdetails'>> = { type: 'object', required: ['giftId'], properties: { giftId: id } }
 
 export default function giftRoutes(ctx: AppContext): OpGroup {
-  const { db } = ctx
+  const { db, clock } = ctx
   return {
     giftlist: {
       auth: 'token',
-      roles: [...STUDENTS],
+      roles: STUDENT_ROLES,
       body: paged,
       handler: ({ body }) => listGifts(db, body),
     },
 
     giftdetails: {
       auth: 'token',
-      roles: [...STUDENTS],
+      roles: STUDENT_ROLES,
       body: giftBody,
       handler: ({ body, user }) => giftDetail(db, user.id, body.giftId),
     },
 
     giftexchange: {
       auth: 'token',
-      roles: [...STUDENTS],
+      roles: STUDENT_ROLES,
       body: giftBody,
-      handler: ({ body, user }) => exchangeGift(db, user.id, body.giftId, now()),
+      handler: ({ body, user }) => exchangeGift(db, user.id, body.giftId, clock.now()),
     },
 
     giftexorders: {
       auth: 'token',
-      roles: [...STUDENTS],
+      roles: STUDENT_ROLES,
       body: paged,
       handler: ({ body, user }) => listOrders(db, user.id, body),
     },

@@ -3,19 +3,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
 import type { RankType } from '@contract'
 import { call, login, makeApp, refusesBadInput, type TestApp } from '../test/helpers.ts'
-import { setClock } from '../domain/clock.ts'
 
 const RANKS = 'studentGoldsRanks'
 
 let app: TestApp
-let token: string
 const id: Record<string, string> = {}
 
 const at = (s: string) => dayjs(s).valueOf()
 
 beforeAll(async () => {
   app = await makeApp()
-  token = await login(app, '100002')
   const db = app.built.ctx.db
   for (const a of ['100001', '100002', '100003', '100101', '100102']) id[a] = db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(a) as string
   // rows carry no student id: tell the students apart by name
@@ -30,13 +27,14 @@ beforeAll(async () => {
   gold.run(id['100102'], 35, 'post', '发布闯关视频', at('2031-05-19T23:59'))
 })
 afterAll(() => app.close())
-afterEach(() => setClock(null))
+afterEach(() => app.clock.set(null))
 
-const board = async (type: RankType, pageSize = 5, pageNo = 1) => (await call(app, RANKS, { pageNo, pageSize, type }, token)).data
+// logged in at the clock's time: a login from today has expired by the pinned future day
+const board = async (type: RankType, pageSize = 5, pageNo = 1) => (await call(app, RANKS, { pageNo, pageSize, type }, await login(app, '100002'))).data
 
 describe('gold ranking', () => {
   it('the day board ranks by gold earned today: spending and refunds do not count', async () => {
-    setClock('2031-05-20T12:00:00')
+    app.clock.set('2031-05-20T12:00:00')
     const day = await board(1)
     expect(day.records.slice(0, 2).map((r: { studentName: string; golds: number }) => [r.studentName, r.golds])).toEqual([
       ['S100001', 40],
@@ -48,13 +46,13 @@ describe('gold ranking', () => {
   })
 
   it('the month board adds the earlier days of the month', async () => {
-    setClock('2031-05-20T12:00:00')
+    app.clock.set('2031-05-20T12:00:00')
     const month = await board(2)
     expect(month.records.slice(0, 4).map((r: { studentName: string }) => r.studentName)).toEqual(['S100003', 'S100001', 'S100102', 'S100002'])
   })
 
   it('the all-time board includes the history and pages the students with unique places', async () => {
-    setClock('2031-05-20T12:00:00')
+    app.clock.set('2031-05-20T12:00:00')
     const first = await board(3, 10, 1)
     const second = await board(3, 10, 2)
     expect(first.total).toBeGreaterThanOrEqual(30)
@@ -79,7 +77,7 @@ describe('gold ranking', () => {
 
 describe('gold history', () => {
   it('lists gains and spendings newest first, amounts without sign', async () => {
-    const records = (await call(app, 'studentGoldsRecords', { pageNo: 1, pageSize: 2 }, token)).data.records
+    const records = (await call(app, 'studentGoldsRecords', { pageNo: 1, pageSize: 2 }, await login(app, '100002'))).data.records
     expect(records).toEqual([
       expect.objectContaining({ logTitle: '兑换礼品', income: false, golds: 500, updateTime: '2031-05-20 09:30:00' }),
       expect.objectContaining({ logTitle: '每日打卡', income: true, golds: 30, updateTime: '2031-05-20 09:00:00' }),

@@ -2,7 +2,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
 import { call, login, makeApp, refusesBadInput, type TestApp } from '../test/helpers.ts'
-import { setClock } from '../domain/clock.ts'
 
 const TOTAL = 'weeklyTotal'
 const INFO = 'weeklyInfo'
@@ -21,7 +20,7 @@ beforeAll(async () => {
   }
 })
 afterAll(() => app.close())
-afterEach(() => setClock(null))
+afterEach(() => app.clock.set(null))
 
 describe('who may see a weekly report', () => {
   it.each([
@@ -101,7 +100,7 @@ describe('the weekly figures', () => {
     like.run('week-post-1', ids['100003'], at('2030-01-08T13:00'))
     like.run('old-post', ids['100003'], at('2030-01-03T13:00'))
 
-    setClock('2030-01-09T12:00:00')
+    app.clock.set('2030-01-09T12:00:00')
     const total = (await call(app, TOTAL, { studentId: kid })).data
     expect(total).toMatchObject({ start: '2030-01-07', end: '2030-01-13', learnedSeconds: 720, signedLastWeek: 2, signedDays: 3 })
     expect(total.weekLearnSeconds.map((d: { learnedSeconds: number }) => d.learnedSeconds)).toEqual([600, 0, 90, 0, 0, 0, 30])
@@ -115,9 +114,9 @@ describe('the weekly figures', () => {
     expect((await call(app, POST, { studentId: kid })).data).toEqual({ posts: 2, likes: 2, golds: 15 })
 
     // on Sunday night it is still the same week; Monday starts a new one
-    setClock('2030-01-13T23:59:00')
+    app.clock.set('2030-01-13T23:59:00')
     expect((await call(app, TOTAL, { studentId: kid })).data.start).toBe('2030-01-07')
-    setClock('2030-01-14T00:00:00')
+    app.clock.set('2030-01-14T00:00:00')
     expect((await call(app, TOTAL, { studentId: kid })).data).toMatchObject({ start: '2030-01-14', learnedSeconds: 0, signedLastWeek: 0 })
   })
 })

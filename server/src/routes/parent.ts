@@ -2,54 +2,45 @@
 import type { AppContext } from '../context.ts'
 import type { BodySchema, OpGroup } from '../http/op.ts'
 import type { OpReq } from '@contract'
-import { now } from '../domain/clock.ts'
-import { changePassword, setActiveChild } from '../repos/account.ts'
-import { reportStudent, weeklyInfo, weeklyPost, weeklyTotal } from '../repos/parent.ts'
+import { setActiveChild } from '../repos/users.ts'
+import { changePasswordOp } from './account.ts'
+import { PARENT_ROLES, id, studentId } from './schemas.ts'
+import { weeklyInfo, weeklyPost, weeklyTotal } from '../repos/parent.ts'
+import { reportStudent } from '../domain/access.ts'
 
-const forStudent: BodySchema<OpReq<'weeklyInfo'>> = { type: 'object', properties: { studentId: { type: 'string', maxLength: 64 } } }
-const password = { type: 'string', minLength: 1, maxLength: 20 }
+const forStudent: BodySchema<OpReq<'weeklyInfo'>> = { type: 'object', properties: { studentId } }
 
 export default function parentRoutes(ctx: AppContext): OpGroup {
-  const { db, config, sessions } = ctx
+  const { db, clock } = ctx
   return {
     selectStudent: {
       auth: 'token',
-      roles: ['ROLE_PARENT'],
-      body: { type: 'object', required: ['studentId'], properties: { studentId: { type: 'string', minLength: 1, maxLength: 64 } } },
+      roles: PARENT_ROLES,
+      body: { type: 'object', required: ['studentId'], properties: { studentId: id } },
       handler: ({ body, user }) => {
         setActiveChild(db, user.id, body.studentId)
         return null
       },
     },
 
-    updatePasswordParent: {
-      auth: 'token',
-      roles: ['ROLE_PARENT'],
-      body: { type: 'object', required: ['oldPassword', 'newPassword'], properties: { oldPassword: password, newPassword: password } },
-      handler: async ({ body, user, token }) => {
-        await changePassword(db, config, user.id, body.oldPassword, body.newPassword, token)
-        // the other logins were just deleted: they must not live on in the session cache
-        sessions.forgetUser(user.id)
-        return null
-      },
-    },
+    updatePasswordParent: changePasswordOp<'updatePasswordParent'>(ctx, PARENT_ROLES),
 
     weeklyTotal: {
       auth: 'optional',
       body: forStudent,
-      handler: ({ body, user }) => weeklyTotal(db, reportStudent(db, user, body.studentId), now()),
+      handler: ({ body, user }) => weeklyTotal(db, reportStudent(db, user, body.studentId), clock.now()),
     },
 
     weeklyInfo: {
       auth: 'optional',
       body: forStudent,
-      handler: ({ body, user }) => weeklyInfo(db, reportStudent(db, user, body.studentId), now()),
+      handler: ({ body, user }) => weeklyInfo(db, reportStudent(db, user, body.studentId), clock.now()),
     },
 
     weeklyPost: {
       auth: 'optional',
       body: forStudent,
-      handler: ({ body, user }) => weeklyPost(db, reportStudent(db, user, body.studentId), now()),
+      handler: ({ body, user }) => weeklyPost(db, reportStudent(db, user, body.studentId), clock.now()),
     },
   }
 }

@@ -2,7 +2,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { call, login, makeApp, send, refusesBadInput, type TestApp } from '../test/helpers.ts'
 import { goldBalance, grantGolds } from '../domain/rewards.ts'
-import { setClock } from '../domain/clock.ts'
 import { FEED_CACHE_MS } from '../repos/post.ts'
 
 const SAVE = 'coursesavePost'
@@ -20,8 +19,8 @@ let chapterId: string
 let lockedChapterId: string
 
 const video = (name: string) => ({
-  videoUrl: `http://localhost/qn/o/${name}.mp4`,
-  coverUrl: `http://localhost/qn/o/${name}.mp4?x-oss-process=video/snapshot,t_0000,f_jpg,w_0,h_0,m_fast`,
+  videoUrl: `/qn/o/${name}.mp4`,
+  coverUrl: `/qn/o/${name}.mp4?x-oss-process=video/snapshot,t_0000,f_jpg,w_0,h_0,m_fast`,
   videoLength: 12.5,
 })
 
@@ -33,7 +32,7 @@ beforeAll(async () => {
   lockedChapterId = home.data.courses.find((c: { learnStatus: number }) => c.learnStatus === 1)!.chapterId
 })
 afterAll(() => app.close())
-afterEach(() => setClock(null))
+afterEach(() => app.clock.set(null))
 
 const feedIds = async (token: string) =>
   (await call(app, FEED, { pageNo: 1, pageSize: 50 }, token)).data.records.map((r: { postId: string }) => r.postId)
@@ -142,7 +141,9 @@ describe('the demo feed', () => {
 
 describe('the shared feed page', () => {
   it('shows a new post and a like at once, and the authors\' gold within a second', async () => {
-    setClock('2031-01-01T10:00:00')
+    // a pinned time after every seeded post; the tokens from the start stay valid
+    const t0 = Date.now() + 60_000
+    app.clock.set(t0)
     const top = async () => (await call(app, FEED, { pageNo: 1, pageSize: 20 }, other)).data.records[0]
     await top()
     const { postId } = (await call(app, SAVE, { chapterId, ...video('fresh'), openPost: true }, author)).data
@@ -151,8 +152,8 @@ describe('the shared feed page', () => {
     expect(await top()).toMatchObject({ postId, likeCount: 1, liked: false })
     const authorId = app.built.ctx.sessions.resolve(author).id
     const before = (await top()).golds
-    grantGolds(app.built.ctx.db, authorId, 7, 'admin', '测试')
-    setClock(Date.parse('2031-01-01T10:00:00') + FEED_CACHE_MS)
+    grantGolds(app.built.ctx.db, authorId, { amount: 7, reason: 'admin', title: '测试' }, app.clock.now())
+    app.clock.set(t0 + FEED_CACHE_MS)
     expect((await top()).golds).toBe(before + 7)
   })
 })

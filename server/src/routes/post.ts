@@ -1,25 +1,21 @@
 // Challenge videos: publishing, a chapter's shared videos, the community feed, likes and the share-link page.
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
-import { now } from '../domain/clock.ts'
 import { chapterDetail } from '../repos/course.ts'
-import { pageProps } from '../repos/page.ts'
-import { PostRepo } from '../repos/post.ts'
-import { badRequest } from '../http/errors.ts'
+import { STUDENT_ROLES, id, pageProps, paged } from './schemas.ts'
+import { chapterVideos, createPost, feedJson, likePost, postDetail } from '../repos/post.ts'
+import { badRequest } from '../domain/errors.ts'
 import { isOwnObjectAddress } from '../objectStore/tokens.ts'
 
-const STUDENTS = ['ROLE_STUDENT', 'ROLE_TRIALS'] as const
-const id = { type: 'string', minLength: 1, maxLength: 64 }
 // web addresses only: what is stored here is later put into players and share links
 const address = { type: 'string', minLength: 1, maxLength: 1000, pattern: '^(https?://|/)[^\\s<>"\']*$' }
 
 export default function postRoutes(ctx: AppContext): OpGroup {
-  const { db } = ctx
-  const posts = new PostRepo(db)
+  const { db, clock } = ctx
   return {
     coursesavePost: {
       auth: 'token',
-      roles: [...STUDENTS],
+      roles: STUDENT_ROLES,
       body: {
         type: 'object',
         required: ['chapterId', 'videoUrl', 'coverUrl', 'videoLength', 'openPost'],
@@ -38,33 +34,33 @@ export default function postRoutes(ctx: AppContext): OpGroup {
         }
         // only a chapter the student has opened (refuses unknown and locked chapters)
         chapterDetail(db, user.id, body.chapterId)
-        return posts.create(user.id, body, now())
+        return createPost(db, user.id, body, clock.now())
       },
     },
 
     courseVideos: {
       auth: 'token',
       body: { type: 'object', required: ['chapterId', 'pageNo', 'pageSize'], properties: { chapterId: id, ...pageProps } },
-      handler: ({ body }) => posts.chapterVideos(body.chapterId, body),
+      handler: ({ body }) => chapterVideos(db, body.chapterId, body),
     },
 
     studentPostList: {
       auth: 'token',
-      body: { type: 'object', required: ['pageNo', 'pageSize'], properties: pageProps },
-      handler: ({ body, user }) => posts.feedJson(user.id, body, now()),
+      body: paged,
+      handler: ({ body, user }) => feedJson(db, user.id, body, clock.now()),
     },
 
     studentPostLike: {
       auth: 'token',
-      roles: [...STUDENTS],
+      roles: STUDENT_ROLES,
       body: { type: 'object', required: ['postId'], properties: { postId: id } },
-      handler: ({ body, user }) => posts.like(user.id, body.postId, now()),
+      handler: ({ body, user }) => likePost(db, user.id, body.postId, clock.now()),
     },
 
     postDetails: {
       auth: 'optional',
       body: { type: 'object', required: ['postId'], properties: { postId: id } },
-      handler: ({ body, user }) => posts.detail(body.postId, user),
+      handler: ({ body, user }) => postDetail(db, body.postId, user),
     },
   }
 }

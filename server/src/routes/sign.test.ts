@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { call, login, makeApp, refusesBadInput, type TestApp } from '../test/helpers.ts'
-import { setClock } from '../domain/clock.ts'
 import { goldBalance } from '../domain/rewards.ts'
 
 const SIGN = 'dailySignsign'
@@ -18,16 +17,16 @@ beforeAll(async () => {
   userId = app.built.ctx.db.prepare("SELECT id FROM users WHERE account = '100001'").pluck().get() as string
 })
 afterAll(() => app.close())
-afterEach(() => setClock(null))
+afterEach(() => app.clock.set(null))
 
 describe('daily sign-in', () => {
   it('signs once a day: the second call that day is refused and pays nothing', async () => {
-    setClock('2026-03-10T09:00:00')
+    app.clock.set('2026-03-10T09:00:00')
     const before = goldBalance(app.built.ctx.db, userId)
     const first = await call(app, SIGN, {}, token)
     expect(first.statusCode).toBe(200)
     expect(first.data.golds).toBeGreaterThan(0)
-    setClock('2026-03-10T23:59:00')
+    app.clock.set('2026-03-10T23:59:00')
     const second = await call(app, SIGN, {}, token)
     expect(second).toMatchObject({ statusCode: 400, statusMsg: '今日已打卡' })
     expect(goldBalance(app.built.ctx.db, userId)).toBe(before + first.data.golds)
@@ -37,13 +36,13 @@ describe('daily sign-in', () => {
   })
 
   it('counts the consecutive streak, keeps it alive until the day passes and restarts it after a gap', async () => {
-    setClock('2026-03-11T08:00:00')
+    app.clock.set('2026-03-11T08:00:00')
     expect((await call(app, RECORDS, {}, token)).data).toMatchObject({ signed: 0, signDays: 1 })
     expect((await call(app, SIGN, {}, token)).data.signDays).toBe(2)
-    setClock('2026-03-12T07:00:00')
+    app.clock.set('2026-03-12T07:00:00')
     expect((await call(app, SIGN, {}, token)).data.signDays).toBe(3)
     // the 13th is missed
-    setClock('2026-03-14T12:00:00')
+    app.clock.set('2026-03-14T12:00:00')
     expect((await call(app, RECORDS, {}, token)).data.signDays).toBe(0)
     expect((await call(app, SIGN, {}, token)).data.signDays).toBe(1)
   })
@@ -51,16 +50,16 @@ describe('daily sign-in', () => {
   it('grants a streak achievement once, on the day the streak reaches it', async () => {
     const db = app.built.ctx.db
     db.prepare("INSERT INTO achievements (id, code, name, description, image, gray_image, sort) VALUES ('a-s2', 'sign_2', '两天', '连续打卡2天', '/m.png', '/g.png', 99)").run()
-    setClock('2026-03-15T10:00:00')
+    app.clock.set('2026-03-15T10:00:00')
     const reached = await call(app, SIGN, {}, token)
     expect(reached.data.signDays).toBe(2)
     expect(reached.data.achievements.map((a: { id: string }) => a.id)).toEqual(['a-s2'])
-    setClock('2026-03-16T10:00:00')
+    app.clock.set('2026-03-16T10:00:00')
     expect((await call(app, SIGN, {}, token)).data.achievements).toEqual([])
   })
 
   it('lists a past month day by day with its sign-ins marked', async () => {
-    setClock('2026-04-02T10:00:00')
+    app.clock.set('2026-04-02T10:00:00')
     const march = await call(app, RECORDS, { signDate: '2026-03-01' }, token)
     expect(march.data.records).toHaveLength(31)
     const signed = march.data.records.filter((d: { signed: number }) => d.signed === 1).map((d: { signDate: string }) => d.signDate)

@@ -1,26 +1,24 @@
 // Daily sign-in and its month calendar.
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
-import { now } from '../domain/clock.ts'
 import { signIn, signRecords } from '../repos/sign.ts'
-
-const STUDENTS = ['ROLE_STUDENT', 'ROLE_TRIALS'] as const
+import { STUDENT_ROLES, empty } from './schemas.ts'
 
 export default function signRoutes(ctx: AppContext): OpGroup {
-  const { db } = ctx
+  const { db, clock } = ctx
   return {
     dailySignsign: {
       auth: 'token',
-      roles: [...STUDENTS],
-      body: { type: 'object' },
-      handler: ({ user }) => signIn(db, user.id, now()),
+      roles: STUDENT_ROLES,
+      body: empty,
+      handler: ({ user }) => signIn(db, user.id, clock.now()),
     },
 
     dailySignrecords: {
       auth: 'token',
-      roles: [...STUDENTS],
+      roles: STUDENT_ROLES,
       body: { type: 'object', properties: { signDate: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } } },
-      handler: ({ body, user }) => signRecords(db, user.id, body.signDate ?? '', now()),
+      handler: ({ body, user }) => signRecords(db, user.id, body.signDate ?? '', clock.now()),
     },
   }
 }

@@ -32,7 +32,7 @@ describe('operations no screen uses', () => {
     const missing: string[] = []
     for (const [key, op] of Object.entries(operations)) {
       const res = await app.inject({ method: 'POST', url: `/api${op.path}`, headers: { 'content-type': 'application/json' }, payload: '{}' })
-      if (res.statusCode === 404) missing.push(key)
+      if (res.json().statusMsg === '接口不存在') missing.push(key)
     }
     expect(missing).toEqual([])
   })

@@ -1,7 +1,7 @@
 // Operations of the catalog that no screen uses: a clear refusal instead of a missing route.
 import type { AppContext } from '../context.ts'
 import type { OpDef, OpGroup } from '../http/op.ts'
-import { badRequest } from '../http/errors.ts'
+import { badRequest } from '../domain/errors.ts'
 import type { OpKey, UnsupportedOps } from '@contract'
 
 const KEYS: (keyof UnsupportedOps)[] = [

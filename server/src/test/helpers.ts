@@ -2,17 +2,40 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import dayjs from 'dayjs'
+import type { Clock } from '../domain/clock.ts'
 import { buildApp, type BuiltApp } from '../app.ts'
 import { loadConfig, testConfig, type ServerConfig } from '../config.ts'
 import { operations, type OpKey, type OpReq, type OpRes } from '@contract'
 
-export type TestApp = FastifyInstance & { built: BuiltApp }
+/** the app's clock, which a test can pin to a time (or a function of time) and release again with null */
+export interface TestClock extends Clock {
+  set(at: number | string | Date | (() => number) | null): void
+}
 
-/** a seeded app on an in-memory database; close it with `app.close()` */
+export function testClock(): TestClock {
+  let fixed: (() => number) | null = null
+  return {
+    now: () => (fixed ? fixed() : Date.now()),
+    set(at) {
+      if (at === null) fixed = null
+      else if (typeof at === 'function') fixed = at
+      else {
+        const ms = dayjs(at).valueOf()
+        fixed = () => ms
+      }
+    },
+  }
+}
+
+export type TestApp = FastifyInstance & { built: BuiltApp; clock: TestClock }
+
+/** a seeded app on an in-memory database, on a clock the test can move; close it with `app.close()` */
 export async function makeApp(overrides: Partial<ServerConfig> = {}): Promise<TestApp> {
-  const built = await buildApp(testConfig(overrides))
+  const clock = testClock()
+  const built = await buildApp(testConfig(overrides), clock)
   await built.app.ready()
-  return Object.assign(built.app, { built }) as TestApp
+  return Object.assign(built.app, { built, clock }) as TestApp
 }
 
 /** the digest the client sends: lower-case hex md5 of the typed password followed by the salt */

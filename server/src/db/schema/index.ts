@@ -7,10 +7,12 @@ import { sign } from './050_sign.ts'
 import { gift } from './060_gift.ts'
 import { post } from './070_post.ts'
 import { chat } from './080_chat.ts'
+import { loginClients } from './090_login_clients.ts'
+import { chapterOpens } from './100_chapter_opens.ts'
 
 export interface Migration {
   name: string
   sql: string
 }
 
-export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat]
+export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat, loginClients, chapterOpens]

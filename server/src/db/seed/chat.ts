@@ -2,12 +2,11 @@
 import { nanoid } from 'nanoid'
 import type { Db } from '../index.ts'
 import type { SeedIds } from './index.ts'
-import { now } from '../../domain/clock.ts'
 
 const HOUR = 3600 * 1000
 
 export function seedChat(db: Db, ids: SeedIds) {
-  const at = now()
+  const at = ids.at
   const teacher = (i: number) => ids.teachers[i % Math.max(1, ids.teachers.length)]?.name ?? '王老师'
   const insert = db.prepare(
     `INSERT INTO chat_notes (id, student_id, from_teacher, teacher_name, content, reply, created_at, replied_at, unseen)

@@ -2,7 +2,6 @@
 import { nanoid } from 'nanoid'
 import type { Db } from '../index.ts'
 import type { SeedIds } from './index.ts'
-import { now } from '../../domain/clock.ts'
 
 const DAY = 24 * 3600 * 1000
 
@@ -31,7 +30,7 @@ export function seedGifts(db: Db, ids: SeedIds): string[] {
  * as a real exchange would.
  */
 export function seedOrders(db: Db, ids: SeedIds, giftIds: string[]) {
-  const at = now()
+  const at = ids.at
   const me = ids.users.student
   const gift = db.prepare('SELECT name, golds FROM gifts WHERE id = ?')
   const order = db.prepare('INSERT INTO gift_orders (id, user_id, gift_id, golds, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')

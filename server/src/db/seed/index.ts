@@ -29,18 +29,20 @@ export interface SeedIds {
   videos: string[]
   /** default avatar addresses */
   avatars: string[]
+  /** the time the demo history is laid out around (ms) */
+  at: number
 }
 
 /** a password_hash value that matches no password: accounts that cannot log in (demo classmates) */
 export const LOCKED_PASSWORD = '!'
 
 /** Fills an empty database with the demo data; does nothing when users exist. */
-export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<SeedIds | null> {
+export async function seedIfEmpty(db: Db, config: ServerConfig, at: number): Promise<SeedIds | null> {
   const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
   if (users > 0) return null
   db.transaction(() => seedSettings(db))()
   const courses = db.transaction(() => seedCourses(db))()
-  const seeded = await seedUsers(db, config, courses)
+  const seeded = await seedUsers(db, config, courses, at)
   const ids: SeedIds = {
     users: seeded.users,
     byAccount: seeded.byAccount,
@@ -49,6 +51,7 @@ export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<SeedIds
     chapters: courses.chapters,
     videos: CHALLENGE_VIDEOS.map((v) => v.url),
     avatars: DEFAULT_AVATARS,
+    at,
   }
   // later steps (sign-ins, posts, gifts, notes, classmates) go here, in order
   seedActivity(db, ids)

@@ -2,7 +2,6 @@
 import { nanoid } from 'nanoid'
 import type { Db } from '../index.ts'
 import type { SeedIds } from './index.ts'
-import { now } from '../../domain/clock.ts'
 import { CLASSMATE_ACCOUNTS, seeded } from './ranking.ts'
 
 const HOUR = 3600 * 1000
@@ -19,7 +18,7 @@ export function seedPosts(db: Db, ids: SeedIds): string[] {
   const chapters = course ? (ids.chapters[course] ?? []) : []
   if (chapters.length === 0) return []
   const rnd = seeded(77)
-  const at = now()
+  const at = ids.at
   const insert = db.prepare(
     'INSERT INTO posts (id, user_id, chapter_id, video_url, cover_url, video_length, open, like_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
   )

@@ -3,7 +3,7 @@ import { nanoid } from 'nanoid'
 import type { Db } from '../index.ts'
 import type { SeedIds } from './index.ts'
 import dayjs from 'dayjs'
-import { now, startOfDay } from '../../domain/clock.ts'
+import { startOfDay } from '../../domain/clock.ts'
 
 const DAY = 24 * 3600 * 1000
 
@@ -47,7 +47,7 @@ export function seeded(seed: number) {
  */
 export function seedRanking(db: Db, ids: SeedIds) {
   const rnd = seeded(20260101)
-  const at = now()
+  const at = ids.at
   const today = startOfDay(at)
   const month = dayjs(at).startOf('month').valueOf()
   const course = ids.courses[0]

@@ -1,7 +1,7 @@
 // App settings: agreements, default avatars, gold amounts, achievements and the assessment questions.
 import { nanoid } from 'nanoid'
 import type { Db } from '../index.ts'
-import { DEFAULT_GOLDS, setSetting } from '../../repos/account.ts'
+import { DEFAULT_GOLDS, setSetting } from '../../repos/settings.ts'
 
 export const DEFAULT_AVATARS = Array.from({ length: 6 }, (_, i) => `/media/avatars/avatar-${i + 1}.png`)
 

@@ -2,15 +2,14 @@
 import dayjs from 'dayjs'
 import type { Db } from '../index.ts'
 import type { SeedIds } from './index.ts'
-import { now } from '../../domain/clock.ts'
-import { goldsConfig } from '../../repos/account.ts'
+import { goldsConfig } from '../../repos/settings.ts'
 
 /**
  * 100002 signed the six days before today (today is left for the demo, and a seventh day in a row),
  * plus a few scattered days before; 100003 signed twice. Each sign-in is paid in the gold ledger.
  */
 export function seedSignHistory(db: Db, ids: SeedIds) {
-  const at = now()
+  const at = ids.at
   const golds = goldsConfig(db).signGolds
   const sign = db.prepare('INSERT OR IGNORE INTO sign_ins (user_id, sign_date, golds, created_at) VALUES (?, ?, ?, ?)')
   const gold = db.prepare("INSERT OR IGNORE INTO gold_ledger (user_id, amount, reason, title, ref, created_at) VALUES (?, ?, 'sign', '每日打卡', ?, ?)")
@@ -30,7 +29,7 @@ export function seedSignHistory(db: Db, ids: SeedIds) {
 
 /** gold 100002 got besides sign-ins: a welcome gift from the teachers and the chapters already studied */
 export function seedGoldHistory(db: Db, ids: SeedIds) {
-  const at = now()
+  const at = ids.at
   const me = ids.users.student
   const gold = db.prepare('INSERT OR IGNORE INTO gold_ledger (user_id, amount, reason, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   gold.run(me, 800, 'admin', '开学奖励', 'seed-welcome', dayjs(at).subtract(30, 'day').valueOf())

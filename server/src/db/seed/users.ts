@@ -2,7 +2,8 @@
 import { nanoid } from 'nanoid'
 import type { Db } from '../index.ts'
 import type { ServerConfig } from '../../config.ts'
-import { digestPassword, hashPassword, levelFor } from '../../repos/account.ts'
+import { digestPassword, hashPassword } from '../../domain/passwords.ts'
+import { levelFor } from '../../repos/users.ts'
 import { saveResult, score } from '../../repos/assessment.ts'
 import { grantAchievement, grantGolds } from '../../domain/rewards.ts'
 import type { SeededCourses } from './courses.ts'
@@ -81,8 +82,7 @@ export interface SeededUsers {
   teachers: { id: string; name: string; avatar: string }[]
 }
 
-export async function seedUsers(db: Db, config: ServerConfig, courses: SeededCourses): Promise<SeededUsers> {
-  const now = Date.now()
+export async function seedUsers(db: Db, config: ServerConfig, courses: SeededCourses, now: number): Promise<SeededUsers> {
   const out: SeededUsers = { users: {} as SeededUsers['users'], byAccount: {}, teachers: TEACHERS.map((t) => ({ id: nanoid(16), ...t })) }
   const digest = digestPassword(DEMO_PASSWORD, config.salt)
   const hashes = await Promise.all(USERS.map(() => hashPassword(digest, config.passwordCost)))
@@ -146,8 +146,7 @@ export async function seedUsers(db: Db, config: ServerConfig, courses: SeededCou
       progress.run(who, chapters[i], course, finished ? 4 : 3, watched, at, finished ? at : null)
       record.run(who, who, chapters[i], watched, ch.video_length, watched, at - watched * 1000, at, finished ? 1 : 0, at)
       if (finished) {
-        grantGolds(db, who, 10, 'chapter', `完成课程《${ch.name}》`, chapters[i])
-        db.prepare("UPDATE gold_ledger SET created_at = ? WHERE user_id = ? AND reason = 'chapter' AND ref = ?").run(at, who, chapters[i])
+        grantGolds(db, who, { amount: 10, reason: 'chapter', title: `完成课程《${ch.name}》`, ref: chapters[i] }, at)
       }
     }
   }
@@ -155,10 +154,10 @@ export async function seedUsers(db: Db, config: ServerConfig, courses: SeededCou
   learn(trial, 2, false, 3)
 
   for (const who of [student, trial]) {
-    grantGolds(db, who, 50, 'profile', '完善个人资料', 'profile')
-    grantGolds(db, who, 20, 'test', '完成入学测评', 'test')
-    for (const code of ['profile_done', 'test_done', 'chapter_1']) grantAchievement(db, who, code)
+    grantGolds(db, who, { amount: 50, reason: 'profile', title: '完善个人资料', ref: 'profile' }, now)
+    grantGolds(db, who, { amount: 20, reason: 'test', title: '完成入学测评', ref: 'test' }, now)
+    for (const code of ['profile_done', 'test_done', 'chapter_1']) grantAchievement(db, who, code, now)
   }
-  grantGolds(db, student, 300, 'admin', '老师奖励：课堂表现优秀', 'seed-bonus')
+  grantGolds(db, student, { amount: 300, reason: 'admin', title: '老师奖励：课堂表现优秀', ref: 'seed-bonus' }, now)
   return out
 }

@@ -12,5 +12,9 @@ export const badRequest = (msg: string) => new ApiError(400, msg)
 export const forbidden = (msg = '无权访问该数据') => new ApiError(403, msg)
 export const notFound = (msg = '数据不存在') => new ApiError(404, msg)
 export const conflict = (msg: string) => new ApiError(409, msg)
+/** the login throttle stops the attempt */
+export const tooManyAttempts = () => new ApiError(429, '尝试次数过多,请15分钟后再试')
+/** bounded work is full: come back shortly */
+export const busy = () => new ApiError(503, '服务器繁忙,请稍后再试')
 /** the login is missing, unknown or expired: the client logs out */
 export const loginExpired = (msg = '登录已过期,请重新登录') => new ApiError(301, msg)

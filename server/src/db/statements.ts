@@ -1,0 +1,22 @@
+// Prepared statements, made once per database and SQL text: preparing costs more than running the small queries
+// the repositories run. Every repository reaches the database through `q`; SQL texts are fixed strings (never
+// built from a request), so the cache stays as small as the source.
+import type Database from 'better-sqlite3'
+import type { Db } from './index.ts'
+
+type Statement = Database.Statement<unknown[]>
+const statements = new WeakMap<Db, Map<string, Statement>>()
+
+/** the prepared statement of this SQL text on this database */
+export function q(db: Db, sql: string): Statement {
+  let byText = statements.get(db)
+  if (!byText) statements.set(db, (byText = new Map()))
+  let st = byText.get(sql)
+  if (!st) byText.set(sql, (st = db.prepare(sql)))
+  return st
+}
+
+/** how many statements are kept for the database (each holds memory for as long as the database is open) */
+export function cachedStatementCount(db: Db): number {
+  return statements.get(db)?.size ?? 0
+}

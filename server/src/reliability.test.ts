@@ -1,0 +1,384 @@
+// @vitest-environment node
+// The reference server under hostile use: one row per attack (what is sent → the envelope or status it must get),
+// then the attacks that need more than one request (parallel logins, forms that fail half way, repeated updates).
+import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { InjectOptions } from 'fastify'
+import type { AliUploadToken } from '@contract'
+import { call, digest, login, makeApp, type TestApp } from './test/helpers.ts'
+import { cachedStatementCount } from './db/statements.ts'
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52])
+const MP4 = Buffer.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 0, 0, 2, 0])
+const HTML = Buffer.from('<html><script>fetch("/api/student/account/information")</script></html>')
+const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
+const picture = Buffer.concat([PNG, Buffer.alloc(500, 1)])
+
+interface Part {
+  name: string
+  value?: string
+  file?: { bytes: Buffer; filename: string; type?: string }
+}
+
+/** a multipart body written by hand, so that tests can send what no browser would */
+function multipart(parts: Part[], { end = true } = {}) {
+  const boundary = '----tobrino-test'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    if (p.file) {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.file.filename}"\r\nContent-Type: ${p.file.type ?? 'application/octet-stream'}\r\n\r\n`,
+        ),
+        p.file.bytes,
+        Buffer.from('\r\n'),
+      )
+    } else {
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value ?? ''}\r\n`))
+    }
+  }
+  if (end) chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+const qnForm = (token: string, key: string, bytes: Buffer, type?: string, extra: Part[] = []) =>
+  multipart([{ name: 'token', value: token }, { name: 'key', value: key }, ...extra, { name: 'file', file: { bytes, filename: key, type } }])
+
+const json = (url: string, body: unknown, token?: string, headers: Record<string, string> = {}): InjectOptions => ({
+  method: 'POST',
+  url: `/api${url}`,
+  headers: { 'content-type': 'application/json', ...(token ? { token } : {}), ...headers },
+  payload: typeof body === 'string' ? body : JSON.stringify(body),
+})
+
+const stamp = (ms: number) => {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+interface Expected {
+  /** HTTP status; 200 when absent */
+  status?: number
+  /** the envelope, matched in part */
+  envelope?: Record<string, unknown>
+  /** the object store's own error body, matched in part */
+  body?: Record<string, unknown>
+  headers?: Record<string, string | RegExp>
+}
+
+describe('hostile input, one request each', () => {
+  let app: TestApp
+  let student: string
+  let qn: { address: string; token: string }
+  let chapterId: string
+  let mediaSize: number
+  let objectPath: string
+
+  beforeAll(async () => {
+    app = await makeApp()
+    student = await login(app, '100002')
+    qn = (await call(app, 'getQiNiuToken', {}, student)).data as { address: string; token: string }
+    chapterId = (await call(app, 'coursehomeCourses', {}, student)).data.courses[0].chapterId
+    mediaSize = (await app.inject({ method: 'GET', url: '/media/videos/lesson-1.mp4' })).rawPayload.length
+    const up = await app.inject({ method: 'POST', url: '/qn/upload', ...qnForm(qn.token, 'served.png', picture, 'image/png') })
+    expect(up.statusCode).toBe(200)
+    objectPath = `${new URL(qn.address, 'http://relative.invalid').pathname}/served.png`
+  })
+  afterAll(() => app.close())
+
+  const upload = (key: string, bytes: Buffer, type?: string) => (): InjectOptions => ({ method: 'POST', url: '/qn/upload', ...qnForm(qn.token, key, bytes, type) })
+  const range = (r: () => string) => (): InjectOptions => ({ method: 'GET', url: '/media/videos/lesson-1.mp4', headers: { range: r() } })
+  const typeRefused: Expected = { status: 403, body: { error: 'file type not allowed' } }
+  const course = '/student/course'
+
+  const rows: [string, () => InjectOptions, Expected | (() => Expected)][] = [
+    // 1: only the pictures and videos the app uploads, by extension, first bytes and declared type
+    ['1 an HTML page upload', upload('page.html', HTML, 'text/html'), typeRefused],
+    ['1 an SVG upload', upload('pic.svg', SVG, 'image/svg+xml'), typeRefused],
+    ['1 a script upload', upload('x.js', Buffer.from('alert(1)'), 'text/javascript'), typeRefused],
+    ['1 an XHTML upload', upload('x.xhtml', HTML), typeRefused],
+    ['1 an HTML page under a picture name', upload('page.png', HTML), typeRefused],
+    ['1 a picture declared as HTML', upload('decl.png', picture, 'text/html'), typeRefused],
+    ['1 an SVG declared under a picture name', upload('decl2.png', picture, 'image/svg+xml'), typeRefused],
+    ['1 video bytes under a picture name', upload('clip.png', MP4), typeRefused],
+    ['1 a stored picture goes out with its fixed type and a policy that runs nothing', () => ({ method: 'GET', url: objectPath }), {
+      status: 200,
+      headers: { 'content-type': 'image/png', 'x-content-type-options': 'nosniff', 'content-security-policy': /default-src 'none'.*sandbox/ },
+    }],
+    // 3: the Host header does not make an address the server's own
+    ['3 an avatar on the Host the caller sent', () => json('/student/account/updateInformation', { avatar: 'http://evil.example/qn/o/x/a.png' }, student, { host: 'evil.example' }), {
+      envelope: { statusCode: 400, statusMsg: '头像地址有误,请重新上传' },
+    }],
+    ['3 a post video on the Host the caller sent', () =>
+      json(`${course}/savePost`, { chapterId, videoUrl: 'http://evil.example/qn/o/x/v.mp4', coverUrl: 'http://evil.example/qn/o/x/v.mp4', videoLength: 5, openPost: true }, student, { host: 'evil.example' }), {
+      envelope: { statusCode: 400, statusMsg: '视频地址有误,请重新上传' },
+    }],
+    ['3 an upload token asked with a foreign Host', () => json('/student/account/uploadToken', {}, student, { host: 'evil.example' }), {
+      envelope: { statusCode: 200, data: { address: expect.not.stringContaining('evil.example') } },
+    }],
+    // 8: members named like the built-in members of objects
+    ['8 a profile with "toString"', () => json('/student/account/updateInformation', { nickname: 'ok', toString: 'x' }, student), {
+      envelope: { statusCode: 400, statusMsg: '请求参数有误: 参数 toString 有误', data: null },
+    }],
+    ['8 a profile with "constructor"', () => json('/student/account/updateInformation', { nickname: 'ok', constructor: 'x' }, student), { envelope: { statusCode: 400, data: null } }],
+    ['8 a profile with "valueOf"', () => json('/student/account/updateInformation', { valueOf: 1 }, student), { envelope: { statusCode: 400, data: null } }],
+    ['8 a profile with "__proto__"', () => json('/student/account/updateInformation', '{"nickname":"ok","__proto__":{"x":1}}', student), { envelope: { statusCode: 400, data: null } }],
+    ['8 a record with "hasOwnProperty"', () => json(`${course}/chapterDetails`, { chapterId, hasOwnProperty: 'x' }, student), { envelope: { statusCode: 400, data: null } }],
+    // 9: numbers that are not finite
+    ['9 a page number "Infinity"', () => json('/student/post/list', { pageNo: 'Infinity', pageSize: 20 }, student), { envelope: { statusCode: 400, data: null } }],
+    ['9 a page size "9e999"', () => json(`${course}/courses`, { pageNo: 1, pageSize: '9e999' }, student), { envelope: { statusCode: 400, data: null } }],
+    ['9 a post length "9e999"', () =>
+      json(`${course}/savePost`, { chapterId, videoUrl: '/qn/o/x/v.mp4', coverUrl: '/qn/o/x/v.mp4', videoLength: '9e999', openPost: true }, student), {
+      envelope: { statusCode: 400, statusMsg: '请求参数有误: 参数 videoLength 超出范围', data: null },
+    }],
+    ['9 a record position "Infinity"', () =>
+      json(`${course}/record`, { chapterId, playProgress: 'Infinity', playSecond: 1, startTime: stamp(Date.now() - 1000), endTime: stamp(Date.now()) }, student), {
+      envelope: { statusCode: 400, statusMsg: '请求参数有误: 参数 playProgress 超出范围', data: null },
+    }],
+    ['9 a record length written 9e999 in the JSON', () =>
+      json(`${course}/record`, `{"chapterId":"${chapterId}","playProgress":1,"playSecond":9e999,"startTime":"${stamp(Date.now() - 1000)}","endTime":"${stamp(Date.now())}"}`, student), {
+      envelope: { statusCode: 400, data: null },
+    }],
+    // 10: ranges the file cannot satisfy are 416 with the size; the clamped and whole-file cases stay
+    ['10 a range from the size on', range(() => `bytes=${mediaSize}-`), () => ({ status: 416, headers: { 'content-range': `bytes */${mediaSize}` } })],
+    ['10 a range ending before it starts', range(() => 'bytes=5-2'), () => ({ status: 416, headers: { 'content-range': `bytes */${mediaSize}` } })],
+    ['10 a range that is not numbers', range(() => 'bytes=abc'), () => ({ status: 416, headers: { 'content-range': `bytes */${mediaSize}` } })],
+    ['10 a range past the end is clamped', range(() => 'bytes=10-999999999'), () => ({ status: 206, headers: { 'content-range': `bytes 10-${mediaSize - 1}/${mediaSize}` } })],
+    ['10 no range is the whole file', () => ({ method: 'GET', url: '/media/videos/lesson-1.mp4' }), { status: 200, headers: { 'content-type': 'video/mp4' } }],
+    // 11: headers on the API
+    ['11 an API reply cannot be framed or sniffed', () => json('/student/home/getConfig', {}), {
+      headers: { 'x-frame-options': 'DENY', 'content-security-policy': /frame-ancestors 'none'/, 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' },
+    }],
+    // unknown paths and wrong methods: envelopes under the API prefix, HTTP statuses for files
+    ['an unknown API path', () => json('/student/nothing/here', {}), { envelope: { statusCode: 404, statusMsg: '接口不存在', data: null } }],
+    ['an operation asked with GET', () => ({ method: 'GET', url: '/api/student/login/account' }), { envelope: { statusCode: 405, statusMsg: '请求方式有误', data: null } }],
+    ['an operation asked with PUT', () => ({ method: 'PUT', url: '/api/student/home/getConfig', payload: '{}' }), { envelope: { statusCode: 405, data: null } }],
+    ['a missing media file', () => ({ method: 'GET', url: '/media/videos/none.mp4' }), { status: 404 }],
+    ['a missing object', () => ({ method: 'GET', url: '/qn/o/none/none.png' }), { status: 404 }],
+  ]
+
+  it.each(rows)('%s', async (_, request, expectation) => {
+    const want = typeof expectation === 'function' ? expectation() : expectation
+    const res = await app.inject(request())
+    expect(res.statusCode).toBe(want.status ?? 200)
+    if (want.envelope) expect(res.json()).toMatchObject(want.envelope)
+    if (want.body) expect(res.json()).toMatchObject(want.body)
+    for (const [name, value] of Object.entries(want.headers ?? {})) {
+      if (typeof value === 'string') expect(res.headers[name], name).toBe(value)
+      else expect(res.headers[name], name).toMatch(value)
+    }
+  })
+})
+
+describe('2: forms that fail leave nothing on disk', () => {
+  let app: TestApp
+  let token: string
+  let tmp: string
+  let objectsDir: string
+  beforeAll(async () => {
+    objectsDir = mkdtempSync(join(tmpdir(), 'tobrino-objects-'))
+    // a file left by a run that stopped mid-upload
+    mkdirSync(join(objectsDir, 'tmp'), { recursive: true })
+    writeFileSync(join(objectsDir, 'tmp', 'left-over'), Buffer.alloc(1000))
+    app = await makeApp({ objectsDir, objectsTemp: true })
+    tmp = join(objectsDir, 'tmp')
+    token = (await call(app, 'getQiNiuToken', {}, await login(app, '100002'))).data.token as string
+  })
+  afterAll(() => app.close())
+
+  it('the temporary folder is cleared at start', () => {
+    expect(readdirSync(tmp)).toEqual([])
+  })
+
+  const big = Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024, 3)])
+  it.each<[string, () => ReturnType<typeof multipart>, number]>([
+    ['no login: a forged token', () => qnForm(`${token.slice(0, -2)}xx`, 'a.png', big), 401],
+    ['the file before the token', () => multipart([{ name: 'file', file: { bytes: big, filename: 'a.png' } }, { name: 'token', value: token }, { name: 'key', value: 'b.png' }]), 400],
+    ['a second file', () => multipart([{ name: 'token', value: token }, { name: 'key', value: 'c.png' }, { name: 'file', file: { bytes: big, filename: 'c.png' } }, { name: 'file', file: { bytes: big, filename: 'd.png' } }]), 400],
+    ['too many fields after the file', () => multipart([{ name: 'token', value: token }, { name: 'key', value: 'e.png' }, { name: 'file', file: { bytes: big, filename: 'e.png' } }, ...Array.from({ length: 30 }, (_, i) => ({ name: `f${i}`, value: 'x' }))]), 400],
+    ['an upload cut off half way', () => multipart([{ name: 'token', value: token }, { name: 'key', value: 'g.png' }, { name: 'file', file: { bytes: big, filename: 'g.png' } }], { end: false }), 400],
+  ])('%s', async (_, body, status) => {
+    const res = await app.inject({ method: 'POST', url: '/qn/upload', ...body() })
+    expect(res.statusCode).toBe(status)
+    expect(readdirSync(tmp)).toEqual([])
+  })
+})
+
+describe('4, 5, 13: the login throttle', () => {
+  let app: TestApp
+  beforeAll(async () => (app = await makeApp()))
+  afterAll(() => app.close())
+  const attempt = (account: string, password: string, from = '127.0.0.1') =>
+    app.inject({ ...json('/student/login/account', { account, password: digest(password) }), remoteAddress: from }).then((r) => r.json())
+
+  it('4: two hundred parallel wrong guesses: only five are checked', async () => {
+    const replies = await Promise.all(Array.from({ length: 200 }, () => attempt('100001', 'guess', '10.1.0.1')))
+    expect(replies.filter((r) => r.statusMsg === '课程号或密码错误')).toHaveLength(5)
+    expect(replies.filter((r) => r.statusCode === 429 && r.statusMsg === '尝试次数过多,请15分钟后再试')).toHaveLength(195)
+  })
+
+  it('4: the right password among forty parallel wrong ones does not get in', async () => {
+    const replies = await Promise.all(Array.from({ length: 41 }, (_, i) => attempt('100003', i === 20 ? '123456' : 'guess', '10.1.0.2')))
+    expect(replies[20]).toMatchObject({ statusCode: 429, data: null })
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(0)
+  })
+
+  it('5: five wrong passwords from one address do not lock the owner out on another', async () => {
+    for (let i = 0; i < 5; i++) expect((await attempt('200001', 'guess', '10.1.0.3')).statusMsg).toBe('课程号或密码错误')
+    expect(await attempt('200001', '123456', '10.1.0.3')).toMatchObject({ statusCode: 429, statusMsg: '尝试次数过多,请15分钟后再试' })
+    expect(await attempt('200001', '123456', '10.1.0.4')).toMatchObject({ statusCode: 200 })
+  })
+
+  it('5: one address guessing across many accounts is stopped', async () => {
+    for (let i = 0; i < 20; i++) expect((await attempt(`9000${i}`, 'guess', '10.1.0.5')).statusMsg).toBe('课程号或密码错误')
+    expect(await attempt('100002', '123456', '10.1.0.5')).toMatchObject({ statusCode: 429, statusMsg: '尝试次数过多,请15分钟后再试' })
+    expect(await attempt('100002', '123456', '10.1.0.6')).toMatchObject({ statusCode: 200 })
+  })
+
+  it('13: a refused login costs one password hash whether or not the account has a password', async () => {
+    const work = app.built.ctx.passwordWork
+    const classmate = app.built.ctx.db.prepare("SELECT account FROM users WHERE role = 'ROLE_STUDENT' AND password_hash NOT LIKE 'scrypt$%' LIMIT 1").pluck().get() as string
+    expect(classmate).toBeTruthy()
+    for (const [account, from] of [[classmate, '10.1.0.7'], ['100002', '10.1.0.8'], ['nobody-here', '10.1.0.9']] as const) {
+      const before = work.started
+      expect((await attempt(account, 'guess', from)).statusMsg).toBe('课程号或密码错误')
+      expect(work.started - before, account).toBe(1)
+    }
+    // nor does the stand-in hash open an account without a password
+    expect((await app.inject({ ...json('/student/login/account', { account: classmate, password: '0'.repeat(32) }), remoteAddress: '10.1.0.10' })).json().statusCode).toBe(400)
+  })
+})
+
+describe('6: password hashing is bounded', () => {
+  let app: TestApp
+  beforeAll(async () => (app = await makeApp({ passwordWorkers: 1, passwordQueue: 2 })))
+  afterAll(() => app.close())
+
+  it('logins beyond the running and waiting hashes are answered "busy" at once', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        app.inject({ ...json('/student/login/account', { account: `8000${i}`, password: digest('x') }), remoteAddress: `10.2.0.${i}` }).then((r) => r.json()),
+      ),
+    )
+    expect(replies.filter((r) => r.statusCode === 503 && r.statusMsg === '服务器繁忙,请稍后再试')).toHaveLength(7)
+    expect(replies.filter((r) => r.statusMsg === '课程号或密码错误')).toHaveLength(3)
+    // and the server takes logins again once they are done
+    await expect(login(app, '100002')).resolves.toBeTruthy()
+  })
+})
+
+describe('7: profile updates in any key order', () => {
+  let app: TestApp
+  beforeAll(async () => (app = await makeApp()))
+  afterAll(() => app.close())
+
+  it('share one statement instead of preparing one per order', async () => {
+    const t = await login(app, '100002')
+    const fields: [string, string | number][] = [['nickname', '小雨'], ['school', '实验小学'], ['clazz', '一班'], ['parentName', '林妈妈'], ['gender', 2], ['grade', '二年级']]
+    const send = async (order: number) => {
+      const shuffled = [...fields].sort((a, b) => (createHash('md5').update(`${order}${a[0]}`).digest()[0]! - createHash('md5').update(`${order}${b[0]}`).digest()[0]!))
+      expect((await call(app, 'updateInformation', Object.fromEntries(shuffled), t)).statusCode).toBe(200)
+    }
+    await send(0)
+    const after = cachedStatementCount(app.built.ctx.db)
+    for (let i = 1; i < 200; i++) await send(i)
+    expect(cachedStatementCount(app.built.ctx.db)).toBe(after)
+    expect((await call(app, 'information', {}, t)).data).toMatchObject({ nickname: '小雨', school: '实验小学', gender: 2 })
+  })
+})
+
+describe('11: the web build carries its content policy', () => {
+  let app: TestApp
+  const script = "if (location.hash) document.title = 'x'"
+  beforeAll(async () => {
+    const distDir = mkdtempSync(join(tmpdir(), 'tobrino-dist-'))
+    writeFileSync(join(distDir, 'index.html'), `<!doctype html><html><body><script>${script}</script><script type="module" src="/assets/a.js"></script></body></html>`)
+    app = await makeApp({ distDir, contentOrigins: ['https://cdn.example.com'] })
+  })
+  afterAll(() => app.close())
+
+  it('own scripts and the inline start-up check only, inline styles, no framing', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    const policy = String(res.headers['content-security-policy'])
+    const hash = createHash('sha256').update(script).digest('base64')
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`)
+    expect(policy).toContain("style-src 'self' 'unsafe-inline'")
+    expect(policy).toContain("frame-ancestors 'none'")
+    expect(policy).toMatch(/media-src 'self' blob: https:\/\/cdn\.example\.com/)
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/)
+    expect(res.headers['x-frame-options']).toBe('DENY')
+  })
+})
+
+describe('12: an object cannot be replaced', () => {
+  it.each(['QN', 'ALI'] as const)('on the %s channel, not even by two uploads at once', async (channel) => {
+    const app = await makeApp({ uploadChannel: channel })
+    try {
+      const t = (await call(app, 'getQiNiuToken', {}, await login(app, '100002'))).data
+      const ali = t.token as AliUploadToken
+      const send = (key: string, bytes: Buffer) => {
+        if (channel === 'QN') return app.inject({ method: 'POST', url: '/qn/upload', ...qnForm(t.token as string, key, bytes) })
+        const fields: Part[] = [
+          { name: 'key', value: `${ali.dir}${key}` },
+          { name: 'OssAccessKeyId', value: ali.accessid },
+          { name: 'policy', value: ali.policy },
+          { name: 'Signature', value: ali.signature },
+          { name: 'success_action_status', value: '200' },
+        ]
+        return app.inject({ method: 'POST', url: '/oss', ...multipart([...fields, { name: 'file', file: { bytes, filename: key } }]) })
+      }
+      const first = Buffer.concat([MP4, Buffer.alloc(100, 1)])
+      expect((await send('v.mp4', first)).statusCode).toBe(200)
+      const again = await send('v.mp4', Buffer.concat([MP4, Buffer.alloc(100, 2)]))
+      expect(again.statusCode).toBe(403)
+      expect(again.body).toMatch(channel === 'QN' ? /file exists/ : /<Code>FileAlreadyExists<\/Code>/)
+      const path = channel === 'QN' ? `${new URL(t.address, 'http://relative.invalid').pathname}/v.mp4` : `/oss/${ali.dir}v.mp4`
+      expect((await app.inject({ method: 'GET', url: path })).rawPayload).toEqual(first)
+      const both = await Promise.all([1, 2].map((n) => send('w.mp4', Buffer.concat([MP4, Buffer.alloc(100, n)]))))
+      expect(both.map((r) => r.statusCode).sort()).toEqual([200, 403])
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('viewing records follow the clock', () => {
+  let app: TestApp
+  let t: string
+  let chapterId: string
+  let length: number
+  let ahead = 0
+  beforeAll(async () => {
+    app = await makeApp()
+    app.clock.set(() => Date.now() + ahead)
+    t = await login(app, '100001')
+    chapterId = (await call(app, 'coursehomeCourses', {}, t)).data.courses[0].chapterId
+  })
+  afterAll(() => app.close())
+  const finished = (seconds: number) => {
+    const end = Date.now() + ahead
+    return call(app, 'courserecord', { chapterId, playProgress: seconds, playSecond: seconds, startTime: stamp(end - seconds * 1000), endTime: stamp(end) }, t)
+  }
+
+  it('a finish claimed without fetching the chapter counts for nothing', async () => {
+    expect((await finished(60)).data).toMatchObject({ finish: false, golds: 0, learnStatus: 3 })
+  })
+
+  it('a finish claimed at once after fetching the chapter is not a finish, and its minutes are capped', async () => {
+    length = (await call(app, 'coursechapterDetails', { chapterId }, t)).data.videoLength
+    expect((await finished(length)).data).toMatchObject({ finish: false, golds: 0, learnStatus: 3 })
+    const row = app.built.ctx.db.prepare('SELECT watched_seconds FROM learn_records WHERE chapter_id = ? ORDER BY id DESC LIMIT 1').pluck().get(chapterId) as number
+    expect(row).toBeLessThanOrEqual(5)
+  })
+
+  it('after half the length of wall time (double speed) the same record finishes the chapter', async () => {
+    await call(app, 'coursechapterDetails', { chapterId }, t)
+    ahead += (length / 2) * 1000
+    expect((await finished(length)).data).toMatchObject({ finish: true, learnStatus: 4 })
+  })
+})

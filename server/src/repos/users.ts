@@ -1,0 +1,177 @@
+// Users: the account rows, the password change, activity and level, a parent's children, the user record and
+// the profile update.
+import { createHash } from 'node:crypto'
+import type { Db } from '../db/index.ts'
+import type { ChildBrief, Role, UserInfo } from '@contract'
+import { badRequest, notFound } from '../domain/errors.ts'
+import { activeChildOf, checkOwnChild } from '../domain/access.ts'
+import { goldBalance } from '../domain/rewards.ts'
+import { digestPassword, hashPassword, verifyPassword, type PasswordSettings } from '../domain/passwords.ts'
+import { q } from '../db/statements.ts'
+import { courseProgressOf } from './course.ts'
+
+export interface UserRow {
+  id: string
+  account: string
+  password_hash: string
+  role: Role
+  student_name: string
+  nickname: string
+  avatar: string
+  gender: number
+  birthday: string
+  phone: string
+  region_code: string
+  level: number
+  active_days: number
+  finished_test: number
+  profile_rewarded: number
+  push_cid: string
+  last_seen_at: number | null
+  created_at: number
+  parent_phone: string
+  parent_name: string
+  school: string
+  grade: string
+  clazz: string
+  active_student_id: string | null
+}
+
+/**
+ * Changes a password given as typed (not digested): digests both as the login does, checks the old one
+ * and stores the new one; the user's other logins end.
+ */
+export async function changePassword(db: Db, cfg: PasswordSettings, userId: string, oldTyped: string, newTyped: string, keepToken?: string) {
+  const row = q(db, 'SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string } | undefined
+  if (!row) throw notFound('用户不存在')
+  if (!(await verifyPassword(digestPassword(oldTyped, cfg.salt), row.password_hash))) throw badRequest('旧密码错误')
+  const hash = await hashPassword(digestPassword(newTyped, cfg.salt), cfg.passwordCost)
+  db.transaction(() => {
+    q(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+    const keep = keepToken ? createHash('sha256').update(keepToken).digest('hex') : ''
+    q(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keep)
+  })()
+}
+
+export function userByAccount(db: Db, account: string): UserRow | undefined {
+  return q(db, 'SELECT * FROM users WHERE account = ?').get(account) as UserRow | undefined
+}
+
+export function userById(db: Db, id: string): UserRow | undefined {
+  return q(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+}
+
+/** level 0..8 by active days */
+const LEVEL_DAYS = [0, 4, 10, 20, 40, 70, 110, 160, 220]
+export function levelFor(activeDays: number): number {
+  let level = 0
+  for (let i = 0; i < LEVEL_DAYS.length; i++) if (activeDays >= LEVEL_DAYS[i]!) level = i
+  return level
+}
+
+const dayOf = (ms: number) => {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`
+}
+
+/** marks the user seen now; the first sight on a new day counts one more active day */
+export function touchActive(db: Db, userId: string, now: number) {
+  const row = q(db, 'SELECT last_seen_at, active_days FROM users WHERE id = ?').get(userId) as
+    | { last_seen_at: number | null; active_days: number }
+    | undefined
+  if (!row) return
+  const newDay = row.last_seen_at == null || dayOf(row.last_seen_at) !== dayOf(now)
+  const days = row.active_days + (newDay ? 1 : 0)
+  q(db, 'UPDATE users SET last_seen_at = ?, active_days = ?, level = ? WHERE id = ?').run(now, days, levelFor(days), userId)
+}
+
+// ---- parents and children --------------------------------------------------
+
+export function childrenOf(db: Db, parentId: string): UserRow[] {
+  return q(db, 'SELECT u.* FROM parent_children pc JOIN users u ON u.id = pc.student_id WHERE pc.parent_id = ? ORDER BY u.account')
+    .all(parentId) as UserRow[]
+}
+
+export function setActiveChild(db: Db, parentId: string, studentId: string) {
+  checkOwnChild(db, parentId, studentId)
+  q(db, 'UPDATE users SET active_student_id = ? WHERE id = ?').run(studentId, parentId)
+}
+
+// ---- the user record -------------------------------------------------------
+
+function childBrief(db: Db, c: UserRow): ChildBrief {
+  const p = courseProgressOf(db, c.id)
+  return {
+    studentId: c.id,
+    account: c.account,
+    nickname: c.nickname,
+    studentName: c.student_name,
+    avatar: c.avatar,
+    activeDays: c.active_days,
+    learnProgress: p.total > 0 ? Math.round((p.progress / p.total) * 100) : 0,
+  }
+}
+
+export function userInfo(db: Db, userId: string): UserInfo {
+  const u = userById(db, userId)
+  if (!u) throw notFound('用户不存在')
+  const parent = u.role === 'ROLE_PARENT'
+  const info: UserInfo = {
+    userId: u.id,
+    account: u.account,
+    role: u.role,
+    studentId: parent ? (activeChildOf(db, u.id) ?? '') : u.id,
+    studentName: u.student_name,
+    nickname: u.nickname,
+    avatar: u.avatar,
+    gender: u.gender,
+    dateOfBirth: u.birthday,
+    phoneNumber: u.phone,
+    parentPhone: u.parent_phone,
+    parentName: u.parent_name,
+    school: u.school,
+    grade: u.grade,
+    clazz: u.clazz,
+    regionCode: u.region_code,
+    level: u.level,
+    activeDays: u.active_days,
+    golds: parent ? 0 : goldBalance(db, u.id),
+    finishedTest: u.finished_test === 1,
+  }
+  if (parent) info.studentList = childrenOf(db, u.id).map((c) => childBrief(db, c))
+  return info
+}
+
+/** profile columns by request member */
+const PROFILE_COLUMNS = {
+  avatar: 'avatar',
+  userAvatar: 'avatar',
+  gender: 'gender',
+  nickname: 'nickname',
+  studentName: 'student_name',
+  parentName: 'parent_name',
+  parentPhone: 'parent_phone',
+  dateOfBirth: 'birthday',
+  school: 'school',
+  grade: 'grade',
+  clazz: 'clazz',
+} as const
+export type ProfileField = keyof typeof PROFILE_COLUMNS
+
+const PROFILE_FIELDS = Object.keys(PROFILE_COLUMNS) as ProfileField[]
+// one statement for every update, columns in a fixed order: a statement per order of the request's keys would
+// be prepared and kept for each of them
+const PROFILE_UPDATE = `UPDATE users SET ${[...new Set(Object.values(PROFILE_COLUMNS))].map((c) => `${c} = COALESCE(@${c}, ${c})`).join(', ')} WHERE id = @id`
+
+export function updateProfile(db: Db, userId: string, fields: Partial<Record<ProfileField, string | number>>) {
+  const values: Record<string, string | number | null> = { id: userId }
+  for (const c of Object.values(PROFILE_COLUMNS)) values[c] = null
+  let any = false
+  for (const k of PROFILE_FIELDS) {
+    const v = Object.hasOwn(fields, k) ? fields[k] : undefined
+    if (v === undefined) continue
+    values[PROFILE_COLUMNS[k]] = v
+    any = true
+  }
+  if (any) q(db, PROFILE_UPDATE).run(values)
+}
