@@ -1,9 +1,11 @@
 // One chart on one canvas: drawn from a configuration, rebuilt (never stacked) on a redraw,
 // destroyed with the component that owns it. Resizes and rotations are followed by Chart.js
-// itself (responsive, sized by the canvas' parent).
+// itself (responsive, sized by the canvas' parent). A screen out of sight frees its chart and
+// draws it again, without the opening animation, when it shows.
 import { onScopeDispose, shallowRef, type Ref } from 'vue'
 import type { Chart, ChartConfiguration, ChartType } from 'chart.js'
 import { logger } from '@/platform/logger'
+import { onScreenVisibility } from '@/platform/router'
 import { loadChart } from './load'
 
 export interface UseChart<T extends ChartType> {
@@ -18,6 +20,8 @@ export function useChart<T extends ChartType>(canvas: Ref<HTMLCanvasElement | nu
   let disposed = false
   // only the last asked-for drawing is built, whatever order the chunk arrives in
   let ticket = 0
+  let last: ChartConfiguration<T> | null = null
+  let freed = false
 
   function destroy() {
     chart.value?.destroy()
@@ -26,6 +30,8 @@ export function useChart<T extends ChartType>(canvas: Ref<HTMLCanvasElement | nu
 
   async function draw(config: ChartConfiguration<T>): Promise<Chart<T> | null> {
     const mine = ++ticket
+    last = config
+    freed = false
     let ChartClass
     try {
       ChartClass = await loadChart()
@@ -39,6 +45,20 @@ export function useChart<T extends ChartType>(canvas: Ref<HTMLCanvasElement | nu
     chart.value = new ChartClass(el, config) as unknown as Chart<T>
     return chart.value
   }
+
+  onScreenVisibility(
+    () => {
+      if (!last) return
+      // a drawing still waiting for the chunk is dropped as well, and made on show
+      ticket++
+      freed = true
+      destroy()
+    },
+    () => {
+      if (!freed || !last || disposed) return
+      void draw({ ...last, options: { ...last.options, animation: false } as ChartConfiguration<T>['options'] })
+    },
+  )
 
   onScopeDispose(() => {
     disposed = true
