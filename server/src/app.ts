@@ -9,6 +9,7 @@ import { seedIfEmpty } from './db/seed/index.ts'
 import { refusal } from './http/envelope.ts'
 import { ApiError } from './domain/errors.ts'
 import { Sessions } from './http/sessions.ts'
+import { RotatingLogFile } from './http/logFile.ts'
 import { registerOps } from './http/op.ts'
 import { securityHeaders } from './http/security.ts'
 import { WorkQueue } from './domain/workQueue.ts'
@@ -32,8 +33,10 @@ export async function buildApp(config: ServerConfig = loadConfig(), clock: Clock
     clock,
   }
 
+  // standard output unless a file is named; a file is rotated by size, so the log cannot fill the disk
+  const logStream = config.logStream ?? (config.logRequests && config.logFile ? new RotatingLogFile(config.logFile, config.logFileMaxBytes, config.logFileKeep) : undefined)
   const app = Fastify({
-    logger: config.logRequests ? { level: 'info', ...(config.logStream ? { stream: config.logStream } : {}) } : false,
+    logger: config.logRequests ? { level: 'info', ...(logStream ? { stream: logStream } : {}) } : false,
     // our own one-line request log below replaces Fastify's two lines per request
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
@@ -99,7 +102,10 @@ export async function buildApp(config: ServerConfig = loadConfig(), clock: Clock
     })
   }
 
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    db.close()
+    if (logStream instanceof RotatingLogFile) logStream.end()
+  })
   return { app, ctx }
 }
 

@@ -53,6 +53,10 @@ export interface ServerConfig {
   ffmpegPath: string | null
   /** where log lines go (standard output when absent); tests capture them */
   logStream?: NodeJS.WritableStream
+  /** a log file instead of standard output, kept to logFileKeep older files of logFileMaxBytes each; '' for standard output */
+  logFile: string
+  logFileMaxBytes: number
+  logFileKeep: number
 }
 
 /** server/media beside this source tree, wherever the process was started */
@@ -86,6 +90,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     contentOrigins: (env.CONTENT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
     trustProxy: env.TRUST_PROXY === '1',
     loginClientMaxFailures: Number(env.LOGIN_CLIENT_MAX_FAILURES ?? 20),
+    logFile: env.LOG_FILE ? resolve(env.LOG_FILE) : '',
+    logFileMaxBytes: Math.max(4096, Number(env.LOG_FILE_MAX_BYTES ?? 10 * 1024 * 1024)),
+    logFileKeep: Math.max(0, Number(env.LOG_FILE_KEEP ?? 3)),
     passwordWorkers: Math.max(1, Number(env.PASSWORD_WORKERS ?? 2)),
     passwordQueue: Math.max(0, Number(env.PASSWORD_QUEUE ?? 32)),
     ffmpegPath: overrides.ffmpegPath !== undefined ? overrides.ffmpegPath : findFfmpeg(env),
