@@ -17,6 +17,9 @@ export interface Envelope<T = unknown> {
 
 export const STATUS = { OK: 200, logout: 301, error: 404, Err: 500 } as const
 
+/** the largest file the object store takes, in bytes, by kind; the client checks before sending */
+export const UPLOAD_LIMITS = { image: 10 * 1024 * 1024, video: 200 * 1024 * 1024 } as const
+
 /** request of a paged list */
 export interface PageReq {
   pageNo: number

@@ -46,6 +46,8 @@ export interface ChapterDetail {
   courseName: string
   /** 1-based place in the course */
   sort: number
+  /** seconds: where this user's last record of the chapter stopped part-way; absent when there is none or it finished */
+  lastProgress?: number
 }
 
 /** parents may name the child; otherwise the active child is used */

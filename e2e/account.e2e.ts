@@ -82,7 +82,8 @@ describe('personal center', () => {
   it('shows the student menu with name, level and level icons, and each entry opens its screen', async () => {
     const page = await onMy('100002')
     const u = userRow('100002')
-    await page.getByText(String(u.nickname), { exact: true }).waitFor()
+    // the home tab below shows the name too
+    await page.locator('[data-route="pages/tabber/my/my"]').getByText(String(u.nickname), { exact: true }).waitFor()
     // 36 active days: two 16-day stars and one 4-day star, highest first
     expect(await page.locator('.student-page__icon').evaluateAll((els) => els.map((e) => e.getAttribute('src')))).toEqual([
       '/static/icon/icon_75.png',
@@ -112,7 +113,7 @@ describe('personal center', () => {
 
   it('shows the parent menu: profile, password and logout only', async () => {
     const page = await onMy('200001')
-    await page.getByText('林妈妈', { exact: true }).waitFor()
+    await page.locator('[data-route="pages/tabber/my/my"]').getByText('林妈妈', { exact: true }).waitFor()
     for (const absent of ['我的成就', '测评结果', '兑换记录']) expect(await page.getByText(absent, { exact: true }).count()).toBe(0)
     expect(await page.locator('.student-page__badge').count()).toBe(0)
 
@@ -225,7 +226,7 @@ describe('student profile', () => {
       nickname: 'abcdefgh', school: '星星小学', grade: '三年级', clazz: '3班',
     })
     // the menu shows the fresh record
-    await page.getByText('abcdefgh', { exact: true }).waitFor()
+    await page.locator('[data-route="pages/tabber/my/my"]').getByText('abcdefgh', { exact: true }).waitFor()
   })
 
   it('a save that grants no gold goes back right after the toast; a failed save keeps every entry', async () => {

@@ -219,7 +219,7 @@ describe('profile completion', () => {
     await firstAvatar.waitFor()
     const chosen = await firstAvatar.getAttribute('src')
     await firstAvatar.click()
-    await expect.poll(() => page.locator('.welcome__avatar-pic').getAttribute('src')).toBe(chosen)
+    await expect.poll(() => page.locator('.welcome__avatar-pic img').getAttribute('src')).toBe(chosen)
 
     await confirm.click()
     await expectToast('请输入你的姓名')

@@ -72,8 +72,12 @@ describe('restored login', () => {
     expect(check?.body).toEqual({})
     expect(check?.headers.token).toBe(TOKEN)
     expect(check?.headers.platform).toBe('android')
-    // the parent branch never asks for the student record
-    expect(received('/student/account/information')).toHaveLength(0)
+    // the parent branch never asks for the student record: the one request for it is the home
+    // tab's own refresh on show, after its body has asked for the course
+    await expect.poll(() => received('/student/account/information').length).toBe(1)
+    const paths = server.calls.map((c) => c.path)
+    expect(paths.indexOf('/student/account/information')).toBeGreaterThan(paths.indexOf('/student/course/homeCourses'))
+    expect(paths.indexOf('/student/course/homeCourses')).toBeGreaterThan(paths.indexOf('/student/account/checkTokenStatus'))
     const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), `${settings.TOKENNAME}_store`)
     expect(stored?.$app?.acitveStudentId).toBe('s-41')
   })

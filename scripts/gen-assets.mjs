@@ -1,6 +1,7 @@
 // Generates public/static/** from assets-src/:
 //   every picture of assets-src/manifest.json: assets-src/<dir>/<name>.svg → public/static/<dir>/<name>.png
 //   the icon font: assets-src/glyphs/*.svg → public/static/ttf/iconfont.ttf
+//   the web app's icons and favicon.ico: the manifest's "app" section, each from its named source
 // Outputs are committed, so the build never needs this; run it after changing a source:
 //   npm run assets                  everything
 //   npm run assets -- icon_62 logo  only pictures whose path contains one of the words
@@ -41,15 +42,19 @@ export function outputOf(path) {
   return join(outDir, path)
 }
 
-function renderPicture(entry) {
-  const svg = readFileSync(sourceOf(entry.path), 'utf8')
+function renderSvg(file, width) {
+  const svg = readFileSync(file, 'utf8')
   const resvg = new Resvg(svg, {
-    fitTo: { mode: 'width', value: entry.width },
+    fitTo: { mode: 'width', value: width },
     font: { loadSystemFonts: false, fontFiles: FONT_FILES, defaultFontFamily: 'WenQuanYi Micro Hei' },
     shapeRendering: 2,
     textRendering: 1,
   })
-  const img = resvg.render()
+  return resvg.render()
+}
+
+function renderPicture(entry, file = sourceOf(entry.path)) {
+  const img = renderSvg(file, entry.width)
   if (img.width !== entry.width || img.height !== entry.height) {
     throw new Error(`${entry.path}: source renders ${img.width}×${img.height}, manifest says ${entry.width}×${entry.height}`)
   }
@@ -149,6 +154,36 @@ function encodeIndexed(width, height, rgba) {
   ])
 }
 
+// ---- web app icons ----
+
+/** an .ico holding one PNG per size (the PNG-in-ICO form every current browser reads) */
+export function encodeIco(pngs) {
+  const head = Buffer.alloc(6 + 16 * pngs.length)
+  head.writeUInt16LE(0, 0)
+  head.writeUInt16LE(1, 2) // icon
+  head.writeUInt16LE(pngs.length, 4)
+  let offset = head.length
+  pngs.forEach(({ size, png }, i) => {
+    const e = 6 + 16 * i
+    head[e] = size >= 256 ? 0 : size
+    head[e + 1] = size >= 256 ? 0 : size
+    head.writeUInt16LE(1, e + 4) // planes
+    head.writeUInt16LE(32, e + 6) // bits per pixel
+    head.writeUInt32LE(png.length, e + 8)
+    head.writeUInt32LE(offset, e + 12)
+    offset += png.length
+  })
+  return Buffer.concat([head, ...pngs.map((p) => p.png)])
+}
+
+/** [output path, bytes] of every app icon and the favicon */
+function renderApp(app) {
+  const out = app.icons.map((entry) => [entry.path, renderPicture(entry, join(srcDir, entry.source))])
+  const pngs = app.favicon.sizes.map((size) => ({ size, png: renderPicture({ path: app.favicon.path, width: size, height: size }, join(srcDir, app.favicon.source)) }))
+  out.push([app.favicon.path, encodeIco(pngs)])
+  return out
+}
+
 // ---- icon font ----
 
 export async function buildFont(font) {
@@ -183,6 +218,15 @@ async function main() {
     writeFileSync(out, png)
     count++
     if (png.length > 150 * 1024) process.stderr.write(`warning: ${entry.path} is ${Math.round(png.length / 1024)} KB\n`)
+  }
+  if (manifest.app) {
+    for (const [path, bytes] of renderApp(manifest.app)) {
+      if (words.length && !words.some((w) => path.includes(w))) continue
+      const out = outputOf(path)
+      mkdirSync(dirname(out), { recursive: true })
+      writeFileSync(out, bytes)
+      count++
+    }
   }
   if (!words.length || words.some((w) => manifest.font.path.includes(w))) {
     const out = outputOf(manifest.font.path)

@@ -6,8 +6,10 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 
 interface Picture { path: string; purpose: string; width: number; height: number }
+interface AppIcon { path: string; source: string; width: number; height: number }
 interface Manifest {
   pictures: Picture[]
+  app: { icons: AppIcon[]; favicon: { path: string; source: string; sizes: number[] } }
   font: { path: string; family: string; glyphs: { unicode: string; name: string; purpose: string }[] }
 }
 
@@ -141,5 +143,38 @@ describe('icon font', () => {
 
   it('maps nothing at a code point it does not draw', () => {
     expect(lookupGlyph(font, 0xe000).glyph).toBe(0)
+  })
+})
+
+describe('web app icons', () => {
+  it.each(manifest.app.icons.map((p) => [p.path, p] as const))('%s is generated from an existing source at its size', (_path, p) => {
+    expect(existsSync(join(root, 'assets-src', p.source))).toBe(true)
+    expect(pngSize(readFileSync(output(p.path)))).toEqual({ width: p.width, height: p.height })
+  })
+
+  it('favicon.ico holds one PNG per listed size', () => {
+    const ico = readFileSync(output(manifest.app.favicon.path))
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1])
+    const sizes = Array.from({ length: ico.readUInt16LE(4) }, (_, i) => {
+      const e = 6 + 16 * i
+      const png = ico.subarray(ico.readUInt32LE(e + 12), ico.readUInt32LE(e + 12) + ico.readUInt32LE(e + 8))
+      const size = pngSize(png)
+      expect(size).toEqual({ width: ico[e] || 256, height: ico[e + 1] || 256 })
+      return size!.width
+    })
+    expect(sizes).toEqual(manifest.app.favicon.sizes)
+  })
+
+  it('the web app manifest and the page name icons that exist, at their real sizes', () => {
+    const web = JSON.parse(readFileSync(join(root, 'public/manifest.webmanifest'), 'utf8')) as { icons: { src: string; sizes: string; purpose: string }[] }
+    expect(web.icons.map((i) => i.purpose).sort()).toEqual(['any', 'any', 'maskable'])
+    for (const icon of web.icons) {
+      const size = pngSize(readFileSync(output(icon.src)))
+      expect(`${size?.width}x${size?.height}`, icon.src).toBe(icon.sizes)
+    }
+    const html = readFileSync(join(root, 'index.html'), 'utf8')
+    for (const m of html.matchAll(/<link rel="(?:icon|apple-touch-icon|manifest)" href="([^"]+)"/g)) {
+      expect(existsSync(output(m[1]!)), m[1]).toBe(true)
+    }
   })
 })

@@ -32,7 +32,7 @@ try {
   // let the list states and the pressed button settle
   await page.waitForTimeout(1200)
   await mkdir(outDir, { recursive: true })
-  for (const id of ['tabbar', 'navbar', 'modal', 'share', 'btn', 'list', 'small', 'upload', 'reward', 'action']) {
+  for (const id of ['tabbar', 'navbar', 'modal', 'share', 'btn', 'list', 'small', 'upload', 'reward', 'action', 'chain']) {
     await page.locator(`#sec-${id}`).screenshot({ path: `${outDir}/gallery-${id}.png` })
   }
   await page.screenshot({ path: `${outDir}/gallery-full.png`, fullPage: true })

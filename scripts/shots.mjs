@@ -12,6 +12,7 @@ import { register } from 'tsx/esm/api'
 import { PASSWORD, acceptConsent, landed, login, newPhoneContext, openMy, openRoute, waitForRoute } from './lib/app.mjs'
 import { ROOT, buildClient } from './lib/build.mjs'
 import { launchChromium } from './lib/tools.mjs'
+import { learningShots } from './shots-learning.mjs'
 
 const args = process.argv.slice(2)
 const filter = args.filter((a) => !a.startsWith('--'))
@@ -228,6 +229,7 @@ export const shots = [
   },
   { name: 'parent-edit', account: '200001', tap: ['我的资料', 'pages/parent/edit/edit'], ready: '绑定孩子' },
   { name: 'parent-editPwd', account: '200001', tap: ['修改密码', 'pages/parent/editPwd/editPwd'] },
+  ...learningShots,
 ]
 
 // ---- runner ----

@@ -48,6 +48,7 @@ setPlaceholderScreen(xUnbuilt)
 // 8. mount; the router opens the entry route (or the shared page of a share link)
 app.mount('#app')
 startRouter()
-  // once the first screen is up, the other screens load in idle time
-  .then(() => void prefetchScreens())
+  // once the first screen is up, the other screens load in idle time, the home tab first
+  // (where a login and every start of a logged-in user lead)
+  .then(() => void prefetchScreens(['pages/tabber/home/home']))
   .catch((err: unknown) => logger.error('start-up failed', err))

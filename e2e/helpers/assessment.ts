@@ -14,7 +14,7 @@ export async function nextFrame(page: Page): Promise<void> {
 
 /** closes the gold (or medal) pop-up on top by its close button */
 export async function closeRewardPopup(page: Page): Promise<void> {
-  await page.locator('.reward-frame').last().getByRole('img', { name: '关闭' }).click()
+  await page.locator('.reward-frame').last().getByRole('button', { name: '关闭' }).click()
 }
 
 /** from a fresh login of a student without a name: fills the profile and lands on the assessment intro */

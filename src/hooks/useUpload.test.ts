@@ -6,17 +6,20 @@ const mocks = vi.hoisted(() => ({
   chooseVideo: vi.fn(),
   uploadFile: vi.fn(),
   getQiniuToken: vi.fn(),
+  toast: vi.fn(async () => {}),
   state: { qiniuTokenState: '' as unknown },
 }))
 
 vi.mock('@/platform/pickers', () => ({ chooseImage: mocks.chooseImage, chooseVideo: mocks.chooseVideo }))
 vi.mock('@/platform/http', () => ({ uploadFile: mocks.uploadFile, DEFAULT_TIMEOUT: 60000 }))
-vi.mock('@/kit', () => ({ getQiniuToken: mocks.getQiniuToken }))
+vi.mock('@/kit', () => ({ getQiniuToken: mocks.getQiniuToken, $showToast: mocks.toast }))
 vi.mock('@/store', () => ({ store: { state: mocks.state } }))
 vi.mock('@/config/settings', () => ({ settings: { QINIU_URL: 'http://127.0.0.1:9/qn/upload' } }))
 
 import { setLogLevel } from '@/platform/logger'
-import { uploadImage, uploadImageAlbum, uploadImageCamera, uploadVideo, extensionOf, useUpload, type UploadReport } from './useUpload'
+import { uploadImage, uploadImageAlbum, uploadImageCamera, uploadVideo, extensionOf, useUpload, UPLOAD_MESSAGES, type UploadReport } from './useUpload'
+import { UPLOAD_LIMITS } from '@contract'
+import { RequestFailure } from '@/libs/request'
 
 const QN = { channel: 'QN', address: 'http://cdn.test/qn/o', token: 'qn-token-1' }
 const ALI = {
@@ -32,14 +35,15 @@ function serveToken(token: unknown) {
   })
 }
 
-function pickImage(name: string, path = 'blob:http://app.test/5b1c') {
+/** `size` as the picker reports it (the file itself stays small) */
+function pickImage(name: string, path = 'blob:http://app.test/5b1c', size = 7) {
   const file = new File(['x'.repeat(7)], name, { type: 'image/jpeg' })
-  mocks.chooseImage.mockResolvedValue({ tempFilePaths: [path], tempFiles: [{ path, size: 7, file }] })
+  mocks.chooseImage.mockResolvedValue({ tempFilePaths: [path], tempFiles: [{ path, size, file }] })
 }
 
-function pickVideo(name: string, path = 'blob:http://app.test/9f2e', duration = 12.5) {
+function pickVideo(name: string, path = 'blob:http://app.test/9f2e', duration = 12.5, size = 11) {
   const file = new File(['v'.repeat(11)], name || 'blob', { type: 'video/quicktime' })
-  mocks.chooseVideo.mockResolvedValue({ tempFilePath: path, name, size: 11, duration, width: 0, height: 0, file })
+  mocks.chooseVideo.mockResolvedValue({ tempFilePath: path, name, size, duration, width: 0, height: 0, file })
 }
 
 /** every uploadFile call answers with the body the store would give for its form */
@@ -234,27 +238,41 @@ describe('video progress', () => {
 })
 
 describe('failures', () => {
-  const failures: [string, () => void][] = [
+  const listener = vi.fn()
+  // the last column: what a picture upload then says (the request channel speaks for a refused token request)
+  const failures: [string, () => void, string | null][] = [
     ['the token request fails', () => {
       mocks.getQiniuToken.mockRejectedValue(new Error('status 500'))
       storeAnswers()
-    }],
+    }, UPLOAD_MESSAGES.imageFailed],
+    ['the token request is refused', () => {
+      mocks.getQiniuToken.mockRejectedValue(new RequestFailure('refused with status 500', { kind: 'status' }))
+      storeAnswers()
+    }, null],
     ['the transfer fails', () => {
       serveToken(QN)
       mocks.uploadFile.mockRejectedValue({ errMsg: 'uploadFile:fail network error' })
-    }],
+    }, UPLOAD_MESSAGES.imageFailed],
     ['the store refuses the upload', () => {
       serveToken(ALI)
       storeAnswers(() => ({ statusCode: 403, data: '<Error><Code>AccessDenied</Code></Error>' }))
-    }],
+    }, UPLOAD_MESSAGES.imageFailed],
+    ['the ALI store refuses the file as too large', () => {
+      serveToken(ALI)
+      storeAnswers(() => ({ statusCode: 403, data: '<Error><Code>EntityTooLarge</Code></Error>' }))
+    }, UPLOAD_MESSAGES.imageTooLarge],
+    ['the QN store refuses the file as too large', () => {
+      serveToken(QN)
+      storeAnswers(() => ({ statusCode: 403, data: '{"error":"file too large"}' }))
+    }, UPLOAD_MESSAGES.imageTooLarge],
     ['the QN reply is not JSON', () => {
       serveToken(QN)
       storeAnswers(() => ({ statusCode: 200, data: '<html>' }))
-    }],
+    }, UPLOAD_MESSAGES.imageFailed],
     ['the token names an unknown channel', () => {
       serveToken({ channel: 'S3', address: 'x', token: 't' })
       storeAnswers()
-    }],
+    }, UPLOAD_MESSAGES.imageFailed],
   ]
 
   it.each(failures)('when %s, a video listener hears "change" false and the upload never completes', async (_, arrange) => {
@@ -267,10 +285,36 @@ describe('failures', () => {
     expect(heard.at(-1)).toEqual({ type: 'change', data: false })
   })
 
-  it.each(failures)('when %s, a picture upload ends silently without a result', async (_, arrange) => {
+  it.each(failures)('when %s, a picture upload ends without a result and says why', async (_, arrange, said) => {
+    mocks.toast.mockClear()
     arrange()
     pickImage('a.jpg')
     expect(await outcome(uploadImageAlbum(null))).toBe('pending')
+    expect(mocks.toast.mock.calls).toEqual(said === null ? [] : [[said]])
+  })
+
+  it.each([
+    ['picture', UPLOAD_LIMITS.image, () => uploadImageAlbum(null), pickImage, UPLOAD_MESSAGES.imageTooLarge, '图片不能超过10MB'],
+    ['video', UPLOAD_LIMITS.video, () => uploadVideo(null, false, listener), (n: string, p: string | undefined, s: number) => pickVideo(n, p, 12.5, s), UPLOAD_MESSAGES.videoTooLarge, '视频不能超过200MB'],
+  ] as const)('a %s over the limit is not sent: a toast says so, nothing is reported', async (_, limit, run, pick, message, text) => {
+    mocks.toast.mockClear()
+    listener.mockClear()
+    serveToken(QN)
+    storeAnswers()
+    pick('big.jpg', undefined, limit + 1)
+    expect(await outcome(run())).toBe('pending')
+    expect(message).toBe(text)
+    expect(mocks.toast.mock.calls).toEqual([[text]])
+    expect(mocks.getQiniuToken).not.toHaveBeenCalled()
+    expect(mocks.uploadFile).not.toHaveBeenCalled()
+    expect(listener).not.toHaveBeenCalled()
+  })
+
+  it('a picture exactly at the limit is sent', async () => {
+    serveToken(QN)
+    storeAnswers()
+    pickImage('a.jpg', undefined, UPLOAD_LIMITS.image)
+    expect(await outcome(uploadImageAlbum(null))).toBe('resolved')
   })
 
   it('an unknown channel sends nothing', async () => {
@@ -298,7 +342,6 @@ describe('failures', () => {
     expect(heard).toEqual([{ type: 'change', data: true }])
   })
 
-  const listener = vi.fn()
   it.each([
     ['picture', () => uploadImage(null), () => mocks.chooseImage.mockRejectedValue({ errMsg: 'chooseImage:fail cancel' })],
     ['video', () => uploadVideo(null, false, listener), () => mocks.chooseVideo.mockRejectedValue({ errMsg: 'chooseVideo:fail cancel' })],

@@ -3,15 +3,18 @@
 //
 // A cancelled picker and a failed upload both leave the returned promise pending (no outcome):
 // callers only write the success path. A video's listener hears the failure as
-// { type: 'change', data: false }.
+// { type: 'change', data: false }. A file over the object store's limit is not sent: a toast
+// says so; a refused picture upload says why.
+
 import { customAlphabet } from 'nanoid'
 import { chooseImage, chooseVideo, type SourceType } from '@/platform/pickers'
 import { uploadFile, DEFAULT_TIMEOUT, type UploadProgress } from '@/platform/http'
 import { logger } from '@/platform/logger'
 import { settings } from '@/config/settings'
 import { store } from '@/store'
-import { getQiniuToken } from '@/kit'
-import type { AliUploadToken, UploadTokenReply } from '@contract'
+import { $showToast, getQiniuToken } from '@/kit'
+import { isRequestFailure } from '@/libs/request'
+import { UPLOAD_LIMITS, type AliUploadToken, type UploadTokenReply } from '@contract'
 
 /** the calling screen or component: its kit `getQiniuToken` fetches the token when it has one */
 export interface UploadScreen {
@@ -90,6 +93,27 @@ export function fileNameOf(picked: PickedFile): string {
 
 export class UploadError extends Error {
   override name = 'UploadError'
+  /** the store refused the file for its size */
+  readonly tooLarge: boolean
+
+  constructor(message: string, tooLarge = false) {
+    super(message)
+    this.tooLarge = tooLarge
+  }
+}
+
+/** what the user is told, by kind of file */
+export const UPLOAD_MESSAGES = {
+  imageTooLarge: `图片不能超过${UPLOAD_LIMITS.image / 1024 / 1024}MB`,
+  videoTooLarge: `视频不能超过${UPLOAD_LIMITS.video / 1024 / 1024}MB`,
+  imageFailed: '图片上传失败',
+} as const
+
+// how the two channels' stores say a file is too large
+const TOO_LARGE = /EntityTooLarge|file too large/
+
+function refused(channel: string, res: { statusCode: number; data: string }): UploadError {
+  return new UploadError(`${channel} upload answered ${res.statusCode}: ${res.data}`, res.statusCode === 413 || TOO_LARGE.test(String(res.data)))
 }
 
 function progressTo(listener?: UploadListener) {
@@ -112,7 +136,7 @@ async function qnUpload(picked: PickedFile, token: UploadTokenReply & { channel:
     onProgress: progressTo(listener),
     timeout: DEFAULT_TIMEOUT,
   })
-  if (!ok(res.statusCode)) throw new UploadError(`QN upload answered ${res.statusCode}: ${res.data}`)
+  if (!ok(res.statusCode)) throw refused('QN', res)
   let reply: unknown
   try {
     reply = JSON.parse(res.data)
@@ -145,7 +169,7 @@ async function aliUpload(picked: PickedFile, ali: AliUploadToken, listener?: Upl
     onProgress: progressTo(listener),
     timeout: DEFAULT_TIMEOUT,
   })
-  if (!ok(res.statusCode)) throw new UploadError(`ALI upload answered ${res.statusCode}: ${res.data}`)
+  if (!ok(res.statusCode)) throw refused('ALI', res)
   return `${ali.host}/${key}`
 }
 
@@ -183,11 +207,17 @@ async function pickImage(sourceType: SourceType[]): Promise<PickedFile | null> {
 async function imageUpload(screen: UploadScreen | null | undefined, detailed: boolean, sourceType: SourceType[]): Promise<string | ImageUploadResult> {
   const picked = await pickImage(sourceType)
   if (!picked) return never()
+  if (picked.size > UPLOAD_LIMITS.image) {
+    void $showToast(UPLOAD_MESSAGES.imageTooLarge)
+    return never()
+  }
   let url: string
   try {
     url = await send(picked, screen)
   } catch (err) {
     logger.error('picture upload failed', err)
+    // a refused token request has been told by the request channel already
+    if (!isRequestFailure(err)) void $showToast(err instanceof UploadError && err.tooLarge ? UPLOAD_MESSAGES.imageTooLarge : UPLOAD_MESSAGES.imageFailed)
     return never()
   }
   if (!detailed) return url
@@ -226,6 +256,10 @@ export const uploadVideo = (async (screen?: UploadScreen | null, detailed = fals
     picked = { path: res.tempFilePath, size: res.size, blob: res.file, name: res.name || undefined, duration: res.duration }
   } catch (err) {
     logger.debug('video picker closed', err)
+    return never()
+  }
+  if (picked.size > UPLOAD_LIMITS.video) {
+    void $showToast(UPLOAD_MESSAGES.videoTooLarge)
     return never()
   }
   listener?.({ type: 'change', data: true })

@@ -3,6 +3,7 @@ import { pageUrl } from '@/config/pages'
 import { api } from '@/libs/request'
 import { store } from '@/store'
 import { reLaunch } from '@/platform/router'
+import { logger } from '@/platform/logger'
 
 export interface Credentials {
   account: string
@@ -17,6 +18,8 @@ export interface Credentials {
 export async function login(_page: unknown, credentials: Credentials): Promise<void> {
   const reply = await api.account({ account: credentials.account, password: credentials.password })
   await store.dispatch('login', reply)
+  // the home chain is the first thing a child sees: asked for while the landing is decided
+  void import('@/features/course/useHomeCourses').then((m) => m.primeHomeCourses()).catch((err: unknown) => logger.debug('home chain not asked ahead', err))
   await reLaunch({ url: pageUrl('loading') })
 }
 

@@ -1,6 +1,7 @@
 // The phone platform stand-in: every browser API the app uses goes through here.
 import type { App } from 'vue'
 import './base.css'
+import '@/styles/vant-theme.css'
 import { showSplashscreen } from './lifecycle'
 import ScreenStack from './router/ScreenStack.vue'
 

@@ -42,6 +42,28 @@ describe('video context', () => {
     expect(el.classList.contains('tb-video--fullscreen')).toBe(false)
   })
 
+  it('landscape asked where the screen cannot turn: the frame goes full screen in the page, turned, and back', async () => {
+    const el = player('v3')
+    const frame = document.createElement('div')
+    document.body.appendChild(frame)
+    frame.appendChild(el)
+    off?.()
+    off = registerVideo('v3', el, frame)
+    Object.defineProperty(frame, 'requestFullscreen', { configurable: true, value: () => Promise.reject(new Error('no gesture')) })
+    // a portrait frame
+    Object.defineProperty(frame, 'clientWidth', { configurable: true, get: () => 375 })
+    Object.defineProperty(frame, 'clientHeight', { configurable: true, get: () => 812 })
+    const ctx = createVideoContext('v3')
+    const changes: boolean[] = []
+    ctx.onFullScreenChange((e) => changes.push(e.fullScreen))
+    expect(() => ctx.requestFullScreen({ direction: 90 })).not.toThrow()
+    await vi.waitFor(() => expect(changes).toEqual([true]))
+    expect([...frame.classList]).toEqual(['tb-video--fullscreen', 'tb-video--rotated'])
+    ctx.exitFullScreen()
+    expect(changes).toEqual([true, false])
+    expect(frame.classList.length).toBe(0)
+  })
+
   it('a context made before the player registers finds it when used', () => {
     setLogLevel('silent')
     const ctx = createVideoContext('late')

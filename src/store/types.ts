@@ -30,8 +30,8 @@ export interface AppState {
   acitveStudentId: string | number
   /** the gold amounts (`setAppConfig`) */
   appConfig: OrEmpty<GoldsConfigReply>
-  /** the chapter a player screen opens with */
-  courseDetail: OrEmpty<ChapterDetail>
+  /** the chapter a player screen opens with; after a finished record also the gold it earned */
+  courseDetail: OrEmpty<ChapterDetail & { golds?: number }>
   /** the reward of the submitted assessment (`accountSaveTest`), until the result screen's pop-up is closed */
   assessmentResult: OrEmpty<RewardReply>
 }

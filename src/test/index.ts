@@ -4,3 +4,6 @@
 //   expect(s.navigation).toEqual([{ kind: 'navigateBack', url: 'back 1' }])
 export { mountScreen, type FakeCatalog, type MountedScreen, type ScreenOptions, type SentCall } from './screen'
 export { navigation, lastOpened, type Navigation, type NavigationKind } from './router'
+// a fake's answer for a refusal the channel has shown: no outcome, and what waits on the call
+// (a submit guard) hears of it as it does from the channel
+export { noOutcome } from '@/libs/request/channel'

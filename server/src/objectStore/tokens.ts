@@ -5,10 +5,10 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import type { ServerConfig } from '../config.ts'
-import type { UploadTokenReply } from '@contract'
+import { UPLOAD_LIMITS, type UploadTokenReply } from '@contract'
 
-export const MAX_VIDEO_BYTES = 200 * 1024 * 1024
-export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
+export const MAX_VIDEO_BYTES = UPLOAD_LIMITS.video
+export const MAX_IMAGE_BYTES = UPLOAD_LIMITS.image
 export const VIDEO_EXTENSIONS = new Set(['mp4', 'mov', 'm4v', 'webm', '3gp', 'avi', 'mkv'])
 export const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'heif', 'bmp'])
 

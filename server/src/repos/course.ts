@@ -204,12 +204,22 @@ function stateOf(db: Db, studentId: string, chapter: ChapterRow): LearnStatus {
   return chapterStates(db, studentId, chapter.course_id).find((s) => s.id === chapter.id)!.learnStatus
 }
 
+/** where the viewer's last record of the chapter stopped, when that record did not finish it */
+function lastProgressOf(db: Db, studentId: string, viewerId: string, chapterId: string): number | undefined {
+  const last = q(
+    db,
+    'SELECT play_progress, finished FROM learn_records WHERE student_id = ? AND viewer_id = ? AND chapter_id = ? ORDER BY id DESC LIMIT 1',
+  ).get(studentId, viewerId, chapterId) as { play_progress: number; finished: number } | undefined
+  return last && !last.finished && last.play_progress > 0 ? last.play_progress : undefined
+}
+
 /** a chapter's detail; a locked chapter is refused, as the screens never open one */
-export function chapterDetail(db: Db, studentId: string, chapterId: string): ChapterDetail {
+export function chapterDetail(db: Db, studentId: string, chapterId: string, viewerId: string = studentId): ChapterDetail {
   const c = chapterRow(db, chapterId)
   const learnStatus = stateOf(db, studentId, c)
   if (learnStatus === 1) throw forbidden('该课程还未解锁')
   const course = courseRow(db, c.course_id)
+  const lastProgress = lastProgressOf(db, studentId, viewerId, c.id)
   return {
     chapterId: c.id,
     chapterName: c.name,
@@ -221,6 +231,7 @@ export function chapterDetail(db: Db, studentId: string, chapterId: string): Cha
     courseId: c.course_id,
     courseName: course.name,
     sort: c.sort,
+    ...(lastProgress === undefined ? {} : { lastProgress }),
   }
 }
 

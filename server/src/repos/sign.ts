@@ -35,15 +35,26 @@ export function signedOn(db: Db, userId: string, day: string): boolean {
   return q(db, 'SELECT 1 FROM sign_ins WHERE user_id = ? AND sign_date = ?').get(userId, day) !== undefined
 }
 
-/** Signs the student in for today: gold every day, an achievement when the streak reaches a milestone. */
+/** the streak lengths that earn an achievement, ascending */
+function signMilestones(db: Db): number[] {
+  const codes = q(db, "SELECT code FROM achievements WHERE code LIKE 'sign\\_%' ESCAPE '\\'").pluck().all() as string[]
+  return codes
+    .map((c) => Number(c.slice('sign_'.length)))
+    .filter((n) => Number.isInteger(n) && n > 0)
+    .sort((a, b) => a - b)
+}
+
+/** Signs the student in for today: gold every day, an achievement for each streak milestone reached. */
 export function signIn(db: Db, userId: string, at: number): SignReply {
   const today = dayKey(at)
   return db.transaction((): SignReply => {
     const r = q(db, 'INSERT OR IGNORE INTO sign_ins (user_id, sign_date, golds, created_at) VALUES (?, ?, 0, ?)').run(userId, today, at)
     if (r.changes === 0) throw badRequest('今日已打卡')
     const signDays = streakOf(db, userId, today)
-    // milestones are the achievements seeded as sign_<days>; other streak lengths match none
-    const reward = grantRewards(db, userId, { amount: goldsConfig(db).signGolds, reason: 'sign', title: '每日打卡', ref: today }, [`sign_${signDays}`], at)
+    // milestones are the achievements seeded as sign_<days>: each one the streak has reached and the student does
+    // not hold yet (one added later, or a history from before) comes with this sign-in, shortest first
+    const reached = signMilestones(db).filter((days) => days <= signDays).map((days) => `sign_${days}`)
+    const reward = grantRewards(db, userId, { amount: goldsConfig(db).signGolds, reason: 'sign', title: '每日打卡', ref: today }, reached, at)
     q(db, 'UPDATE sign_ins SET golds = ? WHERE user_id = ? AND sign_date = ?').run(reward.golds, userId, today)
     return { ...reward, signDays }
   }).immediate()

@@ -62,6 +62,17 @@ describe('home course and chapter states', () => {
     expect(p2.records[0].chapterName).toBe('拼图思维')
   })
 
+  it('a course longer than a page comes in two pages of 20 without gaps or repeats', async () => {
+    const t = await login(app, '100002')
+    const courses = (await call(app, 'courses', { pageNo: 1, pageSize: 20 }, t)).data
+    const long = courses.records.find((c: { courseName: string }) => c.courseName === '绘本故事会')!
+    const pages = await Promise.all([1, 2, 3].map((pageNo) => call(app, CHAPTERS, { courseId: long.courseId, pageNo, pageSize: 20 }, t)))
+    const [p1, p2, p3] = pages.map((p) => p.data)
+    expect([p1.records.length, p2.records.length, p3.records.length, p1.pages]).toEqual([20, 4, 0, 2])
+    const ids = [...p1.records, ...p2.records].map((c: { chapterId: string }) => c.chapterId)
+    expect(new Set(ids).size).toBe(24)
+  })
+
   it('a locked chapter cannot be opened or recorded', async () => {
     const t = await login(app, '100001')
     const home = (await call(app, HOME, {}, t)).data
@@ -73,7 +84,7 @@ describe('home course and chapter states', () => {
   it('a trial student sees only the first course open', async () => {
     const t = await login(app, '100003')
     const courses = (await call(app, 'courses', { pageNo: 1, pageSize: 20 }, t)).data.records
-    expect(courses.map((c: { learnStatus: number }) => c.learnStatus)).toEqual([3, 1, 1])
+    expect(courses.map((c: { learnStatus: number }) => c.learnStatus)).toEqual([3, 1, 1, 1])
   })
 })
 
@@ -178,7 +189,7 @@ describe('access', () => {
     const active = (await call(app, HOME, {}, p)).data
     expect(active.progress).toBe(6)
     const trial = (await call(app, 'courses', { pageNo: 1, pageSize: 20, studentId: ids['100003'] }, p)).data
-    expect(trial.records.map((c: { learnStatus: number }) => c.learnStatus)).toEqual([3, 1, 1])
+    expect(trial.records.map((c: { learnStatus: number }) => c.learnStatus)).toEqual([3, 1, 1, 1])
     expect((await call(app, HOME, { studentId: ids['100001'] }, p)).statusCode).toBe(403)
   })
 
@@ -199,6 +210,45 @@ describe('access', () => {
     const p = await login(app, '200001')
     expect((await call(app, 'accountTestQuestion', {}, p)).statusCode).toBe(403)
     expect((await call(app, 'accountallAchievements', {}, p)).statusCode).toBe(403)
+  })
+})
+
+describe('resume position in the chapter detail', () => {
+  let app: TestApp
+  beforeAll(async () => (app = await appWatching()))
+  afterAll(() => app.close())
+
+  const DETAILS = 'coursechapterDetails'
+
+  it('is where the user\'s last record stopped part-way, and absent before any record or after a finish', async () => {
+    const t = await login(app, '100001')
+    const first = (await call(app, HOME, {}, t)).data.courses[0].chapterId
+    const fresh = (await call(app, DETAILS, { chapterId: first }, t)).data
+    expect(fresh).not.toHaveProperty('lastProgress')
+    const length = fresh.videoLength
+
+    await call(app, RECORD, record(first, 4.5, length, 5), t)
+    expect((await call(app, DETAILS, { chapterId: first }, t)).data.lastProgress).toBe(4.5)
+    await call(app, RECORD, record(first, 2, length, 2), t)
+    // the last record counts, not the furthest
+    expect((await call(app, DETAILS, { chapterId: first }, t)).data.lastProgress).toBe(2)
+
+    await call(app, RECORD, record(first, length, length), t)
+    expect((await call(app, DETAILS, { chapterId: first }, t)).data).not.toHaveProperty('lastProgress')
+  })
+
+  it('follows the one who watched: a parent gets their own position, not the child\'s', async () => {
+    const s = await login(app, '100002')
+    const studying = (await call(app, HOME, {}, s)).data.courses.find((c: { learnStatus: number }) => c.learnStatus === 3)!
+    const child = (await call(app, DETAILS, { chapterId: studying.chapterId }, s)).data
+    // the demo student left this lesson part-way
+    expect(child.lastProgress).toBeGreaterThan(0)
+
+    const p = await login(app, '200001')
+    expect((await call(app, DETAILS, { chapterId: studying.chapterId }, p)).data).not.toHaveProperty('lastProgress')
+    await call(app, RECORD, record(studying.chapterId, 3, child.videoLength, 3), p)
+    expect((await call(app, DETAILS, { chapterId: studying.chapterId }, p)).data.lastProgress).toBe(3)
+    expect((await call(app, DETAILS, { chapterId: studying.chapterId }, s)).data.lastProgress).toBe(child.lastProgress)
   })
 })
 

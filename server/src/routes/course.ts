@@ -74,7 +74,7 @@ export default function courseRoutes(ctx: AppContext): OpGroup {
       auth: 'token',
       body: { type: 'object', required: ['chapterId'], properties: { chapterId: id, ...forChild } },
       handler: ({ body, user }) => {
-        const detail = chapterDetail(db, studentFor(db, user, body.studentId || undefined), body.chapterId)
+        const detail = chapterDetail(db, studentFor(db, user, body.studentId || undefined), body.chapterId, user.id)
         // the player opens from this reply: viewing records are measured against the time since
         noteChapterOpened(db, user.id, detail.chapterId, clock.now())
         return detail

@@ -79,6 +79,23 @@ describe('daily sign-in', () => {
   })
 })
 
+describe('sign-in milestones', () => {
+  it('a streak that passed milestones without their achievements earns them all with this sign-in, shortest first', async () => {
+    const fresh = await makeApp()
+    const db = fresh.built.ctx.db
+    const s = await login(fresh, '100002')
+    const id = db.prepare("SELECT id FROM users WHERE account = '100002'").pluck().get() as string
+    const held = () => db.prepare("SELECT a.code FROM user_achievements u JOIN achievements a ON a.id = u.achievement_id WHERE u.user_id = ? AND a.code LIKE 'sign%'").pluck().all(id)
+    expect(held()).toEqual([])
+    // the demo student signed the six days before today
+    const reply = (await call(fresh, SIGN, {}, s)).data
+    expect(reply.signDays).toBe(7)
+    expect(reply.achievements.map((a: { name: string }) => a.name)).toEqual(['初次打卡', '坚持一周'])
+    expect(reply.golds).toBeGreaterThan(0)
+    await fresh.close()
+  })
+})
+
 refusesBadInput('100002', [
   ['dailySignrecords', { signDate: 20260301 }],
   ['dailySignrecords', { signDate: ['2026-03-01'] }],

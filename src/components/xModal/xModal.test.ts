@@ -28,6 +28,26 @@ describe('xModal', () => {
     expect(w.find('.x-modal__close').exists()).toBe(false)
   })
 
+  it.each<[string, Record<string, string>, string, string | null]>([
+    ['by its title, described by its content', { title: '退出登录', content: '是否确认退出登录？' }, '退出登录', '是否确认退出登录？'],
+    ['by its content when it has no title', { content: '是否确认删除视频？' }, '是否确认删除视频？', null],
+  ])('is one dialog, named %s', async (_name, options, name, description) => {
+    const w = mount(XModal, { attachTo: document.body })
+    ;(w.vm as unknown as XModalExpose).$showModal(options)
+    await nextTick()
+    const dialogs = document.querySelectorAll('[role="dialog"]')
+    expect(dialogs).toHaveLength(1)
+    const dialog = dialogs[0]!
+    const byId = (attr: string) => {
+      const id = dialog.getAttribute(attr)
+      return id ? document.getElementById(id)?.textContent ?? null : null
+    }
+    expect(byId('aria-labelledby') ?? dialog.getAttribute('aria-label')).toBe(name)
+    expect(byId('aria-describedby')).toBe(description)
+    expect(dialog.getAttribute('aria-modal')).toBe('true')
+    w.unmount()
+  })
+
   it('keeps options between openings on the same instance', async () => {
     const { w, modal } = await open()
     modal.$showModal({ title: 'A', showCancel: false, confirmText: '确认' })

@@ -38,6 +38,21 @@ describe('password change', () => {
     expect(events).toEqual(['toast:修改成功', 'over:修改成功', 'back'])
   })
 
+  it('a second tap while the change runs sends nothing, shows one "修改成功" and goes back once', async () => {
+    let answer!: () => void
+    const send = vi.fn(() => new Promise<void>((r) => (answer = r)))
+    const { form, save } = usePasswordChange(send, toast)
+    Object.assign(form, { oldPassword: 'old', newPassword: 'new', renewPassword: 'new' })
+    const first = save()
+    await vi.advanceTimersByTimeAsync(60)
+    const second = save()
+    answer()
+    await vi.advanceTimersByTimeAsync(2000)
+    await Promise.all([first, second])
+    expect(send).toHaveBeenCalledTimes(1)
+    expect(events).toEqual(['toast:修改成功', 'over:修改成功', 'back'])
+  })
+
   it('stops at the first failing check without sending', async () => {
     const send = vi.fn(async () => ({}))
     const { form, save } = usePasswordChange(send, toast)

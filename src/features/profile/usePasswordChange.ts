@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { $showToast } from '@/kit/methods'
 import { navigateBack } from '@/platform/router'
 import { logger } from '@/platform/logger'
+import { useSubmitGuard } from '@/hooks/useSubmitGuard'
 
 export interface PasswordForm {
   oldPassword: string
@@ -37,7 +38,8 @@ export function usePasswordChange(
 ): PasswordChange {
   const form = reactive<PasswordForm>({ oldPassword: '', newPassword: '', renewPassword: '' })
 
-  async function save() {
+  // one change per tap sequence: a double tap sends one request and goes back once
+  const save = useSubmitGuard(async () => {
     const problem = passwordProblem(form)
     if (problem) return void toast(problem)
     try {
@@ -48,7 +50,7 @@ export function usePasswordChange(
     }
     await toast('修改成功')
     await navigateBack({ delta: 1 })
-  }
+  })
 
   return { form, save }
 }

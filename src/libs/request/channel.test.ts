@@ -22,7 +22,7 @@ const { getSystemInfoSync } = await import('@/platform/lifecycle')
 const { showToast } = await import('@/platform/toast')
 const { reLaunch } = await import('@/platform/router')
 const { createStore } = await import('@/store')
-const { api, callOperation, installRequest, operations, request, RequestFailure, LOGOUT_WAIT } = await import('./index')
+const { api, callOperation, installRequest, onNoOutcome, operations, request, RequestFailure, LOGOUT_WAIT } = await import('./index')
 type CustomOptions = import('./index').CustomOptions
 type Store = import('@/store').Store
 
@@ -104,6 +104,24 @@ describe('response envelope', () => {
     }
     expect(toasts()).toEqual(toast === null ? [] : [{ title: toast, icon: 'none' }])
     expect(store.getters.hasLogin).toBe(true)
+  })
+
+  it.each<[string, Record<string, unknown>, CustomOptions, number]>([
+    ['no outcome', { statusCode: 400, statusMsg: '旧密码错误' }, {}, 1],
+    ['a value', { statusCode: 200, data: 1 }, {}, 0],
+    ['a failure with the envelope', { statusCode: 400, statusMsg: 'x' }, { catch: true }, 0],
+    ['a 500 failure', { statusCode: 500, statusMsg: 'x' }, {}, 0],
+  ])('tells its no-outcome listeners only of a call with no outcome: %s', async (_name, envelope, custom, heard) => {
+    const listener = vi.fn()
+    const stop = onNoOutcome(listener)
+    reply(envelope)
+    track(request({ url: '/student/x', custom }))
+    await settle()
+    expect(listener).toHaveBeenCalledTimes(heard)
+    stop()
+    track(request({ url: '/student/x', custom }))
+    await settle()
+    expect(listener).toHaveBeenCalledTimes(heard)
   })
 
   it.each([

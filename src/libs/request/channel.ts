@@ -47,8 +47,27 @@ export function installRequest(target: ChannelStore = appStore): void {
   bound = target
 }
 
+const noOutcomeListeners = new Set<() => void>()
+
+/**
+ * Tells when a call ends with no outcome (the refusal's message has been shown, nothing more
+ * follows), so that whatever waits on a call, like a submit guard, can stop waiting.
+ * Returns the function that stops listening.
+ */
+export function onNoOutcome(listener: () => void): () => void {
+  noOutcomeListeners.add(listener)
+  return () => void noOutcomeListeners.delete(listener)
+}
+
 /** a call with no outcome: never settles, holds nothing, so it is simply collected */
-function noOutcome<T>(): Promise<T> {
+export function noOutcome<T>(): Promise<T> {
+  for (const listener of [...noOutcomeListeners]) {
+    try {
+      listener()
+    } catch (err) {
+      logger.warn('no-outcome listener failed', err)
+    }
+  }
   return new Promise<T>(() => {})
 }
 

@@ -16,4 +16,19 @@ describe('prefetchScreens', () => {
       restore()
     }
   })
+
+  it('loads the likely next screens first, then the rest, each once', async () => {
+    const order: string[] = []
+    const mod = (name: string) => async () => {
+      order.push(name)
+      return { default: {} }
+    }
+    const restore = replacePageModules({ '/src/pages/a.vue': mod('a'), '/src/pages/b.vue': mod('b'), '/src/pages/tabber/home/home.vue': mod('home') })
+    try {
+      await prefetchScreens(['pages/tabber/home/home', 'pages/missing'])
+      expect(order).toEqual(['home', 'a', 'b'])
+    } finally {
+      restore()
+    }
+  })
 })

@@ -59,16 +59,19 @@ export async function resolveScreen(route: string): Promise<Component> {
 
 /**
  * Loads the screen files one by one while the page is idle, so that opening a screen later
- * does not wait for its chunk to download and compile.
+ * does not wait for its chunk to download and compile. The routes in `first` (the likely next
+ * screens) come before the rest.
  */
-export function prefetchScreens(): Promise<void> {
+export function prefetchScreens(first: readonly string[] = []): Promise<void> {
   const idle = (): Promise<void> =>
     new Promise((resolve) => {
       const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback
       if (ric) ric(() => resolve(), { timeout: 2000 })
       else setTimeout(resolve, 50)
     })
-  const loaders = Object.values(pageModules)
+  const keys = first.map((route) => `/src/${route.replace(/^\//, '')}.vue`).filter((k) => k in pageModules)
+  const ordered = [...keys, ...Object.keys(pageModules).filter((k) => !keys.includes(k))]
+  const loaders = ordered.map((k) => pageModules[k]!)
   return (async () => {
     for (const load of loaders) {
       await idle()

@@ -21,7 +21,7 @@ export interface SeedIds {
   byAccount: Record<string, string>
   /** teachers who write notes and replies (user-less; display records) */
   teachers: { id: string; name: string; avatar: string }[]
-  /** the three courses, in display order */
+  /** the demo courses, in display order */
   courses: string[]
   /** chapter ids by course id, in chapter order */
   chapters: Record<string, string[]>

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { RewardReply, TestQuestion } from '@contract'
 import { pageUrl } from '@/config/pages'
-import { mountScreen, type MountedScreen } from '@/test'
+import { mountScreen, noOutcome, type MountedScreen } from '@/test'
 
 const toasts: string[] = []
 /** ends the toast on show: the screen waits for it before moving on */
@@ -40,7 +40,7 @@ async function screen() {
     user: { role: 'ROLE_STUDENT', studentName: '王小明' },
     api: {
       accountTestQuestion: () => (outcome.questions === 'value' ? questions() : never<TestQuestion[]>()),
-      accountSaveTest: () => (outcome.save === 'value' ? REPLY : never<RewardReply>()),
+      accountSaveTest: () => (outcome.save === 'value' ? REPLY : noOutcome<RewardReply>()),
     },
     mount: { attachTo: document.body },
   })
@@ -155,6 +155,19 @@ describe('assessment screen', () => {
     await s.submit().trigger('click')
     await s.confirm()
     expect(saved()).toHaveLength(2)
+  })
+
+  it('two taps on 确认 while the dialog closes submit once', async () => {
+    const s = await screen()
+    await s.answerAll()
+    await s.submit().trigger('click')
+    await flushPromises()
+    const confirm = document.body.querySelector('.x-modal__btn--confirm') as HTMLElement
+    confirm.click()
+    confirm.click()
+    await flushPromises()
+    expect(saved()).toHaveLength(1)
+    expect(toasts).toEqual(['提交成功'])
   })
 
   it('without questions the counter reads 01/0 and nothing can be submitted', async () => {

@@ -103,7 +103,7 @@ describe('profile completion', () => {
     expect(s.w.find('.welcome__gold-num').text()).toBe('+50')
     expect(s.phone.attributes('maxlength')).toBe('11')
     await s.pickAvatar('/avatars/3.png')
-    expect(s.w.find('.welcome__avatar-pic').attributes('src')).toBe('/avatars/3.png')
+    expect(s.w.find('.welcome__avatar-pic img').attributes('src')).toBe('/avatars/3.png')
     await s.name.setValue('小明')
     await s.phone.setValue('13800138000')
     await s.confirm()
@@ -140,6 +140,41 @@ describe('profile completion', () => {
     expect(goldOpened).toEqual([])
     expect(relaunched()).toEqual([])
     expect([(s.name.element as HTMLInputElement).value, (s.phone.element as HTMLInputElement).value]).toEqual(['小明', '13800138000'])
-    expect(s.w.find('.welcome__avatar-pic').attributes('src')).toBe('/a.png')
+    expect(s.w.find('.welcome__avatar-pic img').attributes('src')).toBe('/a.png')
+  })
+
+  it('keeps only the digits typed into the phone field, on the numeric keyboard', async () => {
+    const s = await screen()
+    expect(s.phone.attributes('inputmode')).toBe('numeric')
+    await s.phone.setValue('abc-12')
+    expect((s.phone.element as HTMLInputElement).value).toBe('12')
+  })
+
+  it('copies a long name into the nickname cut at 8 characters, emoji counted as one, and sends the name whole', async () => {
+    const s = await screen()
+    await s.pickAvatar('/a.png')
+    await s.name.setValue('一二三四五六七😀八九十')
+    await s.phone.setValue('1')
+    await s.confirm()
+    expect(saves()).toEqual([expect.objectContaining({ studentName: '一二三四五六七😀八九十', nickname: '一二三四五六七😀' })])
+  })
+
+  it('two taps on 确认 while the save runs send one save', async () => {
+    saveOutcome = 'none'
+    const s = await screen()
+    await s.pickAvatar('/a.png')
+    await s.name.setValue('小明')
+    await s.phone.setValue('1')
+    await s.w.find('.welcome__btn').trigger('click')
+    await s.w.find('.welcome__btn').trigger('click')
+    await flushPromises()
+    expect(saves()).toHaveLength(1)
+  })
+
+  it('an avatar address that fails to load shows the default avatar', async () => {
+    const s = await screen()
+    await s.pickAvatar('/qn/o/x.png')
+    await s.w.find('.welcome__avatar-pic img').trigger('error')
+    expect(s.w.find('.welcome__avatar-pic img').attributes('src')).toBe('/static/icon/default_avatar.png')
   })
 })

@@ -105,6 +105,18 @@ describe('profile editing', () => {
     expect(store.getters.userInfo.phoneNumber).toBe('13900001111')
   })
 
+  it.each<[string, string, string]>([
+    ['the code cells', '.info__code-input', '12ab'],
+    ['the new number', 'input[placeholder="请输入新手机号"]', 'abc-12'],
+  ])('%s keep only the digits typed, on the numeric keyboard', async (_name, selector, typed) => {
+    const w = await screen()
+    await rows(w)[2]!.trigger('click')
+    const field = w.find(selector)
+    expect(field.attributes('inputmode')).toBe('numeric')
+    await field.setValue(typed)
+    expect((field.element as HTMLInputElement).value).toBe('12')
+  })
+
   it('the nickname pop-up starts from the nickname, refuses an empty one and saves into the record', async () => {
     const w = await screen()
     await rows(w)[1]!.trigger('click')

@@ -14,7 +14,8 @@ vi.mock('@/platform/router', () => ({
   getCurrentPages: () => [],
 }))
 
-vi.mock('@/libs/request', () => ({
+vi.mock('@/libs/request', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/libs/request')>()),
   api: {
     updateInformation: vi.fn((body: Record<string, unknown>) => {
       sent.push(body)
@@ -143,6 +144,25 @@ describe('student profile save', () => {
   })
 })
 
+describe('nickname counter', () => {
+  it.each<[string, string, string, string]>([
+    ['emoji count as one character each', '😀😀😀', '😀😀😀', '3/8'],
+    ['a nickname longer than 8 from the record is cut to fit', '一二三四五六七八九十一二三四五六七八九十', '一二三四五六七八', '8/8'],
+    ['entry stops at the eighth character', '小雨点小雨点小雨点', '小雨点小雨点小雨', '8/8'],
+  ])('%s', async (_name, typed, kept, counter) => {
+    const w = screen(MyInfo, { ...STUDENT, nickname: '' })
+    const field = w.find('input[placeholder="请输入昵称"]')
+    await field.setValue(typed)
+    expect((field.element as HTMLInputElement).value).toBe(kept)
+    expect(w.find('.myinfo__count').text()).toBe(counter)
+  })
+
+  it('a stored nickname over the limit shows cut, not "20/8"', () => {
+    const w = screen(MyInfo, { ...STUDENT, nickname: '一二三四五六七八九十一二三四五六七八九十' })
+    expect(w.find('.myinfo__count').text()).toBe('8/8')
+  })
+})
+
 describe('parent profile save', () => {
   it('sends the six fields, shows the children, and goes back after the toast', async () => {
     const w = screen(ParentEdit, PARENT)
@@ -152,6 +172,20 @@ describe('parent profile save', () => {
     expect(sent).toEqual([{ avatar: '/p.png', gender: 2, nickname: '林妈妈', parentName: '林芳', parentPhone: '13800001234', dateOfBirth: '1988-09-20' }])
     await vi.advanceTimersByTimeAsync(2000)
     expect(events).toEqual(['toast:保存成功', 'toast-over:保存成功', 'back'])
+  })
+
+  it('keeps the phone to digits and the nickname and name to 8 characters as typed, and saves once for a double tap', async () => {
+    const w = screen(ParentEdit, PARENT)
+    const field = (placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
+    await field('请输入电话号码').setValue('138-0000 1234x')
+    await field('请输入昵称').setValue('林妈妈👍🏽一二三四五六')
+    await field('请输入姓名').setValue('一二三四五六七八九')
+    expect(field('请输入电话号码').attributes('inputmode')).toBe('numeric')
+    expect(w.find('.pedit__count').text()).toBe('8/8')
+    await saveBtn(w).trigger('click')
+    await saveBtn(w).trigger('click')
+    await flushPromises()
+    expect(sent).toEqual([expect.objectContaining({ parentPhone: '13800001234', nickname: '林妈妈👍🏽一二三四', parentName: '一二三四五六七八' })])
   })
 
   it('saves without a gender, sent without a value', async () => {

@@ -109,4 +109,22 @@ describe('personal center', () => {
       vi.useRealTimers()
     }
   })
+
+  it('two taps on 确认 while the dialog closes log out once', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = await screen({ role: 'ROLE_PARENT', nickname: '林妈妈' })
+      await w.findAll('.menu-cell').find((c) => c.text() === '退出登录')!.trigger('click')
+      await flushPromises()
+      const confirm = w.find('.x-modal__btn--confirm')
+      await confirm.trigger('click')
+      await vi.advanceTimersByTimeAsync(80)
+      await confirm.trigger('click')
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(s.sentTo('logout')).toHaveLength(1)
+      expect(pushes()).toEqual([`reLaunch ${pageUrl('login')}`])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

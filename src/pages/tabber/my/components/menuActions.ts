@@ -6,6 +6,7 @@ import { store } from '@/store'
 import { checkLogin, useKit } from '@/kit'
 import { logger } from '@/platform/logger'
 import type { XModalExpose } from '@/components/xModal/types'
+import { useSubmitGuard } from '@/hooks/useSubmitGuard'
 
 export const LOGOUT_DIALOG = {
   title: '退出登录',
@@ -16,15 +17,18 @@ export const LOGOUT_DIALOG = {
 } as const
 
 export function useLogout(modal: Ref<Pick<XModalExpose, '$showModal' | '$hideModal'> | null | undefined>): () => Promise<void> {
+  // a second tap on 确认 while the dialog closes must not end the session a second time
+  const logout = useSubmitGuard(() =>
+    // a failed logout request leaves the user logged in; the request channel has told them
+    store.dispatch('logout').catch((err: unknown) => logger.debug('logout not completed', err)),
+  )
   return () =>
     checkLogin(() => {
       modal.value?.$showModal({
         ...LOGOUT_DIALOG,
         success: ({ confirm }) => {
           modal.value?.$hideModal()
-          if (!confirm) return
-          // a failed logout request leaves the user logged in; the request channel has told them
-          store.dispatch('logout').catch((err: unknown) => logger.debug('logout not completed', err))
+          if (confirm) void logout()
         },
       })
     })

@@ -1,0 +1,1 @@
+export { default as xImage, default } from './xImage.vue'

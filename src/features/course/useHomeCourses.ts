@@ -1,0 +1,60 @@
+// The data of a home body block: the current course's chapters and progress, loaded when the
+// block is created and again on every "refresh" the home screen publishes.
+import { onBeforeUnmount, ref, type Ref } from 'vue'
+import { api, type HomeCoursesReply } from '@/libs/request'
+import { store } from '@/store'
+import { $off, $on } from '@/platform/events'
+import { logger } from '@/platform/logger'
+
+export const REFRESH_EVENT = 'refresh'
+
+export type HomeData = Partial<HomeCoursesReply>
+
+/** a home chain asked for ahead of the home tab is used only this soon, and by the same login */
+export const PRIMED_FOR = 10000
+
+let primed: { at: number; token: string; reply: Promise<HomeCoursesReply> } | null = null
+
+/**
+ * Asks for the home chain at once (right after a login, while the landing is decided), so that
+ * the body block created on the home tab finds it on its way instead of asking after its mount.
+ */
+export function primeHomeCourses(): void {
+  if (!store.getters.hasLogin) return
+  const reply = api.coursehomeCourses({})
+  // the block that takes it handles a failure
+  reply.catch(() => undefined)
+  primed = { at: Date.now(), token: store.state.token, reply }
+}
+
+function takePrimed(): Promise<HomeCoursesReply> | null {
+  const p = primed
+  primed = null
+  if (!p || p.token !== store.state.token || Date.now() - p.at > PRIMED_FOR) return null
+  return p.reply
+}
+
+export function useHomeCourses(): { dataInfo: Ref<HomeData>; load: () => Promise<void> } {
+  const dataInfo = ref<HomeData>({})
+  // a reply to an older request never overwrites a newer one
+  let seq = 0
+
+  async function load() {
+    if (!store.getters.hasLogin) return
+    const mine = ++seq
+    try {
+      const reply = await (takePrimed() ?? api.coursehomeCourses({}))
+      if (mine === seq) dataInfo.value = reply ?? {}
+    } catch (err) {
+      logger.debug('home courses not loaded', err)
+    }
+  }
+
+  const onRefresh = () => void load()
+  void load()
+  $on(REFRESH_EVENT, onRefresh)
+  // only this block's subscription: the other body may already have subscribed
+  onBeforeUnmount(() => $off(REFRESH_EVENT, onRefresh))
+
+  return { dataInfo, load }
+}
