@@ -27,6 +27,8 @@ export interface ServerConfig {
   logRequests: boolean
   /** seed demo data into an empty database */
   seed: boolean
+  /** SEED_SCALE: the demo data this many times over (classmates, posts, likes, the demo students' gold, notes, orders) */
+  seedScale: number
   /** scrypt cost of stored passwords (tests use a cheap one) */
   passwordCost: number
   /** public origin of this server for object addresses (e.g. https://example.com); empty: taken from each request */
@@ -81,6 +83,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     distDir: resolve(env.DIST_DIR ?? './dist'),
     logRequests: env.LOG_REQUESTS !== '0',
     seed: env.SEED !== '0',
+    seedScale: Math.max(1, Math.min(1000, Math.floor(Number(env.SEED_SCALE ?? 1)) || 1)),
     passwordCost: Number(env.PASSWORD_COST ?? 16384),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     uploadTtlMs: Number(env.UPLOAD_TTL_MS ?? 30 * 60 * 1000),
