@@ -37,33 +37,38 @@ FROM users u LEFT JOIN earned e ON e.user_id = u.id
 WHERE u.role IN ('ROLE_STUDENT', 'ROLE_TRIALS')
 ORDER BY COALESCE(e.golds, 0) DESC, u.account`
 
-const STUDENTS = "SELECT COUNT(*) FROM users WHERE role IN ('ROLE_STUDENT', 'ROLE_TRIALS')"
-// ledger rows are only ever added: the newest row id says whether any gold moved since
+// ledger rows are only ever added: the newest row id says whether any gold moved since, and the newest
+// user row whether someone joined; both are one step down an index, where counting the students is a scan
 const LEDGER_VERSION = 'SELECT COALESCE(MAX(id), 0) FROM gold_ledger'
+const USERS_VERSION = 'SELECT COALESCE(MAX(rowid), 0) FROM users'
+/** a board older than this is built again: a student removed or turned parent leaves it within that time */
+export const BOARD_TTL_MS = 5000
 const PEOPLE = `SELECT id, avatar, nickname, student_name, region_code, level, active_days
 FROM users WHERE id IN (SELECT value FROM json_each(?))`
 
 interface Board {
   version: number
-  students: number
+  users: number
+  builtAt: number
   ids: string[]
   golds: number[]
   place: Map<string, number>
 }
 
-// the order of each period's board, built once and kept until gold moves or a student comes or goes;
+// the order of each period's board, built once and kept until gold moves or a user joins (or for BOARD_TTL_MS);
 // the names and pictures on a page are read fresh, so a profile change shows at once
 const boards = new WeakMap<Db, Map<number, Board>>()
 
 function boardOf(db: Db, since: number): Board {
   const version = q(db, LEDGER_VERSION).pluck().get() as number
-  const students = q(db, STUDENTS).pluck().get() as number
+  const users = q(db, USERS_VERSION).pluck().get() as number
+  const now = Date.now()
   let byPeriod = boards.get(db)
   if (!byPeriod) boards.set(db, (byPeriod = new Map()))
   const kept = byPeriod.get(since)
-  if (kept && kept.version === version && kept.students === students) return kept
+  if (kept && kept.version === version && kept.users === users && now - kept.builtAt < BOARD_TTL_MS) return kept
   const rows = q(db, ORDER).all({ since }) as { id: string; golds: number }[]
-  const board: Board = { version, students, ids: rows.map((r) => r.id), golds: rows.map((r) => r.golds), place: new Map(rows.map((r, i) => [r.id, i])) }
+  const board: Board = { version, users, builtAt: now, ids: rows.map((r) => r.id), golds: rows.map((r) => r.golds), place: new Map(rows.map((r, i) => [r.id, i])) }
   // only the current periods are asked for: a new day or month replaces the old ones
   for (const [key, b] of byPeriod) if (key !== since && b.version !== version) byPeriod.delete(key)
   byPeriod.set(since, board)
@@ -107,7 +112,7 @@ export function ranking(db: Db, userId: string, type: RankType, paging: PageArgs
   const to = Math.min(from + paging.pageSize, board.ids.length)
   const places = Array.from({ length: to - from }, (_, k) => from + k)
   const mine = board.place.get(userId)
-  const page = pageOf(entries(db, board, places, userId), board.students, paging)
+  const page = pageOf(entries(db, board, places, userId), board.ids.length, paging)
   const myRanks = mine === undefined ? [] : entries(db, board, [mine], userId)
   return { ...page, extraData: { myRanks, myRankValue: mine === undefined ? 0 : mine + 1 } }
 }

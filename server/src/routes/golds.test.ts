@@ -91,6 +91,13 @@ describe('gold ranking kept between calls', () => {
     expect((await board(1)).records[0].studentName).toBe('Renamed')
     db.prepare("UPDATE users SET student_name = 'S100001' WHERE id = ?").run(id['100001'])
   })
+
+  it('counts a student who joins at once', async () => {
+    const before = (await board(3)).total!
+    app.built.ctx.db.prepare("INSERT INTO users (id, account, password_hash, role, created_at) VALUES ('joined-now', '199999', '!', 'ROLE_STUDENT', 0)").run()
+    expect((await board(3)).total).toBe(before + 1)
+    app.built.ctx.db.prepare("DELETE FROM users WHERE id = 'joined-now'").run()
+  })
 })
 
 describe('gold history', () => {
