@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { regionTree } from './scripts/regionTree.ts'
 
 const VANT_ES = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url))
 
@@ -146,7 +147,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), vantIconFont(), startPreload(), precompress()],
+  plugins: [vue(), vantStyles(), vantIconFont(), startPreload(), precompress(), regionTree()],
   // '@contract' is the wire format both the client and the reference server import
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   build: {

@@ -161,11 +161,13 @@ export interface ReferenceServer {
 /** The reference server on a free loopback port: seeded in-memory database, serving dist/. */
 export async function startReferenceServer(
   overrides: Partial<import('../server/src/config.ts').ServerConfig> = {},
+  /** the server's clock (a test may move it across days); the system clock by default */
+  clock?: import('../server/src/domain/clock.ts').Clock,
 ): Promise<ReferenceServer> {
   assertBuilt()
   const { buildApp } = await import('../server/src/app.ts')
   const { testConfig } = await import('../server/src/config.ts')
-  const built = await buildApp(testConfig({ distDir: DIST, ...overrides }))
+  const built = await buildApp(testConfig({ distDir: DIST, ...overrides }), clock)
   await built.app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = built.app.server.address() as AddressInfo
   return {

@@ -13,6 +13,7 @@ import { PASSWORD, acceptConsent, landed, login, newPhoneContext, openMy, openRo
 import { ROOT, buildClient } from './lib/build.mjs'
 import { launchChromium } from './lib/tools.mjs'
 import { learningShots } from './shots-learning.mjs'
+import { publishingShots } from './shots-publishing.mjs'
 
 const args = process.argv.slice(2)
 const filter = args.filter((a) => !a.startsWith('--'))
@@ -31,6 +32,71 @@ const consentShown = (page) => page.getByText('服务使用协议及隐私条款
 
 /** the assessment steps the browser walks use too (TypeScript, loaded through tsx) */
 const assessment = () => import('../e2e/helpers/assessment.ts')
+
+// ---- parent corner ----
+
+/** the minutes chart has been drawn (its label then names the days) */
+const chartDrawn = (page) =>
+  page.waitForFunction(() => [...document.querySelectorAll('.min-line canvas')].some((c) => (c.getAttribute('aria-label') ?? '').includes('周一')))
+
+/** scrolls every scrolling area of the top screen to its end */
+const scrollToEnd = (page) =>
+  page.evaluate(() => {
+    const screens = document.querySelectorAll('.tb-screen')
+    const top = screens[screens.length - 1] ?? document.body
+    for (const el of [top, ...top.querySelectorAll('*')]) {
+      if (el.scrollHeight > el.clientHeight + 1) el.scrollTop = el.scrollHeight
+    }
+  })
+
+/** the weekly tab of the logged-in parent, with its chart drawn */
+async function openWeekly(page) {
+  await page.getByRole('tab', { name: '周报' }).click()
+  await waitForRoute(page, 'pages/tabber/weekly/weekly')
+  await chartDrawn(page)
+}
+
+/** a new start of the app at this address (a hash change alone would not restart it) */
+async function openFresh(page, path) {
+  const { origin } = new URL(page.url())
+  await page.goto('about:blank')
+  await page.goto(`${origin}${path}`)
+}
+
+/** the shared weekly page of the parent's active child, opened as a link reader would */
+async function openSharedWeekly(page) {
+  await landed(page)
+  const stored = await page.evaluate(() => localStorage.getItem('tobrino_token_store') ?? '')
+  const id = /"acitveStudentId":"([^"]+)"/.exec(stored)?.[1] ?? ''
+  await openFresh(page, `/#/pages/share/weekly/weekly?studentId=${id}`)
+  await waitForRoute(page, 'pages/share/weekly/weekly')
+  await chartDrawn(page)
+}
+
+/** child two made the active child through the switch screen, back on the report */
+async function chooseChildTwo(page) {
+  await openWeekly(page)
+  await page.getByRole('button', { name: '切换孩子' }).click()
+  await waitForRoute(page, 'pages/weekly/child/child')
+  await page.getByRole('button', { name: '选择陈小乐' }).click()
+  await waitForRoute(page, 'pages/tabber/weekly/weekly')
+  await page.locator('.weekly-report__name', { hasText: '乐乐' }).waitFor()
+  await chartDrawn(page)
+}
+
+/** the course tab, and the first course's chapters */
+async function openCourseTab(page) {
+  await landed(page)
+  await page.getByRole('tab', { name: '课程中心' }).click()
+  await waitForRoute(page, 'pages/tabber/course/course')
+  await page.locator('.cover-grid__item').first().waitFor()
+}
+async function openChapters(page) {
+  await openCourseTab(page)
+  await page.locator('.cover-grid__item').first().click()
+  await waitForRoute(page, 'pages/parent/course/course')
+  await page.locator('.tb-screen').last().locator('.cover-grid__item').first().waitFor()
+}
 
 // ---- the shots ----
 // One entry a screen, taken in this order:
@@ -230,6 +296,64 @@ export const shots = [
   { name: 'parent-edit', account: '200001', tap: ['我的资料', 'pages/parent/edit/edit'], ready: '绑定孩子' },
   { name: 'parent-editPwd', account: '200001', tap: ['修改密码', 'pages/parent/editPwd/editPwd'] },
   ...learningShots,
+  // ---- parent corner ----
+  { name: 'parent-course-tab', account: '200001', run: openCourseTab },
+  { name: 'parent-chapters', account: '200001', run: openChapters },
+  {
+    name: 'parent-chapters-locked',
+    account: '200001',
+    async run(page) {
+      await openChapters(page)
+      const items = page.locator('.tb-screen').last().locator('.cover-grid__item')
+      await items.nth(7).scrollIntoViewIfNeeded()
+      await items.nth(7).click()
+    },
+    ready: '该课程还未解锁',
+  },
+  { name: 'weekly', account: '200001', async run(page) { await landed(page); await openWeekly(page) } },
+  { name: 'weekly-end', account: '200001', async run(page) { await landed(page); await openWeekly(page); await scrollToEnd(page) } },
+  {
+    name: 'weekly-share-sheet',
+    account: '200001',
+    async run(page) {
+      await landed(page)
+      await openWeekly(page)
+      await page.getByRole('button', { name: '立即分享' }).click()
+    },
+    ready: '朋友圈',
+  },
+  {
+    name: 'weekly-child',
+    account: '200001',
+    async run(page) {
+      await landed(page)
+      await openWeekly(page)
+      await page.getByRole('button', { name: '切换孩子' }).click()
+      await waitForRoute(page, 'pages/weekly/child/child')
+    },
+    ready: '陈小乐',
+  },
+  { name: 'share-weekly', account: '200001', run: openSharedWeekly },
+  { name: 'share-weekly-end', account: '200001', async run(page) { await openSharedWeekly(page); await scrollToEnd(page) } },
+  {
+    name: 'share-weekly-unknown',
+    async run(page) {
+      await openFresh(page, '/#/pages/share/weekly/weekly?studentId=nobody')
+    },
+    ready: '没有找到这份学习周报',
+  },
+  { name: 'weekly-child-two', account: '200001', async run(page) { await landed(page); await chooseChildTwo(page) } },
+  {
+    name: 'parent-course-tab-locked',
+    account: '200001',
+    async run(page) {
+      await chooseChildTwo(page)
+      await openCourseTab(page)
+      await page.locator('.cover-grid__item').nth(2).click()
+    },
+    ready: '该课程还未解锁',
+  },
+  ...publishingShots,
 ]
 
 // ---- runner ----

@@ -6,7 +6,7 @@ import { store } from '@/store'
 import { kitPlugin } from '@/kit'
 import { createApplication } from './app'
 import { api, installRequest, isRequestFailure } from '@/libs/request'
-import { installPlatform, logger, prefetchScreens, setPlaceholderScreen, startRouter } from '@/platform'
+import { installPlatform, logger, prefetchScreens, setPlaceholderScreen, shareStartUrl, startRouter } from '@/platform'
 import xUnbuilt from '@/components/xUnbuilt'
 
 // 1. the store is built on import: token, user record and $app are restored from storage
@@ -46,9 +46,13 @@ globalThis.addEventListener?.('unhandledrejection', (event: PromiseRejectionEven
 setPlaceholderScreen(xUnbuilt)
 
 // 8. mount; the router opens the entry route (or the shared page of a share link)
+// a link reader never goes on to the app's screens: a shared page loads only what it shows
+const sharedStart = shareStartUrl() !== ''
 app.mount('#app')
 startRouter()
   // once the first screen is up, the other screens load in idle time, the home tab first
   // (where a login and every start of a logged-in user lead)
-  .then(() => void prefetchScreens(['pages/tabber/home/home']))
+  .then(() => {
+    if (!sharedStart) void prefetchScreens(['pages/tabber/home/home'])
+  })
   .catch((err: unknown) => logger.error('start-up failed', err))

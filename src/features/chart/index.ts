@@ -2,4 +2,5 @@
 export { loadChart, type ChartClass } from './load'
 export { useChart, type UseChart } from './useChart'
 export { radialGradientFill, type RadialGradientOptions } from './plugins'
+export { columnShade, valueLabels, type ColumnShadeOptions, type ValueLabelsOptions } from './columnPlugins'
 export type { Chart, ChartConfiguration, Plugin as ChartPlugin } from 'chart.js'

@@ -45,6 +45,7 @@ function inScope() {
   return { scope, canvas, chart }
 }
 
+const flushMicrotasks = () => new Promise((r) => setTimeout(r, 0))
 const config = (n: number) => ({ type: 'radar', data: { datasets: [], labels: [String(n)] } }) as never
 
 describe('useChart', () => {
@@ -102,5 +103,37 @@ describe('useChart', () => {
     s.unload()
     s.wrapper.unmount()
     expect(built[1]!.destroyed).toBe(true)
+  })
+
+  it('a chart its owner cleared is not drawn again when the screen shows', async () => {
+    let clear!: () => void
+    const Screen = defineComponent({
+      setup() {
+        const canvas = ref<HTMLCanvasElement>()
+        const c = useChart<'radar'>(canvas)
+        clear = c.destroy
+        onMounted(() => void c.draw(config(1)))
+        return () => h('canvas', { ref: canvas })
+      },
+    })
+    const s = await mountScreen(Screen)
+    await vi.waitFor(() => expect(built).toHaveLength(1))
+    clear()
+    await s.hide()
+    await s.show()
+    await flushMicrotasks()
+    expect(built).toHaveLength(1)
+    s.unload()
+    s.wrapper.unmount()
+  })
+
+  it('a destroy while the chunk loads drops the pending drawing', async () => {
+    hold = true
+    const { chart } = inScope()
+    const pending = chart.draw(config(1))
+    chart.destroy()
+    release?.()
+    expect(await pending).toBeNull()
+    expect(built).toHaveLength(0)
   })
 })

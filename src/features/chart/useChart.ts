@@ -23,9 +23,18 @@ export function useChart<T extends ChartType>(canvas: Ref<HTMLCanvasElement | nu
   let last: ChartConfiguration<T> | null = null
   let freed = false
 
-  function destroy() {
+  function free() {
+    // a drawing still waiting for the chunk is dropped too
+    ticket++
     chart.value?.destroy()
     chart.value = null
+  }
+
+  function destroy() {
+    // what was cleared stays cleared, also when its screen shows again
+    last = null
+    freed = false
+    free()
   }
 
   async function draw(config: ChartConfiguration<T>): Promise<Chart<T> | null> {
@@ -41,7 +50,7 @@ export function useChart<T extends ChartType>(canvas: Ref<HTMLCanvasElement | nu
     }
     const el = canvas.value
     if (disposed || mine !== ticket || !el) return null
-    destroy()
+    chart.value?.destroy()
     chart.value = new ChartClass(el, config) as unknown as Chart<T>
     return chart.value
   }
@@ -50,9 +59,8 @@ export function useChart<T extends ChartType>(canvas: Ref<HTMLCanvasElement | nu
     () => {
       if (!last) return
       // a drawing still waiting for the chunk is dropped as well, and made on show
-      ticket++
       freed = true
-      destroy()
+      free()
     },
     () => {
       if (!freed || !last || disposed) return

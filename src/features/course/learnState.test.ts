@@ -1,20 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { formatSeconds } from './formatSeconds'
-import { isLocked, learnStateOf, progressPercent } from './learnState'
+import { isLocked, isWatched, learnStateOf, progressPercent } from './learnState'
 
 describe('learning states', () => {
   it.each([
-    [1, '未解锁', true, 'grey', false],
-    [2, '未学习', false, 'red', false],
-    [3, '学习中', false, 'red', false],
-    [4, '已学习', false, 'green', true],
-    ['4', '已学习', false, 'green', true],
-    [0, '', false, 'red', false],
-    [7, '', false, 'red', false],
-    [undefined, '', false, 'red', false],
-  ])('%j reads %j (locked %j, %s, check %j)', (status, label, locked, tone, checked) => {
-    expect(learnStateOf(status)).toEqual({ label, locked, tone, checked })
+    [1, '未解锁', true, 'grey', false, false],
+    [2, '未学习', false, 'red', false, false],
+    [3, '学习中', false, 'red', false, true],
+    [4, '已学习', false, 'green', true, true],
+    ['4', '已学习', false, 'green', true, true],
+    [0, '', false, 'red', false, false],
+    [7, '', false, 'red', false, false],
+    [undefined, '', false, 'red', false, false],
+  ])('%j reads %j (locked %j, %s, check %j, watched %j)', (status, label, locked, tone, checked, watched) => {
+    expect(learnStateOf(status)).toEqual({ label, locked, tone, checked, watched })
     expect(isLocked(status)).toBe(locked)
+    expect(isWatched(status)).toBe(watched)
   })
 
   it.each([

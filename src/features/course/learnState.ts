@@ -21,19 +21,21 @@ export interface LearnStateLook {
   tone: StepTone
   /** the step dot is the check picture instead of a ring */
   checked: boolean
+  /** studying has begun: the parent course center's cover carries "已看过" */
+  watched: boolean
 }
 
 export const STEP_CHECK = '/static/icon/step_done.png'
 
 const LOOKS: Record<number, LearnStateLook> = {
-  1: { label: '未解锁', locked: true, tone: 'grey', checked: false },
-  2: { label: '未学习', locked: false, tone: 'red', checked: false },
-  3: { label: '学习中', locked: false, tone: 'red', checked: false },
-  4: { label: '已学习', locked: false, tone: 'green', checked: true },
+  1: { label: '未解锁', locked: true, tone: 'grey', checked: false, watched: false },
+  2: { label: '未学习', locked: false, tone: 'red', checked: false, watched: false },
+  3: { label: '学习中', locked: false, tone: 'red', checked: false, watched: true },
+  4: { label: '已学习', locked: false, tone: 'green', checked: true, watched: true },
 }
 
 // an unknown state opens like 2 to 4, without a label
-const UNKNOWN: LearnStateLook = { label: '', locked: false, tone: 'red', checked: false }
+const UNKNOWN: LearnStateLook = { label: '', locked: false, tone: 'red', checked: false, watched: false }
 
 export function learnStateOf(status: unknown): LearnStateLook {
   const n = typeof status === 'string' && status.trim() !== '' ? Number(status) : status
@@ -43,6 +45,11 @@ export function learnStateOf(status: unknown): LearnStateLook {
 /** only state 1 is locked */
 export function isLocked(status: unknown): boolean {
   return learnStateOf(status).locked
+}
+
+/** studying or studied: "已看过" on the cover */
+export function isWatched(status: unknown): boolean {
+  return learnStateOf(status).watched
 }
 
 /** progress / total as a whole percentage for the bar: 0 without data or with no chapters */

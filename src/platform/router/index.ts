@@ -24,6 +24,7 @@ export {
   setTitleButtonStyle,
 } from './hooks'
 export { startRouter, pressBackKey } from './history'
+export { shareStartUrl } from './url'
 export { registerScreen, setPlaceholderScreen, prefetchScreens, PLACEHOLDER_TEXT } from './screens'
 export type { EventChannel } from './channel'
 export { default as ScreenStack } from './ScreenStack.vue'

@@ -7,6 +7,7 @@ import { seedPosts } from './posts.ts'
 import { seedGifts, seedOrders } from './gifts.ts'
 import { seedGoldHistory, seedSignHistory } from './sign.ts'
 import { seedChat } from './chat.ts'
+import { seedWeeklyViewing } from './viewing.ts'
 
 export function seedActivity(db: Db, ids: SeedIds) {
   db.transaction(() => {
@@ -16,5 +17,6 @@ export function seedActivity(db: Db, ids: SeedIds) {
     seedGoldHistory(db, ids)
     seedOrders(db, ids, seedGifts(db, ids))
     seedChat(db, ids)
+    seedWeeklyViewing(db, ids)
   })()
 }

@@ -1,0 +1,34 @@
+// Lessons watched again during the current week, so that the parent's weekly report has minutes to
+// chart for both demo children (the demo videos themselves are short).
+import type { Db } from '../index.ts'
+import type { SeedIds } from './index.ts'
+import { startOfWeek } from '../../domain/clock.ts'
+
+const MINUTE = 60 * 1000
+const DAY = 24 * 60 * MINUTE
+
+/** minutes watched per weekday, Monday first */
+const WEEK: Record<'student' | 'trial', number[]> = {
+  student: [25, 18, 32, 12, 40, 28, 15],
+  trial: [8, 0, 14, 6, 0, 20, 10],
+}
+
+export function seedWeeklyViewing(db: Db, ids: SeedIds) {
+  const at = ids.at
+  const monday = startOfWeek(at)
+  const record = db.prepare(
+    `INSERT INTO learn_records (student_id, viewer_id, chapter_id, play_progress, play_second, watched_seconds, start_at, end_at, finished, created_at)
+     VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0, ?)`,
+  )
+  for (const key of ['student', 'trial'] as const) {
+    const who = ids.users[key]
+    const chapter = ids.chapters[ids.courses[0]!]![0]!
+    WEEK[key].forEach((minutes, day) => {
+      const start = monday + day * DAY + 18 * 60 * MINUTE
+      // only the days of the week that have begun, never a viewing in the future
+      if (!minutes || start + minutes * MINUTE > at) return
+      const seconds = minutes * 60
+      record.run(who, who, chapter, seconds, seconds, start, start + seconds * 1000, start + seconds * 1000)
+    })
+  }
+}

@@ -1,0 +1,12 @@
+import type { ChapterEntry, CourseEntry } from '@contract'
+
+/** one cover of the parent course center's grid */
+export interface CoverItem {
+  id: string
+  cover: string
+  name: string
+  learnStatus: number
+}
+
+export const courseCover = (c: CourseEntry): CoverItem => ({ id: c.courseId, cover: c.courseCover, name: c.courseName, learnStatus: c.learnStatus })
+export const chapterCover = (c: ChapterEntry): CoverItem => ({ id: c.chapterId, cover: c.chapterCover, name: c.chapterName, learnStatus: c.learnStatus })

@@ -1,0 +1,83 @@
+// Loading the weekly report: the three parts asked for at once, each filled as its reply arrives.
+import { computed, shallowRef } from 'vue'
+import type { EarnedAchievement, WeeklyInfoReply, WeeklyPostReply, WeeklyTotalReply } from '@contract'
+import { api, isRequestFailure, type CustomOptions } from '@/libs/request'
+import { logger } from '@/platform/logger'
+import { firstCard, secondCard, type ReportVariant } from './report'
+
+export interface WeeklyLoad {
+  /** this load's totals; never settles when they do not arrive, or when a later load took over */
+  total: Promise<WeeklyTotalReply>
+  /** the report was of another child: its parts went back to the zeros */
+  changedChild: boolean
+}
+
+export interface UseWeeklyReportOptions {
+  /** sent with each request; the shared page sends none of the login's options */
+  custom?: CustomOptions
+}
+
+export function useWeeklyReport(variant: ReportVariant, options: UseWeeklyReportOptions = {}) {
+  const total = shallowRef<WeeklyTotalReply | null>(null)
+  const info = shallowRef<WeeklyInfoReply | null>(null)
+  const post = shallowRef<WeeklyPostReply | null>(null)
+  const achievements = computed<EarnedAchievement[]>(() => info.value?.gotAchievementList ?? [])
+  const figures = computed(() => firstCard(total.value, variant))
+  const totals = computed(() => secondCard(post.value))
+  /** the child whose report is shown; null before the first load */
+  const studentId = shallowRef<string | null>(null)
+  /** the server refused the child's record: no such child (a shared link's unknown id) */
+  const missing = shallowRef(false)
+
+  // replies of a superseded load (an earlier showing, another child) are dropped
+  let seq = 0
+
+  function load(id: string): WeeklyLoad {
+    const mine = ++seq
+    const changedChild = studentId.value !== null && studentId.value !== id
+    if (changedChild) {
+      // never the old child's figures under the new child's report
+      total.value = null
+      info.value = null
+      post.value = null
+    }
+    studentId.value = id
+    const body = { studentId: id }
+    const current = () => mine === seq
+
+    const totalReply = api.weeklyTotal(body, options.custom)
+    void api.weeklyInfo(body, options.custom).then(
+      (reply) => {
+        if (!current()) return
+        info.value = reply
+        missing.value = false
+      },
+      (err: unknown) => {
+        logger.debug('weekly info not loaded', err)
+        if (current() && isRequestFailure(err) && err.kind === 'status') missing.value = true
+      },
+    )
+    void api.weeklyPost(body, options.custom).then(
+      (reply) => { if (current()) post.value = reply },
+      (err: unknown) => logger.debug('weekly posts not loaded', err),
+    )
+    const filled = totalReply.then(
+      (reply) => {
+        if (current()) total.value = reply
+        return reply
+      },
+      (err: unknown) => {
+        logger.debug('weekly totals not loaded', err)
+        return new Promise<never>(() => {})
+      },
+    )
+    return {
+      total: filled.then((reply) => (current() ? reply : new Promise<never>(() => {}))),
+      changedChild,
+    }
+  }
+
+  return { total, info, post, achievements, figures, totals, studentId, missing, load }
+}
+
+export type WeeklyReport = ReturnType<typeof useWeeklyReport>
