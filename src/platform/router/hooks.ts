@@ -39,6 +39,15 @@ export const onHide = (fn: () => unknown) => register('hide', fn)
 export const onUnload = (fn: () => unknown) => register('unload', fn)
 /** return true to keep the back key from going back */
 export const onBackPress = (fn: (e: { from: 'backbutton' | 'navigateBack' }) => boolean | void) => register('backPress', fn)
+/**
+ * the enclosing screen's hide and show, for parts that also live outside screens (galleries,
+ * tests), where nothing is registered and nothing is said
+ */
+export function onScreenVisibility(hidden: () => unknown, shown: () => unknown): void {
+  if (!getCurrentInstance() || !inject(SCREEN_KEY, null)) return
+  register('hide', hidden)
+  register('show', shown)
+}
 export const onNavigationBarButtonTap = (fn: (e: { index: number }) => unknown) => register('navButton', fn)
 
 /** the channel to the screen that opened this one with navigateTo (an inert one otherwise) */

@@ -18,6 +18,7 @@ export {
   onUnload,
   onBackPress,
   onNavigationBarButtonTap,
+  onScreenVisibility,
   getOpenerEventChannel,
   setNavigationBarTitle,
   setTitleButtonStyle,
