@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { regionTree } from './scripts/regionTree.ts'
@@ -39,6 +39,84 @@ function vantStyles(): Plugin {
   }
 }
 
+// Vant's icon stylesheet, which every pop-up pulls in, carries Vant's whole icon font inlined
+// (28 KB of a 30.5 KB chunk, gzip) and a copy on Vant's CDN. The app draws its own icons: the
+// font becomes a file of its own, which a browser fetches only once a Vant icon is drawn.
+const VANT_ICON_CSS = /\/node_modules\/vant\/es\/icon\/index\.css$/
+const INLINE_FONT = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(?:,\s*url\([^)]*\)\s*format\("[^"]*"\))*/
+function vantIconFont(): Plugin {
+  let fontFile = ''
+  return {
+    name: 'vant-icon-font',
+    enforce: 'pre',
+    configResolved(config) {
+      fontFile = resolve(config.cacheDir, 'vant-icon/vant-icon.woff2')
+    },
+    transform(code, id) {
+      if (!VANT_ICON_CSS.test(id.split('?')[0]!)) return null
+      const m = INLINE_FONT.exec(code)
+      if (!m) return null
+      mkdirSync(dirname(fontFile), { recursive: true })
+      writeFileSync(fontFile, Buffer.from(m[1]!, 'base64'))
+      return { code: code.replace(INLINE_FONT, `src:url("${fontFile}") format("woff2")`), map: null }
+    },
+  }
+}
+
+// Start-up loads the entry, then the loading screen's chunk, then the login screen's, one after
+// another. The page names those chunks (and the two shared pages' when the address opens one) as
+// soon as it is parsed, so they download beside the entry instead of after it.
+const START_SCREENS = ['src/pages/loading/loading.vue', 'src/pages/login/login.vue']
+const SHARED_SCREENS: Record<string, string> = {
+  'pages/share/video/video': 'src/pages/share/video/video.vue',
+  'pages/share/weekly/weekly': 'src/pages/share/weekly/weekly.vue',
+}
+function startPreload(): Plugin {
+  let base = '/'
+  let root = ''
+  return {
+    name: 'start-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+      root = config.root
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const entry = new Set<string>()
+        const add = (set: Set<string>, file: string) => {
+          const c = bundle[file]
+          if (!c || c.type !== 'chunk' || set.has(file)) return
+          set.add(file)
+          for (const imp of c.imports) add(set, imp)
+        }
+        for (const c of chunks) if (c.isEntry) add(entry, c.fileName)
+        /** the files a screen needs on top of the entry: its chunk, its static imports and their styles */
+        const filesOf = (src: string): string[] => {
+          const chunk = chunks.find((c) => c.facadeModuleId === resolve(root, src))
+          if (!chunk) return []
+          const js = new Set<string>()
+          add(js, chunk.fileName)
+          const own = [...js].filter((f) => !entry.has(f))
+          const css = own.flatMap((f) => {
+            const c = bundle[f]
+            return c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : []
+          })
+          return [...own, ...css].map((f) => base + f)
+        }
+        const start = [...new Set(START_SCREENS.flatMap(filesOf))]
+        const shared = Object.fromEntries(Object.entries(SHARED_SCREENS).map(([route, src]) => [route, filesOf(src)]).filter(([, f]) => f.length))
+        const script = `(function(){var s=${JSON.stringify(shared)},m=/^#\\/?(pages\\/share\\/[^?]*)/.exec(location.hash),f=m?s[m[1]]||[]:${JSON.stringify(start)};f.forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})})()`
+        return [{ tag: 'script', children: script, injectTo: 'head' }]
+      },
+    },
+  }
+}
+
 // .br and .gz beside each text file of the build: the reference server sends them to
 // browsers that accept them (@fastify/static preCompressed), so the wire carries a third
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|ttf|txt)$/
@@ -69,7 +147,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), precompress(), regionTree()],
+  plugins: [vue(), vantStyles(), vantIconFont(), startPreload(), precompress(), regionTree()],
   // '@contract' is the wire format both the client and the reference server import
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   build: {

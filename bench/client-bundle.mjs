@@ -4,7 +4,7 @@
 // its sources. Prints figures; never fails on a budget.
 //
 //   node bench/client-bundle.mjs [--dist DIR] [--build] [--top N] [--json]
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { buildClient } from '../scripts/lib/build.mjs'
 import { join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -148,6 +148,12 @@ const lazy = [...allFiles]
   .map((f) => ({ file: f, from: owner.get(f) ?? '', ...sizeOf(f) }))
   .sort((a, b) => b.gzip - a.gzip)
 
+// fonts inlined in stylesheets travel with every chunk that carries the styles, used or not
+const inlineFonts = [...allFiles]
+  .filter((f) => f.endsWith('.css'))
+  .map((f) => ({ file: f, bytes: [...readFileSync(join(distDir, f), 'utf8').matchAll(/url\(\s*["']?data:(?:font\/|application\/(?:x-)?font)[^)]*\)/g)].reduce((n, m) => n + m[0].length, 0) }))
+  .filter((f) => f.bytes > 0)
+
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 const report = {
   dist: distDir,
@@ -168,6 +174,7 @@ const report = {
     inFirstScreen: Boolean(chartInFirstScreen),
     withinBudget: chartTotal.gzip <= CHART_CHUNK_BUDGET && chartScreens.length <= CHART_SCREENS_MAX && !chartInFirstScreen,
   },
+  inlineFonts,
   lazy: lazy.slice(0, topN),
   lazyCount: lazy.length,
   lazyGzip: lazy.reduce((n, c) => n + c.gzip, 0),
@@ -201,6 +208,7 @@ if (asJson) {
     out.push(`  loaded on demand by ${chartScreens.length} screen(s)${chartScreens.length ? `: ${chartScreens.join(', ')}` : ''} (at most ${CHART_SCREENS_MAX})`)
     out.push(`  in the first screen's files: ${chartInFirstScreen ? 'YES' : 'no'}`)
   }
+  out.push(`fonts inlined in stylesheets: ${inlineFonts.length ? inlineFonts.map((f) => `${f.file} (${kb(f.bytes)})`).join(', ') : 'none'} (goal: none)`)
   out.push('')
   out.push(`largest lazy chunks (${lazy.length} in all, ${kb(report.lazyGzip)} gzip):`)
   for (const c of report.lazy) out.push(`  ${pad(c.file, 48)} ${padl(kb(c.gzip), 10)} gzip  ${c.from}`)

@@ -5,7 +5,10 @@
 // storage), several times; prints the median and the worst. Never fails on a budget.
 //
 //   node --import tsx bench/client-startup.mjs [--runs N] [--dist DIR] [--json]
-import { resolve } from 'node:path'
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { PHONE, landed, login } from '../scripts/lib/app.mjs'
 import { buildClient } from '../scripts/lib/build.mjs'
@@ -20,6 +23,7 @@ function arg(name, fallback) {
 }
 const RUNS = Math.max(1, Number(arg('--runs', 5)))
 const distDir = resolve(ROOT, arg('--dist', process.env.BENCH_DIST ?? 'dist'))
+const bareDir = join(tmpdir(), 'tobrino-bench-bare')
 const asJson = process.argv.includes('--json')
 
 // the mobile profile: a mid-range phone on a slow 3G-like link
@@ -27,7 +31,6 @@ const CPU_SLOWDOWN = 4
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (1.6e6 / 8) | 0 }
 
 const BUDGETS = { loginReady: 1500, sharedFcp: 1500, sharedCard: 2000, push: 100, tab: 100 }
-const CONSENT_KEY = 'qelu_agree'
 const LOGIN = ROUTES.login
 const PROTOCOL = ROUTES.protocol
 const SHARED = ROUTES.shareVideo
@@ -49,6 +52,37 @@ async function startServer() {
     // no posts table yet: the screen gets the fallback id
   }
   return { url: `http://127.0.0.1:${port}`, postId, close: () => app.close() }
+}
+
+// ---- the bare page: Vue 3 and a few Vant controls in one plain Vite build, served the same way ----
+
+async function buildBare() {
+  const { build } = await import('vite')
+  const { default: vue } = await import('@vitejs/plugin-vue')
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: join(ROOT, 'bench', 'bare'),
+    plugins: [vue()],
+    build: { outDir: bareDir, emptyOutDir: true },
+  })
+  // the same pre-compressed siblings as the app's build
+  for (const name of readdirSync(join(bareDir, 'assets')).map((f) => join('assets', f)).concat('index.html')) {
+    const p = join(bareDir, name)
+    if (!/\.(js|css|html)$/.test(p) || statSync(p).size < 1024) continue
+    const buf = readFileSync(p)
+    writeFileSync(`${p}.gz`, gzipSync(buf, { level: 9 }))
+    writeFileSync(`${p}.br`, brotliCompressSync(buf, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+  }
+}
+
+async function startBareServer() {
+  const { default: Fastify } = await import('fastify')
+  const { default: fastifyStatic } = await import('@fastify/static')
+  const app = Fastify()
+  await app.register(fastifyStatic, { root: bareDir, prefix: '/', wildcard: false, preCompressed: true })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return { url: `http://127.0.0.1:${app.server.address().port}`, close: () => app.close() }
 }
 
 // ---- in-page probes ----
@@ -126,7 +160,7 @@ async function paintTimes(page) {
 
 // ---- measurements ----
 
-async function loginReady(browser, base) {
+async function loginReady(browser, base, route = LOGIN) {
   const context = await browser.newContext(PHONE)
   try {
     // a returning user who has accepted the notice and is not logged in lands on the login screen
@@ -134,11 +168,11 @@ async function loginReady(browser, base) {
     const page = await context.newPage()
     await mobileProfile(context, page, { network: true })
     await page.goto(`${base}/`, { waitUntil: 'commit' })
-    await waitMark(page, `frame:${LOGIN}`)
-    await waitMark(page, 'splashGone', 10000).catch(() => undefined)
+    await waitMark(page, `frame:${route}`)
+    if (route === LOGIN) await waitMark(page, 'splashGone', 10000).catch(() => undefined)
     const m = await marksOf(page)
     const { fcp } = await paintTimes(page)
-    return { ready: m[`frame:${LOGIN}`], inDom: m[`dom:${LOGIN}`], splashGone: m.splashGone, fcp }
+    return { ready: m[`frame:${route}`], inDom: m[`dom:${route}`], splashGone: m.splashGone, fcp }
   } finally {
     await context.close()
   }
@@ -252,6 +286,17 @@ function stats(values) {
   return { median, worst: v[v.length - 1], runs: v.length }
 }
 
+async function repeatOnce(label, i, fn) {
+  let result
+  try {
+    result = await fn()
+  } catch (err) {
+    result = { error: String(err?.message ?? err).split('\n')[0] }
+  }
+  if (!asJson) process.stderr.write(`  ${label} ${i + 1}/${RUNS}\n`)
+  return [result]
+}
+
 async function repeat(label, fn) {
   const results = []
   for (let i = 0; i < RUNS; i++) {
@@ -267,10 +312,18 @@ async function repeat(label, fn) {
 
 async function main() {
   buildClient({ outDir: distDir })
+  await buildBare()
   const server = await startServer()
+  const bareServer = await startBareServer()
   const browser = await launchChromium()
   try {
-    const login = await repeat('login ready', () => loginReady(browser, server.url))
+    // the app and the bare page in turn, so that both see the same machine load
+    const login = []
+    const bare = []
+    for (let i = 0; i < RUNS; i++) {
+      login.push(...(await repeatOnce('login ready', i, () => loginReady(browser, server.url))))
+      bare.push(...(await repeatOnce('bare page ready', i, () => loginReady(browser, bareServer.url, 'bare'))))
+    }
     const shared = await repeat('shared page', () => sharedPage(browser, server.url, server.postId))
     const push = await repeat('push', () => pushScreen(browser, server.url))
     const tab = await repeat('tab switch', () => switchTab(browser, server.url))
@@ -278,6 +331,7 @@ async function main() {
     const pick = (rows, key) => stats(rows.map((r) => r[key]))
     const figures = {
       loginReady: { budget: BUDGETS.loginReady, ready: pick(login, 'ready'), inDom: pick(login, 'inDom'), fcp: pick(login, 'fcp'), splashGone: pick(login, 'splashGone') },
+      bare: { ready: pick(bare, 'ready'), inDom: pick(bare, 'inDom'), fcp: pick(bare, 'fcp') },
       sharedPage: {
         budget: BUDGETS.sharedFcp,
         fcp: pick(shared, 'fcp'),
@@ -289,13 +343,14 @@ async function main() {
       },
       push: { budget: BUDGETS.push, frame: pick(push, 'frame'), inDom: pick(push, 'inDom') },
       tab: { budget: BUDGETS.tab, frame: pick(tab, 'frame'), inDom: pick(tab, 'inDom'), skipped: tab.find((r) => r.skipped)?.skipped },
-      errors: [...login, ...shared, ...push, ...tab].filter((r) => r.error).map((r) => r.error),
+      errors: [...login, ...bare, ...shared, ...push, ...tab].filter((r) => r.error).map((r) => r.error),
     }
     if (asJson) {
-      process.stdout.write(`${JSON.stringify({ runs: RUNS, figures, raw: { login, shared, push, tab } }, null, 2)}\n`)
+      process.stdout.write(`${JSON.stringify({ runs: RUNS, figures, raw: { login, bare, shared, push, tab } }, null, 2)}\n`)
       return
     }
     const ms = (s) => (s ? `median ${s.median.toFixed(0).padStart(5)} ms   worst ${s.worst.toFixed(0).padStart(5)} ms   (${s.runs} runs)` : 'no figure')
+    const ratio = (a, b) => (a && b ? `${(a.median / b.median).toFixed(2)}× (median ${a.median.toFixed(0)} / ${b.median.toFixed(0)} ms)` : 'no figure')
     const verdict = (s, budget) => (s ? (s.worst <= budget ? 'within' : s.median <= budget ? 'median within, worst OVER' : 'OVER') : '')
     const out = [
       `client timings: ${RUNS} runs each, Chromium ${browser.version()}, fresh context per run`,
@@ -306,6 +361,12 @@ async function main() {
       `  screen in DOM               ${ms(figures.loginReady.inDom)}`,
       `  first contentful paint      ${ms(figures.loginReady.fcp)}`,
       `  splash lifted               ${ms(figures.loginReady.splashGone)}`,
+      '',
+      `bare Vite + Vue 3 + Vant page, a login form (same profile, runs taken in turn with the app's)`,
+      `  form in DOM + next frame    ${ms(figures.bare.ready)}`,
+      `  form in DOM                 ${ms(figures.bare.inDom)}`,
+      `  login screen in DOM against the bare form: ${ratio(figures.loginReady.inDom, figures.bare.inDom)} (goal ≤ 1.00×)`,
+      `  + next frame:                              ${ratio(figures.loginReady.ready, figures.bare.ready)}`,
       '',
       `shared page #/${SHARED}?postId=${server.postId} (cold load; budget FCP ${BUDGETS.sharedFcp} ms: ${verdict(figures.sharedPage.fcp, BUDGETS.sharedFcp)})`,
       `  first contentful paint      ${ms(figures.sharedPage.fcp)}`,
@@ -328,6 +389,7 @@ async function main() {
   } finally {
     await browser.close()
     await server.close()
+    await bareServer.close()
   }
 }
 

@@ -70,8 +70,6 @@ async function startServer() {
   return { url: `http://127.0.0.1:${port}`, db: built.ctx.db, close: () => built.app.close() }
 }
 
-const globals = () => document.querySelector('#app').__vue_app__.config.globalProperties
-
 async function loggedIn(browser, base) {
   const context = await browser.newContext(PHONE)
   const page = await context.newPage()

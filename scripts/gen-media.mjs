@@ -107,7 +107,8 @@ if (wanted('medals')) MEDALS.forEach((t, i) => {
   still(join(root, 'medals', `medal-${i + 1}-gray.png`), '240x240', ['#cecece', '#8a8a8a'], t, 120)
 })
 
-const GIFTS = ['画笔套装', '绘本', '拼图', '积木', '水杯', '书包']
+// same order as the seeded gifts (server/src/db/seed/gifts.ts): each picture names its gift
+const GIFTS = ['画笔套装', '拼图', '水杯', '绘本', '积木', '实验盒']
 if (wanted('gifts')) GIFTS.forEach((t, i) => still(join(root, 'gifts', `gift-${i + 1}.jpg`), '400x400', CHAPTER_COLORS[i], t, 64))
 
 process.stdout.write(`media written to ${root}\n`)

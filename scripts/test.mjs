@@ -1,4 +1,4 @@
-// Runs every test: type check, unit and component tests, then browser tests against a fresh build.
+// Runs every test: type check, lint, unit and component tests, then browser tests against a fresh build.
 // Ends with the plain line "N passed, N failed" summed over both Vitest runs.
 //   npm test -- --no-system-tools   as on a machine with only Node: Chromium and ffmpeg are not looked
 //                                   for on PATH, so the packaged ones are used (NO_SYSTEM_TOOLS=1)
@@ -28,6 +28,11 @@ let broken = false
 
 if (run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) {
   console.error('type check failed')
+  broken = true
+}
+
+if (run('npx', ['eslint', '.']) !== 0) {
+  console.error('lint failed')
   broken = true
 }
 

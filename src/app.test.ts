@@ -10,7 +10,9 @@ vi.mock('@/platform/storage', () => ({
   setStorageSync: (key: string, value: unknown) => void memory.set(key, value),
   removeStorageSync: (key: string) => void memory.delete(key),
 }))
-vi.mock('@/platform/router', () => ({
+// the app imports the platform's index, which re-exports the router's constants as well
+vi.mock('@/platform/router', async (real) => ({
+  ...(await real<typeof import('@/platform/router')>()),
   navigateTo: vi.fn(() => Promise.resolve({ eventChannel: {} })),
   reLaunch: vi.fn(() => Promise.resolve()),
   switchTab: vi.fn(() => Promise.resolve()),

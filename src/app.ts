@@ -1,14 +1,23 @@
 // The application object: lifecycle handlers (launch, foreground, background) and the
 // launch routing that decides where the user lands.
 import { pageUrl } from '@/config/pages'
-import { had } from '@/kit/methods'
+import { had } from '@/kit'
 import { api as defaultApi, type Api } from '@/libs/request'
-import { closeSplashscreen, hideTabBar, onAppHide, onAppLaunch, onAppShow, type LaunchOptions } from '@/platform/lifecycle'
-import { logger } from '@/platform/logger'
-import { onNetworkStatusChange } from '@/platform/network'
-import { navigateTo, reLaunch, switchTab } from '@/platform/router'
-import { SHARE_PREFIX } from '@/platform/router/url'
-import { getStorageSync } from '@/platform/storage'
+import {
+  closeSplashscreen,
+  hideTabBar,
+  onAppHide,
+  onAppLaunch,
+  onAppShow,
+  type LaunchOptions,
+  logger,
+  onNetworkStatusChange,
+  navigateTo,
+  reLaunch,
+  switchTab,
+  SHARE_PREFIX,
+  getStorageSync,
+} from '@/platform'
 import type { Store } from '@/store'
 
 export const CONSENT_KEY = 'qelu_agree'

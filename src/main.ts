@@ -1,12 +1,13 @@
 // Start-up, in this order: store, UI kit, screen helper kit, application object,
 // validators, request channel, API catalog, then mount and open the entry route.
+import '@/styles/index.css'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { store } from '@/store'
 import { kitPlugin } from '@/kit'
 import { createApplication } from './app'
 import { api, installRequest, isRequestFailure } from '@/libs/request'
-import { installPlatform, logger, prefetchScreens, setPlaceholderScreen, shareStartUrl, startRouter } from '@/platform'
+import { installPlatform, logger, onUnhandledRejection, prefetchScreens, setPlaceholderScreen, shareStartUrl, startRouter } from '@/platform'
 import xUnbuilt from '@/components/xUnbuilt'
 
 // 1. the store is built on import: token, user record and $app are restored from storage
@@ -15,7 +16,8 @@ app.use(store)
 
 // 2. Vant's controls are imported per component; the build adds each one's styles beside
 //    it (vite.config.ts), so a screen's chunk carries the CSS of the controls it uses.
-//    The platform brings the base styles, the splash over the first paint and ScreenStack.
+//    The app's own tokens, base and shared classes come first, from styles/ (top of file).
+//    The platform brings the splash over the first paint and ScreenStack.
 installPlatform(app)
 
 // 3 + 5. the screen helper kit and the validator set `$utils` on every component
@@ -36,10 +38,10 @@ app.config.errorHandler = (err, _instance, info) => {
   if (isRequestFailure(err)) logger.debug('request failed', err.kind, err.message)
   else logger.error('uncaught error', info, err)
 }
-globalThis.addEventListener?.('unhandledrejection', (event: PromiseRejectionEvent) => {
-  if (!isRequestFailure(event.reason)) return
-  event.preventDefault()
-  logger.debug('request failed', event.reason.kind, event.reason.message)
+onUnhandledRejection((reason) => {
+  if (!isRequestFailure(reason)) return false
+  logger.debug('request failed', reason.kind, reason.message)
+  return true
 })
 
 // screens still to be built keep the tab bar on tab routes

@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
+import { relative, sep } from 'node:path'
 import { loadConfig, type ServerConfig } from './config.ts'
 import type { AppContext } from './context.ts'
 import { openDatabase } from './db/index.ts'
@@ -8,6 +9,7 @@ import { seedIfEmpty } from './db/seed/index.ts'
 import { refusal } from './http/envelope.ts'
 import { ApiError } from './domain/errors.ts'
 import { Sessions } from './http/sessions.ts'
+import { RotatingLogFile } from './http/logFile.ts'
 import { registerOps } from './http/op.ts'
 import { securityHeaders } from './http/security.ts'
 import { WorkQueue } from './domain/workQueue.ts'
@@ -31,8 +33,10 @@ export async function buildApp(config: ServerConfig = loadConfig(), clock: Clock
     clock,
   }
 
+  // standard output unless a file is named; a file is rotated by size, so the log cannot fill the disk
+  const logStream = config.logStream ?? (config.logRequests && config.logFile ? new RotatingLogFile(config.logFile, config.logFileMaxBytes, config.logFileKeep) : undefined)
   const app = Fastify({
-    logger: config.logRequests ? { level: 'info', ...(config.logStream ? { stream: config.logStream } : {}) } : false,
+    logger: config.logRequests ? { level: 'info', ...(logStream ? { stream: logStream } : {}) } : false,
     // our own one-line request log below replaces Fastify's two lines per request
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
@@ -86,11 +90,35 @@ export async function buildApp(config: ServerConfig = loadConfig(), clock: Clock
 
   if (existsSync(config.distDir)) {
     // the build leaves .br/.gz beside its text files; plain files still go out as they are
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false, preCompressed: true })
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      wildcard: false,
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        const cache = cacheControlFor(relative(config.distDir, path))
+        if (cache) reply.header('cache-control', cache)
+      },
+    })
   }
 
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    db.close()
+    if (logStream instanceof RotatingLogFile) logStream.end()
+  })
   return { app, ctx }
+}
+
+/**
+ * The build names the files under assets/ by their content, so a browser may keep them for a year
+ * without asking again; the page itself is checked on every load, so a new build is seen at once.
+ * Everything else (pictures and fonts under static/, named by their role) keeps the default: cached, revalidated.
+ */
+export function cacheControlFor(file: string): string | undefined {
+  const parts = file.split(sep)
+  if (parts[0] === 'assets' && parts.length > 1) return 'public, max-age=31536000, immutable'
+  if (/\.html(\.(br|gz))?$/.test(file)) return 'no-cache'
+  return undefined
 }
 
 const RULES: Record<string, string> = {

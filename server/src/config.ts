@@ -27,6 +27,8 @@ export interface ServerConfig {
   logRequests: boolean
   /** seed demo data into an empty database */
   seed: boolean
+  /** SEED_SCALE: the demo data this many times over (classmates, posts, likes, the demo students' gold, notes, orders) */
+  seedScale: number
   /** scrypt cost of stored passwords (tests use a cheap one) */
   passwordCost: number
   /** public origin of this server for object addresses (e.g. https://example.com); empty: taken from each request */
@@ -53,6 +55,10 @@ export interface ServerConfig {
   ffmpegPath: string | null
   /** where log lines go (standard output when absent); tests capture them */
   logStream?: NodeJS.WritableStream
+  /** a log file instead of standard output, kept to logFileKeep older files of logFileMaxBytes each; '' for standard output */
+  logFile: string
+  logFileMaxBytes: number
+  logFileKeep: number
 }
 
 /** server/media beside this source tree, wherever the process was started */
@@ -77,6 +83,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     distDir: resolve(env.DIST_DIR ?? './dist'),
     logRequests: env.LOG_REQUESTS !== '0',
     seed: env.SEED !== '0',
+    seedScale: Math.max(1, Math.min(1000, Math.floor(Number(env.SEED_SCALE ?? 1)) || 1)),
     passwordCost: Number(env.PASSWORD_COST ?? 16384),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     uploadTtlMs: Number(env.UPLOAD_TTL_MS ?? 30 * 60 * 1000),
@@ -86,6 +93,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     contentOrigins: (env.CONTENT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
     trustProxy: env.TRUST_PROXY === '1',
     loginClientMaxFailures: Number(env.LOGIN_CLIENT_MAX_FAILURES ?? 20),
+    logFile: env.LOG_FILE ? resolve(env.LOG_FILE) : '',
+    logFileMaxBytes: Math.max(4096, Number(env.LOG_FILE_MAX_BYTES ?? 10 * 1024 * 1024)),
+    logFileKeep: Math.max(0, Number(env.LOG_FILE_KEEP ?? 3)),
     passwordWorkers: Math.max(1, Number(env.PASSWORD_WORKERS ?? 2)),
     passwordQueue: Math.max(0, Number(env.PASSWORD_QUEUE ?? 32)),
     ffmpegPath: overrides.ffmpegPath !== undefined ? overrides.ffmpegPath : findFfmpeg(env),

@@ -162,7 +162,7 @@ export type PageQuery<N extends keyof RouteParams> = { [K in keyof RouteParams[N
 
 type QueryValue = string | number | boolean | undefined
 type QueryArgs<N extends RouteName> = N extends keyof RouteParams
-  ? {} extends RouteParams[N] ? [query?: RouteParams[N]] : [query: RouteParams[N]]
+  ? Record<never, never> extends RouteParams[N] ? [query?: RouteParams[N]] : [query: RouteParams[N]]
   : []
 
 /** the address of a screen with its query: pageUrl('protocol', { protocol: 'ruvok' }) → "/pages/login/protocol/protocol?protocol=ruvok" */

@@ -1,10 +1,9 @@
 // Widget gallery (development only: `npm run dev`, then open /gallery.html).
 import 'vant/lib/index.css'
-import '@/platform/base.css'
-import '@/styles/vant-theme.css'
+import '@/styles/index.css'
 import { createApp } from 'vue'
 import { kitPlugin } from '@/kit'
-import { setLogLevel } from '@/platform/logger'
+import { setLogLevel } from '@/platform'
 import Gallery from './Gallery.vue'
 
 setLogLevel('warn')

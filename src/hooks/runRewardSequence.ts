@@ -1,9 +1,9 @@
 // The reward sequence every rewarding screen runs: the gold pop-up first, waited for, then the
 // medals, opened and left to the student.
 import { unref, type MaybeRef } from 'vue'
-import { logger } from '@/platform/logger'
-import type { XGoldsuccessExpose } from '@/components/xGoldsuccess/types'
-import type { MedalEntry, XMedalExpose } from '@/components/xMedal/types'
+import { logger } from '@/platform'
+import type { XGoldsuccessExpose } from '@/components/xGoldsuccess'
+import type { MedalEntry, XMedalExpose } from '@/components/xMedal'
 
 export interface RewardPopups {
   gold: MaybeRef<Pick<XGoldsuccessExpose, 'acceptParams'> | null | undefined>

@@ -7,9 +7,15 @@
 // says so; a refused picture upload says why.
 
 import { customAlphabet } from 'nanoid'
-import { chooseImage, chooseVideo, type SourceType } from '@/platform/pickers'
-import { uploadFile, DEFAULT_TIMEOUT, type UploadProgress } from '@/platform/http'
-import { logger } from '@/platform/logger'
+import {
+  chooseImage,
+  chooseVideo,
+  type SourceType,
+  uploadFile,
+  DEFAULT_TIMEOUT,
+  type UploadProgress,
+  logger,
+} from '@/platform'
 import { settings } from '@/config/settings'
 import { store } from '@/store'
 import { $showToast, getQiniuToken } from '@/kit'

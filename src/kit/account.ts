@@ -2,8 +2,7 @@
 import { pageUrl } from '@/config/pages'
 import { api } from '@/libs/request'
 import { store } from '@/store'
-import { reLaunch } from '@/platform/router'
-import { logger } from '@/platform/logger'
+import { logger, reLaunch } from '@/platform'
 
 export interface Credentials {
   account: string

@@ -3,10 +3,17 @@ import { getCurrentInstance, nextTick, type ComponentInternalInstance } from 'vu
 import { pageUrl } from '@/config/pages'
 import { store } from '@/store'
 import { api } from '@/libs/request'
-import { navigateTo, redirectTo, switchTab, reLaunch, navigateBack, getCurrentPages } from '@/platform/router'
-import { showToast } from '@/platform/toast'
-import { previewImage } from '@/platform/pickers'
-import { logger } from '@/platform/logger'
+import {
+  navigateTo,
+  redirectTo,
+  switchTab,
+  reLaunch,
+  navigateBack,
+  getCurrentPages,
+  showToast,
+  previewImage,
+  logger,
+} from '@/platform'
 import { formatDate, isBlank } from './filters'
 
 export type ToastIcon = 'none' | 'success' | 'error'

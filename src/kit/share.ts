@@ -1,8 +1,7 @@
 // Share requests to WeChat, built from the target the user picked in the share sheet.
 import { pageUrl } from '@/config/pages'
 import { settings } from '@/config/settings'
-import { share } from '@/platform/share'
-import { logger } from '@/platform/logger'
+import { share, logger } from '@/platform'
 import { DEFAULT_AVATAR } from './values'
 
 export type ShareTarget = 'wechat' | 'wetime'

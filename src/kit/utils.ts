@@ -3,7 +3,7 @@
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { settings } from '@/config/settings'
-import { openDocument } from '@/platform/pickers'
+import { openDocument } from '@/platform'
 
 const PHONE = /^1[3456789]\d{9}$/
 // each group starts with a word character, so the split is unambiguous (no backtracking blow-up)

@@ -1,11 +1,9 @@
 // The phone platform stand-in: every browser API the app uses goes through here.
 import type { App } from 'vue'
-import './base.css'
-import '@/styles/vant-theme.css'
 import { showSplashscreen } from './lifecycle'
 import ScreenStack from './router/ScreenStack.vue'
 
-/** before mount: the base styles, the splash over the first paint, the ScreenStack component */
+/** before mount: the splash over the first paint, the ScreenStack component */
 export function installPlatform(app: App): void {
   showSplashscreen()
   app.component('ScreenStack', ScreenStack)

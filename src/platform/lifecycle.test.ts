@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { closeSplashscreen, quitApp, showSplashscreen } from './lifecycle'
+import { closeSplashscreen, onUnhandledRejection, quitApp, showSplashscreen } from './lifecycle'
 import { getPushClientId } from './push'
 
 afterEach(() => {
@@ -16,7 +16,7 @@ describe('splash screen', () => {
     expect(el.querySelector('img')!.getAttribute('src')).toBe('/static/icon/logo.png')
     el.querySelector('img')!.dispatchEvent(new Event('error'))
     expect(el.textContent).toBe('Tobrino')
-    expect(el.style.background).toMatch(/#E83828|rgb\(232, 56, 40\)/i)
+    expect(el.style.background).toBe('var(--color-brand)')
     closeSplashscreen()
     await vi.advanceTimersByTimeAsync(300)
     expect(document.querySelector('.tb-splash')).toBeNull()
@@ -45,5 +45,30 @@ describe('push client id', () => {
     expect(a).toMatch(/^[\w-]{32}$/)
     await expect(getPushClientId()).resolves.toBe(a)
     expect(JSON.parse(localStorage.getItem('__push_cid')!)).toBe(a)
+  })
+})
+
+describe('unhandled rejections', () => {
+  function reject(reason: unknown): Event {
+    const event = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason })
+    globalThis.dispatchEvent(event)
+    return event
+  }
+
+  it.each([
+    ['handled: the browser reports nothing', true],
+    ['not handled: left to the browser', false],
+  ])('%s', (_name, handled) => {
+    const seen: unknown[] = []
+    const off = onUnhandledRejection((reason) => {
+      seen.push(reason)
+      return handled
+    })
+    const event = reject('boom')
+    off()
+    expect(seen).toEqual(['boom'])
+    expect(event.defaultPrevented).toBe(handled)
+    reject('after')
+    expect(seen).toEqual(['boom'])
   })
 })

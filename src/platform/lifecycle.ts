@@ -86,7 +86,7 @@ export function showSplashscreen(): void {
   img.alt = 'Tobrino'
   img.style.cssText = 'width:40vw;max-width:192px;height:auto'
   img.addEventListener('error', () => {
-    el.style.background = '#E83828'
+    el.style.background = 'var(--color-brand)'
     const text = document.createElement('div')
     text.textContent = 'Tobrino'
     text.style.cssText = 'color:#fff;font-size:36px;font-weight:bold;letter-spacing:2px'
@@ -128,6 +128,17 @@ export function quitApp(): void {
 
 /** the web build has no platform tab bar: the app always draws its own */
 export function hideTabBar(): void {}
+
+// ---- failures nobody awaited ----
+
+/** `handle` sees each promise rejection that nothing caught; returning true marks it handled */
+export function onUnhandledRejection(handle: (reason: unknown) => boolean): () => void {
+  const listener = (event: PromiseRejectionEvent) => {
+    if (handle(event.reason)) event.preventDefault()
+  }
+  globalThis.addEventListener?.('unhandledrejection', listener)
+  return () => globalThis.removeEventListener?.('unhandledrejection', listener)
+}
 
 // ---- system info ----
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createVideoContext, lockOrientation, registerVideo } from './video'
+import { createVideoContext, lockOrientation, registerVideo, releaseVideos, restoreVideos } from './video'
 import { setLogLevel } from './logger'
 
 let off: (() => void) | undefined
@@ -88,5 +88,49 @@ describe('orientation lock', () => {
     } finally {
       delete (screen as { orientation?: unknown }).orientation
     }
+  })
+})
+
+describe('videos of a hidden screen', () => {
+  function screenWith(...sources: string[]) {
+    const root = document.createElement('section')
+    const videos = sources.map((src) => {
+      const el = document.createElement('video')
+      if (src) el.setAttribute('src', src)
+      root.appendChild(el)
+      return el
+    })
+    document.body.appendChild(root)
+    return { root, videos }
+  }
+
+  it('are paused and lose their source; shown again they get it back at the same place, paused', () => {
+    const { root, videos: [a, none] } = screenWith('/media/a.mp4', '')
+    const pause = vi.spyOn(a!, 'pause').mockImplementation(() => {})
+    const play = vi.spyOn(a!, 'play').mockImplementation(() => Promise.resolve())
+    vi.spyOn(a!, 'load').mockImplementation(() => {})
+    a!.currentTime = 12.5
+    releaseVideos(root)
+    expect(pause).toHaveBeenCalled()
+    expect(a!.getAttribute('src')).toBeNull()
+    expect(none!.hasAttribute('src')).toBe(false)
+
+    restoreVideos(root)
+    expect(a!.getAttribute('src')).toBe('/media/a.mp4')
+    a!.currentTime = 0
+    a!.dispatchEvent(new Event('loadedmetadata'))
+    expect(a!.currentTime).toBe(12.5)
+    expect(play).not.toHaveBeenCalled()
+    expect(none!.hasAttribute('src')).toBe(false)
+  })
+
+  it('a source the screen set while hidden is kept', () => {
+    const { root, videos: [a] } = screenWith('/media/a.mp4')
+    vi.spyOn(a!, 'pause').mockImplementation(() => {})
+    vi.spyOn(a!, 'load').mockImplementation(() => {})
+    releaseVideos(root)
+    a!.setAttribute('src', '/media/b.mp4')
+    restoreVideos(root)
+    expect(a!.getAttribute('src')).toBe('/media/b.mp4')
   })
 })

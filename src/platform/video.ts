@@ -254,3 +254,36 @@ export function canLockOrientation(): boolean {
   const so = globalThis.screen?.orientation as LockableOrientation | undefined
   return !!so && typeof so.lock === 'function'
 }
+
+// A hidden screen keeps its DOM, but a <video> with a source keeps its decoder and buffered
+// data. Hiding pauses each one and takes its source away; showing gives it back at the same
+// place, paused, for the screen to play again if it wants.
+const released = new WeakMap<HTMLVideoElement, { src: string; time: number }>()
+
+export function releaseVideos(root: ParentNode): void {
+  for (const el of root.querySelectorAll('video')) {
+    const src = el.getAttribute('src')
+    if (!src) continue
+    released.set(el, { src, time: el.currentTime })
+    el.pause()
+    el.removeAttribute('src')
+    // drops the loaded data and the decoder
+    el.load()
+  }
+}
+
+export function restoreVideos(root: ParentNode): void {
+  for (const el of root.querySelectorAll('video')) {
+    const was = released.get(el)
+    if (!was) continue
+    released.delete(el)
+    // a source set meanwhile (the screen changed its video) stays
+    if (el.getAttribute('src')) continue
+    el.setAttribute('src', was.src)
+    if (was.time > 0) {
+      el.addEventListener('loadedmetadata', () => {
+        el.currentTime = was.time
+      }, { once: true })
+    }
+  }
+}

@@ -3,12 +3,16 @@
 import { effectScope, getCurrentInstance, inject, toRaw, watch, type App, type InjectionKey } from 'vue'
 import { pageUrl } from '@/config/pages'
 import { settings } from '@/config/settings'
-import { api as defaultApi, type Api } from '@/libs/request/api'
-import { logger } from '@/platform/logger'
-import { getPushClientId } from '@/platform/push'
-import { reLaunch } from '@/platform/router'
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { showToast } from '@/platform/toast'
+import { api as defaultApi, type Api } from '@/libs/request'
+import {
+  logger,
+  getPushClientId,
+  reLaunch,
+  getStorageSync,
+  removeStorageSync,
+  setStorageSync,
+  showToast,
+} from '@/platform'
 import { createEngine, type ModuleOptions } from './engine'
 import { getLevelIcons } from './levelIcons'
 import { createTabList } from './tabList'
@@ -182,7 +186,7 @@ export function createStore(options: StoreOptions = {}): Store {
       userInfo: (s) => s.userInfo,
       hasLogin: (s) => s.hasLogin,
       userRole: (s) => (typeof s.userInfo.role === 'string' ? s.userInfo.role : ''),
-      getTabList: (s, g) => (s.hasLogin ? s.tabList.filter((t) => (t.role as string[]).includes(g.userRole)) : []),
+      getTabList: (s, g) => (s.hasLogin ? s.tabList.filter((t) => (t.role as string[]).includes(String(g.userRole))) : []),
     },
     mutations: {
       CHECK_NET_STATS(s, flag: boolean) {
@@ -205,7 +209,7 @@ export function createStore(options: StoreOptions = {}): Store {
         removeStorageSync(storageKeys.token)
         reLaunch({ url: pageUrl('login') }).catch((err: unknown) => logger.error('relaunch of the login screen failed', err))
       },
-      GET_QINIU_TOKEN(s, reply) {
+      GET_QINIU_TOKEN(s, reply: RootState['qiniuTokenState']) {
         s.qiniuTokenState = reply
       },
       UPDATE_NO_READ_COUNT(s, arg: { data?: unknown } | undefined) {
@@ -241,7 +245,7 @@ export function createStore(options: StoreOptions = {}): Store {
         const count = await catalog().noReadCount({})
         commit('UPDATE_NO_READ_COUNT', { data: count })
       },
-      updateNoReadCount: ({ commit }, arg) => commit('UPDATE_NO_READ_COUNT', { data: arg?.data }),
+      updateNoReadCount: ({ commit }, arg: { data?: unknown } | undefined) => commit('UPDATE_NO_READ_COUNT', { data: arg?.data }),
       getQiniuToken: ({ commit }, reply) => commit('GET_QINIU_TOKEN', reply),
       reportOnline({ state, getters }) {
         const tick = () => {
@@ -269,7 +273,7 @@ export function createStore(options: StoreOptions = {}): Store {
     modules: { $app: appModule, tipsMsg: tipsModule },
   }
 
-  const engine = createEngine<RootState>(root as ModuleOptions<any, RootState>)
+  const engine = createEngine<RootState, Store['getters']>(root as ModuleOptions<object, RootState>)
 
   // persist `$app` after every change of it, however it was made
   const scope = effectScope(true)
@@ -283,7 +287,7 @@ export function createStore(options: StoreOptions = {}): Store {
 
   const store: Store = {
     state: engine.state,
-    getters: engine.getters as Store['getters'],
+    getters: engine.getters,
     commit: engine.commit as Store['commit'],
     dispatch: engine.dispatch as Store['dispatch'],
     subscribe: engine.subscribe,

@@ -2,24 +2,28 @@
 // mutations and actions; a namespaced module's names carry its "name/" prefix.
 import { computed, effectScope, reactive, type ComputedRef } from 'vue'
 
-type AnyRecord = Record<string, any>
+type AnyRecord = Record<string, unknown>
 
-export interface ActionContext<S = any, R = any> {
+/** a handler the module declares with its own state and payload types: checked as a method
+ *  (bivariantly), so a module of any state and a handler of any payload fit the engine's lists */
+type Handler<A extends unknown[], Ret> = { handle(...args: A): Ret }['handle']
+
+export interface ActionContext<S = unknown, R = unknown> {
   state: S
   rootState: R
   getters: AnyRecord
   rootGetters: AnyRecord
   commit(type: string, payload?: unknown, options?: { root?: boolean }): void
-  dispatch(type: string, payload?: unknown, options?: { root?: boolean }): Promise<any>
+  dispatch(type: string, payload?: unknown, options?: { root?: boolean }): Promise<unknown>
 }
 
-export interface ModuleOptions<S extends object = any, R = any> {
+export interface ModuleOptions<S extends object = object, R = unknown> {
   namespaced?: boolean
   state: () => S
-  getters?: Record<string, (state: S, getters: AnyRecord, rootState: R, rootGetters: AnyRecord) => unknown>
-  mutations?: Record<string, (state: S, payload: any) => void>
-  actions?: Record<string, (ctx: ActionContext<S, R>, payload: any) => unknown>
-  modules?: Record<string, ModuleOptions<any, R>>
+  getters?: Record<string, Handler<[state: S, getters: AnyRecord, rootState: R, rootGetters: AnyRecord], unknown>>
+  mutations?: Record<string, Handler<[state: S, payload: unknown], void>>
+  actions?: Record<string, Handler<[ctx: ActionContext<S, R>, payload: unknown], unknown>>
+  modules?: Record<string, ModuleOptions<object, R>>
 }
 
 export interface MutationRecord {
@@ -27,18 +31,19 @@ export interface MutationRecord {
   payload: unknown
 }
 
-export interface Engine<S> {
+/** G: the getters' record as the store types it (the engine fills it by name) */
+export interface Engine<S, G extends object = AnyRecord> {
   state: S
-  getters: AnyRecord
+  getters: G
   commit(type: string, payload?: unknown): void
-  dispatch(type: string, payload?: unknown): Promise<any>
+  dispatch(type: string, payload?: unknown): Promise<unknown>
   /** called after every mutation */
   subscribe(fn: (mutation: MutationRecord, state: S) => void): () => void
   /** stops the getters' computations (tests building many stores) */
   dispose(): void
 }
 
-export function createEngine<S extends object>(root: ModuleOptions<any, S>): Engine<S> {
+export function createEngine<S extends object, G extends object = AnyRecord>(root: ModuleOptions<object, S>): Engine<S, G> {
   const mutations = new Map<string, (payload: unknown) => void>()
   const actions = new Map<string, (payload: unknown) => unknown>()
   const getterRefs = new Map<string, ComputedRef<unknown>>()
@@ -49,7 +54,7 @@ export function createEngine<S extends object>(root: ModuleOptions<any, S>): Eng
   const getters: AnyRecord = {}
 
   function buildState(mod: ModuleOptions): AnyRecord {
-    const s: AnyRecord = mod.state()
+    const s = mod.state() as AnyRecord
     for (const [name, child] of Object.entries(mod.modules ?? {})) s[name] = buildState(child)
     return s
   }
@@ -61,7 +66,7 @@ export function createEngine<S extends object>(root: ModuleOptions<any, S>): Eng
     for (const fn of [...subscribers]) fn({ type, payload }, state)
   }
 
-  function dispatch(type: string, payload?: unknown): Promise<any> {
+  function dispatch(type: string, payload?: unknown): Promise<unknown> {
     const handler = actions.get(type)
     if (!handler) return Promise.reject(new Error(`unknown action type: ${type}`))
     try {
@@ -72,7 +77,7 @@ export function createEngine<S extends object>(root: ModuleOptions<any, S>): Eng
   }
 
   function register(mod: ModuleOptions, path: string[], ns: string) {
-    const localState = (): AnyRecord => path.reduce((s: AnyRecord, key) => s[key], state as AnyRecord)
+    const localState = (): AnyRecord => path.reduce((s: AnyRecord, key) => s[key] as AnyRecord, state as AnyRecord)
     const name = (key: string) => ns + key
 
     // local getters of a namespaced module see their own names without the prefix
@@ -83,7 +88,7 @@ export function createEngine<S extends object>(root: ModuleOptions<any, S>): Eng
         })
       : getters
 
-    const ctx: ActionContext = {
+    const ctx: ActionContext<object> = {
       get state() { return localState() },
       get rootState() { return state },
       getters: localGetters,
@@ -114,7 +119,7 @@ export function createEngine<S extends object>(root: ModuleOptions<any, S>): Eng
 
   return {
     state,
-    getters,
+    getters: getters as G,
     commit,
     dispatch,
     subscribe(fn) {

@@ -10,6 +10,7 @@ import { finished } from 'node:stream/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { AppContext } from '../context.ts'
+import type { ServerConfig } from '../config.ts'
 import {
   ALI_PREFIX,
   MAX_VIDEO_BYTES,
@@ -104,6 +105,62 @@ const aliError = (reply: FastifyReply, code: string, message: string) =>
 /** latest frame time a snapshot is taken at; the app's clips are far shorter */
 export const MAX_SNAPSHOT_AT_S = 600
 
+/**
+ * The video file and time a snapshot address names: "?x-oss-process=video/snapshot,t_1000,..." (or the QN
+ * form "?vframe/jpg/offset/1") on a stored or demo video; null for any other address.
+ */
+export async function snapshotTarget(config: ServerConfig, url: string): Promise<{ file: string; at: number } | null> {
+  const q = url.indexOf('?')
+  if (q < 0) return null
+  const query = url.slice(q + 1)
+  const op = new URLSearchParams(query).get('x-oss-process')
+  let at: number
+  if (op?.startsWith('video/snapshot')) at = Number(/t_(\d+)/.exec(op)?.[1] ?? 1000) / 1000
+  else if (query.startsWith('vframe/')) at = Number(/offset\/([\d.]+)/.exec(query)?.[1] ?? 1)
+  else return null
+  if (!Number.isFinite(at)) at = 1
+  // anyone may ask, and every distinct time is one more ffmpeg run and cached file: whole seconds, bounded
+  at = Math.min(MAX_SNAPSHOT_AT_S, Math.round(at))
+  let path: string
+  try {
+    path = decodeURIComponent(url.slice(0, q))
+  } catch {
+    return null
+  }
+  const served: [string, string][] = [
+    [`${QN_OBJECT_PREFIX}/`, join(config.objectsDir, 'qn')],
+    [`${ALI_PREFIX}/`, join(config.objectsDir, 'oss')],
+    ['/media/', config.mediaDir],
+  ]
+  const hit = served.find(([prefix]) => path.startsWith(prefix))
+  if (!hit) return null
+  const rel = path.slice(hit[0].length)
+  const ext = rel.slice(rel.lastIndexOf('.') + 1).toLowerCase()
+  if (!isSafeKey(rel) || !VIDEO_EXTENSIONS.has(ext)) return null
+  const file = resolve(hit[1], rel)
+  const info = await stat(file).catch(() => null)
+  return info?.isFile() ? { file, at } : null
+}
+
+/** makes the cover a published post names, so that the feed answers it from its file from the first look */
+export function prepareCover(config: ServerConfig, coverUrl: string): Promise<void> {
+  let path = coverUrl
+  try {
+    if (/^https?:\/\//.test(coverUrl)) {
+      const u = new URL(coverUrl)
+      path = u.pathname + u.search
+    }
+  } catch {
+    return Promise.resolve()
+  }
+  return snapshotTarget(config, path).then(
+    async (target) => {
+      if (target) await snapshotOf(target.file, target.at, join(config.objectsDir, 'snapshots'), config.mediaDir, config.ffmpegPath)
+    },
+    () => undefined,
+  )
+}
+
 export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { config } = ctx
   const root = config.objectsDir
@@ -196,40 +253,11 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
   app.post(ALI_PREFIX, (req, reply) => handleUpload(req, reply, 'ALI'))
   app.post(`${ALI_PREFIX}/`, (req, reply) => handleUpload(req, reply, 'ALI'))
 
-  // "?x-oss-process=video/snapshot,t_1000,..." (or the QN form "?vframe/jpg/offset/1") on a video answers a JPEG frame
-  const served: [string, string][] = [
-    [`${QN_OBJECT_PREFIX}/`, qnRoot],
-    [`${ALI_PREFIX}/`, aliRoot],
-    ['/media/', config.mediaDir],
-  ]
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return
-    const q = req.url.indexOf('?')
-    if (q < 0) return
-    const query = req.url.slice(q + 1)
-    const op = new URLSearchParams(query).get('x-oss-process')
-    let at: number
-    if (op?.startsWith('video/snapshot')) at = Number(/t_(\d+)/.exec(op)?.[1] ?? 1000) / 1000
-    else if (query.startsWith('vframe/')) at = Number(/offset\/([\d.]+)/.exec(query)?.[1] ?? 1)
-    else return
-    if (!Number.isFinite(at)) at = 1
-    // anyone may ask, and every distinct time is one more ffmpeg run and cached file: whole seconds, bounded
-    at = Math.min(MAX_SNAPSHOT_AT_S, Math.round(at))
-    let path: string
-    try {
-      path = decodeURIComponent(req.url.slice(0, q))
-    } catch {
-      return
-    }
-    const hit = served.find(([prefix]) => path.startsWith(prefix))
-    if (!hit) return
-    const rel = path.slice(hit[0].length)
-    const ext = rel.slice(rel.lastIndexOf('.') + 1).toLowerCase()
-    if (!isSafeKey(rel) || !VIDEO_EXTENSIONS.has(ext)) return
-    const file = resolve(hit[1], rel)
-    const info = await stat(file).catch(() => null)
-    if (!info?.isFile()) return
-    const jpg = await snapshotOf(file, at, join(root, 'snapshots'), config.mediaDir, config.ffmpegPath)
+    const target = await snapshotTarget(config, req.url)
+    if (!target) return
+    const jpg = await snapshotOf(target.file, target.at, join(config.objectsDir, 'snapshots'), config.mediaDir, config.ffmpegPath)
     reply.header('cache-control', 'public, max-age=86400').type(jpg.endsWith('.png') ? 'image/png' : 'image/jpeg')
     return reply.send(createReadStream(jpg))
   })

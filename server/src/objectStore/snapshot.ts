@@ -3,9 +3,13 @@ import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { mkdir, rename, rm } from 'node:fs/promises'
+import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
+import { WorkQueue } from '../domain/workQueue.ts'
 
 const pending = new Map<string, Promise<string>>()
+// a cold feed asks for twenty covers at once: at most one ffmpeg per core runs, the others wait their turn
+const frames = new WorkQueue(availableParallelism(), Number.POSITIVE_INFINITY)
 
 function ffmpegFrame(ffmpeg: string, video: string, at: number, out: string): Promise<boolean> {
   return new Promise((resolve) => {
@@ -32,7 +36,7 @@ export async function snapshotOf(video: string, at: number, cacheDir: string, me
       await mkdir(cacheDir, { recursive: true })
       const tmp = `${cached}.${process.pid}.tmp.jpg`
       // a frame past the end gives nothing: fall back to the first frame
-      const ok = (await ffmpegFrame(ffmpeg, video, at, tmp)) || (await ffmpegFrame(ffmpeg, video, 0, tmp))
+      const ok = await frames.run(async () => (await ffmpegFrame(ffmpeg, video, at, tmp)) || (await ffmpegFrame(ffmpeg, video, 0, tmp)))
       if (ok) {
         await rename(tmp, cached)
         return cached

@@ -75,6 +75,31 @@ describe('gold ranking', () => {
   })
 })
 
+describe('gold ranking kept between calls', () => {
+  it('moves at once when gold is earned, and shows a changed name at once', async () => {
+    app.clock.set('2031-05-21T12:00:00')
+    const db = app.built.ctx.db
+    const before = await board(1)
+    expect(before.records[0].golds).toBe(0)
+    db.prepare('INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, ?, ?, ?, ?)').run(id['100001'], 5, 'sign', '每日打卡', at('2031-05-21T10:00'))
+    const after = await board(1)
+    expect([after.records[0].studentName, after.records[0].golds, after.records[0].rankValue]).toEqual(['S100001', 5, 1])
+    // the caller's own place follows as well
+    const own = (await call(app, RANKS, { pageNo: 1, pageSize: 5, type: 1 }, await login(app, '100001'))).data.extraData
+    expect(own.myRankValue).toBe(1)
+    db.prepare("UPDATE users SET student_name = 'Renamed' WHERE id = ?").run(id['100001'])
+    expect((await board(1)).records[0].studentName).toBe('Renamed')
+    db.prepare("UPDATE users SET student_name = 'S100001' WHERE id = ?").run(id['100001'])
+  })
+
+  it('counts a student who joins at once', async () => {
+    const before = (await board(3)).total!
+    app.built.ctx.db.prepare("INSERT INTO users (id, account, password_hash, role, created_at) VALUES ('joined-now', '199999', '!', 'ROLE_STUDENT', 0)").run()
+    expect((await board(3)).total).toBe(before + 1)
+    app.built.ctx.db.prepare("DELETE FROM users WHERE id = 'joined-now'").run()
+  })
+})
+
 describe('gold history', () => {
   it('lists gains and spendings newest first, amounts without sign', async () => {
     const records = (await call(app, 'studentGoldsRecords', { pageNo: 1, pageSize: 2 }, await login(app, '100002'))).data.records

@@ -1,5 +1,8 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { findFfmpeg } from '../../../scripts/lib/tools.mjs'
 import { call, login, makeApp, send, refusesBadInput, type TestApp } from '../test/helpers.ts'
 import { goldBalance, grantGolds } from '../domain/rewards.ts'
 import { FEED_CACHE_MS } from '../repos/post.ts'
@@ -40,6 +43,20 @@ const chapterVideoIds = async (token: string) =>
   (await call(app, VIDEOS, { chapterId, pageNo: 1, pageSize: 50 }, token)).data.records.map((r: { postId: string }) => r.postId)
 
 describe('publishing a challenge video', () => {
+  it.skipIf(!findFfmpeg(process.env))('draws the cover at once and keeps it on disk, so the feed answers it from the file', async () => {
+    const { config } = app.built.ctx
+    const stored = join(config.objectsDir, 'qn', 'cover-once.mp4')
+    mkdirSync(dirname(stored), { recursive: true })
+    copyFileSync(join(config.mediaDir, 'videos', readdirSync(join(config.mediaDir, 'videos')).find((f) => f.endsWith('.mp4'))!), stored)
+    const snapshots = join(config.objectsDir, 'snapshots')
+    const before = existsSync(snapshots) ? readdirSync(snapshots).length : 0
+    expect((await call(app, SAVE, { chapterId, ...video('cover-once'), openPost: true }, author)).statusCode).toBe(200)
+    await vi.waitFor(() => expect(readdirSync(snapshots).filter((f) => f.endsWith('.jpg'))).toHaveLength(before + 1), { timeout: 10000 })
+    const cover = await app.inject({ method: 'GET', url: video('cover-once').coverUrl })
+    expect(cover.headers['content-type']).toBe('image/jpeg')
+    expect(readdirSync(snapshots).filter((f) => f.endsWith('.jpg'))).toHaveLength(before + 1)
+  })
+
   it('a public post shows in the feed, among the chapter videos and by its link without a login', async () => {
     const saved = await call(app, SAVE, { chapterId, ...video('pub'), openPost: true }, author)
     expect(saved.statusCode).toBe(200)

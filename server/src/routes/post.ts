@@ -6,6 +6,7 @@ import { STUDENT_ROLES, id, pageProps, paged } from './schemas.ts'
 import { chapterVideos, createPost, feedJson, likePost, postDetail } from '../repos/post.ts'
 import { badRequest } from '../domain/errors.ts'
 import { isOwnObjectAddress } from '../objectStore/tokens.ts'
+import { prepareCover } from '../objectStore/index.ts'
 
 // web addresses only: what is stored here is later put into players and share links
 const address = { type: 'string', minLength: 1, maxLength: 1000, pattern: '^(https?://|/)[^\\s<>"\']*$' }
@@ -34,7 +35,10 @@ export default function postRoutes(ctx: AppContext): OpGroup {
         }
         // only a chapter the student has opened (refuses unknown and locked chapters)
         chapterDetail(db, user.id, body.chapterId)
-        return createPost(db, user.id, body, clock.now())
+        const saved = createPost(db, user.id, body, clock.now())
+        // the cover is drawn now, in the background, and kept on disk: the feed's first look finds the file
+        void prepareCover(ctx.config, body.coverUrl)
+        return saved
       },
     },
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
+import { login, makeApp, type TestApp } from '../test/helpers.ts'
 import { operations } from '@contract'
 
 let app: TestApp

@@ -1,4 +1,4 @@
-import type { ShareTarget } from '@/kit/share'
+import type { ShareTarget } from '@/kit'
 
 export interface SharePopupOptions {
   show: boolean

@@ -66,7 +66,7 @@ describe('xNavbar centre and right', () => {
 
   it('uses the default title colour without a title style', () => {
     const w = mount(XNavbar, { props: { title: 'T' } })
-    expect(w.find('.x-navbar__title').attributes('style')).toMatch(/color: (#121212|rgb\(18, 18, 18\))/)
+    expect(w.find('.x-navbar__title').attributes('style')).toContain('color: var(--color-text)')
   })
 })
 

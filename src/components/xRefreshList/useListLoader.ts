@@ -4,7 +4,7 @@
 //   onShow(feed.reload)   // screens that reload on return
 import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
 import type { Page, PageReq } from '@contract'
-import { logger } from '@/platform/logger'
+import { logger } from '@/platform'
 import type { ListController } from './listController'
 
 /** the page request every paged operation takes */

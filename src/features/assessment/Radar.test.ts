@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { ChartConfiguration } from 'chart.js'
+import { CHIP_GREY, CHIP_RED, CHIP_YELLOW } from './scores'
 
 const drawn: ChartConfiguration<'radar'>[] = []
 vi.mock('@/features/chart', () => ({
@@ -22,7 +23,7 @@ describe('Radar', () => {
     expect(w.findAll('.radar__name').map((e) => e.text())).toEqual(['学习动力', '注意力', '记忆力', '创造力', '学习压力'])
     const chips = w.findAll('.radar__chip')
     expect(chips.map((c) => c.text())).toEqual(['10', '20', '25', '8', '0'])
-    expect(chips.map((c) => (c.element as HTMLElement).style.background.toUpperCase())).toEqual(['#CECECE', '#E83828', '#F6CB40', '#F6CB40', '#F6CB40'])
+    expect(chips.map((c) => (c.element as HTMLElement).style.background)).toEqual([CHIP_GREY, CHIP_RED, CHIP_YELLOW, CHIP_YELLOW, CHIP_YELLOW])
     expect(w.findAll('.radar__key-text').map((e) => e.text())).toEqual(['王小明', '同龄学生平均分'])
     expect(drawn).toHaveLength(1)
     expect(drawn[0]!.data.datasets[1]!.label).toBe('王小明')

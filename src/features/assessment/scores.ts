@@ -25,9 +25,9 @@ export function radarSeries(info: ScoreRecord | null | undefined): RadarSeries {
   return { averages: pick('avg'), scores: pick('score'), maxima: pick('total') }
 }
 
-export const CHIP_GREY = '#CECECE'
-export const CHIP_RED = '#E83828'
-export const CHIP_YELLOW = '#F6CB40'
+export const CHIP_GREY = 'var(--color-chip-low)'
+export const CHIP_RED = 'var(--color-brand)'
+export const CHIP_YELLOW = 'var(--color-chip-high)'
 
 /** below half the maximum: grey; below the average: red; otherwise yellow */
 export function chipColour(score: number, total: number, avg: number): string {

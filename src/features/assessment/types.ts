@@ -1,4 +1,4 @@
-import type { MedalEntry } from '@/components/xMedal/types'
+import type { MedalEntry } from '@/components/xMedal'
 import type { Question } from './answers'
 import type { ScoreRecord } from './scores'
 

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, ref } from 'vue'
+import { defineComponent, effectScope, h, onMounted, ref } from 'vue'
+
+vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
 
 const built: { el: unknown; config: unknown; destroyed: boolean }[] = []
 let release: (() => void) | null = null
@@ -27,6 +29,7 @@ vi.mock('./load', () => ({
 }))
 
 const { useChart } = await import('./useChart')
+const { mountScreen } = await import('@/test')
 
 afterEach(() => {
   built.length = 0
@@ -42,6 +45,7 @@ function inScope() {
   return { scope, canvas, chart }
 }
 
+const flushMicrotasks = () => new Promise((r) => setTimeout(r, 0))
 const config = (n: number) => ({ type: 'radar', data: { datasets: [], labels: [String(n)] } }) as never
 
 describe('useChart', () => {
@@ -75,6 +79,52 @@ describe('useChart', () => {
     release?.()
     expect(await pending).toBeNull()
     expect(built).toHaveLength(0)
+  })
+
+  it('a hidden screen frees its chart; shown again it draws the same chart without the opening animation', async () => {
+    const Screen = defineComponent({
+      setup() {
+        const canvas = ref<HTMLCanvasElement>()
+        const { draw } = useChart<'radar'>(canvas)
+        onMounted(() => void draw(config(1)))
+        return () => h('canvas', { ref: canvas })
+      },
+    })
+    const s = await mountScreen(Screen)
+    await vi.waitFor(() => expect(built).toHaveLength(1))
+    await s.hide()
+    expect(built.map((b) => b.destroyed)).toEqual([true])
+    await s.show()
+    await vi.waitFor(() => expect(built).toHaveLength(2))
+    const again = built[1]!.config as { data: { labels: string[] }; options: { animation: unknown } }
+    expect(again.data.labels).toEqual(['1'])
+    expect(again.options.animation).toBe(false)
+    expect(built[1]!.destroyed).toBe(false)
+    s.unload()
+    s.wrapper.unmount()
+    expect(built[1]!.destroyed).toBe(true)
+  })
+
+  it('a chart its owner cleared is not drawn again when the screen shows', async () => {
+    let clear!: () => void
+    const Screen = defineComponent({
+      setup() {
+        const canvas = ref<HTMLCanvasElement>()
+        const c = useChart<'radar'>(canvas)
+        clear = c.destroy
+        onMounted(() => void c.draw(config(1)))
+        return () => h('canvas', { ref: canvas })
+      },
+    })
+    const s = await mountScreen(Screen)
+    await vi.waitFor(() => expect(built).toHaveLength(1))
+    clear()
+    await s.hide()
+    await s.show()
+    await flushMicrotasks()
+    expect(built).toHaveLength(1)
+    s.unload()
+    s.wrapper.unmount()
   })
 
   it('a destroy while the chunk loads drops the pending drawing', async () => {

@@ -1,9 +1,10 @@
 // One chart on one canvas: drawn from a configuration, rebuilt (never stacked) on a redraw,
 // destroyed with the component that owns it. Resizes and rotations are followed by Chart.js
-// itself (responsive, sized by the canvas' parent).
+// itself (responsive, sized by the canvas' parent). A screen out of sight frees its chart and
+// draws it again, without the opening animation, when it shows.
 import { onScopeDispose, shallowRef, type Ref } from 'vue'
 import type { Chart, ChartConfiguration, ChartType } from 'chart.js'
-import { logger } from '@/platform/logger'
+import { logger, onScreenVisibility } from '@/platform'
 import { loadChart } from './load'
 
 export interface UseChart<T extends ChartType> {
@@ -18,16 +19,27 @@ export function useChart<T extends ChartType>(canvas: Ref<HTMLCanvasElement | nu
   let disposed = false
   // only the last asked-for drawing is built, whatever order the chunk arrives in
   let ticket = 0
+  let last: ChartConfiguration<T> | null = null
+  let freed = false
 
-  function destroy() {
-    // a drawing still waiting for the chunk is dropped too: what was cleared stays cleared
+  function free() {
+    // a drawing still waiting for the chunk is dropped too
     ticket++
     chart.value?.destroy()
     chart.value = null
   }
 
+  function destroy() {
+    // what was cleared stays cleared, also when its screen shows again
+    last = null
+    freed = false
+    free()
+  }
+
   async function draw(config: ChartConfiguration<T>): Promise<Chart<T> | null> {
     const mine = ++ticket
+    last = config
+    freed = false
     let ChartClass
     try {
       ChartClass = await loadChart()
@@ -41,6 +53,19 @@ export function useChart<T extends ChartType>(canvas: Ref<HTMLCanvasElement | nu
     chart.value = new ChartClass(el, config) as unknown as Chart<T>
     return chart.value
   }
+
+  onScreenVisibility(
+    () => {
+      if (!last) return
+      // a drawing still waiting for the chunk is dropped as well, and made on show
+      freed = true
+      free()
+    },
+    () => {
+      if (!freed || !last || disposed) return
+      void draw({ ...last, options: { ...last.options, animation: false } as ChartConfiguration<T>['options'] })
+    },
+  )
 
   onScopeDispose(() => {
     disposed = true

@@ -3,8 +3,7 @@
 import { onBeforeUnmount, ref, type Ref } from 'vue'
 import { api, type HomeCoursesReply } from '@/libs/request'
 import { store } from '@/store'
-import { $off, $on } from '@/platform/events'
-import { logger } from '@/platform/logger'
+import { $off, $on, logger } from '@/platform'
 
 export const REFRESH_EVENT = 'refresh'
 

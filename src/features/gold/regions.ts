@@ -2,7 +2,7 @@
 // provides it; rows read it and show nothing until it has arrived.
 import { inject, provide, shallowRef, type InjectionKey, type ShallowRef } from 'vue'
 import { loadRegions, type Regions } from '@/libs/region'
-import { logger } from '@/platform/logger'
+import { logger } from '@/platform'
 
 const KEY: InjectionKey<ShallowRef<Regions | null>> = Symbol('regions')
 

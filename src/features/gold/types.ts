@@ -1,4 +1,4 @@
-import type { RankEntry, RankReply } from '@contract'
+import type { RankReply } from '@contract'
 
 export type { RankEntry, RankReply, GoldRecord } from '@contract'
 

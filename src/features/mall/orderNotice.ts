@@ -1,7 +1,7 @@
 // The once-per-order outcome notices of the gift detail screen. What has been announced is kept
 // per account and gift on this phone, so another account on the same phone gets its own notice.
 import type { GiftDetail } from '@contract'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { getStorageSync, setStorageSync } from '@/platform'
 
 /** "<account>-<giftId>-lastOrderId" */
 export function announcedKey(account: string, giftId: string): string {

@@ -1,6 +1,6 @@
 // Opening the video preview: the opener sends the video on the screens' channel and hears back
 // when the student confirmed deleting it.
-import { navigateTo } from '@/platform/router'
+import { navigateTo } from '@/platform'
 import { pageUrl } from '@/config/pages'
 
 export const PREVIEW_ROUTE = pageUrl('videoEdit')

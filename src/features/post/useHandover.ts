@@ -1,8 +1,7 @@
 // Takes the chapter hand-over record on load; a record of another chapter (or none) shows the
 // waiting notice "参数错误" and the screen does nothing more. The notice goes with the screen.
 import { shallowRef, type ShallowRef } from 'vue'
-import { onLoad, onUnload } from '@/platform/router'
-import { hideLoading, showLoading } from '@/platform/toast'
+import { onLoad, onUnload, hideLoading, showLoading } from '@/platform'
 import { WRONG_CHAPTER, handoverFor } from './handover'
 import type { HandoverRecord } from './types'
 

@@ -2,8 +2,8 @@
 // both pop-ups are on the page.
 import { onMounted, ref, watch, type Ref, type ShallowRef } from 'vue'
 import { runRewardSequence } from '@/hooks/runRewardSequence'
-import type { XGoldsuccessExpose } from '@/components/xGoldsuccess/types'
-import type { XMedalExpose } from '@/components/xMedal/types'
+import type { XGoldsuccessExpose } from '@/components/xGoldsuccess'
+import type { XMedalExpose } from '@/components/xMedal'
 import type { HandoverRecord } from './types'
 
 export interface RecordRewards {

@@ -1,6 +1,6 @@
 // Pieces shared by the student and parent profile forms: filling from the user record,
 // the first failing required field, and the date picker's bounds and values.
-import { formatDate } from '@/kit/filters'
+import { formatDate } from '@/kit'
 
 type AnyRecord = Record<string, unknown>
 

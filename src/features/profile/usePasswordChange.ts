@@ -1,9 +1,8 @@
 // The checks and the save of both password screens, in screen order. No rule on length or
 // characters beyond the field limits; the new password may equal the old one.
 import { reactive } from 'vue'
-import { $showToast } from '@/kit/methods'
-import { navigateBack } from '@/platform/router'
-import { logger } from '@/platform/logger'
+import { $showToast } from '@/kit'
+import { navigateBack, logger } from '@/platform'
 import { useSubmitGuard } from '@/hooks/useSubmitGuard'
 
 export interface PasswordForm {

@@ -3,9 +3,8 @@
 import { reactive, ref } from 'vue'
 import type { PickerConfirmEventParams } from 'vant'
 import { store } from '@/store'
-import { onLoad } from '@/platform/router'
-import { logger } from '@/platform/logger'
-import type { XActionExpose } from '@/components/xAction/types'
+import { onLoad, logger } from '@/platform'
+import type { XActionExpose } from '@/components/xAction'
 import { formFrom, pickedDate, pickerValue } from './profileForm'
 
 type FormValue = string | number

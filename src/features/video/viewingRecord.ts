@@ -3,8 +3,8 @@
 // whichever comes first; once one has been answered the visit sends no other. A trigger that
 // comes while a record is on its way waits for it, and sends again only if that one failed.
 import { api, type ChapterDetail, type RecordReply } from '@/libs/request'
-import { formatDate } from '@/kit/filters'
-import { logger } from '@/platform/logger'
+import { formatDate } from '@/kit'
+import { logger } from '@/platform'
 
 export type PlayerKind = 'student' | 'parent'
 

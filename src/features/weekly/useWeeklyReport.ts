@@ -2,7 +2,7 @@
 import { computed, shallowRef } from 'vue'
 import type { EarnedAchievement, WeeklyInfoReply, WeeklyPostReply, WeeklyTotalReply } from '@contract'
 import { api, isRequestFailure, type CustomOptions } from '@/libs/request'
-import { logger } from '@/platform/logger'
+import { logger } from '@/platform'
 import { firstCard, secondCard, type ReportVariant } from './report'
 
 export interface WeeklyLoad {

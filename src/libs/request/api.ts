@@ -32,8 +32,8 @@ export function callOperation(key: string, body?: unknown, custom?: CustomOption
   return request({ url: op.path, method: 'POST', data: body ?? {}, custom: optionsFor(op.options, custom) })
 }
 
-// an operation whose request has required members needs its body
-type OpCall<K extends OpKey> = {} extends OpReq<K>
+// an operation whose request has required members needs its body (an empty record is no body)
+type OpCall<K extends OpKey> = Record<never, never> extends OpReq<K>
   ? (body?: OpReq<K>, custom?: CustomOptions) => Promise<OpRes<K>>
   : (body: OpReq<K>, custom?: CustomOptions) => Promise<OpRes<K>>
 

@@ -1,11 +1,7 @@
 // The request channel: the one configured HTTP client every operation goes through.
 // Each call ends in a value, a RequestFailure, or no outcome (a promise that never settles).
 import { settings } from '@/config/settings'
-import { httpRequest } from '@/platform/http'
-import { getSystemInfoSync } from '@/platform/lifecycle'
-import { logger } from '@/platform/logger'
-import { showToast } from '@/platform/toast'
-import { store as appStore } from '@/store'
+import { httpRequest, getSystemInfoSync, logger, showToast } from '@/platform'
 import { RequestFailure } from './failure'
 import { STATUS, type Envelope } from '@contract'
 
@@ -42,8 +38,9 @@ export interface ChannelStore {
 
 let bound: ChannelStore | undefined
 
-/** Configures the channel once at start-up; it reads the store at every request. */
-export function installRequest(target: ChannelStore = appStore): void {
+/** Configures the channel once at start-up with the app's store (passed in, so the channel
+ *  does not import the store that imports it); it reads the store at every request. */
+export function installRequest(target: ChannelStore): void {
   bound = target
 }
 

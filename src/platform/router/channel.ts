@@ -2,7 +2,8 @@
 // other; an event sent before the other side listens for it waits until it does (the
 // opened screen registers its listeners in onLoad, after the opener may already have sent).
 
-type Listener = (...args: any[]) => void
+/** a listener takes whatever the other side sends; `never` lets any parameter list in */
+export type Listener = (...args: never[]) => void
 
 export interface EventChannel {
   emit(name: string, ...args: unknown[]): void
@@ -61,7 +62,8 @@ class ChannelSide implements EventChannel {
     }
     for (const l of [...list]) {
       if (l.once) this.off(name, l.fn)
-      l.fn(...args)
+      const fn = l.fn as (...a: unknown[]) => void
+      fn(...args)
     }
   }
 }

@@ -74,6 +74,11 @@ export class ScreenContext {
     this.mountedResolve()
   }
 
+  /** the opening animation has ended */
+  markEntered(): void {
+    this.record.entering = false
+  }
+
   add<K extends HookName>(name: K, fn: HookMap[K]): void {
     this.hooks[name].add(fn)
   }

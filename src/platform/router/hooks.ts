@@ -14,6 +14,12 @@ export function currentScreen(): ScreenContext | undefined {
   return topRecord()?.ctx
 }
 
+/** the route of the screen the calling component sits in ('' outside a screen); call during setup */
+export function screenRoute(): string {
+  const ctx = getCurrentInstance() ? inject(SCREEN_KEY, null) : null
+  return ctx?.record.route ?? ''
+}
+
 function register<K extends HookName>(name: K, fn: HookMap[K]): void {
   const instance = getCurrentInstance()
   const ctx = instance ? inject(SCREEN_KEY, null) : null
@@ -33,6 +39,15 @@ export const onHide = (fn: () => unknown) => register('hide', fn)
 export const onUnload = (fn: () => unknown) => register('unload', fn)
 /** return true to keep the back key from going back */
 export const onBackPress = (fn: (e: { from: 'backbutton' | 'navigateBack' }) => boolean | void) => register('backPress', fn)
+/**
+ * the enclosing screen's hide and show, for parts that also live outside screens (galleries,
+ * tests), where nothing is registered and nothing is said
+ */
+export function onScreenVisibility(hidden: () => unknown, shown: () => unknown): void {
+  if (!getCurrentInstance() || !inject(SCREEN_KEY, null)) return
+  register('hide', hidden)
+  register('show', shown)
+}
 export const onNavigationBarButtonTap = (fn: (e: { index: number }) => unknown) => register('navButton', fn)
 
 /** the channel to the screen that opened this one with navigateTo (an inert one otherwise) */

@@ -18,10 +18,13 @@ export {
   onUnload,
   onBackPress,
   onNavigationBarButtonTap,
+  onScreenVisibility,
   getOpenerEventChannel,
   setNavigationBarTitle,
   setTitleButtonStyle,
+  screenRoute,
 } from './hooks'
+export { SHARE_PREFIX } from './url'
 export { startRouter, pressBackKey } from './history'
 export { shareStartUrl } from './url'
 export { registerScreen, setPlaceholderScreen, prefetchScreens, PLACEHOLDER_TEXT } from './screens'

@@ -4,7 +4,7 @@ import { markRaw, nextTick, reactive } from 'vue'
 import { TAB_ROUTES, findRoute, type AnimationType } from '@/config/pages'
 import { logger } from '../logger'
 import { lockOrientation, unlockOrientation } from '../video'
-import { createChannelPair, type EventChannel } from './channel'
+import { createChannelPair, type EventChannel, type Listener } from './channel'
 import { ScreenContext, type ScreenRecord } from './context'
 import { parseUrl } from './url'
 import { resolveScreen } from './screens'
@@ -207,7 +207,7 @@ export function syncDocumentTitle(): void {
 
 export interface NavigateToOptions {
   url: string
-  events?: Record<string, (...args: any[]) => void>
+  events?: Record<string, Listener>
   animationType?: AnimationType
   animationDuration?: number
 }

@@ -4,6 +4,7 @@ import { CHALLENGE_VIDEOS, seedCourses } from './courses.ts'
 import { DEFAULT_AVATARS, seedSettings } from './settings.ts'
 import { seedUsers } from './users.ts'
 import { seedActivity } from './activity.ts'
+import { seedScale } from './scale.ts'
 
 /** Ids of the demo data, handed to every later seed step so it can refer to users, courses and chapters. */
 export interface SeedIds {
@@ -55,5 +56,6 @@ export async function seedIfEmpty(db: Db, config: ServerConfig, at: number): Pro
   }
   // later steps (sign-ins, posts, gifts, notes, classmates) go here, in order
   seedActivity(db, ids)
+  if (config.seedScale > 1) seedScale(db, ids, config.seedScale)
   return ids
 }

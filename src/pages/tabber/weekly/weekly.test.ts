@@ -148,7 +148,8 @@ describe('weekly report', () => {
     await s.show()
     await answerAll(at(1), totalReply({ weekLearnSeconds: [{ day: '', learnedSeconds: 6000 }] }))
     await passMs(500)
-    expect(FakeChart.built).toHaveLength(2)
+    // hidden, the chart is freed; shown, the last one comes back at once, then the new totals replace it
+    expect(FakeChart.built).toHaveLength(3)
     expect(FakeChart.live()).toHaveLength(1)
     expect(FakeChart.live()[0]!.values).toEqual([100, 0, 0, 0, 0, 0, 0])
 
@@ -157,8 +158,9 @@ describe('weekly report', () => {
     await s.show()
     at(2).total.reject(new Error('refused'))
     await passMs(1000)
-    expect(FakeChart.built).toHaveLength(2)
+    expect(FakeChart.built).toHaveLength(4)
     expect(FakeChart.live()).toHaveLength(1)
+    expect(FakeChart.live()[0]!.values).toEqual([100, 0, 0, 0, 0, 0, 0])
 
     s.unload()
     expect(FakeChart.live()).toHaveLength(0)

@@ -4,8 +4,8 @@
 import { ref, type Ref } from 'vue'
 import { store } from '@/store'
 import { checkLogin, useKit } from '@/kit'
-import { logger } from '@/platform/logger'
-import type { XModalExpose } from '@/components/xModal/types'
+import { logger } from '@/platform'
+import type { XModalExpose } from '@/components/xModal'
 import { useSubmitGuard } from '@/hooks/useSubmitGuard'
 
 export const LOGOUT_DIALOG = {

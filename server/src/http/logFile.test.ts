@@ -1,0 +1,57 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { RotatingLogFile } from './logFile.ts'
+import { makeApp } from '../test/helpers.ts'
+
+let dir = ''
+afterEach(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true })
+})
+
+async function writeLines(log: RotatingLogFile, n: number, line = 'x'.repeat(99)) {
+  for (let i = 0; i < n; i++) log.write(`${String(i).padStart(4, '0')} ${line}\n`)
+  await new Promise<void>((resolve, reject) => log.end((err?: Error | null) => (err ? reject(err) : resolve())))
+}
+
+describe('request log file', () => {
+  it('stays under (keep + 1) files of its size, the newest lines in the current file, none lost within them', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tobrino-log-'))
+    const file = join(dir, 'requests.log')
+    // 104-byte lines, 1000 of them, into 2 KB files, three kept
+    await writeLines(new RotatingLogFile(file, 2048, 3), 1000)
+    expect(readdirSync(dir).sort()).toEqual(['requests.log', 'requests.log.1', 'requests.log.2', 'requests.log.3'])
+    for (const f of readdirSync(dir)) expect(statSync(join(dir, f)).size).toBeLessThanOrEqual(2048)
+    const current = readFileSync(file, 'utf8').trim().split('\n')
+    expect(current.at(-1)).toMatch(/^0999 /)
+    // the kept files follow one another without a gap
+    const kept = ['requests.log.3', 'requests.log.2', 'requests.log.1', 'requests.log']
+      .flatMap((f) => readFileSync(join(dir, f), 'utf8').trim().split('\n'))
+      .map((l) => Number(l.slice(0, 4)))
+    expect(kept).toEqual(Array.from({ length: kept.length }, (_, i) => kept[0]! + i))
+  })
+
+  it('a restart appends to the current file and rotates by its size on disk', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tobrino-log-'))
+    const file = join(dir, 'requests.log')
+    await writeLines(new RotatingLogFile(file, 1024, 1), 8)
+    await writeLines(new RotatingLogFile(file, 1024, 1), 4)
+    expect(readdirSync(dir).sort()).toEqual(['requests.log', 'requests.log.1'])
+    // 8 + 1 lines fill the first kilobyte; the other 3 start the new file
+    expect(readFileSync(join(dir, 'requests.log.1'), 'utf8').trim().split('\n')).toHaveLength(9)
+    expect(readFileSync(file, 'utf8').trim().split('\n')).toHaveLength(3)
+  })
+
+  it('the server writes its request lines there when LOG_FILE names it', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tobrino-log-'))
+    const file = join(dir, 'requests.log')
+    const app = await makeApp({ logRequests: true, logFile: file, logFileMaxBytes: 4096, logFileKeep: 1 })
+    for (let i = 0; i < 200; i++) await app.inject({ method: 'POST', url: '/api/nowhere', payload: {} })
+    await app.close()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(readdirSync(dir).sort()).toEqual(['requests.log', 'requests.log.1'])
+    for (const f of readdirSync(dir)) expect(statSync(join(dir, f)).size).toBeLessThanOrEqual(4096)
+    expect(readFileSync(file, 'utf8')).toContain('POST /api/nowhere')
+  })
+})

@@ -1,0 +1,45 @@
+// The web build's caching: hashed files under assets/ are kept for good, the page is checked every time,
+// whether the plain file or a pre-compressed sibling goes out.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from './test/helpers.ts'
+
+describe('web build caching', () => {
+  let dist: string
+  let app: TestApp
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'tobrino-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    mkdirSync(join(dist, 'static', 'icon'), { recursive: true })
+    const page = `<!doctype html><title>t</title>${'<p>x</p>'.repeat(300)}`
+    writeFileSync(join(dist, 'index.html'), page)
+    writeFileSync(join(dist, 'index.html.gz'), gzipSync(page))
+    const js = `export const a = ${JSON.stringify('y'.repeat(3000))}`
+    writeFileSync(join(dist, 'assets', 'index-AbC123.js'), js)
+    writeFileSync(join(dist, 'assets', 'index-AbC123.js.gz'), gzipSync(js))
+    writeFileSync(join(dist, 'static', 'icon', 'logo.png'), 'png')
+    app = await makeApp({ distDir: dist })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['/', 'identity', 'no-cache'],
+    ['/', 'gzip', 'no-cache'],
+    ['/index.html', 'gzip', 'no-cache'],
+    ['/assets/index-AbC123.js', 'identity', 'public, max-age=31536000, immutable'],
+    ['/assets/index-AbC123.js', 'gzip', 'public, max-age=31536000, immutable'],
+    // named by role, not content: cached but revalidated
+    ['/static/icon/logo.png', 'gzip', 'public, max-age=0'],
+  ])('%s (%s) is sent with "%s"', async (url, encoding, cache) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cache)
+    if (encoding === 'gzip' && !url.startsWith('/static')) expect(res.headers['content-encoding']).toBe('gzip')
+  })
+})
