@@ -41,6 +41,14 @@ function probe() {
   const appends = []
   window.__feed = appends
   let cards = 0
+  // cards loaded so far: a windowed list keeps only some in the DOM, each row carrying its index
+  window.__feedCards = () => {
+    const screen = document.querySelector('section[data-route="pages/tabber/community/community"]')
+    if (!screen) return 0
+    const rows = screen.querySelectorAll('.x-refresh-list__row')
+    if (rows.length) return Number(rows[rows.length - 1].dataset.index) + 1
+    return screen.querySelectorAll('.post-card').length
+  }
   const replies = []
   // when each reply of the feed arrives (resource timing entries are reported too late to pair them)
   const plain = window.fetch.bind(window)
@@ -50,7 +58,7 @@ function probe() {
     return res
   }
   new MutationObserver(() => {
-    const n = document.querySelectorAll('section[data-route="pages/tabber/community/community"] .post-card').length
+    const n = window.__feedCards()
     if (n <= cards) return
     const from = cards
     cards = n
@@ -89,7 +97,7 @@ async function main() {
     await landed(page)
     await openRoute(page, `/${ROUTES.tabCommunity}`, 'switchTab')
     const screen = page.locator(`section[data-route="${ROUTES.tabCommunity}"]`)
-    await screen.locator('.post-card').nth(19).waitFor()
+    await page.waitForFunction(() => window.__feedCards() >= 20)
     await page.waitForLoadState('networkidle')
     const heapFirst = await heapMb(cdp)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -100,7 +108,7 @@ async function main() {
       await list.evaluate((el) => { el.scrollTop = el.scrollHeight })
       const n = await page
         .waitForFunction((known) => {
-          const c = document.querySelectorAll('section[data-route="pages/tabber/community/community"] .post-card').length
+          const c = window.__feedCards()
           return c > known ? c : false
         }, last, { timeout: 8000, polling: 50 })
         .then((h) => h.jsonValue())

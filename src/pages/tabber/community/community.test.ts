@@ -59,11 +59,16 @@ async function feed(records: PostRecord[], like?: () => unknown) {
 const likeOf = (i = 0) => s.wrapper.findAll('.post-card__like')[i]!
 
 beforeEach(() => {
+  // the feed is windowed: a tall view keeps every card of these small feeds rendered
+  vi.spyOn(document.documentElement, 'clientHeight', 'get').mockReturnValue(20000)
   toasts.length = 0
   shared.length = 0
   document.body.innerHTML = ''
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 describe('length text', () => {
   it.each([[5, '00:05'], [59, '00:59'], [75, '01:15'], [3600, '01:00:00'], [3605, '01:00:05'], [undefined, '00:00']])('%s s → %s', (v, text) => {
