@@ -13,6 +13,7 @@ import { PASSWORD, acceptConsent, landed, login, newPhoneContext, openMy, openRo
 import { ROOT, buildClient } from './lib/build.mjs'
 import { launchChromium } from './lib/tools.mjs'
 import { learningShots } from './shots-learning.mjs'
+import { publishingShots } from './shots-publishing.mjs'
 
 const args = process.argv.slice(2)
 const filter = args.filter((a) => !a.startsWith('--'))
@@ -352,6 +353,7 @@ export const shots = [
     },
     ready: '该课程还未解锁',
   },
+  ...publishingShots,
 ]
 
 // ---- runner ----

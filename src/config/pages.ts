@@ -10,6 +10,8 @@ export interface TitleButton {
   fontSize: string
   color: string
   float: 'left' | 'right'
+  /** accessible name of a glyph button */
+  label?: string
 }
 
 export interface WindowStyle {
@@ -142,6 +144,7 @@ export interface RouteParams {
   mallDetail: { giftId: string }
   cource: { courseId: string }
   courcedetail: { chapterId: string }
+  courcedone: { chapterId: string }
   fabusuccess: { chapterId: string }
   videoplay: { chapterId: string }
   fabuvideo: { chapterId: string }
@@ -208,7 +211,7 @@ const rows: [RoutePath, StyleOverrides, RouteMeta?][] = [
   [ROUTES.fabuvideo, { ...custom, ...noScroll }],
   [ROUTES.videoEdit, {
     ...darkBar(''), ...noScroll, animationType: 'zoom-fade-out', animationDuration: 300,
-    titleButtons: [{ text: '\ue8b6', fontSrc: ICON_FONT, fontSize: '27px', color: '#fff', float: 'right' }],
+    titleButtons: [{ text: '\ue8b6', fontSrc: ICON_FONT, fontSize: '27px', color: '#fff', float: 'right', label: '删除视频' }],
   }],
   [ROUTES.delVideo, { ...custom, ...noScroll, transparent: true, animationType: 'fade-in', animationDuration: 0 }],
   [ROUTES.emptyPage, {

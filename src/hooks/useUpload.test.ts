@@ -228,6 +228,74 @@ describe('video progress', () => {
     expect(heard).toEqual([{ type: 'change', data: true }, ...reports.map((data) => ({ type: 'progress', data }))])
   })
 
+  it('hands over the picked file before the start, and offers only mp4 and mov', async () => {
+    serveToken(QN)
+    pickVideo('clip.MOV', 'blob:x', 4.2)
+    storeAnswers()
+    const order: string[] = []
+    await uploadVideo(null, true, (r) => order.push(`${r.type} ${r.type === 'change' ? r.data : ''}`), {
+      onPicked: (f) => order.push(`picked ${f.name} ${f.size} ${f.duration}`),
+    })
+    expect(order.slice(0, 2)).toEqual(['picked clip.MOV 11 4.2', 'change true'])
+    expect(mocks.chooseVideo).toHaveBeenCalledWith({ sourceType: ['album'], accept: 'video/mp4,video/quicktime,.mp4,.mov' })
+  })
+
+  it.each([
+    ['a picture', 'photo.png', 'image/png'],
+    ['a document without a type', 'notes.txt', ''],
+  ])('%s picked as the video is refused like a failed upload, before any token is fetched', async (_, name, type) => {
+    serveToken(QN)
+    const file = new File(['x'], name, { type })
+    mocks.chooseVideo.mockResolvedValue({ tempFilePath: 'blob:x', name, size: 1, duration: 0, width: 0, height: 0, file })
+    const heard: UploadReport[] = []
+    const p = uploadVideo(null, true, (r) => heard.push(r))
+    expect(await outcome(p)).toBe('pending')
+    expect(heard).toEqual([{ type: 'change', data: false }])
+    expect(mocks.getQiniuToken).not.toHaveBeenCalled()
+  })
+
+  it('a video without a type is known by its extension', async () => {
+    serveToken(QN)
+    storeAnswers()
+    const file = new File(['v'], 'clip.MOV')
+    mocks.chooseVideo.mockResolvedValue({ tempFilePath: 'blob:x', name: 'clip.MOV', size: 1, duration: 1, width: 0, height: 0, file })
+    await expect(uploadVideo(null)).resolves.toMatch(/\.mov$/)
+  })
+
+  it.each([
+    ['while the token is fetched', 'token'],
+    ['during the transfer', 'transfer'],
+  ] as const)('aborted %s: the transfer stops and the listener hears nothing more', async (_, when) => {
+    const ctrl = new AbortController()
+    let tokenAsked!: () => void
+    const tokenWait = new Promise<void>((r) => (tokenAsked = r))
+    mocks.getQiniuToken.mockImplementation(async () => {
+      mocks.state.qiniuTokenState = QN
+      if (when === 'token') {
+        ctrl.abort()
+        tokenAsked()
+      }
+    })
+    mocks.uploadFile.mockImplementation((o: UploadFileOptions) => new Promise((_, reject) => {
+      o.signal!.addEventListener('abort', () => reject({ errMsg: 'uploadFile:fail abort' }))
+      if (when === 'transfer') {
+        o.onProgress!({ progress: 40, totalBytesSent: 4, totalBytesExpectedToSend: 11 })
+        ctrl.abort()
+      }
+    }))
+    pickVideo('a.mp4')
+    const heard: string[] = []
+    const p = uploadVideo(null, true, (r) => heard.push(r.type === 'change' ? `change ${r.data}` : `progress ${r.data.progress}`), { signal: ctrl.signal })
+    if (when === 'token') await tokenWait
+    expect(await outcome(p)).toBe('pending')
+    if (when === 'token') {
+      expect(mocks.uploadFile).not.toHaveBeenCalled()
+      expect(heard).toEqual(['change true'])
+    } else {
+      expect(heard).toEqual(['change true', 'progress 40'])
+    }
+  })
+
   it('a picture upload asks for no progress reports', async () => {
     serveToken(QN)
     pickImage('a.jpg')

@@ -41,6 +41,25 @@ export interface ImageUploadResult {
   file: ImageFileInfo
 }
 
+/** what the video picker offers: the types the object store takes for videos */
+export const VIDEO_ACCEPT = 'video/mp4,video/quicktime,.mp4,.mov'
+
+/**
+ * Whether a picked file is a video. A phone's video picker offers nothing else; a browser's file
+ * dialog can be switched to "all files", and such a pick is refused like a failed upload.
+ */
+export function isVideoFile(file: Blob, name: string): boolean {
+  if (file.type) return file.type.startsWith('video/')
+  return /\.(mp4|mov|m4v)$/i.test(name)
+}
+
+export interface VideoUploadOptions {
+  /** aborting it stops the token request's follow-up and the transfer; nothing more is reported */
+  signal?: AbortSignal
+  /** the picked video's details, before its upload starts (the screen shows size and length) */
+  onPicked?: (file: VideoFileInfo) => void
+}
+
 export interface VideoFileInfo {
   name: string
   size: number
@@ -124,7 +143,7 @@ function ok(status: number): boolean {
   return status >= 200 && status < 300
 }
 
-async function qnUpload(picked: PickedFile, token: UploadTokenReply & { channel: 'QN' }, listener?: UploadListener): Promise<string> {
+async function qnUpload(picked: PickedFile, token: UploadTokenReply & { channel: 'QN' }, listener?: UploadListener, signal?: AbortSignal): Promise<string> {
   const name = fileNameOf(picked)
   const key = newObjectId() + extensionOf(name)
   const res = await uploadFile({
@@ -135,6 +154,7 @@ async function qnUpload(picked: PickedFile, token: UploadTokenReply & { channel:
     formData: { token: token.token, key },
     onProgress: progressTo(listener),
     timeout: DEFAULT_TIMEOUT,
+    signal,
   })
   if (!ok(res.statusCode)) throw refused('QN', res)
   let reply: unknown
@@ -149,7 +169,7 @@ async function qnUpload(picked: PickedFile, token: UploadTokenReply & { channel:
   return `${token.address}/${storedKey}`
 }
 
-async function aliUpload(picked: PickedFile, ali: AliUploadToken, listener?: UploadListener): Promise<string> {
+async function aliUpload(picked: PickedFile, ali: AliUploadToken, listener?: UploadListener, signal?: AbortSignal): Promise<string> {
   const name = fileNameOf(picked)
   const objectName = newObjectId() + extensionOf(name)
   const key = ali.dir + objectName
@@ -168,6 +188,7 @@ async function aliUpload(picked: PickedFile, ali: AliUploadToken, listener?: Upl
     },
     onProgress: progressTo(listener),
     timeout: DEFAULT_TIMEOUT,
+    signal,
   })
   if (!ok(res.statusCode)) throw refused('ALI', res)
   return `${ali.host}/${key}`
@@ -182,10 +203,11 @@ async function fetchToken(screen?: UploadScreen | null): Promise<UploadTokenRepl
 }
 
 /** token, then the form upload by its channel; rejects on every failure */
-async function send(picked: PickedFile, screen: UploadScreen | null | undefined, listener?: UploadListener): Promise<string> {
+async function send(picked: PickedFile, screen: UploadScreen | null | undefined, listener?: UploadListener, signal?: AbortSignal): Promise<string> {
   const token = await fetchToken(screen)
-  if (token.channel === 'QN') return qnUpload(picked, token, listener)
-  if (token.channel === 'ALI') return aliUpload(picked, token.token, listener)
+  if (signal?.aborted) throw new UploadError('upload aborted')
+  if (token.channel === 'QN') return qnUpload(picked, token, listener, signal)
+  if (token.channel === 'ALI') return aliUpload(picked, token.token, listener, signal)
   // an unknown channel stores nothing: report it as a failure rather than an empty address
   throw new UploadError(`unknown upload channel: ${String((token as { channel?: unknown }).channel)}`)
 }
@@ -243,36 +265,51 @@ export const uploadImageCamera = ((screen?: UploadScreen | null, detailed = fals
 export const uploadImageAlbum = ((screen?: UploadScreen | null, detailed = false) => imageUpload(screen, detailed, ['album'])) as ImageUpload
 
 type VideoUpload = {
-  (screen?: UploadScreen | null, detailed?: false, listener?: UploadListener): Promise<string>
-  (screen: UploadScreen | null | undefined, detailed: true, listener?: UploadListener): Promise<VideoUploadResult>
-  (screen?: UploadScreen | null, detailed?: boolean, listener?: UploadListener): Promise<string | VideoUploadResult>
+  (screen?: UploadScreen | null, detailed?: false, listener?: UploadListener, options?: VideoUploadOptions): Promise<string>
+  (screen: UploadScreen | null | undefined, detailed: true, listener?: UploadListener, options?: VideoUploadOptions): Promise<VideoUploadResult>
+  (screen?: UploadScreen | null, detailed?: boolean, listener?: UploadListener, options?: VideoUploadOptions): Promise<string | VideoUploadResult>
 }
 
 /** one video from the album; the listener hears the start, the progress and a failure */
-export const uploadVideo = (async (screen?: UploadScreen | null, detailed = false, listener?: UploadListener) => {
+export const uploadVideo = (async (screen?: UploadScreen | null, detailed = false, listener?: UploadListener, options: VideoUploadOptions = {}) => {
+  const { signal, onPicked } = options
   let picked: PickedFile
   try {
-    const res = await chooseVideo({ sourceType: ['album'] })
+    const res = await chooseVideo({ sourceType: ['album'], accept: VIDEO_ACCEPT })
     picked = { path: res.tempFilePath, size: res.size, blob: res.file, name: res.name || undefined, duration: res.duration }
   } catch (err) {
     logger.debug('video picker closed', err)
     return never()
   }
+  if (signal?.aborted) return never()
   if (picked.size > UPLOAD_LIMITS.video) {
     void $showToast(UPLOAD_MESSAGES.videoTooLarge)
     return never()
   }
+  const file: VideoFileInfo = { name: fileNameOf(picked), size: picked.size, duration: picked.duration ?? 0 }
+  if (!isVideoFile(picked.blob, file.name)) {
+    logger.warn('video upload refused: not a video', file.name, picked.blob.type)
+    listener?.({ type: 'change', data: false })
+    return never()
+  }
+  onPicked?.(file)
   listener?.({ type: 'change', data: true })
   let url: string
   try {
-    url = await send(picked, screen, listener)
+    url = await send(picked, screen, listener, signal)
   } catch (err) {
+    // an abort is the caller's own doing: it hears nothing more
+    if (signal?.aborted) {
+      logger.debug('video upload aborted')
+      return never()
+    }
     logger.error('video upload failed', err)
     listener?.({ type: 'change', data: false })
     return never()
   }
+  if (signal?.aborted) return never()
   if (!detailed) return url
-  return { url, file: { name: fileNameOf(picked), size: picked.size, duration: picked.duration ?? 0 } }
+  return { url, file }
 }) as VideoUpload
 
 export interface UseUpload {

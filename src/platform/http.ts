@@ -115,6 +115,8 @@ export interface UploadFileOptions {
   onProgress?: (p: UploadProgress) => void
   /** ms; none by default, a large video on a slow link takes longer than a minute */
   timeout?: number
+  /** aborting it cancels the transfer; the upload then rejects with "uploadFile:fail abort" */
+  signal?: AbortSignal
 }
 
 export interface UploadResponse {
@@ -123,9 +125,13 @@ export interface UploadResponse {
 }
 
 export function uploadFile(options: UploadFileOptions): Promise<UploadResponse> {
-  const { url, file, name, formData = {}, header = {}, onProgress, timeout } = options
+  const { url, file, name, formData = {}, header = {}, onProgress, timeout, signal } = options
   const fileName = options.fileName ?? ((file as File).name || 'file')
   return new Promise<UploadResponse>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new HttpFailure('uploadFile:fail abort'))
+      return
+    }
     const form = new FormData()
     for (const [k, v] of Object.entries(formData)) form.append(k, String(v))
     form.append(name, file, fileName)
@@ -151,6 +157,9 @@ export function uploadFile(options: UploadFileOptions): Promise<UploadResponse> 
     xhr.onerror = () => reject(new HttpFailure('uploadFile:fail network error'))
     xhr.ontimeout = () => reject(new HttpFailure('uploadFile:fail timeout'))
     xhr.onabort = () => reject(new HttpFailure('uploadFile:fail abort'))
+    const abort = () => xhr.abort()
+    signal?.addEventListener('abort', abort, { once: true })
+    xhr.onloadend = () => signal?.removeEventListener('abort', abort)
     xhr.send(form)
   })
 }

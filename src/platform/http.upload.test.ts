@@ -26,8 +26,13 @@ class FakeXhr {
   setRequestHeader(k: string, v: string) {
     this.headers[k] = v
   }
+  aborted = false
   send(body: FormData) {
     this.body = body
+  }
+  abort() {
+    this.aborted = true
+    this.onabort?.()
   }
 }
 
@@ -71,5 +76,20 @@ describe('uploadFile', () => {
     const err = await done.catch((e) => e)
     expect(err).toBeInstanceOf(HttpFailure)
     expect(err.errMsg).toBe(errMsg)
+  })
+
+  it('an aborted signal cancels the transfer, and one aborted before the start sends nothing', async () => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const ctrl = new AbortController()
+    const done = uploadFile({ url: '/u', file: new Blob(['a']), name: 'file', signal: ctrl.signal })
+    const xhr = FakeXhr.last
+    ctrl.abort()
+    expect(xhr.aborted).toBe(true)
+    expect((await done.catch((e) => e)).errMsg).toBe('uploadFile:fail abort')
+
+    const before = FakeXhr.last
+    const late = uploadFile({ url: '/u', file: new Blob(['a']), name: 'file', signal: ctrl.signal })
+    expect((await late.catch((e) => e)).errMsg).toBe('uploadFile:fail abort')
+    expect(FakeXhr.last).toBe(before)
   })
 })

@@ -32,6 +32,8 @@ export interface ChooseImageResult {
 
 export interface ChooseVideoOptions {
   sourceType?: SourceType[]
+  /** the file input's accept list; any video by default */
+  accept?: string
   compressed?: boolean
   maxDuration?: number
 }
@@ -151,8 +153,8 @@ function readVideoMeta(url: string): Promise<{ duration: number; width: number; 
 
 /** `compressed` is accepted for the callers' sake; a browser cannot re-encode a video */
 export async function chooseVideo(options: ChooseVideoOptions = {}): Promise<ChooseVideoResult> {
-  const { sourceType = ['album', 'camera'] } = options
-  const [file] = await pickFiles('chooseVideo', 'video/*', false, onlyCamera(sourceType))
+  const { sourceType = ['album', 'camera'], accept = 'video/*' } = options
+  const [file] = await pickFiles('chooseVideo', accept, false, onlyCamera(sourceType))
   const tempFilePath = URL.createObjectURL(file)
   const meta = await readVideoMeta(tempFilePath)
   return { tempFilePath, name: file.name, size: file.size, duration: meta.duration, width: meta.width, height: meta.height, file }

@@ -1,4 +1,4 @@
-import type { ChapterDetail, GoldsConfigReply, OpRes, RewardReply, UserInfo as UserRecord } from '@contract'
+import type { ChapterDetail, GoldsConfigReply, OpRes, RewardReply, SavePostReply, UserInfo as UserRecord } from '@contract'
 import type { TabItem } from './tabList'
 import type { TipsMsg } from './tipsMsg'
 
@@ -21,6 +21,12 @@ export type Unset<T> = { [K in keyof T]?: undefined }
 /** a record or, before it is set, an empty object (`clearState` leaves '', which reads the same way) */
 export type OrEmpty<T> = T | Unset<T>
 
+/**
+ * The chapter detail as it is handed on: the player adds the finished lesson's reward, publishing
+ * lays the post (and its reward) over it.
+ */
+export type ChapterHandover = ChapterDetail & Partial<RewardReply> & Partial<Pick<SavePostReply, 'postId' | 'coverUrl' | 'videoUrl' | 'openPost'>>
+
 /** the persisted module */
 export interface AppState {
   beforePage: string
@@ -30,8 +36,8 @@ export interface AppState {
   acitveStudentId: string | number
   /** the gold amounts (`setAppConfig`) */
   appConfig: OrEmpty<GoldsConfigReply>
-  /** the chapter a player screen opens with; after a finished record also the gold it earned */
-  courseDetail: OrEmpty<ChapterDetail & { golds?: number }>
+  /** the chapter a player screen opens with, then the completion, publishing and success screens */
+  courseDetail: OrEmpty<ChapterHandover>
   /** the reward of the submitted assessment (`accountSaveTest`), until the result screen's pop-up is closed */
   assessmentResult: OrEmpty<RewardReply>
 }

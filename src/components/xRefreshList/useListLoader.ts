@@ -13,7 +13,7 @@ export type PageRequest = PageReq
 /** a paged reply; the loader also copes with a reply that lacks either member */
 export type PageReply<T> = { [K in 'records' | 'pages']?: Page<T>[K] | null }
 
-export interface ListLoaderOptions {
+export interface ListLoaderOptions<T = unknown, R extends PageReply<T> = PageReply<T>> {
   /** sent as pageSize; 20 by default */
   pageSize?: number
   /**
@@ -22,6 +22,8 @@ export interface ListLoaderOptions {
    * replaces the list, then end without paging)
    */
   ends?: 'standard' | 'count' | 'none'
+  /** 'standard' only: runs with the page's reply right after its second end (500 ms later) */
+  afterEnd?: (reply: R | null | undefined, pageNo: number) => void
 }
 
 export interface ListLoader<T> {
@@ -36,9 +38,9 @@ export interface ListLoader<T> {
 
 export const SECOND_END_DELAY = 500
 
-export function useListLoader<T>(
-  fetchPage: (request: PageRequest) => Promise<PageReply<T> | null | undefined>,
-  options: ListLoaderOptions = {},
+export function useListLoader<T, R extends PageReply<T> = PageReply<T>>(
+  fetchPage: (request: PageRequest) => Promise<R | null | undefined>,
+  options: ListLoaderOptions<T, R> = {},
 ): ListLoader<T> {
   const pageSize = options.pageSize ?? 20
   const ends = options.ends ?? 'standard'
@@ -54,7 +56,7 @@ export function useListLoader<T>(
     const mine = ++seq
     clearTimeout(timer)
     const pageNo = ctrl.pageNo
-    let reply: PageReply<T> | null | undefined
+    let reply: R | null | undefined
     try {
       reply = await fetchPage({ pageNo, pageSize })
     } catch (err) {
@@ -78,7 +80,9 @@ export function useListLoader<T>(
     }
     ctrl.endByPage(records.length, Number(reply?.pages ?? 0))
     timer = setTimeout(() => {
-      if (mine === seq) ctrl.endByCount(records.length)
+      if (mine !== seq) return
+      ctrl.endByCount(records.length)
+      options.afterEnd?.(reply, pageNo)
     }, SECOND_END_DELAY)
   }
 

@@ -115,7 +115,8 @@ describe('student lesson player', () => {
   })
 
   it('leaving part-way sends one record on unload; a finish leads through the relay to the completion screen', async () => {
-    fake.api.courserecord.mockResolvedValue({ finish: true, golds: 5, achievements: [] })
+    const medal = { id: 'm1', name: '学习起步', description: '学完第一节课', image: '/m1.png' }
+    fake.api.courserecord.mockResolvedValue({ finish: true, golds: 5, achievements: [medal] })
     const w = open(Player, { chapterId: 'c7' })
     await flushPromises()
     const video = w.find('video').element as HTMLVideoElement
@@ -127,7 +128,8 @@ describe('student lesson player', () => {
     await flushPromises()
     expect(fake.api.courserecord).toHaveBeenCalledTimes(1)
     expect(fake.api.courserecord.mock.calls[0]![0]).toMatchObject({ chapterId: 'c7', playProgress: 4.5, playSecond: 12 })
-    expect(store.state.$app.courseDetail).toMatchObject({ chapterId: 'c7', golds: 5 })
+    // the completion screen shows both rewards of the lesson
+    expect(store.state.$app.courseDetail).toMatchObject({ chapterId: 'c7', golds: 5, achievements: [medal] })
     expect(nav.slice(1)).toEqual([
       'redirectTo /pages/home/videoplay/emptyPage?back=true',
       `redirectTo ${pageUrl('emptyPage', { chapterId: 'c7', router: '/pages/home/cource/courcedone' })}`,

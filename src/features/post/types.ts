@@ -1,0 +1,1 @@
+export type { ChapterHandover as HandoverRecord } from '@/store/types'
