@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { ROUTES } from './src/config/pages.ts'
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
@@ -66,10 +67,11 @@ function vantIconFont(): Plugin {
 // Start-up loads the entry, then the loading screen's chunk, then the login screen's, one after
 // another. The page names those chunks (and the two shared pages' when the address opens one) as
 // soon as it is parsed, so they download beside the entry instead of after it.
-const START_SCREENS = ['src/pages/loading/loading.vue', 'src/pages/login/login.vue']
+const screenFile = (route: string) => `src/${route}.vue`
+const START_SCREENS = [ROUTES.loading, ROUTES.login].map(screenFile)
 const SHARED_SCREENS: Record<string, string> = {
-  'pages/share/video/video': 'src/pages/share/video/video.vue',
-  'pages/share/weekly/weekly': 'src/pages/share/weekly/weekly.vue',
+  [ROUTES.shareVideo]: screenFile(ROUTES.shareVideo),
+  [ROUTES.shareWeekly]: screenFile(ROUTES.shareWeekly),
 }
 function startPreload(): Plugin {
   let base = '/'

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
 import { PASSWORD, acceptConsent, hashRoute, login, openMy, waitForRoute } from './helpers/page'
+import { ROUTES } from '../src/config/pages'
 
 let browser: Browser
 let server: ReferenceServer
@@ -94,7 +95,7 @@ describe('double taps', () => {
     const ended = page.waitForResponse((r) => r.url().endsWith('/student/account/logout'))
     await doubleTap(page, '.x-modal__btn--confirm', 80)
     await ended
-    await waitForRoute(page, 'pages/login/login')
+    await waitForRoute(page, ROUTES.login)
 
     // the second tap came before the first reply: had it logged out again, its request would be
     // on the list by now, and its answer (an expired login) would relaunch the login screen later

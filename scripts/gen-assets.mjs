@@ -1,5 +1,6 @@
 // Generates public/static/** from assets-src/:
 //   every picture of assets-src/manifest.json: assets-src/<dir>/<name>.svg → public/static/<dir>/<name>.png
+//     (or .webp, lossy through ffmpeg, for a large opaque picture a PNG would make heavy)
 //   the icon font: assets-src/glyphs/*.svg → public/static/ttf/iconfont.ttf
 //   the web app's icons and favicon.ico: the manifest's "app" section, each from its named source
 // Outputs are committed, so the build never needs this; run it after changing a source:
@@ -9,10 +10,12 @@ import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Readable } from 'node:stream'
+import { execFileSync } from 'node:child_process'
 import { deflateSync } from 'node:zlib'
 import { Resvg } from '@resvg/resvg-js'
 import { SVGIcons2SVGFontStream } from 'svgicons2svgfont'
 import svg2ttf from 'svg2ttf'
+import { findFfmpeg } from './lib/tools.mjs'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const srcDir = join(root, 'assets-src')
@@ -35,7 +38,7 @@ export function readManifest() {
 
 /** assets-src source of an output path: "/static/icon/icon_62.png" → assets-src/icon/icon_62.svg */
 export function sourceOf(path) {
-  return join(srcDir, path.replace(/^\/static\//, '').replace(/\.png$/, '.svg'))
+  return join(srcDir, path.replace(/^\/static\//, '').replace(/\.(png|webp)$/, '.svg'))
 }
 
 export function outputOf(path) {
@@ -58,12 +61,32 @@ function renderPicture(entry, file = sourceOf(entry.path)) {
   if (img.width !== entry.width || img.height !== entry.height) {
     throw new Error(`${entry.path}: source renders ${img.width}×${img.height}, manifest says ${entry.width}×${entry.height}`)
   }
+  if (entry.path.endsWith('.webp')) return encodeWebp(entry.path, img)
   let png = img.asPng()
   if (png.length > PALETTE_ABOVE) {
     const indexed = encodeIndexed(img.width, img.height, img.pixels)
     if (indexed && indexed.length < png.length) png = indexed
   }
   return png
+}
+
+// ---- lossy WebP (gradients and soft shapes: a tenth of the PNG's bytes, no visible loss at 3×) ----
+
+const WEBP_QUALITY = 85
+
+function encodeWebp(path, img) {
+  const ffmpeg = findFfmpeg()
+  if (!ffmpeg) throw new Error(`${path}: needs ffmpeg to write WebP`)
+  // resvg's pixels are premultiplied; an opaque picture reads the same straight, and only those are allowed here
+  const { pixels } = img
+  for (let i = 3; i < pixels.length; i += 4) {
+    if (pixels[i] !== 255) throw new Error(`${path}: WebP output is for opaque pictures; this one has transparent pixels`)
+  }
+  return execFileSync(ffmpeg, [
+    '-v', 'error', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-s', `${img.width}x${img.height}`, '-i', 'pipe:0',
+    '-frames:v', '1', '-c:v', 'libwebp', '-quality', String(WEBP_QUALITY), '-compression_level', '6', '-pix_fmt', 'yuv420p',
+    '-f', 'webp', 'pipe:1',
+  ], { input: Buffer.from(pixels), maxBuffer: 64 * 1024 * 1024 })
 }
 
 // ---- palette PNG (no quantizer package is installed, and pictures are flat art) ----

@@ -16,7 +16,7 @@ interface Manifest {
 const root = join(__dirname, '..')
 const manifest: Manifest = JSON.parse(readFileSync(join(root, 'assets-src/manifest.json'), 'utf8'))
 const output = (path: string) => join(root, 'public', path)
-const source = (path: string) => join(root, 'assets-src', path.replace(/^\/static\//, '').replace(/\.png$/, '.svg'))
+const source = (path: string) => join(root, 'assets-src', path.replace(/^\/static\//, '').replace(/\.(png|webp)$/, '.svg'))
 
 function files(dir: string, match: RegExp): string[] {
   if (!existsSync(dir)) return []
@@ -32,6 +32,12 @@ function pngSize(buf: Buffer): { width: number; height: number } | null {
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
   if (buf.length < 24 || !buf.subarray(0, 8).equals(signature) || buf.toString('ascii', 12, 16) !== 'IHDR') return null
   return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) }
+}
+
+/** width and height from a lossy WebP's VP8 frame header, or null when the file is no such WebP */
+function webpSize(buf: Buffer): { width: number; height: number } | null {
+  if (buf.length < 30 || buf.toString('ascii', 0, 4) !== 'RIFF' || buf.toString('ascii', 8, 16) !== 'WEBPVP8 ') return null
+  return { width: buf.readUInt16LE(26) & 0x3fff, height: buf.readUInt16LE(28) & 0x3fff }
 }
 
 /** glyph index of a code point through the font's format-4 cmap subtable, and that glyph's outline length */
@@ -78,7 +84,7 @@ describe('asset manifest', () => {
     const paths = manifest.pictures.map((p) => p.path)
     expect(new Set(paths).size).toBe(paths.length)
     for (const p of manifest.pictures) {
-      expect(p.path).toMatch(/^\/static\/(icon|tabbar)\/[A-Za-z0-9_]+\.png$/)
+      expect(p.path).toMatch(/^\/static\/(icon|tabbar)\/[A-Za-z0-9_]+\.(png|webp)$/)
       expect(p.purpose.length).toBeGreaterThan(5)
       expect(Number.isInteger(p.width) && p.width > 0 && Number.isInteger(p.height) && p.height > 0).toBe(true)
     }
@@ -107,18 +113,18 @@ describe('asset manifest', () => {
     listed.add(manifest.font.path)
     const used = new Set<string>()
     for (const file of files(join(root, 'src'), /\.(ts|vue)$/)) {
-      for (const m of readFileSync(file, 'utf8').matchAll(/\/static\/(?:icon|tabbar|ttf)\/[A-Za-z0-9_.-]+\.(?:png|ttf)/g)) used.add(m[0])
+      for (const m of readFileSync(file, 'utf8').matchAll(/\/static\/(?:icon|tabbar|ttf)\/[A-Za-z0-9_.-]+\.(?:png|webp|ttf)/g)) used.add(m[0])
     }
     expect([...used].filter((p) => !listed.has(p))).toEqual([])
   })
 })
 
 describe('generated pictures', () => {
-  it.each(manifest.pictures.map((p) => [p.path, p] as const))('%s exists as a PNG of the listed size', (_path, p) => {
+  it.each(manifest.pictures.map((p) => [p.path, p] as const))('%s exists as a PNG or WebP of the listed size', (_path, p) => {
     const file = output(p.path)
     expect(existsSync(file), `${p.path} not generated (npm run assets)`).toBe(true)
     const buf = readFileSync(file)
-    expect(pngSize(buf)).toEqual({ width: p.width, height: p.height })
+    expect(p.path.endsWith('.webp') ? webpSize(buf) : pngSize(buf)).toEqual({ width: p.width, height: p.height })
     expect(buf.length).toBeLessThanOrEqual(150 * 1024)
   })
 })

@@ -13,18 +13,6 @@ export function periodStart(type: RankType, at: number): number {
   return 0
 }
 
-interface RankRow {
-  id: string
-  avatar: string
-  nickname: string
-  student_name: string
-  region_code: string
-  level: number
-  active_days: number
-  golds: number
-  rankValue: number
-}
-
 // Gold earned in the period ranks students; spending does not lower a place, and gold given back for a
 // cancelled exchange is not earned. Places are unique (ties by course number) so the podium has three.
 const ORDER = `
