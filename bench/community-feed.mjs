@@ -36,28 +36,44 @@ function fillFeed(db) {
   }
 }
 
-/** in the page: each page reply of the feed and the next frame after its cards came into the DOM */
+/**
+ * in the page: each page reply of the feed and the next frame after its first card came into the
+ * DOM. The feed may be windowed (only the rows near the view rendered, each row carrying its
+ * index), so cards are counted by the replies and a page is in once a row of it is rendered.
+ */
 function probe() {
   const appends = []
   window.__feed = appends
-  let cards = 0
+  let loaded = 0
   const replies = []
+  window.__feedCards = () => loaded
+  const rendered = () => {
+    const screen = document.querySelector('section[data-route="pages/tabber/community/community"]')
+    if (!screen) return 0
+    const rows = screen.querySelectorAll('.x-refresh-list__row')
+    if (rows.length) return Number(rows[rows.length - 1].dataset.index) + 1
+    return screen.querySelectorAll('.post-card').length
+  }
   // when each reply of the feed arrives (resource timing entries are reported too late to pair them)
   const plain = window.fetch.bind(window)
   window.fetch = async (input, init) => {
     const res = await plain(input, init)
-    if (String(input?.url ?? input).endsWith('/student/post/list')) replies.push(performance.now())
+    if (String(input?.url ?? input).endsWith('/student/post/list')) {
+      const at = performance.now()
+      const body = await res.clone().json()
+      const records = body?.data?.records ?? body?.records ?? []
+      replies.push({ at, from: loaded, to: loaded + records.length, seen: false })
+      loaded += records.length
+    }
     return res
   }
   new MutationObserver(() => {
-    const n = document.querySelectorAll('section[data-route="pages/tabber/community/community"] .post-card').length
-    if (n <= cards) return
-    const from = cards
-    cards = n
+    const reply = replies.at(-1)
+    if (!reply || reply.seen || rendered() <= reply.from) return
+    reply.seen = true
     const inDom = performance.now()
     requestAnimationFrame(() => {
-      const reply = replies.at(-1)
-      appends.push({ from, to: n, inDom, frame: performance.now(), reply })
+      appends.push({ from: reply.from, to: reply.to, inDom, frame: performance.now(), reply: reply.at })
     })
   }).observe(document, { childList: true, subtree: true })
 }
@@ -89,18 +105,18 @@ async function main() {
     await landed(page)
     await openRoute(page, `/${ROUTES.tabCommunity}`, 'switchTab')
     const screen = page.locator(`section[data-route="${ROUTES.tabCommunity}"]`)
-    await screen.locator('.post-card').nth(19).waitFor()
+    await screen.locator('.post-card').first().waitFor()
     await page.waitForLoadState('networkidle')
     const heapFirst = await heapMb(cdp)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
     const list = screen.locator('.x-refresh-list')
-    let last = 20
+    let last = await page.evaluate(() => window.__feedCards())
     for (let guard = 0; guard < POSTS; guard++) {
       await list.evaluate((el) => { el.scrollTop = el.scrollHeight })
       const n = await page
         .waitForFunction((known) => {
-          const c = document.querySelectorAll('section[data-route="pages/tabber/community/community"] .post-card').length
+          const c = window.__feedCards()
           return c > known ? c : false
         }, last, { timeout: 8000, polling: 50 })
         .then((h) => h.jsonValue())

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { List } from 'vant'
+import type { ComponentOptions } from 'vue'
 import type { PostRecord } from '@contract'
 import { RequestFailure } from '@/libs/request/failure'
 import { formatSeconds } from '@/features/course/formatSeconds'
@@ -57,11 +59,16 @@ async function feed(records: PostRecord[], like?: () => unknown) {
 const likeOf = (i = 0) => s.wrapper.findAll('.post-card__like')[i]!
 
 beforeEach(() => {
+  // the feed is windowed: a tall view keeps every card of these small feeds rendered
+  vi.spyOn(document.documentElement, 'clientHeight', 'get').mockReturnValue(20000)
   toasts.length = 0
   shared.length = 0
   document.body.innerHTML = ''
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 describe('length text', () => {
   it.each([[5, '00:05'], [59, '00:59'], [75, '01:15'], [3600, '01:00:00'], [3605, '01:00:05'], [undefined, '00:00']])('%s s → %s', (v, text) => {
@@ -88,7 +95,7 @@ describe('community feed', () => {
     await feed([post(), post({ postId: 'p2', liked: true, likeCount: 9 })], like)
     await likeOf(0).trigger('click')
     expect(likeOf(0).text()).toBe('4')
-    expect(likeOf(0).find('img').attributes('src')).toBe('/static/icon/icon_5.png')
+    expect(likeOf(0).find('.post-card__heart').classes()).toContain('post-card__heart--on')
     await likeOf(0).trigger('click')
     await likeOf(1).trigger('click')
     answer()
@@ -108,7 +115,7 @@ describe('community feed', () => {
     expect(likeOf().text()).toBe('4')
     await vi.advanceTimersByTimeAsync(1)
     expect(likeOf().text()).toBe('3')
-    expect(likeOf().find('img').attributes('src')).toBe('/static/icon/icon_4.png')
+    expect(likeOf().find('.post-card__heart').classes()).not.toContain('post-card__heart--on')
   })
 
   it('the cover opens the viewer and sends it the video address', async () => {
@@ -142,5 +149,37 @@ describe('community feed', () => {
     await feed([post()])
     await s.show()
     expect(s.sentTo('studentPostList')).toHaveLength(1)
+  })
+})
+
+describe('appending a page', () => {
+  // a page appended to a long feed must mount its own cards and leave the ones shown alone:
+  // a card that re-renders on every append makes each page cost the whole list
+  it('mounts only the new cards; a like re-renders its card alone', async () => {
+    const pageOf = (n: number) => Array.from({ length: 20 }, (_, i) => post({ postId: `p${n}-${i}`, likeCount: i }))
+    const renders = { mounted: 0, updated: 0 }
+    const counter: ComponentOptions = {
+      mounted() { if (this.$options.name === 'PostCard') renders.mounted++ },
+      updated() { if (this.$options.name === 'PostCard') renders.updated++ },
+    }
+    s = await mountScreen(Community, {
+      route: 'tabCommunity',
+      user: { role: 'ROLE_STUDENT', nickname: '小雨' },
+      api: { studentPostList: (req: { pageNo: number }) => ({ records: pageOf(req.pageNo), pages: 3 }) },
+      mount: { attachTo: document.body, global: { mixins: [counter] } },
+    })
+    await flushPromises()
+    // the list asks for the next pages itself while its end is in view; reaching the end does too
+    for (let guard = 0; guard < 3 && s.wrapper.findAll('.post-card').length < 60; guard++) {
+      s.wrapper.findComponent(List).vm.$emit('load')
+      await flushPromises()
+    }
+    expect(s.sentTo('studentPostList').map((r) => (r as { pageNo: number }).pageNo)).toEqual([1, 2, 3])
+    expect(s.wrapper.findAll('.post-card')).toHaveLength(60)
+    expect(renders).toEqual({ mounted: 60, updated: 0 })
+
+    await likeOf(45).trigger('click')
+    await flushPromises()
+    expect(renders.updated).toBe(1)
   })
 })
