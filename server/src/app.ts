@@ -23,7 +23,7 @@ export interface BuiltApp {
 
 /** Assembles the reference server: database, plugins, operations, object store and the web build. */
 export async function buildApp(config: ServerConfig = loadConfig(), clock: Clock = systemClock): Promise<BuiltApp> {
-  const db = openDatabase(config.dbFile)
+  const db = openDatabase(config.dbFile, clock)
   if (config.seed) await seedIfEmpty(db, config, clock.now())
   const ctx: AppContext = {
     config,

@@ -1,4 +1,5 @@
 import type { Envelope } from '@contract'
+import type { JsonBytes } from '../domain/jsonBytes.ts'
 
 export function ok<T>(data: T): Envelope<T> {
   return { statusCode: 200, statusMsg: 'success', data }
@@ -11,17 +12,5 @@ export function refusal(statusCode: number, statusMsg: string): Envelope<null> {
 const OK_HEAD = Buffer.from(JSON.stringify(ok(null)).replace(/null\}$/, ''))
 const OK_TAIL = Buffer.from('}')
 
-/**
- * Reply data already written as JSON (UTF-8 pieces, joined in order), for replies composed from parts that are
- * cached as bytes; the envelope is put around it as is.
- */
-export class JsonBytes<T> {
-  declare private readonly data?: T
-  private whole?: Buffer
-  constructor(readonly parts: readonly Buffer[]) {}
-
-  /** the success envelope around the data, joined once per instance (a kept instance costs no copy per reply) */
-  envelope(): Buffer {
-    return (this.whole ??= Buffer.concat([OK_HEAD, ...this.parts, OK_TAIL]))
-  }
-}
+/** the success envelope around data already written as JSON */
+export const okBytes = (data: JsonBytes<unknown>): Buffer => data.wrapped(OK_HEAD, OK_TAIL)

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { operations, type OpKey, type OpReq, type OpRes, type Role } from '@contract'
 import type { AppContext } from '../context.ts'
-import { JsonBytes, ok } from './envelope.ts'
+import { ok, okBytes } from './envelope.ts'
+import { JsonBytes } from '../domain/jsonBytes.ts'
 import { ApiError, badRequest, forbidden } from '../domain/errors.ts'
 import type { SessionUser } from './sessions.ts'
 
@@ -119,7 +120,7 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, group: OpGrou
       if (data instanceof JsonBytes) {
         // bytes go out as they are: no serializer, no second UTF-8 encoding of the text
         reply.type('application/json; charset=utf-8')
-        return data.envelope()
+        return okBytes(data)
       }
       return ok(data)
     })

@@ -2,7 +2,7 @@
 import { q } from '../db/statements.ts'
 import { nanoid } from 'nanoid'
 import type { Db } from '../db/index.ts'
-import { JsonBytes } from '../http/envelope.ts'
+import { JsonBytes } from '../domain/jsonBytes.ts'
 import type { Page, PostRecord, SavePostReply, SavePostReq, SharedVideo } from '@contract'
 import { badRequest, notFound } from '../domain/errors.ts'
 import { grantRewards } from '../domain/rewards.ts'

@@ -1,0 +1,14 @@
+/**
+ * Reply data already written as JSON (UTF-8 pieces, joined in order), for replies composed from parts that are
+ * cached as bytes; the HTTP layer puts its envelope around them as they are.
+ */
+export class JsonBytes<T> {
+  declare private readonly data?: T
+  private whole?: Buffer
+  constructor(readonly parts: readonly Buffer[]) {}
+
+  /** the parts between the envelope's head and tail, joined once per instance (a kept instance costs no copy per reply) */
+  wrapped(head: Buffer, tail: Buffer): Buffer {
+    return (this.whole ??= Buffer.concat([head, ...this.parts, tail]))
+  }
+}
