@@ -19,6 +19,8 @@ let started = false
 let startedFromShare = false
 let leaving = false
 let appHooksBound = false
+/** the guard entry is in the history (see startRouter) */
+let guarded = false
 let stopMirror: (() => void) | null = null
 
 function hashOf(top: ScreenRecord | undefined): string {
@@ -31,7 +33,7 @@ function addressOf(top: ScreenRecord | undefined): string {
 
 function mirror(top: ScreenRecord | undefined): void {
   if (!started || leaving) return
-  const marker: Marker = { tb: 'guard', seq }
+  const marker: Marker = { tb: guarded ? 'guard' : 'base', seq }
   history.replaceState(marker, '', addressOf(top))
 }
 
@@ -45,7 +47,7 @@ function onPopState(e: PopStateEvent): void {
   if (isMarker(s) && s.tb === 'guard' && s.seq === seq) return
   if (!isMarker(s)) {
     // the address was edited by hand: keep showing what the stack shows
-    history.replaceState({ tb: 'guard', seq } satisfies Marker, '', addressOf(topRecord()))
+    history.replaceState({ tb: guarded ? 'guard' : 'base', seq } satisfies Marker, '', addressOf(topRecord()))
     return
   }
   // now on the base entry: handle the key, then put the guard back (or leave from here)
@@ -55,6 +57,21 @@ function onPopState(e: PopStateEvent): void {
     return
   }
   seq += 1
+  guarded = true
+  history.pushState({ tb: 'guard', seq } satisfies Marker, '', addressOf(topRecord()))
+}
+
+/** the page's deferred scripts are still running: DOMContentLoaded is yet to come */
+function beforeContentLoaded(): boolean {
+  if (document.readyState === 'loading') return true
+  if (document.readyState === 'complete') return false
+  const nav = globalThis.performance?.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined
+  return !!nav && nav.domContentLoadedEventStart === 0
+}
+
+function pushGuard(): void {
+  if (!started || guarded) return
+  guarded = true
   history.pushState({ tb: 'guard', seq } satisfies Marker, '', addressOf(topRecord()))
 }
 
@@ -109,7 +126,10 @@ export async function startRouter(): Promise<void> {
   started = true
   const first = { tb: 'base', seq } satisfies Marker
   history.replaceState(first, '', `${location.pathname}${location.search}${toHash(parsed.route, parsed.search)}`)
-  history.pushState({ tb: 'guard', seq } satisfies Marker, '', `${location.pathname}${location.search}${toHash(parsed.route, parsed.search)}`)
+  // Chromium takes some 50 ms (on a slow phone) to add a history entry from the page's first
+  // scripts, before DOMContentLoaded, and that would hold up the first screen: the guard follows then
+  if (beforeContentLoaded()) document.addEventListener('DOMContentLoaded', pushGuard, { once: true })
+  else pushGuard()
   window.addEventListener('popstate', onPopState)
   stopMirror = onTopChange(mirror)
   if (!appHooksBound) bindAppHooks()
@@ -146,7 +166,9 @@ export function stopRouter(): void {
   window.removeEventListener('popstate', onPopState)
   stopMirror?.()
   stopMirror = null
+  document.removeEventListener('DOMContentLoaded', pushGuard)
   started = false
+  guarded = false
   leaving = false
   startedFromShare = false
 }

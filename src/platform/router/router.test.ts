@@ -492,6 +492,24 @@ describe('address and back key', () => {
     expect(routes()).toEqual(['loading', 'gold'])
   })
 
+  it('a start while the page is still parsed adds the guard entry once it is parsed, and back still works', async () => {
+    const readyState = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
+    history.replaceState(null, '', '/')
+    const before = history.length
+    await startRouter()
+    await navigateTo({ url: `/${R.gold}` })
+    // until then the mirror keeps the one entry the base
+    expect(history.length).toBe(before)
+    expect(history.state).toMatchObject({ tb: 'base' })
+    readyState.mockRestore()
+    document.dispatchEvent(new Event('DOMContentLoaded'))
+    expect(history.length).toBe(before + 1)
+    expect(history.state).toMatchObject({ tb: 'guard' })
+    expect(location.hash).toBe('#/pages/home/gold/gold')
+    popBase()
+    await vi.waitFor(() => expect(routes()).toEqual(['loading']))
+  })
+
   it('on an isQuit screen the back key quits the app', async () => {
     const close = vi.spyOn(window, 'close').mockImplementation(() => {})
     history.replaceState(null, '', '/')
