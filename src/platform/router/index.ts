@@ -27,6 +27,6 @@ export {
 export { SHARE_PREFIX } from './url'
 export { startRouter, pressBackKey } from './history'
 export { shareStartUrl } from './url'
-export { registerScreen, setPlaceholderScreen, prefetchScreens, PLACEHOLDER_TEXT } from './screens'
+export { registerScreen, setPlaceholderScreen, prefetchScreens, loadScreensNow, PLACEHOLDER_TEXT } from './screens'
 export type { EventChannel } from './channel'
 export { default as ScreenStack } from './ScreenStack.vue'
