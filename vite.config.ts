@@ -161,6 +161,18 @@ function splashLogo(): Plugin {
   }
 }
 
+// Every component of the app (and Vant's) is written with setup(): the build leaves Vue's Options
+// API out of the entry. Unit tests run with Vue's default flags.
+function setupOnlyVue(): Plugin {
+  return {
+    name: 'setup-only-vue',
+    // ahead of the Vue plugin, which fills in the flags it finds unset
+    enforce: 'pre',
+    apply: 'build',
+    config: () => ({ define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' } }),
+  }
+}
+
 // .br and .gz beside each text file of the build: the reference server sends them to
 // browsers that accept them (@fastify/static preCompressed), so the wire carries a third
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|ttf|txt)$/
@@ -191,7 +203,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), vantIconFont(), splashLogo(), startPreload(), precompress(), regionTree()],
+  plugins: [vue(), vantStyles(), vantIconFont(), splashLogo(), setupOnlyVue(), startPreload(), precompress(), regionTree()],
   // '@contract' is the wire format both the client and the reference server import
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   build: {
