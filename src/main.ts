@@ -7,7 +7,7 @@ import { store } from '@/store'
 import { kitPlugin } from '@/kit'
 import { createApplication } from './app'
 import { api, installRequest, isRequestFailure } from '@/libs/request'
-import { installPlatform, loadScreensNow, logger, onUnhandledRejection, prefetchScreens, setPlaceholderScreen, shareStartUrl, startRouter } from '@/platform'
+import { installPlatform, landed, loadScreensNow, logger, onUnhandledRejection, prefetchScreens, setPlaceholderScreen, shareStartUrl, startRouter } from '@/platform'
 import { ENTRY_ROUTE, ROUTES } from '@/config/pages'
 import xUnbuilt from '@/components/xUnbuilt'
 
@@ -57,10 +57,7 @@ setPlaceholderScreen(xUnbuilt)
 // 8. mount; the router opens the entry route (or the shared page of a share link)
 // a link reader never goes on to the app's screens: a shared page loads only what it shows
 app.mount('#app')
-startRouter()
-  // once the first screen is up, the other screens load in idle time, the home tab first
-  // (where a login and every start of a logged-in user lead)
-  .then(() => {
-    if (!sharedStart) void prefetchScreens([ROUTES.tabHome])
-  })
-  .catch((err: unknown) => logger.error('start-up failed', err))
+startRouter().catch((err: unknown) => logger.error('start-up failed', err))
+// once the landing screen is up (not before: it would compete with it), the other screens load
+// in idle time, the home tab first (where a login and every start of a logged-in user lead)
+if (!sharedStart) void landed().then(() => prefetchScreens([ROUTES.tabHome]))

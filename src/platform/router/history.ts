@@ -34,7 +34,32 @@ function addressOf(top: ScreenRecord | undefined): string {
 function mirror(top: ScreenRecord | undefined): void {
   if (!started || leaving) return
   const marker: Marker = { tb: guarded ? 'guard' : 'base', seq }
+  // each write costs a few ms on a slow phone; the entry screen finds its address already written
+  const now: unknown = history.state
+  if (isMarker(now) && now.tb === marker.tb && now.seq === seq && location.hash === hashOf(top)) return
   history.replaceState(marker, '', addressOf(top))
+}
+
+let landedAt: ((route: string) => void) | null = null
+const awaitLanding = () =>
+  new Promise<string>((resolve) => {
+    landedAt = resolve
+  })
+let landing = awaitLanding()
+
+/**
+ * Resolves with the route of the first screen on top that is not the entry screen (the one its
+ * launch routing opened, or any screen opened over it), or of the shared page a link opened:
+ * work for later waits for this, so the landing screen comes up first.
+ */
+export function landed(): Promise<string> {
+  return landing
+}
+
+function noteLanding(top: ScreenRecord | undefined): void {
+  if (!landedAt || !top || top.route === ENTRY_ROUTE) return
+  landedAt(top.route)
+  landedAt = null
 }
 
 function isMarker(v: unknown): v is Marker {
@@ -131,7 +156,12 @@ export async function startRouter(): Promise<void> {
   if (beforeContentLoaded()) document.addEventListener('DOMContentLoaded', pushGuard, { once: true })
   else pushGuard()
   window.addEventListener('popstate', onPopState)
-  stopMirror = onTopChange(mirror)
+  const stopLanding = onTopChange(noteLanding)
+  const stopMirroring = onTopChange(mirror)
+  stopMirror = () => {
+    stopLanding()
+    stopMirroring()
+  }
   if (!appHooksBound) bindAppHooks()
   launchApp({ path: parsed.route, query: parsed.options })
   try {
@@ -169,6 +199,7 @@ export function stopRouter(): void {
   document.removeEventListener('DOMContentLoaded', pushGuard)
   started = false
   guarded = false
+  if (!landedAt) landing = awaitLanding()
   leaving = false
   startedFromShare = false
 }

@@ -29,7 +29,7 @@ import {
 } from './index'
 import { replacePageModules, unregisterScreens } from './screens'
 import { resetRouterState } from './state'
-import { stopRouter } from './history'
+import { landed, stopRouter } from './history'
 
 const R = {
   loading: ROUTES.loading,
@@ -508,6 +508,17 @@ describe('address and back key', () => {
     expect(location.hash).toBe('#/pages/home/gold/gold')
     popBase()
     await vi.waitFor(() => expect(routes()).toEqual(['loading']))
+  })
+
+  it('notes the landing: the first screen on top past the entry screen', async () => {
+    history.replaceState(null, '', '/')
+    let landing = ''
+    void landed().then((route) => (landing = route))
+    await startRouter()
+    await nextTick()
+    expect(landing).toBe('')
+    await reLaunch({ url: `/${R.login}` })
+    await vi.waitFor(() => expect(landing).toBe(R.login))
   })
 
   it('on an isQuit screen the back key quits the app', async () => {
