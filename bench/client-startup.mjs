@@ -4,7 +4,7 @@
 // push or a tab switch. Each figure is taken on a fresh browser context (empty cache and
 // storage), several times; prints the median and the worst. Never fails on a budget.
 //
-//   node --import tsx bench/client-startup.mjs [--runs N] [--dist DIR] [--json]
+//   node --import tsx bench/client-startup.mjs [--runs N] [--dist DIR] [--login-only] [--json]
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -25,6 +25,8 @@ const RUNS = Math.max(1, Number(arg('--runs', 5)))
 const distDir = resolve(ROOT, arg('--dist', process.env.BENCH_DIST ?? 'dist'))
 const bareDir = join(tmpdir(), 'tobrino-bench-bare')
 const asJson = process.argv.includes('--json')
+// only the login screen against the bare page (the start-up ratio), none of the other figures
+const ONLY_LOGIN = process.argv.includes('--login-only')
 
 // the mobile profile: a mid-range phone on a slow 3G-like link
 const CPU_SLOWDOWN = 4
@@ -324,9 +326,10 @@ async function main() {
       login.push(...(await repeatOnce('login ready', i, () => loginReady(browser, server.url))))
       bare.push(...(await repeatOnce('bare page ready', i, () => loginReady(browser, bareServer.url, 'bare'))))
     }
-    const shared = await repeat('shared page', () => sharedPage(browser, server.url, server.postId))
-    const push = await repeat('push', () => pushScreen(browser, server.url))
-    const tab = await repeat('tab switch', () => switchTab(browser, server.url))
+    const skip = async () => []
+    const shared = await (ONLY_LOGIN ? skip() : repeat('shared page', () => sharedPage(browser, server.url, server.postId)))
+    const push = await (ONLY_LOGIN ? skip() : repeat('push', () => pushScreen(browser, server.url)))
+    const tab = await (ONLY_LOGIN ? skip() : repeat('tab switch', () => switchTab(browser, server.url)))
 
     const pick = (rows, key) => stats(rows.map((r) => r[key]))
     const figures = {
@@ -384,6 +387,7 @@ async function main() {
         ? `  not measured: ${figures.tab.skipped}`
         : `  screen in DOM + next frame  ${ms(figures.tab.frame)}\n  screen in DOM               ${ms(figures.tab.inDom)}`,
     ]
+    if (ONLY_LOGIN) out.splice(out.findIndex((l) => l.startsWith('shared page')) - 1)
     if (figures.errors.length) out.push('', 'failed runs:', ...figures.errors.map((e) => `  ${e}`))
     process.stdout.write(`${out.join('\n')}\n`)
   } finally {
