@@ -4,13 +4,7 @@ import { SCREEN_KEY } from './context'
 
 type Loaders = Record<string, () => Promise<unknown>>
 
-// The entry screen is part of the entry itself: every start but a shared page's opens it first,
-// and an import of its own would be one more step (file and task) before the landing screen.
-const entryScreen = import.meta.glob<{ default: Component }>('/src/pages/loading/loading.vue', { eager: true })
-let pageModules: Loaders = {
-  ...import.meta.glob(['/src/pages/**/*.vue', '!/src/pages/loading/loading.vue']),
-  ...Object.fromEntries(Object.entries(entryScreen).map(([key, mod]) => [key, () => Promise.resolve(mod)])),
-}
+let pageModules: Loaders = import.meta.glob('/src/pages/**/*.vue')
 const registered = new Map<string, Component>()
 
 export const PLACEHOLDER_TEXT = '此页面尚未完成'
