@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import dayjs from 'dayjs'
 import {
-  toDate, formatDate, formatLevel, filterNum, ftText, ftPhone, ftPrice, ftSplitPirce, ftValuelabel, getWeekqq, priceFormat,
+  formatDate, formatLevel, filterNum, ftText, ftPhone, ftPrice, ftSplitPirce, ftValuelabel, getWeekqq, priceFormat,
 } from './filters'
 
 describe('formatLevel', () => {
@@ -31,21 +30,6 @@ describe('formatDate', () => {
 
   it.each([[''], [null], [undefined], ['not a date']])('empty or unreadable %s → empty text', (value) => {
     expect(formatDate(value, 'YYYY-MM-DD')).toBe('')
-  })
-})
-
-describe('toDate', () => {
-  // the kit reads dates without dayjs (kept out of the start-up bundle) and must read them as it does
-  it.each([
-    ['2023-06-08'], ['2023-06-08 21:30:00'], ['2023/6/8 9:05'], ['2023-06-08T21:30:00.123456'], ['20230608'], ['2023'], ['2023-06'],
-    ['2023-06-08T21:30:00Z'], ['2023-06-08T21:30:00+08:00'], ['June 8, 2023'], ['not a date'], ['0099-01-01'], [''],
-    [1686216307000], [0], [-1], [new Date(2023, 5, 8)], [new Date(NaN)], [null], [true], [{}],
-  ])('%j as dayjs reads it', (value) => {
-    const mine = toDate(value)
-    // digits-only text is a time value in the kit, as it was before
-    const theirs = dayjs(typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : (value as string))
-    expect(Number.isNaN(mine.getTime())).toBe(!theirs.isValid())
-    if (theirs.isValid()) expect(mine.getTime()).toBe(theirs.valueOf())
   })
 })
 

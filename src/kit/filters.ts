@@ -1,32 +1,16 @@
 // Display filters: plain functions, usable in templates (through kitPlugin) and in code.
+import dayjs from 'dayjs'
 
 /** null, undefined and '' count as "no value"; 0 and false are values */
 export function isBlank(value: unknown): value is null | undefined | '' {
   return value === null || value === undefined || value === ''
 }
 
-// Date texts read as dayjs reads them (local time, "YYYY-MM-DD HH:mm:ss" with - or / and the
-// parts after the year optional), without dayjs itself in the start-up bundle: the kit is there.
-const DATE_TEXT = /^(\d{4})[-/]?(\d{1,2})?[-/]?(\d{0,2})[Tt\s]*(\d{1,2})?:?(\d{1,2})?:?(\d{1,2})?[.:]?(\d+)?$/
-
-/** the date of a time value, a date text or a Date; an invalid Date when it names none */
-export function toDate(value: unknown): Date {
+function toDayjs(value: unknown) {
   // digits-only text is a time value, not a date text
-  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return new Date(Number(value))
-  if (value === null) return new Date(NaN)
-  if (value === undefined) return new Date()
-  if (value instanceof Date) return new Date(value)
-  if (typeof value === 'string' && !/Z$/i.test(value)) {
-    const d = DATE_TEXT.exec(value)
-    if (d) {
-      const n = (part: string | undefined, fallback: number) => (part ? Number(part) : fallback)
-      return new Date(Number(d[1]), Number(d[2]) - 1 || 0, n(d[3], 1), n(d[4], 0), n(d[5], 0), n(d[6], 0), Number((d[7] || '0').substring(0, 3)))
-    }
-  }
-  return new Date(value as string | number)
+  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return dayjs(Number(value))
+  return dayjs(value as string | number | Date)
 }
-
-const isValidDate = (d: Date) => !Number.isNaN(d.getTime())
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
@@ -36,16 +20,16 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0')
  */
 export function formatDate(value: unknown, pattern = 'YYYY-MM-DD'): string {
   if (isBlank(value)) return ''
-  const d = toDate(value)
-  if (!isValidDate(d)) return ''
+  const d = toDayjs(value)
+  if (!d.isValid()) return ''
   return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (token) => {
     switch (token) {
-      case 'YYYY': return pad(d.getFullYear(), 4)
-      case 'MM': return pad(d.getMonth() + 1)
-      case 'DD': return pad(d.getDate())
-      case 'HH': return pad(d.getHours())
-      case 'mm': return pad(d.getMinutes())
-      default: return pad(d.getSeconds())
+      case 'YYYY': return pad(d.year(), 4)
+      case 'MM': return pad(d.month() + 1)
+      case 'DD': return pad(d.date())
+      case 'HH': return pad(d.hour())
+      case 'mm': return pad(d.minute())
+      default: return pad(d.second())
     }
   })
 }
@@ -119,8 +103,8 @@ const WEEKDAYS = ['週日', '週一', '週二', '週三', '週四', '週五', '�
 
 export function getWeekqq(date: unknown): string {
   if (isBlank(date)) return ''
-  const d = toDate(date)
-  return isValidDate(d) ? WEEKDAYS[d.getDay()] : ''
+  const d = toDayjs(date)
+  return d.isValid() ? WEEKDAYS[d.day()] : ''
 }
 
 /** price with two decimals, or the whole part alone when the decimals are "00" */
