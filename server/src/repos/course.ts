@@ -62,11 +62,13 @@ interface ChapterBrief {
  * right for as long as this count stays the same (the counts only grow).
  */
 export function learningVersion(db: Db, studentId: string): number {
-  return q(db, "SELECT COALESCE(SUM(n), 0) FROM learning_changes WHERE student_id IN (?, '')").pluck().get(studentId) as number
+  return q(db, "SELECT COALESCE((SELECT n FROM learning_changes WHERE student_id = ?), 0) + COALESCE((SELECT n FROM learning_changes WHERE student_id = ''), 0)")
+    .pluck()
+    .get(studentId) as number
 }
 
 /** the count of changes to courses and chapters alone */
-const contentVersion = (db: Db) => q(db, "SELECT COALESCE(MAX(n), 0) FROM learning_changes WHERE student_id = ''").pluck().get() as number
+const contentVersion = (db: Db) => q(db, "SELECT COALESCE((SELECT n FROM learning_changes WHERE student_id = ''), 0)").pluck().get() as number
 
 // ---- the course content: courses and chapters, read again only once they changed -----------------------------
 

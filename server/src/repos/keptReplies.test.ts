@@ -1,6 +1,6 @@
 // @vitest-environment node
-// Replies kept between calls (the course lists and the home chain in JSON, the weekly figures, the course content,
-// gold balances): a write shows on the very next read, whoever makes it, and a write taken back leaves nothing behind.
+// Replies kept between calls (the user record, the course lists and the home chain in JSON, the weekly figures, the
+// course content, gold balances): a write shows on the very next read, whoever makes it, and a write taken back leaves nothing behind.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
 import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
@@ -100,6 +100,17 @@ describe('kept replies', () => {
     // a ledger row taken away takes its gold with it
     db().prepare("DELETE FROM gold_ledger WHERE user_id = ? AND reason = 'admin' AND amount = 7").run(id['100002'])
     expect((await reads()).golds).toBe(before.golds)
+  })
+
+  it('a profile change shows on the next user record, made by the screen or straight in the database', async () => {
+    expect((await call(app, 'updateInformation', { nickname: '新昵称' }, student)).statusCode).toBe(200)
+    expect((await call(app, 'information', {}, student)).data.nickname).toBe('新昵称')
+    db().prepare('UPDATE users SET level = level + 1 WHERE id = ?').run(id['100002'])
+    const { level } = db().prepare('SELECT level FROM users WHERE id = ?').get(id['100002']) as { level: number }
+    expect((await call(app, 'information', {}, student)).data.level).toBe(level)
+    // the parent's record names the child as the child's row now has it
+    const child = (await call(app, 'information', {}, parent)).data.studentList!.find((c) => c.studentId === id['100002'])!
+    expect(child.nickname).toBe('新昵称')
   })
 
   it('a change of the course content shows in every student list', async () => {

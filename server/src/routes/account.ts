@@ -8,7 +8,7 @@ import { grantRewards } from '../domain/rewards.ts'
 import { GRADES, type AgreementReply, type OpReq, type Role, type UpdateInformationReq, type UserInfo } from '@contract'
 import { hashPassword, isUsableHash, verifyPassword } from '../domain/passwords.ts'
 import { admitLogin, loginSucceeded } from '../repos/loginThrottle.ts'
-import { changePassword, touchActive, updateProfile, userByAccount, userById, userInfo, type ProfileField } from '../repos/users.ts'
+import { changePassword, touchActive, updateProfile, userByAccount, userById, userInfo, userInfoJson, type ProfileField } from '../repos/users.ts'
 import { confirmPhoneCode, issuePhoneCode } from '../repos/phoneCodes.ts'
 import { getSetting, goldsConfig } from '../repos/settings.ts'
 import { isOwnObjectAddress, issueUploadToken } from '../objectStore/tokens.ts'
@@ -26,7 +26,8 @@ function checkBirthDate(v: string | undefined, now: number) {
   if (!real || y < 1900 || date.getTime() > now) throw badRequest('出生日期有误')
 }
 
-// the user record is read on every start and by many screens: written by a serializer compiled from its schema
+// the user record is read on every start and by many screens: a student's is kept in JSON, a parent's written by a
+// serializer compiled from this schema
 const text = { type: 'string' }
 const num = { type: 'number' }
 const userInfoReply = {
@@ -142,7 +143,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
       auth: 'token',
       body: empty,
       reply: userInfoReply,
-      handler: ({ user }) => userInfo(db, user.id),
+      handler: ({ user }) => userInfoJson(db, user.id),
     },
 
     updateInformation: {
