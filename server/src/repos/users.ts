@@ -153,15 +153,14 @@ const RECORDS_KEPT = 10_000
  * (counted by the database on every update) or their balance moved. A parent's record, which follows their
  * children's rows and learning too, is made on every call.
  */
-export function userInfoJson(db: Db, userId: string): JsonBytes<UserInfo> | UserInfo {
-  const [changes, golds, role] = q(
+export function userInfoJson(db: Db, userId: string, role: Role): JsonBytes<UserInfo> | UserInfo {
+  if (role === 'ROLE_PARENT') return userInfo(db, userId)
+  const [changes, golds] = q(
     db,
-    `SELECT COALESCE((SELECT n FROM user_changes WHERE user_id = ?), 0), COALESCE((SELECT balance FROM gold_balances WHERE user_id = ?), 0),
-       (SELECT role FROM users WHERE id = ?)`,
+    'SELECT COALESCE((SELECT n FROM user_changes WHERE user_id = ?), 0), COALESCE((SELECT balance FROM gold_balances WHERE user_id = ?), 0)',
   )
     .raw()
-    .get(userId, userId, userId) as [number, number, Role | null]
-  if (role === 'ROLE_PARENT' || role === null) return userInfo(db, userId)
+    .get(userId, userId) as [number, number]
   let byUser = recordsKept.get(db)
   if (!byUser) recordsKept.set(db, (byUser = new Map()))
   const hit = byUser.get(userId)

@@ -143,7 +143,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
       auth: 'token',
       body: empty,
       reply: userInfoReply,
-      handler: ({ user }) => userInfoJson(db, user.id),
+      handler: ({ user }) => userInfoJson(db, user.id, user.role),
     },
 
     updateInformation: {
