@@ -77,7 +77,7 @@ describe('home screen', () => {
   it('a student sees the chain with its four states, the progress and the bar', async () => {
     const w = screen({ role: 'ROLE_STUDENT', nickname: '', studentName: '陈小乐', level: 0, levelIcons: [] })
     await flushPromises()
-    expect(w.find('.student-head__name').text()).toBe('陈小乐')
+    expect(w.find('.head-user__name').text()).toBe('陈小乐')
     expect(w.find('.student-head__badge-text').text()).toBe('Lv1')
     expect(w.findAll('.student-head__icon')).toHaveLength(0)
     expect(labels(w)).toEqual(['已学习', '学习中', '未学习', '未解锁'])
@@ -122,8 +122,8 @@ describe('home screen', () => {
   it('a parent sees the parent pair: course tab, parent detail, default cover, 课程进度', async () => {
     const w = screen({ role: 'ROLE_PARENT', nickname: '王妈妈', avatar: '' })
     await flushPromises()
-    expect(w.find('.parent-head__name').text()).toBe('王妈妈')
-    expect(w.find('.student-head__name').exists()).toBe(false)
+    expect(w.find('.head-user__name').text()).toBe('王妈妈')
+    expect(w.find('.student-head__level').exists()).toBe(false)
     expect(w.find('.home-body__progress-title').text()).toBe('课程进度')
     expect(w.findAll('.chapter-chain__step')[1]!.find('img.chapter-chain__cover').attributes('src')).toBe('/static/icon/default_avatar.png')
     await w.find('.home-body__all').trigger('click')
@@ -187,7 +187,7 @@ describe('home screen', () => {
     await w.find('.student-head__sign').trigger('click')
     await w.find('[aria-label="我的成就"]').trigger('click')
     await w.find('[aria-label="金币排行"]').trigger('click')
-    await w.find('.student-head__user').trigger('click')
+    await w.find('.head-user').trigger('click')
     await flushPromises()
     expect(nav).toEqual([
       'navigateTo /pages/home/daka/daka',
@@ -200,7 +200,7 @@ describe('home screen', () => {
     const p = screen({ role: 'ROLE_PARENT', nickname: '王妈妈' })
     await flushPromises()
     await p.find('[aria-label="切换孩子"]').trigger('click')
-    await p.find('.parent-head__user').trigger('click')
+    await p.find('.head-user').trigger('click')
     await flushPromises()
     expect(nav).toEqual(['navigateTo /pages/weekly/child/child', 'switchTab /pages/tabber/my/my'])
   })
