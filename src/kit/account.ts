@@ -2,7 +2,8 @@
 import { pageUrl } from '@/config/pages'
 import { api } from '@/libs/request'
 import { store } from '@/store'
-import { logger, reLaunch } from '@/platform'
+import { reLaunch } from '@/platform'
+import { primeHomeCourses } from '@/features/course'
 
 export interface Credentials {
   account: string
@@ -20,7 +21,7 @@ export async function login(_page: unknown, credentials: Credentials): Promise<v
   // a student's record and home chain are the next things asked for and shown: they go out now,
   // beside the loading screen's token check, instead of one after another behind it
   await store.dispatch('primeUserInfo')
-  void import('@/features/course/useHomeCourses').then((m) => m.primeHomeCourses()).catch((err: unknown) => logger.debug('home chain not asked ahead', err))
+  primeHomeCourses()
   await reLaunch({ url: pageUrl('loading') })
 }
 
