@@ -4,7 +4,7 @@ import '@/styles/index.css'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { store } from '@/store'
-import { kitPlugin } from '@/kit'
+import { kitPlugin, loadEncrypt } from '@/kit'
 import { createApplication } from './app'
 import { api, installRequest, isRequestFailure } from '@/libs/request'
 import { installPlatform, landed, loadScreensNow, logger, onUnhandledRejection, prefetchScreens, setPlaceholderScreen, shareStartUrl, startRouter } from '@/platform'
@@ -60,4 +60,10 @@ app.mount('#app')
 startRouter().catch((err: unknown) => logger.error('start-up failed', err))
 // once the landing screen is up (not before: it would compete with it), the other screens load
 // in idle time, the home tab first (where a login and every start of a logged-in user lead)
-if (!sharedStart) void landed().then(() => prefetchScreens([ROUTES.tabHome]))
+// (the login's password digest before them)
+if (!sharedStart) {
+  void landed().then(() => {
+    loadEncrypt().catch(() => undefined)
+    return prefetchScreens([ROUTES.tabHome])
+  })
+}
