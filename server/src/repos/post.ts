@@ -9,7 +9,7 @@ import { grantRewards } from '../domain/rewards.ts'
 import { formatTime } from '../domain/clock.ts'
 import { goldsConfig } from './settings.ts'
 import { mayLikePost, mayOpenPost, type Viewer } from '../domain/access.ts'
-import { offsetOf, pageOf, type PageArgs } from './page.ts'
+import { ListKeeper, offsetOf, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
 interface PostRow {
   id: string
@@ -26,10 +26,11 @@ interface PostRow {
   student_name: string
   level: number
   active_days: number
+  seq: number
 }
 
 const POST_SELECT = `
-SELECT p.*, u.avatar, u.nickname, u.student_name, u.level, u.active_days
+SELECT p.*, p.rowid AS seq, u.avatar, u.nickname, u.student_name, u.level, u.active_days
 FROM posts p JOIN users u ON u.id = p.user_id`
 
 // the author's current course (the enrolled course watched last, else the first) with its chapters studied;
@@ -44,6 +45,8 @@ ORDER BY p.last IS NULL, p.last DESC, c.sort LIMIT 1`
 
 interface SharedPage {
   version: number
+  /** the version of the posts' order it was read at */
+  posts: number
   at: number
   /** cards as nobody's likes show them */
   page: Page<PostRecord>
@@ -104,7 +107,14 @@ export function forgetFeed(db: Db) {
 }
 
 const FEED_COUNT = 'SELECT COUNT(*) FROM posts WHERE open = 1'
-const FEED_PAGE = `${POST_SELECT} WHERE p.open = 1 ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`
+/** public posts, newest first */
+const FEED: Keyset<PostRow, { at: number; seq: number }> = {
+  fromStart: `${POST_SELECT} WHERE p.open = 1 ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
+  afterKey: `${POST_SELECT} WHERE p.open = 1 AND (p.created_at, p.rowid) < (@at, @seq) ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
+  keyOf: (r) => ({ at: r.created_at, seq: r.seq }),
+}
+/** the feed's total and page starts; its pages are kept below, with the viewers' likes */
+const feedOrder = new ListKeeper<{ at: number; seq: number }>('posts', 1, 0)
 const ONE_POST = `${POST_SELECT} WHERE p.id = @id`
 const BALANCE = 'SELECT COALESCE(SUM(amount), 0) FROM gold_ledger WHERE user_id = ?'
 const VIEWER_LIKES = 'SELECT post_id FROM post_likes WHERE user_id = ?'
@@ -149,10 +159,11 @@ function sharedPage(db: Db, paging: PageArgs, at: number): SharedPage {
   const st = feedState(db)
   const key = `${paging.pageNo}:${paging.pageSize}`
   let hit = st.pages.get(key)
-  if (!hit || hit.version !== st.version || at - hit.at >= FEED_CACHE_MS || at < hit.at) {
-    const total = q(db, FEED_COUNT).pluck().get() as number
-    const rows = q(db, FEED_PAGE).all({ limit: paging.pageSize, offset: offsetOf(paging) }) as PostRow[]
-    hit = { version: st.version, at, page: pageOf(toRecords(db, rows, ''), total, paging) }
+  const order = feedOrder.kept(db)
+  if (!hit || hit.version !== st.version || hit.posts !== order.version || at - hit.at >= FEED_CACHE_MS || at < hit.at) {
+    order.total ??= q(db, FEED_COUNT).pluck().get() as number
+    const rows = pageRows(db, order, FEED, {}, paging)
+    hit = { version: st.version, posts: order.version, at, page: pageOf(toRecords(db, rows, ''), order.total, paging) }
     if (st.pages.size > 200) st.pages.clear()
     st.pages.set(key, hit)
   }
