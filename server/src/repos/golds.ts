@@ -7,11 +7,18 @@ import { formatTime } from '../domain/clock.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
 import { keptPage, ListKeeper, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
+/** the current day and month, so a request costs no calendar arithmetic */
+const periods = new Map<RankType, { from: number; to: number }>()
+
 /** start of the ranking period: today, this month, or all time */
 export function periodStart(type: RankType, at: number): number {
-  if (type === 1) return dayjs(at).startOf('day').valueOf()
-  if (type === 2) return dayjs(at).startOf('month').valueOf()
-  return 0
+  if (type === 3) return 0
+  const kept = periods.get(type)
+  if (kept && at >= kept.from && at < kept.to) return kept.from
+  const unit = type === 1 ? 'day' : 'month'
+  const from = dayjs(at).startOf(unit)
+  periods.set(type, { from: from.valueOf(), to: from.add(1, unit).valueOf() })
+  return from.valueOf()
 }
 
 // Gold earned in the period ranks students; spending does not lower a place, and gold given back for a
@@ -52,12 +59,13 @@ interface Board {
 interface RankPage {
   board: Board
   rev: number
-  /** the records before the caller's mark, and their students */
-  records: Buffer[]
+  /** the students on the page, in order */
   ids: string[]
   entries: RankEntry[]
-  /** `],"total":…,"extraData":{"myRanks":[` */
-  middle: Buffer
+  /** the reply up to the caller's own entry, for a caller not on the page */
+  plain: Buffer
+  /** the same for a caller on the page (marked there), with the caller's entry; made on first use */
+  marked: Map<string, { head: Buffer; me: Buffer }>
 }
 
 interface RankState {
@@ -196,14 +204,14 @@ function pageOfBoard(db: Db, board: Board, paging: PageArgs): RankPage {
     ids.push(r.id)
     entries.push(entryOf(board, i, r, false))
   }
-  // the members after the records, as JSON.stringify writes them, up to the caller's own entry
-  const rest = JSON.stringify({ ...pageOf([], total, paging), extraData: { myRanks: [] } })
-  const middle = Buffer.from(`]${rest.slice(rest.indexOf('[]') + 2, rest.lastIndexOf('[]') + 1)}`)
-  return { board, rev: board.rev, records: entries.map((e) => Buffer.from(JSON.stringify(e))), ids, entries, middle }
+  return { board, rev: board.rev, ids, entries, plain: replyHead(entries, total, paging), marked: new Map() }
 }
 
-const HEAD = Buffer.from('{"records":[')
-const COMMA = Buffer.from(',')
+/** `{"records":[…],"total":…,"extraData":{"myRanks":[`, as JSON.stringify writes a reply */
+function replyHead(records: RankEntry[], total: number, paging: PageArgs): Buffer {
+  const text = JSON.stringify({ ...pageOf(records, total, paging), extraData: { myRanks: [] } })
+  return Buffer.from(text.slice(0, -']}}'.length))
+}
 
 /**
  * A page of a period's ranking as JSON bytes, with the caller's own entry and place: the same reply as writing
@@ -220,24 +228,24 @@ export function rankingJson(db: Db, userId: string, type: RankType, paging: Page
     st.pages.set(name, page)
   }
   const place = board.place.get(userId)
-  const onPage = place === undefined ? -1 : page.ids.indexOf(userId)
-  const parts: Buffer[] = [HEAD]
-  let me: Buffer | null = null
-  page.records.forEach((r, i) => {
-    if (i > 0) parts.push(COMMA)
-    if (i === onPage) {
-      me = Buffer.from(JSON.stringify({ ...page.entries[i]!, isMe: true }))
-      parts.push(me)
-    } else parts.push(r)
-  })
-  parts.push(page.middle)
-  if (place !== undefined) {
-    me ??= ownEntry(db, st, type, board, place, userId)
-    if (me) parts.push(me)
+  if (place === undefined) return new JsonBytes([page.plain, NOT_RANKED])
+  const tail = Buffer.from(`],"myRankValue":${place + 1}}}`)
+  const i = page.ids.indexOf(userId)
+  if (i < 0) {
+    const me = ownEntry(db, st, type, board, place, userId)
+    return new JsonBytes(me ? [page.plain, me, tail] : [page.plain, tail])
   }
-  parts.push(Buffer.from(`],"myRankValue":${place === undefined ? 0 : place + 1}}}`))
-  return new JsonBytes(parts)
+  let marked = page.marked.get(userId)
+  if (!marked) {
+    const mine = { ...page.entries[i]!, isMe: true }
+    const records = page.entries.map((e, k) => (k === i ? mine : e))
+    marked = { head: replyHead(records, board.ids.length, paging), me: Buffer.from(JSON.stringify(mine)) }
+    page.marked.set(userId, marked)
+  }
+  return new JsonBytes([marked.head, marked.me, tail])
 }
+
+const NOT_RANKED = Buffer.from('],"myRankValue":0}}')
 
 /** the caller's entry with its mark, kept while the board and the people are unchanged (null: no such student) */
 function ownEntry(db: Db, st: RankState, type: RankType, board: Board, place: number, userId: string): Buffer | null {
