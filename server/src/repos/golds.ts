@@ -64,8 +64,6 @@ interface RankPage {
   entries: RankEntry[]
   /** the reply up to the caller's own entry, for a caller not on the page */
   plain: Buffer
-  /** the same for a caller on the page (marked there), with the caller's entry; made on first use */
-  marked: Map<string, { head: Buffer; me: Buffer }>
 }
 
 interface RankState {
@@ -79,8 +77,8 @@ interface RankState {
   order: Map<string, number>
   boards: Map<RankType, Board>
   pages: Map<string, RankPage>
-  /** the caller's own entry with its mark, by period and student */
-  mine: Map<string, { board: Board; rev: number; bytes: Buffer | null }>
+  /** each caller's last replies, kept while their page is */
+  replies: Map<string, { page: RankPage; bytes: JsonBytes<RankReply> }>
 }
 
 const states = new WeakMap<Db, RankState>()
@@ -100,7 +98,7 @@ function rankState(db: Db): RankState {
       order: new Map(students.map((id, i) => [id, i])),
       boards: new Map(),
       pages: new Map(),
-      mine: new Map(),
+      replies: new Map(),
     }
     states.set(db, st)
     return st
@@ -113,7 +111,7 @@ function rankState(db: Db): RankState {
   if (st.people !== now.people) {
     st.people = now.people
     st.pages.clear()
-    st.mine.clear()
+    st.replies.clear()
   }
   return st
 }
@@ -204,7 +202,7 @@ function pageOfBoard(db: Db, board: Board, paging: PageArgs): RankPage {
     ids.push(r.id)
     entries.push(entryOf(board, i, r, false))
   }
-  return { board, rev: board.rev, ids, entries, plain: replyHead(entries, total, paging), marked: new Map() }
+  return { board, rev: board.rev, ids, entries, plain: replyHead(entries, total, paging) }
 }
 
 /** `{"records":[…],"total":…,"extraData":{"myRanks":[`, as JSON.stringify writes a reply */
@@ -227,37 +225,31 @@ export function rankingJson(db: Db, userId: string, type: RankType, paging: Page
     if (st.pages.size >= 300) st.pages.clear()
     st.pages.set(name, page)
   }
+  const key = `${name}:${userId}`
+  const kept = st.replies.get(key)
+  if (kept?.page === page) return kept.bytes
+  const bytes = replyFor(db, board, page, paging, userId)
+  if (st.replies.size >= 5000) st.replies.clear()
+  st.replies.set(key, { page, bytes })
+  return bytes
+}
+
+/** the caller's reply: the page, marked where the caller is on it, with the caller's own entry and place */
+function replyFor(db: Db, board: Board, page: RankPage, paging: PageArgs, userId: string): JsonBytes<RankReply> {
   const place = board.place.get(userId)
   if (place === undefined) return new JsonBytes([page.plain, NOT_RANKED])
   const tail = Buffer.from(`],"myRankValue":${place + 1}}}`)
   const i = page.ids.indexOf(userId)
   if (i < 0) {
-    const me = ownEntry(db, st, type, board, place, userId)
-    return new JsonBytes(me ? [page.plain, me, tail] : [page.plain, tail])
+    const r = people(db, [userId]).get(userId)
+    return new JsonBytes(r ? [page.plain, Buffer.from(JSON.stringify(entryOf(board, place, r, true))), tail] : [page.plain, tail])
   }
-  let marked = page.marked.get(userId)
-  if (!marked) {
-    const mine = { ...page.entries[i]!, isMe: true }
-    const records = page.entries.map((e, k) => (k === i ? mine : e))
-    marked = { head: replyHead(records, board.ids.length, paging), me: Buffer.from(JSON.stringify(mine)) }
-    page.marked.set(userId, marked)
-  }
-  return new JsonBytes([marked.head, marked.me, tail])
+  const mine = { ...page.entries[i]!, isMe: true }
+  const records = page.entries.map((e, k) => (k === i ? mine : e))
+  return new JsonBytes([replyHead(records, board.ids.length, paging), Buffer.from(JSON.stringify(mine)), tail])
 }
 
 const NOT_RANKED = Buffer.from('],"myRankValue":0}}')
-
-/** the caller's entry with its mark, kept while the board and the people are unchanged (null: no such student) */
-function ownEntry(db: Db, st: RankState, type: RankType, board: Board, place: number, userId: string): Buffer | null {
-  const key = `${type}:${userId}`
-  const kept = st.mine.get(key)
-  if (kept && kept.board === board && kept.rev === board.rev) return kept.bytes
-  const r = people(db, [userId]).get(userId)
-  const bytes = r ? Buffer.from(JSON.stringify(entryOf(board, place, r, true))) : null
-  if (st.mine.size >= 20000) st.mine.clear()
-  st.mine.set(key, { board, rev: board.rev, bytes })
-  return bytes
-}
 
 interface LedgerRow {
   id: number

@@ -82,7 +82,8 @@ const LISTS: List[] = [
       put.run(nanoid(8), '最前', 1, -1)
     },
     remove: () => {
-      const ids = db.prepare('SELECT id FROM gifts ORDER BY sort, id').pluck().all() as string[]
+      // gifts nobody has ordered: orders keep theirs
+      const ids = db.prepare('SELECT id FROM gifts WHERE id NOT IN (SELECT gift_id FROM gift_orders) ORDER BY sort, id').pluck().all() as string[]
       db.prepare('DELETE FROM gifts WHERE id IN (?, ?)').run(ids[0], ids[Math.floor(ids.length / 2)])
     },
   },
