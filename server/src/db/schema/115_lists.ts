@@ -53,8 +53,9 @@ CREATE TRIGGER posts_added AFTER INSERT ON posts BEGIN ${bump('posts', "''")} EN
 CREATE TRIGGER posts_removed AFTER DELETE ON posts BEGIN ${bump('posts', "''")} END;
 CREATE TRIGGER posts_moved AFTER UPDATE OF id, open, created_at ON posts BEGIN ${bump('posts', "''")} END;
 
--- the boards add up the gold earned since the start of a day or month: the earned rows by time, with what they sum
-CREATE INDEX gold_ledger_earned ON gold_ledger(created_at, user_id, amount) WHERE amount > 0 AND reason <> 'refund';
+-- the boards add up the gold earned since the start of a day or month: the earned rows by time, with all the sum
+-- reads (the reason too, which the planner checks again even though the index holds only earned rows)
+CREATE INDEX gold_ledger_earned ON gold_ledger(created_at, user_id, amount, reason) WHERE amount > 0 AND reason <> 'refund';
 -- the mall's order
 CREATE INDEX gifts_order ON gifts(sort, id);
 `,
