@@ -44,10 +44,8 @@ WHERE sc.student_id = @u
 ORDER BY p.last IS NULL, p.last DESC, c.sort LIMIT 1`
 
 interface SharedPage {
-  version: number
-  /** the version of the posts' order it was read at */
-  posts: number
-  at: number
+  /** what the page was made from (see FEED_STAMP) */
+  stamp: FeedStamp
   /** cards as nobody's likes show them */
   page: Page<PostRecord>
   /** the page written as JSON, made on first use */
@@ -81,13 +79,8 @@ const NO_LIKES: ReadonlySet<string> = new Set()
 /** viewers whose likes are kept in memory */
 const LIKES_CACHE_SIZE = 5000
 
-/** how long a composed feed page may be reused: it carries author figures (gold, progress) that change elsewhere */
-export const FEED_CACHE_MS = 1000
-
 /** what the feed keeps in memory per database */
 interface FeedState {
-  /** bumped by every post and like, so a cached page never hides one */
-  version: number
   pages: Map<string, SharedPage>
   /** post ids each recent viewer has liked */
   likes: Map<string, Set<string>>
@@ -95,16 +88,32 @@ interface FeedState {
 const feedStates = new WeakMap<Db, FeedState>()
 function feedState(db: Db): FeedState {
   let st = feedStates.get(db)
-  if (!st) feedStates.set(db, (st = { version: 0, pages: new Map(), likes: new Map() }))
+  if (!st) feedStates.set(db, (st = { pages: new Map(), likes: new Map() }))
   return st
 }
 
 /** drops the shared feed pages, so the next one is composed afresh */
 export function forgetFeed(db: Db) {
-  const st = feedState(db)
-  st.version++
-  st.pages.clear()
+  feedState(db).pages.clear()
 }
+
+// A card shows its post, its author (name, picture, level), the author's gold and course progress. A kept page
+// stands while none of these has changed anywhere: the posts, the people, the progress and the ledger (its newest
+// row and its rewrites), as the triggers of db/schema/115_lists.ts count them.
+const FEED_STAMP = `SELECT (SELECT COALESCE(MAX(id), 0) FROM gold_ledger) AS ledger,
+  COALESCE((SELECT version FROM list_versions WHERE list = 'board' AND owner = ''), 0) AS board,
+  COALESCE((SELECT version FROM list_versions WHERE list = 'posts' AND owner = ''), 0) AS posts,
+  COALESCE((SELECT version FROM list_versions WHERE list = 'people' AND owner = ''), 0) AS people,
+  COALESCE((SELECT version FROM list_versions WHERE list = 'progress' AND owner = ''), 0) AS progress`
+interface FeedStamp {
+  ledger: number
+  board: number
+  posts: number
+  people: number
+  progress: number
+}
+const sameStamp = (a: FeedStamp, b: FeedStamp) =>
+  a.ledger === b.ledger && a.board === b.board && a.posts === b.posts && a.people === b.people && a.progress === b.progress
 
 const FEED_COUNT = 'SELECT COUNT(*) FROM posts WHERE open = 1'
 /** public posts, newest first */
@@ -155,15 +164,20 @@ function toRecords(db: Db, rows: PostRow[], viewerId: string): PostRecord[] {
 }
 
 /** the page without the viewer's likes, shared by all viewers (see feed) */
-function sharedPage(db: Db, paging: PageArgs, at: number): SharedPage {
+function sharedPage(db: Db, paging: PageArgs): SharedPage {
   const st = feedState(db)
   const key = `${paging.pageNo}:${paging.pageSize}`
+  const stamp = q(db, FEED_STAMP).get() as FeedStamp
   let hit = st.pages.get(key)
-  const order = feedOrder.kept(db)
-  if (!hit || hit.version !== st.version || hit.posts !== order.version || at - hit.at >= FEED_CACHE_MS || at < hit.at) {
-    order.total ??= q(db, FEED_COUNT).pluck().get() as number
-    const rows = pageRows(db, order, FEED, {}, paging)
-    hit = { version: st.version, posts: order.version, at, page: pageOf(toRecords(db, rows, ''), order.total, paging) }
+  if (!hit || !sameStamp(hit.stamp, stamp)) {
+    hit = db.transaction(() => {
+      // read again inside the transaction: the page and its stamp belong together, whoever writes meanwhile
+      const now = q(db, FEED_STAMP).get() as FeedStamp
+      const order = feedOrder.kept(db)
+      order.total ??= q(db, FEED_COUNT).pluck().get() as number
+      const rows = pageRows(db, order, FEED, {}, paging)
+      return { stamp: now, page: pageOf(toRecords(db, rows, ''), order.total, paging) }
+    })()
     if (st.pages.size > 200) st.pages.clear()
     st.pages.set(key, hit)
   }
@@ -172,10 +186,10 @@ function sharedPage(db: Db, paging: PageArgs, at: number): SharedPage {
 
 /**
  * Public posts of every student, newest first. The page without the viewer's likes is shared by all viewers
- * for up to FEED_CACHE_MS, and dropped at once by a new post or like; the likes are always the viewer's own.
+ * until something on it changes; the likes are always the viewer's own.
  */
-export function feed(db: Db, viewerId: string, paging: PageArgs, at: number): Page<PostRecord> {
-  const { page } = sharedPage(db, paging, at)
+export function feed(db: Db, viewerId: string, paging: PageArgs): Page<PostRecord> {
+  const { page } = sharedPage(db, paging)
   const liked = likedBy(db, viewerId, page.records)
   return { ...page, records: page.records.map((r) => (liked.has(r.postId) ? { ...r, liked: true } : r)) }
 }
@@ -184,8 +198,8 @@ export function feed(db: Db, viewerId: string, paging: PageArgs, at: number): Pa
  * The same page as `feed`, as JSON bytes: each card of the shared page is written once in both like states,
  * so a request only picks the viewer's variant of each card.
  */
-export function feedJson(db: Db, viewerId: string, paging: PageArgs, at: number): JsonBytes<Page<PostRecord>> {
-  const shared = sharedPage(db, paging, at)
+export function feedJson(db: Db, viewerId: string, paging: PageArgs): JsonBytes<Page<PostRecord>> {
+  const shared = sharedPage(db, paging)
   const bytes = (shared.bytes ??= pageBytes(shared.page))
   const liked = likedBy(db, viewerId, shared.page.records)
   const flags = shared.page.records.map((r) => liked.has(r.postId))
@@ -265,7 +279,6 @@ export function createPost(db: Db, userId: string, req: SavePostReq, at: number)
   return db.transaction((): SavePostReply => {
     const postId = nanoid(21)
     const open = req.openPost ? 1 : 0
-    feedState(db).version++
     q(
       db,
       'INSERT INTO posts (id, user_id, chapter_id, video_url, cover_url, video_length, open, like_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
@@ -284,10 +297,8 @@ export function likePost(db: Db, userId: string, postId: string, at: number): { 
     if (!p || !mayLikePost({ authorId: p.user_id, open: p.open === 1 }, userId)) throw notFound('视频不存在或未公开')
     const r = q(db, 'INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(postId, userId, at)
     if (r.changes === 0) throw badRequest('已经点过赞了')
-    const st = feedState(db)
-    st.version++
     // dropped rather than added to: the transaction may still roll back
-    st.likes.delete(userId)
+    feedState(db).likes.delete(userId)
     q(db, 'UPDATE posts SET like_count = like_count + 1 WHERE id = ?').run(postId)
     const likeCount = q(db, 'SELECT like_count FROM posts WHERE id = ?').pluck().get(postId) as number
     return { likeCount, liked: true as const }

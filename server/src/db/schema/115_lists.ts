@@ -3,11 +3,12 @@ import type { Migration } from './index.ts'
 // The busy lists are kept in memory between requests (pages as bytes, the keys pages start after, the gold
 // boards). A counter per list, raised by triggers on every write that changes what the list shows or its order,
 // tells a kept page from a stale one in one look-up, whichever connection wrote (the admin command runs beside
-// the server). Writes that change nothing shown (a like count, a stock, a note marked seen) leave it alone.
+// the server). Writes that change nothing shown (a stock, a note marked seen) leave it alone.
 //
 // lists: ledger/<user> a student's gold history; board the students and their earned gold, except new ledger
-// rows, which the boards add up themselves; people the names, pictures and levels the board shows; gifts the
-// mall; notes/<student> a student's notes; posts the public posts and their order.
+// rows, which the boards add up themselves; people the names, pictures and levels that the board and the feed
+// show; gifts the mall; notes/<student> a student's notes; posts the posts (their order, likes, covers);
+// progress what the feed's cards say of their authors' progress (courses, chapters and chapters studied).
 const bump = (list: string, owner: string) =>
   `INSERT INTO list_versions (list, owner, version) VALUES ('${list}', ${owner}, 1) ON CONFLICT (list, owner) DO UPDATE SET version = version + 1;`
 
@@ -51,7 +52,19 @@ END;
 
 CREATE TRIGGER posts_added AFTER INSERT ON posts BEGIN ${bump('posts', "''")} END;
 CREATE TRIGGER posts_removed AFTER DELETE ON posts BEGIN ${bump('posts', "''")} END;
-CREATE TRIGGER posts_moved AFTER UPDATE OF id, open, created_at ON posts BEGIN ${bump('posts', "''")} END;
+CREATE TRIGGER posts_changed AFTER UPDATE ON posts BEGIN ${bump('posts', "''")} END;
+
+CREATE TRIGGER chapter_progress_added AFTER INSERT ON chapter_progress BEGIN ${bump('progress', "''")} END;
+CREATE TRIGGER chapter_progress_removed AFTER DELETE ON chapter_progress BEGIN ${bump('progress', "''")} END;
+CREATE TRIGGER chapter_progress_changed AFTER UPDATE ON chapter_progress BEGIN ${bump('progress', "''")} END;
+CREATE TRIGGER student_courses_added AFTER INSERT ON student_courses BEGIN ${bump('progress', "''")} END;
+CREATE TRIGGER student_courses_removed AFTER DELETE ON student_courses BEGIN ${bump('progress', "''")} END;
+CREATE TRIGGER chapters_added AFTER INSERT ON chapters BEGIN ${bump('progress', "''")} END;
+CREATE TRIGGER chapters_removed AFTER DELETE ON chapters BEGIN ${bump('progress', "''")} END;
+CREATE TRIGGER chapters_moved AFTER UPDATE OF course_id ON chapters BEGIN ${bump('progress', "''")} END;
+CREATE TRIGGER courses_added AFTER INSERT ON courses BEGIN ${bump('progress', "''")} END;
+CREATE TRIGGER courses_removed AFTER DELETE ON courses BEGIN ${bump('progress', "''")} END;
+CREATE TRIGGER courses_moved AFTER UPDATE OF id, sort ON courses BEGIN ${bump('progress', "''")} END;
 
 -- the boards add up the gold earned since the start of a day or month: the earned rows by time, with all the sum
 -- reads (the reason too, which the planner checks again even though the index holds only earned rows)
