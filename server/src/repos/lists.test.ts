@@ -269,7 +269,7 @@ describe('writes from another connection', () => {
   it('are seen on the next read, as the admin command beside the server writes them', async () => {
     const t = await login(server, '100002')
     const student = server.built.ctx.sessions.resolve(t).id
-    const read = async (key: OpKey, body: unknown) => (await call(server, key, body as never, t)).data as { records: Record<string, unknown>[] }
+    const read = async (key: 'studentChatList' | 'giftlist' | 'studentGoldsRecords', body: PageArgs) => (await call(server, key, body, t)).data
     await read('studentChatList', { pageNo: 1, pageSize: 20 })
     await read('giftlist', { pageNo: 1, pageSize: 20 })
     await read('studentGoldsRecords', { pageNo: 1, pageSize: 20 })
