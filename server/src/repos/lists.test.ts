@@ -33,6 +33,8 @@ const T0 = Date.UTC(2020, 0, 1)
 interface List {
   name: string
   op: OpKey
+  /** what the request names besides the page */
+  body?: () => object
   /** the reply's data as the plain count and OFFSET query give it */
   plain(paging: PageArgs): unknown
   /** rows with times (or places) equal to those already there, and a newest (or first) one */
@@ -123,7 +125,86 @@ const LISTS: List[] = [
       db.prepare('DELETE FROM chat_notes WHERE id IN (?, ?)').run(ids[0], ids[Math.floor(ids.length / 2)])
     },
   },
+  {
+    name: 'exchange orders',
+    op: 'giftexorders',
+    plain: (p) => {
+      const total = db.prepare('SELECT COUNT(*) FROM gift_orders WHERE user_id = ?').pluck().get(me) as number
+      const rows = db
+        .prepare(
+          `SELECT o.*, g.name, g.image FROM gift_orders o JOIN gifts g ON g.id = o.gift_id
+           WHERE o.user_id = ? ORDER BY o.created_at DESC, o.rowid DESC LIMIT ? OFFSET ?`,
+        )
+        .all(me, p.pageSize, (p.pageNo - 1) * p.pageSize) as { id: string; gift_id: string; image: string; name: string; created_at: number; golds: number; status: number }[]
+      const records = rows.map((o) => ({
+        orderId: o.id,
+        giftId: o.gift_id,
+        giftImage: o.image,
+        giftName: o.name,
+        exchangeTime: formatTime(o.created_at),
+        giftGolds: o.golds,
+        orderStatus: o.status,
+      }))
+      return page(records, total, p)
+    },
+    add: (n) => {
+      const gifts = db.prepare('SELECT id FROM gifts ORDER BY sort LIMIT 3').pluck().all() as string[]
+      const put = db.prepare('INSERT INTO gift_orders (id, user_id, gift_id, golds, status, created_at, updated_at) VALUES (?, ?, ?, 10, ?, ?, ?)')
+      for (let i = 0; i < n; i++) put.run(nanoid(10), me, gifts[i % gifts.length], 1 + (i % 3), T0 + (i % 4) * 1000, T0)
+      // a state changes, and a gift is renamed: both show, neither moves an order
+      db.prepare("UPDATE gift_orders SET status = 3 WHERE rowid = (SELECT MIN(rowid) FROM gift_orders WHERE user_id = ?)").run(me)
+      db.prepare("UPDATE gifts SET name = name || '′' WHERE id = ?").run(gifts[0])
+    },
+    remove: () => {
+      const ids = db.prepare('SELECT id FROM gift_orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC').pluck().all(me) as string[]
+      db.prepare('DELETE FROM gift_orders WHERE id IN (?, ?)').run(ids[0], ids[Math.floor(ids.length / 2)])
+    },
+  },
+  {
+    name: "a chapter's videos",
+    op: 'courseVideos',
+    body: () => ({ chapterId: lastChapter() }),
+    plain: (p) => {
+      const total = db.prepare('SELECT COUNT(*) FROM posts WHERE chapter_id = ? AND open = 1').pluck().get(lastChapter()) as number
+      const rows = db
+        .prepare(
+          `SELECT p.id, p.cover_url, p.video_url, p.video_length, u.nickname, u.student_name, u.avatar
+           FROM posts p JOIN users u ON u.id = p.user_id
+           WHERE p.chapter_id = ? AND p.open = 1 ORDER BY p.created_at DESC, p.rowid DESC LIMIT ? OFFSET ?`,
+        )
+        .all(lastChapter(), p.pageSize, (p.pageNo - 1) * p.pageSize) as {
+        id: string
+        cover_url: string
+        video_url: string
+        video_length: number
+        nickname: string
+        student_name: string
+        avatar: string
+      }[]
+      const records = rows.map((r) => ({
+        postId: r.id,
+        coverUrl: r.cover_url,
+        videoUrl: r.video_url,
+        videoLength: r.video_length,
+        nickname: r.nickname,
+        studentName: r.student_name,
+        avatar: r.avatar,
+      }))
+      return page(records, total, p)
+    },
+    add: (n) => {
+      const put = db.prepare("INSERT INTO posts (id, user_id, chapter_id, video_url, cover_url, video_length, open, like_count, created_at) VALUES (?, ?, ?, ?, '/c.jpg', 3, ?, 0, ?)")
+      for (let i = 0; i < n; i++) put.run(nanoid(12), me, lastChapter(), `/v${i}.mp4`, i % 5 === 4 ? 0 : 1, T0 + (i % 4) * 1000)
+      put.run(nanoid(12), me, lastChapter(), '/newest.mp4', 1, T0 + 9000)
+    },
+    remove: () => {
+      const ids = db.prepare('SELECT id FROM posts WHERE chapter_id = ? AND open = 1 ORDER BY created_at DESC, rowid DESC').pluck().all(lastChapter()) as string[]
+      db.prepare('DELETE FROM posts WHERE id IN (?, ?)').run(ids[0], ids[Math.floor(ids.length / 2)])
+    },
+  },
 ]
+
+const lastChapter = () => db.prepare('SELECT id FROM chapters ORDER BY rowid DESC LIMIT 1').pluck().get() as string
 
 /** reads, then writes, in the order a reader and the rest of the world might go */
 type Step = ['read', number, number[]] | ['add', number] | ['remove']
@@ -164,7 +245,7 @@ describe.each(LISTS)('$name', (list) => {
       else {
         for (const pageNo of step[2]) {
           const paging = { pageNo, pageSize: step[1] }
-          expect(await raw(list.op, paging), `${list.name} ${JSON.stringify(paging)}`).toBe(JSON.stringify(ok(list.plain(paging))))
+          expect(await raw(list.op, { ...list.body?.(), ...paging }), `${list.name} ${JSON.stringify(paging)}`).toBe(JSON.stringify(ok(list.plain(paging))))
         }
       }
     }

@@ -54,11 +54,14 @@ export class ListKeeper<Key> {
     readonly maxPages: number,
   ) {}
 
-  /** what is kept of the owner's list, empty when a write has changed the list since */
-  kept(db: Db, owner = ''): KeptList<Key> {
+  /**
+   * What is kept of the owner's list, empty when a write has changed the list since. A list that is part of a
+   * larger one (a chapter's posts) goes by the version of that one (`versionOwner`).
+   */
+  kept(db: Db, owner = '', versionOwner = owner): KeptList<Key> {
     let lists = this.byDb.get(db)
     if (!lists) this.byDb.set(db, (lists = new Map()))
-    const version = listVersion(db, this.list, owner)
+    const version = listVersion(db, this.list, versionOwner)
     let kept = lists.get(owner)
     if (kept?.version === version) return kept
     kept = new KeptList<Key>(version)

@@ -9,7 +9,7 @@ import { grantRewards } from '../domain/rewards.ts'
 import { formatTime } from '../domain/clock.ts'
 import { goldsConfig } from './settings.ts'
 import { mayLikePost, mayOpenPost, type Viewer } from '../domain/access.ts'
-import { ListKeeper, offsetOf, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
+import { ListKeeper, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
 interface PostRow {
   id: string
@@ -239,36 +239,52 @@ export function postDetail(db: Db, postId: string, viewer: Viewer | null): PostR
   return toRecords(db, [row], viewer?.id ?? '')[0]!
 }
 
+interface VideoRow {
+  id: string
+  cover_url: string
+  video_url: string
+  video_length: number
+  nickname: string
+  student_name: string
+  avatar: string
+  created_at: number
+  seq: number
+}
+
+/** a chapter's public challenge videos, newest first */
+const VIDEOS: Keyset<VideoRow, { at: number; seq: number }> = {
+  fromStart: `SELECT p.id, p.cover_url, p.video_url, p.video_length, p.created_at, p.rowid AS seq, u.nickname, u.student_name, u.avatar
+    FROM posts p JOIN users u ON u.id = p.user_id
+    WHERE p.chapter_id = @owner AND p.open = 1 ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
+  afterKey: `SELECT p.id, p.cover_url, p.video_url, p.video_length, p.created_at, p.rowid AS seq, u.nickname, u.student_name, u.avatar
+    FROM posts p JOIN users u ON u.id = p.user_id
+    WHERE p.chapter_id = @owner AND p.open = 1 AND (p.created_at, p.rowid) < (@at, @seq)
+    ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
+  keyOf: (r) => ({ at: r.created_at, seq: r.seq }),
+}
+/** each chapter's page starts, kept while the posts are unchanged; the page itself is read fresh */
+const chapterOrders = new ListKeeper<{ at: number; seq: number }>('posts', 500, 0)
+
 /** a chapter's public challenge videos, newest first */
 export function chapterVideos(db: Db, chapterId: string, paging: PageArgs): Page<SharedVideo> {
-  const total = q(db, 'SELECT COUNT(*) FROM posts WHERE chapter_id = ? AND open = 1').pluck().get(chapterId) as number
-  const rows = q(
-    db,
-    `SELECT p.id, p.cover_url, p.video_url, p.video_length, u.nickname, u.student_name, u.avatar
-     FROM posts p JOIN users u ON u.id = p.user_id
-     WHERE p.chapter_id = ? AND p.open = 1 ORDER BY p.created_at DESC, p.rowid DESC LIMIT ? OFFSET ?`,
-  ).all(chapterId, paging.pageSize, offsetOf(paging)) as {
-    id: string
-    cover_url: string
-    video_url: string
-    video_length: number
-    nickname: string
-    student_name: string
-    avatar: string
-  }[]
-  return pageOf(
-    rows.map((r) => ({
-      postId: r.id,
-      coverUrl: r.cover_url,
-      videoUrl: r.video_url,
-      videoLength: r.video_length,
-      nickname: r.nickname,
-      studentName: r.student_name,
-      avatar: r.avatar,
-    })),
-    total,
-    paging,
-  )
+  return db.transaction(() => {
+    const kept = chapterOrders.kept(db, chapterId, '')
+    kept.total ??= q(db, 'SELECT COUNT(*) FROM posts WHERE chapter_id = ? AND open = 1').pluck().get(chapterId) as number
+    const rows = pageRows(db, kept, VIDEOS, { owner: chapterId }, paging)
+    return pageOf(
+      rows.map((r) => ({
+        postId: r.id,
+        coverUrl: r.cover_url,
+        videoUrl: r.video_url,
+        videoLength: r.video_length,
+        nickname: r.nickname,
+        studentName: r.student_name,
+        avatar: r.avatar,
+      })),
+      kept.total,
+      paging,
+    )
+  })()
 }
 
 /**

@@ -50,6 +50,12 @@ CREATE TRIGGER chat_notes_unseen AFTER UPDATE OF unseen ON chat_notes WHEN NEW.u
   ${bump('notes', 'NEW.student_id')}
 END;
 
+CREATE TRIGGER gift_orders_added AFTER INSERT ON gift_orders BEGIN ${bump('orders', 'NEW.user_id')} END;
+CREATE TRIGGER gift_orders_removed AFTER DELETE ON gift_orders BEGIN ${bump('orders', 'OLD.user_id')} END;
+CREATE TRIGGER gift_orders_moved AFTER UPDATE OF id, user_id, created_at ON gift_orders BEGIN
+  ${bump('orders', 'OLD.user_id')} ${bump('orders', 'NEW.user_id')}
+END;
+
 CREATE TRIGGER posts_added AFTER INSERT ON posts BEGIN ${bump('posts', "''")} END;
 CREATE TRIGGER posts_removed AFTER DELETE ON posts BEGIN ${bump('posts', "''")} END;
 CREATE TRIGGER posts_changed AFTER UPDATE ON posts BEGIN ${bump('posts', "''")} END;
