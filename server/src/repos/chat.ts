@@ -38,7 +38,7 @@ const NOTES: Keyset<NoteRow & { seq: number }, { at: number; seq: number }> = {
     ORDER BY created_at DESC, rowid DESC LIMIT @limit OFFSET @offset`,
   keyOf: (n) => ({ at: n.created_at, seq: n.seq }),
 }
-const noteLists = new ListKeeper<{ at: number; seq: number }>('notes', 2000, 8)
+const noteLists = new ListKeeper<{ at: number; seq: number }>('notes', 1000, 4)
 
 /**
  * The student's notes, newest first, as JSON bytes; the teacher notes and replies on the page count as seen from

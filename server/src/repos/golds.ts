@@ -229,7 +229,7 @@ export function rankingJson(db: Db, userId: string, type: RankType, paging: Page
   const kept = st.replies.get(key)
   if (kept?.page === page) return kept.bytes
   const bytes = replyFor(db, board, page, paging, userId)
-  if (st.replies.size >= 5000) st.replies.clear()
+  if (st.replies.size >= 2000) st.replies.clear()
   st.replies.set(key, { page, bytes })
   return bytes
 }
@@ -266,7 +266,7 @@ const HISTORY: Keyset<LedgerRow, { at: number; id: number }> = {
     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
   keyOf: (r) => ({ at: r.created_at, id: r.id }),
 }
-const histories = new ListKeeper<{ at: number; id: number }>('ledger', 2000, 8)
+const histories = new ListKeeper<{ at: number; id: number }>('ledger', 1000, 4)
 
 /** a student's gains and spendings, newest first, as JSON bytes */
 export function goldHistoryJson(db: Db, userId: string, paging: PageArgs): JsonBytes<Page<GoldRecord>> {
