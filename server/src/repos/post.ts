@@ -9,7 +9,7 @@ import { grantRewards } from '../domain/rewards.ts'
 import { formatTime } from '../domain/clock.ts'
 import { goldsConfig } from './settings.ts'
 import { mayLikePost, mayOpenPost, type Viewer } from '../domain/access.ts'
-import { ListKeeper, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
+import { ListKeeper, listVersion, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
 interface PostRow {
   id: string
@@ -44,8 +44,8 @@ WHERE sc.student_id = @u
 ORDER BY p.last IS NULL, p.last DESC, c.sort LIMIT 1`
 
 interface SharedPage {
-  /** what the page was made from (see FEED_STAMP) */
-  stamp: FeedStamp
+  /** the "feed" version it was made at */
+  version: number
   /** cards as nobody's likes show them */
   page: Page<PostRecord>
   /** the page written as JSON, made on first use */
@@ -97,23 +97,8 @@ export function forgetFeed(db: Db) {
   feedState(db).pages.clear()
 }
 
-// A card shows its post, its author (name, picture, level), the author's gold and course progress. A kept page
-// stands while none of these has changed anywhere: the posts, the people, the progress and the ledger (its newest
-// row and its rewrites), as the triggers of db/schema/115_lists.ts count them.
-const FEED_STAMP = `SELECT (SELECT COALESCE(MAX(id), 0) FROM gold_ledger) AS ledger,
-  COALESCE((SELECT version FROM list_versions WHERE list = 'board' AND owner = ''), 0) AS board,
-  COALESCE((SELECT version FROM list_versions WHERE list = 'posts' AND owner = ''), 0) AS posts,
-  COALESCE((SELECT version FROM list_versions WHERE list = 'people' AND owner = ''), 0) AS people,
-  COALESCE((SELECT version FROM list_versions WHERE list = 'progress' AND owner = ''), 0) AS progress`
-interface FeedStamp {
-  ledger: number
-  board: number
-  posts: number
-  people: number
-  progress: number
-}
-const sameStamp = (a: FeedStamp, b: FeedStamp) =>
-  a.ledger === b.ledger && a.board === b.board && a.posts === b.posts && a.people === b.people && a.progress === b.progress
+// A card shows its post, its author (name, picture, level), the author's gold and course progress: the "feed"
+// version moves with each of them (db/schema/115_lists.ts), and a kept page stands while it does not.
 
 const FEED_COUNT = 'SELECT COUNT(*) FROM posts WHERE open = 1'
 /** public posts, newest first */
@@ -167,16 +152,16 @@ function toRecords(db: Db, rows: PostRow[], viewerId: string): PostRecord[] {
 function sharedPage(db: Db, paging: PageArgs): SharedPage {
   const st = feedState(db)
   const key = `${paging.pageNo}:${paging.pageSize}`
-  const stamp = q(db, FEED_STAMP).get() as FeedStamp
+  const version = listVersion(db, 'feed')
   let hit = st.pages.get(key)
-  if (!hit || !sameStamp(hit.stamp, stamp)) {
+  if (hit?.version !== version) {
     hit = db.transaction(() => {
-      // read again inside the transaction: the page and its stamp belong together, whoever writes meanwhile
-      const now = q(db, FEED_STAMP).get() as FeedStamp
+      // read again inside the transaction: the page and its version belong together, whoever writes meanwhile
+      const now = listVersion(db, 'feed')
       const order = feedOrder.kept(db)
       order.total ??= q(db, FEED_COUNT).pluck().get() as number
       const rows = pageRows(db, order, FEED, {}, paging)
-      return { stamp: now, page: pageOf(toRecords(db, rows, ''), order.total, paging) }
+      return { version: now, page: pageOf(toRecords(db, rows, ''), order.total, paging) }
     })()
     if (st.pages.size > 200) st.pages.clear()
     st.pages.set(key, hit)
