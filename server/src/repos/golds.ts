@@ -5,7 +5,7 @@ import type { Db } from '../db/index.ts'
 import type { GoldRecord, Page, RankEntry, RankReply, RankType } from '@contract'
 import { formatTime } from '../domain/clock.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
-import { keptPage, ListKeeper, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
+import { keptPage, ListKeeper, listVersion, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
 /** the current day and month, so a request costs no calendar arithmetic */
 const periods = new Map<RankType, { from: number; to: number }>()
@@ -67,6 +67,8 @@ interface RankPage {
 }
 
 interface RankState {
+  /** the "rank" version this state is up to date with (read before the others: a write in between is seen next time) */
+  rank: number
   /** the "board" and "people" versions this state was read at */
   board: number
   people: number
@@ -86,11 +88,14 @@ let revisions = 0
 
 /** the state brought up to the database: new ledger rows added, or everything read again */
 function rankState(db: Db): RankState {
-  const now = q(db, STAMPS).get() as { last: number; board: number; people: number }
+  const rank = listVersion(db, 'rank')
   let st = states.get(db)
+  if (st?.rank === rank) return st
+  const now = q(db, STAMPS).get() as { last: number; board: number; people: number }
   if (!st || st.board !== now.board) {
     const students = q(db, STUDENTS).pluck().all() as string[]
     st = {
+      rank,
       board: now.board,
       people: now.people,
       last: now.last,
@@ -113,6 +118,7 @@ function rankState(db: Db): RankState {
     st.pages.clear()
     st.replies.clear()
   }
+  st.rank = rank
   return st
 }
 

@@ -9,7 +9,8 @@ import type { Migration } from './index.ts'
 // rows, which the boards add up themselves; people the names, pictures and levels the board shows; gifts the
 // mall; orders/<user> the order of a student's exchange orders (their states and gifts are read fresh);
 // notes/<student> a student's notes; posts the posts (their order, likes, covers); feed everything a feed card
-// shows: the post, its author, the author's gold and course progress (courses, chapters, chapters studied).
+// shows: the post, its author, the author's gold and course progress (courses, chapters, chapters studied);
+// rank any of ledger, board and people, so a ranking read that finds it unchanged needs no other look.
 const bump = (list: string, owner: string) =>
   `INSERT INTO list_versions (list, owner, version) VALUES ('${list}', ${owner}, 1) ON CONFLICT (list, owner) DO UPDATE SET version = version + 1;`
 
@@ -23,19 +24,19 @@ CREATE TABLE list_versions (
   PRIMARY KEY (list, owner)
 ) WITHOUT ROWID;
 
-CREATE TRIGGER gold_ledger_added AFTER INSERT ON gold_ledger BEGIN ${bump('ledger', 'NEW.user_id')} ${bump('feed', "''")} END;
-CREATE TRIGGER gold_ledger_removed AFTER DELETE ON gold_ledger BEGIN ${bump('ledger', 'OLD.user_id')} ${bump('board', "''")} ${bump('feed', "''")} END;
+CREATE TRIGGER gold_ledger_added AFTER INSERT ON gold_ledger BEGIN ${bump('ledger', 'NEW.user_id')} ${bump('feed', "''")} ${bump('rank', "''")} END;
+CREATE TRIGGER gold_ledger_removed AFTER DELETE ON gold_ledger BEGIN ${bump('ledger', 'OLD.user_id')} ${bump('board', "''")} ${bump('feed', "''")} ${bump('rank', "''")} END;
 CREATE TRIGGER gold_ledger_changed AFTER UPDATE ON gold_ledger BEGIN
-  ${bump('ledger', 'OLD.user_id')} ${bump('ledger', 'NEW.user_id')} ${bump('board', "''")} ${bump('feed', "''")}
+  ${bump('ledger', 'OLD.user_id')} ${bump('ledger', 'NEW.user_id')} ${bump('board', "''")} ${bump('feed', "''")} ${bump('rank', "''")}
 END;
 
-CREATE TRIGGER users_added AFTER INSERT ON users BEGIN ${bump('board', "''")} ${bump('feed', "''")} END;
-CREATE TRIGGER users_removed AFTER DELETE ON users BEGIN ${bump('board', "''")} ${bump('feed', "''")} END;
-CREATE TRIGGER users_moved AFTER UPDATE OF id, account, role ON users BEGIN ${bump('board', "''")} ${bump('feed', "''")} END;
+CREATE TRIGGER users_added AFTER INSERT ON users BEGIN ${bump('board', "''")} ${bump('feed', "''")} ${bump('rank', "''")} END;
+CREATE TRIGGER users_removed AFTER DELETE ON users BEGIN ${bump('board', "''")} ${bump('feed', "''")} ${bump('rank', "''")} END;
+CREATE TRIGGER users_moved AFTER UPDATE OF id, account, role ON users BEGIN ${bump('board', "''")} ${bump('feed', "''")} ${bump('rank', "''")} END;
 CREATE TRIGGER users_shown AFTER UPDATE OF avatar, nickname, student_name, region_code, level, active_days ON users
 WHEN OLD.avatar IS NOT NEW.avatar OR OLD.nickname IS NOT NEW.nickname OR OLD.student_name IS NOT NEW.student_name
   OR OLD.region_code IS NOT NEW.region_code OR OLD.level IS NOT NEW.level OR OLD.active_days IS NOT NEW.active_days
-BEGIN ${bump('people', "''")} ${bump('feed', "''")} END;
+BEGIN ${bump('people', "''")} ${bump('feed', "''")} ${bump('rank', "''")} END;
 
 CREATE TRIGGER gifts_added AFTER INSERT ON gifts BEGIN ${bump('gifts', "''")} END;
 CREATE TRIGGER gifts_removed AFTER DELETE ON gifts BEGIN ${bump('gifts', "''")} END;
