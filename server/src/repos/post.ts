@@ -5,7 +5,7 @@ import type { Db } from '../db/index.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
 import type { Page, PostRecord, SavePostReply, SavePostReq, SharedVideo } from '@contract'
 import { badRequest, notFound } from '../domain/errors.ts'
-import { grantRewards } from '../domain/rewards.ts'
+import { goldBalance, grantRewards } from '../domain/rewards.ts'
 import { formatTime } from '../domain/clock.ts'
 import { goldsConfig } from './settings.ts'
 import { mayLikePost, mayOpenPost, type Viewer } from '../domain/access.ts'
@@ -110,7 +110,6 @@ const FEED: Keyset<PostRow, { at: number; seq: number }> = {
 /** the feed's total and page starts; its pages are kept below, with the viewers' likes */
 const feedOrder = new ListKeeper<{ at: number; seq: number }>('posts', 1, 0)
 const ONE_POST = `${POST_SELECT} WHERE p.id = @id`
-const BALANCE = 'SELECT COALESCE(SUM(amount), 0) FROM gold_ledger WHERE user_id = ?'
 const VIEWER_LIKES = 'SELECT post_id FROM post_likes WHERE user_id = ?'
 
 /** the cards of some posts: author figures once per author, the viewer's likes from their kept set */
@@ -120,7 +119,7 @@ function toRecords(db: Db, rows: PostRow[], viewerId: string): PostRecord[] {
     if (authors.has(r.user_id)) continue
     const p = q(db, PROGRESS).get({ u: r.user_id }) as { total: number; done: number } | undefined
     authors.set(r.user_id, {
-      golds: q(db, BALANCE).pluck().get(r.user_id) as number,
+      golds: goldBalance(db, r.user_id),
       learnProgress: p && p.total > 0 ? Math.round((p.done / p.total) * 100) : 0,
     })
   }
