@@ -6,22 +6,16 @@
 //
 //   node --import tsx bench/client-list.mjs [--runs N] [--rows N] [--json]
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { PHONE } from '../scripts/lib/app.mjs'
+import { ROOT } from '../scripts/lib/build.mjs'
 import { launchChromium } from '../scripts/lib/tools.mjs'
+import { CPU_SLOWDOWN, arg, benchOptions } from './lib/mobile.mjs'
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const OUT = join(tmpdir(), 'tobrino-bench-list')
 
-function arg(name, fallback) {
-  const i = process.argv.indexOf(name)
-  return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback
-}
-const RUNS = Math.max(1, Number(arg('--runs', 3)))
+const { runs: RUNS, asJson } = benchOptions({ runs: 3 })
 const ROWS = Math.max(40, Number(arg('--rows', 1000)))
-const asJson = process.argv.includes('--json')
-const CPU_SLOWDOWN = 4
 const GOALS = { growth: 2, append: 50 }
 
 async function buildPage() {
