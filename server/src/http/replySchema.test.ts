@@ -98,7 +98,7 @@ describe('reply schemas', () => {
       })
       // the page as composed from scratch, in objects
       forgetFeed(db)
-      const expected = JSON.stringify(ok(feed(db, viewer.id, paging, Date.now())))
+      const expected = JSON.stringify(ok(feed(db, viewer.id, paging)))
       expect(res.body, JSON.stringify(paging)).toBe(expected)
       if (paging.pageNo === 1) expect(expected.includes('"liked":true')).toBe(viewer.role !== 'ROLE_PARENT')
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8')

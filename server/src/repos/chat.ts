@@ -5,7 +5,8 @@ import type { Db } from '../db/index.ts'
 import type { NoteRecord, Page } from '@contract'
 import { badRequest, notFound } from '../domain/errors.ts'
 import { formatTime } from '../domain/clock.ts'
-import { offsetOf, pageOf, type PageArgs } from './page.ts'
+import type { JsonBytes } from '../domain/jsonBytes.ts'
+import { keptPage, ListKeeper, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
 export interface NoteRow {
   id: string
@@ -29,16 +30,28 @@ const toRecord = (n: NoteRow): NoteRecord => ({
   createTime: formatTime(n.created_at),
 })
 
-/** the student's notes, newest first; the teacher notes and replies on the page count as seen from now on */
-export function listNotes(db: Db, studentId: string, paging: PageArgs): Page<NoteRecord> {
-  return db.transaction(() => {
-    const total = q(db, 'SELECT COUNT(*) FROM chat_notes WHERE student_id = ?').pluck().get(studentId) as number
-    const rows = q(db, 'SELECT * FROM chat_notes WHERE student_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?')
-      .all(studentId, paging.pageSize, offsetOf(paging)) as NoteRow[]
+/** a student's notes, newest first */
+const NOTES: Keyset<NoteRow & { seq: number }, { at: number; seq: number }> = {
+  fromStart: `SELECT rowid AS seq, * FROM chat_notes WHERE student_id = @owner
+    ORDER BY created_at DESC, rowid DESC LIMIT @limit OFFSET @offset`,
+  afterKey: `SELECT rowid AS seq, * FROM chat_notes WHERE student_id = @owner AND (created_at, rowid) < (@at, @seq)
+    ORDER BY created_at DESC, rowid DESC LIMIT @limit OFFSET @offset`,
+  keyOf: (n) => ({ at: n.created_at, seq: n.seq }),
+}
+const noteLists = new ListKeeper<{ at: number; seq: number }>('notes', 1000, 4)
+
+/**
+ * The student's notes, newest first, as JSON bytes; the teacher notes and replies on the page count as seen from
+ * now on. A kept page has nothing unseen on it: a note or reply turned unseen changes the list's version.
+ */
+export function listNotesJson(db: Db, studentId: string, paging: PageArgs): JsonBytes<Page<NoteRecord>> {
+  return keptPage(db, noteLists, studentId, paging, (kept) => {
+    kept.total ??= q(db, 'SELECT COUNT(*) FROM chat_notes WHERE student_id = ?').pluck().get(studentId) as number
+    const rows = pageRows(db, kept, NOTES, { owner: studentId }, paging)
     const seen = q(db, 'UPDATE chat_notes SET unseen = 0 WHERE id = ?')
     for (const r of rows) if (r.unseen) seen.run(r.id)
-    return pageOf(rows.map(toRecord), total, paging)
-  })()
+    return pageOf(rows.map(toRecord), kept.total, paging)
+  })
 }
 
 export function unseenCount(db: Db, studentId: string): number {

@@ -6,7 +6,8 @@ import type { ExchangeOrder, ExchangeReply, GiftDetail, GiftEntry, OrderStatus, 
 import { badRequest, notFound } from '../domain/errors.ts'
 import { goldBalance, grantGolds, spendGolds } from '../domain/rewards.ts'
 import { formatTime } from '../domain/clock.ts'
-import { offsetOf, pageOf, type PageArgs } from './page.ts'
+import type { JsonBytes } from '../domain/jsonBytes.ts'
+import { keptPage, ListKeeper, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
 interface GiftRow {
   id: string
@@ -28,12 +29,24 @@ export interface OrderRow {
   updated_at: number
 }
 
-const entry = (g: GiftRow): GiftEntry => ({ giftId: g.id, giftImage: g.image, giftName: g.name, giftGolds: g.golds })
+type GiftListRow = Pick<GiftRow, 'id' | 'name' | 'image' | 'golds' | 'sort'>
 
-export function listGifts(db: Db, paging: PageArgs): Page<GiftEntry> {
-  const total = q(db, 'SELECT COUNT(*) FROM gifts').pluck().get() as number
-  const rows = q(db, 'SELECT * FROM gifts ORDER BY sort, id LIMIT ? OFFSET ?').all(paging.pageSize, offsetOf(paging)) as GiftRow[]
-  return pageOf(rows.map(entry), total, paging)
+const entry = (g: GiftListRow): GiftEntry => ({ giftId: g.id, giftImage: g.image, giftName: g.name, giftGolds: g.golds })
+
+/** the mall in its order */
+const GIFTS: Keyset<GiftListRow, { sort: number; id: string }> = {
+  fromStart: 'SELECT id, name, image, golds, sort FROM gifts ORDER BY sort, id LIMIT @limit OFFSET @offset',
+  afterKey: 'SELECT id, name, image, golds, sort FROM gifts WHERE (sort, id) > (@sort, @id) ORDER BY sort, id LIMIT @limit OFFSET @offset',
+  keyOf: (g) => ({ sort: g.sort, id: g.id }),
+}
+const mall = new ListKeeper<{ sort: number; id: string }>('gifts', 1, 64)
+
+/** a page of the mall as JSON bytes */
+export function listGiftsJson(db: Db, paging: PageArgs): JsonBytes<Page<GiftEntry>> {
+  return keptPage(db, mall, '', paging, (kept) => {
+    kept.total ??= q(db, 'SELECT COUNT(*) FROM gifts').pluck().get() as number
+    return pageOf(pageRows(db, kept, GIFTS, {}, paging).map(entry), kept.total, paging)
+  })
 }
 
 function giftRow(db: Db, giftId: string): GiftRow {
@@ -85,26 +98,35 @@ interface OrderListRow extends OrderRow {
   image: string
 }
 
+/** a student's exchange orders, newest first; the page is read fresh (states change), its start by a seek */
+const ORDERS: Keyset<OrderListRow & { seq: number }, { at: number; seq: number }> = {
+  fromStart: `SELECT o.*, o.rowid AS seq, g.name, g.image FROM gift_orders o JOIN gifts g ON g.id = o.gift_id
+    WHERE o.user_id = @owner ORDER BY o.created_at DESC, o.rowid DESC LIMIT @limit OFFSET @offset`,
+  afterKey: `SELECT o.*, o.rowid AS seq, g.name, g.image FROM gift_orders o JOIN gifts g ON g.id = o.gift_id
+    WHERE o.user_id = @owner AND (o.created_at, o.rowid) < (@at, @seq) ORDER BY o.created_at DESC, o.rowid DESC LIMIT @limit OFFSET @offset`,
+  keyOf: (o) => ({ at: o.created_at, seq: o.seq }),
+}
+const orderLists = new ListKeeper<{ at: number; seq: number }>('orders', 2000, 0)
+
 export function listOrders(db: Db, userId: string, paging: PageArgs): Page<ExchangeOrder> {
-  const total = q(db, 'SELECT COUNT(*) FROM gift_orders WHERE user_id = ?').pluck().get(userId) as number
-  const rows = q(db, 
-      `SELECT o.*, g.name, g.image FROM gift_orders o JOIN gifts g ON g.id = o.gift_id
-       WHERE o.user_id = ? ORDER BY o.created_at DESC, o.rowid DESC LIMIT ? OFFSET ?`,
+  return db.transaction(() => {
+    const kept = orderLists.kept(db, userId)
+    kept.total ??= q(db, 'SELECT COUNT(*) FROM gift_orders WHERE user_id = ?').pluck().get(userId) as number
+    const rows = pageRows(db, kept, ORDERS, { owner: userId }, paging)
+    return pageOf(
+      rows.map((o) => ({
+        orderId: o.id,
+        giftId: o.gift_id,
+        giftImage: o.image,
+        giftName: o.name,
+        exchangeTime: formatTime(o.created_at),
+        giftGolds: o.golds,
+        orderStatus: o.status,
+      })),
+      kept.total,
+      paging,
     )
-    .all(userId, paging.pageSize, offsetOf(paging)) as OrderListRow[]
-  return pageOf(
-    rows.map((o) => ({
-      orderId: o.id,
-      giftId: o.gift_id,
-      giftImage: o.image,
-      giftName: o.name,
-      exchangeTime: formatTime(o.created_at),
-      giftGolds: o.golds,
-      orderStatus: o.status,
-    })),
-    total,
-    paging,
-  )
+  })()
 }
 
 /**

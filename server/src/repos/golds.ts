@@ -4,62 +4,168 @@ import dayjs from 'dayjs'
 import type { Db } from '../db/index.ts'
 import type { GoldRecord, Page, RankEntry, RankReply, RankType } from '@contract'
 import { formatTime } from '../domain/clock.ts'
-import { offsetOf, pageOf, type PageArgs } from './page.ts'
+import { JsonBytes } from '../domain/jsonBytes.ts'
+import { keptPage, ListKeeper, listVersion, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
+
+/** the current day and month, so a request costs no calendar arithmetic */
+const periods = new Map<RankType, { from: number; to: number }>()
 
 /** start of the ranking period: today, this month, or all time */
 export function periodStart(type: RankType, at: number): number {
-  if (type === 1) return dayjs(at).startOf('day').valueOf()
-  if (type === 2) return dayjs(at).startOf('month').valueOf()
-  return 0
+  if (type === 3) return 0
+  const kept = periods.get(type)
+  if (kept && at >= kept.from && at < kept.to) return kept.from
+  const unit = type === 1 ? 'day' : 'month'
+  const from = dayjs(at).startOf(unit)
+  periods.set(type, { from: from.valueOf(), to: from.add(1, unit).valueOf() })
+  return from.valueOf()
 }
 
 // Gold earned in the period ranks students; spending does not lower a place, and gold given back for a
 // cancelled exchange is not earned. Places are unique (ties by course number) so the podium has three.
-const ORDER = `
-WITH earned AS (
-  SELECT user_id, SUM(amount) AS golds FROM gold_ledger
-  WHERE amount > 0 AND reason <> 'refund' AND created_at >= @since GROUP BY user_id
-)
-SELECT u.id, COALESCE(e.golds, 0) AS golds
-FROM users u LEFT JOIN earned e ON e.user_id = u.id
-WHERE u.role IN ('ROLE_STUDENT', 'ROLE_TRIALS')
-ORDER BY COALESCE(e.golds, 0) DESC, u.account`
+//
+// Each period's board (students in order, with their gold) is kept in memory. Ledger rows are only ever added:
+// the newest row id tells a board which rows it has not added up yet, and it adds them itself, moving the
+// student up. Anything else that changes a board (a student joining or leaving, a ledger row changed or
+// removed) raises the "board" version, and the boards are read again; a new day or month starts a new board.
+// Pages are kept as JSON bytes until their board moves or a shown name, picture or level changes ("people").
 
-// ledger rows are only ever added: the newest row id says whether any gold moved since, and the newest
-// user row whether someone joined; both are one step down an index, where counting the students is a scan
-const LEDGER_VERSION = 'SELECT COALESCE(MAX(id), 0) FROM gold_ledger'
-const USERS_VERSION = 'SELECT COALESCE(MAX(rowid), 0) FROM users'
-/** a board older than this is built again: a student removed or turned parent leaves it within that time */
-export const BOARD_TTL_MS = 5000
+/** students in course-number order (the order of ties) */
+const STUDENTS = "SELECT id FROM users WHERE role IN ('ROLE_STUDENT', 'ROLE_TRIALS') ORDER BY account"
+/** gold earned since a time, up to a ledger row */
+const EARNED = `SELECT user_id, SUM(amount) AS golds FROM gold_ledger
+WHERE amount > 0 AND reason <> 'refund' AND created_at >= ? AND id <= ? GROUP BY user_id`
+const ADDED = 'SELECT user_id, amount, reason, created_at FROM gold_ledger WHERE id > ? AND id <= ? ORDER BY id'
+const STAMPS = `SELECT (SELECT COALESCE(MAX(id), 0) FROM gold_ledger) AS last,
+  COALESCE((SELECT version FROM list_versions WHERE list = 'board' AND owner = ''), 0) AS board,
+  COALESCE((SELECT version FROM list_versions WHERE list = 'people' AND owner = ''), 0) AS people`
 const PEOPLE = `SELECT id, avatar, nickname, student_name, region_code, level, active_days
 FROM users WHERE id IN (SELECT value FROM json_each(?))`
+/** more new ledger rows than this are summed afresh rather than added one by one */
+const ADD_AT_MOST = 2000
 
 interface Board {
-  version: number
-  users: number
-  builtAt: number
+  since: number
+  /** students in board order */
   ids: string[]
-  golds: number[]
+  /** gold earned in the period, by student */
+  golds: Map<string, number>
+  /** index in `ids`, by student */
   place: Map<string, number>
+  /** raised by every change of places or gold; pages of an older revision are written again */
+  rev: number
 }
 
-// the order of each period's board, built once and kept until gold moves or a user joins (or for BOARD_TTL_MS);
-// the names and pictures on a page are read fresh, so a profile change shows at once
-const boards = new WeakMap<Db, Map<number, Board>>()
+interface RankPage {
+  board: Board
+  rev: number
+  /** the students on the page, in order */
+  ids: string[]
+  entries: RankEntry[]
+  /** the reply up to the caller's own entry, for a caller not on the page */
+  plain: Buffer
+}
 
-function boardOf(db: Db, since: number): Board {
-  const version = q(db, LEDGER_VERSION).pluck().get() as number
-  const users = q(db, USERS_VERSION).pluck().get() as number
-  const now = Date.now()
-  let byPeriod = boards.get(db)
-  if (!byPeriod) boards.set(db, (byPeriod = new Map()))
-  const kept = byPeriod.get(since)
-  if (kept && kept.version === version && kept.users === users && now - kept.builtAt < BOARD_TTL_MS) return kept
-  const rows = q(db, ORDER).all({ since }) as { id: string; golds: number }[]
-  const board: Board = { version, users, builtAt: now, ids: rows.map((r) => r.id), golds: rows.map((r) => r.golds), place: new Map(rows.map((r, i) => [r.id, i])) }
-  // only the current periods are asked for: a new day or month replaces the old ones
-  for (const [key, b] of byPeriod) if (key !== since && b.version !== version) byPeriod.delete(key)
-  byPeriod.set(since, board)
+interface RankState {
+  /** the "rank" version this state is up to date with (read before the others: a write in between is seen next time) */
+  rank: number
+  /** the "board" and "people" versions this state was read at */
+  board: number
+  people: number
+  /** ledger rows up to this id are in the boards */
+  last: number
+  students: string[]
+  /** each student's place in course-number order */
+  order: Map<string, number>
+  boards: Map<RankType, Board>
+  pages: Map<string, RankPage>
+  /** each caller's last replies, kept while their page is */
+  replies: Map<string, { page: RankPage; bytes: JsonBytes<RankReply> }>
+}
+
+const states = new WeakMap<Db, RankState>()
+let revisions = 0
+
+/** the state brought up to the database: new ledger rows added, or everything read again */
+function rankState(db: Db): RankState {
+  const rank = listVersion(db, 'rank')
+  let st = states.get(db)
+  if (st?.rank === rank) return st
+  const now = q(db, STAMPS).get() as { last: number; board: number; people: number }
+  if (!st || st.board !== now.board) {
+    const students = q(db, STUDENTS).pluck().all() as string[]
+    st = {
+      rank,
+      board: now.board,
+      people: now.people,
+      last: now.last,
+      students,
+      order: new Map(students.map((id, i) => [id, i])),
+      boards: new Map(),
+      pages: new Map(),
+      replies: new Map(),
+    }
+    states.set(db, st)
+    return st
+  }
+  if (st.last !== now.last) {
+    if (now.last - st.last > ADD_AT_MOST || now.last < st.last) st.boards.clear()
+    else addRows(db, st, now.last)
+    st.last = now.last
+  }
+  if (st.people !== now.people) {
+    st.people = now.people
+    st.pages.clear()
+    st.replies.clear()
+  }
+  st.rank = rank
+  return st
+}
+
+function addRows(db: Db, st: RankState, last: number) {
+  if (st.boards.size === 0) return
+  const rows = q(db, ADDED).all(st.last, last) as { user_id: string; amount: number; reason: string; created_at: number }[]
+  for (const r of rows) {
+    if (r.amount <= 0 || r.reason === 'refund') continue
+    for (const b of st.boards.values()) if (r.created_at >= b.since) raise(b, st.order, r.user_id, r.amount)
+  }
+}
+
+/** adds gold to a student's period and moves them up past those who now rank below them */
+function raise(b: Board, order: Map<string, number>, id: string, amount: number) {
+  const at = b.place.get(id)
+  if (at === undefined) return
+  const golds = (b.golds.get(id) ?? 0) + amount
+  b.golds.set(id, golds)
+  const tie = order.get(id)!
+  let lo = 0
+  let hi = at
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    const other = b.ids[mid]!
+    const g = b.golds.get(other) ?? 0
+    if (g > golds || (g === golds && order.get(other)! < tie)) lo = mid + 1
+    else hi = mid
+  }
+  if (lo < at) {
+    b.ids.copyWithin(lo + 1, lo, at)
+    b.ids[lo] = id
+    for (let k = lo; k <= at; k++) b.place.set(b.ids[k]!, k)
+  }
+  b.rev = ++revisions
+}
+
+function boardOf(db: Db, st: RankState, type: RankType, since: number): Board {
+  const kept = st.boards.get(type)
+  if (kept && kept.since === since) return kept
+  const golds = new Map<string, number>()
+  for (const r of q(db, EARNED).all(since, st.last) as { user_id: string; golds: number }[]) {
+    if (st.order.has(r.user_id)) golds.set(r.user_id, r.golds)
+  }
+  // a stable sort: equal gold keeps the course-number order
+  const ids = [...st.students].sort((a, b) => (golds.get(b) ?? 0) - (golds.get(a) ?? 0))
+  const board: Board = { since, ids, golds, place: new Map(ids.map((id, i) => [id, i])), rev: ++revisions }
+  st.boards.set(type, board)
   return board
 }
 
@@ -73,37 +179,83 @@ interface PersonRow {
   active_days: number
 }
 
-function entries(db: Db, board: Board, places: number[], me: string): RankEntry[] {
-  if (!places.length) return []
-  const people = new Map((q(db, PEOPLE).all(JSON.stringify(places.map((i) => board.ids[i]))) as PersonRow[]).map((r) => [r.id, r]))
-  return places.flatMap((i) => {
-    const r = people.get(board.ids[i]!)
-    return r
-      ? [{
-          rankValue: i + 1,
-          avatar: r.avatar,
-          nickname: r.nickname,
-          studentName: r.student_name,
-          city: r.region_code,
-          golds: board.golds[i]!,
-          level: r.level,
-          activeDays: r.active_days,
-          isMe: r.id === me,
-        }]
-      : []
-  })
+function people(db: Db, ids: string[]): Map<string, PersonRow> {
+  return new Map((q(db, PEOPLE).all(JSON.stringify(ids)) as PersonRow[]).map((r) => [r.id, r]))
 }
 
-export function ranking(db: Db, userId: string, type: RankType, paging: PageArgs, at: number): RankReply {
-  const board = boardOf(db, periodStart(type, at))
-  const from = Math.min(offsetOf(paging), board.ids.length)
-  const to = Math.min(from + paging.pageSize, board.ids.length)
-  const places = Array.from({ length: to - from }, (_, k) => from + k)
-  const mine = board.place.get(userId)
-  const page = pageOf(entries(db, board, places, userId), board.ids.length, paging)
-  const myRanks = mine === undefined ? [] : entries(db, board, [mine], userId)
-  return { ...page, extraData: { myRanks, myRankValue: mine === undefined ? 0 : mine + 1 } }
+const entryOf = (board: Board, i: number, r: PersonRow, isMe: boolean): RankEntry => ({
+  rankValue: i + 1,
+  avatar: r.avatar,
+  nickname: r.nickname,
+  studentName: r.student_name,
+  city: r.region_code,
+  golds: board.golds.get(r.id) ?? 0,
+  level: r.level,
+  activeDays: r.active_days,
+  isMe,
+})
+
+function pageOfBoard(db: Db, board: Board, paging: PageArgs): RankPage {
+  const total = board.ids.length
+  const from = Math.min((paging.pageNo - 1) * paging.pageSize, total)
+  const to = Math.min(from + paging.pageSize, total)
+  const found = people(db, board.ids.slice(from, to))
+  const ids: string[] = []
+  const entries: RankEntry[] = []
+  for (let i = from; i < to; i++) {
+    const r = found.get(board.ids[i]!)
+    if (!r) continue
+    ids.push(r.id)
+    entries.push(entryOf(board, i, r, false))
+  }
+  return { board, rev: board.rev, ids, entries, plain: replyHead(entries, total, paging) }
 }
+
+/** `{"records":[…],"total":…,"extraData":{"myRanks":[`, as JSON.stringify writes a reply */
+function replyHead(records: RankEntry[], total: number, paging: PageArgs): Buffer {
+  const text = JSON.stringify({ ...pageOf(records, total, paging), extraData: { myRanks: [] } })
+  return Buffer.from(text.slice(0, -']}}'.length))
+}
+
+/**
+ * A page of a period's ranking as JSON bytes, with the caller's own entry and place: the same reply as writing
+ * the records of the period's board (students by gold earned, then course number) with JSON.stringify.
+ */
+export function rankingJson(db: Db, userId: string, type: RankType, paging: PageArgs, at: number): JsonBytes<RankReply> {
+  const st = rankState(db)
+  const board = boardOf(db, st, type, periodStart(type, at))
+  const name = `${type}:${paging.pageNo}:${paging.pageSize}`
+  let page = st.pages.get(name)
+  if (!page || page.board !== board || page.rev !== board.rev) {
+    page = pageOfBoard(db, board, paging)
+    if (st.pages.size >= 300) st.pages.clear()
+    st.pages.set(name, page)
+  }
+  const key = `${name}:${userId}`
+  const kept = st.replies.get(key)
+  if (kept?.page === page) return kept.bytes
+  const bytes = replyFor(db, board, page, paging, userId)
+  if (st.replies.size >= 2000) st.replies.clear()
+  st.replies.set(key, { page, bytes })
+  return bytes
+}
+
+/** the caller's reply: the page, marked where the caller is on it, with the caller's own entry and place */
+function replyFor(db: Db, board: Board, page: RankPage, paging: PageArgs, userId: string): JsonBytes<RankReply> {
+  const place = board.place.get(userId)
+  if (place === undefined) return new JsonBytes([page.plain, NOT_RANKED])
+  const tail = Buffer.from(`],"myRankValue":${place + 1}}}`)
+  const i = page.ids.indexOf(userId)
+  if (i < 0) {
+    const r = people(db, [userId]).get(userId)
+    return new JsonBytes(r ? [page.plain, Buffer.from(JSON.stringify(entryOf(board, place, r, true))), tail] : [page.plain, tail])
+  }
+  const mine = { ...page.entries[i]!, isMe: true }
+  const records = page.entries.map((e, k) => (k === i ? mine : e))
+  return new JsonBytes([replyHead(records, board.ids.length, paging), Buffer.from(JSON.stringify(mine)), tail])
+}
+
+const NOT_RANKED = Buffer.from('],"myRankValue":0}}')
 
 interface LedgerRow {
   id: number
@@ -113,21 +265,32 @@ interface LedgerRow {
 }
 
 /** every gain and spending, newest first */
-export function goldHistory(db: Db, userId: string, paging: PageArgs): Page<GoldRecord> {
-  const total = q(db, 'SELECT COUNT(*) FROM gold_ledger WHERE user_id = ?').pluck().get(userId) as number
-  const rows = q(db, 'SELECT id, amount, title, created_at FROM gold_ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(userId, paging.pageSize, offsetOf(paging)) as LedgerRow[]
-  return pageOf(
-    rows.map((r) => ({
-      logId: r.id,
-      logTitle: r.title,
-      updateTime: formatTime(r.created_at),
-      income: r.amount > 0,
-      golds: Math.abs(r.amount),
-    })),
-    total,
-    paging,
-  )
+const HISTORY: Keyset<LedgerRow, { at: number; id: number }> = {
+  fromStart: `SELECT id, amount, title, created_at FROM gold_ledger WHERE user_id = @owner
+    ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  afterKey: `SELECT id, amount, title, created_at FROM gold_ledger WHERE user_id = @owner AND (created_at, id) < (@at, @id)
+    ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  keyOf: (r) => ({ at: r.created_at, id: r.id }),
+}
+const histories = new ListKeeper<{ at: number; id: number }>('ledger', 1000, 4)
+
+/** a student's gains and spendings, newest first, as JSON bytes */
+export function goldHistoryJson(db: Db, userId: string, paging: PageArgs): JsonBytes<Page<GoldRecord>> {
+  return keptPage(db, histories, userId, paging, (kept) => {
+    kept.total ??= q(db, 'SELECT COUNT(*) FROM gold_ledger WHERE user_id = ?').pluck().get(userId) as number
+    const rows = pageRows(db, kept, HISTORY, { owner: userId }, paging)
+    return pageOf(
+      rows.map((r) => ({
+        logId: r.id,
+        logTitle: r.title,
+        updateTime: formatTime(r.created_at),
+        income: r.amount > 0,
+        golds: Math.abs(r.amount),
+      })),
+      kept.total,
+      paging,
+    )
+  })
 }
 
 /** gold earned between two times (ms, start included, end excluded) */

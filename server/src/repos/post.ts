@@ -5,11 +5,11 @@ import type { Db } from '../db/index.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
 import type { Page, PostRecord, SavePostReply, SavePostReq, SharedVideo } from '@contract'
 import { badRequest, notFound } from '../domain/errors.ts'
-import { grantRewards } from '../domain/rewards.ts'
+import { goldBalance, grantRewards } from '../domain/rewards.ts'
 import { formatTime } from '../domain/clock.ts'
 import { goldsConfig } from './settings.ts'
 import { mayLikePost, mayOpenPost, type Viewer } from '../domain/access.ts'
-import { offsetOf, pageOf, type PageArgs } from './page.ts'
+import { ListKeeper, listVersion, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
 interface PostRow {
   id: string
@@ -26,10 +26,11 @@ interface PostRow {
   student_name: string
   level: number
   active_days: number
+  seq: number
 }
 
 const POST_SELECT = `
-SELECT p.*, u.avatar, u.nickname, u.student_name, u.level, u.active_days
+SELECT p.*, p.rowid AS seq, u.avatar, u.nickname, u.student_name, u.level, u.active_days
 FROM posts p JOIN users u ON u.id = p.user_id`
 
 // the author's current course (the enrolled course watched last, else the first) with its chapters studied;
@@ -43,8 +44,8 @@ WHERE sc.student_id = @u
 ORDER BY p.last IS NULL, p.last DESC, c.sort LIMIT 1`
 
 interface SharedPage {
+  /** the "feed" version it was made at */
   version: number
-  at: number
   /** cards as nobody's likes show them */
   page: Page<PostRecord>
   /** the page written as JSON, made on first use */
@@ -78,13 +79,8 @@ const NO_LIKES: ReadonlySet<string> = new Set()
 /** viewers whose likes are kept in memory */
 const LIKES_CACHE_SIZE = 5000
 
-/** how long a composed feed page may be reused: it carries author figures (gold, progress) that change elsewhere */
-export const FEED_CACHE_MS = 1000
-
 /** what the feed keeps in memory per database */
 interface FeedState {
-  /** bumped by every post and like, so a cached page never hides one */
-  version: number
   pages: Map<string, SharedPage>
   /** post ids each recent viewer has liked */
   likes: Map<string, Set<string>>
@@ -92,21 +88,28 @@ interface FeedState {
 const feedStates = new WeakMap<Db, FeedState>()
 function feedState(db: Db): FeedState {
   let st = feedStates.get(db)
-  if (!st) feedStates.set(db, (st = { version: 0, pages: new Map(), likes: new Map() }))
+  if (!st) feedStates.set(db, (st = { pages: new Map(), likes: new Map() }))
   return st
 }
 
 /** drops the shared feed pages, so the next one is composed afresh */
 export function forgetFeed(db: Db) {
-  const st = feedState(db)
-  st.version++
-  st.pages.clear()
+  feedState(db).pages.clear()
 }
 
+// A card shows its post, its author (name, picture, level), the author's gold and course progress: the "feed"
+// version moves with each of them (db/schema/115_lists.ts), and a kept page stands while it does not.
+
 const FEED_COUNT = 'SELECT COUNT(*) FROM posts WHERE open = 1'
-const FEED_PAGE = `${POST_SELECT} WHERE p.open = 1 ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`
+/** public posts, newest first */
+const FEED: Keyset<PostRow, { at: number; seq: number }> = {
+  fromStart: `${POST_SELECT} WHERE p.open = 1 ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
+  afterKey: `${POST_SELECT} WHERE p.open = 1 AND (p.created_at, p.rowid) < (@at, @seq) ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
+  keyOf: (r) => ({ at: r.created_at, seq: r.seq }),
+}
+/** the feed's total and page starts; its pages are kept below, with the viewers' likes */
+const feedOrder = new ListKeeper<{ at: number; seq: number }>('posts', 1, 0)
 const ONE_POST = `${POST_SELECT} WHERE p.id = @id`
-const BALANCE = 'SELECT COALESCE(SUM(amount), 0) FROM gold_ledger WHERE user_id = ?'
 const VIEWER_LIKES = 'SELECT post_id FROM post_likes WHERE user_id = ?'
 
 /** the cards of some posts: author figures once per author, the viewer's likes from their kept set */
@@ -116,7 +119,7 @@ function toRecords(db: Db, rows: PostRow[], viewerId: string): PostRecord[] {
     if (authors.has(r.user_id)) continue
     const p = q(db, PROGRESS).get({ u: r.user_id }) as { total: number; done: number } | undefined
     authors.set(r.user_id, {
-      golds: q(db, BALANCE).pluck().get(r.user_id) as number,
+      golds: goldBalance(db, r.user_id),
       learnProgress: p && p.total > 0 ? Math.round((p.done / p.total) * 100) : 0,
     })
   }
@@ -145,14 +148,20 @@ function toRecords(db: Db, rows: PostRow[], viewerId: string): PostRecord[] {
 }
 
 /** the page without the viewer's likes, shared by all viewers (see feed) */
-function sharedPage(db: Db, paging: PageArgs, at: number): SharedPage {
+function sharedPage(db: Db, paging: PageArgs): SharedPage {
   const st = feedState(db)
   const key = `${paging.pageNo}:${paging.pageSize}`
+  const version = listVersion(db, 'feed')
   let hit = st.pages.get(key)
-  if (!hit || hit.version !== st.version || at - hit.at >= FEED_CACHE_MS || at < hit.at) {
-    const total = q(db, FEED_COUNT).pluck().get() as number
-    const rows = q(db, FEED_PAGE).all({ limit: paging.pageSize, offset: offsetOf(paging) }) as PostRow[]
-    hit = { version: st.version, at, page: pageOf(toRecords(db, rows, ''), total, paging) }
+  if (hit?.version !== version) {
+    hit = db.transaction(() => {
+      // read again inside the transaction: the page and its version belong together, whoever writes meanwhile
+      const now = listVersion(db, 'feed')
+      const order = feedOrder.kept(db)
+      order.total ??= q(db, FEED_COUNT).pluck().get() as number
+      const rows = pageRows(db, order, FEED, {}, paging)
+      return { version: now, page: pageOf(toRecords(db, rows, ''), order.total, paging) }
+    })()
     if (st.pages.size > 200) st.pages.clear()
     st.pages.set(key, hit)
   }
@@ -161,10 +170,10 @@ function sharedPage(db: Db, paging: PageArgs, at: number): SharedPage {
 
 /**
  * Public posts of every student, newest first. The page without the viewer's likes is shared by all viewers
- * for up to FEED_CACHE_MS, and dropped at once by a new post or like; the likes are always the viewer's own.
+ * until something on it changes; the likes are always the viewer's own.
  */
-export function feed(db: Db, viewerId: string, paging: PageArgs, at: number): Page<PostRecord> {
-  const { page } = sharedPage(db, paging, at)
+export function feed(db: Db, viewerId: string, paging: PageArgs): Page<PostRecord> {
+  const { page } = sharedPage(db, paging)
   const liked = likedBy(db, viewerId, page.records)
   return { ...page, records: page.records.map((r) => (liked.has(r.postId) ? { ...r, liked: true } : r)) }
 }
@@ -173,8 +182,8 @@ export function feed(db: Db, viewerId: string, paging: PageArgs, at: number): Pa
  * The same page as `feed`, as JSON bytes: each card of the shared page is written once in both like states,
  * so a request only picks the viewer's variant of each card.
  */
-export function feedJson(db: Db, viewerId: string, paging: PageArgs, at: number): JsonBytes<Page<PostRecord>> {
-  const shared = sharedPage(db, paging, at)
+export function feedJson(db: Db, viewerId: string, paging: PageArgs): JsonBytes<Page<PostRecord>> {
+  const shared = sharedPage(db, paging)
   const bytes = (shared.bytes ??= pageBytes(shared.page))
   const liked = likedBy(db, viewerId, shared.page.records)
   const flags = shared.page.records.map((r) => liked.has(r.postId))
@@ -214,36 +223,52 @@ export function postDetail(db: Db, postId: string, viewer: Viewer | null): PostR
   return toRecords(db, [row], viewer?.id ?? '')[0]!
 }
 
+interface VideoRow {
+  id: string
+  cover_url: string
+  video_url: string
+  video_length: number
+  nickname: string
+  student_name: string
+  avatar: string
+  created_at: number
+  seq: number
+}
+
+/** a chapter's public challenge videos, newest first */
+const VIDEOS: Keyset<VideoRow, { at: number; seq: number }> = {
+  fromStart: `SELECT p.id, p.cover_url, p.video_url, p.video_length, p.created_at, p.rowid AS seq, u.nickname, u.student_name, u.avatar
+    FROM posts p JOIN users u ON u.id = p.user_id
+    WHERE p.chapter_id = @owner AND p.open = 1 ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
+  afterKey: `SELECT p.id, p.cover_url, p.video_url, p.video_length, p.created_at, p.rowid AS seq, u.nickname, u.student_name, u.avatar
+    FROM posts p JOIN users u ON u.id = p.user_id
+    WHERE p.chapter_id = @owner AND p.open = 1 AND (p.created_at, p.rowid) < (@at, @seq)
+    ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
+  keyOf: (r) => ({ at: r.created_at, seq: r.seq }),
+}
+/** each chapter's page starts, kept while the posts are unchanged; the page itself is read fresh */
+const chapterOrders = new ListKeeper<{ at: number; seq: number }>('posts', 500, 0)
+
 /** a chapter's public challenge videos, newest first */
 export function chapterVideos(db: Db, chapterId: string, paging: PageArgs): Page<SharedVideo> {
-  const total = q(db, 'SELECT COUNT(*) FROM posts WHERE chapter_id = ? AND open = 1').pluck().get(chapterId) as number
-  const rows = q(
-    db,
-    `SELECT p.id, p.cover_url, p.video_url, p.video_length, u.nickname, u.student_name, u.avatar
-     FROM posts p JOIN users u ON u.id = p.user_id
-     WHERE p.chapter_id = ? AND p.open = 1 ORDER BY p.created_at DESC, p.rowid DESC LIMIT ? OFFSET ?`,
-  ).all(chapterId, paging.pageSize, offsetOf(paging)) as {
-    id: string
-    cover_url: string
-    video_url: string
-    video_length: number
-    nickname: string
-    student_name: string
-    avatar: string
-  }[]
-  return pageOf(
-    rows.map((r) => ({
-      postId: r.id,
-      coverUrl: r.cover_url,
-      videoUrl: r.video_url,
-      videoLength: r.video_length,
-      nickname: r.nickname,
-      studentName: r.student_name,
-      avatar: r.avatar,
-    })),
-    total,
-    paging,
-  )
+  return db.transaction(() => {
+    const kept = chapterOrders.kept(db, chapterId, '')
+    kept.total ??= q(db, 'SELECT COUNT(*) FROM posts WHERE chapter_id = ? AND open = 1').pluck().get(chapterId) as number
+    const rows = pageRows(db, kept, VIDEOS, { owner: chapterId }, paging)
+    return pageOf(
+      rows.map((r) => ({
+        postId: r.id,
+        coverUrl: r.cover_url,
+        videoUrl: r.video_url,
+        videoLength: r.video_length,
+        nickname: r.nickname,
+        studentName: r.student_name,
+        avatar: r.avatar,
+      })),
+      kept.total,
+      paging,
+    )
+  })()
 }
 
 /**
@@ -254,7 +279,6 @@ export function createPost(db: Db, userId: string, req: SavePostReq, at: number)
   return db.transaction((): SavePostReply => {
     const postId = nanoid(21)
     const open = req.openPost ? 1 : 0
-    feedState(db).version++
     q(
       db,
       'INSERT INTO posts (id, user_id, chapter_id, video_url, cover_url, video_length, open, like_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
@@ -273,10 +297,8 @@ export function likePost(db: Db, userId: string, postId: string, at: number): { 
     if (!p || !mayLikePost({ authorId: p.user_id, open: p.open === 1 }, userId)) throw notFound('视频不存在或未公开')
     const r = q(db, 'INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(postId, userId, at)
     if (r.changes === 0) throw badRequest('已经点过赞了')
-    const st = feedState(db)
-    st.version++
     // dropped rather than added to: the transaction may still roll back
-    st.likes.delete(userId)
+    feedState(db).likes.delete(userId)
     q(db, 'UPDATE posts SET like_count = like_count + 1 WHERE id = ?').run(postId)
     const likeCount = q(db, 'SELECT like_count FROM posts WHERE id = ?').pluck().get(postId) as number
     return { likeCount, liked: true as const }

@@ -2,7 +2,7 @@
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
 import { badRequest } from '../domain/errors.ts'
-import { listNotes, sendNote, unseenCount } from '../repos/chat.ts'
+import { listNotesJson, sendNote, unseenCount } from '../repos/chat.ts'
 import { STUDENT_ROLES, paged } from './schemas.ts'
 
 const NOTE_MAX = 500
@@ -20,7 +20,7 @@ export default function chatRoutes(ctx: AppContext): OpGroup {
       auth: 'token',
       roles: STUDENT_ROLES,
       body: paged,
-      handler: ({ body, user }) => listNotes(db, user.id, body),
+      handler: ({ body, user }) => listNotesJson(db, user.id, body),
     },
 
     studentChatSend: {

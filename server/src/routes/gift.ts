@@ -2,7 +2,7 @@
 import type { AppContext } from '../context.ts'
 import type { BodySchema, OpGroup } from '../http/op.ts'
 import type { OpReq } from '@contract'
-import { exchangeGift, giftDetail, listGifts, listOrders } from '../repos/gift.ts'
+import { exchangeGift, giftDetail, listGiftsJson, listOrders } from '../repos/gift.ts'
 import { STUDENT_ROLES, id, paged } from './schemas.ts'
 
 const giftBody: BodySchema<OpReq<'giftdetails'>> = { type: 'object', required: ['giftId'], properties: { giftId: id } }
@@ -14,7 +14,7 @@ export default function giftRoutes(ctx: AppContext): OpGroup {
       auth: 'token',
       roles: STUDENT_ROLES,
       body: paged,
-      handler: ({ body }) => listGifts(db, body),
+      handler: ({ body }) => listGiftsJson(db, body),
     },
 
     giftdetails: {

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
 import type { RankType } from '@contract'
 import { call, login, makeApp, refusesBadInput, type TestApp } from '../test/helpers.ts'
+import { grantGolds } from '../domain/rewards.ts'
 
 const RANKS = 'studentGoldsRanks'
 
@@ -118,3 +119,122 @@ refusesBadInput('100002', [
   ['studentGoldsRecords', { pageNo: 'first', pageSize: 20 }],
   ['scoreLogs', {}],
 ])
+
+describe('the kept boards answer as the window query over the whole ledger', () => {
+  // the ranking as it was computed on every request before the boards were kept
+  const WINDOW = `
+WITH earned AS (
+  SELECT user_id, SUM(amount) AS golds FROM gold_ledger
+  WHERE amount > 0 AND reason <> 'refund' AND created_at >= @since GROUP BY user_id
+)
+SELECT u.id, u.avatar, u.nickname, u.student_name, u.region_code, u.level, u.active_days, COALESCE(e.golds, 0) AS golds
+FROM users u LEFT JOIN earned e ON e.user_id = u.id
+WHERE u.role IN ('ROLE_STUDENT', 'ROLE_TRIALS')
+ORDER BY COALESCE(e.golds, 0) DESC, u.account`
+  interface Row {
+    id: string
+    avatar: string
+    nickname: string
+    student_name: string
+    region_code: string
+    level: number
+    active_days: number
+    golds: number
+  }
+  const entry = (r: Row, i: number, me: string) => ({
+    rankValue: i + 1,
+    avatar: r.avatar,
+    nickname: r.nickname,
+    studentName: r.student_name,
+    city: r.region_code,
+    golds: r.golds,
+    level: r.level,
+    activeDays: r.active_days,
+    isMe: r.id === me,
+  })
+
+  let fresh: TestApp
+  const tokens = new Map<string, string>()
+  const gold = (who: string, amount: number, reason: string, at: number) =>
+    fresh.built.ctx.db.prepare('INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, ?, ?, ?, ?)').run(who, amount, reason, '测试', at)
+
+  beforeAll(async () => {
+    fresh = await makeApp()
+    fresh.clock.set('2031-07-31T23:59:00')
+    const db = fresh.built.ctx.db
+    // the demo students and a few classmates: top, middle and bottom of the all-time board
+    const ids = db.prepare("SELECT id FROM users WHERE role <> 'ROLE_PARENT' ORDER BY account").pluck().all() as string[]
+    for (const userId of [...ids.slice(0, 3), ids[10]!, ids[ids.length - 1]!]) tokens.set(userId, fresh.built.ctx.sessions.create(userId))
+  })
+  afterAll(() => fresh.close())
+
+  async function matchesWindow(step: string) {
+    const db = fresh.built.ctx.db
+    for (const type of [1, 2, 3] as RankType[]) {
+      const at = fresh.clock.now()
+      const since = type === 1 ? dayjs(at).startOf('day').valueOf() : type === 2 ? dayjs(at).startOf('month').valueOf() : 0
+      const rows = db.prepare(WINDOW).all({ since }) as Row[]
+      for (const [userId, token] of tokens) {
+        for (const paging of [
+          { pageNo: 1, pageSize: 7 },
+          { pageNo: 2, pageSize: 7 },
+          { pageNo: 5, pageSize: 7 },
+          { pageNo: 1, pageSize: 20 },
+        ]) {
+          const from = (paging.pageNo - 1) * paging.pageSize
+          const mine = rows.findIndex((r) => r.id === userId)
+          const expected = {
+            records: rows.slice(from, from + paging.pageSize).map((r, k) => entry(r, from + k, userId)),
+            total: rows.length,
+            pages: Math.ceil(rows.length / paging.pageSize),
+            current: paging.pageNo,
+            size: paging.pageSize,
+            extraData: { myRanks: mine < 0 ? [] : [entry(rows[mine]!, mine, userId)], myRankValue: mine + 1 },
+          }
+          const res = await fresh.inject({
+            method: 'POST',
+            url: '/api/student/golds/ranks',
+            headers: { 'content-type': 'application/json', token },
+            payload: JSON.stringify({ ...paging, type }),
+          })
+          expect(res.body, `${step}: type ${type} ${JSON.stringify(paging)}`).toBe(JSON.stringify({ statusCode: 200, statusMsg: 'success', data: expected }))
+        }
+      }
+    }
+  }
+
+  it('as gold is earned, spent, refunded and removed, students come and go, and the day and month turn', async () => {
+    const db = fresh.built.ctx.db
+    const [a, b, c, d, e] = [...tokens.keys()] as [string, string, string, string, string]
+    const now = () => fresh.clock.now()
+    await matchesWindow('seeded')
+    grantGolds(db, e, { amount: 40, reason: 'admin', title: '测试' }, now())
+    await matchesWindow('one grant moves the last student up')
+    // equal gold today: ties go by course number
+    for (const who of [b, d, c]) gold(who, 40, 'sign', now())
+    await matchesWindow('ties')
+    gold(a, -30, 'gift', now())
+    gold(a, 25, 'refund', now())
+    gold(b, 5, 'chapter', dayjs(now()).subtract(3, 'day').valueOf())
+    await matchesWindow('spending, a refund and an earlier day')
+    db.prepare('DELETE FROM gold_ledger WHERE id = (SELECT MAX(id) FROM gold_ledger WHERE user_id = ?)').run(c)
+    await matchesWindow('a ledger row removed')
+    db.prepare("INSERT INTO users (id, account, password_hash, role, nickname, created_at) VALUES ('joined', '100050', '!', 'ROLE_STUDENT', '新同学', 0)").run()
+    gold('joined', 500, 'admin', now())
+    await matchesWindow('a student joins and earns')
+    db.prepare("UPDATE users SET role = 'ROLE_PARENT' WHERE id = 'joined'").run()
+    db.prepare("UPDATE users SET nickname = '改名了', level = level + 1 WHERE id = ?").run(d)
+    await matchesWindow('a student turned parent, another renamed')
+    fresh.clock.set('2031-08-01T00:00:00')
+    await matchesWindow('a new day and month')
+    gold(c, 3, 'sign', now())
+    await matchesWindow('the first gold of the new month')
+    fresh.clock.set('2031-07-31T23:59:30')
+    await matchesWindow('the clock set back')
+    const many = db.prepare('INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, 1, ?, ?, ?)')
+    db.transaction(() => {
+      for (let i = 0; i < 2500; i++) many.run([a, b, c, d, e][i % 5], 'sign', '测试', now())
+    })()
+    await matchesWindow('more rows at once than are added one by one')
+  })
+})

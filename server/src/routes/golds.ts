@@ -1,9 +1,8 @@
 // Gold ranking and the gold history.
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
-import { goldHistory, ranking } from '../repos/golds.ts'
+import { goldHistoryJson, rankingJson } from '../repos/golds.ts'
 import { STUDENT_ROLES, pageProps, paged } from './schemas.ts'
-
 
 export default function goldsRoutes(ctx: AppContext): OpGroup {
   const { db, clock } = ctx
@@ -16,21 +15,21 @@ export default function goldsRoutes(ctx: AppContext): OpGroup {
         required: ['pageNo', 'pageSize', 'type'],
         properties: { ...pageProps, type: { type: 'integer', enum: [1, 2, 3] } },
       },
-      handler: ({ body, user }) => ranking(db, user.id, body.type, body, clock.now()),
+      handler: ({ body, user }) => rankingJson(db, user.id, body.type, body, clock.now()),
     },
 
     studentGoldsRecords: {
       auth: 'token',
       roles: STUDENT_ROLES,
       body: paged,
-      handler: ({ body, user }) => goldHistory(db, user.id, body),
+      handler: ({ body, user }) => goldHistoryJson(db, user.id, body),
     },
 
     scoreLogs: {
       auth: 'token',
       roles: STUDENT_ROLES,
       body: paged,
-      handler: ({ body, user }) => goldHistory(db, user.id, body),
+      handler: ({ body, user }) => goldHistoryJson(db, user.id, body),
     },
   }
 }

@@ -5,7 +5,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { findFfmpeg } from '../../../scripts/lib/tools.mjs'
 import { call, login, makeApp, send, refusesBadInput, type TestApp } from '../test/helpers.ts'
 import { goldBalance, grantGolds } from '../domain/rewards.ts'
-import { FEED_CACHE_MS } from '../repos/post.ts'
 
 const SAVE = 'coursesavePost'
 const FEED = 'studentPostList'
@@ -157,11 +156,13 @@ describe('the demo feed', () => {
 })
 
 describe('the shared feed page', () => {
-  it('shows a new post and a like at once, and the authors\' gold within a second', async () => {
+  it("shows every change of a card at once: a new post, a like, the author's gold, progress and name", async () => {
     // a pinned time after every seeded post; the tokens from the start stay valid
-    const t0 = Date.now() + 60_000
-    app.clock.set(t0)
+    app.clock.set(Date.now() + 60_000)
+    const db = app.built.ctx.db
     const top = async () => (await call(app, FEED, { pageNo: 1, pageSize: 20 }, other)).data.records[0]
+    // the card as composed afresh for the same viewer
+    const fresh = async (postId: string) => (await call(app, DETAILS, { postId }, other)).data
     await top()
     const { postId } = (await call(app, SAVE, { chapterId, ...video('fresh'), openPost: true }, author)).data
     expect((await top()).postId).toBe(postId)
@@ -169,9 +170,16 @@ describe('the shared feed page', () => {
     expect(await top()).toMatchObject({ postId, likeCount: 1, liked: false })
     const authorId = app.built.ctx.sessions.resolve(author).id
     const before = (await top()).golds
-    grantGolds(app.built.ctx.db, authorId, { amount: 7, reason: 'admin', title: '测试' }, app.clock.now())
-    app.clock.set(t0 + FEED_CACHE_MS)
+    grantGolds(db, authorId, { amount: 7, reason: 'admin', title: '测试' }, app.clock.now())
     expect((await top()).golds).toBe(before + 7)
+    db.prepare("DELETE FROM gold_ledger WHERE user_id = ? AND title = '测试'").run(authorId)
+    expect((await top()).golds).toBe(before)
+    const progress = (await top()).learnProgress
+    db.prepare('DELETE FROM chapter_progress WHERE rowid = (SELECT rowid FROM chapter_progress WHERE student_id = ? AND status = 4 LIMIT 1)').run(authorId)
+    expect((await top()).learnProgress).not.toBe(progress)
+    expect(await top()).toEqual(await fresh(postId))
+    db.prepare("UPDATE users SET nickname = '新昵称' WHERE id = ?").run(authorId)
+    expect(await top()).toEqual({ ...(await fresh(postId)), nickname: '新昵称' })
   })
 })
 

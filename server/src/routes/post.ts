@@ -51,7 +51,7 @@ export default function postRoutes(ctx: AppContext): OpGroup {
     studentPostList: {
       auth: 'token',
       body: paged,
-      handler: ({ body, user }) => feedJson(db, user.id, body, clock.now()),
+      handler: ({ body, user }) => feedJson(db, user.id, body),
     },
 
     studentPostLike: {

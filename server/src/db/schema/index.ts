@@ -9,6 +9,7 @@ import { post } from './070_post.ts'
 import { chat } from './080_chat.ts'
 import { loginClients } from './090_login_clients.ts'
 import { chapterOpens } from './100_chapter_opens.ts'
+import { lists } from './115_lists.ts'
 import { readPaths } from './130_read_paths.ts'
 
 export interface Migration {
@@ -16,4 +17,4 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat, loginClients, chapterOpens, readPaths]
+export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat, loginClients, chapterOpens, lists, readPaths]
