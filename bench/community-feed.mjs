@@ -3,7 +3,8 @@
 // page's reply to the next frame with its cards in the DOM) and the JS heap after scrolling through
 // all of it against after the first page. Never fails on a budget.
 //
-//   node --import tsx bench/community-feed.mjs [--posts N] [--dist DIR] [--json]
+//   node --import tsx bench/community-feed.mjs [--posts N] [--dist DIR] [--json] [--trace FILE] [--profile FILE]
+import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { nanoid } from 'nanoid'
@@ -20,6 +21,10 @@ const arg = (name, fallback) => {
 const POSTS = Math.max(20, Number(arg('--posts', 500)))
 const distDir = resolve(ROOT, arg('--dist', process.env.BENCH_DIST ?? 'dist'))
 const asJson = process.argv.includes('--json')
+// a Chromium trace of the scrolling (open it in DevTools' performance panel)
+const TRACE = arg('--trace', '')
+// a V8 CPU profile of the scrolling (.cpuprofile, for DevTools)
+const PROFILE = arg('--profile', '')
 const BUDGET_APPEND = 50
 
 /** every public post beyond the seed's, by the seed's classmates, so the feed holds POSTS in all */
@@ -59,8 +64,9 @@ function probe() {
   window.fetch = async (input, init) => {
     const res = await plain(input, init)
     if (String(input?.url ?? input).endsWith('/student/post/list')) {
-      const at = performance.now()
+      // from the reply's last byte, as the app can only start then
       const body = await res.clone().json()
+      const at = performance.now()
       const records = body?.data?.records ?? body?.records ?? []
       replies.push({ at, from: loaded, to: loaded + records.length, seen: false })
       loaded += records.length
@@ -73,7 +79,10 @@ function probe() {
     reply.seen = true
     const inDom = performance.now()
     requestAnimationFrame(() => {
-      appends.push({ from: reply.from, to: reply.to, inDom, frame: performance.now(), reply: reply.at })
+      const frame = performance.now()
+      appends.push({ from: reply.from, to: reply.to, inDom, frame, reply: reply.at })
+      // shows in a trace (--trace) as the span to look into
+      performance.measure(`append ${reply.from}`, { start: reply.at, end: frame })
     })
   }).observe(document, { childList: true, subtree: true })
 }
@@ -109,6 +118,12 @@ async function main() {
     await page.waitForLoadState('networkidle')
     const heapFirst = await heapMb(cdp)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    if (PROFILE) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+      await cdp.send('Profiler.start')
+    }
+    if (TRACE) await browser.startTracing(page, { path: TRACE, screenshots: false, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'] })
 
     const list = screen.locator('.x-refresh-list')
     let last = await page.evaluate(() => window.__feedCards())
@@ -126,6 +141,8 @@ async function main() {
     }
     // the last page's frame comes one frame after its cards
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))))
+    if (TRACE) await browser.stopTracing()
+    if (PROFILE) writeFileSync(PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await page.waitForLoadState('networkidle')
     const heapEnd = await heapMb(cdp)

@@ -133,7 +133,9 @@ export function useRowWindow(
     let below = 0
     for (let i = end.value; i < n; i++) below += heightOf(i)
     padBottom.value = below
-    void nextTick(schedule)
+    // the rows that come into view are drawn in the same task as the page that brought them,
+    // not a frame later
+    void nextTick(compute)
   })
   onMounted(() => void nextTick(compute))
   onBeforeUnmount(() => {
