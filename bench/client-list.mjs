@@ -4,7 +4,7 @@
 // times each appended page to the next frame. Windowed (xRefreshList with `items`) and, for
 // comparison, every row in the default slot. Never fails on a budget.
 //
-//   node --import tsx bench/client-list.mjs [--runs N] [--rows N] [--json]
+//   node --import tsx bench/client-list.mjs [--runs N] [--rows N] [--json] [--jump]
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,6 +18,22 @@ function arg(name, fallback) {
   const i = process.argv.indexOf(name)
   return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback
 }
+
+// How the bench scrolls to the end of the list: a fling, a third of a view a frame, as a finger
+// moves through the rows (the default), or `--jump`: straight to the end in one step, which in a
+// windowed list draws a whole new view in the frame the next page arrives in.
+const JUMP = process.argv.includes('--jump')
+const toEnd = JUMP
+  ? (el) => { el.scrollTop = el.scrollHeight }
+  : (el) => new Promise((done) => {
+      const step = () => {
+        const end = el.scrollHeight - el.clientHeight
+        if (el.scrollTop >= end - 1) return done(undefined)
+        el.scrollTop = Math.min(end, el.scrollTop + el.clientHeight / 3)
+        requestAnimationFrame(step)
+      }
+      requestAnimationFrame(step)
+    })
 const RUNS = Math.max(1, Number(arg('--runs', 3)))
 const ROWS = Math.max(40, Number(arg('--rows', 1000)))
 const asJson = process.argv.includes('--json')
@@ -64,11 +80,8 @@ async function run(browser, base, mode) {
     const first = await sample(cdp, page)
     let loaded = 20
     while (loaded < ROWS) {
-      // to the bottom, as a finger would flick: the list asks for the next page
-      await page.evaluate(() => {
-        const el = document.querySelector('.x-refresh-list')
-        el.scrollTop = el.scrollHeight
-      })
+      // to the bottom: the list asks for the next page
+      await page.locator('.x-refresh-list').evaluate(toEnd)
       await page.waitForFunction((n) => window.__list.loaded > n, loaded, { timeout: 30000, polling: 16 })
       loaded = await page.evaluate(() => window.__list.loaded)
     }
@@ -111,7 +124,7 @@ async function main() {
   }
   const mb = (n) => `${(n / 1048576).toFixed(1)} MB`
   const out = [
-    `long list: ${ROWS} feed-like rows, 20 a page, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs each (medians; appends over all runs)`,
+    `long list: ${ROWS} feed-like rows, 20 a page, CPU ${CPU_SLOWDOWN}× slower, ${JUMP ? "jumps" : "flings"} to the end, ${RUNS} runs each (medians; appends over all runs)`,
   ]
   for (const [mode, label] of [['windowed', 'windowed (xRefreshList items + row slot)'], ['slot', 'every row in the default slot']]) {
     const rs = results[mode]

@@ -3,7 +3,7 @@
 // page's reply to the next frame with its cards in the DOM) and the JS heap after scrolling through
 // all of it against after the first page. Never fails on a budget.
 //
-//   node --import tsx bench/community-feed.mjs [--posts N] [--dist DIR] [--json] [--trace FILE] [--profile FILE]
+//   node --import tsx bench/community-feed.mjs [--posts N] [--dist DIR] [--json] [--trace FILE] [--profile FILE] [--jump]
 import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -27,6 +27,22 @@ const TRACE = arg('--trace', '')
 const PROFILE = arg('--profile', '')
 const BUDGET_APPEND = 50
 
+// How the bench scrolls to the end of the list: a fling, a third of a view a frame, as a finger
+// moves through the rows (the default), or `--jump`: straight to the end in one step, which in a
+// windowed list draws a whole new view in the frame the next page arrives in.
+const JUMP = process.argv.includes('--jump')
+const toEnd = JUMP
+  ? (el) => { el.scrollTop = el.scrollHeight }
+  : (el) => new Promise((done) => {
+      const step = () => {
+        const end = el.scrollHeight - el.clientHeight
+        if (el.scrollTop >= end - 1) return done(undefined)
+        el.scrollTop = Math.min(end, el.scrollTop + el.clientHeight / 3)
+        requestAnimationFrame(step)
+      }
+      requestAnimationFrame(step)
+    })
+
 /** every public post beyond the seed's, by the seed's classmates, so the feed holds POSTS in all */
 function fillFeed(db) {
   const have = db.prepare('SELECT COUNT(*) FROM posts WHERE open = 1').pluck().get()
@@ -49,6 +65,8 @@ function fillFeed(db) {
 function probe() {
   const appends = []
   window.__feed = appends
+  // every picture of a long feed is an entry too: room for all of them
+  performance.setResourceTimingBufferSize(100000)
   let loaded = 0
   const replies = []
   window.__feedCards = () => loaded
@@ -64,7 +82,6 @@ function probe() {
   window.fetch = async (input, init) => {
     const res = await plain(input, init)
     if (String(input?.url ?? input).endsWith('/student/post/list')) {
-      // from the reply's last byte, as the app can only start then
       const body = await res.clone().json()
       const at = performance.now()
       const records = body?.data?.records ?? body?.records ?? []
@@ -80,7 +97,10 @@ function probe() {
     const inDom = performance.now()
     requestAnimationFrame(() => {
       const frame = performance.now()
-      appends.push({ from: reply.from, to: reply.to, inDom, frame, reply: reply.at })
+      // from the reply's last byte off the network (resource timing), so that the time the page
+      // took to get to it counts as well
+      const entry = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/student/post/list')).at(-1)
+      appends.push({ from: reply.from, to: reply.to, inDom, frame, reply: entry?.responseEnd ?? reply.at, parsed: reply.at })
       // shows in a trace (--trace) as the span to look into
       performance.measure(`append ${reply.from}`, { start: reply.at, end: frame })
     })
@@ -128,7 +148,7 @@ async function main() {
     const list = screen.locator('.x-refresh-list')
     let last = await page.evaluate(() => window.__feedCards())
     for (let guard = 0; guard < POSTS; guard++) {
-      await list.evaluate((el) => { el.scrollTop = el.scrollHeight })
+      await list.evaluate(toEnd)
       const n = await page
         .waitForFunction((known) => {
           const c = window.__feedCards()
@@ -157,7 +177,7 @@ async function main() {
     }
     const f = (x) => (typeof x === 'number' ? x.toFixed(1) : '?')
     process.stdout.write([
-      `community feed, ${last} posts shown, 4x CPU slow-down while scrolling`,
+      `community feed, ${last} posts shown, 4x CPU slow-down while scrolling (${JUMP ? 'jumps to the end' : 'flings to the end'})`,
       `  append a page (reply to next frame)  median ${f(median)} ms   worst ${f(worst)} ms   (${times.length} pages; budget ${BUDGET_APPEND} ms: ${worst <= BUDGET_APPEND ? 'within' : median <= BUDGET_APPEND ? 'median within, worst OVER' : 'OVER'})`,
       `  JS heap after the first page         ${f(heapFirst)} MB`,
       `  JS heap after scrolling through      ${f(heapEnd)} MB`,
