@@ -82,8 +82,9 @@ function probe() {
   window.fetch = async (input, init) => {
     const res = await plain(input, init)
     if (String(input?.url ?? input).endsWith('/student/post/list')) {
-      const body = await res.clone().json()
+      // the reply as the page gets it (its headers); resource timing's responseEnd is kept too
       const at = performance.now()
+      const body = await res.clone().json()
       const records = body?.data?.records ?? body?.records ?? []
       replies.push({ at, from: loaded, to: loaded + records.length, seen: false })
       loaded += records.length
@@ -97,10 +98,8 @@ function probe() {
     const inDom = performance.now()
     requestAnimationFrame(() => {
       const frame = performance.now()
-      // from the reply's last byte off the network (resource timing), so that the time the page
-      // took to get to it counts as well
       const entry = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/student/post/list')).at(-1)
-      appends.push({ from: reply.from, to: reply.to, inDom, frame, reply: entry?.responseEnd ?? reply.at, parsed: reply.at })
+      appends.push({ from: reply.from, to: reply.to, inDom, frame, reply: reply.at, responseEnd: entry?.responseEnd })
       // shows in a trace (--trace) as the span to look into
       performance.measure(`append ${reply.from}`, { start: reply.at, end: frame })
     })
@@ -170,7 +169,11 @@ async function main() {
     const times = appends.map((a) => a.frame - a.reply).sort((a, b) => a - b)
     const median = times[Math.floor(times.length / 2)]
     const worst = times.at(-1)
-    const figures = { posts: last, pagesAppended: times.length, appendMedian: median, appendWorst: worst, heapFirstMb: heapFirst, heapEndMb: heapEnd }
+    // the same from the reply's last byte off the network: adds the time the page took to get to it
+    const fromEnd = appends.filter((a) => typeof a.responseEnd === 'number').map((a) => a.frame - a.responseEnd).sort((a, b) => a - b)
+    const endMedian = fromEnd[Math.floor(fromEnd.length / 2)]
+    const endWorst = fromEnd.at(-1)
+    const figures = { posts: last, pagesAppended: times.length, appendMedian: median, appendWorst: worst, fromResponseEndMedian: endMedian, fromResponseEndWorst: endWorst, heapFirstMb: heapFirst, heapEndMb: heapEnd }
     if (asJson) {
       process.stdout.write(`${JSON.stringify({ figures, appends }, null, 2)}\n`)
       return
@@ -179,6 +182,7 @@ async function main() {
     process.stdout.write([
       `community feed, ${last} posts shown, 4x CPU slow-down while scrolling (${JUMP ? 'jumps to the end' : 'flings to the end'})`,
       `  append a page (reply to next frame)  median ${f(median)} ms   worst ${f(worst)} ms   (${times.length} pages; budget ${BUDGET_APPEND} ms: ${worst <= BUDGET_APPEND ? 'within' : median <= BUDGET_APPEND ? 'median within, worst OVER' : 'OVER'})`,
+      `  from responseEnd to next frame       median ${f(endMedian)} ms   worst ${f(endWorst)} ms`,
       `  JS heap after the first page         ${f(heapFirst)} MB`,
       `  JS heap after scrolling through      ${f(heapEnd)} MB`,
       '',

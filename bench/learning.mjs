@@ -116,9 +116,11 @@ function probe() {
   window.fetch = async (input, init) => {
     const res = await plain(input, init)
     if (String(input?.url ?? input).includes('/student/course/chapters')) {
+      // when the page gets the reply (its headers), beside resource timing's responseEnd
+      const inPage = performance.now()
       const body = await res.clone().json().catch(() => null)
       const records = body?.data?.records ?? body?.records ?? []
-      if (records.length) pages.push({ from: loaded, seen: false })
+      if (records.length) pages.push({ from: loaded, seen: false, inPage })
       loaded += records.length
     }
     return res
@@ -145,7 +147,7 @@ function probe() {
       const replies = performance.getEntriesByType('resource').filter((e) => e.name.includes('/student/course/chapters'))
       const reply = replies[replies.length - 1]
       const frame = performance.now()
-      m.appends.push({ count, frame, dom: at, replyEnd: reply?.responseEnd })
+      m.appends.push({ count, frame, dom: at, replyEnd: reply?.responseEnd, inPage: page.inPage })
       // shows in a trace (--trace) as the span to look into
       if (reply) performance.measure(`append ${count}`, { start: reply.responseEnd, end: frame })
     })
@@ -282,10 +284,11 @@ async function chapterMap(browser, base) {
     const later = m.appends.filter((a) => a.count > 20 && a.replyEnd !== undefined)
     const appends = later.map((a) => a.frame - a.replyEnd)
     const toDom = later.map((a) => a.dom - a.replyEnd)
+    const fromPage = later.map((a) => a.frame - a.inPage)
     await cdp.send('HeapProfiler.collectGarbage')
     const heap = await cdp.send('Runtime.getHeapUsage')
     const rows = m.appends.length ? m.appends[m.appends.length - 1].count : 0
-    return { append: median(appends), appendDom: median(toDom), appendWorst: Math.max(...appends), pages: appends.length, rows, heapMb: heap.usedSize / 1048576 }
+    return { append: median(appends), appendDom: median(toDom), appendWorst: Math.max(...appends), appendInPage: median(fromPage), appendInPageWorst: Math.max(...fromPage), pages: appends.length, rows, heapMb: heap.usedSize / 1048576 }
   } finally {
     await context.close()
   }
@@ -338,7 +341,7 @@ async function main() {
         fileBytes: pick(play, 'fileBytes'),
         ranged: play.every((r) => r.ranged),
       },
-      chapterMap: { budget: BUDGETS.appendPage, append: pick(map, 'append'), appendDom: pick(map, 'appendDom'), appendWorst: pick(map, 'appendWorst'), rows: pick(map, 'rows'), heapMb: pick(map, 'heapMb') },
+      chapterMap: { budget: BUDGETS.appendPage, append: pick(map, 'append'), appendDom: pick(map, 'appendDom'), appendWorst: pick(map, 'appendWorst'), appendInPage: pick(map, 'appendInPage'), appendInPageWorst: pick(map, 'appendInPageWorst'), rows: pick(map, 'rows'), heapMb: pick(map, 'heapMb') },
     }
     if (asJson) {
       process.stdout.write(`${JSON.stringify({ runs: RUNS, figures, raw: { login, play, map } }, null, 2)}\n`)
@@ -356,6 +359,9 @@ async function main() {
       `  append a page (per run median) ${ms(f.chapterMap.append)}`,
       `  of which reply to rows in DOM ${ms(f.chapterMap.appendDom)}`,
       `  slowest append of a run     ${ms(f.chapterMap.appendWorst)}`,
+      `  from the reply in the page (fetch resolved, as the community bench times it) to the frame:`,
+      `    per run median            ${ms(f.chapterMap.appendInPage)}`,
+      `    slowest of a run          ${ms(f.chapterMap.appendInPageWorst)}`,
       `  rows at the end             ${f.chapterMap.rows.median}`,
       `  JS heap at the end (after GC) median ${f.chapterMap.heapMb.median.toFixed(1)} MB, worst ${f.chapterMap.heapMb.worst.toFixed(1)} MB`,
     ]
