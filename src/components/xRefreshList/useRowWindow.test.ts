@@ -77,6 +77,19 @@ describe('windowed xRefreshList', () => {
     expect(above! + shown.length * ROW + below!).toBe(1000 * ROW)
   })
 
+  it('a jump past the drawn rows draws the view first and the margins around it a frame later', async () => {
+    const { w } = mountRows(1000)
+    await settle()
+    scrolled = 500 * ROW
+    await w.find('.x-refresh-list').trigger('scroll')
+    await frame()
+    await nextTick()
+    expect(ids(w)).toEqual([500, 501, 502, 503, 504, 505, 506, 507, 508])
+    await settle()
+    expect(ids(w)[0]).toBe(496)
+    expect(ids(w).at(-1)).toBe(512)
+  })
+
   it('appended rows lengthen the list before the next frame, so the end of the list moves away at once', async () => {
     const { w, items } = mountRows(20)
     await settle()
