@@ -20,15 +20,21 @@ function arg(name, fallback) {
 }
 
 // How the bench scrolls to the end of the list: a fling, a third of a view a frame, as a finger
-// moves through the rows (the default), or `--jump`: straight to the end in one step, which in a
+// moves through the rows, until the next page is in (the default), or `--jump`: straight to the end in one step, which in a
 // windowed list draws a whole new view in the frame the next page arrives in.
 const JUMP = process.argv.includes('--jump')
 const toEnd = JUMP
   ? (el) => { el.scrollTop = el.scrollHeight }
-  : (el) => new Promise((done) => {
+  : (el, counter) => new Promise((done) => {
+      // the page's count of loaded rows (a global function): the fling stops once a page came in
+      const loaded = () => window[counter]?.() ?? 0
+      const before = loaded()
+      let last = -1
       const step = () => {
         const end = el.scrollHeight - el.clientHeight
-        if (el.scrollTop >= end - 1) return done(undefined)
+        // at the end, a page in, or held where it is (a pull-down control may hold it)
+        if (el.scrollTop >= end - 1 || loaded() !== before || el.scrollTop === last) return done(undefined)
+        last = el.scrollTop
         el.scrollTop = Math.min(end, el.scrollTop + el.clientHeight / 3)
         requestAnimationFrame(step)
       }
@@ -74,6 +80,7 @@ async function run(browser, base, mode) {
     const cdp = await context.newCDPSession(page)
     await cdp.send('HeapProfiler.enable')
     await page.goto(`${base}/?mode=${mode}`)
+    await page.evaluate(() => { window.listLoaded = () => window.__list?.loaded ?? 0 })
     await page.waitForFunction(() => window.__list?.loaded >= 20, null, { timeout: 30000 })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.waitForLoadState('networkidle')
@@ -81,7 +88,7 @@ async function run(browser, base, mode) {
     let loaded = 20
     while (loaded < ROWS) {
       // to the bottom: the list asks for the next page
-      await page.locator('.x-refresh-list').evaluate(toEnd)
+      await page.locator('.x-refresh-list').evaluate(toEnd, 'listLoaded')
       await page.waitForFunction((n) => window.__list.loaded > n, loaded, { timeout: 30000, polling: 16 })
       loaded = await page.evaluate(() => window.__list.loaded)
     }

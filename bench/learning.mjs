@@ -35,15 +35,21 @@ const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isM
 const BUDGETS = { loginToChain: 1200, playToFrame: 1500, appendPage: 50 }
 
 // How the bench scrolls to the end of the list: a fling, a third of a view a frame, as a finger
-// moves through the rows (the default), or `--jump`: straight to the end in one step, which in a
+// moves through the rows, until the next page is in (the default), or `--jump`: straight to the end in one step, which in a
 // windowed list draws a whole new view in the frame the next page arrives in.
 const JUMP = process.argv.includes('--jump')
 const toEnd = JUMP
   ? (el) => { el.scrollTop = el.scrollHeight }
-  : (el) => new Promise((done) => {
+  : (el, counter) => new Promise((done) => {
+      // the page's count of loaded rows (a global function): the fling stops once a page came in
+      const loaded = () => window[counter]?.() ?? 0
+      const before = loaded()
+      let last = -1
       const step = () => {
         const end = el.scrollHeight - el.clientHeight
-        if (el.scrollTop >= end - 1) return done(undefined)
+        // at the end, a page in, or held where it is (a pull-down control may hold it)
+        if (el.scrollTop >= end - 1 || loaded() !== before || el.scrollTop === last) return done(undefined)
+        last = el.scrollTop
         el.scrollTop = Math.min(end, el.scrollTop + el.clientHeight / 3)
         requestAnimationFrame(step)
       }
@@ -273,7 +279,7 @@ async function chapterMap(browser, base) {
     for (let i = 0; i < 40; i++) {
       const n = await page.evaluate(() => window.__mapLoaded())
       if (n >= 200 && (await page.getByText('没有更多了').count())) break
-      await list.evaluate(toEnd)
+      await list.evaluate(toEnd, '__mapLoaded')
       await page.waitForTimeout(250)
     }
     await page.waitForTimeout(600)
