@@ -17,7 +17,7 @@ const SRC = join(root, 'src')
 // ---- module boundaries ----
 
 /** folders whose inside is private: others import them through their index */
-const MODULES = ['src/kit', 'src/platform', 'src/libs/request', 'src/components/*']
+const MODULES = ['src/kit', 'src/platform', 'src/libs/request', 'src/components/*', 'src/features/*']
 
 /** the module folder (absolute) that holds `file`, if any */
 function moduleOf(file) {
@@ -57,11 +57,13 @@ const boundaries = {
     docs: { description: 'import a module through its index from outside it' },
     // { deep: false }: only keep the top folders apart (tests may reach inside what they test)
     // apart: which top folders each may not import (default SEPARATE)
+    // reachInto: module folders (as in MODULES) whose inside these files may still import
     schema: [{
       type: 'object',
       properties: {
         deep: { type: 'boolean' },
         apart: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
+        reachInto: { type: 'array', items: { type: 'string' } },
       },
       additionalProperties: false,
     }],
@@ -75,6 +77,7 @@ const boundaries = {
     const own = moduleOf(file)
     const deep = context.options[0]?.deep ?? true
     const apart = context.options[0]?.apart ?? SEPARATE
+    const reachInto = context.options[0]?.reachInto ?? []
     function check(node) {
       if (!node || node.type !== 'Literal' || typeof node.value !== 'string') return
       const to = target(node.value, file)
@@ -87,6 +90,7 @@ const boundaries = {
       const mod = deep ? moduleOf(to) : undefined
       if (!mod || mod === to || mod === own) return
       const name = relative(SRC, mod).split(sep).join('/')
+      if (reachInto.some((m) => `src/${name}`.startsWith(`${m.replace(/\/\*$/, '')}/`))) return
       context.report({ node, messageId: 'deep', data: { spec: node.value, module: `src/${name}`, index: `@/${name}` } })
     }
     return {
@@ -166,6 +170,12 @@ export default tseslint.config(
       // screens are named after their route file and widgets keep their given names (countdown)
       'vue/multi-word-component-names': 'off',
     },
+  },
+  {
+    // the list screens being reworked on another branch import their feature parts by file until
+    // that work lands; then they move to the features' indexes and this block goes
+    files: ['src/pages/home/cource/cource.vue', 'src/pages/home/gold/gold.vue', 'src/pages/tabber/interact/interact.vue'],
+    rules: { 'local/boundaries': ['error', { reachInto: ['src/features/*'] }] },
   },
   {
     // shipped code: the client and the server, tests aside

@@ -1,6 +1,7 @@
 // Screenshots of the learning screens: home chain, course list, chapter map, chapter detail,
 // players, sign-in. Appended to the list in shots.mjs.
 import { waitForRoute } from './lib/app.mjs'
+import { tapTo, videoFrame } from './lib/shots.mjs'
 
 /** the home tab after a login, its chain painted */
 async function home(page) {
@@ -8,32 +9,51 @@ async function home(page) {
   await page.locator('.chapter-chain__step').first().waitFor()
 }
 
-/** the chapter map of the course with this name, from the home body's 全部 */
-async function chapterMap(page, courseName) {
+/** the course list, from the home body's 全部 */
+async function courses(page) {
   await home(page)
-  await page.getByRole('button', { name: '全部' }).click()
-  await waitForRoute(page, 'pages/home/courses/courses')
-  await page.getByRole('button', { name: courseName }).click()
-  await waitForRoute(page, 'pages/home/cource/cource')
+  await tapTo(page, '全部', 'pages/home/courses/courses')
+}
+
+/** the chapter map of the course with this name */
+async function chapterMap(page, courseName) {
+  await courses(page)
+  await tapTo(page, courseName, 'pages/home/cource/cource')
   await page.locator('[data-route="pages/home/cource/cource"] .chapter-chain__step').first().waitFor()
+}
+
+/** the first chapter in the home chain with this state label, opened on the screen of this route */
+async function openStep(page, label, route) {
+  await home(page)
+  await page.locator('.chapter-chain__card', { hasText: label }).first().click()
+  await waitForRoute(page, route)
 }
 
 /** the chapter detail of the first chapter in the chain with this state label */
 async function chapterDetail(page, label) {
-  await home(page)
-  await page.locator('.chapter-chain__card', { hasText: label }).first().click()
-  await waitForRoute(page, 'pages/home/cource/courcedetail')
+  await openStep(page, label, 'pages/home/cource/courcedetail')
   await page.locator('.courcedetail__name').filter({ hasText: /\S/ }).waitFor()
 }
 
 async function player(page) {
   await chapterDetail(page, '学习中')
-  await page.getByRole('button', { name: '播放课程视频' }).click()
-  await waitForRoute(page, 'pages/home/videoplay/videoplay')
-  await page.waitForFunction(() => {
-    const v = document.querySelector('video')
-    return v && v.readyState >= 2
-  })
+  await tapTo(page, '播放课程视频', 'pages/home/videoplay/videoplay')
+  await videoFrame(page)
+}
+
+/** the sign-in screen, its calendar marked */
+async function daka(page) {
+  await home(page)
+  await tapTo(page, '每日打卡', 'pages/home/daka/daka')
+  await page.locator('.daka__marked').first().waitFor()
+}
+
+/** signs in for today: the gold pop-up, once its coins have come in */
+async function signIn(page) {
+  await daka(page)
+  await page.getByRole('button', { name: '立即打卡' }).click()
+  await page.locator('.x-gold__text').waitFor()
+  await page.waitForTimeout(2200)
 }
 
 export const learningShots = [
@@ -52,9 +72,7 @@ export const learningShots = [
     name: 'courses',
     account: '100002',
     async run(page) {
-      await home(page)
-      await page.getByRole('button', { name: '全部' }).click()
-      await waitForRoute(page, 'pages/home/courses/courses')
+      await courses(page)
       await page.locator('.courses__card').first().waitFor()
     },
   },
@@ -85,9 +103,7 @@ export const learningShots = [
     name: 'course-detail-parent',
     account: '200001',
     async run(page) {
-      await home(page)
-      await page.locator('.chapter-chain__card', { hasText: '学习中' }).first().click()
-      await waitForRoute(page, 'pages/course/detail/detail')
+      await openStep(page, '学习中', 'pages/course/detail/detail')
       await page.locator('.parent-detail__name').filter({ hasText: /\S/ }).waitFor()
     },
   },
@@ -95,52 +111,19 @@ export const learningShots = [
     name: 'course-video-parent',
     account: '200001',
     async run(page) {
-      await home(page)
-      await page.locator('.chapter-chain__card', { hasText: '学习中' }).first().click()
-      await waitForRoute(page, 'pages/course/detail/detail')
-      await page.getByRole('button', { name: '播放课程视频' }).click()
-      await waitForRoute(page, 'pages/course/video/video')
-      await page.waitForFunction(() => {
-        const v = document.querySelector('video')
-        return v && v.readyState >= 2
-      })
+      await openStep(page, '学习中', 'pages/course/detail/detail')
+      await tapTo(page, '播放课程视频', 'pages/course/video/video')
+      await videoFrame(page)
     },
   },
-  {
-    name: 'daka',
-    account: '100002',
-    async run(page) {
-      await home(page)
-      await page.getByRole('button', { name: '每日打卡' }).click()
-      await waitForRoute(page, 'pages/home/daka/daka')
-      await page.locator('.daka__marked').first().waitFor()
-    },
-  },
-  {
-    name: 'daka-gold',
-    account: '100002',
-    async run(page) {
-      await home(page)
-      await page.getByRole('button', { name: '每日打卡' }).click()
-      await waitForRoute(page, 'pages/home/daka/daka')
-      await page.locator('.daka__marked').first().waitFor()
-      await page.getByRole('button', { name: '立即打卡' }).click()
-      await page.locator('.x-gold__text').waitFor()
-      await page.waitForTimeout(2200)
-    },
-  },
+  { name: 'daka', account: '100002', run: daka },
+  { name: 'daka-gold', account: '100002', run: signIn },
   // a second demo student: the first has signed in for today in the shot before
   {
     name: 'daka-medal',
     account: '100003',
     async run(page) {
-      await home(page)
-      await page.getByRole('button', { name: '每日打卡' }).click()
-      await waitForRoute(page, 'pages/home/daka/daka')
-      await page.locator('.daka__marked').first().waitFor()
-      await page.getByRole('button', { name: '立即打卡' }).click()
-      await page.locator('.x-gold__text').waitFor()
-      await page.waitForTimeout(2200)
+      await signIn(page)
       await page.locator('.x-gold__close').click()
       await page.getByText('恭喜你，获得新成就').waitFor()
       await page.getByText('成功打卡').waitFor()

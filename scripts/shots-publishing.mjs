@@ -4,26 +4,25 @@
 import { join } from 'node:path'
 import { landed, openRoute, waitForRoute } from './lib/app.mjs'
 import { ROOT as root } from './lib/build.mjs'
+import { inApp, tapTo, videoFrame } from './lib/shots.mjs'
 
 const CLIP = join(root, 'server/media/videos/challenge-1.mp4')
 const PICTURE = join(root, 'public/static/icon/ava_1.png')
 
-/** the seventh chapter of the onboarded student's course (begun, not finished) */
-async function chapterOf(page, index = 6) {
-  return page.evaluate(async (i) => {
-    const g = document.querySelector('#app').__vue_app__.config.globalProperties
-    const home = await g.$api.coursehomeCourses({})
-    return home.courses[i].chapterId
-  }, index)
+// The steps below take `{ chapter }`, the index of the chapter in the home chain; by default the
+// seventh of the onboarded student's course (begun, not finished). As a shot's `run` they are
+// called with the runner's `{ snap }` too, which they pass over.
+
+async function chapterOf(page, chapter) {
+  return inApp(page, async (app, i) => (await app.$api.coursehomeCourses({})).courses[i].chapterId, chapter)
 }
 
-async function finishLesson(page, index = 6) {
+async function finishLesson(page, { chapter = 6 } = {}) {
   await landed(page)
-  const chapterId = await chapterOf(page, index)
+  const chapterId = await chapterOf(page, chapter)
   await openRoute(page, `/pages/home/cource/courcedetail?chapterId=${chapterId}`)
-  await page.evaluate(async (id) => {
-    const g = document.querySelector('#app').__vue_app__.config.globalProperties
-    const detail = await g.$api.coursechapterDetails({ chapterId: id })
+  await inApp(page, async (app, id) => {
+    const detail = await app.$api.coursechapterDetails({ chapterId: id })
     // the server takes records on its clock (playback at most twice as fast, a few seconds of slack)
     await new Promise((r) => setTimeout(r, Math.max(0, (detail.videoLength - 7) / 2 + 1) * 1000))
     const p = (n) => String(n).padStart(2, '0')
@@ -32,11 +31,11 @@ async function finishLesson(page, index = 6) {
       return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
     }
     const end = Date.now()
-    const record = await g.$api.courserecord({
+    const record = await app.$api.courserecord({
       chapterId: id, playProgress: detail.videoLength, playSecond: detail.videoLength,
       startTime: stamp(end - (detail.videoLength + 2) * 1000), endTime: stamp(end),
     })
-    await g.$store.dispatch('$app/setCourseDetail', { ...detail, golds: record.golds, achievements: record.achievements })
+    await app.$store.dispatch('$app/setCourseDetail', { ...detail, golds: record.golds, achievements: record.achievements })
   }, chapterId)
   await openRoute(page, `/pages/home/cource/courcedone?chapterId=${chapterId}`, 'redirectTo')
   await page.getByText('课程完成！').waitFor()
@@ -55,11 +54,10 @@ async function closeRewards(page) {
   }
 }
 
-async function toPublishing(page, index = 6) {
-  await finishLesson(page, index)
+async function toPublishing(page, options) {
+  await finishLesson(page, options)
   await closeRewards(page)
-  await page.getByRole('button', { name: '发布闯关视频' }).click()
-  await waitForRoute(page, 'pages/home/videoplay/fabuvideo')
+  await tapTo(page, '发布闯关视频', 'pages/home/videoplay/fabuvideo')
 }
 
 async function pick(page, file) {
@@ -68,17 +66,28 @@ async function pick(page, file) {
   await (await chooser).setFiles(file)
 }
 
-async function withVideo(page, index = 6) {
-  await toPublishing(page, index)
+async function withVideo(page, options) {
+  await toPublishing(page, options)
   await pick(page, CLIP)
   await page.locator('.fabu__cover').waitFor({ timeout: 30000 })
   await page.locator('.circle-upload').waitFor({ state: 'detached', timeout: 5000 })
 }
 
-async function toSuccess(page, index = 6) {
-  await withVideo(page, index)
-  await page.getByRole('button', { name: '确认发布' }).click()
-  await waitForRoute(page, 'pages/home/cource/fabusuccess')
+/** the preview of the uploaded video */
+async function toPreview(page) {
+  await withVideo(page)
+  await tapTo(page, '预览闯关视频', 'pages/home/videoplay/videoEdit')
+}
+
+/** the preview's player on its first frame, paused there */
+async function stillPreview(page) {
+  await videoFrame(page, '.video-edit__player')
+  await page.locator('.video-edit__player').evaluate((v) => v.pause())
+}
+
+async function toSuccess(page, options) {
+  await withVideo(page, options)
+  await tapTo(page, '确认发布', 'pages/home/cource/fabusuccess')
   await page.getByText('发布成功！').waitFor()
 }
 
@@ -92,10 +101,8 @@ export const publishingShots = [
   {
     name: 'courcedone-gold',
     account: '100002',
-    async run(page) {
-      await finishLesson(page)
-      await page.locator('.x-gold__text').waitFor()
-    },
+    run: finishLesson,
+    ready: '.x-gold__text',
   },
   {
     name: 'courcedone',
@@ -169,11 +176,8 @@ export const publishingShots = [
     name: 'videoEdit',
     account: '100002',
     async run(page) {
-      await withVideo(page)
-      await page.getByRole('button', { name: '预览闯关视频' }).click()
-      await waitForRoute(page, 'pages/home/videoplay/videoEdit')
-      await page.waitForFunction(() => (document.querySelector('.video-edit__player')?.readyState ?? 0) >= 2)
-      await page.locator('.video-edit__player').evaluate((v) => v.pause())
+      await toPreview(page)
+      await stillPreview(page)
     },
   },
   {
@@ -181,23 +185,19 @@ export const publishingShots = [
     account: '100003',
     async run(page) {
       await landed(page)
-      await page.evaluate(async () => {
-        const g = document.querySelector('#app').__vue_app__.config.globalProperties
-        const opened = await g.jumpUrl({ url: '/pages/home/videoplay/videoEdit' })
+      await inApp(page, async (app) => {
+        const opened = await app.jumpUrl({ url: '/pages/home/videoplay/videoEdit' })
         opened.eventChannel.emit('videoUrlSuccess', { src: '/media/videos/challenge-2.mp4', isCancel: false })
       })
       await waitForRoute(page, 'pages/home/videoplay/videoEdit')
-      await page.waitForFunction(() => (document.querySelector('.video-edit__player')?.readyState ?? 0) >= 2)
-      await page.locator('.video-edit__player').evaluate((v) => v.pause())
+      await stillPreview(page)
     },
   },
   {
     name: 'delVideo',
     account: '100002',
     async run(page) {
-      await withVideo(page)
-      await page.getByRole('button', { name: '预览闯关视频' }).click()
-      await waitForRoute(page, 'pages/home/videoplay/videoEdit')
+      await toPreview(page)
       await page.getByRole('button', { name: '删除视频' }).click()
       await page.getByText('是否确认删除视频？').waitFor()
     },
@@ -205,17 +205,15 @@ export const publishingShots = [
   {
     name: 'fabusuccess-gold',
     account: '100002',
-    async run(page) {
-      await toSuccess(page)
-      await page.locator('.x-gold__text').waitFor()
-    },
+    run: toSuccess,
+    ready: '.x-gold__text',
   },
   {
     name: 'fabusuccess',
     account: '100002',
     async run(page) {
       // a chapter not published before: its gold box shows
-      await toSuccess(page, 3)
+      await toSuccess(page, { chapter: 3 })
       await closeRewards(page)
     },
   },
@@ -260,8 +258,7 @@ export const publishingShots = [
     account: '100002',
     async run(page) {
       await toGold(page)
-      await page.getByRole('button', { name: '金币明细' }).click()
-      await waitForRoute(page, 'pages/home/goldDetail/goldDetail')
+      await tapTo(page, '金币明细', 'pages/home/goldDetail/goldDetail')
       await page.locator('.gold-detail__row').first().waitFor()
     },
   },

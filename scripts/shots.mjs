@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { register } from 'tsx/esm/api'
 import { PASSWORD, acceptConsent, landed, login, newPhoneContext, openMy, openRoute, waitForRoute } from './lib/app.mjs'
 import { ROOT, buildClient } from './lib/build.mjs'
+import { openFresh, tapTo } from './lib/shots.mjs'
 import { launchChromium } from './lib/tools.mjs'
 import { learningShots } from './shots-learning.mjs'
 import { publishingShots } from './shots-publishing.mjs'
@@ -38,20 +39,32 @@ async function openGift(page, name) {
 /** the newest public post of the reference server, read in main() */
 let firstPostId = ''
 
-/** a shared video link on a fresh browser: the newest public post, or one that does not exist */
+/** a shared video link opened: the newest public post, or one that does not exist */
 async function openShared(page, known) {
-  const base = page.url().replace(/#.*$/, '')
   const postId = known ? firstPostId : 'no-such-post'
-  // a new document, as a tapped link opens (a hash change alone does not restart the app)
-  await page.goto('about:blank')
-  await page.goto(`${base}#/pages/share/video/video?postId=${encodeURIComponent(postId)}`)
+  await openFresh(page, `/#/pages/share/video/video?postId=${encodeURIComponent(postId)}`)
 }
 
 /** the consent dialog, as a first start shows it */
 const consentShown = (page) => page.getByText('服务使用协议及隐私条款概要').waitFor()
 
+/** an agreement opened by its link on the consent dialog */
+const openProtocol = (title) => async (page) => {
+  await consentShown(page)
+  await page.getByText(title, { exact: true }).click()
+  await waitForRoute(page, 'pages/login/protocol/protocol')
+}
+
 /** the assessment steps the browser walks use too (TypeScript, loaded through tsx) */
 const assessment = () => import('../e2e/helpers/assessment.ts')
+
+/** the first question of the assessment, from a login; resolves with the assessment steps */
+async function questions(page) {
+  const a = await assessment()
+  await a.toAssessmentIntro(page)
+  await a.startQuestions(page)
+  return a
+}
 
 // ---- parent corner ----
 
@@ -71,16 +84,8 @@ const scrollToEnd = (page) =>
 
 /** the weekly tab of the logged-in parent, with its chart drawn */
 async function openWeekly(page) {
-  await page.getByRole('tab', { name: '周报' }).click()
-  await waitForRoute(page, 'pages/tabber/weekly/weekly')
+  await tapTo(page, '周报', 'pages/tabber/weekly/weekly', 'tab')
   await chartDrawn(page)
-}
-
-/** a new start of the app at this address (a hash change alone would not restart it) */
-async function openFresh(page, path) {
-  const { origin } = new URL(page.url())
-  await page.goto('about:blank')
-  await page.goto(`${origin}${path}`)
 }
 
 /** the shared weekly page of the parent's active child, opened as a link reader would */
@@ -96,10 +101,8 @@ async function openSharedWeekly(page) {
 /** child two made the active child through the switch screen, back on the report */
 async function chooseChildTwo(page) {
   await openWeekly(page)
-  await page.getByRole('button', { name: '切换孩子' }).click()
-  await waitForRoute(page, 'pages/weekly/child/child')
-  await page.getByRole('button', { name: '选择陈小乐' }).click()
-  await waitForRoute(page, 'pages/tabber/weekly/weekly')
+  await tapTo(page, '切换孩子', 'pages/weekly/child/child')
+  await tapTo(page, '选择陈小乐', 'pages/tabber/weekly/weekly')
   await page.locator('.weekly-report__name', { hasText: '乐乐' }).waitFor()
   await chartDrawn(page)
 }
@@ -107,8 +110,7 @@ async function chooseChildTwo(page) {
 /** the course tab, and the first course's chapters */
 async function openCourseTab(page) {
   await landed(page)
-  await page.getByRole('tab', { name: '课程中心' }).click()
-  await waitForRoute(page, 'pages/tabber/course/course')
+  await tapTo(page, '课程中心', 'pages/tabber/course/course', 'tab')
   await page.locator('.cover-grid__item').first().waitFor()
 }
 async function openChapters(page) {
@@ -132,20 +134,12 @@ export const shots = [
   { name: 'privacy', run: consentShown },
   {
     name: 'protocol-ruvok',
-    async run(page) {
-      await consentShown(page)
-      await page.getByText('《用户协议》', { exact: true }).click()
-      await waitForRoute(page, 'pages/login/protocol/protocol')
-    },
+    run: openProtocol('《用户协议》'),
     ready: '.x-rich-text',
   },
   {
     name: 'protocol-yinsi',
-    async run(page) {
-      await consentShown(page)
-      await page.getByText('《隐私政策》', { exact: true }).click()
-      await waitForRoute(page, 'pages/login/protocol/protocol')
-    },
+    run: openProtocol('《隐私政策》'),
     ready: '.x-rich-text',
   },
   { name: 'login', run: acceptConsent },
@@ -203,19 +197,13 @@ export const shots = [
   {
     name: 'evaluation-single',
     account: '100001',
-    async run(page) {
-      const a = await assessment()
-      await a.toAssessmentIntro(page)
-      await a.startQuestions(page)
-    },
+    run: questions,
   },
   {
     name: 'evaluation-multiple',
     account: '100001',
     async run(page) {
-      const a = await assessment()
-      await a.toAssessmentIntro(page)
-      await a.startQuestions(page)
+      const a = await questions(page)
       await a.answerQuestions(page, 1, 2, 10)
       await a.tapOption(page, 2, 0)
       await a.tapOption(page, 2, 2)
@@ -225,9 +213,7 @@ export const shots = [
     name: 'evaluation-grid',
     account: '100001',
     async run(page) {
-      const a = await assessment()
-      await a.toAssessmentIntro(page)
-      await a.startQuestions(page)
+      const a = await questions(page)
       await a.answerQuestions(page, 1, 4, 10)
       await page.locator('.evaluation__counter').click()
       await page.locator('.name-list__cell').first().waitFor()
@@ -237,9 +223,7 @@ export const shots = [
     name: 'evaluation-submit',
     account: '100001',
     async run(page) {
-      const a = await assessment()
-      await a.toAssessmentIntro(page)
-      await a.startQuestions(page)
+      const a = await questions(page)
       await a.answerQuestions(page, 1, 10, 10)
       await page.getByRole('button', { name: '提交测评' }).click()
       await page.getByText('是否确认提交测评？').waitFor()
@@ -250,9 +234,7 @@ export const shots = [
     name: 'result-submitted',
     account: '100001',
     async run(page, { snap }) {
-      const a = await assessment()
-      await a.toAssessmentIntro(page)
-      await a.startQuestions(page)
+      const a = await questions(page)
       await a.answerQuestions(page, 1, 10, 10)
       await a.submitAssessment(page)
       await page.getByText(/获得\s*\d+\s*金币/).first().waitFor()
@@ -393,8 +375,7 @@ export const shots = [
     async run(page) {
       await landed(page)
       await openWeekly(page)
-      await page.getByRole('button', { name: '切换孩子' }).click()
-      await waitForRoute(page, 'pages/weekly/child/child')
+      await tapTo(page, '切换孩子', 'pages/weekly/child/child')
     },
     ready: '陈小乐',
   },

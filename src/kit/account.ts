@@ -2,7 +2,8 @@
 import { pageUrl } from '@/config/pages'
 import { api } from '@/libs/request'
 import { store } from '@/store'
-import { logger, reLaunch } from '@/platform'
+import { reLaunch } from '@/platform'
+import { primeHomeCourses } from '@/features/course'
 
 export interface Credentials {
   account: string
@@ -18,7 +19,7 @@ export async function login(_page: unknown, credentials: Credentials): Promise<v
   const reply = await api.account({ account: credentials.account, password: credentials.password })
   await store.dispatch('login', reply)
   // the home chain is the first thing a child sees: asked for while the landing is decided
-  void import('@/features/course/useHomeCourses').then((m) => m.primeHomeCourses()).catch((err: unknown) => logger.debug('home chain not asked ahead', err))
+  primeHomeCourses()
   await reLaunch({ url: pageUrl('loading') })
 }
 

@@ -6,7 +6,9 @@ import { vi } from 'vitest'
 import type { OpKey, OpReq, OpRes } from '@contract'
 import { ROUTES, findRoute, globalStyle, type RouteName } from '@/config/pages'
 import { api } from '@/libs/request/api'
+import { createChannelPair, type EventChannel } from '@/platform/router/channel'
 import { SCREEN_KEY, ScreenContext, type ScreenRecord } from '@/platform/router/context'
+import { state as routerState } from '@/platform/router/state'
 import { store, type UserInfo } from '@/store'
 import { navigation, openScreens, pageRecord, type Navigation } from './router'
 
@@ -28,12 +30,21 @@ export interface ScreenOptions {
   api?: FakeCatalog
   /** opening parameters, as the screen's onLoad receives them */
   query?: Record<string, string>
+  /** the screens under this one, bottom first (getCurrentPages reports them); none by default */
+  below?: RouteName[]
   /** extra mounting options (stubs, attachTo…) */
   mount?: Parameters<typeof mount>[1]
 }
 
 export interface MountedScreen {
   wrapper: VueWrapper
+  /** the screen's record: its title and title-bar buttons as the screen has set them */
+  record: ScreenRecord
+  /**
+   * the opening screen's side of the event channel, as navigateTo gave it to the opener: emit to
+   * the screen, listen to what it sends (events either side sent before the other listened wait)
+   */
+  opener: EventChannel
   /** navigations the screen asked for, in order */
   navigation: Navigation[]
   /** every operation sent, answered or not (the store's background calls included) */
@@ -47,6 +58,8 @@ export interface MountedScreen {
   hide(): Promise<void>
   /** the back key: true when the screen kept it */
   backPress(): boolean
+  /** a tap on the title-bar button at this index */
+  titleButton(index: number): void
   unload(): void
 }
 
@@ -86,6 +99,7 @@ export async function mountScreen(screen: Component, options: ScreenOptions = {}
   const sent: SentCall[] = []
   navigation.length = 0
   openScreens.length = 0
+  routerState.stack.splice(0)
   logIn(options.user)
   fakeCatalog(options.api ?? {}, sent)
 
@@ -107,7 +121,13 @@ export async function mountScreen(screen: Component, options: ScreenOptions = {}
   }) as ScreenRecord
   const ctx = markRaw(new ScreenContext(record))
   record.ctx = ctx
+  const { opener, opened } = createChannelPair()
+  ctx.opener = opened
+  for (const name of options.below ?? []) openScreens.push(pageRecord(ROUTES[name], {}, nextId++))
   openScreens.push(pageRecord(route, query, id))
+  // on top of the router's stack, where the hooks that run outside setup (a title set in onLoad,
+  // a title-bar button hidden in a channel listener) find their screen
+  routerState.stack.push(record)
 
   const given = options.mount ?? {}
   const wrapper = mount(screen, {
@@ -126,6 +146,8 @@ export async function mountScreen(screen: Component, options: ScreenOptions = {}
 
   return {
     wrapper,
+    record,
+    opener,
     navigation,
     sent,
     calls: () => sent.filter((c) => options.api?.[c.key]).map((c) => [c.key, c.body]),
@@ -141,9 +163,14 @@ export async function mountScreen(screen: Component, options: ScreenOptions = {}
       await flushPromises()
     },
     backPress: () => ctx.call('backPress', { from: 'backbutton' }).some((r) => r === true),
+    titleButton(index) {
+      ctx.call('navButton', { index })
+    },
     unload() {
       ctx.call('unload')
       wrapper.unmount()
+      const at = routerState.stack.indexOf(record)
+      if (at >= 0) routerState.stack.splice(at, 1)
     },
   }
 }

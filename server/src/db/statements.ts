@@ -20,3 +20,8 @@ export function q(db: Db, sql: string): Statement {
 export function cachedStatementCount(db: Db): number {
   return statements.get(db)?.size ?? 0
 }
+
+/** the SQL texts prepared on the database so far, in the order they were first used (for query plans) */
+export function preparedTexts(db: Db): string[] {
+  return [...(statements.get(db)?.keys() ?? [])]
+}

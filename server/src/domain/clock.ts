@@ -9,12 +9,13 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() }
 
-/** local calendar day "YYYY-MM-DD" of a time */
-export function dayKey(ms: number): string {
-  return dayjs(ms).format('YYYY-MM-DD')
-}
-
 const two = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+/** local calendar day "YYYY-MM-DD" of a time (by hand: the weekly figures and sign-ins are keyed by it on every call) */
+export function dayKey(ms: number): string {
+  const d = new Date(ms)
+  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
 
 /** "YYYY-MM-DD HH:mm:ss" local time, as lists show it (by hand: lists format many rows per request) */
 export function formatTime(ms: number): string {

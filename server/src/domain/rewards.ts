@@ -4,8 +4,9 @@ import type { Db } from '../db/index.ts'
 import type { EarnedAchievement, RewardReply } from '@contract'
 import { conflict } from './errors.ts'
 
+/** the sum of the user's ledger rows, as the database keeps it beside the ledger (one row read, at any ledger size) */
 export function goldBalance(db: Db, userId: string): number {
-  return q(db, 'SELECT COALESCE(SUM(amount), 0) FROM gold_ledger WHERE user_id = ?').pluck().get(userId) as number
+  return (q(db, 'SELECT balance FROM gold_balances WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
 }
 
 /** the gold of a reward: an amount for a reason, granted once per (user, reason, ref) when `ref` is given */

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { operations, type OpKey, type OpReq, type OpRes, type Role } from '@contract'
 import type { AppContext } from '../context.ts'
 import { ok, okBytes } from './envelope.ts'
@@ -101,13 +101,27 @@ export function envelopeSchema(data: Record<string, unknown>) {
   return { type: 'object', properties: { statusCode: { type: 'integer' }, statusMsg: { type: 'string' }, data } }
 }
 
+/** what goes out for a handler's result: bytes as they are (no serializer, no second UTF-8 encoding), else the envelope */
+function envelopeOf(data: unknown, reply: FastifyReply): unknown {
+  if (data instanceof JsonBytes) {
+    reply.type('application/json; charset=utf-8')
+    return okBytes(data)
+  }
+  return ok(data)
+}
+
+const isPromise = (v: unknown): v is Promise<unknown> => v instanceof Promise
+
 /** Registers a group of operations as JSON POST routes under "/api" at their catalog paths. */
 export function registerOps(app: FastifyInstance, ctx: AppContext, group: OpGroup) {
   for (const [key, def] of Object.entries(group) as [OpKey, OpDef<OpKey>][]) {
     const path = `/api${operations[key].path}`
     const schema: Record<string, unknown> = { body: def.body ?? { type: 'object' } }
     if (def.reply) schema.response = { 200: envelopeSchema(def.reply) }
-    app.post(path, { schema }, async (req, reply) => {
+    const handler = def.handler as (c: OpContext<OpKey, SessionUser | null>) => unknown
+    // not an async function: most handlers answer at once, and their reply goes out without a promise in between;
+    // what they throw reaches the error handler either way
+    app.post(path, { schema }, (req, reply) => {
       checkBody(req.body)
       const token = typeof req.headers.token === 'string' && req.headers.token !== '' ? req.headers.token : undefined
       let user: SessionUser | null = null
@@ -116,13 +130,10 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, group: OpGrou
       else if (def.auth === 'optional' && token) user = resolveOrNobody(ctx, token)
       if (user && def.roles && !def.roles.includes(user.role)) throw forbidden('当前账号无权进行此操作')
       const body = (req.body ?? {}) as OpReq<OpKey>
-      const data = await (def.handler as (c: OpContext<OpKey, SessionUser | null>) => unknown)({ body, user, token, req })
-      if (data instanceof JsonBytes) {
-        // bytes go out as they are: no serializer, no second UTF-8 encoding of the text
-        reply.type('application/json; charset=utf-8')
-        return okBytes(data)
-      }
-      return ok(data)
+      const data = handler({ body, user, token, req })
+      if (isPromise(data)) return data.then((d) => envelopeOf(d, reply))
+      reply.send(envelopeOf(data, reply))
+      return undefined
     })
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Busy operations are not written by JSON.stringify of their data: those with a reply schema by a compiled
-// serializer, the feed from cached JSON pieces. Their replies must be the very bytes JSON.stringify writes for
+// serializer, the feed, the course lists and the weekly figures from cached JSON pieces. Their replies must be the very bytes JSON.stringify writes for
 // the same data, for every kind of caller and for awkward texts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -10,10 +10,15 @@ import { operations, type OpKey } from '@contract'
 import { registerOps, type OpDef, type OpGroup } from './op.ts'
 import { ok } from './envelope.ts'
 import { feed, forgetFeed } from '../repos/post.ts'
+import { homeCourses, listChapters, listCourses } from '../repos/course.ts'
+import { weeklyTotal } from '../repos/parent.ts'
+import { userInfo } from '../repos/users.ts'
+import { studentFor } from '../domain/access.ts'
+import type { Db } from '../db/index.ts'
 
 // every operation written through a reply schema, with bodies to call it with
 const BODIES: Partial<Record<OpKey, unknown[]>> = {
-  coursehomeCourses: [{}],
+  information: [{}],
 }
 const FEED_PAGES = [
   { pageNo: 1, pageSize: 20 },
@@ -98,6 +103,38 @@ describe('reply schemas', () => {
       if (paging.pageNo === 1) expect(expected.includes('"liked":true')).toBe(viewer.role !== 'ROLE_PARENT')
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
       expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(expected))
+    }
+  })
+
+  // the replies kept in JSON per student, each beside the objects it stands for
+  const KEPT: [OpKey, (db: Db, studentId: string, body: never, viewerId: string) => unknown, unknown[]][] = [
+    ['information', (db, _s, _b, viewer) => userInfo(db, viewer), [{}]],
+    ['coursehomeCourses', (db, s) => homeCourses(db, s), [{}]],
+    ['courses', (db, s, b: { pageNo: number; pageSize: number }) => listCourses(db, s, b.pageNo, b.pageSize), [...FEED_PAGES, { pageNo: 2, pageSize: 2 }]],
+    ['weeklyTotal', (db, s) => weeklyTotal(db, s, Date.now()), [{}]],
+  ]
+
+  it.each(['100001', '100002', '100003', '200001'])('the kept records, course lists and weekly figures are what JSON.stringify writes, for %s', async (account) => {
+    const token = await login(app, account)
+    const viewer = app.built.ctx.sessions.resolve(token)
+    const { db } = app.built.ctx
+    const student = studentFor(db, viewer)
+    const rows: [OpKey, (db: Db, studentId: string, body: never, viewerId: string) => unknown, unknown[]][] = [...KEPT]
+    for (const courseId of db.prepare('SELECT id FROM courses').pluck().all() as string[]) {
+      const pages = [...FEED_PAGES, { pageNo: 2, pageSize: 5 }].map((p) => ({ ...p, courseId }))
+      rows.push(['coursechapters', (d, s, b: { courseId: string; pageNo: number; pageSize: number }) => listChapters(d, s, b.courseId, b.pageNo, b.pageSize), pages])
+    }
+    for (const [key, compose, bodies] of rows) {
+      for (const body of bodies) {
+        // twice: as first made and as kept
+        for (let i = 0; i < 2; i++) {
+          const res = await app.inject({ method: 'POST', url: `/api${operations[key].path}`, headers: { 'content-type': 'application/json', token }, payload: JSON.stringify(body) })
+          const expected = JSON.stringify(ok(compose(db, student, body as never, viewer.id)))
+          expect(res.body, `${key} ${JSON.stringify(body)}`).toBe(expected)
+          expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+          expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(expected))
+        }
+      }
     }
   })
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import * as crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { Role } from '@contract'
 import { loginExpired } from '../domain/errors.ts'
@@ -11,7 +11,11 @@ export interface SessionUser {
   role: Role
 }
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+// the one-shot digest (Node 20.12 on) skips the hash object every request would otherwise make
+const oneShot = (crypto as { hash?: (algorithm: string, data: string, encoding: 'hex') => string }).hash
+export const hashToken: (token: string) => string = oneShot
+  ? (token) => oneShot('sha256', token, 'hex')
+  : (token) => crypto.createHash('sha256').update(token).digest('hex')
 
 interface Cached {
   user: SessionUser
@@ -38,7 +42,7 @@ export class Sessions {
 
   /** a fresh random token (256 bits) for the user */
   create(userId: string): string {
-    const token = randomBytes(32).toString('base64url')
+    const token = crypto.randomBytes(32).toString('base64url')
     const now = this.clock.now()
     q(this.db, 'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now + this.ttlMs, now)
     return token

@@ -14,6 +14,7 @@ import type {
 } from '@contract'
 import { forbidden, notFound } from '../domain/errors.ts'
 import { grantRewards } from '../domain/rewards.ts'
+import { JsonBytes } from '../domain/jsonBytes.ts'
 
 interface CourseRow {
   id: string
@@ -34,7 +35,7 @@ interface ChapterRow {
 }
 
 /** states in chapter order: a chapter opens once the one before it is studied */
-function withStates(rows: ChapterBrief[], done: Map<string, number>, enrolled: boolean): (ChapterBrief & { learnStatus: LearnStatus })[] {
+function withStates(rows: ChapterBrief[], done: ReadonlyMap<string, number>, enrolled: boolean): (ChapterBrief & { learnStatus: LearnStatus })[] {
   let prevDone = true
   return rows.map((r) => {
     const status = done.get(r.id)
@@ -54,29 +55,120 @@ interface ChapterBrief {
   sort: number
 }
 
-// Courses and chapters are demo content that does not change while the server runs: keep their lists in memory.
-const chapterLists = new WeakMap<Db, Map<string, ChapterBrief[]>>()
-function chaptersOf(db: Db, courseId: string): ChapterBrief[] {
-  let byCourse = chapterLists.get(db)
-  if (!byCourse) chapterLists.set(db, (byCourse = new Map()))
-  let list = byCourse.get(courseId)
+// ---- what changed: counts the database bumps on every write (migration 130_read_paths) ----------------------
+
+/**
+ * The count of changes to a student's learning and to the course content together: a reply made from them stays
+ * right for as long as this count stays the same (the counts only grow).
+ */
+export function learningVersion(db: Db, studentId: string): number {
+  return q(db, "SELECT COALESCE((SELECT n FROM learning_changes WHERE student_id = ?), 0) + COALESCE((SELECT n FROM learning_changes WHERE student_id = ''), 0)")
+    .pluck()
+    .get(studentId) as number
+}
+
+/** the count of changes to courses and chapters alone */
+const contentVersion = (db: Db) => q(db, "SELECT COALESCE((SELECT n FROM learning_changes WHERE student_id = ''), 0)").pluck().get() as number
+
+// ---- the course content: courses and chapters, read again only once they changed -----------------------------
+
+interface Catalog {
+  version: number
+  /** every course in its order */
+  courses: CourseRow[]
+  byId: Map<string, CourseRow>
+  chapters: Map<string, ChapterBrief[]>
+}
+const catalogs = new WeakMap<Db, Catalog>()
+
+function catalogAt(db: Db, version: number): Catalog {
+  let c = catalogs.get(db)
+  if (!c || c.version !== version) {
+    const courses = q(db, 'SELECT * FROM courses ORDER BY sort').all() as CourseRow[]
+    c = { version, courses, byId: new Map(courses.map((r) => [r.id, r])), chapters: new Map() }
+    // made inside a transaction it could show what a rollback takes back
+    if (!db.inTransaction) catalogs.set(db, c)
+  }
+  return c
+}
+
+const catalog = (db: Db) => catalogAt(db, contentVersion(db))
+
+function chaptersIn(db: Db, cat: Catalog, courseId: string): ChapterBrief[] {
+  let list = cat.chapters.get(courseId)
   if (!list) {
     list = q(db, 'SELECT id, name, cover, sort FROM chapters WHERE course_id = ? ORDER BY sort').all(courseId) as ChapterBrief[]
-    byCourse.set(courseId, list)
+    cat.chapters.set(courseId, list)
   }
   return list
 }
 
-function isEnrolled(db: Db, studentId: string, courseId: string): boolean {
-  return q(db, 'SELECT 1 FROM student_courses WHERE student_id = ? AND course_id = ?').get(studentId, courseId) !== undefined
+function courseIn(cat: Catalog, courseId: string): CourseRow {
+  const c = cat.byId.get(courseId)
+  if (!c) throw notFound('课程不存在')
+  return c
+}
+
+// ---- one student's learning, as the course reads show it -------------------------------------------------------
+
+/** a student's enrolments and chapter states, with the replies made from them so far */
+interface Learner {
+  version: number
+  catalog: Catalog
+  enrolled: Set<string>
+  /** state (3, 4) by chapter, and the course of each state row */
+  states: Map<string, number>
+  stateCourses: Map<string, string>
+  current: CourseRow | undefined
+  home?: HomeCoursesReply
+  homeBytes?: JsonBytes<HomeCoursesReply>
+  /** replies in JSON by list and page */
+  pages: Map<string, JsonBytes<unknown>>
+  /** one JSON entry per course, or per chapter of a course */
+  courseEntries?: Buffer[]
+  chapterEntries: Map<string, Buffer[]>
+}
+
+/** students whose learning is kept; past that the first kept goes */
+export const LEARNERS_KEPT = 10_000
+/** pages kept per student (a page never asked before is made, and kept while there is room) */
+const PAGES_KEPT = 16
+
+const learners = new WeakMap<Db, Map<string, Learner>>()
+
+function learnerOf(db: Db, studentId: string): Learner {
+  let byStudent = learners.get(db)
+  if (!byStudent) learners.set(db, (byStudent = new Map()))
+  const version = learningVersion(db, studentId)
+  const hit = byStudent.get(studentId)
+  if (hit && hit.version === version) return hit
+  const cat = catalog(db)
+  const enrolled = new Set(q(db, 'SELECT course_id FROM student_courses WHERE student_id = ?').pluck().all(studentId) as string[])
+  const rows = q(db, 'SELECT chapter_id, course_id, status FROM chapter_progress WHERE student_id = ?').raw().all(studentId) as [string, string, number][]
+  const learner: Learner = {
+    version,
+    catalog: cat,
+    enrolled,
+    states: new Map(rows.map(([chapter, , status]) => [chapter, status])),
+    stateCourses: new Map(rows.map(([chapter, course]) => [chapter, course])),
+    current: currentCourseIn(db, cat, studentId),
+    pages: new Map(),
+    chapterEntries: new Map(),
+  }
+  if (!db.inTransaction) {
+    byStudent.delete(studentId)
+    byStudent.set(studentId, learner)
+    if (byStudent.size > LEARNERS_KEPT) byStudent.delete(byStudent.keys().next().value!)
+  }
+  return learner
+}
+
+function chapterStatesOf(db: Db, l: Learner, courseId: string) {
+  return withStates(chaptersIn(db, l.catalog, courseId), l.states, l.enrolled.has(courseId))
 }
 
 function chapterStates(db: Db, studentId: string, courseId: string) {
-  const rows = q(db, 'SELECT chapter_id, status FROM chapter_progress WHERE student_id = ? AND course_id = ?').raw().all(studentId, courseId) as [
-    string,
-    number,
-  ][]
-  return withStates(chaptersOf(db, courseId), new Map(rows), isEnrolled(db, studentId, courseId))
+  return chapterStatesOf(db, learnerOf(db, studentId), courseId)
 }
 
 const toEntry = (r: ChapterBrief & { learnStatus: LearnStatus }): ChapterEntry => ({
@@ -87,7 +179,7 @@ const toEntry = (r: ChapterBrief & { learnStatus: LearnStatus }): ChapterEntry =
 })
 
 /** the course the student is on: the open course last watched, else the first open course */
-export function currentCourseOf(db: Db, studentId: string): CourseRow | undefined {
+function currentCourseIn(db: Db, cat: Catalog, studentId: string): CourseRow | undefined {
   const watched = q(
     db,
     `SELECT p.course_id FROM chapter_progress p
@@ -101,36 +193,29 @@ export function currentCourseOf(db: Db, studentId: string): CourseRow | undefine
     (q(db, 'SELECT sc.course_id FROM student_courses sc JOIN courses c ON c.id = sc.course_id WHERE sc.student_id = ? ORDER BY c.sort LIMIT 1')
       .pluck()
       .get(studentId) as string | undefined)
-  return id === undefined ? undefined : courseRow(db, id)
+  return id === undefined ? undefined : courseIn(cat, id)
+}
+
+export function currentCourseOf(db: Db, studentId: string): CourseRow | undefined {
+  return learnerOf(db, studentId).current
 }
 
 /** chapters studied and chapters in all of the student's current course */
 export function courseProgressOf(db: Db, studentId: string): { courseId: string; progress: number; total: number } {
-  const course = currentCourseOf(db, studentId)
+  const l = learnerOf(db, studentId)
+  const course = l.current
   if (!course) return { courseId: '', progress: 0, total: 0 }
-  const total = q(db, 'SELECT COUNT(*) FROM chapters WHERE course_id = ?').pluck().get(course.id) as number
-  const progress = q(db, 'SELECT COUNT(*) FROM chapter_progress WHERE student_id = ? AND course_id = ? AND status = 4')
-    .pluck()
-    .get(studentId, course.id) as number
-  return { courseId: course.id, progress, total }
+  let progress = 0
+  for (const [chapter, status] of l.states) if (status === 4 && l.stateCourses.get(chapter) === course.id) progress++
+  return { courseId: course.id, progress, total: chaptersIn(db, l.catalog, course.id).length }
 }
 
-// The home chain is read on every show of the home tab; it changes only with the student's own viewing records.
-const homeCache = new WeakMap<Db, Map<string, HomeCoursesReply>>()
-/** drops the cached home chain of a student: call after writing chapter_progress or student_courses outside this file */
-export function forgetHome(db: Db, studentId: string) {
-  homeCache.get(db)?.delete(studentId)
-}
-
-export function homeCourses(db: Db, studentId: string): HomeCoursesReply {
-  let byStudent = homeCache.get(db)
-  if (!byStudent) homeCache.set(db, (byStudent = new Map()))
-  const hit = byStudent.get(studentId)
-  if (hit) return hit
-  const course = currentCourseOf(db, studentId)
+function homeOf(db: Db, l: Learner): HomeCoursesReply {
+  if (l.home) return l.home
+  const course = l.current
   let reply: HomeCoursesReply = { courseId: '', courseName: '', courses: [], progress: 0, total: 0 }
   if (course) {
-    const states = chapterStates(db, studentId, course.id)
+    const states = chapterStatesOf(db, l, course.id)
     reply = {
       courseId: course.id,
       courseName: course.name,
@@ -139,47 +224,92 @@ export function homeCourses(db: Db, studentId: string): HomeCoursesReply {
       total: states.length,
     }
   }
-  byStudent.set(studentId, reply)
-  return reply
+  return (l.home = reply)
+}
+
+/** the home chain: the current course's chapters with their states */
+export function homeCourses(db: Db, studentId: string): HomeCoursesReply {
+  return homeOf(db, learnerOf(db, studentId))
+}
+
+/** the home chain in JSON, made once per change of the student's learning (the home tab reads it on every show) */
+export function homeCoursesJson(db: Db, studentId: string): JsonBytes<HomeCoursesReply> {
+  const l = learnerOf(db, studentId)
+  return (l.homeBytes ??= new JsonBytes([Buffer.from(JSON.stringify(homeOf(db, l)))]))
 }
 
 function page<T>(rows: T[], total: number, pageNo: number, pageSize: number): Page<T> {
   return { records: rows, total, pages: Math.ceil(total / pageSize), current: pageNo, size: pageSize }
 }
 
+const COMMA = Buffer.from(',')
+const RECORDS = Buffer.from('{"records":[')
+
+/** a page in JSON from entries already in JSON: the bytes JSON.stringify writes for the same page */
+function pageJson<T>(entries: Buffer[], pageNo: number, pageSize: number): JsonBytes<Page<T>> {
+  const start = (pageNo - 1) * pageSize
+  const parts: Buffer[] = [RECORDS]
+  entries.slice(start, start + pageSize).forEach((e, i) => (i ? parts.push(COMMA, e) : parts.push(e)))
+  const { total, pages, current, size } = page([], entries.length, pageNo, pageSize)
+  parts.push(Buffer.from(`],"total":${total},"pages":${pages},"current":${current},"size":${size}}`))
+  return new JsonBytes(parts)
+}
+
+/** a kept page of the student's, or one made now and kept while there is room */
+function keptPage<T>(l: Learner, key: string, make: () => JsonBytes<T>): JsonBytes<T> {
+  let bytes = l.pages.get(key) as JsonBytes<T> | undefined
+  if (!bytes) {
+    bytes = make()
+    if (l.pages.size < PAGES_KEPT) l.pages.set(key, bytes)
+  }
+  return bytes
+}
+
 function courseStatus(db: Db, studentId: string, courseId: string): { learnStatus: LearnStatus; progress: number; total: number } {
-  const total = q(db, 'SELECT COUNT(*) FROM chapters WHERE course_id = ?').pluck().get(courseId) as number
-  if (!isEnrolled(db, studentId, courseId)) return { learnStatus: 1, progress: 0, total }
-  const r = q(db, 'SELECT COUNT(*) AS seen, SUM(status = 4) AS done FROM chapter_progress WHERE student_id = ? AND course_id = ?')
-    .get(studentId, courseId) as { seen: number; done: number | null }
-  const done = r.done ?? 0
-  const learnStatus: LearnStatus = total > 0 && done === total ? 4 : r.seen > 0 ? 3 : 2
+  return courseStatusOf(db, learnerOf(db, studentId), courseId)
+}
+
+/** a course as the student stands in it: locked unless enrolled, studied once every chapter is */
+function courseStatusOf(db: Db, l: Learner, courseId: string): { learnStatus: LearnStatus; progress: number; total: number } {
+  const total = chaptersIn(db, l.catalog, courseId).length
+  if (!l.enrolled.has(courseId)) return { learnStatus: 1, progress: 0, total }
+  let seen = 0
+  let done = 0
+  for (const [chapter, status] of l.states) {
+    if (l.stateCourses.get(chapter) !== courseId) continue
+    seen++
+    if (status === 4) done++
+  }
+  const learnStatus: LearnStatus = total > 0 && done === total ? 4 : seen > 0 ? 3 : 2
   return { learnStatus, progress: done, total }
 }
 
-export function listCourses(db: Db, studentId: string, pageNo: number, pageSize: number): Page<CourseEntry> {
-  const total = q(db, 'SELECT COUNT(*) FROM courses').pluck().get() as number
-  const rows = q(db, 'SELECT * FROM courses ORDER BY sort LIMIT ? OFFSET ?').all(pageSize, (pageNo - 1) * pageSize) as CourseRow[]
-  const records = rows.map((c) => ({
+function courseEntries(db: Db, l: Learner): CourseEntry[] {
+  return l.catalog.courses.map((c) => ({
     courseId: c.id,
     courseName: c.name,
     courseCover: c.cover,
-    learnStatus: courseStatus(db, studentId, c.id).learnStatus,
+    learnStatus: courseStatusOf(db, l, c.id).learnStatus,
   }))
-  return page(records, total, pageNo, pageSize)
 }
 
-const courseRows = new WeakMap<Db, Map<string, CourseRow>>()
+export function listCourses(db: Db, studentId: string, pageNo: number, pageSize: number): Page<CourseEntry> {
+  const all = courseEntries(db, learnerOf(db, studentId))
+  const start = (pageNo - 1) * pageSize
+  return page(all.slice(start, start + pageSize), all.length, pageNo, pageSize)
+}
+
+/** a page of courses in JSON: `listCourses` as the wire carries it, made once per change of the student's learning */
+export function listCoursesJson(db: Db, studentId: string, pageNo: number, pageSize: number): JsonBytes<Page<CourseEntry>> {
+  const l = learnerOf(db, studentId)
+  return keptPage(l, `c ${pageNo} ${pageSize}`, () => {
+    l.courseEntries ??= courseEntries(db, l).map((e) => Buffer.from(JSON.stringify(e)))
+    return pageJson(l.courseEntries, pageNo, pageSize)
+  })
+}
+
 function courseRow(db: Db, courseId: string): CourseRow {
-  let byId = courseRows.get(db)
-  if (!byId) courseRows.set(db, (byId = new Map()))
-  let c = byId.get(courseId)
-  if (!c) {
-    c = q(db, 'SELECT * FROM courses WHERE id = ?').get(courseId) as CourseRow | undefined
-    if (!c) throw notFound('课程不存在')
-    byId.set(courseId, c)
-  }
-  return c
+  return courseIn(catalog(db), courseId)
 }
 
 export function courseDetail(db: Db, studentId: string, courseId: string): CourseDetailReply {
@@ -188,10 +318,22 @@ export function courseDetail(db: Db, studentId: string, courseId: string): Cours
 }
 
 export function listChapters(db: Db, studentId: string, courseId: string, pageNo: number, pageSize: number): Page<ChapterEntry> {
-  courseRow(db, courseId)
-  const states = chapterStates(db, studentId, courseId)
+  const l = learnerOf(db, studentId)
+  courseIn(l.catalog, courseId)
+  const states = chapterStatesOf(db, l, courseId)
   const start = (pageNo - 1) * pageSize
   return page(states.slice(start, start + pageSize).map(toEntry), states.length, pageNo, pageSize)
+}
+
+/** a page of a course's chapters in JSON: `listChapters` as the wire carries it, made once per change */
+export function listChaptersJson(db: Db, studentId: string, courseId: string, pageNo: number, pageSize: number): JsonBytes<Page<ChapterEntry>> {
+  const l = learnerOf(db, studentId)
+  courseIn(l.catalog, courseId)
+  return keptPage(l, `h ${courseId} ${pageNo} ${pageSize}`, () => {
+    let entries = l.chapterEntries.get(courseId)
+    if (!entries) l.chapterEntries.set(courseId, (entries = chapterStatesOf(db, l, courseId).map((s) => Buffer.from(JSON.stringify(toEntry(s))))))
+    return pageJson(entries, pageNo, pageSize)
+  })
 }
 
 function chapterRow(db: Db, chapterId: string): ChapterRow {
@@ -282,7 +424,7 @@ export function finishesAt(videoLength: number): number {
  */
 export function recordViewing(db: Db, r: RecordInput): RecordReply {
   const c = chapterRow(db, r.chapterId)
-  forgetHome(db, r.studentId)
+  // the writes below bump the student's count of learning changes: the replies kept for it are made again
   return db.transaction((): RecordReply => {
     if (stateOf(db, r.studentId, c) === 1) throw forbidden('该课程还未解锁')
     // a record is taken on the clock, not on trust: no further than the time since the details were fetched allows

@@ -4,7 +4,9 @@ import dayjs from 'dayjs'
 import type { Db } from '../db/index.ts'
 import type { WeeklyInfoReply, WeeklyPostReply, WeeklyTotalReply } from '@contract'
 import { notFound } from '../domain/errors.ts'
-import { startOfWeek } from '../domain/clock.ts'
+import { dayKey, startOfWeek } from '../domain/clock.ts'
+import { JsonBytes } from '../domain/jsonBytes.ts'
+import { LEARNERS_KEPT, learningVersion } from './course.ts'
 import { userById } from './users.ts'
 import { monthDays, signCount } from './sign.ts'
 import { postStats } from './post.ts'
@@ -42,6 +44,29 @@ export function weeklyTotal(db: Db, studentId: string, at: number): WeeklyTotalR
     signRecords: month.map((d) => ({ signDate: d.signDate, signed: d.signed })),
     weekLearnSeconds: perDay.map((s, i) => ({ day: monday.add(i, 'day').format('YYYY-MM-DD'), learnedSeconds: s })),
   }
+}
+
+/** the last weekly figures made per student, with the day and the count of learning changes they were made at */
+const weeklyKept = new WeakMap<Db, Map<string, { day: string; version: number; bytes: JsonBytes<WeeklyTotalReply> }>>()
+
+/**
+ * The weekly figures in JSON: `weeklyTotal` as the wire carries it, made again on a new day or once the student's
+ * viewing records, chapter states or sign-ins changed (everything in it follows from those and the calendar day).
+ */
+export function weeklyTotalJson(db: Db, studentId: string, at: number): JsonBytes<WeeklyTotalReply> {
+  let byStudent = weeklyKept.get(db)
+  if (!byStudent) weeklyKept.set(db, (byStudent = new Map()))
+  const day = dayKey(at)
+  const version = learningVersion(db, studentId)
+  const hit = byStudent.get(studentId)
+  if (hit && hit.day === day && hit.version === version) return hit.bytes
+  const bytes = new JsonBytes<WeeklyTotalReply>([Buffer.from(JSON.stringify(weeklyTotal(db, studentId, at)))])
+  if (!db.inTransaction) {
+    byStudent.delete(studentId)
+    byStudent.set(studentId, { day, version, bytes })
+    if (byStudent.size > LEARNERS_KEPT) byStudent.delete(byStudent.keys().next().value!)
+  }
+  return bytes
 }
 
 export function weeklyInfo(db: Db, studentId: string, at: number): WeeklyInfoReply {

@@ -8,6 +8,7 @@ import { activeChildOf, checkOwnChild } from '../domain/access.ts'
 import { goldBalance } from '../domain/rewards.ts'
 import { digestPassword, hashPassword, verifyPassword, type PasswordSettings } from '../domain/passwords.ts'
 import { q } from '../db/statements.ts'
+import { JsonBytes } from '../domain/jsonBytes.ts'
 import { courseProgressOf } from './course.ts'
 
 export interface UserRow {
@@ -140,6 +141,37 @@ export function userInfo(db: Db, userId: string): UserInfo {
   }
   if (parent) info.studentList = childrenOf(db, u.id).map((c) => childBrief(db, c))
   return info
+}
+
+/** the student records kept in JSON, with the count of their row's changes and the balance they were made at */
+const recordsKept = new WeakMap<Db, Map<string, { changes: number; golds: number; bytes: JsonBytes<UserInfo> }>>()
+/** records kept; past that the first kept goes */
+const RECORDS_KEPT = 10_000
+
+/**
+ * A student's record in JSON: `userInfo` as the wire carries it, made again once their account row changed
+ * (counted by the database on every update) or their balance moved. A parent's record, which follows their
+ * children's rows and learning too, is made on every call.
+ */
+export function userInfoJson(db: Db, userId: string, role: Role): JsonBytes<UserInfo> | UserInfo {
+  if (role === 'ROLE_PARENT') return userInfo(db, userId)
+  const [changes, golds] = q(
+    db,
+    'SELECT COALESCE((SELECT n FROM user_changes WHERE user_id = ?), 0), COALESCE((SELECT balance FROM gold_balances WHERE user_id = ?), 0)',
+  )
+    .raw()
+    .get(userId, userId) as [number, number]
+  let byUser = recordsKept.get(db)
+  if (!byUser) recordsKept.set(db, (byUser = new Map()))
+  const hit = byUser.get(userId)
+  if (hit && hit.changes === changes && hit.golds === golds) return hit.bytes
+  const bytes = new JsonBytes<UserInfo>([Buffer.from(JSON.stringify(userInfo(db, userId)))])
+  if (!db.inTransaction) {
+    byUser.delete(userId)
+    byUser.set(userId, { changes, golds, bytes })
+    if (byUser.size > RECORDS_KEPT) byUser.delete(byUser.keys().next().value!)
+  }
+  return bytes
 }
 
 /** profile columns by request member */

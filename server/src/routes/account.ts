@@ -5,10 +5,10 @@ import type { OpContext, OpDef, OpGroup } from '../http/op.ts'
 import type { SessionUser } from '../http/sessions.ts'
 import { badRequest, tooManyAttempts } from '../domain/errors.ts'
 import { grantRewards } from '../domain/rewards.ts'
-import { GRADES, type AgreementReply, type OpReq, type Role, type UpdateInformationReq } from '@contract'
+import { GRADES, type AgreementReply, type OpReq, type Role, type UpdateInformationReq, type UserInfo } from '@contract'
 import { hashPassword, isUsableHash, verifyPassword } from '../domain/passwords.ts'
 import { admitLogin, loginSucceeded } from '../repos/loginThrottle.ts'
-import { changePassword, touchActive, updateProfile, userByAccount, userById, userInfo, type ProfileField } from '../repos/users.ts'
+import { changePassword, touchActive, updateProfile, userByAccount, userById, userInfo, userInfoJson, type ProfileField } from '../repos/users.ts'
 import { confirmPhoneCode, issuePhoneCode } from '../repos/phoneCodes.ts'
 import { getSetting, goldsConfig } from '../repos/settings.ts'
 import { isOwnObjectAddress, issueUploadToken } from '../objectStore/tokens.ts'
@@ -25,6 +25,43 @@ function checkBirthDate(v: string | undefined, now: number) {
   const real = date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d
   if (!real || y < 1900 || date.getTime() > now) throw badRequest('出生日期有误')
 }
+
+// the user record is read on every start and by many screens: a student's is kept in JSON, a parent's written by a
+// serializer compiled from this schema
+const text = { type: 'string' }
+const num = { type: 'number' }
+const userInfoReply = {
+  type: 'object',
+  properties: {
+    userId: text,
+    account: text,
+    role: text,
+    studentId: text,
+    studentName: text,
+    nickname: text,
+    avatar: text,
+    gender: num,
+    dateOfBirth: text,
+    phoneNumber: text,
+    parentPhone: text,
+    parentName: text,
+    school: text,
+    grade: text,
+    clazz: text,
+    regionCode: text,
+    level: num,
+    activeDays: num,
+    golds: num,
+    finishedTest: { type: 'boolean' },
+    studentList: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { studentId: text, account: text, nickname: text, studentName: text, avatar: text, activeDays: num, learnProgress: num },
+      },
+    },
+  },
+} satisfies { type: string; properties: Record<keyof UserInfo, unknown> }
 
 const maskPhone = (p: string) => `${p.slice(0, 3)}****${p.slice(7)}`
 
@@ -105,7 +142,8 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
     information: {
       auth: 'token',
       body: empty,
-      handler: ({ user }) => userInfo(db, user.id),
+      reply: userInfoReply,
+      handler: ({ user }) => userInfoJson(db, user.id, user.role),
     },
 
     updateInformation: {

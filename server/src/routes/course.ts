@@ -5,31 +5,21 @@ import { badRequest } from '../domain/errors.ts'
 import { goldsConfig } from '../repos/settings.ts'
 import { studentFor } from '../domain/access.ts'
 import { id, pageProps, studentId } from './schemas.ts'
-import { chapterDetail, chapterOpened, courseDetail, homeCourses, listChapters, listCourses, noteChapterOpened, recordViewing } from '../repos/course.ts'
+import {
+  chapterDetail,
+  chapterOpened,
+  courseDetail,
+  homeCoursesJson,
+  listChaptersJson,
+  listCoursesJson,
+  noteChapterOpened,
+  recordViewing,
+} from '../repos/course.ts'
 
 const forChild = { studentId }
 const paging = pageProps
 const TIME = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$'
 const seconds = { type: 'number', minimum: 0, maximum: 86400 }
-
-// the home tab reads this on every show: its reply is written by a compiled serializer
-const text = { type: 'string' }
-const homeCoursesReply = {
-  type: 'object',
-  properties: {
-    courseId: text,
-    courseName: text,
-    courses: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: { chapterId: text, chapterName: text, chapterCover: text, learnStatus: { type: 'integer' } },
-      },
-    },
-    progress: { type: 'integer' },
-    total: { type: 'integer' },
-  },
-}
 
 /** "YYYY-MM-DD HH:mm:ss" in the server's local time */
 function parseTime(text: string): number {
@@ -47,14 +37,14 @@ export default function courseRoutes(ctx: AppContext): OpGroup {
     coursehomeCourses: {
       auth: 'token',
       body: { type: 'object', properties: forChild },
-      reply: homeCoursesReply,
-      handler: ({ body, user }) => homeCourses(db, studentFor(db, user, body.studentId || undefined)),
+      // the home tab reads this on every show: kept in JSON until the student's learning changes
+      handler: ({ body, user }) => homeCoursesJson(db, studentFor(db, user, body.studentId || undefined)),
     },
 
     courses: {
       auth: 'token',
       body: { type: 'object', required: ['pageNo', 'pageSize'], properties: { ...paging, ...forChild } },
-      handler: ({ body, user }) => listCourses(db, studentFor(db, user, body.studentId || undefined), body.pageNo, body.pageSize),
+      handler: ({ body, user }) => listCoursesJson(db, studentFor(db, user, body.studentId || undefined), body.pageNo, body.pageSize),
     },
 
     courseDetails: {
@@ -67,7 +57,7 @@ export default function courseRoutes(ctx: AppContext): OpGroup {
       auth: 'token',
       body: { type: 'object', required: ['pageNo', 'pageSize', 'courseId'], properties: { courseId: id, ...paging, ...forChild } },
       handler: ({ body, user }) =>
-        listChapters(db, studentFor(db, user, body.studentId || undefined), body.courseId, body.pageNo, body.pageSize),
+        listChaptersJson(db, studentFor(db, user, body.studentId || undefined), body.courseId, body.pageNo, body.pageSize),
     },
 
     coursechapterDetails: {

@@ -5,7 +5,7 @@ import type { OpReq } from '@contract'
 import { setActiveChild } from '../repos/users.ts'
 import { changePasswordOp } from './account.ts'
 import { PARENT_ROLES, id, studentId } from './schemas.ts'
-import { weeklyInfo, weeklyPost, weeklyTotal } from '../repos/parent.ts'
+import { weeklyInfo, weeklyPost, weeklyTotalJson } from '../repos/parent.ts'
 import { reportStudent } from '../domain/access.ts'
 
 const forStudent: BodySchema<OpReq<'weeklyInfo'>> = { type: 'object', properties: { studentId } }
@@ -28,7 +28,7 @@ export default function parentRoutes(ctx: AppContext): OpGroup {
     weeklyTotal: {
       auth: 'optional',
       body: forStudent,
-      handler: ({ body, user }) => weeklyTotal(db, reportStudent(db, user, body.studentId), clock.now()),
+      handler: ({ body, user }) => weeklyTotalJson(db, reportStudent(db, user, body.studentId), clock.now()),
     },
 
     weeklyInfo: {

@@ -4,7 +4,8 @@ import type { ChartConfiguration } from 'chart.js'
 import { CHIP_GREY, CHIP_RED, CHIP_YELLOW } from './scores'
 
 const drawn: ChartConfiguration<'radar'>[] = []
-vi.mock('@/features/chart', () => ({
+vi.mock('@/features/chart', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/features/chart')>()),
   loadChart: () => Promise.resolve(),
   useChart: () => ({ draw: async (c: ChartConfiguration<'radar'>) => (drawn.push(c), null), destroy: () => {}, chart: { value: null } }),
 }))

@@ -49,8 +49,15 @@ export function useHomeCourses(): { dataInfo: Ref<HomeData>; load: () => Promise
     }
   }
 
-  const onRefresh = () => void load()
-  void load()
+  // the screen's first show publishes "refresh" right after the block is created: the load the
+  // block started (maybe the chain asked ahead) answers it, instead of a second request that
+  // would also throw that first reply away
+  let creating: Promise<void> | null = load().finally(() => {
+    creating = null
+  })
+  const onRefresh = () => {
+    if (!creating) void load()
+  }
   $on(REFRESH_EVENT, onRefresh)
   // only this block's subscription: the other body may already have subscribed
   onBeforeUnmount(() => $off(REFRESH_EVENT, onRefresh))

@@ -1,5 +1,5 @@
-// Parts of challenge publishing. Screens import the files themselves, so that a chunk carries only
-// what it uses; this index lists them.
+// Parts of challenge publishing and the post card. What a screen does not use stays out of its
+// chunk (features are free of import-time side effects: see features/README.md).
 export { useHandover, type Handover } from './useHandover'
 export { handoverFor, mergePublishReply, WRONG_CHAPTER } from './handover'
 export { SNAPSHOT_SUFFIX, QN_SNAPSHOT_SUFFIX, coverAddress } from './cover'
@@ -8,3 +8,4 @@ export { openVideoPreview, PREVIEW_ROUTE, DELETE_ROUTE, type VideoUrlSuccess, ty
 export { usePublishForm, UPLOAD_FAILED, NO_VIDEO, type PublishForm } from './usePublishForm'
 export { useRecordRewards } from './useRecordRewards'
 export type { HandoverRecord } from './types'
+export { default as PostCard } from './PostCard.vue'

@@ -1,6 +1,6 @@
 // Where a lesson left part-way goes on: the position of the chapter's last record, offered for a
 // few seconds when the player starts.
-import { formatSeconds } from '@/features/course/formatSeconds'
+import { formatSeconds } from '@/features/course'
 
 export const RESUME_OFFER_MS = 6000
 

@@ -9,10 +9,11 @@ import { post } from './070_post.ts'
 import { chat } from './080_chat.ts'
 import { loginClients } from './090_login_clients.ts'
 import { chapterOpens } from './100_chapter_opens.ts'
+import { readPaths } from './130_read_paths.ts'
 
 export interface Migration {
   name: string
   sql: string
 }
 
-export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat, loginClients, chapterOpens]
+export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat, loginClients, chapterOpens, readPaths]

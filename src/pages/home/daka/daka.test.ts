@@ -1,16 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
+import type { SignRecordsReply, SignReply } from '@contract'
+import { mountScreen, type MountedScreen } from '@/test'
 
-enableAutoUnmount(afterEach)
-
-const loads: ((q: Record<string, string>) => unknown)[] = []
-vi.mock('@/platform/router', () => ({
-  onLoad: (fn: (q: Record<string, string>) => unknown) => loads.push(fn),
-  onShow: () => {},
-  navigateBack: vi.fn(async () => {}),
-  navigateTo: vi.fn(async () => ({})),
-  getCurrentPages: () => [],
-}))
+vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
 
 const toasts: string[] = []
 vi.mock('@/platform/toast', () => ({
@@ -19,10 +12,6 @@ vi.mock('@/platform/toast', () => ({
   }),
   hideToast: vi.fn(),
 }))
-
-const fake = vi.hoisted(() => ({ api: { dailySignrecords: vi.fn(), dailySignsign: vi.fn() } }))
-vi.mock('@/libs/request', () => fake)
-vi.mock('@/libs/request/api', () => fake)
 
 const { addMarks, monthToFetch } = await import('./signMonth')
 const Daka = (await import('./daka.vue')).default
@@ -57,37 +46,51 @@ const month = (signed: 0 | 1, signDays: number) => ({
   signed,
   signDays,
   records: [{ signDate: '2026-12-01', signed: 1, info: '已打卡' }],
-})
+}) as SignRecordsReply
 
-function open() {
-  loads.length = 0
-  const w = mount(Daka, { attachTo: document.body })
-  for (const fn of loads) fn({})
-  return w
+/** what the month and the sign-in answer, in turn (a never-settling reply is one still on its way) */
+let months: (SignRecordsReply | Promise<never>)[]
+let signs: (SignReply | Error)[]
+let s: MountedScreen
+
+async function open() {
+  s = await mountScreen(Daka, {
+    route: 'daka',
+    user: { role: 'ROLE_STUDENT' },
+    mount: { attachTo: document.body },
+    api: {
+      dailySignrecords: () => months.shift() ?? new Promise<never>(() => {}),
+      dailySignsign: () => {
+        const next = signs.shift()
+        if (!next || next instanceof Error) throw next ?? new Error('no reply')
+        return next
+      },
+    },
+  })
+  return s.wrapper
 }
 
 beforeEach(() => {
   toasts.length = 0
   document.body.innerHTML = ''
-  fake.api.dailySignrecords.mockReset()
-  fake.api.dailySignsign.mockReset()
+  months = []
+  signs = []
 })
+afterEach(() => s?.wrapper.unmount())
 
 describe('sign-in screen', () => {
   it('before the first reply the button reads 立即打卡 without its background', async () => {
-    fake.api.dailySignrecords.mockReturnValue(new Promise(() => {}))
-    const w = open()
-    await flushPromises()
-    expect(fake.api.dailySignrecords).toHaveBeenCalledWith({ signDate: '' })
+    const w = await open()
+    expect(s.sentTo('dailySignrecords')).toEqual([{ signDate: '' }])
     expect(w.find('.daka__sign-text').text()).toBe('立即打卡')
     expect(w.find('.daka__sign-bg').exists()).toBe(false)
   })
 
   it('signs in: toast, gold pop-up, then each medal, and the month fetched again', async () => {
-    fake.api.dailySignrecords.mockResolvedValueOnce(month(0, 2)).mockResolvedValueOnce(month(1, 3))
-    fake.api.dailySignsign.mockResolvedValue({ golds: 5, achievements: [{ image: '/m1.png' }, { image: '/m2.png' }] })
-    const w = open()
-    await flushPromises()
+    months = [month(0, 2), month(1, 3)]
+    const medal = (image: string) => ({ id: image, name: '', description: '', image })
+    signs = [{ golds: 5, signDays: 3, achievements: [medal('/m1.png'), medal('/m2.png')] }]
+    const w = await open()
     expect(w.find('.daka__sign-bg').exists()).toBe(true)
     expect(w.find('.daka__streak').text()).toBe('已连续打卡2天')
     await w.find('.daka__sign').trigger('click')
@@ -95,35 +98,32 @@ describe('sign-in screen', () => {
     expect(toasts).toEqual(['打卡成功'])
     expect(document.body.textContent).toContain('获得5金币')
     // the month waits for the gold pop-up
-    expect(fake.api.dailySignrecords).toHaveBeenCalledTimes(1)
+    expect(s.sentTo('dailySignrecords')).toHaveLength(1)
     const close = document.querySelector<HTMLElement>('.x-gold__close')
     expect(close).not.toBeNull()
     close!.click()
     await flushPromises()
-    expect(fake.api.dailySignrecords).toHaveBeenCalledTimes(2)
-    expect(fake.api.dailySignrecords).toHaveBeenLastCalledWith({ signDate: '' })
+    expect(s.sentTo('dailySignrecords')).toEqual([{ signDate: '' }, { signDate: '' }])
     expect(document.body.innerHTML).toContain('/m1.png')
     expect(w.find('.daka__sign-text').text()).toBe('成功打卡')
     expect(w.find('.daka__sign-bg').exists()).toBe(false)
     expect(w.find('.daka__streak').text()).toBe('已连续打卡3天')
     // signed: further taps do nothing
     await w.find('.daka__sign').trigger('click')
-    expect(fake.api.dailySignsign).toHaveBeenCalledTimes(1)
+    expect(s.sentTo('dailySignsign')).toHaveLength(1)
   })
 
   it('a refused sign-in leaves the screen unsigned, without toast or pop-up, and can be tapped again', async () => {
-    fake.api.dailySignrecords.mockResolvedValue(month(0, 2))
-    fake.api.dailySignsign.mockRejectedValueOnce(new Error('今日已打卡'))
-    const w = open()
-    await flushPromises()
+    months = [month(0, 2), month(0, 2)]
+    signs = [new Error('今日已打卡'), { golds: 0, signDays: 3, achievements: [] }]
+    const w = await open()
     await w.find('.daka__sign').trigger('click')
     await flushPromises()
     expect(toasts).toEqual([])
     expect(w.find('.daka__sign-text').text()).toBe('立即打卡')
-    fake.api.dailySignsign.mockResolvedValueOnce({ golds: 0, achievements: [] })
     await w.find('.daka__sign').trigger('click')
     await flushPromises()
-    expect(fake.api.dailySignsign).toHaveBeenCalledTimes(2)
+    expect(s.sentTo('dailySignsign')).toHaveLength(2)
     expect(toasts).toEqual(['打卡成功'])
   })
 })

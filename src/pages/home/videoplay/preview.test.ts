@@ -1,96 +1,72 @@
 // The preview and delete-confirmation screens over their event channels.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createChannelPair, type EventChannel } from '@/platform/router/channel'
+import { flushPromises } from '@vue/test-utils'
 import { setLogLevel } from '@/platform/logger'
+import { lastOpened, mountScreen } from '@/test'
 
-const r = vi.hoisted(() => ({
-  hooks: {} as Record<string, ((arg?: unknown) => unknown)[]>,
-  nav: [] as string[],
-  opened: null as unknown as { emit: (n: string, ...a: unknown[]) => void; on: (n: string, fn: (...a: unknown[]) => void) => void },
-  buttons: [] as unknown[],
-  events: [] as Record<string, (...a: unknown[]) => void>[],
-}))
-vi.mock('@/platform/router', () => {
-  const add = (name: string) => (fn: (arg?: unknown) => unknown) => { (r.hooks[name] ??= []).push(fn) }
-  return {
-    onLoad: add('load'), onReady: add('ready'), onBackPress: add('backPress'), onNavigationBarButtonTap: add('navButton'),
-    getOpenerEventChannel: () => r.opened,
-    setTitleButtonStyle: vi.fn(async (o: unknown) => { r.buttons.push(o) }),
-    navigateBack: vi.fn(async () => { r.nav.push('navigateBack') }),
-    navigateTo: vi.fn(async ({ url, events }: { url: string; events: Record<string, (...a: unknown[]) => void> }) => {
-      r.nav.push(`navigateTo ${url}`)
-      r.events.push(events)
-      return { eventChannel: {} }
-    }),
-  }
-})
+vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
 
 const VideoEdit = (await import('./videoEdit.vue')).default
 const DelVideo = (await import('./delVideo.vue')).default
-const fire = (name: string, arg?: unknown) => Promise.all((r.hooks[name] ?? []).map((fn) => fn(arg)))
 
-let opener: EventChannel
+const pushes = (s: { navigation: { kind: string; url: string }[] }) => s.navigation.map((n) => `${n.kind} ${n.url}`)
+
 beforeEach(() => {
-  for (const k of Object.keys(r.hooks)) delete r.hooks[k]
-  r.nav.length = 0
-  r.buttons.length = 0
-  r.events.length = 0
   setLogLevel('silent')
-  const pair = createChannelPair()
-  opener = pair.opener
-  r.opened = pair.opened
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {})
 })
 
 describe('video preview', () => {
-  it('plays the received video with controls and no full-screen button; the delete button pauses and asks', async () => {
+  /** the preview as the publishing screen opens it: the video sent on the channel once it is open */
+  async function openPreview(payload: Record<string, unknown>) {
+    const s = await mountScreen(VideoEdit, { route: 'videoEdit', mount: { attachTo: document.body } })
     const deleted = vi.fn()
-    opener.on('delVideo', deleted)
-    opener.emit('videoUrlSuccess', { src: '/qn/o/v.mp4' })
-    const w = mount(VideoEdit, { attachTo: document.body })
-    await fire('load', {})
+    s.opener.on('delVideo', deleted)
+    s.opener.emit('videoUrlSuccess', payload)
     await flushPromises()
-    const video = w.find('video')
+    return { s, deleted }
+  }
+
+  it('plays the received video with controls and no full-screen button; the delete button pauses and asks', async () => {
+    const { s, deleted } = await openPreview({ src: '/qn/o/v.mp4' })
+    const video = s.wrapper.find('video')
     expect(video.attributes('src')).toBe('/qn/o/v.mp4')
     expect(video.attributes()).toHaveProperty('controls')
     expect(video.attributes('controlslist')).toContain('nofullscreen')
-    expect(r.buttons).toEqual([])
+    expect(s.record.buttons[0]!.width).toBeUndefined()
 
-    await fire('navButton', { index: 0 })
+    s.titleButton(0)
+    await flushPromises()
     expect(HTMLMediaElement.prototype.pause).toHaveBeenCalled()
-    expect(r.nav).toEqual(['navigateTo /pages/home/videoplay/delVideo'])
+    expect(pushes(s)).toEqual(['navigateTo /pages/home/videoplay/delVideo'])
 
     // cancel: the preview stays
-    r.events[0]!.callback!({ type: 'cancel' })
+    lastOpened!.emit('callback', { type: 'cancel' })
     expect(deleted).not.toHaveBeenCalled()
-    expect(r.nav).toHaveLength(1)
+    expect(s.navigation).toHaveLength(1)
 
-    await fire('navButton', { index: 0 })
-    r.events[1]!.callback!({ type: 'confirm' })
+    s.titleButton(0)
+    await flushPromises()
+    lastOpened!.emit('callback', { type: 'confirm' })
     expect(deleted).toHaveBeenCalledTimes(1)
-    expect(r.nav.at(-1)).toBe('navigateBack')
-    w.unmount()
+    expect(pushes(s).at(-1)).toBe('navigateBack back 1')
+    s.unload()
   })
 
   it('isCancel false hides the delete button by its width', async () => {
-    opener.emit('videoUrlSuccess', { src: '/media/other.mp4', isCancel: false })
-    const w = mount(VideoEdit, { attachTo: document.body })
-    await fire('load', {})
-    expect(r.buttons).toEqual([{ index: 0, width: '0px' }])
-    w.unmount()
+    const { s } = await openPreview({ src: '/media/other.mp4', isCancel: false })
+    expect(s.record.buttons[0]!.width).toBe('0px')
+    s.unload()
   })
 })
 
 describe('delete confirmation', () => {
   async function openDialog() {
+    const s = await mountScreen(DelVideo, { route: 'delVideo', mount: { attachTo: document.body } })
     const heard: unknown[] = []
-    opener.on('callback', (p: unknown) => heard.push(p))
-    const w = mount(DelVideo, { attachTo: document.body })
-    await fire('ready')
-    await flushPromises()
-    return { w, heard }
+    s.opener.on('callback', (p: unknown) => heard.push(p))
+    return { s, w: s.wrapper, heard }
   }
 
   it('asks with its texts and no close button', async () => {
@@ -106,18 +82,18 @@ describe('delete confirmation', () => {
     ['confirm', '.x-modal__btn--confirm'],
     ['cancel', '.x-modal__btn--cancel'],
   ])('%s: one answer to the opener, one step back, the dialog closed', async (type, button) => {
-    const { w, heard } = await openDialog()
+    const { s, w, heard } = await openDialog()
     await w.find(button).trigger('click')
     await w.find(button).trigger('click')
     expect(heard).toEqual([{ type }])
-    expect(r.nav).toEqual(['navigateBack'])
+    expect(pushes(s)).toEqual(['navigateBack back 1'])
     expect((w.findComponent({ name: 'xModal' }).vm as unknown as { alertModal: { show: boolean } }).alertModal.show).toBe(false)
   })
 
   it('the back key answers "cancel"', async () => {
-    const { heard } = await openDialog()
-    await fire('backPress', { from: 'backbutton' })
+    const { s, heard } = await openDialog()
+    s.backPress()
     expect(heard).toEqual([{ type: 'cancel' }])
-    expect(r.nav).toEqual(['navigateBack'])
+    expect(pushes(s)).toEqual(['navigateBack back 1'])
   })
 })

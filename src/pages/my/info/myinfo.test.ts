@@ -1,30 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { DatePicker } from 'vant'
+import type { RewardReply } from '@contract'
+import type { RouteName } from '@/config/pages'
+import type { UserInfo } from '@/store'
+import { mountScreen, type MountedScreen } from '@/test'
 
 const events: string[] = []
-const sent: Record<string, unknown>[] = []
-let reply: () => Promise<unknown>
+let reply: () => Promise<RewardReply>
 
-vi.mock('@/platform/router', () => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
-  navigateBack: vi.fn(async () => {
-    events.push('back')
-  }),
-  getCurrentPages: () => [],
-}))
-
-vi.mock('@/libs/request', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/libs/request')>()),
-  api: {
-    updateInformation: vi.fn((body: Record<string, unknown>) => {
-      sent.push(body)
-      return reply()
-    }),
-    information: vi.fn(() => new Promise(() => {})),
-    getConfig: vi.fn(async () => ({ defaultAvatars: [] })),
-  },
-}))
+vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
 
 vi.mock('@/kit', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/kit')>()
@@ -44,45 +29,56 @@ vi.mock('@/kit', async (importOriginal) => {
   }
 })
 
-const { store } = await import('@/store')
 const MyInfo = (await import('./myinfo.vue')).default
 const ParentEdit = (await import('@/pages/parent/edit/edit.vue')).default
 
-const STUDENT = {
+const STUDENT: UserInfo = {
   role: 'ROLE_STUDENT', avatar: '/a.png', gender: 2, nickname: '小雨', studentName: '林小雨', parentPhone: '13800001234',
   dateOfBirth: '2018-05-12', school: '阳光小学', grade: '一年级', clazz: '2班', level: 0, activeDays: 0,
 }
-const PARENT = {
+const PARENT: UserInfo = {
   role: 'ROLE_PARENT', avatar: '/p.png', gender: 2, nickname: '林妈妈', parentName: '林芳', parentPhone: '13800001234', dateOfBirth: '1988-09-20',
   studentList: [
-    { studentId: 's1', account: '100002', nickname: '小雨', studentName: '林小雨' },
-    { studentId: 's2', account: '100003', nickname: '', studentName: '陈小乐' },
+    { studentId: 's1', account: '100002', nickname: '小雨', studentName: '林小雨', avatar: '', activeDays: 0, learnProgress: 0 },
+    { studentId: 's2', account: '100003', nickname: '', studentName: '陈小乐', avatar: '', activeDays: 0, learnProgress: 0 },
   ],
 }
 
-function screen(component: typeof MyInfo, record: Record<string, unknown>) {
-  store.commit('SET_LOGIN', { token: 't', ...record })
-  return mount(component, { global: { stubs: { xAction: true, DatePicker: true, Picker: true } } })
+let s: MountedScreen
+const ROUTE = new Map<typeof MyInfo, RouteName>([[MyInfo, 'myinfo'], [ParentEdit, 'parentEdit']])
+
+async function screen(component: typeof MyInfo, user: UserInfo) {
+  s = await mountScreen(component, {
+    route: ROUTE.get(component),
+    user,
+    api: { updateInformation: () => reply(), getConfig: () => ({ defaultAvatars: [] }) },
+    mount: { global: { stubs: { xAction: true, DatePicker: true, Picker: true } } },
+  })
+  return s.wrapper
 }
 
-const saveBtn = (w: ReturnType<typeof mount>) => w.findAll('.x-btn').find((b) => b.text() === '保存')!
+const sent = () => s.sentTo('updateInformation')
+const back = () => s.navigation.map((n) => `${n.kind} ${n.url}`)
+const saveBtn = (w: VueWrapper) => w.findAll('.x-btn').find((b) => b.text() === '保存')!
 
 beforeEach(() => {
   vi.useFakeTimers()
   events.length = 0
-  sent.length = 0
   reply = async () => ({ golds: 0, achievements: [] })
   localStorage.clear()
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  s?.wrapper.unmount()
+  vi.useRealTimers()
+})
 
 describe('student profile save', () => {
   it('sends exactly the nine fields, waits for the toast, then the gold pop-up, and goes back only when it is closed', async () => {
-    reply = async () => ({ golds: 20, achievements: [{ image: '/m.png' }] })
-    const w = screen(MyInfo, STUDENT)
+    reply = async () => ({ golds: 20, achievements: [{ id: 'm', name: '', description: '', image: '/m.png' }] })
+    const w = await screen(MyInfo, STUDENT)
     await saveBtn(w).trigger('click')
     await flushPromises()
-    expect(sent).toEqual([{
+    expect(sent()).toEqual([{
       avatar: '/a.png', gender: 2, nickname: '小雨', studentName: '林小雨', parentPhone: '13800001234',
       dateOfBirth: '2018-05-12', school: '阳光小学', grade: '一年级', clazz: '2班',
     }])
@@ -92,17 +88,21 @@ describe('student profile save', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(w.find('.x-gold').text()).toContain('获得20金币')
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(events).not.toContain('back')
+    expect(events).toEqual(['toast:保存成功', 'toast-over:保存成功'])
+    expect(back()).toEqual([])
     await w.find('.x-gold__close').trigger('click')
     await flushPromises()
-    expect(events).toEqual(['toast:保存成功', 'toast-over:保存成功', 'back'])
+    expect(back()).toEqual(['navigateBack back 1'])
   })
 
   it('without gold goes back as soon as the toast has run out', async () => {
-    const w = screen(MyInfo, STUDENT)
+    const w = await screen(MyInfo, STUDENT)
     await saveBtn(w).trigger('click')
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(events).toEqual(['toast:保存成功', 'toast-over:保存成功', 'back'])
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(back()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(events).toEqual(['toast:保存成功', 'toast-over:保存成功'])
+    expect(back()).toEqual(['navigateBack back 1'])
     expect(w.find('.x-gold').exists()).toBe(false)
   })
 
@@ -115,26 +115,27 @@ describe('student profile save', () => {
     [{ grade: '' }, '请选择所在年级'],
     [{ clazz: '' }, '请输入就读班级'],
   ])('record %o stops at "%s" and sends nothing', async (patch, message) => {
-    const record: Record<string, unknown> = Object.keys(patch).length ? { ...STUDENT, ...patch } : { role: 'ROLE_STUDENT' }
-    const w = screen(MyInfo, record)
+    const record: UserInfo = Object.keys(patch).length ? { ...STUDENT, ...patch } : { role: 'ROLE_STUDENT' }
+    const w = await screen(MyInfo, record)
     await saveBtn(w).trigger('click')
     await flushPromises()
     expect(events).toEqual([`toast:${message}`])
-    expect(sent).toEqual([])
+    expect(sent()).toEqual([])
   })
 
   it('a failed save stays with the entries', async () => {
     reply = async () => { throw new Error('offline') }
-    const w = screen(MyInfo, STUDENT)
+    const w = await screen(MyInfo, STUDENT)
     await w.find('input[placeholder="请输入就读学校"]').setValue('月亮小学')
     await saveBtn(w).trigger('click')
     await vi.advanceTimersByTimeAsync(5000)
     expect(events).toEqual([])
+    expect(back()).toEqual([])
     expect((w.find('input[placeholder="请输入就读学校"]').element as HTMLInputElement).value).toBe('月亮小学')
   })
 
   it('no card is highlighted without a gender; the nickname counter follows the entry', async () => {
-    const w = screen(MyInfo, { ...STUDENT, gender: undefined, nickname: '' })
+    const w = await screen(MyInfo, { ...STUDENT, gender: undefined, nickname: '' })
     expect(w.findAll('.myinfo__gender--on')).toHaveLength(0)
     expect(w.find('.myinfo__count').text()).toBe('0/8')
     await w.find('input[placeholder="请输入昵称"]').setValue('小雨点')
@@ -150,32 +151,35 @@ describe('nickname counter', () => {
     ['a nickname longer than 8 from the record is cut to fit', '一二三四五六七八九十一二三四五六七八九十', '一二三四五六七八', '8/8'],
     ['entry stops at the eighth character', '小雨点小雨点小雨点', '小雨点小雨点小雨', '8/8'],
   ])('%s', async (_name, typed, kept, counter) => {
-    const w = screen(MyInfo, { ...STUDENT, nickname: '' })
+    const w = await screen(MyInfo, { ...STUDENT, nickname: '' })
     const field = w.find('input[placeholder="请输入昵称"]')
     await field.setValue(typed)
     expect((field.element as HTMLInputElement).value).toBe(kept)
     expect(w.find('.myinfo__count').text()).toBe(counter)
   })
 
-  it('a stored nickname over the limit shows cut, not "20/8"', () => {
-    const w = screen(MyInfo, { ...STUDENT, nickname: '一二三四五六七八九十一二三四五六七八九十' })
+  it('a stored nickname over the limit shows cut, not "20/8"', async () => {
+    const w = await screen(MyInfo, { ...STUDENT, nickname: '一二三四五六七八九十一二三四五六七八九十' })
     expect(w.find('.myinfo__count').text()).toBe('8/8')
   })
 })
 
 describe('parent profile save', () => {
   it('sends the six fields, shows the children, and goes back after the toast', async () => {
-    const w = screen(ParentEdit, PARENT)
+    const w = await screen(ParentEdit, PARENT)
     expect(w.findAll('.pedit__child').map((c) => c.text())).toEqual(['小雨(100002)', '陈小乐(100003)'])
     await saveBtn(w).trigger('click')
     await flushPromises()
-    expect(sent).toEqual([{ avatar: '/p.png', gender: 2, nickname: '林妈妈', parentName: '林芳', parentPhone: '13800001234', dateOfBirth: '1988-09-20' }])
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(events).toEqual(['toast:保存成功', 'toast-over:保存成功', 'back'])
+    expect(sent()).toEqual([{ avatar: '/p.png', gender: 2, nickname: '林妈妈', parentName: '林芳', parentPhone: '13800001234', dateOfBirth: '1988-09-20' }])
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(back()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(events).toEqual(['toast:保存成功', 'toast-over:保存成功'])
+    expect(back()).toEqual(['navigateBack back 1'])
   })
 
   it('keeps the phone to digits and the nickname and name to 8 characters as typed, and saves once for a double tap', async () => {
-    const w = screen(ParentEdit, PARENT)
+    const w = await screen(ParentEdit, PARENT)
     const field = (placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
     await field('请输入电话号码').setValue('138-0000 1234x')
     await field('请输入昵称').setValue('林妈妈👍🏽一二三四五六')
@@ -185,15 +189,15 @@ describe('parent profile save', () => {
     await saveBtn(w).trigger('click')
     await saveBtn(w).trigger('click')
     await flushPromises()
-    expect(sent).toEqual([expect.objectContaining({ parentPhone: '13800001234', nickname: '林妈妈👍🏽一二三四', parentName: '一二三四五六七八' })])
+    expect(sent()).toEqual([expect.objectContaining({ parentPhone: '13800001234', nickname: '林妈妈👍🏽一二三四', parentName: '一二三四五六七八' })])
   })
 
   it('saves without a gender, sent without a value', async () => {
-    const w = screen(ParentEdit, { ...PARENT, gender: 0 })
+    const w = await screen(ParentEdit, { ...PARENT, gender: 0 })
     expect(w.findAll('.pedit__gender--on')).toHaveLength(0)
     await saveBtn(w).trigger('click')
     await flushPromises()
-    expect(sent[0]).toMatchObject({ gender: '' })
+    expect(sent()[0]).toMatchObject({ gender: '' })
   })
 
   it.each([
@@ -203,19 +207,20 @@ describe('parent profile save', () => {
     [{ parentPhone: '' }, '请输入电话'],
     [{ dateOfBirth: '' }, '请选择出生日期'],
   ])('record %o stops at "%s"', async (patch, message) => {
-    const w = screen(ParentEdit, { ...PARENT, ...patch })
+    const w = await screen(ParentEdit, { ...PARENT, ...patch })
     await saveBtn(w).trigger('click')
     await flushPromises()
     expect(events).toEqual([`toast:${message}`])
-    expect(sent).toEqual([])
+    expect(sent()).toEqual([])
   })
 
   it('a failed save says "保存失败" and stays', async () => {
     reply = async () => { throw new Error('offline') }
-    const w = screen(ParentEdit, PARENT)
+    const w = await screen(ParentEdit, PARENT)
     await saveBtn(w).trigger('click')
     await vi.advanceTimersByTimeAsync(3000)
     expect(events).toEqual(['toast:保存失败', 'toast-over:保存失败'])
+    expect(back()).toEqual([])
   })
 })
 
@@ -225,7 +230,7 @@ describe('birth-date picker', () => {
     ['parent', '1960-01-01', ParentEdit, PARENT],
   ] as const)('%s: offers %s onwards up to today and writes the picked day', async (_who, earliest, component, record) => {
     vi.setSystemTime(new Date(2024, 5, 8, 10, 0))
-    const w = screen(component, record)
+    const w = await screen(component, record)
     await w.findAll('[role="button"]').find((r) => r.text().includes('出生日期'))!.trigger('click')
     const picker = w.findComponent(DatePicker)
     const [y, m, d] = earliest.split('-').map(Number) as [number, number, number]

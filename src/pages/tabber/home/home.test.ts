@@ -1,26 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { HomeCoursesReply } from '@contract'
+import type { UserInfo } from '@/store'
+import { mountScreen, type MountedScreen } from '@/test'
 
-enableAutoUnmount(afterEach)
-
-const nav: string[] = []
-const showHooks: (() => void)[] = []
-
-vi.mock('@/platform/router', () => ({
-  onShow: (fn: () => void) => showHooks.push(fn),
-  onLoad: (fn: () => void) => fn(),
-  navigateTo: vi.fn(async ({ url }: { url: string }) => {
-    nav.push(`navigateTo ${url}`)
-    return {}
-  }),
-  switchTab: vi.fn(async ({ url }: { url: string }) => {
-    nav.push(`switchTab ${url}`)
-  }),
-  navigateBack: vi.fn(async () => {}),
-  redirectTo: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-  getCurrentPages: () => [],
-}))
+vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
 
 const toasts: string[] = []
 vi.mock('@/platform/toast', () => ({
@@ -30,20 +14,10 @@ vi.mock('@/platform/toast', () => ({
   hideToast: vi.fn(),
 }))
 
-const fake = vi.hoisted(() => ({
-  api: {
-    coursehomeCourses: vi.fn(),
-    information: vi.fn(() => new Promise(() => {})),
-    checkTokenStatus: vi.fn(() => new Promise(() => {})),
-    uploadCid: vi.fn(async () => null),
-  },
-}))
-vi.mock('@/libs/request', () => fake)
-vi.mock('@/libs/request/api', () => fake)
-
 const { store } = await import('@/store')
 const Home = (await import('./home.vue')).default
 const { primeHomeCourses, PRIMED_FOR } = await import('@/features/course/useHomeCourses')
+const { api } = await import('@/libs/request')
 
 const CHAPTERS = [
   { chapterId: 'c1', chapterName: '字母歌', chapterCover: '/c1.jpg', learnStatus: 4 },
@@ -52,32 +26,32 @@ const CHAPTERS = [
   { chapterId: 'c4', chapterName: '我的家人', chapterCover: '/c4.jpg', learnStatus: 1 },
 ]
 
-function show() {
-  for (const fn of showHooks) fn()
+/** what coursehomeCourses answers next */
+let reply: () => HomeCoursesReply | Promise<HomeCoursesReply>
+let s: MountedScreen
+
+async function screen(user: UserInfo | null) {
+  s = await mountScreen(Home, { route: 'tabHome', user, api: { coursehomeCourses: () => reply() }, mount: { attachTo: document.body } })
+  return s.wrapper
 }
 
-function screen(user: Record<string, unknown> | null) {
-  if (user) store.commit('SET_LOGIN', { token: 't', ...user })
-  else store.commit('SET_LOGOUT')
-  return mount(Home, { attachTo: document.body })
-}
+const asked = () => s.sentTo('coursehomeCourses').length
+const pushes = () => s.navigation.map((n) => `${n.kind} ${n.url}`)
 
 beforeEach(() => {
-  nav.length = 0
   toasts.length = 0
-  showHooks.length = 0
   document.body.innerHTML = ''
-  fake.api.coursehomeCourses.mockReset()
-  fake.api.coursehomeCourses.mockResolvedValue({ courses: CHAPTERS, progress: 1, total: 4 })
+  reply = () => ({ courses: CHAPTERS, progress: 1, total: 4 }) as HomeCoursesReply
 })
+afterEach(() => s?.wrapper.unmount())
 
-const labels = (w: ReturnType<typeof mount>) => w.findAll('.chapter-chain__label').map((e) => e.text())
+const labels = (w: VueWrapper) => w.findAll('.chapter-chain__label').map((e) => e.text())
 
 describe('home screen', () => {
   it('a student sees the chain with its four states, the progress and the bar', async () => {
-    const w = screen({ role: 'ROLE_STUDENT', nickname: '', studentName: '陈小乐', level: 0, levelIcons: [] })
+    const w = await screen({ role: 'ROLE_STUDENT', nickname: '', studentName: '陈小乐', level: 0, levelIcons: [] })
     await flushPromises()
-    expect(w.find('.student-head__name').text()).toBe('陈小乐')
+    expect(w.find('.head-user__name').text()).toBe('陈小乐')
     expect(w.find('.student-head__badge-text').text()).toBe('Lv1')
     expect(w.findAll('.student-head__icon')).toHaveLength(0)
     expect(labels(w)).toEqual(['已学习', '学习中', '未学习', '未解锁'])
@@ -90,28 +64,26 @@ describe('home screen', () => {
   })
 
   it('every show publishes "refresh": the body reloads and shows the new states', async () => {
-    const w = screen({ role: 'ROLE_STUDENT', nickname: '乐乐' })
-    await flushPromises()
-    expect(fake.api.coursehomeCourses).toHaveBeenCalledTimes(1)
-    fake.api.coursehomeCourses.mockResolvedValue({ courses: CHAPTERS.map((c) => ({ ...c, learnStatus: 4 })), progress: 4, total: 4 })
-    show()
-    await flushPromises()
-    expect(fake.api.coursehomeCourses).toHaveBeenCalledTimes(2)
+    const w = await screen({ role: 'ROLE_STUDENT', nickname: '乐乐' })
+    // opening is the first show: the body asks once, not again for that show's "refresh"
+    expect(asked()).toBe(1)
+    reply = () => ({ courses: CHAPTERS.map((c) => ({ ...c, learnStatus: 4 })), progress: 4, total: 4 }) as HomeCoursesReply
+    await s.show()
+    expect(asked()).toBe(2)
     expect(labels(w)).toEqual(['已学习', '已学习', '已学习', '已学习'])
     expect(w.find('.home-body__progress-count').text()).toBe('4/4')
-    w.unmount()
+    s.unload()
     // an unmounted body no longer listens
-    show()
-    await flushPromises()
-    expect(fake.api.coursehomeCourses).toHaveBeenCalledTimes(2)
+    await s.show()
+    expect(asked()).toBe(2)
   })
 
   it('unlocked steps open the chapter detail; a locked one only toasts', async () => {
-    const w = screen({ role: 'ROLE_STUDENT', nickname: '乐乐' })
+    const w = await screen({ role: 'ROLE_STUDENT', nickname: '乐乐' })
     await flushPromises()
     for (const card of w.findAll('.chapter-chain__card')) await card.trigger('click')
     await flushPromises()
-    expect(nav).toEqual([
+    expect(pushes()).toEqual([
       'navigateTo /pages/home/cource/courcedetail?chapterId=c1',
       'navigateTo /pages/home/cource/courcedetail?chapterId=c2',
       'navigateTo /pages/home/cource/courcedetail?chapterId=c3',
@@ -120,24 +92,22 @@ describe('home screen', () => {
   })
 
   it('a parent sees the parent pair: course tab, parent detail, default cover, 课程进度', async () => {
-    const w = screen({ role: 'ROLE_PARENT', nickname: '王妈妈', avatar: '' })
+    const w = await screen({ role: 'ROLE_PARENT', nickname: '王妈妈', avatar: '' })
     await flushPromises()
-    expect(w.find('.parent-head__name').text()).toBe('王妈妈')
-    expect(w.find('.student-head__name').exists()).toBe(false)
+    expect(w.find('.head-user__name').text()).toBe('王妈妈')
+    expect(w.find('.student-head__level').exists()).toBe(false)
     expect(w.find('.home-body__progress-title').text()).toBe('课程进度')
     expect(w.findAll('.chapter-chain__step')[1]!.find('img.chapter-chain__cover').attributes('src')).toBe('/static/icon/default_avatar.png')
     await w.find('.home-body__all').trigger('click')
     await w.find('.chapter-chain__card').trigger('click')
     await flushPromises()
-    expect(nav).toEqual(['switchTab /pages/tabber/course/course', 'navigateTo /pages/course/detail/detail?chapterId=c1'])
+    expect(pushes()).toEqual(['switchTab /pages/tabber/course/course', 'navigateTo /pages/course/detail/detail?chapterId=c1'])
   })
 
   it('a visitor who is not logged in sees the empty student body and asks nothing', async () => {
-    const w = screen(null)
-    await flushPromises()
-    show()
-    await flushPromises()
-    expect(fake.api.coursehomeCourses).not.toHaveBeenCalled()
+    const w = await screen(null)
+    await s.show()
+    expect(asked()).toBe(0)
     expect(w.findAll('.chapter-chain__step')).toHaveLength(0)
     expect(w.find('.home-body__progress-count').text()).toBe('/')
     expect(w.find<HTMLElement>('.home-body__bar-fill').element.style.width).toBe('0%')
@@ -146,62 +116,72 @@ describe('home screen', () => {
   })
 
   it('a failed reload keeps what was shown', async () => {
-    const w = screen({ role: 'ROLE_STUDENT', nickname: '乐乐' })
-    await flushPromises()
-    fake.api.coursehomeCourses.mockRejectedValue(new Error('offline'))
-    show()
-    await flushPromises()
+    const w = await screen({ role: 'ROLE_STUDENT', nickname: '乐乐' })
+    reply = () => { throw new Error('offline') }
+    await s.show()
+    expect(asked()).toBe(2)
     expect(labels(w)).toHaveLength(4)
   })
 
-  it('a chain asked for right after the login is what the body shows, without asking again', async () => {
-    store.commit('SET_LOGIN', { token: 't', role: 'ROLE_STUDENT', nickname: '乐乐' })
+  // the kit logs in with the token "test-token"; priming asks the login's chain ahead of the screen
+  const STUDENT: UserInfo = { role: 'ROLE_STUDENT', nickname: '乐乐' }
+  let primedAsks = 0
+  function prime(token = 'test-token') {
+    store.commit('SET_LOGIN', { token, ...STUDENT })
+    const ahead = vi.spyOn(api, 'coursehomeCourses').mockImplementation(async () => {
+      primedAsks++
+      return reply()
+    })
     primeHomeCourses()
-    expect(fake.api.coursehomeCourses).toHaveBeenCalledTimes(1)
-    const w = mount(Home, { attachTo: document.body })
-    await flushPromises()
-    expect(fake.api.coursehomeCourses).toHaveBeenCalledTimes(1)
+    ahead.mockRestore()
+  }
+  beforeEach(() => {
+    primedAsks = 0
+  })
+
+  it('a chain asked for right after the login is what the body shows, without asking again', async () => {
+    prime()
+    const w = await screen(STUDENT)
+    expect(primedAsks).toBe(1)
+    expect(asked()).toBe(0)
     expect(labels(w)).toHaveLength(4)
   })
 
   it.each([
-    ['too old', () => vi.setSystemTime(Date.now() + PRIMED_FOR + 1)],
-    ['of another login', () => store.commit('SET_LOGIN', { token: 'other', role: 'ROLE_STUDENT' })],
-  ])('a chain asked ahead that is %s is not used', async (_n, change) => {
+    ['too old', () => vi.setSystemTime(Date.now() + PRIMED_FOR + 1), 'test-token'],
+    ['of another login', () => {}, 'other'],
+  ])('a chain asked ahead that is %s is not used', async (_n, change, token) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
-      store.commit('SET_LOGIN', { token: 't', role: 'ROLE_STUDENT', nickname: '乐乐' })
-      primeHomeCourses()
+      prime(token)
       change()
-      mount(Home, { attachTo: document.body })
-      await flushPromises()
-      expect(fake.api.coursehomeCourses).toHaveBeenCalledTimes(2)
+      await screen(STUDENT)
+      expect(primedAsks).toBe(1)
+      expect(asked()).toBe(1)
     } finally {
       vi.useRealTimers()
     }
   })
 
   it('the heads open their screens: sign-in, achievements, gold and the my tab; the parent\'s child switching', async () => {
-    const w = screen({ role: 'ROLE_STUDENT', nickname: '乐乐' })
+    const w = await screen({ role: 'ROLE_STUDENT', nickname: '乐乐' })
     await flushPromises()
     await w.find('.student-head__sign').trigger('click')
     await w.find('[aria-label="我的成就"]').trigger('click')
     await w.find('[aria-label="金币排行"]').trigger('click')
-    await w.find('.student-head__user').trigger('click')
+    await w.find('.head-user').trigger('click')
     await flushPromises()
-    expect(nav).toEqual([
+    expect(pushes()).toEqual([
       'navigateTo /pages/home/daka/daka',
       'navigateTo /pages/my/achievement/achievement',
       'navigateTo /pages/home/gold/gold',
       'switchTab /pages/tabber/my/my',
     ])
     w.unmount()
-    nav.length = 0
-    const p = screen({ role: 'ROLE_PARENT', nickname: '王妈妈' })
-    await flushPromises()
+    const p = await screen({ role: 'ROLE_PARENT', nickname: '王妈妈' })
     await p.find('[aria-label="切换孩子"]').trigger('click')
-    await p.find('.parent-head__user').trigger('click')
+    await p.find('.head-user').trigger('click')
     await flushPromises()
-    expect(nav).toEqual(['navigateTo /pages/weekly/child/child', 'switchTab /pages/tabber/my/my'])
+    expect(pushes()).toEqual(['navigateTo /pages/weekly/child/child', 'switchTab /pages/tabber/my/my'])
   })
 })

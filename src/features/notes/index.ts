@@ -1,0 +1,2 @@
+// The teacher notes' parts.
+export { default as xInteract } from './xInteract.vue'

@@ -1,0 +1,4 @@
+// The lesson player of both player screens and its rules.
+export { default as LessonPlayer } from './LessonPlayer.vue'
+export { WATCH_SPACING, createViewingRecord, type PlayerKind, type PlayedChapter, type ViewingRecord, type ViewingRecordOptions } from './viewingRecord'
+export { RESUME_OFFER_MS, resumePoint, resumeText } from './resume'
