@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { ROUTES } from './src/config/pages.ts'
+import { settings } from './src/config/settings.ts'
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
@@ -64,11 +65,16 @@ function vantIconFont(): Plugin {
   }
 }
 
-// Start-up loads the entry, then the loading screen's chunk, then the login screen's, one after
+// Start-up loads the entry, then the loading screen's chunk, then the landing screen's, one after
 // another. The page names those chunks (and the two shared pages' when the address opens one) as
-// soon as it is parsed, so they download beside the entry instead of after it.
+// soon as it is parsed, so they download beside the entry instead of after it. The landing screen
+// is the login without a stored login, the home tab with one (the token's storage key as the store
+// reads it, VITE_TOKENNAME included).
 const screenFile = (route: string) => `src/${route}.vue`
-const START_SCREENS = [ROUTES.loading, ROUTES.login].map(screenFile)
+const START_SCREENS = {
+  loggedOut: [ROUTES.loading, ROUTES.login].map(screenFile),
+  loggedIn: [ROUTES.loading, ROUTES.tabHome].map(screenFile),
+}
 const SHARED_SCREENS: Record<string, string> = {
   [ROUTES.shareVideo]: screenFile(ROUTES.shareVideo),
   [ROUTES.shareWeekly]: screenFile(ROUTES.shareWeekly),
@@ -76,12 +82,14 @@ const SHARED_SCREENS: Record<string, string> = {
 function startPreload(): Plugin {
   let base = '/'
   let root = ''
+  let tokenKey = settings.TOKENNAME
   return {
     name: 'start-preload',
     apply: 'build',
     configResolved(config) {
       base = config.base
       root = config.root
+      tokenKey = (config.env.VITE_TOKENNAME as string | undefined) || settings.TOKENNAME
     },
     transformIndexHtml: {
       order: 'post',
@@ -99,7 +107,8 @@ function startPreload(): Plugin {
         for (const c of chunks) if (c.isEntry) add(entry, c.fileName)
         /** the files a screen needs on top of the entry: its chunk, its static imports and their styles */
         const filesOf = (src: string): string[] => {
-          const chunk = chunks.find((c) => c.facadeModuleId === resolve(root, src))
+          const id = resolve(root, src)
+          const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id))
           if (!chunk) return []
           const js = new Set<string>()
           add(js, chunk.fileName)
@@ -110,12 +119,57 @@ function startPreload(): Plugin {
           })
           return [...own, ...css].map((f) => base + f)
         }
-        const start = [...new Set(START_SCREENS.flatMap(filesOf))]
+        const filesOfAll = (srcs: string[]) => [...new Set(srcs.flatMap(filesOf))]
+        const start = { out: filesOfAll(START_SCREENS.loggedOut), in: filesOfAll(START_SCREENS.loggedIn) }
         const shared = Object.fromEntries(Object.entries(SHARED_SCREENS).map(([route, src]) => [route, filesOf(src)]).filter(([, f]) => f.length))
-        const script = `(function(){var s=${JSON.stringify(shared)},m=/^#\\/?(pages\\/share\\/[^?]*)/.exec(location.hash),f=m?s[m[1]]||[]:${JSON.stringify(start)};f.forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})})()`
-        return [{ tag: 'script', children: script, injectTo: 'head' }]
+        const script =
+          `(function(){var s=${JSON.stringify(shared)},m=/^#\\/?(pages\\/share\\/[^?]*)/.exec(location.hash),t='';` +
+          `try{t=JSON.parse(localStorage.getItem(${JSON.stringify(tokenKey)})||'""')}catch(e){}` +
+          `var f=m?s[m[1]]||[]:typeof t==='string'&&t?${JSON.stringify(start.in)}:${JSON.stringify(start.out)};` +
+          `f.forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})})()`
+        // ahead of the entry's own tags: a script after a stylesheet would wait for that stylesheet
+        const tag = `<script>${script}</script>\n    `
+        const at = html.search(/<script type="module"|<link rel="stylesheet"/)
+        return at < 0 ? html.replace('</head>', `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at)
       },
     },
+  }
+}
+
+// The splash's logo is drawn inline in the page from its source picture: painted with the first
+// frame, and no image download shares the slow line with the start-up scripts.
+const SPLASH_LOGO_SRC = fileURLToPath(new URL('./assets-src/icon/logo.svg', import.meta.url))
+function splashLogo(): Plugin {
+  return {
+    name: 'splash-logo',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes('<!-- splash-logo -->')) return html
+        // ids become the splash's own, so no other picture in the page can clash with them
+        const svg = readFileSync(SPLASH_LOGO_SRC, 'utf8')
+          .replace(/<\?xml[^>]*>\s*/, '')
+          .replace(/\bid="([^"]+)"/g, 'id="tb-splash-$1"')
+          .replace(/url\(#([^)]+)\)/g, 'url(#tb-splash-$1)')
+          .replace(/\s*\n\s*/g, '')
+          .replace(/<svg\b([^>]*?)\s(?:width|height)="[^"]*"/g, '<svg$1')
+          .replace(/<svg\b([^>]*?)\s(?:width|height)="[^"]*"/g, '<svg$1')
+          .replace('<svg', '<svg aria-hidden="true" focusable="false" style="width:40vw;max-width:192px;height:auto"')
+        return html.replace('<!-- splash-logo -->', svg)
+      },
+    },
+  }
+}
+
+// Every component of the app (and Vant's) is written with setup(): the build leaves Vue's Options
+// API out of the entry. Unit tests run with Vue's default flags.
+function setupOnlyVue(): Plugin {
+  return {
+    name: 'setup-only-vue',
+    // ahead of the Vue plugin, which fills in the flags it finds unset
+    enforce: 'pre',
+    apply: 'build',
+    config: () => ({ define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' } }),
   }
 }
 
@@ -149,7 +203,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), vantIconFont(), startPreload(), precompress(), regionTree()],
+  plugins: [vue(), vantStyles(), vantIconFont(), splashLogo(), setupOnlyVue(), startPreload(), precompress(), regionTree()],
   // '@contract' is the wire format both the client and the reference server import
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   build: {

@@ -4,24 +4,13 @@
 // the worst. Never fails on a budget.
 //
 //   node --import tsx bench/client-chart.mjs [--runs N] [--dist DIR] [--json]
-import { resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { PHONE, login } from '../scripts/lib/app.mjs'
 import { buildClient } from '../scripts/lib/build.mjs'
 import { launchChromium } from '../scripts/lib/tools.mjs'
+import { CPU_SLOWDOWN, PROFILE_TEXT, benchOptions, mobileProfile, repeat as repeatRuns, startAppServer, stats } from './lib/mobile.mjs'
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
+const { runs: RUNS, distDir, asJson } = benchOptions()
 
-function arg(name, fallback) {
-  const i = process.argv.indexOf(name)
-  return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback
-}
-const RUNS = Math.max(1, Number(arg('--runs', 5)))
-const distDir = resolve(ROOT, arg('--dist', process.env.BENCH_DIST ?? 'dist'))
-const asJson = process.argv.includes('--json')
-
-const CPU_SLOWDOWN = 4
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (1.6e6 / 8) | 0 }
 const BUDGET = 800
 // onboarded: the assessment is done, so the personal center offers 测评结果
 const STUDENT = '100002'
@@ -70,13 +59,7 @@ async function openResult(browser, base, { network }) {
     await page.waitForTimeout(1500)
     if (chartRequests.length) throw new Error('the chart chunk was fetched before the result screen opened')
 
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    if (network) {
-      await cdp.send('Network.enable')
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-      await cdp.send('Network.emulateNetworkConditions', NETWORK)
-    }
+    await mobileProfile(context, page, { network })
     await page.evaluate(() => {
       delete window.__bench.tap
     })
@@ -90,33 +73,12 @@ async function openResult(browser, base, { network }) {
   }
 }
 
-function stats(values) {
-  const v = values.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b)
-  if (!v.length) return undefined
-  const mid = Math.floor(v.length / 2)
-  return { median: v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2, worst: v[v.length - 1], runs: v.length }
-}
-
-async function repeat(label, fn) {
-  const results = []
-  for (let i = 0; i < RUNS; i++) {
-    try {
-      results.push(await fn())
-    } catch (err) {
-      results.push({ error: String(err?.message ?? err).split('\n')[0] })
-    }
-    if (!asJson) process.stderr.write(`  ${label} ${i + 1}/${RUNS}\n`)
-  }
-  return results
-}
+const repeat = (label, fn) => repeatRuns(label, RUNS, fn, { quiet: asJson })
 
 async function main() {
   buildClient({ outDir: distDir })
-  const { buildApp } = await import('../server/src/app.ts')
-  const { testConfig } = await import('../server/src/config.ts')
-  const { app } = await buildApp(testConfig({ distDir }))
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const base = `http://127.0.0.1:${app.server.address().port}`
+  const server = await startAppServer(distDir)
+  const base = server.url
   const browser = await launchChromium()
   try {
     const mobile = await repeat('mobile profile', () => openResult(browser, base, { network: true }))
@@ -138,7 +100,7 @@ async function main() {
       `result radar: ${RUNS} runs each, Chromium ${browser.version()}, fresh context per run, chart chunk not cached`,
       `from the tap on 测评结果 in the personal center (${STUDENT}); budget ${BUDGET} ms median to the drawn radar`,
       '',
-      `mobile profile: CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms latency, 1.6 Mbit/s, cache off: ${verdict(figures.mobile.drawn)}`,
+      `mobile profile: ${PROFILE_TEXT}: ${verdict(figures.mobile.drawn)}`,
       `  radar's first frame         ${ms(figures.mobile.drawn)}`,
       `  opening animation ended     ${ms(figures.mobile.settled)}`,
       `  result screen in the DOM    ${ms(figures.mobile.screen)}`,
@@ -154,7 +116,7 @@ async function main() {
     process.stdout.write(`${out.join('\n')}\n`)
   } finally {
     await browser.close()
-    await app.close()
+    await server.close()
   }
 }
 

@@ -6,18 +6,13 @@
 //
 //   node --import tsx bench/client-list.mjs [--runs N] [--rows N] [--json] [--jump]
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { PHONE } from '../scripts/lib/app.mjs'
+import { ROOT } from '../scripts/lib/build.mjs'
 import { launchChromium } from '../scripts/lib/tools.mjs'
+import { CPU_SLOWDOWN, arg, benchOptions } from './lib/mobile.mjs'
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const OUT = join(tmpdir(), 'tobrino-bench-list')
-
-function arg(name, fallback) {
-  const i = process.argv.indexOf(name)
-  return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback
-}
 
 // How the bench scrolls to the end of the list: a fling, a third of a view a frame, as a finger
 // moves through the rows, until the next page is in (the default), or `--jump`: straight to the end in one step, which in a
@@ -40,10 +35,8 @@ const toEnd = JUMP
       }
       requestAnimationFrame(step)
     })
-const RUNS = Math.max(1, Number(arg('--runs', 3)))
+const { runs: RUNS, asJson } = benchOptions({ runs: 3 })
 const ROWS = Math.max(40, Number(arg('--rows', 1000)))
-const asJson = process.argv.includes('--json')
-const CPU_SLOWDOWN = 4
 const GOALS = { growth: 2, append: 50 }
 
 async function buildPage() {

@@ -4,31 +4,21 @@
 // push or a tab switch. Each figure is taken on a fresh browser context (empty cache and
 // storage), several times; prints the median and the worst. Never fails on a budget.
 //
-//   node --import tsx bench/client-startup.mjs [--runs N] [--dist DIR] [--json]
+//   node --import tsx bench/client-startup.mjs [--runs N] [--dist DIR] [--login-only] [--json]
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { fileURLToPath } from 'node:url'
 import { PHONE, landed, login } from '../scripts/lib/app.mjs'
-import { buildClient } from '../scripts/lib/build.mjs'
+import { ROOT, buildClient } from '../scripts/lib/build.mjs'
 import { launchChromium } from '../scripts/lib/tools.mjs'
+import { CPU_SLOWDOWN, PROFILE_TEXT, benchOptions, mobileProfile, msText, once, repeat as repeatRuns, startAppServer, stats } from './lib/mobile.mjs'
 import { ROUTES } from '../src/config/pages.ts'
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
-
-function arg(name, fallback) {
-  const i = process.argv.indexOf(name)
-  return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback
-}
-const RUNS = Math.max(1, Number(arg('--runs', 5)))
-const distDir = resolve(ROOT, arg('--dist', process.env.BENCH_DIST ?? 'dist'))
+const { runs: RUNS, distDir, asJson } = benchOptions()
 const bareDir = join(tmpdir(), 'tobrino-bench-bare')
-const asJson = process.argv.includes('--json')
-
-// the mobile profile: a mid-range phone on a slow 3G-like link
-const CPU_SLOWDOWN = 4
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (1.6e6 / 8) | 0 }
+// only the login screen against the bare page (the start-up ratio), none of the other figures
+const ONLY_LOGIN = process.argv.includes('--login-only')
 
 const BUDGETS = { loginReady: 1500, sharedFcp: 1500, sharedCard: 2000, push: 100, tab: 100 }
 const LOGIN = ROUTES.login
@@ -39,19 +29,15 @@ const DEMO_PARENT = '200001'
 // ---- build and server ----
 
 async function startServer() {
-  const { buildApp } = await import('../server/src/app.ts')
-  const { testConfig } = await import('../server/src/config.ts')
-  const { app, ctx } = await buildApp(testConfig({ distDir }))
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const { port } = app.server.address()
+  const server = await startAppServer(distDir)
   let postId = '1'
   try {
-    const row = ctx.db.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY id LIMIT 1').get()
+    const row = server.ctx.db.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY id LIMIT 1').get()
     if (row?.id !== undefined) postId = String(row.id)
   } catch {
     // no posts table yet: the screen gets the fallback id
   }
-  return { url: `http://127.0.0.1:${port}`, postId, close: () => app.close() }
+  return { url: server.url, postId, close: server.close }
 }
 
 // ---- the bare page: Vue 3 and a few Vant controls in one plain Vite build, served the same way ----
@@ -123,17 +109,6 @@ function probe(consent) {
   new MutationObserver(check).observe(document, { childList: true, subtree: true })
   addEventListener('touchstart', (e) => { marks.tap ??= e.timeStamp }, { capture: true, passive: true })
   addEventListener('pointerdown', (e) => { marks.tap ??= e.timeStamp }, { capture: true, passive: true })
-}
-
-async function mobileProfile(context, page, { network }) {
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  if (network) {
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Network.emulateNetworkConditions', NETWORK)
-  }
-  return cdp
 }
 
 const marksOf = (page) => page.evaluate(() => ({ ...window.__bench }))
@@ -278,37 +253,12 @@ async function switchTab(browser, base) {
 
 // ---- figures ----
 
-function stats(values) {
-  const v = values.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b)
-  if (!v.length) return undefined
-  const mid = Math.floor(v.length / 2)
-  const median = v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2
-  return { median, worst: v[v.length - 1], runs: v.length }
-}
-
-async function repeatOnce(label, i, fn) {
-  let result
-  try {
-    result = await fn()
-  } catch (err) {
-    result = { error: String(err?.message ?? err).split('\n')[0] }
-  }
+const repeatOnce = async (label, i, fn) => {
+  const result = await once(fn)
   if (!asJson) process.stderr.write(`  ${label} ${i + 1}/${RUNS}\n`)
   return [result]
 }
-
-async function repeat(label, fn) {
-  const results = []
-  for (let i = 0; i < RUNS; i++) {
-    try {
-      results.push(await fn())
-    } catch (err) {
-      results.push({ error: String(err?.message ?? err).split('\n')[0] })
-    }
-    if (!asJson) process.stderr.write(`  ${label} ${i + 1}/${RUNS}\n`)
-  }
-  return results
-}
+const repeat = (label, fn) => repeatRuns(label, RUNS, fn, { quiet: asJson })
 
 async function main() {
   buildClient({ outDir: distDir })
@@ -324,9 +274,10 @@ async function main() {
       login.push(...(await repeatOnce('login ready', i, () => loginReady(browser, server.url))))
       bare.push(...(await repeatOnce('bare page ready', i, () => loginReady(browser, bareServer.url, 'bare'))))
     }
-    const shared = await repeat('shared page', () => sharedPage(browser, server.url, server.postId))
-    const push = await repeat('push', () => pushScreen(browser, server.url))
-    const tab = await repeat('tab switch', () => switchTab(browser, server.url))
+    const skip = async () => []
+    const shared = await (ONLY_LOGIN ? skip() : repeat('shared page', () => sharedPage(browser, server.url, server.postId)))
+    const push = await (ONLY_LOGIN ? skip() : repeat('push', () => pushScreen(browser, server.url)))
+    const tab = await (ONLY_LOGIN ? skip() : repeat('tab switch', () => switchTab(browser, server.url)))
 
     const pick = (rows, key) => stats(rows.map((r) => r[key]))
     const figures = {
@@ -349,12 +300,12 @@ async function main() {
       process.stdout.write(`${JSON.stringify({ runs: RUNS, figures, raw: { login, bare, shared, push, tab } }, null, 2)}\n`)
       return
     }
-    const ms = (s) => (s ? `median ${s.median.toFixed(0).padStart(5)} ms   worst ${s.worst.toFixed(0).padStart(5)} ms   (${s.runs} runs)` : 'no figure')
+    const ms = msText
     const ratio = (a, b) => (a && b ? `${(a.median / b.median).toFixed(2)}× (median ${a.median.toFixed(0)} / ${b.median.toFixed(0)} ms)` : 'no figure')
     const verdict = (s, budget) => (s ? (s.worst <= budget ? 'within' : s.median <= budget ? 'median within, worst OVER' : 'OVER') : '')
     const out = [
       `client timings: ${RUNS} runs each, Chromium ${browser.version()}, fresh context per run`,
-      `mobile profile: CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms latency, 1.6 Mbit/s down and up, cache off`,
+      `mobile profile: ${PROFILE_TEXT}`,
       '',
       `login screen ready under the splash (cold load; from navigation start; budget ${BUDGETS.loginReady} ms: ${verdict(figures.loginReady.ready, BUDGETS.loginReady)})`,
       `  screen in DOM + next frame  ${ms(figures.loginReady.ready)}`,
@@ -384,6 +335,7 @@ async function main() {
         ? `  not measured: ${figures.tab.skipped}`
         : `  screen in DOM + next frame  ${ms(figures.tab.frame)}\n  screen in DOM               ${ms(figures.tab.inDom)}`,
     ]
+    if (ONLY_LOGIN) out.splice(out.findIndex((l) => l.startsWith('shared page')) - 1)
     if (figures.errors.length) out.push('', 'failed runs:', ...figures.errors.map((e) => `  ${e}`))
     process.stdout.write(`${out.join('\n')}\n`)
   } finally {

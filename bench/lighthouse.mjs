@@ -12,22 +12,14 @@
 // center cannot be opened by address (every start goes through the loading screen), so it is
 // a snapshot: the flow logs in as the demo student through the login form, taps the "我的" tab
 // and audits the page as it then stands, then once more with the logout dialog open.
-import { resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import puppeteer from 'puppeteer-core'
 import { startFlow } from 'lighthouse'
 import { PASSWORD } from '../scripts/lib/app.mjs'
 import { buildClient } from '../scripts/lib/build.mjs'
 import { CHROME_ARGS, findChromium } from '../scripts/lib/tools.mjs'
+import { benchOptions, startAppServer } from './lib/mobile.mjs'
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
-
-function arg(name, fallback) {
-  const i = process.argv.indexOf(name)
-  return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback
-}
-const distDir = resolve(ROOT, arg('--dist', process.env.BENCH_DIST ?? 'dist'))
-const asJson = process.argv.includes('--json')
+const { distDir, asJson } = benchOptions()
 const noBuild = process.argv.includes('--no-build')
 
 const GOALS = { accessibility: 0.95, 'best-practices': 1 }
@@ -36,13 +28,8 @@ const DEMO_STUDENT = '100002'
 
 // ---- server ----
 
-async function startServer() {
-  const { buildApp } = await import('../server/src/app.ts')
-  const { testConfig } = await import('../server/src/config.ts')
-  const { app } = await buildApp(testConfig({ distDir }))
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const { port } = app.server.address()
-  return { url: `http://127.0.0.1:${port}`, close: () => app.close() }
+function startServer() {
+  return startAppServer(distDir)
 }
 
 // ---- the flow ----

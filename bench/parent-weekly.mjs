@@ -8,37 +8,22 @@
 //
 //   node --import tsx bench/parent-weekly.mjs [--runs N] [--dist DIR] [--json]
 import { readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { PHONE, landed, login } from '../scripts/lib/app.mjs'
 import { buildClient } from '../scripts/lib/build.mjs'
 import { launchChromium } from '../scripts/lib/tools.mjs'
+import { CPU_SLOWDOWN, NETWORK, arg, benchOptions, mobileProfile, repeat as repeatRuns, startAppServer, stats } from './lib/mobile.mjs'
 import { ROUTES } from '../src/config/pages.ts'
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
-
-function arg(name, fallback) {
-  const i = process.argv.indexOf(name)
-  return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback
-}
-const RUNS = Math.max(1, Number(arg('--runs', 5)))
+const { runs: RUNS, distDir, asJson } = benchOptions()
 const SWITCHES = Number(arg('--switches', 20))
-const distDir = resolve(ROOT, arg('--dist', process.env.BENCH_DIST ?? 'dist'))
-const asJson = process.argv.includes('--json')
-
-const CPU_SLOWDOWN = 4
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (1.6e6 / 8) | 0 }
 const GOALS = { fcp: 1500, figures: 2000, chart: 2500, tab: 100 }
 
 async function startServer() {
-  const { buildApp } = await import('../server/src/app.ts')
-  const { testConfig } = await import('../server/src/config.ts')
-  const { app, ctx } = await buildApp(testConfig({ distDir }))
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const { port } = app.server.address()
-  const child = ctx.db.prepare("SELECT id FROM users WHERE account = '100002'").pluck().get()
-  return { url: `http://127.0.0.1:${port}`, child, close: () => app.close() }
+  const server = await startAppServer(distDir)
+  const child = server.ctx.db.prepare("SELECT id FROM users WHERE account = '100002'").pluck().get()
+  return { url: server.url, child, close: server.close }
 }
 
 /**
@@ -91,11 +76,7 @@ async function sharedWeekly(browser, base, child) {
   try {
     await context.addInitScript(probe)
     const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await mobileProfile(context, page)
     await page.goto(`${base}/#/${ROUTES.shareWeekly}?studentId=${encodeURIComponent(child)}`, { waitUntil: 'commit' })
     await waitMark(page, 'chart')
     await page.waitForLoadState('load').catch(() => undefined)
@@ -179,25 +160,7 @@ async function tabSwitches(browser, base) {
   }
 }
 
-function stats(values) {
-  const v = values.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b)
-  if (!v.length) return undefined
-  const mid = Math.floor(v.length / 2)
-  return { median: v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2, worst: v[v.length - 1], runs: v.length }
-}
-
-async function repeat(label, fn) {
-  const out = []
-  for (let i = 0; i < RUNS; i++) {
-    try {
-      out.push(await fn())
-    } catch (err) {
-      out.push({ error: String(err?.message ?? err).split('\n')[0] })
-    }
-    if (!asJson) process.stderr.write(`  ${label} ${i + 1}/${RUNS}\n`)
-  }
-  return out
-}
+const repeat = (label, fn) => repeatRuns(label, RUNS, fn, { quiet: asJson })
 
 async function main() {
   buildClient({ outDir: distDir })

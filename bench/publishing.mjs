@@ -12,25 +12,17 @@ import { execFile, execFileSync, spawnSync } from 'node:child_process'
 import { promisify } from 'node:util'
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium } from 'playwright-core'
+import { PHONE } from '../scripts/lib/app.mjs'
+import { ROOT } from '../scripts/lib/build.mjs'
+import { launchChromium } from '../scripts/lib/tools.mjs'
+import { arg, benchOptions, mobileProfile, startAppServer } from './lib/mobile.mjs'
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
-function arg(name, fallback) {
-  const i = process.argv.indexOf(name)
-  return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback
-}
-const RUNS = Math.max(1, Number(arg('--runs', 3)))
+const { runs: RUNS, distDir, asJson } = benchOptions({ runs: 3 })
 const MB = Math.max(1, Number(arg('--mb', 50)))
 /** the second round limits both sides to this many bytes per second (80 Mbit/s), a fast real link */
 const LINK_RATE = Number(arg('--rate', 10 * 1024 * 1024))
-const distDir = resolve(ROOT, arg('--dist', process.env.BENCH_DIST ?? 'dist'))
-const asJson = process.argv.includes('--json')
-const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
-const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (1.6e6 / 8) | 0 }
 const STUDENT = { account: '100002', password: '123456' }
 const GOALS = { uploadRatio: 1.2, rankingPainted: 1000 }
 
@@ -62,12 +54,8 @@ function bigVideo(dir, megabytes) {
 }
 
 async function startServer() {
-  const { buildApp } = await import('../server/src/app.ts')
-  const { testConfig } = await import('../server/src/config.ts')
-  const built = await buildApp(testConfig({ distDir }))
-  await built.app.listen({ port: 0, host: '127.0.0.1' })
-  const { port } = built.app.server.address()
-  return { url: `http://127.0.0.1:${port}`, db: built.ctx.db, close: () => built.app.close() }
+  const server = await startAppServer(distDir)
+  return { url: server.url, db: server.ctx.db, close: server.close }
 }
 
 async function loggedIn(browser, base) {
@@ -95,11 +83,7 @@ async function appUpload(browser, base, file, chapterId, rate) {
       await g.jumpUrl({ url: `/pages/home/videoplay/fabuvideo?chapterId=${id}`, type: 'redirectTo' })
     }, chapterId)
     await page.waitForFunction(() => location.hash.includes('pages/home/videoplay/fabuvideo'))
-    const cdp = await context.newCDPSession(page)
-    if (rate) {
-      await cdp.send('Network.enable')
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: rate })
-    }
+    const cdp = await mobileProfile(context, page, { cpu: 0, cache: true, network: rate ? { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: rate } : false })
     // the clock runs in the page: from the file input's change to the stored video's cover in the DOM
     await page.evaluate(() => {
       const marks = {}
@@ -189,11 +173,7 @@ function regionChunk() {
 async function rankingPainted(browser, base) {
   const { context, page } = await loggedIn(browser, base)
   try {
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Network.emulateNetworkConditions', NETWORK)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await mobileProfile(context, page)
     return await page.evaluate(() => new Promise((resolve) => {
       const g = document.querySelector('#app').__vue_app__.config.globalProperties
       const t0 = performance.now()
@@ -216,7 +196,7 @@ async function main() {
   ensureBuilt()
   const tmp = mkdtempSync(join(tmpdir(), 'tobrino-bench-'))
   const server = await startServer()
-  const browser = await chromium.launch({ executablePath: CHROME, args: ['--disable-gpu', '--no-first-run'] })
+  const browser = await launchChromium()
   try {
     const file = bigVideo(tmp, MB)
     const student = server.db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(STUDENT.account)

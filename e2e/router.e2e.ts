@@ -78,6 +78,18 @@ describe('address and back button', () => {
     expect(await screens()).toEqual(['pages/share/weekly/weekly', MARKER_ROUTE])
   })
 
+  it("the page paints the splash before the app's scripts run, except at a shared page", async () => {
+    // the app's scripts never arrive: what shows is the page's own markup and inline scripts
+    await page.route('**/assets/*.js', (route) => route.abort())
+    const splashDisplay = () => page.evaluate(() => getComputedStyle(document.getElementById('tb-splash')!).display)
+    await page.goto(`${server.url}/`)
+    expect(await splashDisplay()).toBe('flex')
+    expect(await page.locator('#tb-splash svg').count()).toBe(1)
+    await page.goto(`${server.url}/#/pages/share/video/video?postId=9`)
+    await page.reload()
+    expect(await splashDisplay()).toBe('none')
+  })
+
   it('back on a shared page opened from a link returns to where the link was tapped', async () => {
     await page.goto(`${server.url}/nothing.txt`)
     await page.goto(`${server.url}/#/pages/share/video/video?postId=9`)

@@ -7,8 +7,15 @@ import { store } from '@/store'
 import { kitPlugin } from '@/kit'
 import { createApplication } from './app'
 import { api, installRequest, isRequestFailure } from '@/libs/request'
-import { installPlatform, logger, onUnhandledRejection, prefetchScreens, setPlaceholderScreen, shareStartUrl, startRouter } from '@/platform'
+import { installPlatform, landed, loadScreensNow, logger, onUnhandledRejection, prefetchScreens, setPlaceholderScreen, shareStartUrl, startRouter } from '@/platform'
+import { ENTRY_ROUTE, ROUTES } from '@/config/pages'
 import xUnbuilt from '@/components/xUnbuilt'
+
+// the first screen's file and the next one's load while the rest of start-up runs: a link reader
+// gets the shared page, anyone else the entry screen and the login (no stored login) or the home tab
+const startUrl = shareStartUrl()
+const sharedStart = startUrl !== ''
+loadScreensNow(sharedStart ? [startUrl] : [ENTRY_ROUTE, store.getters.hasLogin ? ROUTES.tabHome : ROUTES.login])
 
 // 1. the store is built on import: token, user record and $app are restored from storage
 const app = createApp(App)
@@ -49,12 +56,8 @@ setPlaceholderScreen(xUnbuilt)
 
 // 8. mount; the router opens the entry route (or the shared page of a share link)
 // a link reader never goes on to the app's screens: a shared page loads only what it shows
-const sharedStart = shareStartUrl() !== ''
 app.mount('#app')
-startRouter()
-  // once the first screen is up, the other screens load in idle time, the home tab first
-  // (where a login and every start of a logged-in user lead)
-  .then(() => {
-    if (!sharedStart) void prefetchScreens(['pages/tabber/home/home'])
-  })
-  .catch((err: unknown) => logger.error('start-up failed', err))
+startRouter().catch((err: unknown) => logger.error('start-up failed', err))
+// once the landing screen is up (not before: it would compete with it), the other screens load
+// in idle time, the home tab first (where a login and every start of a logged-in user lead)
+if (!sharedStart) void landed().then(() => prefetchScreens([ROUTES.tabHome]))

@@ -18,7 +18,9 @@ export interface Credentials {
 export async function login(_page: unknown, credentials: Credentials): Promise<void> {
   const reply = await api.account({ account: credentials.account, password: credentials.password })
   await store.dispatch('login', reply)
-  // the home chain is the first thing a child sees: asked for while the landing is decided
+  // a student's record and home chain are the next things asked for and shown: they go out now,
+  // beside the loading screen's token check, instead of one after another behind it
+  await store.dispatch('primeUserInfo')
   primeHomeCourses()
   await reLaunch({ url: pageUrl('loading') })
 }

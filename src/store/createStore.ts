@@ -21,6 +21,9 @@ import type { AppState, RootState, Store, UserInfo } from './types'
 
 export const PING_INTERVAL = 300000
 export const LOGOUT_DELAY = 100
+/** a record asked for ahead by primeUserInfo is used only this soon, and by the same login */
+export const PRIMED_INFO_FOR = 10000
+const STUDENT_ROLES = ['ROLE_STUDENT', 'ROLE_TRIALS']
 
 /** the operations the store itself sends */
 export type StoreApi = Pick<Api, 'logout' | 'information' | 'noReadCount' | 'accountPing' | 'savePushCid' | 'goldsConfig'>
@@ -113,6 +116,13 @@ export function createStore(options: StoreOptions = {}): Store {
   // read lazily: the catalog module and this one import each other
   const catalog = (): StoreApi => options.api ?? defaultApi
   let pingTimer: ReturnType<typeof setInterval> | undefined
+  // a student's record asked for right after the login (see primeUserInfo)
+  let primedInfo: { at: number; token: string; reply: Promise<UserInfo> } | null = null
+  const takePrimedInfo = (token: string): Promise<UserInfo> | null => {
+    const p = primedInfo
+    primedInfo = null
+    return p && p.token === token && Date.now() - p.at <= PRIMED_INFO_FOR ? p.reply : null
+  }
 
   const appModule: ModuleOptions<AppState, RootState> = {
     namespaced: true,
@@ -234,9 +244,20 @@ export function createStore(options: StoreOptions = {}): Store {
       updateUserInfo({ state, commit }, patch: Partial<UserInfo>) {
         commit('SET_LOGIN', { ...state.userInfo, ...(isRecord(patch) ? patch : {}) })
       },
+      /**
+       * Right after a student's login: the record the loading screen's routing will ask for next
+       * (after the token check) goes out now, beside the token check, instead of after it.
+       */
+      primeUserInfo({ state, getters }) {
+        if (!state.hasLogin || !STUDENT_ROLES.includes(String(getters.userRole))) return
+        const reply = catalog().information({})
+        // the getUserInfo that takes it meets a failure
+        reply.catch(noop)
+        primedInfo = { at: Date.now(), token: state.token, reply }
+      },
       async getUserInfo({ state, commit, dispatch }) {
         if (!state.hasLogin) return
-        const record = await catalog().information({})
+        const record = await (takePrimedInfo(state.token) ?? catalog().information({}))
         commit('SET_LOGIN', record)
         dispatch('getNoReadCount').catch((err) => logger.debug('unread count not refreshed', err))
       },

@@ -18,7 +18,7 @@ vi.mock('@/platform/logger', () => ({ logger: { debug: vi.fn(), info: vi.fn(), w
 // the store's actions get a fake catalog; the real one is tested with the channel
 vi.mock('@/libs/request/api', () => ({ api: {} }))
 
-const { createStore, PING_INTERVAL } = await import('./createStore')
+const { createStore, PING_INTERVAL, PRIMED_INFO_FOR } = await import('./createStore')
 const { showToast } = await import('@/platform/toast')
 const { reLaunch } = await import('@/platform/router')
 const { getPushClientId } = await import('@/platform/push')
@@ -259,6 +259,50 @@ describe('server-backed actions', () => {
     api.information.mockRejectedValueOnce(new Error('down'))
     const { store } = build(api)
     await expect(store.dispatch('getUserInfo')).rejects.toThrow()
+    expect(store.getters.userInfo.studentName).toBe('Old')
+  })
+
+  it("a student's record asked for ahead of getUserInfo is taken once, by the same login and soon enough", async () => {
+    const { store, api } = build()
+    store.commit('SET_LOGIN', { token: 't', role: 'ROLE_STUDENT' })
+    await store.dispatch('primeUserInfo')
+    expect(api.information).toHaveBeenCalledTimes(1)
+    await store.dispatch('getUserInfo')
+    expect(api.information).toHaveBeenCalledTimes(1)
+    expect(store.getters.userInfo.studentName).toBe('Mia')
+    // taken: the next one asks again
+    await store.dispatch('getUserInfo')
+    expect(api.information).toHaveBeenCalledTimes(2)
+
+    // another login in between, or a prime that has aged, is not used
+    await store.dispatch('primeUserInfo')
+    store.commit('SET_LOGIN', { token: 't2', role: 'ROLE_STUDENT' })
+    await store.dispatch('getUserInfo')
+    expect(api.information).toHaveBeenCalledTimes(4)
+    vi.useFakeTimers()
+    try {
+      await store.dispatch('primeUserInfo')
+      vi.advanceTimersByTime(PRIMED_INFO_FOR + 1)
+      await store.dispatch('getUserInfo')
+      expect(api.information).toHaveBeenCalledTimes(6)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it("nothing is asked ahead for a parent or without a login, and a failing prime fails getUserInfo as a request would", async () => {
+    const api = fakeApi()
+    const { store } = build(api)
+    await store.dispatch('primeUserInfo')
+    store.commit('SET_LOGIN', { token: 't', role: 'ROLE_PARENT' })
+    await store.dispatch('primeUserInfo')
+    expect(api.information).not.toHaveBeenCalled()
+
+    store.commit('SET_LOGIN', { token: 't', role: 'ROLE_TRIALS', studentName: 'Old' })
+    api.information.mockRejectedValueOnce(new Error('down'))
+    await store.dispatch('primeUserInfo')
+    await expect(store.dispatch('getUserInfo')).rejects.toThrow('down')
+    expect(api.information).toHaveBeenCalledTimes(1)
     expect(store.getters.userInfo.studentName).toBe('Old')
   })
 

@@ -87,6 +87,7 @@ export interface ActionPayloads {
   login: UserInfo
   logout: undefined
   updateUserInfo: Partial<UserInfo>
+  primeUserInfo: undefined
   getUserInfo: undefined
   getNoReadCount: undefined
   updateNoReadCount: { data?: unknown }

@@ -67,4 +67,10 @@ describe('screen test kit', () => {
     expect(taps).toEqual([0])
     expect(s.wrapper.find('.probe').text()).toBe('|pages/tabber/home/home,pages/home/cource/courcedetail,pages/home/videoplay/videoEdit')
   })
+
+  it('reading toasts without the toast recorder in place fails instead of showing none', async () => {
+    const s = await mountScreen(Probe, { route: 'videoEdit' })
+    expect(() => s.toasts).toThrow(/recordedToast/)
+    expect(() => s.notice).toThrow(/recordedToast/)
+  })
 })

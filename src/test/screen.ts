@@ -11,6 +11,7 @@ import { SCREEN_KEY, ScreenContext, type ScreenRecord } from '@/platform/router/
 import { state as routerState } from '@/platform/router/state'
 import { store, type UserInfo } from '@/store'
 import { navigation, openScreens, pageRecord, type Navigation } from './router'
+import { resetToasts, shownNotice, toasts, toastsRecorded } from './toast'
 
 /** a stand-in for some operations; each gets the body the screen sent and answers with the reply (or throws) */
 export type FakeCatalog = { [K in OpKey]?: (body: OpReq<K>) => OpRes<K> | Promise<OpRes<K>> }
@@ -51,6 +52,13 @@ export interface MountedScreen {
   sent: SentCall[]
   /** the calls of the operations the test faked, in order, as [key, body] */
   calls(): [OpKey, unknown][]
+  /**
+   * the titles of the toasts the screen showed through the platform toast, in order (replaced
+   * ones included); needs the toast recorder in place (see ./toast.ts)
+   */
+  readonly toasts: string[]
+  /** the platform's waiting notice shown now (its title), or null; needs the toast recorder too */
+  readonly notice: string | null
   /** bodies sent to one operation */
   sentTo<K extends OpKey>(key: K): OpReq<K>[]
   /** the screen's lifecycle, as the router runs it */
@@ -64,6 +72,14 @@ export interface MountedScreen {
 }
 
 let nextId = 1
+
+// a test reading toasts the recorder never saw would pass on an empty list
+function recorded<T>(value: T): T {
+  if (!toastsRecorded()) {
+    throw new Error("toasts are recorded only with vi.mock('@/platform/toast', async (real) => (await import('@/test/toast')).recordedToast(await real()))")
+  }
+  return value
+}
 
 /** the user record a test logs in with; pass what the screen reads */
 function logIn(user: UserInfo | null | undefined): void {
@@ -99,6 +115,7 @@ export async function mountScreen(screen: Component, options: ScreenOptions = {}
   const sent: SentCall[] = []
   navigation.length = 0
   openScreens.length = 0
+  resetToasts()
   routerState.stack.splice(0)
   logIn(options.user)
   fakeCatalog(options.api ?? {}, sent)
@@ -150,6 +167,12 @@ export async function mountScreen(screen: Component, options: ScreenOptions = {}
     opener,
     navigation,
     sent,
+    get toasts() {
+      return recorded(toasts)
+    },
+    get notice() {
+      return recorded(shownNotice())
+    },
     calls: () => sent.filter((c) => options.api?.[c.key]).map((c) => [c.key, c.body]),
     sentTo: <K extends OpKey>(key: K) => sent.filter((c) => c.key === key).map((c) => c.body as OpReq<K>),
     async show() {

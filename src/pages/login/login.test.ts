@@ -5,22 +5,8 @@ import { settings } from '@/config/settings'
 import { pageUrl } from '@/config/pages'
 import { mountScreen } from '@/test'
 
-const toasts: string[] = []
-
 vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
-
-vi.mock('@/kit', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/kit')>()
-  return {
-    ...real,
-    useKit: () => ({
-      ...real.useKit(),
-      $showToast: async (title: string) => {
-        toasts.push(title)
-      },
-    }),
-  }
-})
+vi.mock('@/platform/toast', async (real) => (await import('@/test/toast')).recordedToast(await real()))
 
 const { store } = await import('@/store')
 const Login = (await import('./login.vue')).default
@@ -47,7 +33,6 @@ async function screen(isCheck: boolean) {
 }
 
 beforeEach(() => {
-  toasts.length = 0
   localStorage.clear()
 })
 
@@ -60,7 +45,7 @@ describe('login screen', () => {
   ])('account %j, password %j, ticked %s: only "%s" and no request', async (a, p, ticked, message) => {
     const { s, submit } = await screen(ticked)
     await submit(a, p)
-    expect(toasts).toEqual([message])
+    expect(s.toasts).toEqual([message])
     expect(s.sent).toEqual([])
     expect(store.state.$app.oldPhoneNumber).toBe('')
   })
@@ -68,7 +53,7 @@ describe('login screen', () => {
   it('sends the course number as typed and only the digest of the password, then lets the loading screen route', async () => {
     const { s, submit } = await screen(true)
     await submit(' 100001 ', 'secret-pw')
-    expect(toasts).toEqual([])
+    expect(s.toasts).toEqual([])
     expect(s.sentTo('account')).toEqual([{ account: ' 100001 ', password: digest('secret-pw') }])
     expect(store.state.token).toBe('tk-1')
     expect(s.navigation).toEqual([{ kind: 'reLaunch', url: pageUrl('loading') }])

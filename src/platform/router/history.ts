@@ -19,6 +19,8 @@ let started = false
 let startedFromShare = false
 let leaving = false
 let appHooksBound = false
+/** the guard entry is in the history (see startRouter) */
+let guarded = false
 let stopMirror: (() => void) | null = null
 
 function hashOf(top: ScreenRecord | undefined): string {
@@ -31,8 +33,33 @@ function addressOf(top: ScreenRecord | undefined): string {
 
 function mirror(top: ScreenRecord | undefined): void {
   if (!started || leaving) return
-  const marker: Marker = { tb: 'guard', seq }
+  const marker: Marker = { tb: guarded ? 'guard' : 'base', seq }
+  // each write costs a few ms on a slow phone; the entry screen finds its address already written
+  const now: unknown = history.state
+  if (isMarker(now) && now.tb === marker.tb && now.seq === seq && location.hash === hashOf(top)) return
   history.replaceState(marker, '', addressOf(top))
+}
+
+let landedAt: ((route: string) => void) | null = null
+const awaitLanding = () =>
+  new Promise<string>((resolve) => {
+    landedAt = resolve
+  })
+let landing = awaitLanding()
+
+/**
+ * Resolves with the route of the first screen on top that is not the entry screen (the one its
+ * launch routing opened, or any screen opened over it), or of the shared page a link opened:
+ * work for later waits for this, so the landing screen comes up first.
+ */
+export function landed(): Promise<string> {
+  return landing
+}
+
+function noteLanding(top: ScreenRecord | undefined): void {
+  if (!landedAt || !top || top.route === ENTRY_ROUTE) return
+  landedAt(top.route)
+  landedAt = null
 }
 
 function isMarker(v: unknown): v is Marker {
@@ -45,7 +72,7 @@ function onPopState(e: PopStateEvent): void {
   if (isMarker(s) && s.tb === 'guard' && s.seq === seq) return
   if (!isMarker(s)) {
     // the address was edited by hand: keep showing what the stack shows
-    history.replaceState({ tb: 'guard', seq } satisfies Marker, '', addressOf(topRecord()))
+    history.replaceState({ tb: guarded ? 'guard' : 'base', seq } satisfies Marker, '', addressOf(topRecord()))
     return
   }
   // now on the base entry: handle the key, then put the guard back (or leave from here)
@@ -55,6 +82,21 @@ function onPopState(e: PopStateEvent): void {
     return
   }
   seq += 1
+  guarded = true
+  history.pushState({ tb: 'guard', seq } satisfies Marker, '', addressOf(topRecord()))
+}
+
+/** the page's deferred scripts are still running: DOMContentLoaded is yet to come */
+function beforeContentLoaded(): boolean {
+  if (document.readyState === 'loading') return true
+  if (document.readyState === 'complete') return false
+  const nav = globalThis.performance?.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined
+  return !!nav && nav.domContentLoadedEventStart === 0
+}
+
+function pushGuard(): void {
+  if (!started || guarded) return
+  guarded = true
   history.pushState({ tb: 'guard', seq } satisfies Marker, '', addressOf(topRecord()))
 }
 
@@ -109,9 +151,17 @@ export async function startRouter(): Promise<void> {
   started = true
   const first = { tb: 'base', seq } satisfies Marker
   history.replaceState(first, '', `${location.pathname}${location.search}${toHash(parsed.route, parsed.search)}`)
-  history.pushState({ tb: 'guard', seq } satisfies Marker, '', `${location.pathname}${location.search}${toHash(parsed.route, parsed.search)}`)
+  // Chromium takes some 50 ms (on a slow phone) to add a history entry from the page's first
+  // scripts, before DOMContentLoaded, and that would hold up the first screen: the guard follows then
+  if (beforeContentLoaded()) document.addEventListener('DOMContentLoaded', pushGuard, { once: true })
+  else pushGuard()
   window.addEventListener('popstate', onPopState)
-  stopMirror = onTopChange(mirror)
+  const stopLanding = onTopChange(noteLanding)
+  const stopMirroring = onTopChange(mirror)
+  stopMirror = () => {
+    stopLanding()
+    stopMirroring()
+  }
   if (!appHooksBound) bindAppHooks()
   launchApp({ path: parsed.route, query: parsed.options })
   try {
@@ -146,7 +196,10 @@ export function stopRouter(): void {
   window.removeEventListener('popstate', onPopState)
   stopMirror?.()
   stopMirror = null
+  document.removeEventListener('DOMContentLoaded', pushGuard)
   started = false
+  guarded = false
+  if (!landedAt) landing = awaitLanding()
   leaving = false
   startedFromShare = false
 }

@@ -25,8 +25,8 @@ export {
   screenRoute,
 } from './hooks'
 export { SHARE_PREFIX } from './url'
-export { startRouter, pressBackKey } from './history'
+export { startRouter, pressBackKey, landed } from './history'
 export { shareStartUrl } from './url'
-export { registerScreen, setPlaceholderScreen, prefetchScreens, PLACEHOLDER_TEXT } from './screens'
+export { registerScreen, setPlaceholderScreen, prefetchScreens, loadScreensNow, PLACEHOLDER_TEXT } from './screens'
 export type { EventChannel } from './channel'
 export { default as ScreenStack } from './ScreenStack.vue'

@@ -29,7 +29,7 @@ import {
 } from './index'
 import { replacePageModules, unregisterScreens } from './screens'
 import { resetRouterState } from './state'
-import { stopRouter } from './history'
+import { landed, stopRouter } from './history'
 
 const R = {
   loading: ROUTES.loading,
@@ -490,6 +490,35 @@ describe('address and back key', () => {
     popBase()
     await nextTick()
     expect(routes()).toEqual(['loading', 'gold'])
+  })
+
+  it('a start while the page is still parsed adds the guard entry once it is parsed, and back still works', async () => {
+    const readyState = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
+    history.replaceState(null, '', '/')
+    const before = history.length
+    await startRouter()
+    await navigateTo({ url: `/${R.gold}` })
+    // until then the mirror keeps the one entry the base
+    expect(history.length).toBe(before)
+    expect(history.state).toMatchObject({ tb: 'base' })
+    readyState.mockRestore()
+    document.dispatchEvent(new Event('DOMContentLoaded'))
+    expect(history.length).toBe(before + 1)
+    expect(history.state).toMatchObject({ tb: 'guard' })
+    expect(location.hash).toBe('#/pages/home/gold/gold')
+    popBase()
+    await vi.waitFor(() => expect(routes()).toEqual(['loading']))
+  })
+
+  it('notes the landing: the first screen on top past the entry screen', async () => {
+    history.replaceState(null, '', '/')
+    let landing = ''
+    void landed().then((route) => (landing = route))
+    await startRouter()
+    await nextTick()
+    expect(landing).toBe('')
+    await reLaunch({ url: `/${R.login}` })
+    await vi.waitFor(() => expect(landing).toBe(R.login))
   })
 
   it('on an isQuit screen the back key quits the app', async () => {

@@ -48,13 +48,36 @@ export function replacePageModules(modules: Loaders): () => void {
   }
 }
 
+/** screen files already loaded, by loader: opening their screen again waits for no import */
+const loaded = new WeakMap<() => Promise<unknown>, Component>()
+
+async function loadScreen(load: () => Promise<unknown>): Promise<Component> {
+  const known = loaded.get(load)
+  if (known) return known
+  const mod = (await load()) as { default: Component }
+  const component = markRaw(mod.default)
+  loaded.set(load, component)
+  return component
+}
+
 export async function resolveScreen(route: string): Promise<Component> {
   const own = registered.get(route)
   if (own) return own
   const load = pageModules[`/src/${route}.vue`]
   if (!load) return placeholder
-  const mod = (await load()) as { default: Component }
-  return markRaw(mod.default)
+  return loadScreen(load)
+}
+
+/**
+ * Starts loading these screens' files at once, all together (start-up: the entry screen and where
+ * it will most likely lead), so that a navigation to one of them finds its module ready instead of
+ * waiting one file after another. A file that fails is fetched again when its screen opens.
+ */
+export function loadScreensNow(routes: readonly string[]): void {
+  for (const route of routes) {
+    const load = pageModules[`/src/${route.replace(/^\//, '').split('?')[0]}.vue`]
+    if (load) loadScreen(load).catch(() => undefined)
+  }
 }
 
 /**
@@ -76,7 +99,7 @@ export function prefetchScreens(first: readonly string[] = []): Promise<void> {
     for (const load of loaders) {
       await idle()
       // a chunk that fails now is fetched again when its screen opens
-      await load().catch(() => undefined)
+      await loadScreen(load).catch(() => undefined)
     }
   })()
 }

@@ -5,13 +5,7 @@ import { mountScreen, type MountedScreen } from '@/test'
 
 vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
 
-const toasts: string[] = []
-vi.mock('@/platform/toast', () => ({
-  showToast: vi.fn(async ({ title }: { title: string }) => {
-    toasts.push(title)
-  }),
-  hideToast: vi.fn(),
-}))
+vi.mock('@/platform/toast', async (real) => (await import('@/test/toast')).recordedToast(await real()))
 
 const { addMarks, monthToFetch } = await import('./signMonth')
 const Daka = (await import('./daka.vue')).default
@@ -71,7 +65,6 @@ async function open() {
 }
 
 beforeEach(() => {
-  toasts.length = 0
   document.body.innerHTML = ''
   months = []
   signs = []
@@ -95,7 +88,7 @@ describe('sign-in screen', () => {
     expect(w.find('.daka__streak').text()).toBe('已连续打卡2天')
     await w.find('.daka__sign').trigger('click')
     await flushPromises()
-    expect(toasts).toEqual(['打卡成功'])
+    expect(s.toasts).toEqual(['打卡成功'])
     expect(document.body.textContent).toContain('获得5金币')
     // the month waits for the gold pop-up
     expect(s.sentTo('dailySignrecords')).toHaveLength(1)
@@ -119,11 +112,11 @@ describe('sign-in screen', () => {
     const w = await open()
     await w.find('.daka__sign').trigger('click')
     await flushPromises()
-    expect(toasts).toEqual([])
+    expect(s.toasts).toEqual([])
     expect(w.find('.daka__sign-text').text()).toBe('立即打卡')
     await w.find('.daka__sign').trigger('click')
     await flushPromises()
     expect(s.sentTo('dailySignsign')).toHaveLength(2)
-    expect(toasts).toEqual(['打卡成功'])
+    expect(s.toasts).toEqual(['打卡成功'])
   })
 })

@@ -9,8 +9,7 @@ import type { MountedScreen } from '@/test'
 import type { SavePostReply } from '@contract'
 
 vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
-const toast = vi.hoisted(() => ({ showToast: vi.fn(async () => {}), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/platform/toast', () => toast)
+vi.mock('@/platform/toast', async (real) => (await import('@/test/toast')).recordedToast(await real()))
 
 const up = vi.hoisted(() => ({
   calls: [] as { listener: UploadListener; options: VideoUploadOptions; resolve: (v: VideoUploadResult) => void }[],
@@ -56,7 +55,6 @@ const nav = () => screen.navigation.map((n) => `${n.kind} ${n.url}`)
 
 const area = (w: VueWrapper) => w.find('.fabu__upload')
 const ring = (w: VueWrapper) => w.find('.circle-upload')
-const toasts = () => toast.showToast.mock.calls.map((c) => (c as unknown as [{ title: string }])[0].title)
 const progress = (n: number) => ({ type: 'progress' as const, data: { progress: n, totalBytesSent: n, totalBytesExpectedToSend: 100 } })
 
 async function uploaded(w: VueWrapper, url = '/qn/o/pub/v1.mp4', duration = 5.4) {
@@ -128,9 +126,9 @@ describe('upload area', () => {
     await flushPromises()
     expect(ring(w).exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(499)
-    expect(toasts()).toEqual([])
+    expect(screen.toasts).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(toasts()).toEqual(['上传失败!'])
+    expect(screen.toasts).toEqual(['上传失败!'])
     expect(w.find('.fabu__placeholder').exists()).toBe(true)
     expect(w.find('.fabu__length').exists()).toBe(false)
     await area(w).trigger('click')
@@ -147,7 +145,7 @@ describe('upload area', () => {
     expect(call.options.signal?.aborted).toBe(true)
     call.listener({ type: 'change', data: false })
     await vi.advanceTimersByTimeAsync(2000)
-    expect(toasts()).toEqual([])
+    expect(screen.toasts).toEqual([])
     w.unmount()
   })
 
@@ -172,7 +170,7 @@ describe('publishing', () => {
   it('asks for a video first', async () => {
     const w = await open()
     await w.find('.fabu__publish').trigger('click')
-    expect(toasts()).toEqual(['请上传闯关视频'])
+    expect(screen.toasts).toEqual(['请上传闯关视频'])
     expect(published()).toEqual([])
   })
 
@@ -227,12 +225,12 @@ describe('hand-over record of another chapter', () => {
     ['no record', null],
   ])('%s: the waiting notice "参数错误", and neither upload nor publishing', async (_, record) => {
     const w = await open(record)
-    expect(toast.showLoading).toHaveBeenCalledWith({ title: '参数错误' })
+    expect(screen.notice).toBe('参数错误')
     await area(w).trigger('click')
     await w.find('.fabu__publish').trigger('click')
     expect(up.calls).toHaveLength(0)
-    expect(toasts()).toEqual([])
+    expect(screen.toasts).toEqual([])
     screen.unload()
-    expect(toast.hideLoading).toHaveBeenCalled()
+    expect(screen.notice).toBeNull()
   })
 })

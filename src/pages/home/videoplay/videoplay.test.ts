@@ -6,16 +6,7 @@ import { mountScreen, type MountedScreen } from '@/test'
 
 vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
 
-const notices: string[] = []
-let hidden = 0
-vi.mock('@/platform/toast', () => ({
-  showToast: vi.fn(async () => {}),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(({ title }: { title: string }) => notices.push(title)),
-  hideLoading: vi.fn(() => {
-    hidden++
-  }),
-}))
+vi.mock('@/platform/toast', async (real) => (await import('@/test/toast')).recordedToast(await real()))
 
 const orientation: string[] = []
 vi.mock('@/platform/video', async (importOriginal) => {
@@ -65,8 +56,6 @@ const nav = () => s.navigation.map((n) => `${n.kind} ${n.url}`)
 const records = () => s.sentTo('courserecord')
 
 beforeEach(() => {
-  notices.length = 0
-  hidden = 0
   orientation.length = 0
   document.body.innerHTML = ''
   recordReply = () => new Promise<never>(() => {}) as never
@@ -82,7 +71,7 @@ describe('student lesson player', () => {
     expect(nav()).toEqual([])
     expect(w.find('video').attributes('src')).toBe('/media/v.mp4')
     expect(w.find('video').attributes('preload')).toBe('metadata')
-    expect(notices).toEqual([])
+    expect(s.notice).toBeNull()
   })
 
   it.each([
@@ -90,11 +79,11 @@ describe('student lesson player', () => {
     ['no chapter', ''],
   ])('with %s than the hand-over: "参数错误", no source and no record', async (_n, chapterId) => {
     const w = await open(Player, { chapterId })
-    expect(notices).toEqual(['参数错误'])
+    expect(s.notice).toBe('参数错误')
     expect(w.find('video').attributes('src')).toBeUndefined()
     s.unload()
     expect(records()).toEqual([])
-    expect(hidden).toBe(1)
+    expect(s.notice).toBeNull()
   })
 
   it('leaving part-way sends one record on unload; a finish leads through the relay to the completion screen', async () => {

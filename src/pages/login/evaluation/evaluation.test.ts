@@ -1,22 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { RewardReply, TestQuestion } from '@contract'
 import { pageUrl } from '@/config/pages'
 import { mountScreen, noOutcome, type MountedScreen } from '@/test'
 
-const toasts: string[] = []
-/** ends the toast on show: the screen waits for it before moving on */
-let endToast: () => void = () => {}
-
 vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
-vi.mock('@/kit', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/kit')>()
-  const $showToast = (t: string) => {
-    toasts.push(t)
-    return new Promise<void>((done) => (endToast = done))
-  }
-  return { ...real, useKit: () => ({ ...real.useKit(), $showToast }) }
-})
+vi.mock('@/platform/toast', async (real) => (await import('@/test/toast')).recordedToast(await real()))
 
 /** how the next call of each operation ends: a value, or no outcome */
 const outcome = { questions: 'value' as 'value' | 'none', save: 'value' as 'value' | 'none' }
@@ -66,8 +55,8 @@ async function screen() {
 
 const saved = () => current.sentTo('accountSaveTest')
 
+afterEach(() => vi.useRealTimers())
 beforeEach(() => {
-  toasts.length = 0
   outcome.questions = 'value'
   outcome.save = 'value'
   store.commit('$app/SET_ASSESSMENT_RESULT', {})
@@ -112,6 +101,7 @@ describe('assessment screen', () => {
   })
 
   it('submits the whole list after the confirmation, stores the reply, waits for the toast, then relaunches the result', async () => {
+    vi.useFakeTimers()
     const s = await screen()
     await s.answerAll()
     await s.submit().trigger('click')
@@ -134,10 +124,10 @@ describe('assessment screen', () => {
     // records go back as received, unknown fields included
     expect(sent[2]!.options[0]).toMatchObject({ id: 'f', name: '己', extra: 7 })
     expect(store.state.$app.assessmentResult).toEqual(REPLY)
-    expect(toasts).toEqual(['提交成功'])
+    expect(current.toasts).toEqual(['提交成功'])
+    await vi.advanceTimersByTimeAsync(1999)
     expect(current.navigation).toEqual([])
-    endToast()
-    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1)
     expect(current.navigation).toEqual([{ kind: 'reLaunch', url: pageUrl('result') }])
   })
 
@@ -148,7 +138,7 @@ describe('assessment screen', () => {
     await s.submit().trigger('click')
     await s.confirm()
     expect(store.state.$app.assessmentResult).toEqual({})
-    expect(toasts).toEqual([])
+    expect(current.toasts).toEqual([])
     expect(current.navigation).toEqual([])
     expect(s.submit().exists()).toBe(true)
     expect(s.w.findAll('[aria-checked="true"]')).toHaveLength(4)
@@ -167,7 +157,7 @@ describe('assessment screen', () => {
     confirm.click()
     await flushPromises()
     expect(saved()).toHaveLength(1)
-    expect(toasts).toEqual(['提交成功'])
+    expect(current.toasts).toEqual(['提交成功'])
   })
 
   it('without questions the counter reads 01/0 and nothing can be submitted', async () => {

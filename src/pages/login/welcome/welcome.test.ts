@@ -5,15 +5,11 @@ import type { GoldsConfigReply, RewardReply } from '@contract'
 import { pageUrl } from '@/config/pages'
 import { mountScreen, type MountedScreen } from '@/test'
 
-const toasts: string[] = []
 /** how the next save ends: delivered, or no outcome at all */
 let saveOutcome: 'value' | 'none' = 'value'
 
 vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
-vi.mock('@/kit', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/kit')>()
-  return { ...real, useKit: () => ({ ...real.useKit(), $showToast: async (t: string) => void toasts.push(t) }) }
-})
+vi.mock('@/platform/toast', async (real) => (await import('@/test/toast')).recordedToast(await real()))
 
 let golds = 50
 const goldOpened: Record<string, unknown>[] = []
@@ -73,7 +69,6 @@ async function screen() {
 }
 
 beforeEach(() => {
-  toasts.length = 0
   goldOpened.length = 0
   medalOpened.length = 0
   confirmAvatar = null
@@ -94,7 +89,7 @@ describe('profile completion', () => {
     await s.name.setValue('小明')
     await s.phone.setValue('')
     await s.confirm()
-    expect(toasts).toEqual(['请上传头像', '请上传头像', '请输入你的姓名', '请输入家长电话号码'])
+    expect(current.toasts).toEqual(['请上传头像', '请上传头像', '请输入你的姓名', '请输入家长电话号码'])
     expect(saves()).toEqual([])
   })
 

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { mountScreen, type MountedScreen } from '@/test'
 
-const toasts: string[] = []
 let codeReply: () => Promise<null>
 let uploaded: (url: string) => void
 
@@ -12,18 +11,7 @@ vi.mock('@/hooks/useUpload', () => ({
   uploadImage: () => new Promise<string>((resolve) => { uploaded = resolve }),
 }))
 
-vi.mock('@/kit', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/kit')>()
-  return {
-    ...real,
-    useKit: () => ({
-      ...real.useKit(),
-      $showToast: async (title: string) => {
-        toasts.push(title)
-      },
-    }),
-  }
-})
+vi.mock('@/platform/toast', async (real) => (await import('@/test/toast')).recordedToast(await real()))
 
 const Info = (await import('./info.vue')).default
 
@@ -49,7 +37,6 @@ const btn = (w: VueWrapper, text: string) => w.findAll('.x-btn').filter((b) => b
 
 beforeEach(() => {
   vi.useFakeTimers()
-  toasts.length = 0
   codeReply = async () => null
 })
 afterEach(() => vi.useRealTimers())
@@ -65,14 +52,14 @@ describe('profile editing', () => {
     await rows(w)[2]!.trigger('click')
     const code = w.find('.info__code-btn')
     await code.trigger('click')
-    expect(toasts).toEqual(['请输入手机号'])
+    expect(current.toasts).toEqual(['请输入手机号'])
     await w.find('input[placeholder="请输入新手机号"]').setValue('13900001111')
     await code.trigger('click')
     await flushPromises()
     expect(code.text()).toBe('60s后重新获取')
     await code.trigger('click')
     await flushPromises()
-    expect(toasts).toEqual(['请输入手机号', '成功发送', '倒计时结束后再发送'])
+    expect(current.toasts).toEqual(['请输入手机号', '成功发送', '倒计时结束后再发送'])
     expect(sent()).toEqual([['updatePhoneVerifyCode', { phoneNumber: '13900001111' }]])
     await vi.advanceTimersByTimeAsync(60_000)
     expect(code.text()).toBe('重新获取')
@@ -86,7 +73,7 @@ describe('profile editing', () => {
     await w.find('.info__code-btn').trigger('click')
     await flushPromises()
     expect(w.find('.info__code-btn').text()).toBe('获取验证码')
-    expect(toasts).toEqual([])
+    expect(current.toasts).toEqual([])
   })
 
   it('saving the phone checks number and code, then updates the record', async () => {
@@ -100,7 +87,7 @@ describe('profile editing', () => {
     expect(w.findAll('.info__cell').map((c) => c.text())).toEqual(['1', '2', '3', '4', '5', '6'])
     await save.trigger('click')
     await flushPromises()
-    expect(toasts).toEqual(['请输入手机号', '请输入验证码', '保存成功'])
+    expect(current.toasts).toEqual(['请输入手机号', '请输入验证码', '保存成功'])
     expect(sent()).toEqual([['updatePhone', { phoneNumber: '13900001111', verifyCode: '123456' }]])
     expect(store.getters.userInfo.phoneNumber).toBe('13900001111')
   })
@@ -127,7 +114,7 @@ describe('profile editing', () => {
     await field.setValue('小雨')
     await save.trigger('click')
     await flushPromises()
-    expect(toasts).toEqual(['请输入昵称', '修改成功'])
+    expect(current.toasts).toEqual(['请输入昵称', '修改成功'])
     expect(sent()).toEqual([['updateInformation', { nickname: '小雨' }]])
     expect(store.getters.userInfo.nickname).toBe('小雨')
   })

@@ -6,28 +6,11 @@ import type { RouteName } from '@/config/pages'
 import type { UserInfo } from '@/store'
 import { mountScreen, type MountedScreen } from '@/test'
 
-const events: string[] = []
 let reply: () => Promise<RewardReply>
 
 vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
 
-vi.mock('@/kit', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/kit')>()
-  return {
-    ...real,
-    useKit: () => ({
-      ...real.useKit(),
-      // completes one full duration after it appeared, like the real one
-      $showToast: (title: string) => {
-        events.push(`toast:${title}`)
-        return new Promise<void>((resolve) => setTimeout(() => {
-          events.push(`toast-over:${title}`)
-          resolve()
-        }, 2000))
-      },
-    }),
-  }
-})
+vi.mock('@/platform/toast', async (real) => (await import('@/test/toast')).recordedToast(await real()))
 
 const MyInfo = (await import('./myinfo.vue')).default
 const ParentEdit = (await import('@/pages/parent/edit/edit.vue')).default
@@ -63,7 +46,6 @@ const saveBtn = (w: VueWrapper) => w.findAll('.x-btn').find((b) => b.text() === 
 
 beforeEach(() => {
   vi.useFakeTimers()
-  events.length = 0
   reply = async () => ({ golds: 0, achievements: [] })
   localStorage.clear()
 })
@@ -82,13 +64,13 @@ describe('student profile save', () => {
       avatar: '/a.png', gender: 2, nickname: '小雨', studentName: '林小雨', parentPhone: '13800001234',
       dateOfBirth: '2018-05-12', school: '阳光小学', grade: '一年级', clazz: '2班',
     }])
-    expect(events).toEqual(['toast:保存成功'])
+    expect(s.toasts).toEqual(['保存成功'])
     await vi.advanceTimersByTimeAsync(1999)
     expect(w.find('.x-gold').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(w.find('.x-gold').text()).toContain('获得20金币')
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(events).toEqual(['toast:保存成功', 'toast-over:保存成功'])
+    expect(s.toasts).toEqual(['保存成功'])
     expect(back()).toEqual([])
     await w.find('.x-gold__close').trigger('click')
     await flushPromises()
@@ -101,7 +83,7 @@ describe('student profile save', () => {
     await vi.advanceTimersByTimeAsync(1999)
     expect(back()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(events).toEqual(['toast:保存成功', 'toast-over:保存成功'])
+    expect(s.toasts).toEqual(['保存成功'])
     expect(back()).toEqual(['navigateBack back 1'])
     expect(w.find('.x-gold').exists()).toBe(false)
   })
@@ -119,7 +101,7 @@ describe('student profile save', () => {
     const w = await screen(MyInfo, record)
     await saveBtn(w).trigger('click')
     await flushPromises()
-    expect(events).toEqual([`toast:${message}`])
+    expect(s.toasts).toEqual([message])
     expect(sent()).toEqual([])
   })
 
@@ -129,7 +111,7 @@ describe('student profile save', () => {
     await w.find('input[placeholder="请输入就读学校"]').setValue('月亮小学')
     await saveBtn(w).trigger('click')
     await vi.advanceTimersByTimeAsync(5000)
-    expect(events).toEqual([])
+    expect(s.toasts).toEqual([])
     expect(back()).toEqual([])
     expect((w.find('input[placeholder="请输入就读学校"]').element as HTMLInputElement).value).toBe('月亮小学')
   })
@@ -174,7 +156,7 @@ describe('parent profile save', () => {
     await vi.advanceTimersByTimeAsync(1999)
     expect(back()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(events).toEqual(['toast:保存成功', 'toast-over:保存成功'])
+    expect(s.toasts).toEqual(['保存成功'])
     expect(back()).toEqual(['navigateBack back 1'])
   })
 
@@ -210,7 +192,7 @@ describe('parent profile save', () => {
     const w = await screen(ParentEdit, { ...PARENT, ...patch })
     await saveBtn(w).trigger('click')
     await flushPromises()
-    expect(events).toEqual([`toast:${message}`])
+    expect(s.toasts).toEqual([message])
     expect(sent()).toEqual([])
   })
 
@@ -219,7 +201,7 @@ describe('parent profile save', () => {
     const w = await screen(ParentEdit, PARENT)
     await saveBtn(w).trigger('click')
     await vi.advanceTimersByTimeAsync(3000)
-    expect(events).toEqual(['toast:保存失败', 'toast-over:保存失败'])
+    expect(s.toasts).toEqual(['保存失败'])
     expect(back()).toEqual([])
   })
 })

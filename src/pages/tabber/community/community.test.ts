@@ -7,19 +7,11 @@ import { RequestFailure } from '@/libs/request/failure'
 import { formatSeconds } from '@/features/course/formatSeconds'
 import { lastOpened, mountScreen, type MountedScreen } from '@/test'
 
-const toasts: string[] = []
 const shared: unknown[] = []
 
 vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
 vi.mock('@/platform/share', () => ({ share: async (req: unknown) => { shared.push(req) } }))
-vi.mock('@/kit', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/kit')>()
-  const $showToast = (title: string) => {
-    toasts.push(title)
-    return new Promise<void>((r) => setTimeout(r, 2000))
-  }
-  return { ...real, $showToast, useKit: () => ({ ...real.useKit(), $showToast }) }
-})
+vi.mock('@/platform/toast', async (real) => (await import('@/test/toast')).recordedToast(await real()))
 
 const Community = (await import('./community.vue')).default
 
@@ -61,7 +53,6 @@ const likeOf = (i = 0) => s.wrapper.findAll('.post-card__like')[i]!
 beforeEach(() => {
   // the feed is windowed: a tall view keeps every card of these small feeds rendered
   vi.spyOn(document.documentElement, 'clientHeight', 'get').mockReturnValue(20000)
-  toasts.length = 0
   shared.length = 0
   document.body.innerHTML = ''
 })
@@ -109,7 +100,7 @@ describe('community feed', () => {
     await feed([post()], () => { throw new RequestFailure('refused', { kind: 'status' }) })
     await likeOf().trigger('click')
     await flushPromises()
-    expect(toasts).toEqual(['失败了，再试试吧'])
+    expect(s.toasts).toEqual(['失败了，再试试吧'])
     expect(likeOf().text()).toBe('4')
     await vi.advanceTimersByTimeAsync(1999)
     expect(likeOf().text()).toBe('4')

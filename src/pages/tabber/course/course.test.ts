@@ -4,9 +4,8 @@ import type { ChapterEntry, CourseEntry, LearnStatus } from '@contract'
 import { mountScreen, type MountedScreen } from '@/test'
 
 vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
-vi.mock('@/kit', async (real) => ({ ...(await real<typeof import('@/kit')>()), $showToast: vi.fn(async () => {}) }))
+vi.mock('@/platform/toast', async (real) => (await import('@/test/toast')).recordedToast(await real()))
 
-const { $showToast } = await import('@/kit')
 const CourseTab = (await import('./course.vue')).default
 const Chapters = (await import('../../parent/course/course.vue')).default
 
@@ -18,9 +17,8 @@ let s: MountedScreen
 const badges = () => s.wrapper.findAll('.cover-grid__item').map((i) => i.find('.cover-grid__badge').exists())
 const tap = (i: number) => s.wrapper.findAll('.cover-grid__item')[i]!.trigger('click')
 
+// the chapter screen is windowed: a tall view keeps every cover of these short courses rendered
 beforeEach(() => {
-  vi.mocked($showToast).mockClear()
-  // the chapter screen is windowed: a tall view keeps every cover of these short courses rendered
   vi.spyOn(document.documentElement, 'clientHeight', 'get').mockReturnValue(20000)
 })
 
@@ -42,7 +40,7 @@ describe('course tab', () => {
 
   it('a locked course shows the toast and opens nothing; an open one pushes its chapters', async () => {
     await tap(0)
-    expect($showToast).toHaveBeenCalledWith('该课程还未解锁')
+    expect(s.toasts).toEqual(['该课程还未解锁'])
     expect(s.navigation).toEqual([])
     await tap(1)
     expect(s.navigation).toEqual([{ kind: 'navigateTo', url: '/pages/parent/course/course?courseId=2' }])
@@ -77,7 +75,7 @@ describe('chapter screen', () => {
     expect(s.wrapper.find('.parent-chapters__cover').attributes('src')).toBe('/big.png')
     expect(badges()).toEqual([true, true, false, false])
     await tap(3)
-    expect($showToast).toHaveBeenCalledWith('该课程还未解锁')
+    expect(s.toasts).toEqual(['该课程还未解锁'])
     await tap(2)
     expect(s.navigation).toEqual([{ kind: 'navigateTo', url: '/pages/course/detail/detail?chapterId=c' }])
   })

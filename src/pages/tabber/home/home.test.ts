@@ -6,13 +6,7 @@ import { mountScreen, type MountedScreen } from '@/test'
 
 vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
 
-const toasts: string[] = []
-vi.mock('@/platform/toast', () => ({
-  showToast: vi.fn(async ({ title }: { title: string }) => {
-    toasts.push(title)
-  }),
-  hideToast: vi.fn(),
-}))
+vi.mock('@/platform/toast', async (real) => (await import('@/test/toast')).recordedToast(await real()))
 
 const { store } = await import('@/store')
 const Home = (await import('./home.vue')).default
@@ -39,7 +33,6 @@ const asked = () => s.sentTo('coursehomeCourses').length
 const pushes = () => s.navigation.map((n) => `${n.kind} ${n.url}`)
 
 beforeEach(() => {
-  toasts.length = 0
   document.body.innerHTML = ''
   reply = () => ({ courses: CHAPTERS, progress: 1, total: 4 }) as HomeCoursesReply
 })
@@ -88,7 +81,7 @@ describe('home screen', () => {
       'navigateTo /pages/home/cource/courcedetail?chapterId=c2',
       'navigateTo /pages/home/cource/courcedetail?chapterId=c3',
     ])
-    expect(toasts).toEqual(['该课程还未解锁'])
+    expect(s.toasts).toEqual(['该课程还未解锁'])
   })
 
   it('a parent sees the parent pair: course tab, parent detail, default cover, 课程进度', async () => {
@@ -112,7 +105,7 @@ describe('home screen', () => {
     expect(w.find('.home-body__progress-count').text()).toBe('/')
     expect(w.find<HTMLElement>('.home-body__bar-fill').element.style.width).toBe('0%')
     await w.find('.home-body__all').trigger('click')
-    await vi.waitFor(() => expect(toasts).toEqual(['请登录']), { timeout: 3000 })
+    await vi.waitFor(() => expect(s.toasts).toEqual(['请登录']), { timeout: 3000 })
   })
 
   it('a failed reload keeps what was shown', async () => {
