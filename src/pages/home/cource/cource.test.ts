@@ -26,6 +26,8 @@ const chapter = (i: number, learnStatus: LearnStatus = 2): ChapterEntry => ({ ch
 const page = (records: ChapterEntry[]) => ({ records, pages: 1 })
 
 beforeEach(() => {
+  // the chapter map is windowed: a tall view keeps every step of these short courses rendered
+  vi.spyOn(document.documentElement, 'clientHeight', 'get').mockReturnValue(20000)
   toasts.length = 0
   store.commit('$app/SET_APP_CONFIG', {})
 })

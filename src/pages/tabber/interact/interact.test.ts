@@ -34,6 +34,8 @@ const note = (over: Partial<NoteRecord>): NoteRecord => ({
 const STUDENT = { role: 'ROLE_STUDENT', nickname: '', studentName: '林小雨', avatar: '/me.png', level: 5, activeDays: 20 } as const
 
 beforeEach(() => {
+  // the notes are windowed: a tall view keeps every note of these short lists rendered
+  vi.spyOn(document.documentElement, 'clientHeight', 'get').mockReturnValue(20000)
   toasts.length = 0
   document.body.innerHTML = ''
 })
