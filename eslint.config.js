@@ -172,12 +172,6 @@ export default tseslint.config(
     },
   },
   {
-    // the list screens being reworked on another branch import their feature parts by file until
-    // that work lands; then they move to the features' indexes and this block goes
-    files: ['src/pages/home/cource/cource.vue', 'src/pages/home/gold/gold.vue', 'src/pages/tabber/interact/interact.vue'],
-    rules: { 'local/boundaries': ['error', { reachInto: ['src/features/*'] }] },
-  },
-  {
     // shipped code: the client and the server, tests aside
     files: ['src/**/*.{ts,vue}', 'server/src/**/*.ts'],
     ignores: ['**/*.test.ts', 'src/test/**', 'server/src/test/**'],

@@ -4,7 +4,7 @@
 // times each appended page to the next frame. Windowed (xRefreshList with `items`) and, for
 // comparison, every row in the default slot. Never fails on a budget.
 //
-//   node --import tsx bench/client-list.mjs [--runs N] [--rows N] [--json]
+//   node --import tsx bench/client-list.mjs [--runs N] [--rows N] [--json] [--jump]
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PHONE } from '../scripts/lib/app.mjs'
@@ -14,6 +14,27 @@ import { CPU_SLOWDOWN, arg, benchOptions } from './lib/mobile.mjs'
 
 const OUT = join(tmpdir(), 'tobrino-bench-list')
 
+// How the bench scrolls to the end of the list: a fling, a third of a view a frame, as a finger
+// moves through the rows, until the next page is in (the default), or `--jump`: straight to the end in one step, which in a
+// windowed list draws a whole new view in the frame the next page arrives in.
+const JUMP = process.argv.includes('--jump')
+const toEnd = JUMP
+  ? (el) => { el.scrollTop = el.scrollHeight }
+  : (el, counter) => new Promise((done) => {
+      // the page's count of loaded rows (a global function): the fling stops once a page came in
+      const loaded = () => window[counter]?.() ?? 0
+      const before = loaded()
+      let last = -1
+      const step = () => {
+        const end = el.scrollHeight - el.clientHeight
+        // at the end, a page in, or held where it is (a pull-down control may hold it)
+        if (el.scrollTop >= end - 1 || loaded() !== before || el.scrollTop === last) return done(undefined)
+        last = el.scrollTop
+        el.scrollTop = Math.min(end, el.scrollTop + el.clientHeight / 3)
+        requestAnimationFrame(step)
+      }
+      requestAnimationFrame(step)
+    })
 const { runs: RUNS, asJson } = benchOptions({ runs: 3 })
 const ROWS = Math.max(40, Number(arg('--rows', 1000)))
 const GOALS = { growth: 2, append: 50 }
@@ -52,17 +73,15 @@ async function run(browser, base, mode) {
     const cdp = await context.newCDPSession(page)
     await cdp.send('HeapProfiler.enable')
     await page.goto(`${base}/?mode=${mode}`)
+    await page.evaluate(() => { window.listLoaded = () => window.__list?.loaded ?? 0 })
     await page.waitForFunction(() => window.__list?.loaded >= 20, null, { timeout: 30000 })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.waitForLoadState('networkidle')
     const first = await sample(cdp, page)
     let loaded = 20
     while (loaded < ROWS) {
-      // to the bottom, as a finger would flick: the list asks for the next page
-      await page.evaluate(() => {
-        const el = document.querySelector('.x-refresh-list')
-        el.scrollTop = el.scrollHeight
-      })
+      // to the bottom: the list asks for the next page
+      await page.locator('.x-refresh-list').evaluate(toEnd, 'listLoaded')
       await page.waitForFunction((n) => window.__list.loaded > n, loaded, { timeout: 30000, polling: 16 })
       loaded = await page.evaluate(() => window.__list.loaded)
     }
@@ -105,7 +124,7 @@ async function main() {
   }
   const mb = (n) => `${(n / 1048576).toFixed(1)} MB`
   const out = [
-    `long list: ${ROWS} feed-like rows, 20 a page, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs each (medians; appends over all runs)`,
+    `long list: ${ROWS} feed-like rows, 20 a page, CPU ${CPU_SLOWDOWN}× slower, ${JUMP ? "jumps" : "flings"} to the end, ${RUNS} runs each (medians; appends over all runs)`,
   ]
   for (const [mode, label] of [['windowed', 'windowed (xRefreshList items + row slot)'], ['slot', 'every row in the default slot']]) {
     const rs = results[mode]

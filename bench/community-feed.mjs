@@ -3,7 +3,8 @@
 // page's reply to the next frame with its cards in the DOM) and the JS heap after scrolling through
 // all of it against after the first page. Never fails on a budget.
 //
-//   node --import tsx bench/community-feed.mjs [--posts N] [--dist DIR] [--json]
+//   node --import tsx bench/community-feed.mjs [--posts N] [--dist DIR] [--json] [--trace FILE] [--profile FILE] [--jump]
+import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { nanoid } from 'nanoid'
@@ -20,7 +21,33 @@ const arg = (name, fallback) => {
 const POSTS = Math.max(20, Number(arg('--posts', 500)))
 const distDir = resolve(ROOT, arg('--dist', process.env.BENCH_DIST ?? 'dist'))
 const asJson = process.argv.includes('--json')
+// a Chromium trace of the scrolling (open it in DevTools' performance panel)
+const TRACE = arg('--trace', '')
+// a V8 CPU profile of the scrolling (.cpuprofile, for DevTools)
+const PROFILE = arg('--profile', '')
 const BUDGET_APPEND = 50
+
+// How the bench scrolls to the end of the list: a fling, a third of a view a frame, as a finger
+// moves through the rows, until the next page is in (the default), or `--jump`: straight to the end in one step, which in a
+// windowed list draws a whole new view in the frame the next page arrives in.
+const JUMP = process.argv.includes('--jump')
+const toEnd = JUMP
+  ? (el) => { el.scrollTop = el.scrollHeight }
+  : (el, counter) => new Promise((done) => {
+      // the page's count of loaded rows (a global function): the fling stops once a page came in
+      const loaded = () => window[counter]?.() ?? 0
+      const before = loaded()
+      let last = -1
+      const step = () => {
+        const end = el.scrollHeight - el.clientHeight
+        // at the end, a page in, or held where it is (a pull-down control may hold it)
+        if (el.scrollTop >= end - 1 || loaded() !== before || el.scrollTop === last) return done(undefined)
+        last = el.scrollTop
+        el.scrollTop = Math.min(end, el.scrollTop + el.clientHeight / 3)
+        requestAnimationFrame(step)
+      }
+      requestAnimationFrame(step)
+    })
 
 /** every public post beyond the seed's, by the seed's classmates, so the feed holds POSTS in all */
 function fillFeed(db) {
@@ -44,6 +71,8 @@ function fillFeed(db) {
 function probe() {
   const appends = []
   window.__feed = appends
+  // every picture of a long feed is an entry too: room for all of them
+  performance.setResourceTimingBufferSize(100000)
   let loaded = 0
   const replies = []
   window.__feedCards = () => loaded
@@ -59,6 +88,7 @@ function probe() {
   window.fetch = async (input, init) => {
     const res = await plain(input, init)
     if (String(input?.url ?? input).endsWith('/student/post/list')) {
+      // the reply as the page gets it (its headers); resource timing's responseEnd is kept too
       const at = performance.now()
       const body = await res.clone().json()
       const records = body?.data?.records ?? body?.records ?? []
@@ -73,7 +103,11 @@ function probe() {
     reply.seen = true
     const inDom = performance.now()
     requestAnimationFrame(() => {
-      appends.push({ from: reply.from, to: reply.to, inDom, frame: performance.now(), reply: reply.at })
+      const frame = performance.now()
+      const entry = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/student/post/list')).at(-1)
+      appends.push({ from: reply.from, to: reply.to, inDom, frame, reply: reply.at, responseEnd: entry?.responseEnd })
+      // shows in a trace (--trace) as the span to look into
+      performance.measure(`append ${reply.from}`, { start: reply.at, end: frame })
     })
   }).observe(document, { childList: true, subtree: true })
 }
@@ -109,11 +143,17 @@ async function main() {
     await page.waitForLoadState('networkidle')
     const heapFirst = await heapMb(cdp)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    if (PROFILE) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+      await cdp.send('Profiler.start')
+    }
+    if (TRACE) await browser.startTracing(page, { path: TRACE, screenshots: false, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'] })
 
     const list = screen.locator('.x-refresh-list')
     let last = await page.evaluate(() => window.__feedCards())
     for (let guard = 0; guard < POSTS; guard++) {
-      await list.evaluate((el) => { el.scrollTop = el.scrollHeight })
+      await list.evaluate(toEnd, '__feedCards')
       const n = await page
         .waitForFunction((known) => {
           const c = window.__feedCards()
@@ -126,6 +166,8 @@ async function main() {
     }
     // the last page's frame comes one frame after its cards
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))))
+    if (TRACE) await browser.stopTracing()
+    if (PROFILE) writeFileSync(PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await page.waitForLoadState('networkidle')
     const heapEnd = await heapMb(cdp)
@@ -133,15 +175,20 @@ async function main() {
     const times = appends.map((a) => a.frame - a.reply).sort((a, b) => a - b)
     const median = times[Math.floor(times.length / 2)]
     const worst = times.at(-1)
-    const figures = { posts: last, pagesAppended: times.length, appendMedian: median, appendWorst: worst, heapFirstMb: heapFirst, heapEndMb: heapEnd }
+    // the same from the reply's last byte off the network: adds the time the page took to get to it
+    const fromEnd = appends.filter((a) => typeof a.responseEnd === 'number').map((a) => a.frame - a.responseEnd).sort((a, b) => a - b)
+    const endMedian = fromEnd[Math.floor(fromEnd.length / 2)]
+    const endWorst = fromEnd.at(-1)
+    const figures = { posts: last, pagesAppended: times.length, appendMedian: median, appendWorst: worst, fromResponseEndMedian: endMedian, fromResponseEndWorst: endWorst, heapFirstMb: heapFirst, heapEndMb: heapEnd }
     if (asJson) {
       process.stdout.write(`${JSON.stringify({ figures, appends }, null, 2)}\n`)
       return
     }
     const f = (x) => (typeof x === 'number' ? x.toFixed(1) : '?')
     process.stdout.write([
-      `community feed, ${last} posts shown, 4x CPU slow-down while scrolling`,
+      `community feed, ${last} posts shown, 4x CPU slow-down while scrolling (${JUMP ? 'jumps to the end' : 'flings to the end'})`,
       `  append a page (reply to next frame)  median ${f(median)} ms   worst ${f(worst)} ms   (${times.length} pages; budget ${BUDGET_APPEND} ms: ${worst <= BUDGET_APPEND ? 'within' : median <= BUDGET_APPEND ? 'median within, worst OVER' : 'OVER'})`,
+      `  from responseEnd to next frame       median ${f(endMedian)} ms   worst ${f(endWorst)} ms`,
       `  JS heap after the first page         ${f(heapFirst)} MB`,
       `  JS heap after scrolling through      ${f(heapEnd)} MB`,
       '',

@@ -5,9 +5,9 @@
 // Each figure is taken on a fresh browser context, several times; prints the median and the
 // worst. Never fails on a budget.
 //
-//   node --import tsx bench/learning.mjs [--runs N] [--dist DIR] [--only login|play|map] [--early] [--json]
+//   node --import tsx bench/learning.mjs [--runs N] [--dist DIR] [--only login|play|map] [--early] [--json] [--profile FILE] [--trace FILE] [--jump]
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -23,12 +23,38 @@ const RUNS = Math.max(1, Number(arg('--runs', 5)))
 const distDir = resolve(ROOT, arg('--dist', process.env.BENCH_DIST ?? 'dist'))
 const asJson = process.argv.includes('--json')
 const EARLY = process.argv.includes('--early')
+// a V8 CPU profile of the chapter map's scrolling (.cpuprofile, for DevTools; last run)
+const PROFILE = arg('--profile', '')
+// a Chromium trace of the same (open it in DevTools' performance panel)
+const TRACE = arg('--trace', '')
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 
 const CPU_SLOWDOWN = 4
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (1.6e6 / 8) | 0 }
 const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 const BUDGETS = { loginToChain: 1200, playToFrame: 1500, appendPage: 50 }
+
+// How the bench scrolls to the end of the list: a fling, a third of a view a frame, as a finger
+// moves through the rows, until the next page is in (the default), or `--jump`: straight to the end in one step, which in a
+// windowed list draws a whole new view in the frame the next page arrives in.
+const JUMP = process.argv.includes('--jump')
+const toEnd = JUMP
+  ? (el) => { el.scrollTop = el.scrollHeight }
+  : (el, counter) => new Promise((done) => {
+      // the page's count of loaded rows (a global function): the fling stops once a page came in
+      const loaded = () => window[counter]?.() ?? 0
+      const before = loaded()
+      let last = -1
+      const step = () => {
+        const end = el.scrollHeight - el.clientHeight
+        // at the end, a page in, or held where it is (a pull-down control may hold it)
+        if (el.scrollTop >= end - 1 || loaded() !== before || el.scrollTop === last) return done(undefined)
+        last = el.scrollTop
+        el.scrollTop = Math.min(end, el.scrollTop + el.clientHeight / 3)
+        requestAnimationFrame(step)
+      }
+      requestAnimationFrame(step)
+    })
 const STUDENT = { account: '100002', password: '123456' }
 const LONG_COURSE = '长课程（基准）'
 const LONG_CHAPTERS = 200
@@ -83,28 +109,54 @@ function probe() {
   localStorage.setItem('qelu_agree', 'true')
   const m = { appends: [] }
   window.__bench = m
+  performance.setResourceTimingBufferSize(100000)
   addEventListener('pointerdown', (e) => { m.tap ??= e.timeStamp }, { capture: true, passive: true })
   addEventListener('touchstart', (e) => { m.tap ??= e.timeStamp }, { capture: true, passive: true })
   document.addEventListener('playing', () => { m.playing ??= performance.now() }, { capture: true })
-  let lastCount = 0
+  // the map's steps are counted by its replies; a windowed map renders only the steps near the
+  // view, each row carrying its index, so a page is in once a row of it is rendered (a map that
+  // renders every step has them as the chain's children)
+  let loaded = 0
+  const pages = []
+  const plain = window.fetch.bind(window)
+  window.fetch = async (input, init) => {
+    const res = await plain(input, init)
+    if (String(input?.url ?? input).includes('/student/course/chapters')) {
+      // when the page gets the reply (its headers), beside resource timing's responseEnd
+      const inPage = performance.now()
+      const body = await res.clone().json().catch(() => null)
+      const records = body?.data?.records ?? body?.records ?? []
+      if (records.length) pages.push({ from: loaded, seen: false, inPage })
+      loaded += records.length
+    }
+    return res
+  }
+  window.__mapLoaded = () => loaded
+  const mapRows = () => {
+    const screen = document.querySelector('section[data-route="pages/home/cource/cource"]')
+    if (!screen) return 0
+    const rows = screen.querySelectorAll('.x-refresh-list__row')
+    if (rows.length) return Number(rows[rows.length - 1].dataset.index) + 1
+    return screen.querySelector('.chapter-chain')?.children.length ?? 0
+  }
   const check = () => {
     if (m.chain === undefined && document.querySelector('section[data-route="pages/tabber/home/home"] .chapter-chain__step')) {
       m.chainDom = performance.now()
       requestAnimationFrame(() => { m.chain = performance.now() })
     }
-    const map = document.querySelector('section[data-route="pages/home/cource/cource"] .chapter-chain')
-    if (map) {
-      const n = map.children.length
-      if (n > lastCount) {
-        const at = performance.now()
-        lastCount = n
-        requestAnimationFrame(() => {
-          const replies = performance.getEntriesByType('resource').filter((e) => e.name.includes('/student/course/chapters'))
-          const reply = replies[replies.length - 1]
-          m.appends.push({ count: n, frame: performance.now(), dom: at, replyEnd: reply?.responseEnd })
-        })
-      }
-    }
+    const page = pages.at(-1)
+    if (!page || page.seen || mapRows() <= page.from) return
+    page.seen = true
+    const at = performance.now()
+    const count = loaded
+    requestAnimationFrame(() => {
+      const replies = performance.getEntriesByType('resource').filter((e) => e.name.includes('/student/course/chapters'))
+      const reply = replies[replies.length - 1]
+      const frame = performance.now()
+      m.appends.push({ count, frame, dom: at, replyEnd: reply?.responseEnd, inPage: page.inPage })
+      // shows in a trace (--trace) as the span to look into
+      if (reply) performance.measure(`append ${count}`, { start: reply.responseEnd, end: frame })
+    })
   }
   new MutationObserver(check).observe(document, { childList: true, subtree: true })
 }
@@ -216,24 +268,33 @@ async function chapterMap(browser, base) {
       const app = document.querySelector('#app').__vue_app__
       return app.config.globalProperties.jumpUrl({ url: '/pages/home/cource/cource?courseId=bench-long-course' })
     })
+    if (TRACE) await browser.startTracing(page, { path: TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'] })
+    if (PROFILE) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+      await cdp.send('Profiler.start')
+    }
     const list = page.locator('section[data-route="pages/home/cource/cource"] .cource__list')
-    await waitFor(page, () => (document.querySelector('section[data-route="pages/home/cource/cource"] .chapter-chain')?.children.length ?? 0) >= 20)
+    await waitFor(page, () => window.__mapLoaded() >= 20)
     for (let i = 0; i < 40; i++) {
-      const n = await page.evaluate(() => document.querySelector('section[data-route="pages/home/cource/cource"] .chapter-chain')?.children.length ?? 0)
+      const n = await page.evaluate(() => window.__mapLoaded())
       if (n >= 200 && (await page.getByText('没有更多了').count())) break
-      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await list.evaluate(toEnd, '__mapLoaded')
       await page.waitForTimeout(250)
     }
     await page.waitForTimeout(600)
+    if (PROFILE) writeFileSync(PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile))
+    if (TRACE) await browser.stopTracing()
     const m = await marks(page)
     // appends after the first page: from the reply's last byte to the frame after the new rows
     const later = m.appends.filter((a) => a.count > 20 && a.replyEnd !== undefined)
     const appends = later.map((a) => a.frame - a.replyEnd)
     const toDom = later.map((a) => a.dom - a.replyEnd)
+    const fromPage = later.map((a) => a.frame - a.inPage)
     await cdp.send('HeapProfiler.collectGarbage')
     const heap = await cdp.send('Runtime.getHeapUsage')
     const rows = m.appends.length ? m.appends[m.appends.length - 1].count : 0
-    return { append: median(appends), appendDom: median(toDom), appendWorst: Math.max(...appends), pages: appends.length, rows, heapMb: heap.usedSize / 1048576 }
+    return { append: median(appends), appendDom: median(toDom), appendWorst: Math.max(...appends), appendInPage: median(fromPage), appendInPageWorst: Math.max(...fromPage), pages: appends.length, rows, heapMb: heap.usedSize / 1048576 }
   } finally {
     await context.close()
   }
@@ -286,7 +347,7 @@ async function main() {
         fileBytes: pick(play, 'fileBytes'),
         ranged: play.every((r) => r.ranged),
       },
-      chapterMap: { budget: BUDGETS.appendPage, append: pick(map, 'append'), appendDom: pick(map, 'appendDom'), appendWorst: pick(map, 'appendWorst'), rows: pick(map, 'rows'), heapMb: pick(map, 'heapMb') },
+      chapterMap: { budget: BUDGETS.appendPage, append: pick(map, 'append'), appendDom: pick(map, 'appendDom'), appendWorst: pick(map, 'appendWorst'), appendInPage: pick(map, 'appendInPage'), appendInPageWorst: pick(map, 'appendInPageWorst'), rows: pick(map, 'rows'), heapMb: pick(map, 'heapMb') },
     }
     if (asJson) {
       process.stdout.write(`${JSON.stringify({ runs: RUNS, figures, raw: { login, play, map } }, null, 2)}\n`)
@@ -300,10 +361,13 @@ async function main() {
       `play tap → first video frame ('playing'; mobile profile; budget ${BUDGETS.playToFrame} ms: ${verdict(f.playToFrame.frame, BUDGETS.playToFrame)})`,
       `  playing                     ${ms(f.playToFrame.frame)}`,
       `  video bytes before playing  median ${(f.playToFrame.bytesAtPlaying.median / 1024).toFixed(0)} KB of a ${(f.playToFrame.fileBytes.median / 1024).toFixed(0)} KB file; ranges served: ${f.playToFrame.ranged ? 'yes' : 'no'}`,
-      `chapter map of ${LONG_CHAPTERS} chapters (CPU ${CPU_SLOWDOWN}× slower; reply to the frame after the new rows; budget ${BUDGETS.appendPage} ms: ${verdict(f.chapterMap.append, BUDGETS.appendPage)})`,
+      `chapter map of ${LONG_CHAPTERS} chapters (CPU ${CPU_SLOWDOWN}× slower; ${JUMP ? 'jumps' : 'flings'} to the end; reply to the frame after the new rows; budget ${BUDGETS.appendPage} ms: ${verdict(f.chapterMap.append, BUDGETS.appendPage)})`,
       `  append a page (per run median) ${ms(f.chapterMap.append)}`,
       `  of which reply to rows in DOM ${ms(f.chapterMap.appendDom)}`,
       `  slowest append of a run     ${ms(f.chapterMap.appendWorst)}`,
+      `  from the reply in the page (fetch resolved, as the community bench times it) to the frame:`,
+      `    per run median            ${ms(f.chapterMap.appendInPage)}`,
+      `    slowest of a run          ${ms(f.chapterMap.appendInPageWorst)}`,
       `  rows at the end             ${f.chapterMap.rows.median}`,
       `  JS heap at the end (after GC) median ${f.chapterMap.heapMb.median.toFixed(1)} MB, worst ${f.chapterMap.heapMb.worst.toFixed(1)} MB`,
     ]

@@ -181,19 +181,33 @@ describe('chapter map', () => {
   it('pages a course of more than 20 chapters while scrolling: no repeats, no gaps, the end shown', async () => {
     const { page, sent } = await loggedIn('100002')
     await openChapterMap(page, '绘本故事会')
-    await expect.poll(async () => (await labels(page)).length).toBe(20)
-    const list = top(page).locator('.cource__list')
-    for (let i = 0; i < 10 && (await labels(page)).length < 24; i++) {
-      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await page.waitForTimeout(300)
-    }
-    await top(page).getByText('没有更多了').waitFor()
-    const names = await top(page).locator('.chapter-chain__name').allInnerTexts()
     const expected = (server.built.ctx.db
       .prepare("SELECT c.name FROM chapters c JOIN courses k ON k.id = c.course_id WHERE k.name = '绘本故事会' ORDER BY c.sort")
       .pluck()
       .all() as string[])
-    expect(names).toEqual(expected)
+    const list = top(page).locator('.cource__list')
+    // the map is windowed: only the steps near the view are drawn, each row with its index, so the
+    // steps are gathered while scrolling down half a view at a time
+    const seen = new Map<number, string>()
+    const gather = async () => {
+      const rows = await list.locator('.x-refresh-list__row').evaluateAll((els) =>
+        els.map((el) => [Number((el as HTMLElement).dataset.index), el.querySelector('.chapter-chain__name')?.textContent?.trim() ?? ''] as const))
+      for (const [i, name] of rows) {
+        if (seen.has(i)) expect(seen.get(i)).toBe(name)
+        seen.set(i, name)
+      }
+    }
+    const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    await top(page).locator('.chapter-chain__step').first().waitFor()
+    for (let i = 0; i < 60 && seen.size < expected.length; i++) {
+      await gather()
+      await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2))
+      await frames()
+    }
+    await gather()
+    await top(page).getByText('没有更多了').waitFor()
+    expect([...seen.keys()].sort((a, b) => a - b)).toEqual(expected.map((_, i) => i))
+    expect(expected.map((_, i) => seen.get(i))).toEqual(expected)
     // a short last page ends the list: nothing asked past page 2
     await page.waitForTimeout(800)
     expect(sent(CHAPTERS).map((b) => b.pageNo)).toEqual([1, 2])

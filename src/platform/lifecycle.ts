@@ -175,6 +175,11 @@ function safeArea(): SystemInfo['safeAreaInsets'] {
   return insets
 }
 
+/** the phone system alone, without measuring the window (asked on every request) */
+export function getPlatform(): SystemInfo['platform'] {
+  return detectPlatform()
+}
+
 /** the window is the app's phone column, not the whole browser window */
 export function getSystemInfoSync(): SystemInfo {
   return {

@@ -73,6 +73,16 @@ export function useRowWindow(
     const el = rowsEl.value
     const n = count()
     if (!el) return
+    // a hidden screen lays nothing out: keep the drawn rows for its scroll position, only the
+    // spacer below follows the list's length
+    if (!el.getClientRects().length) {
+      let below = 0
+      for (let i = Math.min(end.value, n); i < n; i++) below += heightOf(i)
+      if (end.value > n) end.value = n
+      if (start.value > end.value) start.value = end.value
+      padBottom.value = below
+      return
+    }
     measure()
     const scroller = parent.value?.isConnected ? parent.value : follow(scrollParentOf(el))
     const top = el.getBoundingClientRect().top
@@ -82,17 +92,34 @@ export function useRowWindow(
     const viewBottom = Math.min(box?.bottom ?? viewport, viewport)
     const visible = Math.max(viewBottom - viewTop, viewport / 2)
     // the stretch of the list to render, in the list's own coordinates
-    const from = viewTop - top - visible * overscan
-    const to = viewBottom - top + visible * overscan
-    let y = 0
-    let i = 0
-    while (i < n && y + heightOf(i) < from) y += heightOf(i++)
-    const first = i
-    const above = y
-    while (i < n && y < to) y += heightOf(i++)
-    const last = i
+    const span = (margin: number) => {
+      const from = viewTop - top - margin
+      const to = viewBottom - top + margin
+      let y = 0
+      let i = 0
+      while (i < n && y + heightOf(i) < from) y += heightOf(i++)
+      const first = i
+      while (i < n && y < to) y += heightOf(i++)
+      return { first, last: i }
+    }
+    const wanted = span(visible * overscan)
+    const view = span(0)
+    let first = wanted.first
+    let last = wanted.last
+    // rows the view itself lacks (a page just arrived at the end, a jump or a fast fling) are
+    // drawn first, with the drawn rows that stay; the margins around the view follow a frame
+    // later, so that frame (and a page arriving in it) waits for a part of the rows only
+    const s0 = Math.max(start.value, wanted.first)
+    const e0 = Math.min(end.value, wanted.last)
+    if (view.last > view.first && (view.first < start.value || view.last > end.value)) {
+      first = s0 < e0 ? Math.min(view.first, s0) : view.first
+      last = s0 < e0 ? Math.max(view.last, e0) : view.last
+      if (first !== wanted.first || last !== wanted.last) void nextTick(schedule)
+    }
+    let above = 0
+    for (let i = 0; i < first; i++) above += heightOf(i)
     let below = 0
-    for (; i < n; i++) below += heightOf(i)
+    for (let i = last; i < n; i++) below += heightOf(i)
     if (first !== start.value || last !== end.value) {
       start.value = first
       end.value = last
@@ -125,16 +152,10 @@ export function useRowWindow(
     measuredSum = 0
     measuredCount = 0
   })
-  // appended rows lengthen the list at once, before the next frame places the window: the
-  // load-more check that follows must see the list's end move away, or it asks again and again
-  watch(count, (n) => {
-    if (end.value > n) end.value = n
-    if (start.value > end.value) start.value = end.value
-    let below = 0
-    for (let i = end.value; i < n; i++) below += heightOf(i)
-    padBottom.value = below
-    void nextTick(schedule)
-  })
+  // appended rows lengthen the list at once, before the list redraws: the load-more check that
+  // follows must see the list's end move away, or it asks again and again; and the rows they
+  // bring into view are drawn in that same redraw, not a frame later
+  watch(count, () => compute())
   onMounted(() => void nextTick(compute))
   onBeforeUnmount(() => {
     follow(null)

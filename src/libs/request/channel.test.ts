@@ -6,7 +6,7 @@ import { settings } from '@/config/settings'
 const memory = vi.hoisted(() => new Map<string, unknown>())
 
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn(), uploadFile: vi.fn() }))
-vi.mock('@/platform/lifecycle', () => ({ getSystemInfoSync: vi.fn(() => ({ platform: 'web' })) }))
+vi.mock('@/platform/lifecycle', () => ({ getPlatform: vi.fn(() => 'web') }))
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/router', () => ({ reLaunch: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/push', () => ({ getPushClientId: vi.fn(() => Promise.resolve('')) }))
@@ -18,7 +18,7 @@ vi.mock('@/platform/storage', () => ({
 }))
 
 const { httpRequest } = await import('@/platform/http')
-const { getSystemInfoSync } = await import('@/platform/lifecycle')
+const { getPlatform } = await import('@/platform/lifecycle')
 const { showToast } = await import('@/platform/toast')
 const { reLaunch } = await import('@/platform/router')
 const { createStore } = await import('@/store')
@@ -226,7 +226,7 @@ describe('request step', () => {
   })
 
   it.each([['ios', 'ios'], ['android', 'android'], ['web', 'android']])('platform header for %s is %s', async (platform, header) => {
-    vi.mocked(getSystemInfoSync).mockReturnValue({ platform } as ReturnType<typeof getSystemInfoSync>)
+    vi.mocked(getPlatform).mockReturnValue(platform as ReturnType<typeof getPlatform>)
     reply({ statusCode: 200, data: 1 })
     await api.information()
     expect(sent().header.platform).toBe(header)

@@ -1,7 +1,7 @@
 // The request channel: the one configured HTTP client every operation goes through.
 // Each call ends in a value, a RequestFailure, or no outcome (a promise that never settles).
 import { settings } from '@/config/settings'
-import { httpRequest, getSystemInfoSync, logger, showToast } from '@/platform'
+import { httpRequest, getPlatform, logger, showToast } from '@/platform'
 import { RequestFailure } from './failure'
 import { STATUS, type Envelope } from '@contract'
 
@@ -78,7 +78,8 @@ function toast(title: string, icon: 'none' | 'error'): void {
 
 function platformHeader(): 'ios' | 'android' {
   try {
-    return getSystemInfoSync().platform === 'ios' ? 'ios' : 'android'
+    // not getSystemInfoSync: its safe-area probe adds an element and forces a style pass on every request
+    return getPlatform() === 'ios' ? 'ios' : 'android'
   } catch {
     return 'android'
   }

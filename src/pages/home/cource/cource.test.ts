@@ -3,15 +3,7 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { ChapterDetail, ChapterEntry, LearnStatus } from '@contract'
 
 vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
-
-const toasts: string[] = []
-vi.mock('@/kit', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/kit')>()
-  const $showToast = async (title = '') => {
-    toasts.push(title)
-  }
-  return { ...real, $showToast, useKit: () => ({ ...real.useKit(), $showToast }) }
-})
+vi.mock('@/platform/toast', async (real) => (await import('@/test/toast')).recordedToast(await real()))
 
 const { mountScreen } = await import('@/test')
 const { store } = await import('@/store')
@@ -26,7 +18,8 @@ const chapter = (i: number, learnStatus: LearnStatus = 2): ChapterEntry => ({ ch
 const page = (records: ChapterEntry[]) => ({ records, pages: 1 })
 
 beforeEach(() => {
-  toasts.length = 0
+  // the chapter map is windowed: a tall view keeps every step of these short courses rendered
+  vi.spyOn(document.documentElement, 'clientHeight', 'get').mockReturnValue(20000)
   store.commit('$app/SET_APP_CONFIG', {})
 })
 
@@ -62,7 +55,7 @@ describe('chapter map', () => {
     const cards = s.wrapper.findAll('.chapter-chain__card')
     await cards[1]!.trigger('click')
     await cards[0]!.trigger('click')
-    expect(toasts).toEqual(['该课程还未解锁'])
+    expect(s.toasts).toEqual(['该课程还未解锁'])
     expect(s.navigation).toEqual([{ kind: 'navigateTo', url: '/pages/home/cource/courcedetail?chapterId=c1' }])
   })
 })

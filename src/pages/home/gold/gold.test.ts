@@ -28,6 +28,8 @@ beforeEach(() => {
   setLogLevel('silent')
   // nothing is laid out: the list never asks for a further page by itself
   Object.defineProperty(window, 'innerHeight', { value: 0, configurable: true })
+  // the lists are windowed: a tall view keeps every row of these short lists rendered
+  vi.spyOn(document.documentElement, 'clientHeight', 'get').mockReturnValue(20000)
 })
 afterEach(() => {
   vi.useRealTimers()

@@ -147,6 +147,8 @@ describe('appending a page', () => {
   // a page appended to a long feed must mount its own cards and leave the ones shown alone:
   // a card that re-renders on every append makes each page cost the whole list
   it('mounts only the new cards; a like re-renders its card alone', async () => {
+    // the list reopens 500 ms after each end: held still here, so a slow run cannot ask past page 3
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const pageOf = (n: number) => Array.from({ length: 20 }, (_, i) => post({ postId: `p${n}-${i}`, likeCount: i }))
     const renders = { mounted: 0, updated: 0 }
     const counter: ComponentOptions = {

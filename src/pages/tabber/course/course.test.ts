@@ -17,6 +17,11 @@ let s: MountedScreen
 const badges = () => s.wrapper.findAll('.cover-grid__item').map((i) => i.find('.cover-grid__badge').exists())
 const tap = (i: number) => s.wrapper.findAll('.cover-grid__item')[i]!.trigger('click')
 
+// the chapter screen is windowed: a tall view keeps every cover of these short courses rendered
+beforeEach(() => {
+  vi.spyOn(document.documentElement, 'clientHeight', 'get').mockReturnValue(20000)
+})
+
 describe('course tab', () => {
   beforeEach(async () => {
     s = await mountScreen(CourseTab, {

@@ -4,17 +4,8 @@ import type { NoteRecord } from '@contract'
 import { RequestFailure } from '@/libs/request/failure'
 import { mountScreen } from '@/test'
 
-const toasts: string[] = []
-
 vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
-vi.mock('@/kit', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/kit')>()
-  const $showToast = (title: string) => {
-    toasts.push(title)
-    return new Promise<void>((r) => setTimeout(r, 2000))
-  }
-  return { ...real, $showToast, useKit: () => ({ ...real.useKit(), $showToast }) }
-})
+vi.mock('@/platform/toast', async (real) => (await import('@/test/toast')).recordedToast(await real()))
 
 const { store } = await import('@/store')
 const Interact = (await import('./interact.vue')).default
@@ -34,7 +25,8 @@ const note = (over: Partial<NoteRecord>): NoteRecord => ({
 const STUDENT = { role: 'ROLE_STUDENT', nickname: '', studentName: '林小雨', avatar: '/me.png', level: 5, activeDays: 20 } as const
 
 beforeEach(() => {
-  toasts.length = 0
+  // the notes are windowed: a tall view keeps every note of these short lists rendered
+  vi.spyOn(document.documentElement, 'clientHeight', 'get').mockReturnValue(20000)
   document.body.innerHTML = ''
 })
 afterEach(() => vi.useRealTimers())
@@ -120,14 +112,14 @@ describe('write screen', () => {
     vi.useFakeTimers()
     const s = await mountScreen(Write, { route: 'write', user: STUDENT, api: { studentChatSend: () => ({ noteId: 'n1' }) } })
     await s.wrapper.find('.write__btn').trigger('click')
-    expect(toasts).toEqual(['请输入留言~~'])
+    expect(s.toasts).toEqual(['请输入留言~~'])
     expect(s.sentTo('studentChatSend')).toEqual([])
     await s.wrapper.find('textarea').setValue('  ')
     await s.wrapper.find('.write__btn').trigger('click')
     await s.wrapper.find('.write__btn').trigger('click')
     await flushPromises()
     expect(s.sentTo('studentChatSend')).toEqual([{ content: '  ' }])
-    expect(toasts).toEqual(['请输入留言~~', '发送成功'])
+    expect(s.toasts).toEqual(['请输入留言~~', '发送成功'])
     expect(s.navigation).toEqual([])
     await vi.advanceTimersByTimeAsync(2000)
     expect(s.navigation).toEqual([{ kind: 'navigateBack', url: 'back 1' }])
@@ -142,7 +134,7 @@ describe('write screen', () => {
     await s.wrapper.find('.write__btn').trigger('click')
     await flushPromises()
     expect(send).toHaveBeenCalledTimes(2)
-    expect(toasts).toEqual([])
+    expect(s.toasts).toEqual([])
     expect(s.navigation).toEqual([])
     expect((s.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('你好')
   })
