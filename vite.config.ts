@@ -69,9 +69,12 @@ function vantIconFont(): Plugin {
 // another. The page names those chunks (and the two shared pages' when the address opens one) as
 // soon as it is parsed, so they download beside the entry instead of after it. The landing screen
 // is the login without a stored login, the home tab with one (the token's storage key as the store
-// reads it, VITE_TOKENNAME included).
+// reads it, VITE_TOKENNAME included). With no stored login and the notice accepted the login opens
+// without the loading screen (src/app.ts firstScreenUrl; its CONSENT_KEY and reading of the value).
 const screenFile = (route: string) => `src/${route}.vue`
+const CONSENT_KEY = 'qelu_agree'
 const START_SCREENS = {
+  loginOnly: [ROUTES.login].map(screenFile),
   loggedOut: [ROUTES.loading, ROUTES.login].map(screenFile),
   loggedIn: [ROUTES.loading, ROUTES.tabHome].map(screenFile),
 }
@@ -120,12 +123,13 @@ function startPreload(): Plugin {
           return [...own, ...css].map((f) => base + f)
         }
         const filesOfAll = (srcs: string[]) => [...new Set(srcs.flatMap(filesOf))]
-        const start = { out: filesOfAll(START_SCREENS.loggedOut), in: filesOfAll(START_SCREENS.loggedIn) }
+        const start = { login: filesOfAll(START_SCREENS.loginOnly), out: filesOfAll(START_SCREENS.loggedOut), in: filesOfAll(START_SCREENS.loggedIn) }
         const shared = Object.fromEntries(Object.entries(SHARED_SCREENS).map(([route, src]) => [route, filesOf(src)]).filter(([, f]) => f.length))
         const script =
-          `(function(){var s=${JSON.stringify(shared)},m=/^#\\/?(pages\\/share\\/[^?]*)/.exec(location.hash),t='';` +
+          `(function(){var s=${JSON.stringify(shared)},m=/^#\\/?(pages\\/share\\/[^?]*)/.exec(location.hash),t='',c='';` +
           `try{t=JSON.parse(localStorage.getItem(${JSON.stringify(tokenKey)})||'""')}catch(e){}` +
-          `var f=m?s[m[1]]||[]:typeof t==='string'&&t?${JSON.stringify(start.in)}:${JSON.stringify(start.out)};` +
+          `try{c=JSON.parse(localStorage.getItem(${JSON.stringify(CONSENT_KEY)})||'""')}catch(e){}` +
+          `var f=m?s[m[1]]||[]:typeof t==='string'&&t?${JSON.stringify(start.in)}:c!==''&&c!==false&&c!==null&&c!==undefined?${JSON.stringify(start.login)}:${JSON.stringify(start.out)};` +
           `f.forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})})()`
         // ahead of the entry's own tags: a script after a stylesheet would wait for that stylesheet
         const tag = `<script>${script}</script>\n    `

@@ -35,7 +35,7 @@ vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn(() => Promise.reject(new Error('no network in unit tests'))) }))
 vi.mock('@/platform/logger', () => ({ logger: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } }))
 
-const { createAppHandlers, hasConsent, runLaunchRouting, LAUNCH_DELAY } = await import('./app')
+const { createAppHandlers, firstScreenUrl, hasConsent, runLaunchRouting, LAUNCH_DELAY } = await import('./app')
 const { createStore, PING_INTERVAL } = await import('@/store')
 const router = await import('@/platform/router')
 const lifecycle = await import('@/platform/lifecycle')
@@ -129,6 +129,19 @@ describe('consent', () => {
   it.each([['', false], [false, false], [null, false], [true, true], ['yes', true], [1, true]])('stored %j counts as %s', (v, accepted) => {
     if (v !== '') memory.set('qelu_agree', v)
     expect(hasConsent()).toBe(accepted)
+  })
+})
+
+describe('first screen', () => {
+  // only the one case the entry screen would send straight on opens without it
+  it.each([
+    ['no login, notice accepted', false, true, pageUrl('login')],
+    ['no login, notice not yet accepted', false, false, undefined],
+    ['a stored login', true, true, undefined],
+  ])('%s', (_name, loggedIn, accepted, url) => {
+    if (accepted) memory.set('qelu_agree', true)
+    const { store } = build(loggedIn ? { login: { role: 'ROLE_STUDENT' } } : {})
+    expect(firstScreenUrl(store)).toBe(url)
   })
 })
 

@@ -31,6 +31,15 @@ export function hasConsent(): boolean {
   return !(v === '' || v === false || v === null || v === undefined)
 }
 
+/**
+ * The first screen of a start that is not a shared page's: the login straight away when there is
+ * no stored login and the notice was accepted (all the entry screen would do is open it), else
+ * the entry screen, which asks for consent or checks the stored login.
+ */
+export function firstScreenUrl(store: Store): string | undefined {
+  return !store.getters.hasLogin && hasConsent() ? pageUrl('login') : undefined
+}
+
 /** Decides the landing screen from the stored login and the server's view of it. */
 export async function runLaunchRouting(store: Store, api: Pick<Api, 'checkTokenStatus'> = defaultApi): Promise<void> {
   if (!store.getters.hasLogin) {

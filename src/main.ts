@@ -4,18 +4,20 @@ import '@/styles/index.css'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { store } from '@/store'
-import { kitPlugin } from '@/kit'
-import { createApplication } from './app'
+import { kitPlugin, loadEncrypt } from '@/kit'
+import { createApplication, firstScreenUrl } from './app'
 import { api, installRequest, isRequestFailure } from '@/libs/request'
 import { installPlatform, landed, loadScreensNow, logger, onUnhandledRejection, prefetchScreens, setPlaceholderScreen, shareStartUrl, startRouter } from '@/platform'
 import { ENTRY_ROUTE, ROUTES } from '@/config/pages'
 import xUnbuilt from '@/components/xUnbuilt'
 
 // the first screen's file and the next one's load while the rest of start-up runs: a link reader
-// gets the shared page, anyone else the entry screen and the login (no stored login) or the home tab
+// gets the shared page; with no stored login and the notice accepted the login opens at once;
+// anyone else gets the entry screen and the login (no stored login) or the home tab
 const startUrl = shareStartUrl()
 const sharedStart = startUrl !== ''
-loadScreensNow(sharedStart ? [startUrl] : [ENTRY_ROUTE, store.getters.hasLogin ? ROUTES.tabHome : ROUTES.login])
+const firstUrl = sharedStart ? undefined : firstScreenUrl(store)
+loadScreensNow(sharedStart ? [startUrl] : firstUrl ? [firstUrl] : [ENTRY_ROUTE, store.getters.hasLogin ? ROUTES.tabHome : ROUTES.login])
 
 // 1. the store is built on import: token, user record and $app are restored from storage
 const app = createApp(App)
@@ -57,7 +59,13 @@ setPlaceholderScreen(xUnbuilt)
 // 8. mount; the router opens the entry route (or the shared page of a share link)
 // a link reader never goes on to the app's screens: a shared page loads only what it shows
 app.mount('#app')
-startRouter().catch((err: unknown) => logger.error('start-up failed', err))
+startRouter(firstUrl).catch((err: unknown) => logger.error('start-up failed', err))
 // once the landing screen is up (not before: it would compete with it), the other screens load
 // in idle time, the home tab first (where a login and every start of a logged-in user lead)
-if (!sharedStart) void landed().then(() => prefetchScreens([ROUTES.tabHome]))
+// (the login's password digest before them)
+if (!sharedStart) {
+  void landed().then(() => {
+    loadEncrypt().catch(() => undefined)
+    return prefetchScreens([ROUTES.tabHome])
+  })
+}

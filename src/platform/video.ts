@@ -3,6 +3,10 @@
 // goes full screen, so the player's own bar and buttons stay over the picture.
 import { logger } from './logger'
 
+// the parts the screen stack uses live in screenMedia, so start-up does not load the player control
+export { canLockOrientation, lockOrientation, releaseVideos, restoreVideos, unlockOrientation } from './screenMedia'
+export type { Orientation } from './screenMedia'
+
 interface Registered {
   video: HTMLVideoElement
   frame: HTMLElement
@@ -219,71 +223,5 @@ export function createVideoContext(id: string): VideoContext {
         r.video.removeEventListener('webkitendfullscreen', end)
       }
     },
-  }
-}
-
-// ---- orientation ----
-
-export type Orientation = 'landscape' | 'portrait' | 'landscape-primary' | 'portrait-primary'
-
-type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void>; unlock?: () => void }
-
-/** resolves true when the lock took; false where the browser has none or refuses (no full screen) */
-export async function lockOrientation(orientation: Orientation): Promise<boolean> {
-  const so = globalThis.screen?.orientation as LockableOrientation | undefined
-  if (!so || typeof so.lock !== 'function') return false
-  try {
-    await so.lock(orientation)
-    return true
-  } catch (err) {
-    logger.debug('orientation lock refused', orientation, err)
-    return false
-  }
-}
-
-export function unlockOrientation(): void {
-  const so = globalThis.screen?.orientation as LockableOrientation | undefined
-  try {
-    so?.unlock?.()
-  } catch {
-    // nothing was locked
-  }
-}
-
-export function canLockOrientation(): boolean {
-  const so = globalThis.screen?.orientation as LockableOrientation | undefined
-  return !!so && typeof so.lock === 'function'
-}
-
-// A hidden screen keeps its DOM, but a <video> with a source keeps its decoder and buffered
-// data. Hiding pauses each one and takes its source away; showing gives it back at the same
-// place, paused, for the screen to play again if it wants.
-const released = new WeakMap<HTMLVideoElement, { src: string; time: number }>()
-
-export function releaseVideos(root: ParentNode): void {
-  for (const el of root.querySelectorAll('video')) {
-    const src = el.getAttribute('src')
-    if (!src) continue
-    released.set(el, { src, time: el.currentTime })
-    el.pause()
-    el.removeAttribute('src')
-    // drops the loaded data and the decoder
-    el.load()
-  }
-}
-
-export function restoreVideos(root: ParentNode): void {
-  for (const el of root.querySelectorAll('video')) {
-    const was = released.get(el)
-    if (!was) continue
-    released.delete(el)
-    // a source set meanwhile (the screen changed its video) stays
-    if (el.getAttribute('src')) continue
-    el.setAttribute('src', was.src)
-    if (was.time > 0) {
-      el.addEventListener('loadedmetadata', () => {
-        el.currentTime = was.time
-      }, { once: true })
-    }
   }
 }

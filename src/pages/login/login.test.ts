@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto'
 import { settings } from '@/config/settings'
 import { pageUrl } from '@/config/pages'
 import { mountScreen } from '@/test'
+import { loadEncrypt } from '@/kit'
 
 vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
 vi.mock('@/platform/toast', async (real) => (await import('@/test/toast')).recordedToast(await real()))
@@ -27,6 +28,8 @@ async function screen(isCheck: boolean) {
       await account.setValue(a)
       await password.setValue(p)
       await w.find('button').trigger('click')
+      // the digest's code loads on its first use (start-up fetches it in idle time)
+      await loadEncrypt()
       await flushPromises()
     },
   }

@@ -139,14 +139,15 @@ export function pressTitleBack(): void {
 }
 
 /**
- * Opens the first screen: a start address naming a shared page opens that page directly;
- * every other start goes through the entry route, whose routing decides where to land.
+ * Opens the first screen: a start address naming a shared page opens that page directly; any
+ * other start opens `firstUrl` when the app already knows its landing screen without the entry
+ * screen's routing, else goes through the entry route, whose routing decides where to land.
  */
-export async function startRouter(): Promise<void> {
+export async function startRouter(firstUrl?: string): Promise<void> {
   if (started) return
   const share = shareStartUrl(location.hash)
   startedFromShare = !!share
-  const url = share || `/${ENTRY_ROUTE}`
+  const url = share || firstUrl || `/${ENTRY_ROUTE}`
   const parsed = parseUrl(url)
   started = true
   const first = { tb: 'base', seq } satisfies Marker

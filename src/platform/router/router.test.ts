@@ -466,6 +466,18 @@ describe('address and back key', () => {
     expect(location.hash).toBe('#/pages/loading/loading')
   })
 
+  it('starts at the first screen the app names, and a shared page named by the hash still wins', async () => {
+    history.replaceState(null, '', '/')
+    await startRouter(`/${R.login}`)
+    expect(routes()).toEqual(['login'])
+    expect(location.hash).toBe('#/pages/login/login')
+    stopRouter()
+    await resetRouterState()
+    history.replaceState(null, '', '/#/pages/share/video/video?postId=42')
+    await startRouter(`/${R.login}`)
+    expect(getCurrentPages().map((p) => p.route)).toEqual([R.share])
+  })
+
   it('starts directly at a shared page named by the hash', async () => {
     history.replaceState(null, '', '/#/pages/share/video/video?postId=42')
     await startRouter()

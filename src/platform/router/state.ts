@@ -3,7 +3,7 @@
 import { markRaw, nextTick, reactive } from 'vue'
 import { TAB_ROUTES, findRoute, type AnimationType } from '@/config/pages'
 import { logger } from '../logger'
-import { lockOrientation, unlockOrientation } from '../video'
+import { lockOrientation, unlockOrientation } from '../screenMedia'
 import { createChannelPair, type EventChannel, type Listener } from './channel'
 import { ScreenContext, type ScreenRecord } from './context'
 import { parseUrl } from './url'

@@ -1,0 +1,70 @@
+// What the screen stack does to media: the orientation a screen asks for, and the videos of a
+// hidden screen paused and released. Kept apart from the player control (video.ts), which only
+// screens with a player load.
+import { logger } from './logger'
+
+// ---- orientation ----
+
+export type Orientation = 'landscape' | 'portrait' | 'landscape-primary' | 'portrait-primary'
+
+type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void>; unlock?: () => void }
+
+/** resolves true when the lock took; false where the browser has none or refuses (no full screen) */
+export async function lockOrientation(orientation: Orientation): Promise<boolean> {
+  const so = globalThis.screen?.orientation as LockableOrientation | undefined
+  if (!so || typeof so.lock !== 'function') return false
+  try {
+    await so.lock(orientation)
+    return true
+  } catch (err) {
+    logger.debug('orientation lock refused', orientation, err)
+    return false
+  }
+}
+
+export function unlockOrientation(): void {
+  const so = globalThis.screen?.orientation as LockableOrientation | undefined
+  try {
+    so?.unlock?.()
+  } catch {
+    // nothing was locked
+  }
+}
+
+export function canLockOrientation(): boolean {
+  const so = globalThis.screen?.orientation as LockableOrientation | undefined
+  return !!so && typeof so.lock === 'function'
+}
+
+// A hidden screen keeps its DOM, but a <video> with a source keeps its decoder and buffered
+// data. Hiding pauses each one and takes its source away; showing gives it back at the same
+// place, paused, for the screen to play again if it wants.
+const released = new WeakMap<HTMLVideoElement, { src: string; time: number }>()
+
+export function releaseVideos(root: ParentNode): void {
+  for (const el of root.querySelectorAll('video')) {
+    const src = el.getAttribute('src')
+    if (!src) continue
+    released.set(el, { src, time: el.currentTime })
+    el.pause()
+    el.removeAttribute('src')
+    // drops the loaded data and the decoder
+    el.load()
+  }
+}
+
+export function restoreVideos(root: ParentNode): void {
+  for (const el of root.querySelectorAll('video')) {
+    const was = released.get(el)
+    if (!was) continue
+    released.delete(el)
+    // a source set meanwhile (the screen changed its video) stays
+    if (el.getAttribute('src')) continue
+    el.setAttribute('src', was.src)
+    if (was.time > 0) {
+      el.addEventListener('loadedmetadata', () => {
+        el.currentTime = was.time
+      }, { once: true })
+    }
+  }
+}
