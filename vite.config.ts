@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { ROUTES } from './src/config/pages.ts'
 import { settings } from './src/config/settings.ts'
+import { CONSENT_KEY } from './src/config/consent.ts'
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
@@ -70,9 +71,8 @@ function vantIconFont(): Plugin {
 // soon as it is parsed, so they download beside the entry instead of after it. The landing screen
 // is the login without a stored login, the home tab with one (the token's storage key as the store
 // reads it, VITE_TOKENNAME included). With no stored login and the notice accepted the login opens
-// without the loading screen (src/app.ts firstScreenUrl; its CONSENT_KEY and reading of the value).
+// without the loading screen (src/app.ts firstScreenUrl and hasConsent, whose reading of the value the page repeats).
 const screenFile = (route: string) => `src/${route}.vue`
-const CONSENT_KEY = 'qelu_agree'
 const START_SCREENS = {
   loginOnly: [ROUTES.login].map(screenFile),
   loggedOut: [ROUTES.loading, ROUTES.login].map(screenFile),

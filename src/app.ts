@@ -19,8 +19,9 @@ import {
   getStorageSync,
 } from '@/platform'
 import type { Store } from '@/store'
+import { CONSENT_KEY } from '@/config/consent'
 
-export const CONSENT_KEY = 'qelu_agree'
+export { CONSENT_KEY }
 export const LAUNCH_DELAY = 1500
 
 const STUDENT_ROLES = ['ROLE_STUDENT', 'ROLE_TRIALS']
