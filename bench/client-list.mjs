@@ -10,31 +10,10 @@ import { join } from 'node:path'
 import { PHONE } from '../scripts/lib/app.mjs'
 import { ROOT } from '../scripts/lib/build.mjs'
 import { launchChromium } from '../scripts/lib/tools.mjs'
-import { CPU_SLOWDOWN, arg, benchOptions } from './lib/mobile.mjs'
+import { CPU_SLOWDOWN, JUMP, arg, benchOptions, scrollToEnd as toEnd } from './lib/mobile.mjs'
 
 const OUT = join(tmpdir(), 'tobrino-bench-list')
 
-// How the bench scrolls to the end of the list: a fling, a third of a view a frame, as a finger
-// moves through the rows, until the next page is in (the default), or `--jump`: straight to the end in one step, which in a
-// windowed list draws a whole new view in the frame the next page arrives in.
-const JUMP = process.argv.includes('--jump')
-const toEnd = JUMP
-  ? (el) => { el.scrollTop = el.scrollHeight }
-  : (el, counter) => new Promise((done) => {
-      // the page's count of loaded rows (a global function): the fling stops once a page came in
-      const loaded = () => window[counter]?.() ?? 0
-      const before = loaded()
-      let last = -1
-      const step = () => {
-        const end = el.scrollHeight - el.clientHeight
-        // at the end, a page in, or held where it is (a pull-down control may hold it)
-        if (el.scrollTop >= end - 1 || loaded() !== before || el.scrollTop === last) return done(undefined)
-        last = el.scrollTop
-        el.scrollTop = Math.min(end, el.scrollTop + el.clientHeight / 3)
-        requestAnimationFrame(step)
-      }
-      requestAnimationFrame(step)
-    })
 const { runs: RUNS, asJson } = benchOptions({ runs: 3 })
 const ROWS = Math.max(40, Number(arg('--rows', 1000)))
 const GOALS = { growth: 2, append: 50 }

@@ -11,6 +11,7 @@ import { nanoid } from 'nanoid'
 import { PHONE, acceptConsent, landed, login, openRoute } from '../scripts/lib/app.mjs'
 import { buildClient } from '../scripts/lib/build.mjs'
 import { launchChromium } from '../scripts/lib/tools.mjs'
+import { JUMP, scrollToEnd as toEnd } from './lib/mobile.mjs'
 import { ROUTES } from '../src/config/pages.ts'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -27,27 +28,6 @@ const TRACE = arg('--trace', '')
 const PROFILE = arg('--profile', '')
 const BUDGET_APPEND = 50
 
-// How the bench scrolls to the end of the list: a fling, a third of a view a frame, as a finger
-// moves through the rows, until the next page is in (the default), or `--jump`: straight to the end in one step, which in a
-// windowed list draws a whole new view in the frame the next page arrives in.
-const JUMP = process.argv.includes('--jump')
-const toEnd = JUMP
-  ? (el) => { el.scrollTop = el.scrollHeight }
-  : (el, counter) => new Promise((done) => {
-      // the page's count of loaded rows (a global function): the fling stops once a page came in
-      const loaded = () => window[counter]?.() ?? 0
-      const before = loaded()
-      let last = -1
-      const step = () => {
-        const end = el.scrollHeight - el.clientHeight
-        // at the end, a page in, or held where it is (a pull-down control may hold it)
-        if (el.scrollTop >= end - 1 || loaded() !== before || el.scrollTop === last) return done(undefined)
-        last = el.scrollTop
-        el.scrollTop = Math.min(end, el.scrollTop + el.clientHeight / 3)
-        requestAnimationFrame(step)
-      }
-      requestAnimationFrame(step)
-    })
 
 /** every public post beyond the seed's, by the seed's classmates, so the feed holds POSTS in all */
 function fillFeed(db) {

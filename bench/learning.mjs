@@ -11,6 +11,7 @@ import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { JUMP, scrollToEnd as toEnd } from './lib/mobile.mjs'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
@@ -34,27 +35,6 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) 
 const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 const BUDGETS = { loginToChain: 1200, playToFrame: 1500, appendPage: 50 }
 
-// How the bench scrolls to the end of the list: a fling, a third of a view a frame, as a finger
-// moves through the rows, until the next page is in (the default), or `--jump`: straight to the end in one step, which in a
-// windowed list draws a whole new view in the frame the next page arrives in.
-const JUMP = process.argv.includes('--jump')
-const toEnd = JUMP
-  ? (el) => { el.scrollTop = el.scrollHeight }
-  : (el, counter) => new Promise((done) => {
-      // the page's count of loaded rows (a global function): the fling stops once a page came in
-      const loaded = () => window[counter]?.() ?? 0
-      const before = loaded()
-      let last = -1
-      const step = () => {
-        const end = el.scrollHeight - el.clientHeight
-        // at the end, a page in, or held where it is (a pull-down control may hold it)
-        if (el.scrollTop >= end - 1 || loaded() !== before || el.scrollTop === last) return done(undefined)
-        last = el.scrollTop
-        el.scrollTop = Math.min(end, el.scrollTop + el.clientHeight / 3)
-        requestAnimationFrame(step)
-      }
-      requestAnimationFrame(step)
-    })
 const STUDENT = { account: '100002', password: '123456' }
 const LONG_COURSE = '长课程（基准）'
 const LONG_CHAPTERS = 200

@@ -79,3 +79,26 @@ export async function repeat(label, runs, fn, { quiet = false } = {}) {
 export function msText(s) {
   return s ? `median ${s.median.toFixed(0).padStart(5)} ms   worst ${s.worst.toFixed(0).padStart(5)} ms   (${s.runs} runs)` : 'no figure'
 }
+
+// How the bench scrolls to the end of the list: a fling, a third of a view a frame, as a finger
+// moves through the rows, until the next page is in (the default), or `--jump`: straight to the end in one step, which in a
+// windowed list draws a whole new view in the frame the next page arrives in.
+export const JUMP = process.argv.includes('--jump')
+/** for `locator.evaluate(scrollToEnd, counterName)` on the list's scroller */
+export const scrollToEnd = JUMP
+  ? (el) => { el.scrollTop = el.scrollHeight }
+  : (el, counter) => new Promise((done) => {
+      // the page's count of loaded rows (a global function): the fling stops once a page came in
+      const loaded = () => window[counter]?.() ?? 0
+      const before = loaded()
+      let last = -1
+      const step = () => {
+        const end = el.scrollHeight - el.clientHeight
+        // at the end, a page in, or held where it is (a pull-down control may hold it)
+        if (el.scrollTop >= end - 1 || loaded() !== before || el.scrollTop === last) return done(undefined)
+        last = el.scrollTop
+        el.scrollTop = Math.min(end, el.scrollTop + el.clientHeight / 3)
+        requestAnimationFrame(step)
+      }
+      requestAnimationFrame(step)
+    })
