@@ -2,50 +2,33 @@
 // (one that fails is undone), a share link opened on a browser with a stale login, a note written, the
 // unread dot after a teacher's note, exchanges confirmed and cancelled by the operator command with
 // their notices once per order and account, the grey buttons and a double tap.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { walkSetup } from './harness'
 import { acceptConsent, hashRoute, landed, login, openRoute, seedStorage, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
 import { ROUTES, pageUrl } from '../src/config/pages'
 import { runAdmin } from '../server/src/admin'
 import { goldBalance, grantGolds } from '../server/src/domain/rewards'
 import { decideOrder, exchangeGift } from '../server/src/repos/gift'
 
-let browser: Browser
-let server: ReferenceServer
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  server = await startReferenceServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-afterEach(async () => {
-  while (contexts.length) await contexts.pop()!.close()
-})
+const walk = walkSetup()
 
 type Row = Record<string, unknown>
-const db = () => server.built.ctx.db
+const db = () => walk.server.built.ctx.db
 const userId = (account: string) => (db().prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: string }).id
 const giftId = (name: string) => (db().prepare('SELECT id FROM gifts WHERE name = ?').get(name) as { id: string }).id
 const ordersOf = (account: string, gift: string) =>
   db().prepare('SELECT * FROM gift_orders WHERE user_id = ? AND gift_id = ? ORDER BY created_at').all(userId(account), giftId(gift)) as Row[]
 
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser)
-  contexts.push(context)
+  const context = await walk.phone()
   const page = await context.newPage()
   return { context, page }
 }
 
 async function loggedIn(account: string, page?: Page): Promise<Page> {
   const p = page ?? (await phone()).page
-  await p.goto(server.url)
+  await p.goto(walk.server.url)
   await acceptConsent(p)
   await login(p, account, undefined, { answered: true })
   await landed(p)
@@ -156,7 +139,7 @@ describe('community feed', () => {
 
   it('an unknown post shows a clear notice instead of a blank page', async () => {
     const { page } = await phone()
-    await page.goto(`${server.url}/#${pageUrl('shareVideo', { postId: 'no-such-post' })}`)
+    await page.goto(`${walk.server.url}/#${pageUrl('shareVideo', { postId: 'no-such-post' })}`)
     await page.getByText('视频不存在或已删除').waitFor()
     await page.getByText('立即下载').waitFor()
   })

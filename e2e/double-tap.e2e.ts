@@ -1,28 +1,12 @@
 // Tap sequences a hurried child (or a shaky hand) produces: two taps on a confirm button a few
 // tens of milliseconds apart must act once, against the reference server.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { walkSetup } from './harness'
 import { PASSWORD, acceptConsent, hashRoute, login, openMy, waitForRoute } from './helpers/page'
 import { ROUTES } from '../src/config/pages'
 
-let browser: Browser
-let server: ReferenceServer
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  server = await startReferenceServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-afterEach(async () => {
-  while (contexts.length) await contexts.pop()!.close()
-})
+const walk = walkSetup()
 
 /** the API paths the page posts to, in order */
 function apiCalls(page: Page): string[] {
@@ -60,12 +44,11 @@ async function slowReplies(page: Page, path: string, ms = 300): Promise<void> {
 
 /** logged in on a fresh phone, on the "我的" tab */
 async function onMy(account: string): Promise<{ page: Page; calls: string[]; toasts: () => Promise<string[]> }> {
-  const context = await newPhoneContext(browser)
-  contexts.push(context)
+  const context = await walk.phone()
   const page = await context.newPage()
   const calls = apiCalls(page)
   const toasts = await recordToasts(page)
-  await page.goto(server.url)
+  await page.goto(walk.server.url)
   await acceptConsent(page)
   await login(page, account)
   await openMy(page)

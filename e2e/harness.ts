@@ -5,7 +5,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser } from 'playwright-core'
+import { afterAll, afterEach, beforeAll } from 'vitest'
+import type { Browser, BrowserContext } from 'playwright-core'
 import { PHONE, newPhoneContext } from '../scripts/lib/app.mjs'
 import { launchChromium } from '../scripts/lib/tools.mjs'
 
@@ -175,5 +176,46 @@ export async function startReferenceServer(
     port,
     built,
     close: () => built.app.close(),
+  }
+}
+
+// ---- one walk file's set-up ----
+
+export interface Walk {
+  /** the file's reference server (started before its first test) */
+  readonly server: ReferenceServer
+  readonly browser: Browser
+  /** a fresh phone-sized browser context, closed after the test that opened it */
+  phone(): Promise<BrowserContext>
+}
+
+/** Starts one reference server and one browser for a walk file and closes every phone a test opened after it. */
+export function walkSetup(start: () => Promise<ReferenceServer> = () => startReferenceServer()): Walk {
+  let server: ReferenceServer | undefined
+  let browser: Browser | undefined
+  const contexts: BrowserContext[] = []
+  beforeAll(async () => {
+    server = await start()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+  afterEach(async () => {
+    while (contexts.length) await contexts.pop()!.close()
+  })
+  return {
+    get server() {
+      return server!
+    },
+    get browser() {
+      return browser!
+    },
+    async phone() {
+      const context = await newPhoneContext(browser!)
+      contexts.push(context)
+      return context
+    },
   }
 }

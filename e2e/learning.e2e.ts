@@ -1,31 +1,15 @@
 // Student learning against the reference server: the home chain, the chapter map with its paging,
 // the lesson player with its one viewing record per visit and the resume offer, the daily sign-in
 // with its rewards, and a parent playing a lesson.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
-import { launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { walkSetup } from './harness'
 import { acceptConsent, login, pressBack, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
 
 const RECORD = '/api/student/course/record'
 const CHAPTERS = '/api/student/course/chapters'
 
-let browser: Browser
-let server: ReferenceServer
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  server = await startReferenceServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-afterEach(async () => {
-  while (contexts.length) await contexts.pop()!.close()
-})
+const walk = walkSetup()
 
 // ---- helpers ----
 
@@ -37,14 +21,13 @@ interface Phone {
 
 /** a fresh phone logged in with this account, on the home tab with its chain painted */
 async function loggedIn(account: string): Promise<Phone> {
-  const context = await newPhoneContext(browser)
-  contexts.push(context)
+  const context = await walk.phone()
   const page = await context.newPage()
   const requests: Request[] = []
   page.on('request', (r) => {
     if (r.method() === 'POST' && new URL(r.url()).pathname.startsWith('/api/')) requests.push(r)
   })
-  await page.goto(server.url)
+  await page.goto(walk.server.url)
   await acceptConsent(page)
   await login(page, account)
   await waitForRoute(page, 'pages/tabber/home/home')
@@ -116,7 +99,7 @@ describe('student lesson from the home chain', () => {
     await page.waitForTimeout(1500)
     const records = sent(RECORD)
     expect(records).toHaveLength(1)
-    const detail = server.built.ctx.db.prepare('SELECT video_length FROM chapters WHERE name = ?').get(name) as { video_length: number }
+    const detail = walk.server.built.ctx.db.prepare('SELECT video_length FROM chapters WHERE name = ?').get(name) as { video_length: number }
     expect(records[0]).toMatchObject({ playSecond: detail.video_length })
     const progress = Number(records[0]!.playProgress)
     // the last position report comes up to a quarter second before the moment looked at
@@ -181,7 +164,7 @@ describe('chapter map', () => {
   it('pages a course of more than 20 chapters while scrolling: no repeats, no gaps, the end shown', async () => {
     const { page, sent } = await loggedIn('100002')
     await openChapterMap(page, '绘本故事会')
-    const expected = (server.built.ctx.db
+    const expected = (walk.server.built.ctx.db
       .prepare("SELECT c.name FROM chapters c JOIN courses k ON k.id = c.course_id WHERE k.name = '绘本故事会' ORDER BY c.sort")
       .pluck()
       .all() as string[])

@@ -2,37 +2,20 @@
 // server: pictures that cannot load, a photo over the upload limit, the pickers' colour, the gold
 // pop-up over the profile completion screen, and the browser basics (zoom, icon, manifest,
 // names of dialogs and icon-only controls).
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { walkSetup } from './harness'
 import { acceptConsent, login, openMy, waitForRoute, waitForToast } from './helpers/page'
 const DEFAULT_AVATAR = '/static/icon/default_avatar.png'
 const BRAND_RED = 'rgb(232, 56, 40)'
 
-let browser: Browser
-let server: ReferenceServer
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  server = await startReferenceServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-afterEach(async () => {
-  while (contexts.length) await contexts.pop()!.close()
-})
+const walk = walkSetup()
 
 /** a fresh phone past the privacy notice, logged in; resolves once the first screen after login is up */
 async function loggedIn(account: string, landing: RegExp = /pages\/tabber\//): Promise<Page> {
-  const context = await newPhoneContext(browser)
-  contexts.push(context)
+  const context = await walk.phone()
   const page = await context.newPage()
-  await page.goto(server.url)
+  await page.goto(walk.server.url)
   await acceptConsent(page)
   await login(page, account)
   await page.waitForFunction((re) => new RegExp(re).test(location.hash), landing.source, { timeout: 15000 })
@@ -63,7 +46,7 @@ async function pickAvatarFromAlbum(page: Page, file: { name: string; mimeType: s
 describe('pictures and uploads', () => {
   it('an avatar whose address cannot load shows the default picture, not a broken image', async () => {
     // an object that is gone from the store (or never was a picture)
-    server.built.ctx.db.prepare('UPDATE users SET avatar = ? WHERE account = ?').run(`${server.url}/qn/o/gone/x.png`, '100003')
+    walk.server.built.ctx.db.prepare('UPDATE users SET avatar = ? WHERE account = ?').run(`${walk.server.url}/qn/o/gone/x.png`, '100003')
     const page = await onMyInfo('100003')
     const avatar = page.locator('.myinfo__avatar-pic img')
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && new URL(img.src).pathname), { timeout: 10000 }).toBe(DEFAULT_AVATAR)
@@ -148,19 +131,18 @@ describe('gold pop-up', () => {
 
 describe('browser basics', () => {
   it('allows zoom, serves its own icon, and links a manifest whose icons load', async () => {
-    const context = await newPhoneContext(browser)
-    contexts.push(context)
+    const context = await walk.phone()
     const page = await context.newPage()
-    await page.goto(server.url)
+    await page.goto(walk.server.url)
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
     expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/)
 
-    const icon = await fetch(`${server.url}/favicon.ico`)
+    const icon = await fetch(`${walk.server.url}/favicon.ico`)
     expect(icon.status).toBe(200)
     expect(Buffer.from(await icon.arrayBuffer()).readUInt16LE(2)).toBe(1)
 
     const href = await page.locator('link[rel="manifest"]').getAttribute('href')
-    const manifest = (await (await fetch(new URL(href!, server.url))).json()) as {
+    const manifest = (await (await fetch(new URL(href!, walk.server.url))).json()) as {
       name: string
       orientation: string
       theme_color: string
@@ -168,16 +150,15 @@ describe('browser basics', () => {
     }
     expect(manifest).toMatchObject({ name: 'Tobrino', orientation: 'portrait', theme_color: '#e83828' })
     for (const i of manifest.icons) {
-      const r = await fetch(new URL(i.src, server.url))
+      const r = await fetch(new URL(i.src, walk.server.url))
       expect([i.src, r.status, r.headers.get('content-type')]).toEqual([i.src, 200, 'image/png'])
     }
   })
 
   it('the agreement box is a checkbox named by the agreement', async () => {
-    const context = await newPhoneContext(browser)
-    contexts.push(context)
+    const context = await walk.phone()
     const page = await context.newPage()
-    await page.goto(server.url)
+    await page.goto(walk.server.url)
     await acceptConsent(page)
     const box = page.getByRole('checkbox', { name: '同意《用户协议》和《隐私政策》' })
     await expect.poll(() => box.getAttribute('aria-checked')).toBe('true')

@@ -1,43 +1,29 @@
 // The parent corner against the reference server: the course center with its locked toast and
 // badges, the weekly report of one child then the other, the choice surviving a restart, and the
 // shared weekly link opened in a fresh browser without a login.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startReferenceServer, walkSetup } from './harness'
 import { acceptConsent, landed, login, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
 import { ROUTES } from '../src/config/pages'
-
-let browser: Browser
-let server: ReferenceServer
-const contexts: BrowserContext[] = []
 
 /** how far the server's clock runs ahead of the real one */
 let ahead = 0
 
-beforeAll(async () => {
-  server = await startReferenceServer({}, { now: () => Date.now() + ahead })
-  browser = await launchBrowser()
-})
+const walk = walkSetup(() => startReferenceServer({}, { now: () => Date.now() + ahead }))
 
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-afterEach(async () => {
+afterEach(() => {
   ahead = 0
-  while (contexts.length) await contexts.pop()!.close()
 })
 
 const idOf = (account: string): string =>
-  server.built.ctx.db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(account) as string
+  walk.server.built.ctx.db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(account) as string
 
 type Shared = Window & { __shared?: { url?: string } }
 
 /** a fresh phone; the share service records what it was given */
 async function phone(): Promise<Page> {
-  const context = await newPhoneContext(browser)
-  contexts.push(context)
+  const context = await walk.phone()
   const page = await context.newPage()
   await page.addInitScript(() => {
     Object.defineProperty(navigator, 'share', {
@@ -49,7 +35,7 @@ async function phone(): Promise<Page> {
 
 async function parentLoggedIn(): Promise<Page> {
   const page = await phone()
-  await page.goto(server.url)
+  await page.goto(walk.server.url)
   await acceptConsent(page)
   await login(page, '200001')
   await landed(page)
@@ -84,7 +70,7 @@ describe('parent course center', () => {
     await tab(page, '课程中心', ROUTES.tabCourse)
     const courses = top(page).locator('.cover-grid__item')
     await courses.first().waitFor()
-    expect(await courses.count()).toBe(server.built.ctx.db.prepare('SELECT COUNT(*) FROM courses').pluck().get())
+    expect(await courses.count()).toBe(walk.server.built.ctx.db.prepare('SELECT COUNT(*) FROM courses').pluck().get())
     // child one is halfway through the first course
     expect(await courses.nth(0).locator('.cover-grid__badge').textContent()).toBe('已看过')
     expect(await courses.nth(1).locator('.cover-grid__badge').count()).toBe(0)
@@ -158,7 +144,7 @@ describe('shared weekly page', () => {
     page.on('request', (r) => {
       if (r.url().includes('/parent/weekly/')) tokens.push(r.headers().token)
     })
-    await page.goto(`${server.url}/#/${ROUTES.shareWeekly}${query}`)
+    await page.goto(`${walk.server.url}/#/${ROUTES.shareWeekly}${query}`)
     await waitForRoute(page, ROUTES.shareWeekly)
     return { page, tokens }
   }
