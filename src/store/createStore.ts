@@ -3,7 +3,7 @@
 import { effectScope, getCurrentInstance, inject, toRaw, watch, type App, type InjectionKey } from 'vue'
 import { pageUrl } from '@/config/pages'
 import { settings } from '@/config/settings'
-import { api as defaultApi, type Api } from '@/libs/request'
+import { api as defaultApi, primedReply, PRIMED_FOR, type Api } from '@/libs/request'
 import {
   logger,
   getPushClientId,
@@ -22,7 +22,7 @@ import type { AppState, RootState, Store, UserInfo } from './types'
 export const PING_INTERVAL = 300000
 export const LOGOUT_DELAY = 100
 /** a record asked for ahead by primeUserInfo is used only this soon, and by the same login */
-export const PRIMED_INFO_FOR = 10000
+export const PRIMED_INFO_FOR = PRIMED_FOR
 const STUDENT_ROLES = ['ROLE_STUDENT', 'ROLE_TRIALS']
 
 /** the operations the store itself sends */
@@ -117,12 +117,7 @@ export function createStore(options: StoreOptions = {}): Store {
   const catalog = (): StoreApi => options.api ?? defaultApi
   let pingTimer: ReturnType<typeof setInterval> | undefined
   // a student's record asked for right after the login (see primeUserInfo)
-  let primedInfo: { at: number; token: string; reply: Promise<UserInfo> } | null = null
-  const takePrimedInfo = (token: string): Promise<UserInfo> | null => {
-    const p = primedInfo
-    primedInfo = null
-    return p && p.token === token && Date.now() - p.at <= PRIMED_INFO_FOR ? p.reply : null
-  }
+  const primedInfo = primedReply<UserInfo>()
 
   const appModule: ModuleOptions<AppState, RootState> = {
     namespaced: true,
@@ -250,14 +245,12 @@ export function createStore(options: StoreOptions = {}): Store {
        */
       primeUserInfo({ state, getters }) {
         if (!state.hasLogin || !STUDENT_ROLES.includes(String(getters.userRole))) return
-        const reply = catalog().information({})
         // the getUserInfo that takes it meets a failure
-        reply.catch(noop)
-        primedInfo = { at: Date.now(), token: state.token, reply }
+        primedInfo.put(state.token, catalog().information({}))
       },
       async getUserInfo({ state, commit, dispatch }) {
         if (!state.hasLogin) return
-        const record = await (takePrimedInfo(state.token) ?? catalog().information({}))
+        const record = await (primedInfo.take(state.token) ?? catalog().information({}))
         commit('SET_LOGIN', record)
         dispatch('getNoReadCount').catch((err) => logger.debug('unread count not refreshed', err))
       },

@@ -1,7 +1,7 @@
 // The data of a home body block: the current course's chapters and progress, loaded when the
 // block is created and again on every "refresh" the home screen publishes.
 import { onBeforeUnmount, ref, type Ref } from 'vue'
-import { api, type HomeCoursesReply } from '@/libs/request'
+import { api, primedReply, type HomeCoursesReply } from '@/libs/request'
 import { store } from '@/store'
 import { $off, $on, logger } from '@/platform'
 
@@ -10,9 +10,9 @@ export const REFRESH_EVENT = 'refresh'
 export type HomeData = Partial<HomeCoursesReply>
 
 /** a home chain asked for ahead of the home tab is used only this soon, and by the same login */
-export const PRIMED_FOR = 10000
+export { PRIMED_FOR } from '@/libs/request'
 
-let primed: { at: number; token: string; reply: Promise<HomeCoursesReply> } | null = null
+const primed = primedReply<HomeCoursesReply>()
 
 /**
  * Asks for the home chain at once (right after a login, while the landing is decided), so that
@@ -20,17 +20,8 @@ let primed: { at: number; token: string; reply: Promise<HomeCoursesReply> } | nu
  */
 export function primeHomeCourses(): void {
   if (!store.getters.hasLogin) return
-  const reply = api.coursehomeCourses({})
   // the block that takes it handles a failure
-  reply.catch(() => undefined)
-  primed = { at: Date.now(), token: store.state.token, reply }
-}
-
-function takePrimed(): Promise<HomeCoursesReply> | null {
-  const p = primed
-  primed = null
-  if (!p || p.token !== store.state.token || Date.now() - p.at > PRIMED_FOR) return null
-  return p.reply
+  primed.put(store.state.token, api.coursehomeCourses({}))
 }
 
 export function useHomeCourses(): { dataInfo: Ref<HomeData>; load: () => Promise<void> } {
@@ -42,7 +33,7 @@ export function useHomeCourses(): { dataInfo: Ref<HomeData>; load: () => Promise
     if (!store.getters.hasLogin) return
     const mine = ++seq
     try {
-      const reply = await (takePrimed() ?? api.coursehomeCourses({}))
+      const reply = await (primed.take(store.state.token) ?? api.coursehomeCourses({}))
       if (mine === seq) dataInfo.value = reply ?? {}
     } catch (err) {
       logger.debug('home courses not loaded', err)
