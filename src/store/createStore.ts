@@ -3,7 +3,8 @@
 import { effectScope, getCurrentInstance, inject, toRaw, watch, type App, type InjectionKey } from 'vue'
 import { pageUrl } from '@/config/pages'
 import { settings } from '@/config/settings'
-import { api as defaultApi, primedReply, PRIMED_FOR, type Api } from '@/libs/request'
+import { api as defaultApi, type Api } from '@/libs/request'
+import { primedReply, PRIMED_FOR } from '@/hooks/primedReply'
 import {
   logger,
   getPushClientId,

@@ -4,7 +4,6 @@ export type { Api } from './api'
 export { installRequest, onNoOutcome, request, REQUEST_TIMEOUT, LOGOUT_WAIT } from './channel'
 export type { CustomOptions, RequestParams, ChannelStore } from './channel'
 export { RequestFailure, isRequestFailure } from './failure'
-export { PRIMED_FOR, primedReply, type PrimedReply } from './primed'
 export type { FailureKind } from './failure'
 // the wire types come from the contract module; re-exported so screens import one place
 export { operations, STATUS } from '@contract'
