@@ -1,5 +1,7 @@
 // Runs every test: type check, lint, unit and component tests, then browser tests against a fresh build.
-// Ends with the plain line "N passed, N failed" summed over both Vitest runs.
+// Ends with the plain line "N passed, N failed" summed over both Vitest runs; a step that fails
+// without failing a test (type check, lint, build, a test file that does not load) counts as one failure,
+// so the line never reads "0 failed" on a run that failed.
 //   npm test -- --no-system-tools   as on a machine with only Node: Chromium and ffmpeg are not looked
 //                                   for on PATH, so the packaged ones are used (NO_SYSTEM_TOOLS=1)
 import { spawnSync } from 'node:child_process'
@@ -24,22 +26,21 @@ function run(cmd, args) {
 
 let passed = 0
 let failed = 0
-let broken = false
 
 if (run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) {
   console.error('type check failed')
-  broken = true
+  failed++
 }
 
 if (run('npx', ['eslint', '.']) !== 0) {
   console.error('lint failed')
-  broken = true
+  failed++
 }
 
 for (const [name, extra] of [['unit', []], ['e2e', ['--config', 'vitest.e2e.config.ts']]]) {
   if (name === 'e2e' && run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) {
     console.error('client build failed')
-    broken = true
+    failed++
     continue
   }
   const file = join(outDir, `${name}.json`)
@@ -48,13 +49,15 @@ for (const [name, extra] of [['unit', []], ['e2e', ['--config', 'vitest.e2e.conf
     const report = JSON.parse(readFileSync(file, 'utf8'))
     passed += report.numPassedTests
     failed += report.numFailedTests
-    // a file that fails to load counts no test but fails the run
-    if (code !== 0 && report.numFailedTests === 0) broken = true
+    // a file that fails to load runs no test
+    const unloaded = (report.testResults ?? []).filter((r) => r.status === 'failed' && !(r.assertionResults ?? []).some((a) => a.status === 'failed')).length
+    failed += unloaded
+    if (code !== 0 && report.numFailedTests + unloaded === 0) failed++
   } catch {
     console.error(`no report from the ${name} run`)
-    broken = true
+    failed++
   }
 }
 
 console.log(`${passed} passed, ${failed} failed`)
-process.exit(failed > 0 || broken ? 1 : 0)
+process.exit(failed > 0 ? 1 : 0)
