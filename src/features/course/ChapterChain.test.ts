@@ -7,9 +7,9 @@ const steps = (n: number) => Array.from({ length: n }, (_, i) => ({ chapterId: `
 describe('chapter chain', () => {
   // the line joining the dots starts at the first dot and stops at the last one
   it.each([
-    [1, [['first', 'last']]],
-    [3, [['first'], [], ['last']]],
-  ])('with %i steps marks the ends of the line', (n, ends) => {
+    ['one step', 1, [['first', 'last']]],
+    ['three steps', 3, [['first'], [], ['last']]],
+  ])('%s: the ends of the line marked', (_, n, ends) => {
     const w = mount(ChapterChain, { props: { steps: steps(n) } })
     const marks = w.findAll('.chapter-chain__step').map((s) =>
       ['first', 'last'].filter((end) => s.classes().includes(`chapter-chain__step--${end}`)),
