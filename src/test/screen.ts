@@ -5,7 +5,7 @@ import { markRaw, nextTick, reactive, type Component } from 'vue'
 import { vi } from 'vitest'
 import type { OpKey, OpReq, OpRes } from '@contract'
 import { ROUTES, findRoute, globalStyle, type RouteName } from '@/config/pages'
-import { api } from '@/libs/request/api'
+import { api, callOperation } from '@/libs/request/api'
 import { installRequest, type CustomOptions } from '@/libs/request/channel'
 import { createChannelPair, type EventChannel } from '@/platform/router/channel'
 import { SCREEN_KEY, ScreenContext, type ScreenRecord } from '@/platform/router/context'
@@ -102,10 +102,10 @@ function logIn(user: UserInfo | null | undefined): void {
 function fakeCatalog(fakes: FakeCatalog, sent: SentCall[], wire: readonly OpKey[]): void {
   for (const key of Object.keys(api) as OpKey[]) {
     if (wire.includes(key)) {
-      const real = api[key] as (body?: unknown, custom?: CustomOptions) => Promise<unknown>
+      // what the catalog's entry does; the entry itself may still be an earlier mount's spy
       vi.spyOn(api, key).mockImplementation(((body?: unknown, custom?: CustomOptions) => {
         sent.push({ key, body })
-        return real(body, custom)
+        return callOperation(key, body, custom)
       }) as never)
       continue
     }
