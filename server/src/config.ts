@@ -11,8 +11,9 @@ export type TrustProxy = false | number | string[]
 
 /**
  * TRUST_PROXY: unset, empty or "0" is off; a whole number is how many proxies stand in front (each appends the
- * address it got the request from); otherwise the proxies' addresses or ranges (or "loopback", "linklocal", "uniquelocal"), comma or space separated. "true"
- * and the like are refused: trusting every hop lets any client name its own address.
+ * address it got the request from); otherwise the proxies' addresses or ranges (or "loopback", "linklocal",
+ * "uniquelocal"), comma or space separated. "true" and the like are refused: trusting every hop lets any client
+ * name its own address.
  */
 export function parseTrustProxy(value: string | undefined): TrustProxy {
   const v = (value ?? '').trim()
@@ -24,6 +25,14 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
     throw new Error(`TRUST_PROXY must be a number of proxy hops or the proxies' addresses, not "${v}"`)
   }
   return list
+}
+
+/** an http(s) address, or empty: a link on a page must not run anything */
+function webAddress(value: string | undefined): string {
+  const v = (value ?? '').trim()
+  if (v === '') return ''
+  if (!/^https?:\/\/[^\s<>"']+$/i.test(v)) throw new Error(`a store link must be an http(s) address, not "${v}"`)
+  return v
 }
 
 export interface ServerConfig {
@@ -69,6 +78,9 @@ export interface ServerConfig {
   trustProxy: TrustProxy
   /** calls without a login (shared pages, settings) one client address may make in a minute */
   anonMaxPerMinute: number
+  /** the app's store pages, linked from the download page; empty: not in that store yet */
+  appStoreUrl: string
+  androidStoreUrl: string
   /** failed logins one client address may make in the throttle window, on all accounts together */
   loginClientMaxFailures: number
   /** password hashes computed at once; the rest wait in a queue (a hash holds a thread of the file pool) */
@@ -117,6 +129,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     contentOrigins: (env.CONTENT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     anonMaxPerMinute: Math.max(1, Number(env.ANON_MAX_PER_MINUTE ?? 120)),
+    appStoreUrl: webAddress(env.APP_STORE_URL),
+    androidStoreUrl: webAddress(env.ANDROID_STORE_URL),
     loginClientMaxFailures: Number(env.LOGIN_CLIENT_MAX_FAILURES ?? 20),
     logFile: env.LOG_FILE ? resolve(env.LOG_FILE) : '',
     logFileMaxBytes: Math.max(4096, Number(env.LOG_FILE_MAX_BYTES ?? 10 * 1024 * 1024)),
