@@ -503,7 +503,7 @@ describe('publishing has a rate', () => {
       const chapterId = (await call(app, 'coursehomeCourses', {}, t)).data.courses[0].chapterId
       const save = (n: number) =>
         call(app, 'coursesavePost', { chapterId, videoUrl: `/qn/o/burst-${n}.mp4`, coverUrl: `/qn/o/burst-${n}.mp4`, videoLength: 10, openPost: true }, t)
-      const replies = []
+      const replies: Awaited<ReturnType<typeof save>>[] = []
       for (let n = 0; n < 30; n++) replies.push(await save(n))
       const saved = replies.filter((r) => r.statusCode === 200).length
       expect(saved).toBeLessThanOrEqual(5)
@@ -602,7 +602,7 @@ describe('what a caller without a login gets', () => {
   it('calls are limited per address and minute; other addresses and the next minute go on', async () => {
     app.clock.set(Date.parse('2030-03-04T10:00:05Z'))
     const body = { studentId: ids['100002'] }
-    const replies = []
+    const replies: { statusCode: number }[] = []
     for (let i = 0; i < 130; i++) replies.push(await anon('/parent/weekly/post', body, '10.8.0.1'))
     expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(app.built.ctx.config.anonMaxPerMinute)
     expect(replies.at(-1)).toMatchObject({ statusCode: 429, statusMsg: '请求过于频繁,请稍后再试' })
