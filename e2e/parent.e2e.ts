@@ -169,7 +169,8 @@ describe('shared weekly page', () => {
   })
 
   it('a week without learning shows zeros and an empty chart, not an error', async () => {
-    ahead = 7 * 24 * 3600 * 1000
+    // the report is of the last whole week: two weeks on, that is the week after the seeded learning
+    ahead = 14 * 24 * 3600 * 1000
     const { page } = await openShared(`?studentId=${idOf('100003')}`)
     await page.locator('.weekly-report__name', { hasText: '乐乐' }).waitFor()
     expect(await chartLabel(page, page.locator('body'))).toBe('本周学习时长（min）：周一0，周二0，周三0，周四0，周五0，周六0，周日0')
