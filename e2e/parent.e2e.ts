@@ -160,6 +160,12 @@ describe('shared weekly page', () => {
     expect(tokens.every((t) => !t)).toBe(true)
     // no consent dialog and no login screen for a link reader
     expect(await page.getByText('服务使用协议及隐私条款概要').count()).toBe(0)
+    // the download button leads to the download page, not into the app
+    await page.getByRole('button', { name: '立即下载' }).click()
+    await page.waitForURL(`${walk.server.url}/download`)
+    await page.getByRole('heading', { name: 'Tobrino' }).waitFor()
+    await page.getByText('App Store 下载（iPhone、iPad）').waitFor()
+    expect(await page.getByRole('link', { name: '打开网页版' }).getAttribute('href')).toBe('/')
   })
 
   it('an unknown child shows the empty state', async () => {
