@@ -10,6 +10,7 @@ const PATHS = {
   list: '/api/teacher/review/list',
   pass: '/api/teacher/review/pass',
   back: '/api/teacher/review/return',
+  logout: '/api/student/account/logout',
 }
 
 const $ = (sel) => root.querySelector(sel)
@@ -128,5 +129,11 @@ async function load() {
 
 $('#login').addEventListener('submit', logIn)
 $('#reload').addEventListener('click', () => load().catch((err) => say(err.message)))
+$('#logout').addEventListener('click', async () => {
+  await post(PATHS.logout, {}).catch(() => {})
+  sessionStorage.removeItem(TOKEN_KEY)
+  $('#items').replaceChildren()
+  showLogin()
+})
 if (sessionStorage.getItem(TOKEN_KEY)) load().catch((err) => say(err.message))
 else showLogin()

@@ -129,6 +129,10 @@ describe('with review on, a public post waits for a teacher', () => {
     }
     for (const key of ['studentPostList', 'studentChatList'] as const) expect((await call(app, key, page, teacher)).statusCode).toBe(403)
     expect((await call(app, 'information', {}, teacher)).statusCode).toBe(403)
+    // and logs out like everyone
+    const second = await login(app, '300001')
+    expect((await call(app, 'logout', {}, second)).statusCode).toBe(200)
+    expect((await call(app, 'teacherReviewList', page, second)).statusCode).toBe(301)
     // a teacher without the child in a class of theirs
     const { db, sessions } = app.built.ctx
     db.prepare('DELETE FROM teacher_students WHERE teacher_id = ? AND student_id = ?').run(sessions.resolve(teacher).id, sessions.resolve(author).id)

@@ -47,7 +47,7 @@ video { width: 100%; max-height: 360px; background: #000; border-radius: 8px; }
 <button type="submit">登录</button>
 </form>
 <section id="queue" hidden aria-label="待审核的视频">
-<div class="bar"><span id="count"></span><button id="reload" type="button">刷新</button></div>
+<div class="bar"><span id="count"></span><span><button id="reload" type="button">刷新</button> <button id="logout" type="button">退出登录</button></span></div>
 <p id="empty" hidden>没有等待审核的视频</p>
 <ul id="items"></ul>
 </section>
