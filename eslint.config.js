@@ -143,7 +143,7 @@ const browserMessage = 'browser APIs live in src/platform/: call (or add) a plat
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'coverage/**', 'test-results/**', '.shots/**', 'node_modules/**', 'public/**', 'src/libs/region/data/**'],
+    ignores: ['dist/**', 'android/**', 'ios/**', 'coverage/**', 'test-results/**', '.shots/**', 'node_modules/**', 'public/**', 'src/libs/region/data/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
