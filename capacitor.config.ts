@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   appId: 'com.tobrino.learning',
   appName: 'Tobrino',
   webDir: 'dist',
+  // the app's own page, which puts the native functions in place before the app loads
+  server: { appStartPath: '/native.html' },
   plugins: {
     SplashScreen: {
       // the app closes it itself, once the landing screen is up
