@@ -26,4 +26,3 @@ export * from './push'
 export * from './events'
 export * from './logger'
 export * from './link'
-
