@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { capacitorPlugins, unlistedPlugins } from './lib/native.mjs'
+import { capacitorPlugins, syncNative, unlistedPlugins } from './lib/native.mjs'
 
 let root = ''
 function put(file: string, text: string) {
@@ -30,5 +30,24 @@ describe('the native projects list every plugin', () => {
 
   it('holds for the projects kept in the repository', () => {
     expect(unlistedPlugins()).toEqual({ android: [], ios: [] })
+  })
+})
+
+describe('the native step of the test command', () => {
+  it.each([
+    ['all pass', [], ['vite', 'cap sync', 'cap doctor android'], []],
+    ['the sync fails', ['cap sync'], ['vite', 'cap sync'], ['cap sync']],
+    ['the doctor finds a fault', ['cap doctor android'], ['vite', 'cap sync', 'cap doctor android'], ['cap doctor android']],
+  ])('%s: runs its steps in order and names the failed ones', (_n, failing, ran, failed) => {
+    const seen: string[] = []
+    const run = (cmd: string, args: string[]) => {
+      const step = args[0] === 'vite' ? 'vite' : `${args[0]} ${args.slice(1).join(' ')}`
+      seen.push(step)
+      return failing.includes(step) ? 1 : 0
+    }
+    const result = syncNative({ run })
+    // the iOS doctor needs Xcode: only on macOS
+    expect(seen).toEqual(process.platform === 'darwin' && ran.length === 3 ? [...ran, 'cap doctor ios'] : ran)
+    expect(result).toEqual(failed)
   })
 })
