@@ -79,7 +79,7 @@ describe('with review on, a public post waits for a teacher', () => {
     expect(ids((await waiting()).records)).not.toContain(saved.postId)
   })
 
-  it('the teacher sees the waiting videos oldest first, with their count, and approval puts one at the top of the feed', async () => {
+  it('the teacher sees the waiting videos oldest first, with their count; the feed places each at its approval', async () => {
     const first = await publish('order-1')
     shift += 60_000
     const second = await publish('order-2')
@@ -90,12 +90,14 @@ describe('with review on, a public post waits for a teacher', () => {
     expect(list.records.find((r) => r.postId === first.postId)).toMatchObject({ videoUrl: video('order-1').videoUrl, studentName: '林小雨' })
 
     shift += 60_000
-    const pass = await call(app, 'teacherReviewPass', { postId: first.postId }, teacher)
+    const pass = await call(app, 'teacherReviewPass', { postId: second.postId }, teacher)
     expect(pass).toMatchObject({ statusCode: 200, data: { waiting: list.total! - 1 } })
-    const feed = await feedIds(classmate)
-    // approved after the second was published: newer in the feed than anything published before
-    expect(feed[0]).toBe(first.postId)
-    expect(feed).not.toContain(second.postId)
+    expect((await feedIds(classmate))[0]).toBe(second.postId)
+    expect(await feedIds(classmate)).not.toContain(first.postId)
+    shift += 60_000
+    expect((await call(app, 'teacherReviewPass', { postId: first.postId }, teacher)).data).toEqual({ waiting: list.total! - 2 })
+    // published first, approved last: the newest in the feed
+    expect((await feedIds(classmate)).slice(0, 2)).toEqual([first.postId, second.postId])
     expect(await chapterVideoIds(classmate)).toContain(first.postId)
     expect((await call(app, 'postDetails', { postId: first.postId })).statusCode).toBe(200)
     // decided once
