@@ -79,3 +79,15 @@ export function returnPost(db: Db, teacherId: string, postId: string, note: stri
     return { waiting: waitingCount(db, teacherId) }
   })()
 }
+
+/** puts a student in one of the teacher's classes (once); answers whether they were not in it yet */
+export function addToClass(db: Db, teacherId: string, studentId: string): boolean {
+  return q(db, 'INSERT OR IGNORE INTO teacher_students (teacher_id, student_id) VALUES (?, ?)').run(teacherId, studentId).changes > 0
+}
+
+/** the course numbers of the teacher's students */
+export function classOf(db: Db, teacherId: string): string[] {
+  return q(db, 'SELECT u.account FROM teacher_students ts JOIN users u ON u.id = ts.student_id WHERE ts.teacher_id = ? ORDER BY u.account')
+    .pluck()
+    .all(teacherId) as string[]
+}
