@@ -120,3 +120,26 @@ describe('lesson player', () => {
     })).toEqual({ wide: true, tall: true, fills: true })
   })
 })
+
+describe('gold log', () => {
+  it('opens from the gold history and pages the same records; its back arrow returns there', async () => {
+    const page = await loggedIn('100002')
+    await openRoute(page, `/${ROUTES.gold}`)
+    await top(page).getByRole('button', { name: '金币明细' }).click()
+    await waitForRoute(page, ROUTES.goldDetail)
+    const history = top(page).locator('.gold-log')
+    await history.first().waitFor()
+    const shown = await history.allInnerTexts()
+
+    await top(page).getByRole('link', { name: '積分記錄' }).click()
+    await waitForRoute(page, ROUTES.myList)
+    const log = top(page).locator('.gold-log')
+    await log.first().waitFor()
+    await expect(top(page).locator('.x-navbar__title').innerText()).resolves.toBe('積分記錄')
+    expect((await log.allInnerTexts()).slice(0, 5)).toEqual(shown.slice(0, 5))
+    expect(await log.first().locator('.gold-log__amount').innerText()).toMatch(/^[+-]\d+$/)
+
+    await top(page).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, ROUTES.goldDetail)
+  })
+})
