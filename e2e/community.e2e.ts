@@ -140,7 +140,7 @@ describe('community feed', () => {
   it('an unknown post shows a clear notice instead of a blank page', async () => {
     const { page } = await phone()
     await page.goto(`${walk.server.url}/#${pageUrl('shareVideo', { postId: 'no-such-post' })}`)
-    await page.getByText('视频不存在或已删除').waitFor()
+    await page.locator('.share-video__missing-title', { hasText: '视频不存在或未公开' }).waitFor()
     await page.getByText('立即下载').waitFor()
   })
 })

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { walkSetup } from './harness'
 import { acceptConsent, landed, login, openRoute, waitForRoute, waitForToast } from './helpers/page'
-import { ROUTES } from '../src/config/pages'
+import { ROUTES, pageUrl } from '../src/config/pages'
 
 const walk = walkSetup()
 
@@ -141,5 +141,39 @@ describe('gold log', () => {
 
     await top(page).getByRole('button', { name: '返回' }).click()
     await waitForRoute(page, ROUTES.goldDetail)
+  })
+})
+
+describe('a shared video link that names no post', () => {
+  it.each([
+    ['an unknown id', 'no-such-post', '视频不存在或未公开'],
+    ['an id of 200 characters', 'p'.repeat(200), null],
+  ])('%s: the page shows its not-found state, and no raw refusal', async (_name, postId, toast) => {
+    const context = await walk.phone()
+    const page = await context.newPage()
+    const toasts: string[] = []
+    await page.exposeFunction('__toastSeen', (t: string) => toasts.push(t))
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.tb-toast__text')) {
+          const t = el.textContent ?? ''
+          if (t && !(el as HTMLElement).dataset.seen) {
+            (el as HTMLElement).dataset.seen = '1'
+            void (window as unknown as { __toastSeen(t: string): void }).__toastSeen(t)
+          }
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true })
+    })
+    const answered = page.waitForResponse((r) => r.url().endsWith('/student/post/details'))
+    await page.goto(`${walk.server.url}/#${pageUrl('shareVideo', { postId })}`)
+    await answered
+    const title = page.locator('.share-video__missing-title')
+    await title.waitFor()
+    expect(await title.innerText()).toBe('视频不存在或未公开')
+    await page.getByText('立即下载').waitFor()
+    expect(await page.locator('.x-loading').count()).toBe(0)
+    // a toast comes right after the reply; by the time the notice shows it would be up
+    await page.waitForTimeout(300)
+    expect(toasts).toEqual(toast ? [toast] : [])
   })
 })

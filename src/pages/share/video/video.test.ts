@@ -27,7 +27,7 @@ describe('shared video page', () => {
     const w = s.wrapper
     expect(s.sentTo('postDetails')).toEqual([{ postId: 'p1' }])
     // sent without the stored login
-    expect(vi.mocked(api.postDetails).mock.calls[0]![1]).toEqual({ catch: true })
+    expect(vi.mocked(api.postDetails).mock.calls[0]![1]).toEqual({ catch: true, toast: false })
     expect(w.find('.x-loading').exists()).toBe(false)
     expect(w.find('.post-card__name').text()).toBe('乐乐')
     expect(w.find('.post-card__length').text()).toBe('01:15')
@@ -55,7 +55,7 @@ describe('shared video page', () => {
       api: { postDetails: () => { throw new RequestFailure('not found', { kind: 'status' }) } },
     })
     await flushPromises()
-    expect(s.wrapper.find('.share-video__missing-title').text()).toBe('视频不存在或已删除')
+    expect(s.wrapper.find('.share-video__missing-title').text()).toBe('视频不存在或未公开')
     expect(s.wrapper.find('.post-card').exists()).toBe(false)
     expect(s.wrapper.find('.share-video__btn').exists()).toBe(true)
     expect(s.wrapper.find('.x-loading').exists()).toBe(false)
