@@ -39,6 +39,27 @@ async function pullDown(page: Page, list: Locator): Promise<void> {
   await cdp.detach()
 }
 
+/** the display of each full-screen button the browser draws in the native video controls on the page */
+async function nativeFullScreenButtons(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('DOM.enable')
+  await cdp.send('CSS.enable')
+  // the controls live in the videos' own shadow roots, which only a piercing walk reaches
+  const { nodes } = await cdp.send('DOM.getFlattenedDocument', { depth: -1, pierce: true })
+  const buttons = nodes.filter((n) => {
+    const a = n.attributes ?? []
+    const i = a.indexOf('pseudo')
+    return i >= 0 && a[i + 1] === '-webkit-media-controls-fullscreen-button'
+  })
+  const shown: string[] = []
+  for (const b of buttons) {
+    const { computedStyle } = await cdp.send('CSS.getComputedStyleForNode', { nodeId: b.nodeId })
+    shown.push(computedStyle.find((c) => c.name === 'display')?.value ?? '')
+  }
+  await cdp.detach()
+  return shown
+}
+
 /** the pull-down header's text now */
 const headText = (list: Locator) => list.locator('.van-pull-refresh__head').innerText()
 
@@ -101,6 +122,9 @@ describe('lesson player', () => {
     }))
     // landscape on a portrait phone: the screen is laid out wide and turned a quarter
     await expect.poll(() => layout(frame)).toEqual({ wide: true, turned: true })
+
+    // its own button is the only way to full screen: the browser's is not drawn
+    expect((await nativeFullScreenButtons(page)).filter((d) => d !== 'none')).toEqual([])
 
     await page.getByRole('button', { name: '退出全屏' }).click()
     await page.getByRole('button', { name: '全屏', exact: true }).waitFor()
@@ -175,5 +199,19 @@ describe('a shared video link that names no post', () => {
     // a toast comes right after the reply; by the time the notice shows it would be up
     await page.waitForTimeout(300)
     expect(toasts).toEqual(toast ? [toast] : [])
+  })
+})
+
+describe('video viewer', () => {
+  it('plays a post with the native controls but no full-screen button', async () => {
+    const page = await loggedIn('100002')
+    await openRoute(page, `/${ROUTES.tabCommunity}`, 'switchTab')
+    await top(page).locator('.post-card__video').first().click()
+    await waitForRoute(page, ROUTES.videoSee)
+    const video = page.locator(`section[data-route="${ROUTES.videoSee}"] video`)
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10000 }).toBeGreaterThanOrEqual(1)
+    const buttons = await nativeFullScreenButtons(page)
+    expect(buttons.length).toBeGreaterThan(0)
+    expect(buttons.every((d) => d === 'none')).toBe(true)
   })
 })
