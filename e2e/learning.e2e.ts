@@ -200,6 +200,10 @@ describe('chapter map', () => {
 describe('daily sign-in', () => {
   it('signs in once: toast and gold, then two medals one after the other, and today marked', async () => {
     const { page, sent } = await loggedIn('100002')
+    // two medals at once: the demo student's first-sign-in medal is taken away, so that today's
+    // seventh day in a row earns it again beside 坚持一周
+    const db = walk.server.built.ctx.db
+    db.prepare("DELETE FROM user_achievements WHERE user_id = (SELECT id FROM users WHERE account = '100002') AND achievement_id = (SELECT id FROM achievements WHERE code = 'sign_1')").run()
     await top(page).getByRole('button', { name: '每日打卡' }).click()
     await waitForRoute(page, 'pages/home/daka/daka')
     await top(page).locator('.daka__marked').first().waitFor()

@@ -121,7 +121,8 @@ export const learningShots = [
   // a second demo student: the first has signed in for today in the shot before
   {
     name: 'daka-medal',
-    account: '100003',
+    // the seventh day in a row earns 坚持一周
+    account: '100002',
     async run(page) {
       await signIn(page)
       await page.locator('.x-gold__close').click()
