@@ -42,7 +42,7 @@ const post = (over: Partial<PostRecord> = {}): PostRecord => ({
 
 let s: MountedScreen
 
-async function feed(records: PostRecord[], like?: () => unknown) {
+async function feed(records: PostRecord[], like?: (body: { postId: string }) => unknown) {
   s = await mountScreen(Community, {
     route: 'tabCommunity',
     user: { role: 'ROLE_STUDENT', nickname: '小雨' },
@@ -123,7 +123,7 @@ describe('community feed', () => {
     vi.useFakeTimers()
     installRequest(store)
     vi.mocked(httpRequest).mockImplementation(async () => wire() as never)
-    await feed([post()], (body: unknown) => callOperation('studentPostLike', body as { postId: string }))
+    await feed([post()], (body) => callOperation('studentPostLike', body))
     await likeOf().trigger('click')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(50)
