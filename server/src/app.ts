@@ -104,7 +104,8 @@ export async function buildApp(config: ServerConfig = loadConfig(), clock: Clock
 
   app.addHook('onClose', async () => {
     db.close()
-    if (logStream instanceof RotatingLogFile) logStream.end()
+    // the log file is written out and closed before the close resolves
+    if (logStream instanceof RotatingLogFile) await new Promise<void>((done) => logStream.end(() => done()))
   })
   return { app, ctx }
 }
