@@ -92,6 +92,15 @@ export const learningShots = [
   { name: 'courcedetail', account: '100002', run: (page) => chapterDetail(page, '已学习') },
   { name: 'videoplay-landscape', account: '100002', run: player },
   {
+    name: 'videoplay-portrait',
+    account: '100002',
+    async run(page) {
+      await player(page)
+      await page.getByRole('button', { name: '退出全屏' }).click()
+      await page.getByRole('button', { name: '全屏', exact: true }).waitFor()
+    },
+  },
+  {
     name: 'videoplay-resume',
     account: '100002',
     async run(page) {
