@@ -211,7 +211,9 @@ describe('daily sign-in', () => {
     db.prepare("DELETE FROM user_achievements WHERE user_id = (SELECT id FROM users WHERE account = '100002') AND achievement_id = (SELECT id FROM achievements WHERE code = 'sign_1')").run()
     await top(page).getByRole('button', { name: '每日打卡' }).click()
     await waitForRoute(page, 'pages/home/daka/daka')
-    await top(page).locator('.daka__marked').first().waitFor()
+    // the records have arrived: the six days before today in a row (on the first of a month none
+    // of them is in this month's calendar, so the marks may be none)
+    await expect.poll(() => top(page).locator('.daka__days').innerText()).toBe('6')
     const marked = await top(page).locator('.daka__marked').count()
 
     // on the page's clock: the medal's guard against a double tap is passed without a real wait
