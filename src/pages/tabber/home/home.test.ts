@@ -124,6 +124,28 @@ describe('home screen', () => {
     await vi.waitFor(() => expect(s.toasts).toEqual(['请登录']), { timeout: 3000 })
   })
 
+  it('the chain keeps room for its steps until the first reply has come or failed, and none for a visitor', async () => {
+    const rooms = (w: VueWrapper) => w.findAll('.home-body__chain--waiting').length
+    const outcomes: [string, (done: (r: HomeCoursesReply) => void, fail: (e: Error) => void) => void][] = [
+      ['answered', (done) => done({ courses: CHAPTERS, progress: 1, total: 4 } as HomeCoursesReply)],
+      ['failed', (_done, fail) => fail(new Error('offline'))],
+    ]
+    for (const [outcome, settle] of outcomes) {
+      let done: (r: HomeCoursesReply) => void = () => {}
+      let fail: (e: Error) => void = () => {}
+      reply = () => new Promise<HomeCoursesReply>((resolve, reject) => ((done = resolve), (fail = reject)))
+      const w = await screen({ role: 'ROLE_STUDENT', nickname: '乐乐' })
+      await flushPromises()
+      expect(rooms(w), outcome).toBe(1)
+      settle(done, fail)
+      await flushPromises()
+      expect(rooms(w), outcome).toBe(0)
+      w.unmount()
+    }
+    const visitor = await screen(null)
+    expect(rooms(visitor)).toBe(0)
+  })
+
   it('a failed reload keeps what was shown', async () => {
     const w = await screen({ role: 'ROLE_STUDENT', nickname: '乐乐' })
     reply = () => { throw new Error('offline') }
