@@ -8,6 +8,16 @@ vi.mock('@/platform/router', async (real) => (await import('@/test/router')).rec
 
 vi.mock('@/platform/toast', async (real) => (await import('@/test/toast')).recordedToast(await real()))
 
+// the chart chunk is only counted here, never fetched
+const chartLoads = vi.hoisted(() => ({ count: 0 }))
+vi.mock('@/features/chart', async (real) => ({
+  ...(await real<typeof import('@/features/chart')>()),
+  loadChart: () => {
+    chartLoads.count++
+    return new Promise(() => {})
+  },
+}))
+
 const { store } = await import('@/store')
 const Home = (await import('./home.vue')).default
 const { primeHomeCourses, PRIMED_FOR } = await import('@/features/course/useHomeCourses')
@@ -111,6 +121,22 @@ describe('home screen', () => {
     await w.find('.chapter-chain__card').trigger('click')
     await flushPromises()
     expect(pushes()).toEqual(['switchTab /pages/tabber/course/course', 'navigateTo /pages/course/detail/detail?chapterId=c1'])
+  })
+
+  it('a parent\'s home fetches the chart chunk ahead once the chain is in; a student\'s never does', async () => {
+    for (const [role, expected] of [['ROLE_STUDENT', 0], ['ROLE_PARENT', 1]] as const) {
+      chartLoads.count = 0
+      let done: (r: HomeCoursesReply) => void = () => {}
+      reply = () => new Promise<HomeCoursesReply>((resolve) => (done = resolve))
+      const w = await screen({ role, nickname: '王妈妈' })
+      await new Promise((r) => setTimeout(r, 150))
+      expect(chartLoads.count, `${role} before the chain`).toBe(0)
+      done({ courses: CHAPTERS, progress: 1, total: 4 } as HomeCoursesReply)
+      await flushPromises()
+      await new Promise((r) => setTimeout(r, 150))
+      expect(chartLoads.count, role).toBe(expected)
+      w.unmount()
+    }
   })
 
   it('a visitor who is not logged in sees the empty student body and asks nothing', async () => {
