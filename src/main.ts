@@ -66,6 +66,8 @@ startRouter(firstUrl).catch((err: unknown) => logger.error('start-up failed', er
 if (!sharedStart) {
   void landed().then(() => {
     loadEncrypt().catch(() => undefined)
+    // viewing records kept on the device go out from now on
+    import('@/features/video').then((m) => m.startRecordOutbox(), (err: unknown) => logger.warn('record outbox not started', err))
     return prefetchScreens([ROUTES.tabHome])
   })
 }

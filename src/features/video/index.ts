@@ -2,3 +2,5 @@
 export { default as LessonPlayer } from './LessonPlayer.vue'
 export { WATCH_SPACING, createViewingRecord, type PlayerKind, type PlayedChapter, type ViewingRecord, type ViewingRecordOptions } from './viewingRecord'
 export { RESUME_OFFER_MS, resumePoint, resumeText } from './resume'
+export { KEPT_OFFLINE_TEXT, type RecordKeeping } from './viewingRecord'
+export { OUTBOX_LIMIT, createRecordOutbox, recordOutbox, startRecordOutbox, type KeptRecord, type KeptRecordBody, type RecordOutbox } from './recordOutbox'
