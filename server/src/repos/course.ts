@@ -15,6 +15,7 @@ import type {
 import { forbidden, notFound } from '../domain/errors.ts'
 import { grantRewards } from '../domain/rewards.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
+import { noteRecord, seenRecord } from './recordIds.ts'
 
 interface CourseRow {
   id: string
@@ -389,6 +390,8 @@ export interface RecordInput {
   now: number
   /** when the viewer last fetched the chapter's details; undefined when never */
   openedAt: number | undefined
+  /** the phone's identifier of the record: one sent again answers its first reply */
+  recordId?: string
 }
 
 export function noteChapterOpened(db: Db, userId: string, chapterId: string, now: number) {
@@ -426,9 +429,29 @@ export function recordViewing(db: Db, r: RecordInput): RecordReply {
   const c = chapterRow(db, r.chapterId)
   // the writes below bump the student's count of learning changes: the replies kept for it are made again
   return db.transaction((): RecordReply => {
+    const seen = r.recordId === undefined ? undefined : seenRecord(db, r.viewerId, r.recordId)
+    if (seen) return seen
+    const reply = storeRecord(db, c, r)
+    if (r.recordId !== undefined) noteRecord(db, r.viewerId, r.recordId, reply, r.now)
+    return reply
+  })()
+}
+
+/**
+ * When a record was made, on the server's clock: its visit began when the details were fetched, and it lasted
+ * what the record says, but no later than its arrival. A record kept on the phone and delivered hours later
+ * claims only the time it lasted.
+ */
+export function recordMadeAt(r: Pick<RecordInput, 'openedAt' | 'startAt' | 'endAt' | 'now'>): number {
+  if (r.openedAt === undefined) return r.now
+  return Math.min(r.now, r.openedAt + Math.max(0, r.endAt - r.startAt))
+}
+
+function storeRecord(db: Db, c: ChapterRow, r: RecordInput): RecordReply {
+  {
     if (stateOf(db, r.studentId, c) === 1) throw forbidden('该课程还未解锁')
     // a record is taken on the clock, not on trust: no further than the time since the details were fetched allows
-    const playable = playableSince(r.openedAt, r.now)
+    const playable = playableSince(r.openedAt, recordMadeAt(r))
     const progress = Math.min(r.playProgress, playable)
     const finish = progress >= finishesAt(c.video_length)
     const wall = Math.max(0, (r.endAt - r.startAt) / 1000)
@@ -464,5 +487,5 @@ export function recordViewing(db: Db, r: RecordInput): RecordReply {
       reward = grantRewards(db, r.studentId, { amount: r.finishCourseGolds, reason: 'chapter', title: `完成课程《${c.name}》`, ref: c.id }, codes, r.now)
     }
     return { finish, ...reward, learnStatus: stateOf(db, r.studentId, c) }
-  })()
+  }
 }
