@@ -416,6 +416,18 @@ export function playableSince(openedAt: number | undefined, now: number): number
   return Math.max(0, (now - openedAt) / 1000) * PLAYBACK_SPEED_MAX + PLAYBACK_SLACK_S
 }
 
+/**
+ * Seconds of watching the viewer's visit may still add: a visit runs from the fetch of the chapter's details, and
+ * all its records together count no more than the wall-clock time since then, however many of them overlap.
+ */
+function visitLeft(db: Db, r: RecordInput): number {
+  if (r.openedAt === undefined) return 0
+  const counted = q(db, 'SELECT COALESCE(SUM(watched_seconds), 0) FROM learn_records WHERE viewer_id = ? AND chapter_id = ? AND created_at >= ?')
+    .pluck()
+    .get(r.viewerId, r.chapterId, r.openedAt) as number
+  return Math.max(0, (recordMadeAt(r) - r.openedAt) / 1000 - counted)
+}
+
 /** the position from which a lesson counts as watched to the end */
 export function finishesAt(videoLength: number): number {
   return Math.max(0, Math.min(videoLength - 2, videoLength * 0.9))
@@ -448,44 +460,42 @@ export function recordMadeAt(r: Pick<RecordInput, 'openedAt' | 'startAt' | 'endA
 }
 
 function storeRecord(db: Db, c: ChapterRow, r: RecordInput): RecordReply {
-  {
-    if (stateOf(db, r.studentId, c) === 1) throw forbidden('该课程还未解锁')
-    // a record is taken on the clock, not on trust: no further than the time since the details were fetched allows
-    const playable = playableSince(r.openedAt, recordMadeAt(r))
-    const progress = Math.min(r.playProgress, playable)
-    const finish = progress >= finishesAt(c.video_length)
-    const wall = Math.max(0, (r.endAt - r.startAt) / 1000)
-    const watched = Math.round(Math.min(r.playSecond, wall, playable, 4 * 3600))
-    q(db, 
-      `INSERT INTO learn_records (student_id, viewer_id, chapter_id, play_progress, play_second, watched_seconds, start_at, end_at, finished, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(r.studentId, r.viewerId, c.id, progress, r.playSecond, watched, r.startAt, r.endAt, finish ? 1 : 0, r.now)
-    q(db, 
-      `INSERT INTO chapter_progress (student_id, chapter_id, course_id, status, best_progress, updated_at, finished_at)
-       VALUES (@student, @chapter, @course, @status, @progress, @now, @finishedAt)
-       ON CONFLICT(student_id, chapter_id) DO UPDATE SET
-         status = MAX(status, excluded.status),
-         best_progress = MAX(best_progress, excluded.best_progress),
-         updated_at = excluded.updated_at,
-         finished_at = COALESCE(finished_at, excluded.finished_at)`,
-    ).run({
-      student: r.studentId,
-      chapter: c.id,
-      course: c.course_id,
-      status: finish ? 4 : 3,
-      progress,
-      now: r.now,
-      finishedAt: finish ? r.now : null,
-    })
-    // rewards go to the student's own viewing; a parent watching moves the states only
-    let reward: RewardReply = { golds: 0, achievements: [] }
-    if (finish && r.viewerId === r.studentId) {
-      const done = q(db, 'SELECT COUNT(*) FROM chapter_progress WHERE student_id = ? AND status = 4').pluck().get(r.studentId) as number
-      const codes = ['chapter_1']
-      if (done >= 10) codes.push('chapter_10')
-      if (courseStatus(db, r.studentId, c.course_id).learnStatus === 4) codes.push('course_1')
-      reward = grantRewards(db, r.studentId, { amount: r.finishCourseGolds, reason: 'chapter', title: `完成课程《${c.name}》`, ref: c.id }, codes, r.now)
-    }
-    return { finish, ...reward, learnStatus: stateOf(db, r.studentId, c) }
+  if (stateOf(db, r.studentId, c) === 1) throw forbidden('该课程还未解锁')
+  // a record is taken on the clock, not on trust: no further than the time since the details were fetched allows
+  const playable = playableSince(r.openedAt, recordMadeAt(r))
+  const progress = Math.min(r.playProgress, playable)
+  const finish = progress >= finishesAt(c.video_length)
+  const wall = Math.max(0, (r.endAt - r.startAt) / 1000)
+  const watched = Math.floor(Math.min(r.playSecond, wall, visitLeft(db, r), 4 * 3600))
+  q(db, 
+    `INSERT INTO learn_records (student_id, viewer_id, chapter_id, play_progress, play_second, watched_seconds, start_at, end_at, finished, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(r.studentId, r.viewerId, c.id, progress, r.playSecond, watched, r.startAt, r.endAt, finish ? 1 : 0, r.now)
+  q(db, 
+    `INSERT INTO chapter_progress (student_id, chapter_id, course_id, status, best_progress, updated_at, finished_at)
+     VALUES (@student, @chapter, @course, @status, @progress, @now, @finishedAt)
+     ON CONFLICT(student_id, chapter_id) DO UPDATE SET
+       status = MAX(status, excluded.status),
+       best_progress = MAX(best_progress, excluded.best_progress),
+       updated_at = excluded.updated_at,
+       finished_at = COALESCE(finished_at, excluded.finished_at)`,
+  ).run({
+    student: r.studentId,
+    chapter: c.id,
+    course: c.course_id,
+    status: finish ? 4 : 3,
+    progress,
+    now: r.now,
+    finishedAt: finish ? r.now : null,
+  })
+  // rewards go to the student's own viewing; a parent watching moves the states only
+  let reward: RewardReply = { golds: 0, achievements: [] }
+  if (finish && r.viewerId === r.studentId) {
+    const done = q(db, 'SELECT COUNT(*) FROM chapter_progress WHERE student_id = ? AND status = 4').pluck().get(r.studentId) as number
+    const codes = ['chapter_1']
+    if (done >= 10) codes.push('chapter_10')
+    if (courseStatus(db, r.studentId, c.course_id).learnStatus === 4) codes.push('course_1')
+    reward = grantRewards(db, r.studentId, { amount: r.finishCourseGolds, reason: 'chapter', title: `完成课程《${c.name}》`, ref: c.id }, codes, r.now)
   }
+  return { finish, ...reward, learnStatus: stateOf(db, r.studentId, c) }
 }

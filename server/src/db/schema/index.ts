@@ -11,11 +11,12 @@ import { loginClients } from './090_login_clients.ts'
 import { chapterOpens } from './100_chapter_opens.ts'
 import { lists } from './115_lists.ts'
 import { readPaths } from './130_read_paths.ts'
-import { recordIds } from './140_record_ids.ts'
+import { access } from './140_access.ts'
+import { recordIds } from './150_record_ids.ts'
 
 export interface Migration {
   name: string
   sql: string
 }
 
-export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat, loginClients, chapterOpens, lists, readPaths, recordIds]
+export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat, loginClients, chapterOpens, lists, readPaths, access, recordIds]
