@@ -156,7 +156,7 @@ describe('viewing records without a network', () => {
     expect(serverRecords(name, '100002')).toBe(before)
 
     // the next start finds the login gone and asks for it again
-    await page.reload()
+    await page.reload({ waitUntil: 'commit' })
     await waitForRoute(page, 'pages/login/login', 15000)
     expect(await kept(page)).toHaveLength(1)
     await login(page, '100002')
@@ -167,5 +167,41 @@ describe('viewing records without a network', () => {
     const newToken = await page.evaluate(() => JSON.parse(localStorage.getItem('tobrino_token') ?? '""') as string)
     expect(last.headers().token).toBe(newToken)
     expect(newToken).not.toBe(records[0]!.headers().token)
+  })
+})
+
+/** the service worker is active: the shell is precached */
+async function shellReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+}
+
+describe('a start without a network', () => {
+  it('a logged-in phone opens at the home screen, and the offline refusal speaks from there', async () => {
+    const { context, page } = await loggedIn('100002')
+    // the service worker installed during the visit takes charge at the next start
+    await page.reload()
+    await waitForRoute(page, 'pages/tabber/home/home')
+    await shellReady(page)
+
+    // a start from nothing: the page, its scripts and its state all come again, from the device
+    await context.setOffline(true)
+    await page.reload({ waitUntil: 'commit' })
+    await waitForRoute(page, 'pages/tabber/home/home', 15000)
+    await waitForToast(page, '网络异常,请重试')
+  })
+
+  it('a phone without a login opens at the login screen', async () => {
+    const context = await walk.phone()
+    const page = await context.newPage()
+    await page.goto(walk.server.url)
+    await acceptConsent(page)
+    await waitForRoute(page, 'pages/login/login')
+    await shellReady(page)
+    await context.setOffline(true)
+    await page.reload({ waitUntil: 'commit' })
+    await waitForRoute(page, 'pages/login/login', 15000)
+    await page.getByRole('button', { name: '登录' }).waitFor()
   })
 })
