@@ -205,3 +205,49 @@ describe('a start without a network', () => {
     await page.getByRole('button', { name: '登录' }).waitFor()
   })
 })
+
+describe('a lesson kept for offline viewing', () => {
+  it('is kept from the chapter detail with its size, plays and seeks offline, and is listed in the personal center', async () => {
+    const { context, page } = await loggedIn('100002')
+    const card = top(page).locator('.chapter-chain__card', { hasText: '学习中' }).first()
+    const name = (await card.locator('.chapter-chain__name').innerText()).trim()
+    await card.click()
+    await waitForRoute(page, 'pages/home/cource/courcedetail')
+    const keep = top(page).getByRole('button', { name: /^保存到本机\(\d/ })
+    await keep.waitFor()
+    await top(page).getByText(/^可用空间 /).waitFor()
+    await shellReady(page)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await keep.click()
+    await top(page).getByText(/^已保存到本机 · /).waitFor({ timeout: 20000 })
+
+    await context.setOffline(true)
+    await top(page).getByRole('button', { name: '播放课程视频' }).click()
+    await waitForRoute(page, 'pages/home/videoplay/videoplay')
+    const video = () => page.locator('.tb-screen:last-child video')
+    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.tb-screen:last-child video')?.currentTime ?? 0) > 0.5, null, { timeout: 15000 })
+    const duration = await video().evaluate((v: HTMLVideoElement) => v.duration)
+    expect(duration).toBeGreaterThan(4)
+    await video().evaluate((v: HTMLVideoElement, at: number) => {
+      v.currentTime = at
+    }, duration / 2)
+    await page.waitForFunction(
+      (at) => {
+        const v = document.querySelector<HTMLVideoElement>('.tb-screen:last-child video')
+        return !!v && !v.seeking && v.currentTime > at + 0.3
+      },
+      duration / 2,
+      { timeout: 15000 },
+    )
+
+    await pressBack(page)
+    await waitForRoute(page, 'pages/tabber/home/home')
+    await top(page).getByRole('tab', { name: '我的' }).click()
+    await waitForRoute(page, 'pages/tabber/my/my')
+    const row = top(page).locator('.kept-lessons__row', { hasText: name })
+    await row.waitFor()
+    expect(await row.innerText()).toMatch(/\d+(\.\d)?(MB|KB)/)
+    await row.getByRole('button', { name: `删除离线课程 ${name}` }).click()
+    await row.waitFor({ state: 'detached' })
+  })
+})

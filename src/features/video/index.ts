@@ -4,3 +4,5 @@ export { WATCH_SPACING, createViewingRecord, type PlayerKind, type PlayedChapter
 export { RESUME_OFFER_MS, resumePoint, resumeText } from './resume'
 export { KEPT_OFFLINE_TEXT, type RecordKeeping } from './viewingRecord'
 export { OUTBOX_LIMIT, createRecordOutbox, recordOutbox, startRecordOutbox, type KeptRecord, type KeptRecordBody, type RecordOutbox } from './recordOutbox'
+export { default as KeepLesson } from './KeepLesson.vue'
+export { default as KeptLessonList } from './KeptLessonList.vue'

@@ -2,6 +2,7 @@
 // the app; pictures seen online kept for offline; kept lesson videos answered from the device,
 // byte ranges included, so they play and seek offline. A new version installs in the background
 // and takes over at the next start: it never takes a running app from under a child.
+import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { StaleWhileRevalidate } from 'workbox-strategies'
@@ -13,6 +14,9 @@ interface Manifested {
 }
 
 cleanupOutdatedCaches()
+// the first install serves the open app at once (a kept lesson plays offline in this visit);
+// a later version still waits for the next start, as nothing here skips the waiting
+clientsClaim()
 precacheAndRoute((self as unknown as Manifested).__WB_MANIFEST)
 
 // the app is one page: a start at its address (a share link's included, the route is in the hash)
