@@ -125,7 +125,8 @@ async function coldRun(browser, server, loggedIn) {
 /** a 20 MB, 60 s lesson video made by ffmpeg, its moov atom at the front as the demo videos have */
 function makeBigLesson(dir) {
   const out = join(dir, 'videos', 'bench-big.mp4')
-  const rate = Math.round((BIG_MB * 8 * 1024) / 60)
+  // the encoder lands about a fifth under the asked rate on this picture
+  const rate = Math.round((BIG_MB * 8 * 1024 * 1.22) / 60)
   const r = spawnSync(findFfmpeg(), [
     '-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25', '-t', '60',
     '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', `${rate}k`, '-minrate', `${rate}k`, '-maxrate', `${rate}k`, '-bufsize', `${rate}k`,
