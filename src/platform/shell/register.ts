@@ -2,13 +2,14 @@
 // not inside a native wrapper, which carries the app's files itself.
 import { logger } from '../logger'
 import { SERVICE_WORKER_URL } from './names'
+import { native } from '../wrapper'
 
 interface NativeBridge {
   Capacitor?: { isNativePlatform?: () => boolean }
 }
 
 export function isNativeShell(): boolean {
-  return (globalThis as NativeBridge).Capacitor?.isNativePlatform?.() === true
+  return native.connect !== undefined || (globalThis as NativeBridge).Capacitor?.isNativePlatform?.() === true
 }
 
 /** after the page has loaded, so that it does not compete with the start */
