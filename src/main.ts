@@ -68,7 +68,7 @@ if (!sharedStart) {
   void landed().then(() => {
     loadEncrypt().catch(() => undefined)
     // viewing records kept on the device go out from now on
-    import('@/features/video').then((m) => m.startRecordOutbox(), (err: unknown) => logger.warn('record outbox not started', err))
+    import('@/features/outbox').then((m) => m.startRecordOutbox(), (err: unknown) => logger.warn('record outbox not started', err))
     return prefetchScreens([ROUTES.tabHome])
   })
 }

@@ -9,7 +9,7 @@ import { api, isRequestFailure, type ChapterDetail, type RecordReply } from '@/l
 import { formatDate } from '@/kit'
 import { logger, showToast } from '@/platform'
 import { store } from '@/store'
-import { recordOutbox, type KeptRecordBody } from './recordOutbox'
+import { recordOutbox, type KeptRecordBody } from '@/features/outbox'
 
 export type PlayerKind = 'student' | 'parent'
 
