@@ -10,14 +10,14 @@ function body(recordId: string, chapterId = 'c1'): KeptRecordBody {
 }
 
 function setup(opts: { limit?: number } = {}) {
-  const login = { online: true, token: 'tk-a', account: 'u-a' as string | null }
+  const login = { online: true, token: 'tk-a', account: 'u-a' as string | null, child: undefined as string | undefined }
   const sent: { body: KeptRecordBody; token: string }[] = []
   const answers: QuietOutcome[] = []
   const finished: unknown[] = []
   const make = () =>
     createRecordOutbox({
       queue: openKeptQueue<KeptRecord>('records', opts.limit ?? 500),
-      login: { online: () => login.online, login: () => (login.account ? { token: login.token, account: login.account } : null) },
+      login: { online: () => login.online, login: () => (login.account ? { token: login.token, account: login.account, ...(login.child ? { child: login.child } : {}) } : null) },
       deliver: (b) => {
         sent.push({ body: b, token: login.token })
         return Promise.resolve(answers.shift() ?? { kind: 'ok', data: { finish: false, golds: 0 } })
@@ -101,6 +101,18 @@ describe('viewing record outbox', () => {
       { body: body('r2'), token: 'tk-new' },
     ])
     expect(await outbox.pending()).toEqual([])
+  })
+
+  it('a parent’s record keeps the child it was made for, even after switching children', async () => {
+    const t = setup()
+    t.login.child = 's-1'
+    t.login.online = false
+    const outbox = t.make()
+    await outbox.keep(body('r1'))
+    t.login.child = 's-2'
+    t.login.online = true
+    await outbox.flush()
+    expect(t.sent.map((s) => s.body)).toEqual([{ ...body('r1'), studentId: 's-1' }])
   })
 
   it('a record without a login is not kept as anyone’s', async () => {

@@ -24,8 +24,8 @@ export const RETRY_MAX_MS = 5 * 60 * 1000
 
 export interface OutboxLogin {
   online(): boolean
-  /** the login now: its token and user, or null when logged out */
-  login(): { token: string; account: string } | null
+  /** the login now: its token and user (and a parent's active child), or null when logged out */
+  login(): { token: string; account: string; child?: string } | null
 }
 
 export interface RecordOutboxOptions {
@@ -51,7 +51,9 @@ const storeLogin: OutboxLogin = {
   online: () => store.state.hasNet,
   login: () => {
     const account = store.state.userInfo.userId
-    return store.state.hasLogin && store.state.token && account ? { token: store.state.token, account: String(account) } : null
+    if (!store.state.hasLogin || !store.state.token || !account) return null
+    const child = store.getters.userRole === 'ROLE_PARENT' ? store.state.$app.acitveStudentId : ''
+    return { token: store.state.token, account: String(account), ...(child ? { child: String(child) } : {}) }
   },
 }
 
@@ -128,7 +130,9 @@ export function createRecordOutbox(options: RecordOutboxOptions = {}): RecordOut
       logger.warn('viewing record without a login not kept', body)
       return
     }
-    await queue.put({ id: body.recordId, at: now(), data: { account: login.account, body } })
+    // a parent's record stays the child's it was made for, whichever child is active when it goes
+    const made = login.child && !body.studentId ? { ...body, studentId: login.child } : body
+    await queue.put({ id: body.recordId, at: now(), data: { account: login.account, body: made } })
     // a record kept while the network still answers (a time-out) goes out again after a wait
     if (who.online()) retryLater()
   }
