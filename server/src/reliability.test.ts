@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import type { AliUploadToken } from '@contract'
-import { call, digest, login, makeApp, type TestApp } from './test/helpers.ts'
+import { call, digest, login, makeApp, uploadObject, type TestApp } from './test/helpers.ts'
 import { cachedStatementCount } from './db/statements.ts'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52])
@@ -77,10 +77,25 @@ describe('hostile input, one request each', () => {
   let chapterId: string
   let mediaSize: number
   let objectPath: string
+  // objects of two students, a grant whose login ended, a grant of a student whose day's quota is used up
+  let own: { video: string; picture: string }
+  let theirs: { video: string; picture: string }
+  let endedGrant: string
+  let spentGrant: string
+  let spent: string
 
   beforeAll(async () => {
-    app = await makeApp()
+    app = await makeApp({ uploadDailyObjects: 6 })
     student = await login(app, '100002')
+    const classmate = await login(app, '100003')
+    own = { video: await uploadObject(app, student, 'own.mp4'), picture: await uploadObject(app, student, 'own.png') }
+    theirs = { video: await uploadObject(app, classmate, 'theirs.mp4'), picture: await uploadObject(app, classmate, 'theirs.png') }
+    const leaving = await login(app, '100003')
+    endedGrant = ((await call(app, 'getQiNiuToken', {}, leaving)).data as { token: string }).token
+    await call(app, 'logout', {}, leaving)
+    spent = await login(app, '100001')
+    spentGrant = ((await call(app, 'getQiNiuToken', {}, spent)).data as { token: string }).token
+    for (let i = 0; i < 6; i++) await uploadObject(app, spent, `day-${i}.png`)
     qn = (await call(app, 'getQiNiuToken', {}, student)).data as { address: string; token: string }
     chapterId = (await call(app, 'coursehomeCourses', {}, student)).data.courses[0].chapterId
     mediaSize = (await app.inject({ method: 'GET', url: '/media/videos/lesson-1.mp4' })).rawPayload.length
@@ -91,6 +106,14 @@ describe('hostile input, one request each', () => {
   afterAll(() => app.close())
 
   const upload = (key: string, bytes: Buffer, type?: string) => (): InjectOptions => ({ method: 'POST', url: '/qn/upload', ...qnForm(qn.token, key, bytes, type) })
+  const uploadWith = (grant: () => string, key: string) => (): InjectOptions => ({ method: 'POST', url: '/qn/upload', ...qnForm(grant(), key, picture) })
+  const post = (videoUrl: () => string, coverUrl = () => `${videoUrl()}?vframe/jpg/offset/0`) => () =>
+    json(`/student/course/savePost`, { chapterId, videoUrl: videoUrl(), coverUrl: coverUrl(), videoLength: 5, openPost: true }, student)
+  const avatar = (address: () => string) => () => json('/student/account/updateInformation', { avatar: address() }, student)
+  const nested = (depth: number) => `{"x":${'['.repeat(depth)}${']'.repeat(depth)}}`
+  const apiHeaders = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'content-security-policy': /default-src 'none'/ }
+  const videoRefused: Expected = { envelope: { statusCode: 400, statusMsg: '视频地址有误,请重新上传', data: null } }
+  const avatarRefused: Expected = { envelope: { statusCode: 400, statusMsg: '头像地址有误,请重新上传', data: null } }
   const range = (r: () => string) => (): InjectOptions => ({ method: 'GET', url: '/media/videos/lesson-1.mp4', headers: { range: r() } })
   const typeRefused: Expected = { status: 403, body: { error: 'file type not allowed' } }
   const course = '/student/course'
@@ -153,6 +176,44 @@ describe('hostile input, one request each', () => {
     ['11 an API reply cannot be framed or sniffed', () => json('/student/home/getConfig', {}), {
       headers: { 'x-frame-options': 'DENY', 'content-security-policy': /frame-ancestors 'none'/, 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' },
     }],
+    // bodies nested deeper than any request: refused as bad input, however deep
+    ['a body nested a hundred thousand levels', () => json('/student/home/getConfig', nested(100_000)), { envelope: { statusCode: 400, statusMsg: '请求参数有误: 请求体层级过深', data: null } }],
+    ['a body nested twenty levels', () => json('/student/home/getConfig', nested(20)), { envelope: { statusCode: 400, statusMsg: '请求参数有误: 请求体层级过深', data: null } }],
+    ['a body nested as deep as any request is taken', () => json('/student/home/getConfig', nested(3)), { envelope: { statusCode: 200 } }],
+    // refusals made before any route runs carry the envelope and the headers too
+    ['an API address that does not decode', () => ({ method: 'GET', url: '/api/student/home/getConfig%E0%A4%A' }), {
+      envelope: { statusCode: 400, statusMsg: '请求地址有误', data: null }, headers: apiHeaders,
+    }],
+    ['an API operation posted to an address that does not decode', () => ({ ...json('/student/home/getConfig', {}), url: '/api/student/%E0%A4%A/getConfig' }), {
+      envelope: { statusCode: 400, statusMsg: '请求地址有误', data: null }, headers: apiHeaders,
+    }],
+    ['a file address that does not decode', () => ({ method: 'GET', url: '/media/videos/%E0%A4%A.mp4' }), {
+      status: 400, headers: { 'x-content-type-options': 'nosniff', 'content-security-policy': /sandbox/ },
+    }],
+    ['broken JSON on the upload route', () => ({ method: 'POST', url: '/qn/upload', headers: { 'content-type': 'application/json' }, payload: '{"token":' }), {
+      status: 400, body: { error: 'bad multipart form' }, headers: { 'x-content-type-options': 'nosniff', 'content-type': /^application\/json/ },
+    }],
+    ['a body of no known type on the upload route', () => ({ method: 'POST', url: '/oss', headers: { 'content-type': 'text/xml' }, payload: '<a' }), {
+      status: 400, headers: { 'x-content-type-options': 'nosniff', 'content-type': /^application\/xml/ },
+    }],
+    // posts and avatars name only the caller's own uploads, stored, of the right kind
+    ['a post of another student\'s video', post(() => theirs.video), videoRefused],
+    ['a post of a lesson video', post(() => '/media/videos/lesson-1.mp4'), videoRefused],
+    ['a post of a feed video', post(() => '/media/videos/challenge-1.mp4'), videoRefused],
+    ['a post of a path to nothing', post(() => `${new URL(own.video, 'http://relative.invalid').pathname.replace('own.mp4', 'none.mp4')}`), videoRefused],
+    ['a post of the caller\'s picture as the video', post(() => own.picture), videoRefused],
+    ['a post of the caller\'s video with another student\'s picture as the cover', post(() => own.video, () => theirs.picture), videoRefused],
+    ['a post of the caller\'s video with a frame of another video as the cover', post(() => own.video, () => `${theirs.video}?vframe/jpg/offset/0`), videoRefused],
+    ['a post of the caller\'s own video is taken', post(() => own.video), { envelope: { statusCode: 200 } }],
+    ['an avatar of another student\'s picture', avatar(() => theirs.picture), avatarRefused],
+    ['an avatar of the caller\'s video', avatar(() => own.video), avatarRefused],
+    ['an avatar of a course cover', avatar(() => '/media/covers/course-1.jpg'), avatarRefused],
+    ['an avatar of the caller\'s picture is taken', avatar(() => own.picture), { envelope: { statusCode: 200 } }],
+    ['a stock avatar is taken', avatar(() => '/media/avatars/avatar-4.png'), { envelope: { statusCode: 200 } }],
+    // upload grants end with their login, and a day's uploads are bounded
+    ['an upload with the grant of a login that has ended', uploadWith(() => endedGrant, 'after-logout.png'), { status: 401, body: { error: 'expired token' } }],
+    ['an upload past the day\'s quota', uploadWith(() => spentGrant, 'one-more.png'), { status: 403, body: { error: 'daily upload quota used up' } }],
+    ['a grant asked for past the day\'s quota', () => json('/student/account/uploadToken', {}, spent), { envelope: { statusCode: 429, statusMsg: '今日上传已达上限,请明天再试', data: null } }],
     // unknown paths and wrong methods: envelopes under the API prefix, HTTP statuses for files
     ['an unknown API path', () => json('/student/nothing/here', {}), { envelope: { statusCode: 404, statusMsg: '接口不存在', data: null } }],
     ['an operation asked with GET', () => ({ method: 'GET', url: '/api/student/login/account' }), { envelope: { statusCode: 405, statusMsg: '请求方式有误', data: null } }],

@@ -1,11 +1,10 @@
 // Stand-in for the cloud object store: the QN and ALI form uploads, object serving with ranges, video snapshots,
 // and the committed demo media at "/media".
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { createReadStream, createWriteStream, existsSync } from 'node:fs'
 import { link, mkdir, rm, stat } from 'node:fs/promises'
-import { once } from 'node:events'
 import { finished } from 'node:stream/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -19,14 +18,25 @@ import {
   isSafeKey,
   limitFor,
   readAliPolicy,
+  quotaLeft,
   readQnToken,
 } from './tokens.ts'
+import { isStorageFull } from '../domain/errors.ts'
+import { forgetUpload, grantUser, recordUpload } from '../repos/uploads.ts'
 import { snapshotOf } from './snapshot.ts'
 import { SNIFF_BYTES, contentTypeOf, declaredTypeFits, kindOfKey, sniffKind } from './types.ts'
 
 interface Received {
   fields: Record<string, string>
-  file?: { tmp: string; size: number; tooLarge: boolean; head: Buffer; mimetype: string }
+  file?: {
+    tmp: string
+    size: number
+    tooLarge: boolean
+    head: Buffer
+    mimetype: string
+    /** the write that failed (a full disk): nothing of the file may be kept */
+    failed?: NodeJS.ErrnoException
+  }
   /** why the file was not kept (checked on the fields sent before it); the rest of the form was read and dropped */
   refused?: Refusal
 }
@@ -48,10 +58,23 @@ async function drain(stream: AsyncIterable<Buffer>) {
   for await (const _ of stream);
 }
 
+/** waits until the sink takes more, or failed */
+const writable = (sink: NodeJS.WritableStream) =>
+  new Promise<void>((resolve) => {
+    const done = () => {
+      sink.off('drain', done)
+      sink.off('error', done)
+      resolve()
+    }
+    sink.on('drain', done)
+    sink.on('error', done)
+  })
+
 /**
  * Reads a multipart form. The fields before the file are checked (`admit`) before a byte of the file is written,
  * so a form without a valid grant stores nothing; the file goes to a temporary file up to `admit`'s size limit.
- * On any failure of the form (a second file, too many fields, an aborted upload) the temporary file is removed.
+ * A write that fails (a full disk) is remembered and the rest of the file is read and dropped. On any failure of
+ * the form (a second file, too many fields, an aborted upload) the temporary file is removed.
  */
 async function receive(req: FastifyRequest, tmpDir: string, admit: (fields: Record<string, string>) => Refusal | number): Promise<Received> {
   const out: Received = { fields: {} }
@@ -71,20 +94,21 @@ async function receive(req: FastifyRequest, tmpDir: string, admit: (fields: Reco
         await drain(part.file)
         continue
       }
-      const file = { tmp: join(tmpDir, randomBytes(12).toString('hex')), size: 0, tooLarge: false, head: Buffer.alloc(0), mimetype: part.mimetype }
+      const file: NonNullable<Received['file']> = { tmp: join(tmpDir, randomBytes(12).toString('hex')), size: 0, tooLarge: false, head: Buffer.alloc(0), mimetype: part.mimetype }
       out.file = file
       const sink = createWriteStream(file.tmp)
+      sink.on('error', (err: NodeJS.ErrnoException) => (file.failed ??= err))
       try {
         for await (const chunk of part.file as AsyncIterable<Buffer>) {
           file.size += chunk.length
           if (file.head.length < SNIFF_BYTES) file.head = Buffer.concat([file.head, chunk]).subarray(0, SNIFF_BYTES)
-          // past the limit the rest is read and dropped: the answer waits for the whole request anyway
+          // past the limit or after a failed write the rest is read and dropped: the answer waits for the whole request anyway
           if (file.size > limit) file.tooLarge = true
-          else if (!sink.write(chunk)) await once(sink, 'drain')
+          else if (!file.failed && !sink.write(chunk)) await writable(sink)
         }
       } finally {
         sink.end()
-        await finished(sink).catch(() => {})
+        await finished(sink).catch((err: NodeJS.ErrnoException) => (file.failed ??= err))
       }
       if (part.file.truncated) file.tooLarge = true
     }
@@ -96,9 +120,9 @@ async function receive(req: FastifyRequest, tmpDir: string, admit: (fields: Reco
 }
 
 const qnError = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ error })
-const aliError = (reply: FastifyReply, code: string, message: string) =>
+const aliError = (reply: FastifyReply, code: string, message: string, status = 403) =>
   reply
-    .code(403)
+    .code(status)
     .type('application/xml')
     .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`)
 
@@ -172,48 +196,61 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
   await Promise.all([qnRoot, aliRoot, tmpDir].map((d) => mkdir(d, { recursive: true })))
   if (config.objectsTemp) app.addHook('onClose', async () => rm(root, { recursive: true, force: true }))
 
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 20, fieldSize: 16 * 1024 },
-    throwFileSizeLimit: false,
-  })
-
   const FILE_FIRST = refusal(400, 'the file must be the last field of the form', 'InvalidArgument', 'The file must be the last field of the form.')
   const KEY_REFUSED = refusal(403, 'key not allowed', 'InvalidObjectName', 'The specified object is not valid.')
   const TYPE_REFUSED = refusal(403, 'file type not allowed', 'InvalidArgument', 'Only pictures and videos may be uploaded.')
   const EXISTS = refusal(403, 'file exists', 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
   const TOO_LARGE = refusal(403, 'file too large', 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+  const QUOTA = refusal(403, 'daily upload quota used up', 'QuotaExceeded', 'The daily upload quota of this account is used up.')
+  const NO_SPACE = refusal(507, 'no space left on the server', 'InsufficientStorage', 'The server has no space left to store the object.')
+  const MALFORMED = refusal(400, 'bad multipart form', 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
 
   function refuse(reply: FastifyReply, channel: 'QN' | 'ALI', r: Refusal) {
-    return channel === 'QN' ? qnError(reply, r.status, r.error) : aliError(reply, r.code, r.message)
+    return channel === 'QN' ? qnError(reply, r.status, r.error) : aliError(reply, r.code, r.message, r.status)
   }
 
   async function handleUpload(req: FastifyRequest, reply: FastifyReply, channel: 'QN' | 'ALI') {
     let key = ''
     let target = ''
+    let servedPath = ''
+    let owner = ''
+    let quotaBytes = 0
     /** checks the grant and the key on the fields sent before the file; answers the size the file may have */
     const admit = (f: Record<string, string>): Refusal | number => {
       if (Object.keys(f).length === 0) return FILE_FIRST
       let max = MAX_VIDEO_BYTES
       key = f.key ?? ''
+      const now = ctx.clock.now()
       if (channel === 'QN') {
-        const grant = readQnToken(config, f.token ?? '', ctx.clock.now())
+        const grant = readQnToken(config, f.token ?? '', now)
         if (typeof grant === 'string') return refusal(401, grant, 'AccessDenied', grant)
+        // the grant lives as long as the login that asked for it
+        if (grantUser(ctx.db, grant.scope, now) !== grant.uid) return refusal(401, 'expired token', 'AccessDenied', 'expired token')
+        owner = grant.uid
         if (!isSafeKey(key)) return KEY_REFUSED
         target = resolve(qnRoot, grant.scope, key)
+        servedPath = `${QN_OBJECT_PREFIX}/${grant.scope}/${key}`
       } else {
-        const policy = readAliPolicy(config, f.OssAccessKeyId ?? '', f.policy ?? '', f.Signature ?? '', ctx.clock.now())
+        const policy = readAliPolicy(config, f.OssAccessKeyId ?? '', f.policy ?? '', f.Signature ?? '', now)
         if (typeof policy === 'string') return refusal(403, policy, policy === 'Policy expired' ? 'AccessDenied' : policy, policy)
+        const user = policy.scope ? grantUser(ctx.db, policy.scope, now) : null
+        if (!user) return refusal(403, 'Policy expired', 'AccessDenied', 'Policy expired')
+        owner = user
         if (!key.startsWith(policy.dir) || !isSafeKey(key)) {
           return refusal(403, 'key not allowed', 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ["starts-with", "$key", "${policy.dir}"]`)
         }
         target = resolve(aliRoot, key)
+        servedPath = `${ALI_PREFIX}/${key}`
         max = policy.maxBytes
       }
       if (!target.startsWith(root + sep)) return KEY_REFUSED
       if (!kindOfKey(key)) return TYPE_REFUSED
       // a published video must not be swapped for another file while its grant is still valid
       if (existsSync(target)) return EXISTS
-      return Math.min(max, limitFor(key))
+      const left = quotaLeft(ctx, owner)
+      if (left.objects <= 0 || left.bytes <= 0) return QUOTA
+      quotaBytes = left.bytes
+      return Math.min(max, limitFor(key), left.bytes)
     }
 
     let received: Received
@@ -221,21 +258,31 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
       received = await receive(req, tmpDir, admit)
     } catch (err) {
       req.log.warn(`upload form refused: ${(err as Error).message}`)
-      return channel === 'QN' ? qnError(reply, 400, 'bad multipart form') : aliError(reply, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
+      return refuse(reply, channel, MALFORMED)
     }
     const file = received.file
     try {
       if (received.refused) return refuse(reply, channel, received.refused)
       if (!file) return channel === 'QN' ? qnError(reply, 400, 'file is missing') : aliError(reply, 'InvalidArgument', 'file is missing')
-      if (file.tooLarge) return refuse(reply, channel, TOO_LARGE)
+      if (file.failed) {
+        req.log.error(`upload not stored: ${file.failed.message}`)
+        return refuse(reply, channel, isStorageFull(file.failed) ? NO_SPACE : refusal(500, 'upload not stored', 'InternalError', 'We encountered an internal error. Please try again.'))
+      }
+      if (file.tooLarge) return refuse(reply, channel, file.size > quotaBytes && quotaBytes < Math.min(MAX_VIDEO_BYTES, limitFor(key)) ? QUOTA : TOO_LARGE)
       const kind = kindOfKey(key)!
       if (sniffKind(file.head) !== kind || !declaredTypeFits(file.mimetype, kind)) return refuse(reply, channel, TYPE_REFUSED)
-      await mkdir(dirname(target), { recursive: true })
+      // counted and owned before it is linked: parallel uploads of one key or past the quota are settled here, at once
+      const left = quotaLeft(ctx, owner)
+      if (left.objects <= 0 || left.bytes < file.size) return refuse(reply, channel, QUOTA)
+      if (!recordUpload(ctx.db, servedPath, owner, kind, file.size, ctx.clock.now())) return refuse(reply, channel, EXISTS)
       try {
-        // a hard link fails when the key is taken, also against a parallel upload of the same key
+        await mkdir(dirname(target), { recursive: true })
+        // a hard link fails when the key is taken, also against an object stored before its owner was recorded
         await link(file.tmp, target)
       } catch (err) {
+        forgetUpload(ctx.db, servedPath)
         if ((err as NodeJS.ErrnoException).code === 'EEXIST') return refuse(reply, channel, EXISTS)
+        if (isStorageFull(err)) return refuse(reply, channel, NO_SPACE)
         throw err
       }
       if (channel === 'QN') return reply.send({ key })
@@ -249,9 +296,24 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     }
   }
 
-  app.post('/qn/upload', (req, reply) => handleUpload(req, reply, 'QN'))
-  app.post(ALI_PREFIX, (req, reply) => handleUpload(req, reply, 'ALI'))
-  app.post(`${ALI_PREFIX}/`, (req, reply) => handleUpload(req, reply, 'ALI'))
+  // the upload routes on their own, so that a body that is not a form is answered in the channel's own format
+  await app.register(async (uploads) => {
+    await uploads.register(fastifyMultipart, {
+      limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 20, fieldSize: 16 * 1024 },
+      throwFileSizeLimit: false,
+    })
+    uploads.setErrorHandler((err: FastifyError, req, reply) => {
+      const channel = req.url.startsWith('/qn/') ? 'QN' : 'ALI'
+      const status = err.statusCode ?? 500
+      if (status === 413) return refuse(reply, channel, TOO_LARGE)
+      if (status >= 400 && status < 500) return refuse(reply, channel, MALFORMED)
+      req.log.error(err)
+      return refuse(reply, channel, isStorageFull(err) ? NO_SPACE : refusal(500, 'upload not stored', 'InternalError', 'We encountered an internal error. Please try again.'))
+    })
+    uploads.post('/qn/upload', (req, reply) => handleUpload(req, reply, 'QN'))
+    uploads.post(ALI_PREFIX, (req, reply) => handleUpload(req, reply, 'ALI'))
+    uploads.post(`${ALI_PREFIX}/`, (req, reply) => handleUpload(req, reply, 'ALI'))
+  })
 
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { createHmac } from 'node:crypto'
+import { tmpdir } from 'node:os'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyRequest } from 'fastify'
 import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
@@ -11,7 +12,7 @@ import { testConfig } from '../config.ts'
 import { isOwnObjectAddress } from './tokens.ts'
 import { MAX_SNAPSHOT_AT_S } from './index.ts'
 import { findFfmpeg } from '../../../scripts/lib/tools.mjs'
-import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 
 /** serialises a multipart form as a browser would send it */
@@ -226,12 +227,15 @@ describe('upload signing', () => {
   })
 
   it('with UPLOAD_SECRET set, tokens hold across starts', async () => {
-    const [a, b] = await Promise.all([makeApp({ uploadSecret: 'shared-secret' }), makeApp({ uploadSecret: 'shared-secret' })])
+    const dbFile = join(mkdtempSync(join(tmpdir(), 'tobrino-db-')), 'db.sqlite')
+    const before = await makeApp({ uploadSecret: 'shared-secret', dbFile })
+    const token = ((await call(before, 'getQiNiuToken', {}, await login(before, '100002'))).data as QnToken).token
+    await before.close()
+    const after = await makeApp({ uploadSecret: 'shared-secret', dbFile })
     try {
-      const fromB = ((await call(b, 'getQiNiuToken', {}, await login(b, '100002'))).data as QnToken).token
-      expect((await qnUpload(a, fromB, 'b.png')).statusCode).toBe(200)
+      expect((await qnUpload(after, token, 'b.png')).statusCode).toBe(200)
     } finally {
-      await Promise.all([a.close(), b.close()])
+      await after.close()
     }
   })
 
