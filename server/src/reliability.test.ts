@@ -1,15 +1,16 @@
 // @vitest-environment node
 // The reference server under hostile use: one row per attack (what is sent → the envelope or status it must get),
 // then the attacks that need more than one request (parallel logins, forms that fail half way, repeated updates).
-import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import type { AliUploadToken } from '@contract'
-import { call, digest, login, makeApp, uploadObject, type TestApp } from './test/helpers.ts'
+import { call, digest, login, makeApp, uploadObject, type Reply, type TestApp } from './test/helpers.ts'
 import { cachedStatementCount } from './db/statements.ts'
+import { startServerProcess, type ServerProcess } from './test/serverProcess.ts'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52])
 const MP4 = Buffer.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 0, 0, 2, 0])
@@ -441,5 +442,90 @@ describe('viewing records follow the clock', () => {
     await call(app, 'coursechapterDetails', { chapterId }, t)
     ahead += (length / 2) * 1000
     expect((await finished(length)).data).toMatchObject({ finish: true, learnStatus: 4 })
+  })
+})
+
+describe('a full disk', () => {
+  // every file the server writes past 256 KB fails, as on a full disk
+  let server: ServerProcess
+  let dataDir: string
+  const api = async (path: string, body: unknown, token?: string) =>
+    (await fetch(`${server.url}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) })).json()
+  const send = (grant: { token: string }, key: string, bytes: Buffer) => {
+    const form = new FormData()
+    form.append('token', grant.token)
+    form.append('key', key)
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), key)
+    return fetch(`${server.url}/qn/upload`, { method: 'POST', body: form })
+  }
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tobrino-full-'))
+    server = await startServerProcess({ DATA_DIR: dataDir, UPLOAD_SECRET: 'full-disk' }, { fileSizeLimitKb: 256 })
+  }, 40_000)
+  afterAll(async () => {
+    await server?.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('an upload that cannot be written fails, leaves nothing, and its key stays free', async () => {
+    const token = (await api('/student/login/account', { account: '100002', password: digest('123456') })).data.token as string
+    const grant = (await api('/student/account/uploadToken', {}, token)).data as { address: string; token: string }
+    const failed = await send(grant, 'avatar.png', Buffer.concat([PNG, Buffer.alloc(1024 * 1024, 5)]))
+    expect(failed.status).toBe(507)
+    expect(await failed.json()).toEqual({ error: 'no space left on the server' })
+    const objects = join(dataDir, 'objects')
+    expect(readdirSync(join(objects, 'tmp'))).toEqual([])
+    expect(existsSync(join(objects, 'qn', new URL(grant.address).pathname.split('/').pop()!, 'avatar.png'))).toBe(false)
+    // nothing was stored, so nothing can become the avatar
+    expect(await api('/student/account/updateInformation', { avatar: `${grant.address}/avatar.png` }, token)).toMatchObject({ statusCode: 400, statusMsg: '头像地址有误,请重新上传' })
+    // the same key takes a file that fits
+    const small = Buffer.concat([PNG, Buffer.alloc(14 * 1024, 5)])
+    const stored = await send(grant, 'avatar.png', small)
+    expect(stored.status).toBe(200)
+    expect(Buffer.from(await (await fetch(`${grant.address}/avatar.png`)).arrayBuffer())).toEqual(small)
+    expect(await api('/student/account/updateInformation', { avatar: `${grant.address}/avatar.png` }, token)).toMatchObject({ statusCode: 200 })
+  })
+})
+
+describe('a full database', () => {
+  let app: TestApp
+  let student: string
+  beforeAll(async () => {
+    app = await makeApp()
+    student = await login(app, '100002')
+    // the database may not grow past its pages, and they are filled
+    const db = app.built.ctx.db
+    db.exec('CREATE TABLE filler (b BLOB)')
+    const fill = db.prepare('INSERT INTO filler VALUES (randomblob(?))')
+    for (let i = 0; i < 64; i++) fill.run(4000)
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`)
+    for (const size of [500, 50, 1]) {
+      for (;;) {
+        try {
+          fill.run(size)
+        } catch {
+          break
+        }
+      }
+    }
+  })
+  afterAll(() => app.close())
+
+  const note = { content: '老师好'.repeat(160) }
+  it('a write names the cause; reads still answer; once space is freed writes and logins go on', async () => {
+    // the few bytes left in pages already in use take a note or two, then none fits
+    let refused: Reply<unknown> | undefined
+    for (let i = 0; i < 20 && !refused; i++) {
+      const env = await call(app, 'studentChatSend', note, student)
+      if (env.statusCode !== 200) refused = env
+    }
+    expect(refused).toEqual({ statusCode: 500, statusMsg: '服务器存储空间已满,暂时无法保存', data: null })
+    expect(await call(app, 'information', {}, student)).toMatchObject({ statusCode: 200, data: { account: '100002' } })
+    expect(await call(app, 'coursehomeCourses', {}, student)).toMatchObject({ statusCode: 200 })
+    const loginOnFull = await call(app, 'account', { account: '100003', password: digest('123456') })
+    expect(loginOnFull.statusMsg).not.toBe('服务器繁忙,请稍后再试')
+    app.built.ctx.db.exec('DELETE FROM filler')
+    expect(await call(app, 'studentChatSend', note, student)).toMatchObject({ statusCode: 200 })
+    await expect(login(app, '100003')).resolves.toBeTruthy()
   })
 })

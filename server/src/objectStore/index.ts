@@ -39,6 +39,8 @@ interface Received {
   }
   /** why the file was not kept (checked on the fields sent before it); the rest of the form was read and dropped */
   refused?: Refusal
+  /** what the grant admitted the file as */
+  upload?: { reply: FastifyReply; channel: 'QN' | 'ALI'; req: FastifyRequest; key: string; target: string; servedPath: string; owner: string; quotaBytes: number }
 }
 
 /** a refusal in the channel's own reply format */
@@ -203,6 +205,7 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
   const TOO_LARGE = refusal(403, 'file too large', 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
   const QUOTA = refusal(403, 'daily upload quota used up', 'QuotaExceeded', 'The daily upload quota of this account is used up.')
   const NO_SPACE = refusal(507, 'no space left on the server', 'InsufficientStorage', 'The server has no space left to store the object.')
+  const NOT_STORED = refusal(500, 'upload not stored', 'InternalError', 'We encountered an internal error. Please try again.')
   const MALFORMED = refusal(400, 'bad multipart form', 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
 
   function refuse(reply: FastifyReply, channel: 'QN' | 'ALI', r: Refusal) {
@@ -256,44 +259,56 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     let received: Received
     try {
       received = await receive(req, tmpDir, admit)
+      received.upload = { reply, channel, req, key, target, servedPath, owner, quotaBytes }
     } catch (err) {
       req.log.warn(`upload form refused: ${(err as Error).message}`)
       return refuse(reply, channel, MALFORMED)
     }
     const file = received.file
+    // the temporary file goes before the answer: a client told "failed" finds nothing of its upload left
+    let answer: () => FastifyReply
     try {
-      if (received.refused) return refuse(reply, channel, received.refused)
-      if (!file) return channel === 'QN' ? qnError(reply, 400, 'file is missing') : aliError(reply, 'InvalidArgument', 'file is missing')
-      if (file.failed) {
-        req.log.error(`upload not stored: ${file.failed.message}`)
-        return refuse(reply, channel, isStorageFull(file.failed) ? NO_SPACE : refusal(500, 'upload not stored', 'InternalError', 'We encountered an internal error. Please try again.'))
-      }
-      if (file.tooLarge) return refuse(reply, channel, file.size > quotaBytes && quotaBytes < Math.min(MAX_VIDEO_BYTES, limitFor(key)) ? QUOTA : TOO_LARGE)
-      const kind = kindOfKey(key)!
-      if (sniffKind(file.head) !== kind || !declaredTypeFits(file.mimetype, kind)) return refuse(reply, channel, TYPE_REFUSED)
-      // counted and owned before it is linked: parallel uploads of one key or past the quota are settled here, at once
-      const left = quotaLeft(ctx, owner)
-      if (left.objects <= 0 || left.bytes < file.size) return refuse(reply, channel, QUOTA)
-      if (!recordUpload(ctx.db, servedPath, owner, kind, file.size, ctx.clock.now())) return refuse(reply, channel, EXISTS)
-      try {
-        await mkdir(dirname(target), { recursive: true })
-        // a hard link fails when the key is taken, also against an object stored before its owner was recorded
-        await link(file.tmp, target)
-      } catch (err) {
-        forgetUpload(ctx.db, servedPath)
-        if ((err as NodeJS.ErrnoException).code === 'EEXIST') return refuse(reply, channel, EXISTS)
-        if (isStorageFull(err)) return refuse(reply, channel, NO_SPACE)
-        throw err
-      }
-      if (channel === 'QN') return reply.send({ key })
-      const status = Number(received.fields.success_action_status)
-      if (status === 200 || status === 201) {
-        return reply.code(status).type('application/xml').send(status === 201 ? `<PostResponse><Key>${key}</Key></PostResponse>` : '')
-      }
-      return reply.code(204).send()
+      answer = await settle(received)
     } finally {
       if (file) await rm(file.tmp, { force: true })
     }
+    return answer()
+  }
+
+  /** stores the received file under its key, or says why not; the answer is sent by the caller once it has cleaned up */
+  async function settle(this: void, received: Received): Promise<() => FastifyReply> {
+    const { reply, channel, req, key, target, servedPath, owner, quotaBytes } = received.upload!
+    const file = received.file
+    const no = (r: Refusal) => () => refuse(reply, channel, r)
+    if (received.refused) return no(received.refused)
+    if (!file) return () => (channel === 'QN' ? qnError(reply, 400, 'file is missing') : aliError(reply, 'InvalidArgument', 'file is missing'))
+    if (file.failed) {
+      req.log.error(`upload not stored: ${file.failed.message}`)
+      return no(isStorageFull(file.failed) ? NO_SPACE : NOT_STORED)
+    }
+    if (file.tooLarge) return no(file.size > quotaBytes && quotaBytes < limitFor(key) ? QUOTA : TOO_LARGE)
+    const kind = kindOfKey(key)!
+    if (sniffKind(file.head) !== kind || !declaredTypeFits(file.mimetype, kind)) return no(TYPE_REFUSED)
+    // counted and owned before it is linked: parallel uploads of one key or past the quota are settled here, at once
+    const left = quotaLeft(ctx, owner)
+    if (left.objects <= 0 || left.bytes < file.size) return no(QUOTA)
+    if (!recordUpload(ctx.db, servedPath, owner, kind, file.size, ctx.clock.now())) return no(EXISTS)
+    try {
+      await mkdir(dirname(target), { recursive: true })
+      // a hard link fails when the key is taken, also against an object stored before its owner was recorded
+      await link(file.tmp, target)
+    } catch (err) {
+      forgetUpload(ctx.db, servedPath)
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') return no(EXISTS)
+      if (isStorageFull(err)) return no(NO_SPACE)
+      throw err
+    }
+    if (channel === 'QN') return () => reply.send({ key })
+    const status = Number(received.fields.success_action_status)
+    if (status === 200 || status === 201) {
+      return () => reply.code(status).type('application/xml').send(status === 201 ? `<PostResponse><Key>${key}</Key></PostResponse>` : '')
+    }
+    return () => reply.code(204).send()
   }
 
   // the upload routes on their own, so that a body that is not a form is answered in the channel's own format
@@ -308,7 +323,7 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
       if (status === 413) return refuse(reply, channel, TOO_LARGE)
       if (status >= 400 && status < 500) return refuse(reply, channel, MALFORMED)
       req.log.error(err)
-      return refuse(reply, channel, isStorageFull(err) ? NO_SPACE : refusal(500, 'upload not stored', 'InternalError', 'We encountered an internal error. Please try again.'))
+      return refuse(reply, channel, isStorageFull(err) ? NO_SPACE : NOT_STORED)
     })
     uploads.post('/qn/upload', (req, reply) => handleUpload(req, reply, 'QN'))
     uploads.post(ALI_PREFIX, (req, reply) => handleUpload(req, reply, 'ALI'))
