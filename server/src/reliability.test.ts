@@ -1,11 +1,11 @@
 // @vitest-environment node
 // The reference server under hostile use: one row per attack (what is sent → the envelope or status it must get),
 // then the attacks that need more than one request (parallel logins, forms that fail half way, repeated updates).
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import type { AliUploadToken } from '@contract'
 import { call, digest, login, makeApp, uploadObject, type Reply, type TestApp } from './test/helpers.ts'
@@ -527,5 +527,47 @@ describe('a full database', () => {
     app.built.ctx.db.exec('DELETE FROM filler')
     expect(await call(app, 'studentChatSend', note, student)).toMatchObject({ statusCode: 200 })
     await expect(login(app, '100003')).resolves.toBeTruthy()
+  })
+})
+
+describe('covers asked for without a login', () => {
+  let app: TestApp
+  let dir: string
+  let runs: string
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tobrino-frames-'))
+    runs = join(dir, 'runs')
+    writeFileSync(runs, '')
+    // stands in for ffmpeg: counts its runs and writes a frame to its output (the last argument)
+    const ffmpegPath = join(dir, 'ffmpeg')
+    writeFileSync(ffmpegPath, `#!/bin/sh\necho run >> "${runs}"\nfor last; do :; done\necho frame > "$last"\n`)
+    chmodSync(ffmpegPath, 0o755)
+    app = await makeApp({ ffmpegPath, snapshotCacheFiles: 8 })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  const frames = () => readdirSync(join(app.built.ctx.config.objectsDir, 'snapshots')).filter((f) => f.endsWith('.jpg'))
+  const ranFfmpeg = () => readFileSync(runs, 'utf8').split('\n').filter(Boolean).length
+
+  it('two hundred offsets of one video make a handful of frames', async () => {
+    for (let ms = 0; ms < 200_000; ms += 1000) {
+      const res = await app.inject({ method: 'GET', url: `/media/videos/lesson-1.mp4?x-oss-process=video/snapshot,t_${ms}` })
+      expect(res.headers['content-type']).toBe('image/jpeg')
+    }
+    expect(ranFfmpeg()).toBeLessThanOrEqual(6)
+    expect(frames().length).toBeLessThanOrEqual(6)
+  })
+
+  it('the kept frames stay within their bound, the least recently asked going first', async () => {
+    const videos = readdirSync(join(app.built.ctx.config.mediaDir, 'videos')).filter((f) => f.endsWith('.mp4'))
+    for (const v of videos) for (const s of [0, 2, 5]) await app.inject({ method: 'GET', url: `/media/videos/${v}?vframe/jpg/offset/${s}` })
+    expect(videos.length * 3).toBeGreaterThan(8)
+    await vi.waitFor(() => expect(frames()).toHaveLength(8))
+    // the last asked is still kept: asking again runs nothing
+    const before = ranFfmpeg()
+    await app.inject({ method: 'GET', url: `/media/videos/${videos.at(-1)}?vframe/jpg/offset/5` })
+    expect(ranFfmpeg()).toBe(before)
   })
 })

@@ -128,8 +128,13 @@ const aliError = (reply: FastifyReply, code: string, message: string, status = 4
     .type('application/xml')
     .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`)
 
-/** latest frame time a snapshot is taken at; the app's clips are far shorter */
-export const MAX_SNAPSHOT_AT_S = 600
+/**
+ * The times covers are taken at, in seconds: anyone may ask for a cover, and every distinct time would be one more
+ * ffmpeg run and one more file, so an asked time is answered by the nearest of these.
+ */
+export const SNAPSHOT_OFFSETS_S = [0, 1, 2, 3, 5, 10] as const
+
+const nearestOffset = (at: number) => SNAPSHOT_OFFSETS_S.reduce((best, o) => (Math.abs(o - at) < Math.abs(best - at) ? o : best), SNAPSHOT_OFFSETS_S[0])
 
 /**
  * The video file and time a snapshot address names: "?x-oss-process=video/snapshot,t_1000,..." (or the QN
@@ -144,9 +149,7 @@ export async function snapshotTarget(config: ServerConfig, url: string): Promise
   if (op?.startsWith('video/snapshot')) at = Number(/t_(\d+)/.exec(op)?.[1] ?? 1000) / 1000
   else if (query.startsWith('vframe/')) at = Number(/offset\/([\d.]+)/.exec(query)?.[1] ?? 1)
   else return null
-  if (!Number.isFinite(at)) at = 1
-  // anyone may ask, and every distinct time is one more ffmpeg run and cached file: whole seconds, bounded
-  at = Math.min(MAX_SNAPSHOT_AT_S, Math.round(at))
+  at = Number.isFinite(at) ? nearestOffset(at) : 1
   let path: string
   try {
     path = decodeURIComponent(url.slice(0, q))
@@ -181,7 +184,7 @@ export function prepareCover(config: ServerConfig, coverUrl: string): Promise<vo
   }
   return snapshotTarget(config, path).then(
     async (target) => {
-      if (target) await snapshotOf(target.file, target.at, join(config.objectsDir, 'snapshots'), config.mediaDir, config.ffmpegPath)
+      if (target) await snapshotOf(target.file, target.at, join(config.objectsDir, 'snapshots'), config.mediaDir, config.ffmpegPath, config.snapshotCacheFiles)
     },
     () => undefined,
   )
@@ -334,7 +337,7 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     if (req.method !== 'GET' && req.method !== 'HEAD') return
     const target = await snapshotTarget(config, req.url)
     if (!target) return
-    const jpg = await snapshotOf(target.file, target.at, join(config.objectsDir, 'snapshots'), config.mediaDir, config.ffmpegPath)
+    const jpg = await snapshotOf(target.file, target.at, join(config.objectsDir, 'snapshots'), config.mediaDir, config.ffmpegPath, config.snapshotCacheFiles)
     reply.header('cache-control', 'public, max-age=86400').type(jpg.endsWith('.png') ? 'image/png' : 'image/jpeg')
     return reply.send(createReadStream(jpg))
   })

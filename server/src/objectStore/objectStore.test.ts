@@ -10,7 +10,7 @@ type QnToken = Extract<UploadTokenReply, { channel: 'QN' }>
 type AliToken = Extract<UploadTokenReply, { channel: 'ALI' }>
 import { testConfig } from '../config.ts'
 import { isOwnObjectAddress } from './tokens.ts'
-import { MAX_SNAPSHOT_AT_S } from './index.ts'
+import { SNAPSHOT_OFFSETS_S } from './index.ts'
 import { findFfmpeg } from '../../../scripts/lib/tools.mjs'
 import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -294,7 +294,7 @@ describe('snapshot times', () => {
   beforeAll(async () => (app = await makeApp()))
   afterAll(() => app.close())
 
-  it.skipIf(!findFfmpeg())('are taken in whole seconds up to a bound, so requests cannot make frames without end', async () => {
+  it.skipIf(!findFfmpeg())('are taken at the nearest of a few times, so requests cannot make frames without end', async () => {
     const dir = join(app.built.ctx.config.objectsDir, 'snapshots')
     const frames = () => (existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.jpg')).length : 0)
     const get = (q: string) => app.inject({ method: 'GET', url: `/media/videos/lesson-3.mp4?${q}` })
@@ -302,7 +302,7 @@ describe('snapshot times', () => {
       expect((await get(q)).statusCode).toBe(200)
     }
     expect(frames()).toBe(1)
-    for (const q of [`vframe/jpg/offset/${MAX_SNAPSHOT_AT_S}`, 'vframe/jpg/offset/99999.5', 'x-oss-process=video/snapshot,t_999999999']) {
+    for (const q of [`vframe/jpg/offset/${SNAPSHOT_OFFSETS_S.at(-1)}`, 'vframe/jpg/offset/99999.5', 'x-oss-process=video/snapshot,t_999999999']) {
       expect((await get(q)).statusCode).toBe(200)
     }
     expect(frames()).toBe(2)
