@@ -12,6 +12,7 @@ import { Sessions } from './http/sessions.ts'
 import { RotatingLogFile } from './http/logFile.ts'
 import { registerOps } from './http/op.ts'
 import { API_HEADERS, headersFor, securityHeaders } from './http/security.ts'
+import { alreadyAnswered, guardStalls } from './http/stalls.ts'
 import { WorkQueue } from './domain/workQueue.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import { opGroups, plugins } from './routes/index.ts'
@@ -42,6 +43,8 @@ export async function buildApp(config: ServerConfig = loadConfig(), clock: Clock
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
+    // headers that do not arrive in time are checked this often
+    http: { connectionsCheckingInterval: Math.max(50, Math.min(1000, config.headersTimeoutMs / 2)) },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
     // refusals made before any route or hook runs (an address that does not decode) get our headers and envelope too
     frameworkErrors: (_err, req, res) => {
@@ -68,8 +71,11 @@ export async function buildApp(config: ServerConfig = loadConfig(), clock: Clock
   }
 
   securityHeaders(app, pickHeaders)
+  guardStalls(app, config, pickHeaders)
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    // a stalled request was answered and cut; its body reader fails afterwards
+    if (alreadyAnswered(reply.raw)) return
     const status = (err as FastifyError).statusCode ?? 500
     if (!req.url.startsWith('/api/')) {
       // objects and media keep HTTP statuses: a media player must not receive an envelope as the video

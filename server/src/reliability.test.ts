@@ -11,6 +11,7 @@ import type { AliUploadToken } from '@contract'
 import { call, digest, login, makeApp, uploadObject, type Reply, type TestApp } from './test/helpers.ts'
 import { cachedStatementCount } from './db/statements.ts'
 import { startServerProcess, type ServerProcess } from './test/serverProcess.ts'
+import { exchange, postInPieces } from './test/socketClient.ts'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52])
 const MP4 = Buffer.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 0, 0, 2, 0])
@@ -569,5 +570,75 @@ describe('covers asked for without a login', () => {
     const before = ranFfmpeg()
     await app.inject({ method: 'GET', url: `/media/videos/${videos.at(-1)}?vframe/jpg/offset/5` })
     expect(ranFfmpeg()).toBe(before)
+  })
+})
+
+describe('stalled clients', () => {
+  // windows of 300 ms at 1000 bytes a second: a body must bring 300 bytes in every window
+  let app: TestApp
+  let port: number
+  beforeAll(async () => {
+    app = await makeApp({ bodyRateWindowMs: 300, bodyMinBytesPerSecond: 1000, headersTimeoutMs: 400, maxConnections: 40 })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    port = (app.server.address() as { port: number }).port
+  })
+  afterAll(() => app.close())
+  const config = '/api/student/home/getConfig'
+  const trickle = (path = config, body = `{"a":"${'x'.repeat(200)}"}`, headers: Record<string, string> = {}) =>
+    exchange(port, postInPieces(path, body, 1, headers), { gapMs: 100, giveUpMs: 4000 })
+  const answered = () => fetch(`http://127.0.0.1:${port}${config}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).then((r) => r.json())
+
+  it('bodies a byte at a time are answered 408 and cut within a few windows, and others are answered meanwhile', async () => {
+    const stalled = Array.from({ length: 20 }, () => trickle())
+    expect(await answered()).toMatchObject({ statusCode: 200 })
+    for (const s of await Promise.all(stalled)) {
+      expect(s.closed).toBe(true)
+      expect(s.ms).toBeLessThan(2000)
+      expect(s.reply?.status).toBe(408)
+      expect(JSON.parse(s.reply!.body)).toEqual({ statusCode: 408, statusMsg: '请求超时,请重试', data: null })
+      expect(s.reply!.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' })
+    }
+  })
+
+  it('a slow but steady body is taken however long it takes', async () => {
+    const body = JSON.stringify({ a: 'y'.repeat(3000) })
+    // 150 bytes every 100 ms: above the minimum rate, over seven windows
+    const slow = await exchange(port, postInPieces(config, body, 150), { gapMs: 100, giveUpMs: 6000 })
+    expect(slow.reply?.status).toBe(200)
+    expect(JSON.parse(slow.reply!.body)).toMatchObject({ statusCode: 200 })
+  })
+
+  it('a stalled upload is cut and leaves no temporary file', async () => {
+    const student = await login(app, '100002')
+    const grant = (await call(app, 'getQiNiuToken', {}, student)).data as { token: string }
+    const form = qnForm(grant.token, 'stalled.png', Buffer.concat([PNG, Buffer.alloc(2000, 1)]))
+    const head = form.payload.subarray(0, form.payload.length - 1000)
+    const pieces = [
+      Buffer.from(`POST /qn/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${form.headers['content-type']}\r\nContent-Length: ${form.payload.length}\r\n\r\n`),
+      head,
+      ...Array.from({ length: 40 }, (_, i) => form.payload.subarray(head.length + i, head.length + i + 1)),
+    ]
+    const cut = await exchange(port, pieces, { gapMs: 100, giveUpMs: 4000 })
+    expect(cut.closed).toBe(true)
+    expect(cut.reply?.status).toBe(408)
+    await vi.waitFor(() => expect(readdirSync(join(app.built.ctx.config.objectsDir, 'tmp'))).toEqual([]), { timeout: 3000 })
+  })
+
+  it('headers that never end are answered 408 and cut', async () => {
+    const pieces = [Buffer.from(`GET /api/student/home/getConfig HTTP/1.1\r\nHost: 127.0.0.1\r\n`), ...Array.from({ length: 60 }, () => Buffer.from('X'))]
+    const slow = await exchange(port, pieces, { gapMs: 50, giveUpMs: 4000 })
+    expect(slow.closed).toBe(true)
+    expect(slow.ms).toBeLessThan(2000)
+    expect(slow.reply?.status).toBe(408)
+    expect(JSON.parse(slow.reply!.body)).toMatchObject({ statusCode: 408 })
+    expect(slow.reply!.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('connections past the cap are closed at once, and the server answers again once the stalled ones are cut', async () => {
+    const all = await Promise.all(Array.from({ length: 60 }, () => trickle()))
+    const turnedAway = all.filter((s) => s.reply === null && s.closed && s.ms < 300)
+    expect(turnedAway.length).toBeGreaterThanOrEqual(20)
+    expect(all.filter((s) => s.reply?.status === 408).length).toBeGreaterThanOrEqual(30)
+    expect(await answered()).toMatchObject({ statusCode: 200 })
   })
 })

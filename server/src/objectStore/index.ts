@@ -22,6 +22,7 @@ import {
   readQnToken,
 } from './tokens.ts'
 import { isStorageFull } from '../domain/errors.ts'
+import { alreadyAnswered } from '../http/stalls.ts'
 import { forgetUpload, grantUser, recordUpload } from '../repos/uploads.ts'
 import { snapshotOf } from './snapshot.ts'
 import { SNIFF_BYTES, contentTypeOf, declaredTypeFits, kindOfKey, sniffKind } from './types.ts'
@@ -264,6 +265,8 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
       received = await receive(req, tmpDir, admit)
       received.upload = { reply, channel, req, key, target, servedPath, owner, quotaBytes }
     } catch (err) {
+      // a stalled upload was answered and cut already
+      if (alreadyAnswered(reply.raw)) return reply
       req.log.warn(`upload form refused: ${(err as Error).message}`)
       return refuse(reply, channel, MALFORMED)
     }
@@ -321,6 +324,7 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
       throwFileSizeLimit: false,
     })
     uploads.setErrorHandler((err: FastifyError, req, reply) => {
+      if (alreadyAnswered(reply.raw)) return
       const channel = req.url.startsWith('/qn/') ? 'QN' : 'ALI'
       const status = err.statusCode ?? 500
       if (status === 413) return refuse(reply, channel, TOO_LARGE)
