@@ -70,6 +70,8 @@ async function stall(port: number, count: number) {
         new Promise<void>((resolve) => {
           const s = connect(port, '127.0.0.1')
           s.on('error', () => {})
+          // read whatever the server answers, so that its close is seen at once
+          s.resume()
           s.once('connect', () => {
             open.add(s)
             s.write(`POST /qn/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 100000000\r\n\r\n--x\r\n`)
