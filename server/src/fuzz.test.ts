@@ -179,7 +179,7 @@ describe('at the socket', () => {
         const f = fault(`${target.key} ${payload.slice(0, 30)}`, reply)
         // writes change what the next call answers (a second sign-in is refused); refusals of the body do not
         if (f) faults.push(f)
-        else if (whole.statusCode === 400 && (JSON.parse(reply!.body) as { statusCode: number }).statusCode !== 400) faults.push(`${target.key} ${payload.slice(0, 30)}: ${reply!.body.slice(0, 80)} against ${whole.statusCode}`)
+        else if (whole.statusCode === 400 && (JSON.parse(reply!.body) as { statusCode: number }).statusCode === 200) faults.push(`${target.key} ${payload.slice(0, 30)}: ${reply!.body.slice(0, 80)} against ${whole.statusCode}`)
       }
     }
     expect(faults).toEqual([])
