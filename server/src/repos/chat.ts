@@ -46,11 +46,11 @@ const noteLists = new ListKeeper<{ at: number; seq: number }>('notes', 1000, 4)
  */
 export function listNotesJson(db: Db, studentId: string, paging: PageArgs): JsonBytes<Page<NoteRecord>> {
   return keptPage(db, noteLists, studentId, paging, (kept) => {
-    kept.total ??= q(db, 'SELECT COUNT(*) FROM chat_notes WHERE student_id = ?').pluck().get(studentId) as number
+    const total = kept.count(db, () => q(db, 'SELECT COUNT(*) FROM chat_notes WHERE student_id = ?').pluck().get(studentId) as number)
     const rows = pageRows(db, kept, NOTES, { owner: studentId }, paging)
     const seen = q(db, 'UPDATE chat_notes SET unseen = 0 WHERE id = ?')
     for (const r of rows) if (r.unseen) seen.run(r.id)
-    return pageOf(rows.map(toRecord), kept.total, paging)
+    return pageOf(rows.map(toRecord), total, paging)
   })
 }
 

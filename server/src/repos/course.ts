@@ -15,6 +15,7 @@ import type {
 import { forbidden, notFound } from '../domain/errors.ts'
 import { grantRewards } from '../domain/rewards.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
+import { Keeper } from './kept.ts'
 
 interface CourseRow {
   id: string
@@ -73,34 +74,28 @@ const contentVersion = (db: Db) => q(db, "SELECT COALESCE((SELECT n FROM learnin
 // ---- the course content: courses and chapters, read again only once they changed -----------------------------
 
 interface Catalog {
-  version: number
   /** every course in its order */
   courses: CourseRow[]
   byId: Map<string, CourseRow>
+  /** each course's chapters in their order */
   chapters: Map<string, ChapterBrief[]>
 }
-const catalogs = new WeakMap<Db, Catalog>()
+const catalogs = new Keeper<Catalog>('course catalog', 1)
 
 function catalogAt(db: Db, version: number): Catalog {
-  let c = catalogs.get(db)
-  if (!c || c.version !== version) {
+  return catalogs.get(db, '', version, () => {
     const courses = q(db, 'SELECT * FROM courses ORDER BY sort').all() as CourseRow[]
-    c = { version, courses, byId: new Map(courses.map((r) => [r.id, r])), chapters: new Map() }
-    // made inside a transaction it could show what a rollback takes back
-    if (!db.inTransaction) catalogs.set(db, c)
-  }
-  return c
+    const chapters = new Map<string, ChapterBrief[]>(courses.map((c) => [c.id, []]))
+    const rows = q(db, 'SELECT id, name, cover, sort, course_id FROM chapters ORDER BY sort').all() as (ChapterBrief & { course_id: string })[]
+    for (const { course_id, ...brief } of rows) chapters.get(course_id)?.push(brief)
+    return { courses, byId: new Map(courses.map((r) => [r.id, r])), chapters }
+  })
 }
 
 const catalog = (db: Db) => catalogAt(db, contentVersion(db))
 
-function chaptersIn(db: Db, cat: Catalog, courseId: string): ChapterBrief[] {
-  let list = cat.chapters.get(courseId)
-  if (!list) {
-    list = q(db, 'SELECT id, name, cover, sort FROM chapters WHERE course_id = ? ORDER BY sort').all(courseId) as ChapterBrief[]
-    cat.chapters.set(courseId, list)
-  }
-  return list
+function chaptersIn(cat: Catalog, courseId: string): ChapterBrief[] {
+  return cat.chapters.get(courseId) ?? []
 }
 
 function courseIn(cat: Catalog, courseId: string): CourseRow {
@@ -111,7 +106,7 @@ function courseIn(cat: Catalog, courseId: string): CourseRow {
 
 // ---- one student's learning, as the course reads show it -------------------------------------------------------
 
-/** a student's enrolments and chapter states, with the replies made from them so far */
+/** a student's enrolments and chapter states */
 interface Learner {
   version: number
   catalog: Catalog
@@ -120,55 +115,46 @@ interface Learner {
   states: Map<string, number>
   stateCourses: Map<string, string>
   current: CourseRow | undefined
-  home?: HomeCoursesReply
-  homeBytes?: JsonBytes<HomeCoursesReply>
-  /** replies in JSON by list and page */
-  pages: Map<string, JsonBytes<unknown>>
-  /** one JSON entry per course, or per chapter of a course */
-  courseEntries?: Buffer[]
-  chapterEntries: Map<string, Buffer[]>
 }
 
-/** students whose learning is kept; past that the first kept goes */
+/** students whose learning is kept */
 export const LEARNERS_KEPT = 10_000
-/** pages kept per student (a page never asked before is made, and kept while there is room) */
-const PAGES_KEPT = 16
 
-const learners = new WeakMap<Db, Map<string, Learner>>()
+const learners = new Keeper<Learner>('learners', LEARNERS_KEPT)
+/** replies in JSON by student, list and page (a student reads a few of them) */
+const learnerPages = new Keeper<JsonBytes<unknown>>('course pages', 4 * LEARNERS_KEPT)
 
-function learnerOf(db: Db, studentId: string): Learner {
-  let byStudent = learners.get(db)
-  if (!byStudent) learners.set(db, (byStudent = new Map()))
-  const version = learningVersion(db, studentId)
-  const hit = byStudent.get(studentId)
-  if (hit && hit.version === version) return hit
-  const cat = catalog(db)
-  const enrolled = new Set(q(db, 'SELECT course_id FROM student_courses WHERE student_id = ?').pluck().all(studentId) as string[])
-  const rows = q(db, 'SELECT chapter_id, course_id, status FROM chapter_progress WHERE student_id = ?').raw().all(studentId) as [string, string, number][]
-  const learner: Learner = {
-    version,
-    catalog: cat,
-    enrolled,
-    states: new Map(rows.map(([chapter, , status]) => [chapter, status])),
-    stateCourses: new Map(rows.map(([chapter, course]) => [chapter, course])),
-    current: currentCourseIn(db, cat, studentId),
-    pages: new Map(),
-    chapterEntries: new Map(),
-  }
-  if (!db.inTransaction) {
-    byStudent.delete(studentId)
-    byStudent.set(studentId, learner)
-    if (byStudent.size > LEARNERS_KEPT) byStudent.delete(byStudent.keys().next().value!)
-  }
-  return learner
+function learnerOf(db: Db, studentId: string, version = learningVersion(db, studentId)): Learner {
+  return learners.get(db, studentId, version, () => {
+    const cat = catalog(db)
+    const enrolled = new Set(q(db, 'SELECT course_id FROM student_courses WHERE student_id = ?').pluck().all(studentId) as string[])
+    const rows = q(db, 'SELECT chapter_id, course_id, status FROM chapter_progress WHERE student_id = ?').raw().all(studentId) as [string, string, number][]
+    return {
+      version,
+      catalog: cat,
+      enrolled,
+      states: new Map(rows.map(([chapter, , status]) => [chapter, status])),
+      stateCourses: new Map(rows.map(([chapter, course]) => [chapter, course])),
+      current: currentCourseIn(db, cat, studentId),
+    }
+  })
 }
 
-function chapterStatesOf(db: Db, l: Learner, courseId: string) {
-  return withStates(chaptersIn(db, l.catalog, courseId), l.states, l.enrolled.has(courseId))
+/** a reply of the student's in JSON, kept while their learning is unchanged */
+function keptReply<T>(db: Db, studentId: string, name: string, make: (l: Learner) => T | JsonBytes<T>): JsonBytes<T> {
+  const version = learningVersion(db, studentId)
+  return learnerPages.get(db, `${studentId} ${name}`, version, () => {
+    const made = make(learnerOf(db, studentId, version))
+    return made instanceof JsonBytes ? made : JsonBytes.of(made)
+  }) as JsonBytes<T>
+}
+
+function chapterStatesOf(l: Learner, courseId: string) {
+  return withStates(chaptersIn(l.catalog, courseId), l.states, l.enrolled.has(courseId))
 }
 
 function chapterStates(db: Db, studentId: string, courseId: string) {
-  return chapterStatesOf(db, learnerOf(db, studentId), courseId)
+  return chapterStatesOf(learnerOf(db, studentId), courseId)
 }
 
 const toEntry = (r: ChapterBrief & { learnStatus: LearnStatus }): ChapterEntry => ({
@@ -207,35 +193,30 @@ export function courseProgressOf(db: Db, studentId: string): { courseId: string;
   if (!course) return { courseId: '', progress: 0, total: 0 }
   let progress = 0
   for (const [chapter, status] of l.states) if (status === 4 && l.stateCourses.get(chapter) === course.id) progress++
-  return { courseId: course.id, progress, total: chaptersIn(db, l.catalog, course.id).length }
+  return { courseId: course.id, progress, total: chaptersIn(l.catalog, course.id).length }
 }
 
-function homeOf(db: Db, l: Learner): HomeCoursesReply {
-  if (l.home) return l.home
+function homeOf(l: Learner): HomeCoursesReply {
   const course = l.current
-  let reply: HomeCoursesReply = { courseId: '', courseName: '', courses: [], progress: 0, total: 0 }
-  if (course) {
-    const states = chapterStatesOf(db, l, course.id)
-    reply = {
-      courseId: course.id,
-      courseName: course.name,
-      courses: states.map(toEntry),
-      progress: states.filter((s) => s.learnStatus === 4).length,
-      total: states.length,
-    }
+  if (!course) return { courseId: '', courseName: '', courses: [], progress: 0, total: 0 }
+  const states = chapterStatesOf(l, course.id)
+  return {
+    courseId: course.id,
+    courseName: course.name,
+    courses: states.map(toEntry),
+    progress: states.filter((s) => s.learnStatus === 4).length,
+    total: states.length,
   }
-  return (l.home = reply)
 }
 
 /** the home chain: the current course's chapters with their states */
 export function homeCourses(db: Db, studentId: string): HomeCoursesReply {
-  return homeOf(db, learnerOf(db, studentId))
+  return homeOf(learnerOf(db, studentId))
 }
 
 /** the home chain in JSON, made once per change of the student's learning (the home tab reads it on every show) */
 export function homeCoursesJson(db: Db, studentId: string): JsonBytes<HomeCoursesReply> {
-  const l = learnerOf(db, studentId)
-  return (l.homeBytes ??= new JsonBytes([Buffer.from(JSON.stringify(homeOf(db, l)))]))
+  return keptReply(db, studentId, 'home', homeOf)
 }
 
 function page<T>(rows: T[], total: number, pageNo: number, pageSize: number): Page<T> {
@@ -255,23 +236,13 @@ function pageJson<T>(entries: Buffer[], pageNo: number, pageSize: number): JsonB
   return new JsonBytes(parts)
 }
 
-/** a kept page of the student's, or one made now and kept while there is room */
-function keptPage<T>(l: Learner, key: string, make: () => JsonBytes<T>): JsonBytes<T> {
-  let bytes = l.pages.get(key) as JsonBytes<T> | undefined
-  if (!bytes) {
-    bytes = make()
-    if (l.pages.size < PAGES_KEPT) l.pages.set(key, bytes)
-  }
-  return bytes
-}
-
 function courseStatus(db: Db, studentId: string, courseId: string): { learnStatus: LearnStatus; progress: number; total: number } {
-  return courseStatusOf(db, learnerOf(db, studentId), courseId)
+  return courseStatusOf(learnerOf(db, studentId), courseId)
 }
 
 /** a course as the student stands in it: locked unless enrolled, studied once every chapter is */
-function courseStatusOf(db: Db, l: Learner, courseId: string): { learnStatus: LearnStatus; progress: number; total: number } {
-  const total = chaptersIn(db, l.catalog, courseId).length
+function courseStatusOf(l: Learner, courseId: string): { learnStatus: LearnStatus; progress: number; total: number } {
+  const total = chaptersIn(l.catalog, courseId).length
   if (!l.enrolled.has(courseId)) return { learnStatus: 1, progress: 0, total }
   let seen = 0
   let done = 0
@@ -284,28 +255,26 @@ function courseStatusOf(db: Db, l: Learner, courseId: string): { learnStatus: Le
   return { learnStatus, progress: done, total }
 }
 
-function courseEntries(db: Db, l: Learner): CourseEntry[] {
+function courseEntries(l: Learner): CourseEntry[] {
   return l.catalog.courses.map((c) => ({
     courseId: c.id,
     courseName: c.name,
     courseCover: c.cover,
-    learnStatus: courseStatusOf(db, l, c.id).learnStatus,
+    learnStatus: courseStatusOf(l, c.id).learnStatus,
   }))
 }
 
 export function listCourses(db: Db, studentId: string, pageNo: number, pageSize: number): Page<CourseEntry> {
-  const all = courseEntries(db, learnerOf(db, studentId))
+  const all = courseEntries(learnerOf(db, studentId))
   const start = (pageNo - 1) * pageSize
   return page(all.slice(start, start + pageSize), all.length, pageNo, pageSize)
 }
 
 /** a page of courses in JSON: `listCourses` as the wire carries it, made once per change of the student's learning */
 export function listCoursesJson(db: Db, studentId: string, pageNo: number, pageSize: number): JsonBytes<Page<CourseEntry>> {
-  const l = learnerOf(db, studentId)
-  return keptPage(l, `c ${pageNo} ${pageSize}`, () => {
-    l.courseEntries ??= courseEntries(db, l).map((e) => Buffer.from(JSON.stringify(e)))
-    return pageJson(l.courseEntries, pageNo, pageSize)
-  })
+  return keptReply(db, studentId, `c ${pageNo} ${pageSize}`, (l) =>
+    pageJson<CourseEntry>(courseEntries(l).map((e) => Buffer.from(JSON.stringify(e))), pageNo, pageSize),
+  )
 }
 
 function courseRow(db: Db, courseId: string): CourseRow {
@@ -320,20 +289,17 @@ export function courseDetail(db: Db, studentId: string, courseId: string): Cours
 export function listChapters(db: Db, studentId: string, courseId: string, pageNo: number, pageSize: number): Page<ChapterEntry> {
   const l = learnerOf(db, studentId)
   courseIn(l.catalog, courseId)
-  const states = chapterStatesOf(db, l, courseId)
+  const states = chapterStatesOf(l, courseId)
   const start = (pageNo - 1) * pageSize
   return page(states.slice(start, start + pageSize).map(toEntry), states.length, pageNo, pageSize)
 }
 
 /** a page of a course's chapters in JSON: `listChapters` as the wire carries it, made once per change */
 export function listChaptersJson(db: Db, studentId: string, courseId: string, pageNo: number, pageSize: number): JsonBytes<Page<ChapterEntry>> {
-  const l = learnerOf(db, studentId)
-  courseIn(l.catalog, courseId)
-  return keptPage(l, `h ${courseId} ${pageNo} ${pageSize}`, () => {
-    let entries = l.chapterEntries.get(courseId)
-    if (!entries) l.chapterEntries.set(courseId, (entries = chapterStatesOf(db, l, courseId).map((s) => Buffer.from(JSON.stringify(toEntry(s))))))
-    return pageJson(entries, pageNo, pageSize)
-  })
+  courseIn(catalog(db), courseId)
+  return keptReply(db, studentId, `h ${courseId} ${pageNo} ${pageSize}`, (l) =>
+    pageJson<ChapterEntry>(chapterStatesOf(l, courseId).map((s) => Buffer.from(JSON.stringify(toEntry(s)))), pageNo, pageSize),
+  )
 }
 
 function chapterRow(db: Db, chapterId: string): ChapterRow {

@@ -5,6 +5,7 @@ import type { Db } from '../db/index.ts'
 import type { GoldRecord, Page, RankEntry, RankReply, RankType } from '@contract'
 import { formatTime } from '../domain/clock.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
+import { Keeper } from './kept.ts'
 import { keptPage, ListKeeper, listVersion, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
 /** the current day and month, so a request costs no calendar arithmetic */
@@ -57,8 +58,6 @@ interface Board {
 }
 
 interface RankPage {
-  board: Board
-  rev: number
   /** the students on the page, in order */
   ids: string[]
   entries: RankEntry[]
@@ -78,18 +77,21 @@ interface RankState {
   /** each student's place in course-number order */
   order: Map<string, number>
   boards: Map<RankType, Board>
-  pages: Map<string, RankPage>
-  /** each caller's last replies, kept while their page is */
-  replies: Map<string, { page: RankPage; bytes: JsonBytes<RankReply> }>
 }
 
 const states = new WeakMap<Db, RankState>()
 let revisions = 0
+/** pages of the boards, and each caller's replies, stamped with their board's revision and the "people" version */
+const rankPages = new Keeper<RankPage>('rank pages', 300)
+const rankReplies = new Keeper<JsonBytes<RankReply>>('rank replies', 2000)
 
-/** the state brought up to the database: new ledger rows added, or everything read again */
+/**
+ * The state brought up to the database: new ledger rows added, or everything read again. Inside a transaction
+ * a state of its own is read and dropped after, as anything kept (kept.ts).
+ */
 function rankState(db: Db): RankState {
   const rank = listVersion(db, 'rank')
-  let st = states.get(db)
+  let st = db.inTransaction ? undefined : states.get(db)
   if (st?.rank === rank) return st
   const now = q(db, STAMPS).get() as { last: number; board: number; people: number }
   if (!st || st.board !== now.board) {
@@ -102,10 +104,8 @@ function rankState(db: Db): RankState {
       students,
       order: new Map(students.map((id, i) => [id, i])),
       boards: new Map(),
-      pages: new Map(),
-      replies: new Map(),
     }
-    states.set(db, st)
+    if (!db.inTransaction) states.set(db, st)
     return st
   }
   if (st.last !== now.last) {
@@ -113,11 +113,7 @@ function rankState(db: Db): RankState {
     else addRows(db, st, now.last)
     st.last = now.last
   }
-  if (st.people !== now.people) {
-    st.people = now.people
-    st.pages.clear()
-    st.replies.clear()
-  }
+  st.people = now.people
   st.rank = rank
   return st
 }
@@ -208,7 +204,7 @@ function pageOfBoard(db: Db, board: Board, paging: PageArgs): RankPage {
     ids.push(r.id)
     entries.push(entryOf(board, i, r, false))
   }
-  return { board, rev: board.rev, ids, entries, plain: replyHead(entries, total, paging) }
+  return { ids, entries, plain: replyHead(entries, total, paging) }
 }
 
 /** `{"records":[…],"total":…,"extraData":{"myRanks":[`, as JSON.stringify writes a reply */
@@ -225,19 +221,10 @@ export function rankingJson(db: Db, userId: string, type: RankType, paging: Page
   const st = rankState(db)
   const board = boardOf(db, st, type, periodStart(type, at))
   const name = `${type}:${paging.pageNo}:${paging.pageSize}`
-  let page = st.pages.get(name)
-  if (!page || page.board !== board || page.rev !== board.rev) {
-    page = pageOfBoard(db, board, paging)
-    if (st.pages.size >= 300) st.pages.clear()
-    st.pages.set(name, page)
-  }
-  const key = `${name}:${userId}`
-  const kept = st.replies.get(key)
-  if (kept?.page === page) return kept.bytes
-  const bytes = replyFor(db, board, page, paging, userId)
-  if (st.replies.size >= 2000) st.replies.clear()
-  st.replies.set(key, { page, bytes })
-  return bytes
+  // revisions are unique across boards, so the stamp names the board too
+  const stamp = `${board.rev} ${st.people}`
+  const page = rankPages.get(db, name, stamp, () => pageOfBoard(db, board, paging))
+  return rankReplies.get(db, `${name}:${userId}`, stamp, () => replyFor(db, board, page, paging, userId))
 }
 
 /** the caller's reply: the page, marked where the caller is on it, with the caller's own entry and place */
@@ -277,7 +264,7 @@ const histories = new ListKeeper<{ at: number; id: number }>('ledger', 1000, 4)
 /** a student's gains and spendings, newest first, as JSON bytes */
 export function goldHistoryJson(db: Db, userId: string, paging: PageArgs): JsonBytes<Page<GoldRecord>> {
   return keptPage(db, histories, userId, paging, (kept) => {
-    kept.total ??= q(db, 'SELECT COUNT(*) FROM gold_ledger WHERE user_id = ?').pluck().get(userId) as number
+    const total = kept.count(db, () => q(db, 'SELECT COUNT(*) FROM gold_ledger WHERE user_id = ?').pluck().get(userId) as number)
     const rows = pageRows(db, kept, HISTORY, { owner: userId }, paging)
     return pageOf(
       rows.map((r) => ({
@@ -287,7 +274,7 @@ export function goldHistoryJson(db: Db, userId: string, paging: PageArgs): JsonB
         income: r.amount > 0,
         golds: Math.abs(r.amount),
       })),
-      kept.total,
+      total,
       paging,
     )
   })

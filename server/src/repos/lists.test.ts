@@ -15,6 +15,7 @@ import { formatTime } from '../domain/clock.ts'
 import { grantGolds } from '../domain/rewards.ts'
 import type { Db } from '../db/index.ts'
 import type { PageArgs } from './page.ts'
+import { listNotesJson, sendNote } from './chat.ts'
 
 let app: TestApp
 let db: Db
@@ -328,6 +329,22 @@ describe('kept pages show every write on the next read', () => {
     db.prepare('UPDATE chat_notes SET unseen = 1 WHERE id = ?').run(noteId)
     await top()
     expect(await unseen()).toBe(0)
+  })
+})
+
+describe('what a transaction listed before it was taken back', () => {
+  it('is not kept: the next listing shows the note written after, not the one taken back', () => {
+    const top = () => JSON.parse(Buffer.concat(listNotesJson(db, me, { pageNo: 1, pageSize: 5 }).parts).toString()).records[0]
+    top()
+    const inside = db.transaction(() => {
+      sendNote(db, me, '撤回的纸条', Date.now() + 60_000)
+      expect(top().content).toBe('撤回的纸条')
+      throw new Error('taken back')
+    })
+    expect(inside).toThrow('taken back')
+    // one write after, counted as many changes as the one taken back
+    sendNote(db, me, '留下的纸条', Date.now() + 120_000)
+    expect(top().content).toBe('留下的纸条')
   })
 })
 

@@ -9,6 +9,7 @@ import { goldBalance, grantRewards } from '../domain/rewards.ts'
 import { formatTime } from '../domain/clock.ts'
 import { goldsConfig } from './settings.ts'
 import { mayLikePost, mayOpenPost, type Viewer } from '../domain/access.ts'
+import { Keeper } from './kept.ts'
 import { ListKeeper, listVersion, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
 interface PostRow {
@@ -44,12 +45,10 @@ WHERE sc.student_id = @u
 ORDER BY p.last IS NULL, p.last DESC, c.sort LIMIT 1`
 
 interface SharedPage {
-  /** the "feed" version it was made at */
-  version: number
   /** cards as nobody's likes show them */
   page: Page<PostRecord>
-  /** the page written as JSON, made on first use */
-  bytes?: PageBytes
+  /** the page written as JSON */
+  bytes: PageBytes
 }
 
 interface PageBytes {
@@ -76,25 +75,14 @@ function pageBytes(page: Page<PostRecord>): PageBytes {
 }
 
 const NO_LIKES: ReadonlySet<string> = new Set()
-/** viewers whose likes are kept in memory */
-const LIKES_CACHE_SIZE = 5000
-
-/** what the feed keeps in memory per database */
-interface FeedState {
-  pages: Map<string, SharedPage>
-  /** post ids each recent viewer has liked */
-  likes: Map<string, Set<string>>
-}
-const feedStates = new WeakMap<Db, FeedState>()
-function feedState(db: Db): FeedState {
-  let st = feedStates.get(db)
-  if (!st) feedStates.set(db, (st = { pages: new Map(), likes: new Map() }))
-  return st
-}
+/** the feed pages shared by all viewers */
+const feedPages = new Keeper<SharedPage>('feed pages', 200)
+/** post ids each recent viewer has liked */
+const viewerLikes = new Keeper<ReadonlySet<string>>('likes', 5000)
 
 /** drops the shared feed pages, so the next one is composed afresh */
 export function forgetFeed(db: Db) {
-  feedState(db).pages.clear()
+  feedPages.clear(db)
 }
 
 // A card shows its post, its author (name, picture, level), the author's gold and course progress: the "feed"
@@ -149,23 +137,12 @@ function toRecords(db: Db, rows: PostRow[], viewerId: string): PostRecord[] {
 
 /** the page without the viewer's likes, shared by all viewers (see feed) */
 function sharedPage(db: Db, paging: PageArgs): SharedPage {
-  const st = feedState(db)
-  const key = `${paging.pageNo}:${paging.pageSize}`
-  const version = listVersion(db, 'feed')
-  let hit = st.pages.get(key)
-  if (hit?.version !== version) {
-    hit = db.transaction(() => {
-      // read again inside the transaction: the page and its version belong together, whoever writes meanwhile
-      const now = listVersion(db, 'feed')
-      const order = feedOrder.kept(db)
-      order.total ??= q(db, FEED_COUNT).pluck().get() as number
-      const rows = pageRows(db, order, FEED, {}, paging)
-      return { version: now, page: pageOf(toRecords(db, rows, ''), order.total, paging) }
-    })()
-    if (st.pages.size > 200) st.pages.clear()
-    st.pages.set(key, hit)
-  }
-  return hit
+  return feedPages.get(db, `${paging.pageNo}:${paging.pageSize}`, listVersion(db, 'feed'), () => {
+    const order = feedOrder.kept(db)
+    const total = order.count(db, () => q(db, FEED_COUNT).pluck().get() as number)
+    const page = pageOf(toRecords(db, pageRows(db, order, FEED, {}, paging), ''), total, paging)
+    return { page, bytes: pageBytes(page) }
+  })
 }
 
 /**
@@ -184,7 +161,7 @@ export function feed(db: Db, viewerId: string, paging: PageArgs): Page<PostRecor
  */
 export function feedJson(db: Db, viewerId: string, paging: PageArgs): JsonBytes<Page<PostRecord>> {
   const shared = sharedPage(db, paging)
-  const bytes = (shared.bytes ??= pageBytes(shared.page))
+  const bytes = shared.bytes
   const liked = likedBy(db, viewerId, shared.page.records)
   const flags = shared.page.records.map((r) => liked.has(r.postId))
   if (!flags.includes(true)) return bytes.plain
@@ -203,17 +180,7 @@ export function feedJson(db: Db, viewerId: string, paging: PageArgs): JsonBytes<
  */
 function likedBy(db: Db, viewerId: string, records: { postId: string }[]): ReadonlySet<string> {
   if (!viewerId || records.length === 0) return NO_LIKES
-  const { likes } = feedState(db)
-  let set = likes.get(viewerId)
-  if (set) {
-    // most recently used last, so the oldest viewer goes first when the map is full
-    likes.delete(viewerId)
-  } else {
-    set = new Set(q(db, VIEWER_LIKES).pluck().all(viewerId) as string[])
-    if (likes.size >= LIKES_CACHE_SIZE) likes.delete(likes.keys().next().value!)
-  }
-  likes.set(viewerId, set)
-  return set
+  return viewerLikes.get(db, viewerId, 0, () => new Set(q(db, VIEWER_LIKES).pluck().all(viewerId) as string[]))
 }
 
 /** One post by its id, for those who may open it (see `mayOpenPost`). */
@@ -251,24 +218,22 @@ const chapterOrders = new ListKeeper<{ at: number; seq: number }>('posts', 500, 
 
 /** a chapter's public challenge videos, newest first */
 export function chapterVideos(db: Db, chapterId: string, paging: PageArgs): Page<SharedVideo> {
-  return db.transaction(() => {
-    const kept = chapterOrders.kept(db, chapterId, '')
-    kept.total ??= q(db, 'SELECT COUNT(*) FROM posts WHERE chapter_id = ? AND open = 1').pluck().get(chapterId) as number
-    const rows = pageRows(db, kept, VIDEOS, { owner: chapterId }, paging)
-    return pageOf(
-      rows.map((r) => ({
-        postId: r.id,
-        coverUrl: r.cover_url,
-        videoUrl: r.video_url,
-        videoLength: r.video_length,
-        nickname: r.nickname,
-        studentName: r.student_name,
-        avatar: r.avatar,
-      })),
-      kept.total,
-      paging,
-    )
-  })()
+  const kept = chapterOrders.kept(db, chapterId, '')
+  const total = kept.count(db, () => q(db, 'SELECT COUNT(*) FROM posts WHERE chapter_id = ? AND open = 1').pluck().get(chapterId) as number)
+  const rows = pageRows(db, kept, VIDEOS, { owner: chapterId }, paging)
+  return pageOf(
+    rows.map((r) => ({
+      postId: r.id,
+      coverUrl: r.cover_url,
+      videoUrl: r.video_url,
+      videoLength: r.video_length,
+      nickname: r.nickname,
+      studentName: r.student_name,
+      avatar: r.avatar,
+    })),
+    total,
+    paging,
+  )
 }
 
 /**
@@ -298,7 +263,7 @@ export function likePost(db: Db, userId: string, postId: string, at: number): { 
     const r = q(db, 'INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(postId, userId, at)
     if (r.changes === 0) throw badRequest('已经点过赞了')
     // dropped rather than added to: the transaction may still roll back
-    feedState(db).likes.delete(userId)
+    viewerLikes.drop(db, userId)
     q(db, 'UPDATE posts SET like_count = like_count + 1 WHERE id = ?').run(postId)
     const likeCount = q(db, 'SELECT like_count FROM posts WHERE id = ?').pluck().get(postId) as number
     return { likeCount, liked: true as const }

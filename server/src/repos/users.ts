@@ -9,6 +9,7 @@ import { goldBalance } from '../domain/rewards.ts'
 import { digestPassword, hashPassword, verifyPassword, type PasswordSettings } from '../domain/passwords.ts'
 import { q } from '../db/statements.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
+import { Keeper } from './kept.ts'
 import { courseProgressOf } from './course.ts'
 
 export interface UserRow {
@@ -143,10 +144,8 @@ export function userInfo(db: Db, userId: string): UserInfo {
   return info
 }
 
-/** the student records kept in JSON, with the count of their row's changes and the balance they were made at */
-const recordsKept = new WeakMap<Db, Map<string, { changes: number; golds: number; bytes: JsonBytes<UserInfo> }>>()
-/** records kept; past that the first kept goes */
-const RECORDS_KEPT = 10_000
+/** the student records kept in JSON, stamped with the count of their row's changes and their balance */
+const records = new Keeper<JsonBytes<UserInfo>>('user records', 10_000)
 
 /**
  * A student's record in JSON: `userInfo` as the wire carries it, made again once their account row changed
@@ -161,17 +160,7 @@ export function userInfoJson(db: Db, userId: string, role: Role): JsonBytes<User
   )
     .raw()
     .get(userId, userId) as [number, number]
-  let byUser = recordsKept.get(db)
-  if (!byUser) recordsKept.set(db, (byUser = new Map()))
-  const hit = byUser.get(userId)
-  if (hit && hit.changes === changes && hit.golds === golds) return hit.bytes
-  const bytes = new JsonBytes<UserInfo>([Buffer.from(JSON.stringify(userInfo(db, userId)))])
-  if (!db.inTransaction) {
-    byUser.delete(userId)
-    byUser.set(userId, { changes, golds, bytes })
-    if (byUser.size > RECORDS_KEPT) byUser.delete(byUser.keys().next().value!)
-  }
-  return bytes
+  return records.get(db, userId, `${changes} ${golds}`, () => JsonBytes.of(userInfo(db, userId)))
 }
 
 /** profile columns by request member */
