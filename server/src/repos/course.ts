@@ -56,20 +56,20 @@ interface ChapterBrief {
   sort: number
 }
 
-// ---- what changed: counts the database bumps on every write (migration 130_read_paths) ----------------------
+// ---- what changed: counts the database bumps on every write (db/changes.ts) ---------------------------------
 
 /**
  * The count of changes to a student's learning and to the course content together: a reply made from them stays
  * right for as long as this count stays the same (the counts only grow).
  */
 export function learningVersion(db: Db, studentId: string): number {
-  return q(db, "SELECT COALESCE((SELECT n FROM learning_changes WHERE student_id = ?), 0) + COALESCE((SELECT n FROM learning_changes WHERE student_id = ''), 0)")
+  return q(db, "SELECT COALESCE((SELECT n FROM changes WHERE scope = 'learning' AND owner = ?), 0) + COALESCE((SELECT n FROM changes WHERE scope = 'learning' AND owner = ''), 0)")
     .pluck()
     .get(studentId) as number
 }
 
 /** the count of changes to courses and chapters alone */
-const contentVersion = (db: Db) => q(db, "SELECT COALESCE((SELECT n FROM learning_changes WHERE student_id = ''), 0)").pluck().get() as number
+const contentVersion = (db: Db) => q(db, "SELECT COALESCE((SELECT n FROM changes WHERE scope = 'learning' AND owner = ''), 0)").pluck().get() as number
 
 // ---- the course content: courses and chapters, read again only once they changed -----------------------------
 

@@ -38,8 +38,8 @@ const EARNED = `SELECT user_id, SUM(amount) AS golds FROM gold_ledger
 WHERE amount > 0 AND reason <> 'refund' AND created_at >= ? AND id <= ? GROUP BY user_id`
 const ADDED = 'SELECT user_id, amount, reason, created_at FROM gold_ledger WHERE id > ? AND id <= ? ORDER BY id'
 const STAMPS = `SELECT (SELECT COALESCE(MAX(id), 0) FROM gold_ledger) AS last,
-  COALESCE((SELECT version FROM list_versions WHERE list = 'board' AND owner = ''), 0) AS board,
-  COALESCE((SELECT version FROM list_versions WHERE list = 'people' AND owner = ''), 0) AS people`
+  COALESCE((SELECT n FROM changes WHERE scope = 'board' AND owner = ''), 0) AS board,
+  COALESCE((SELECT n FROM changes WHERE scope = 'people' AND owner = ''), 0) AS people`
 const PEOPLE = `SELECT id, avatar, nickname, student_name, region_code, level, active_days
 FROM users WHERE id IN (SELECT value FROM json_each(?))`
 /** more new ledger rows than this are summed afresh rather than added one by one */

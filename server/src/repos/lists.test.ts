@@ -307,7 +307,7 @@ describe('kept pages show every write on the next read', () => {
     const { giftId } = await first()
     db.prepare("UPDATE gifts SET name = '新名字', golds = 3 WHERE id = ?").run(giftId)
     expect(await first()).toMatchObject({ giftId, giftName: '新名字', giftGolds: 3 })
-    const version = () => db.prepare("SELECT version FROM list_versions WHERE list = 'gifts'").pluck().get()
+    const version = () => db.prepare("SELECT n FROM changes WHERE scope = 'gifts'").pluck().get()
     const before = version()
     db.prepare('UPDATE gifts SET stock = stock + 1 WHERE id = ?').run(giftId)
     expect(version()).toBe(before)

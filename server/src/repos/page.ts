@@ -8,6 +8,7 @@ import type { Db } from '../db/index.ts'
 import { q } from '../db/statements.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
 import { Keeper } from './kept.ts'
+import type { Scope } from '../db/changes.ts'
 
 export interface PageArgs {
   pageNo: number
@@ -20,10 +21,10 @@ export function pageOf<T>(records: T[], total: number, { pageNo, pageSize }: Pag
   return { records, total, pages: Math.ceil(total / pageSize), current: pageNo, size: pageSize }
 }
 
-const VERSION = 'SELECT version FROM list_versions WHERE list = ? AND owner = ?'
+const VERSION = 'SELECT n FROM changes WHERE scope = ? AND owner = ?'
 
-/** the version of a list (0 before its first write) */
-export function listVersion(db: Db, list: string, owner = ''): number {
+/** the version of a list: its count of changes (0 before its first write) */
+export function listVersion(db: Db, list: Scope, owner = ''): number {
   return (q(db, VERSION).pluck().get(list, owner) as number | undefined) ?? 0
 }
 
@@ -57,12 +58,12 @@ export class ListKeeper<Key> {
   private readonly orders: Keeper<KeptList<Key>>
   readonly pages: Keeper<JsonBytes<unknown>>
   /**
-   * @param list the list's name in list_versions
+   * @param list the list's scope in the change counts (db/changes.ts)
    * @param maxOwners lists kept at once
    * @param maxPages pages kept per list, on average
    */
   constructor(
-    readonly list: string,
+    readonly list: Scope,
     maxOwners: number,
     maxPages: number,
   ) {

@@ -99,6 +99,8 @@ const FEED: Keyset<PostRow, { at: number; seq: number }> = {
 const feedOrder = new ListKeeper<{ at: number; seq: number }>('posts', 1, 0)
 const ONE_POST = `${POST_SELECT} WHERE p.id = @id`
 const VIEWER_LIKES = 'SELECT post_id FROM post_likes WHERE user_id = ?'
+const FEED_STAMPS = `SELECT COALESCE((SELECT n FROM changes WHERE scope = 'feed' AND owner = ''), 0),
+  COALESCE((SELECT n FROM changes WHERE scope = 'likes' AND owner = ?), 0)`
 
 /** the cards of some posts: author figures once per author, the viewer's likes from their kept set */
 function toRecords(db: Db, rows: PostRow[], viewerId: string): PostRecord[] {
@@ -136,8 +138,8 @@ function toRecords(db: Db, rows: PostRow[], viewerId: string): PostRecord[] {
 }
 
 /** the page without the viewer's likes, shared by all viewers (see feed) */
-function sharedPage(db: Db, paging: PageArgs): SharedPage {
-  return feedPages.get(db, `${paging.pageNo}:${paging.pageSize}`, listVersion(db, 'feed'), () => {
+function sharedPage(db: Db, paging: PageArgs, version = listVersion(db, 'feed')): SharedPage {
+  return feedPages.get(db, `${paging.pageNo}:${paging.pageSize}`, version, () => {
     const order = feedOrder.kept(db)
     const total = order.count(db, () => q(db, FEED_COUNT).pluck().get() as number)
     const page = pageOf(toRecords(db, pageRows(db, order, FEED, {}, paging), ''), total, paging)
@@ -160,9 +162,11 @@ export function feed(db: Db, viewerId: string, paging: PageArgs): Page<PostRecor
  * so a request only picks the viewer's variant of each card.
  */
 export function feedJson(db: Db, viewerId: string, paging: PageArgs): JsonBytes<Page<PostRecord>> {
-  const shared = sharedPage(db, paging)
+  // the page's count and the viewer's likes' count in one look
+  const [feedCount, likesCount] = q(db, FEED_STAMPS).raw().get(viewerId) as [number, number]
+  const shared = sharedPage(db, paging, feedCount)
   const bytes = shared.bytes
-  const liked = likedBy(db, viewerId, shared.page.records)
+  const liked = likedBy(db, viewerId, shared.page.records, likesCount)
   const flags = shared.page.records.map((r) => liked.has(r.postId))
   if (!flags.includes(true)) return bytes.plain
   const parts: Buffer[] = [bytes.head]
@@ -176,11 +180,11 @@ export function feedJson(db: Db, viewerId: string, paging: PageArgs): JsonBytes<
 
 /**
  * The viewer's liked posts among some records. The viewer's whole set of likes is read once and kept until
- * their next like, so a page costs no query for likes.
+ * their likes change, so a page costs no query for likes.
  */
-function likedBy(db: Db, viewerId: string, records: { postId: string }[]): ReadonlySet<string> {
+function likedBy(db: Db, viewerId: string, records: { postId: string }[], count = listVersion(db, 'likes', viewerId)): ReadonlySet<string> {
   if (!viewerId || records.length === 0) return NO_LIKES
-  return viewerLikes.get(db, viewerId, 0, () => new Set(q(db, VIEWER_LIKES).pluck().all(viewerId) as string[]))
+  return viewerLikes.get(db, viewerId, count, () => new Set(q(db, VIEWER_LIKES).pluck().all(viewerId) as string[]))
 }
 
 /** One post by its id, for those who may open it (see `mayOpenPost`). */
@@ -262,8 +266,6 @@ export function likePost(db: Db, userId: string, postId: string, at: number): { 
     if (!p || !mayLikePost({ authorId: p.user_id, open: p.open === 1 }, userId)) throw notFound('视频不存在或未公开')
     const r = q(db, 'INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(postId, userId, at)
     if (r.changes === 0) throw badRequest('已经点过赞了')
-    // dropped rather than added to: the transaction may still roll back
-    viewerLikes.drop(db, userId)
     q(db, 'UPDATE posts SET like_count = like_count + 1 WHERE id = ?').run(postId)
     const likeCount = q(db, 'SELECT like_count FROM posts WHERE id = ?').pluck().get(postId) as number
     return { likeCount, liked: true as const }

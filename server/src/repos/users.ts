@@ -156,7 +156,7 @@ export function userInfoJson(db: Db, userId: string, role: Role): JsonBytes<User
   if (role === 'ROLE_PARENT') return userInfo(db, userId)
   const [changes, golds] = q(
     db,
-    'SELECT COALESCE((SELECT n FROM user_changes WHERE user_id = ?), 0), COALESCE((SELECT balance FROM gold_balances WHERE user_id = ?), 0)',
+    "SELECT COALESCE((SELECT n FROM changes WHERE scope = 'user' AND owner = ?), 0), COALESCE((SELECT balance FROM gold_balances WHERE user_id = ?), 0)",
   )
     .raw()
     .get(userId, userId) as [number, number]
