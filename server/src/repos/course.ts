@@ -14,7 +14,7 @@ import type {
 } from '@contract'
 import { forbidden, notFound } from '../domain/errors.ts'
 import { grantRewards } from '../domain/rewards.ts'
-import { JsonBytes } from '../domain/jsonBytes.ts'
+import { JsonBytes, Splice, jsonEach } from '../domain/jsonBytes.ts'
 import { Keeper } from './kept.ts'
 
 interface CourseRow {
@@ -223,17 +223,10 @@ function page<T>(rows: T[], total: number, pageNo: number, pageSize: number): Pa
   return { records: rows, total, pages: Math.ceil(total / pageSize), current: pageNo, size: pageSize }
 }
 
-const COMMA = Buffer.from(',')
-const RECORDS = Buffer.from('{"records":[')
-
 /** a page in JSON from entries already in JSON: the bytes JSON.stringify writes for the same page */
 function pageJson<T>(entries: Buffer[], pageNo: number, pageSize: number): JsonBytes<Page<T>> {
   const start = (pageNo - 1) * pageSize
-  const parts: Buffer[] = [RECORDS]
-  entries.slice(start, start + pageSize).forEach((e, i) => (i ? parts.push(COMMA, e) : parts.push(e)))
-  const { total, pages, current, size } = page([], entries.length, pageNo, pageSize)
-  parts.push(Buffer.from(`],"total":${total},"pages":${pages},"current":${current},"size":${size}}`))
-  return new JsonBytes(parts)
+  return new Splice<Page<T>>((hole) => page(hole(0), entries.length, pageNo, pageSize)).fill(entries.slice(start, start + pageSize))
 }
 
 function courseStatus(db: Db, studentId: string, courseId: string): { learnStatus: LearnStatus; progress: number; total: number } {
@@ -273,7 +266,7 @@ export function listCourses(db: Db, studentId: string, pageNo: number, pageSize:
 /** a page of courses in JSON: `listCourses` as the wire carries it, made once per change of the student's learning */
 export function listCoursesJson(db: Db, studentId: string, pageNo: number, pageSize: number): JsonBytes<Page<CourseEntry>> {
   return keptReply(db, studentId, `c ${pageNo} ${pageSize}`, (l) =>
-    pageJson<CourseEntry>(courseEntries(l).map((e) => Buffer.from(JSON.stringify(e))), pageNo, pageSize),
+    pageJson<CourseEntry>(jsonEach(courseEntries(l)), pageNo, pageSize),
   )
 }
 
@@ -298,7 +291,7 @@ export function listChapters(db: Db, studentId: string, courseId: string, pageNo
 export function listChaptersJson(db: Db, studentId: string, courseId: string, pageNo: number, pageSize: number): JsonBytes<Page<ChapterEntry>> {
   courseIn(catalog(db), courseId)
   return keptReply(db, studentId, `h ${courseId} ${pageNo} ${pageSize}`, (l) =>
-    pageJson<ChapterEntry>(chapterStatesOf(l, courseId).map((s) => Buffer.from(JSON.stringify(toEntry(s)))), pageNo, pageSize),
+    pageJson<ChapterEntry>(jsonEach(chapterStatesOf(l, courseId).map(toEntry)), pageNo, pageSize),
   )
 }
 

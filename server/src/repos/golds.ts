@@ -4,7 +4,7 @@ import dayjs from 'dayjs'
 import type { Db } from '../db/index.ts'
 import type { GoldRecord, Page, RankEntry, RankReply, RankType } from '@contract'
 import { formatTime } from '../domain/clock.ts'
-import { JsonBytes } from '../domain/jsonBytes.ts'
+import { Splice, jsonEach, type JsonBytes } from '../domain/jsonBytes.ts'
 import { Keeper } from './kept.ts'
 import { keptPage, ListKeeper, listVersion, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
@@ -61,8 +61,10 @@ interface RankPage {
   /** the students on the page, in order */
   ids: string[]
   entries: RankEntry[]
-  /** the reply up to the caller's own entry, for a caller not on the page */
-  plain: Buffer
+  /** each entry in JSON */
+  json: Buffer[]
+  /** the reply around its records, the caller's own entry and place */
+  around: Splice<RankReply>
 }
 
 interface RankState {
@@ -204,13 +206,8 @@ function pageOfBoard(db: Db, board: Board, paging: PageArgs): RankPage {
     ids.push(r.id)
     entries.push(entryOf(board, i, r, false))
   }
-  return { ids, entries, plain: replyHead(entries, total, paging) }
-}
-
-/** `{"records":[…],"total":…,"extraData":{"myRanks":[`, as JSON.stringify writes a reply */
-function replyHead(records: RankEntry[], total: number, paging: PageArgs): Buffer {
-  const text = JSON.stringify({ ...pageOf(records, total, paging), extraData: { myRanks: [] } })
-  return Buffer.from(text.slice(0, -']}}'.length))
+  const around = new Splice<RankReply>((hole) => ({ ...pageOf(hole(0), total, paging), extraData: { myRanks: hole(1), myRankValue: hole(2) } }))
+  return { ids, entries, json: jsonEach(entries), around }
 }
 
 /**
@@ -224,25 +221,28 @@ export function rankingJson(db: Db, userId: string, type: RankType, paging: Page
   // revisions are unique across boards, so the stamp names the board too
   const stamp = `${board.rev} ${st.people}`
   const page = rankPages.get(db, name, stamp, () => pageOfBoard(db, board, paging))
-  return rankReplies.get(db, `${name}:${userId}`, stamp, () => replyFor(db, board, page, paging, userId))
+  return rankReplies.get(db, `${name}:${userId}`, stamp, () => replyFor(db, board, page, userId))
 }
 
 /** the caller's reply: the page, marked where the caller is on it, with the caller's own entry and place */
-function replyFor(db: Db, board: Board, page: RankPage, paging: PageArgs, userId: string): JsonBytes<RankReply> {
+function replyFor(db: Db, board: Board, page: RankPage, userId: string): JsonBytes<RankReply> {
   const place = board.place.get(userId)
-  if (place === undefined) return new JsonBytes([page.plain, NOT_RANKED])
-  const tail = Buffer.from(`],"myRankValue":${place + 1}}}`)
+  if (place === undefined) return page.around.fill(page.json, [], ZERO)
+  const value = Buffer.from(String(place + 1))
   const i = page.ids.indexOf(userId)
   if (i < 0) {
     const r = people(db, [userId]).get(userId)
-    return new JsonBytes(r ? [page.plain, Buffer.from(JSON.stringify(entryOf(board, place, r, true))), tail] : [page.plain, tail])
+    return page.around.fill(page.json, r ? jsonEach([entryOf(board, place, r, true)]) : [], value)
   }
-  const mine = { ...page.entries[i]!, isMe: true }
-  const records = page.entries.map((e, k) => (k === i ? mine : e))
-  return new JsonBytes([replyHead(records, board.ids.length, paging), Buffer.from(JSON.stringify(mine)), tail])
+  const [mine] = jsonEach([{ ...page.entries[i]!, isMe: true }])
+  return page.around.fill(
+    page.json.map((e, k) => (k === i ? mine! : e)),
+    [mine!],
+    value,
+  )
 }
 
-const NOT_RANKED = Buffer.from('],"myRankValue":0}}')
+const ZERO = Buffer.from('0')
 
 interface LedgerRow {
   id: number

@@ -2,7 +2,7 @@
 import { q } from '../db/statements.ts'
 import { nanoid } from 'nanoid'
 import type { Db } from '../db/index.ts'
-import { JsonBytes } from '../domain/jsonBytes.ts'
+import { JsonBytes, Splice, jsonEach } from '../domain/jsonBytes.ts'
 import type { Page, PostRecord, SavePostReply, SavePostReq, SharedVideo } from '@contract'
 import { badRequest, notFound } from '../domain/errors.ts'
 import { goldBalance, grantRewards } from '../domain/rewards.ts'
@@ -54,24 +54,19 @@ interface SharedPage {
 interface PageBytes {
   /** the whole page, for a viewer who liked none of its cards */
   plain: JsonBytes<Page<PostRecord>>
-  head: Buffer
+  /** the page around its records, and each record unliked and liked */
+  around: Splice<Page<PostRecord>>
   unliked: Buffer[]
   liked: Buffer[]
-  tail: Buffer
 }
 
-const COMMA = Buffer.from(',')
-
-/** a page in JSON pieces: what comes before and after its records, and each record unliked and liked */
 function pageBytes(page: Page<PostRecord>): PageBytes {
-  // records come first in a page, so the text before them is the same for every page
-  const rest = JSON.stringify({ ...page, records: [] })
-  const cut = rest.indexOf('[]') + 1
-  const head = Buffer.from(rest.slice(0, cut))
-  const tail = Buffer.from(rest.slice(cut))
-  const unliked = page.records.map((r) => Buffer.from(JSON.stringify(r)))
-  const liked = page.records.map((r) => Buffer.from(JSON.stringify({ ...r, liked: true })))
-  return { plain: new JsonBytes([Buffer.from(JSON.stringify(page))]), head, unliked, liked, tail }
+  return {
+    plain: JsonBytes.of(page),
+    around: new Splice((hole) => ({ ...page, records: hole(0) })),
+    unliked: jsonEach(page.records),
+    liked: jsonEach(page.records.map((r) => ({ ...r, liked: true }))),
+  }
 }
 
 const NO_LIKES: ReadonlySet<string> = new Set()
@@ -169,13 +164,7 @@ export function feedJson(db: Db, viewerId: string, paging: PageArgs): JsonBytes<
   const liked = likedBy(db, viewerId, shared.page.records, likesCount)
   const flags = shared.page.records.map((r) => liked.has(r.postId))
   if (!flags.includes(true)) return bytes.plain
-  const parts: Buffer[] = [bytes.head]
-  flags.forEach((on, i) => {
-    if (i > 0) parts.push(COMMA)
-    parts.push(on ? bytes.liked[i]! : bytes.unliked[i]!)
-  })
-  parts.push(bytes.tail)
-  return new JsonBytes(parts)
+  return bytes.around.fill(flags.map((on, i) => (on ? bytes.liked[i]! : bytes.unliked[i]!)))
 }
 
 /**
