@@ -13,7 +13,7 @@ import { feed, forgetFeed } from '../repos/post.ts'
 import { homeCourses, listChapters, listCourses } from '../repos/course.ts'
 import { weeklyTotal } from '../repos/parent.ts'
 import { userInfo } from '../repos/users.ts'
-import { studentFor } from '../domain/access.ts'
+import { studentFor } from '../repos/access.ts'
 import type { Db } from '../db/index.ts'
 
 // every operation written through a reply schema, with bodies to call it with

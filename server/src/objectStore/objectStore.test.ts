@@ -10,7 +10,7 @@ type AliToken = Extract<UploadTokenReply, { channel: 'ALI' }>
 import { testConfig } from '../config.ts'
 import { isOwnObjectAddress } from './tokens.ts'
 import { MAX_SNAPSHOT_AT_S } from './index.ts'
-import { findFfmpeg } from '../../../scripts/lib/tools.mjs'
+import { findFfmpeg } from '../programs.mjs'
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 

@@ -13,7 +13,7 @@ import type {
   RewardReply,
 } from '@contract'
 import { forbidden, notFound } from '../domain/errors.ts'
-import { grantRewards } from '../domain/rewards.ts'
+import { grantRewards } from './rewards.ts'
 import { JsonBytes, Splice, jsonEach } from '../domain/jsonBytes.ts'
 import { Keeper } from './kept.ts'
 

@@ -2,10 +2,11 @@
 // the profile update.
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/index.ts'
-import type { ChildBrief, Role, UserInfo } from '@contract'
+import type { ChildBrief, RewardReply, Role, UserInfo } from '@contract'
 import { badRequest, notFound } from '../domain/errors.ts'
-import { activeChildOf, checkOwnChild } from '../domain/access.ts'
-import { goldBalance } from '../domain/rewards.ts'
+import { activeChildOf, checkOwnChild } from './access.ts'
+import { goldBalance, grantRewards } from './rewards.ts'
+import { goldsConfig } from './settings.ts'
 import { digestPassword, hashPassword, verifyPassword, type PasswordSettings } from '../domain/passwords.ts'
 import { q } from '../db/statements.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
@@ -57,6 +58,15 @@ export async function changePassword(db: Db, cfg: PasswordSettings, userId: stri
 
 export function userByAccount(db: Db, account: string): UserRow | undefined {
   return q(db, 'SELECT * FROM users WHERE account = ?').get(account) as UserRow | undefined
+}
+
+/** every account in course-number order, as the admin command lists them */
+export function allUsers(db: Db): Pick<UserRow, 'id' | 'account' | 'role' | 'student_name' | 'nickname'>[] {
+  return q(db, 'SELECT id, account, role, student_name, nickname FROM users ORDER BY account').all() as UserRow[]
+}
+
+export function setPushCid(db: Db, userId: string, pushCid: string) {
+  q(db, 'UPDATE users SET push_cid = ? WHERE id = ?').run(pushCid, userId)
 }
 
 export function userById(db: Db, id: string): UserRow | undefined {
@@ -195,4 +205,18 @@ export function updateProfile(db: Db, userId: string, fields: Partial<Record<Pro
     any = true
   }
   if (any) q(db, PROFILE_UPDATE).run(values)
+}
+
+/**
+ * Saves a profile update; the first complete profile of a student (picture, name, parent's phone) earns the
+ * profile gold and achievement, once.
+ */
+export function saveProfile(db: Db, userId: string, fields: Partial<Record<ProfileField, string | number>>, now: number): RewardReply {
+  return db.transaction((): RewardReply => {
+    updateProfile(db, userId, fields)
+    const u = userById(db, userId)!
+    if (u.role === 'ROLE_PARENT' || u.profile_rewarded || !u.avatar || !u.student_name || !u.parent_phone) return { golds: 0, achievements: [] }
+    q(db, 'UPDATE users SET profile_rewarded = 1 WHERE id = ?').run(userId)
+    return grantRewards(db, userId, { amount: goldsConfig(db).loginGolds, reason: 'profile', title: '完善个人资料', ref: 'profile' }, ['profile_done'], now)
+  })()
 }

@@ -1,14 +1,12 @@
 // Login, the session, the user's own profile, password and phone, and the app settings the screens read.
-import { q } from '../db/statements.ts'
 import type { AppContext } from '../context.ts'
 import type { OpContext, OpDef, OpGroup } from '../http/op.ts'
 import type { SessionUser } from '../http/sessions.ts'
 import { badRequest, tooManyAttempts } from '../domain/errors.ts'
-import { grantRewards } from '../domain/rewards.ts'
 import { GRADES, type AgreementReply, type OpReq, type Role, type UpdateInformationReq, type UserInfo } from '@contract'
 import { hashPassword, isUsableHash, verifyPassword } from '../domain/passwords.ts'
 import { admitLogin, loginSucceeded } from '../repos/loginThrottle.ts'
-import { changePassword, touchActive, updateProfile, userByAccount, userById, userInfo, userInfoJson, type ProfileField } from '../repos/users.ts'
+import { changePassword, saveProfile, setPushCid, touchActive, userByAccount, userInfo, userInfoJson, type ProfileField } from '../repos/users.ts'
 import { confirmPhoneCode, issuePhoneCode } from '../repos/phoneCodes.ts'
 import { getSetting, goldsConfig } from '../repos/settings.ts'
 import { isOwnObjectAddress, issueUploadToken } from '../objectStore/tokens.ts'
@@ -177,14 +175,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
           if (v === null || v === undefined || (k === 'gender' && v === '')) continue
           fields[k] = typeof v === 'string' ? v.trim() : v
         }
-        return db.transaction(() => {
-          updateProfile(db, user.id, fields)
-          const u = userById(db, user.id)!
-          // the first complete profile of a student earns the profile gold, once
-          if (u.role === 'ROLE_PARENT' || u.profile_rewarded || !u.avatar || !u.student_name || !u.parent_phone) return { golds: 0, achievements: [] }
-          q(db, 'UPDATE users SET profile_rewarded = 1 WHERE id = ?').run(user.id)
-          return grantRewards(db, user.id, { amount: goldsConfig(db).loginGolds, reason: 'profile', title: '完善个人资料', ref: 'profile' }, ['profile_done'], now)
-        })()
+        return saveProfile(db, user.id, fields, now)
       },
     },
 
@@ -200,7 +191,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
       auth: 'token',
       body: { type: 'object', required: ['pushCid'], properties: { pushCid: str(200, { minLength: 1 }) } },
       handler: ({ body, user }) => {
-        q(db, 'UPDATE users SET push_cid = ? WHERE id = ?').run(body.pushCid, user.id)
+        setPushCid(db, user.id, body.pushCid)
         return null
       },
     },

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
 import { badRequest } from '../domain/errors.ts'
 import { goldsConfig } from '../repos/settings.ts'
-import { studentFor } from '../domain/access.ts'
+import { studentFor } from '../repos/access.ts'
 import { id, pageProps, studentId } from './schemas.ts'
 import {
   chapterDetail,

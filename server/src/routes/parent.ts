@@ -6,7 +6,7 @@ import { setActiveChild } from '../repos/users.ts'
 import { changePasswordOp } from './account.ts'
 import { PARENT_ROLES, id, studentId } from './schemas.ts'
 import { weeklyInfo, weeklyPost, weeklyTotalJson } from '../repos/parent.ts'
-import { reportStudent } from '../domain/access.ts'
+import { reportStudent } from '../repos/access.ts'
 
 const forStudent: BodySchema<OpReq<'weeklyInfo'>> = { type: 'object', properties: { studentId } }
 

@@ -2,9 +2,9 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { findFfmpeg } from '../../../scripts/lib/tools.mjs'
+import { findFfmpeg } from '../programs.mjs'
 import { call, login, makeApp, send, refusesBadInput, type TestApp } from '../test/helpers.ts'
-import { goldBalance, grantGolds } from '../domain/rewards.ts'
+import { goldBalance, grantGolds } from '../repos/rewards.ts'
 
 const SAVE = 'coursesavePost'
 const FEED = 'studentPostList'
