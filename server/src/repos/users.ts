@@ -11,7 +11,7 @@ import { digestPassword, hashPassword, verifyPassword, type PasswordSettings } f
 import { q } from '../db/statements.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
 import { Keeper } from './kept.ts'
-import { courseProgressOf } from './course.ts'
+import { courseProgressOf } from './learning.ts'
 
 export interface UserRow {
   id: string

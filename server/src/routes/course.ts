@@ -5,16 +5,8 @@ import { badRequest } from '../domain/errors.ts'
 import { goldsConfig } from '../repos/settings.ts'
 import { studentFor } from '../repos/access.ts'
 import { id, pageProps, studentId } from './schemas.ts'
-import {
-  chapterDetail,
-  chapterOpened,
-  courseDetail,
-  homeCoursesJson,
-  listChaptersJson,
-  listCoursesJson,
-  noteChapterOpened,
-  recordViewing,
-} from '../repos/course.ts'
+import { courseDetail, homeCoursesJson, listChaptersJson, listCoursesJson } from '../repos/learning.ts'
+import { chapterDetail, chapterOpened, noteChapterOpened, recordViewing } from '../repos/viewing.ts'
 
 const forChild = { studentId }
 const paging = pageProps
