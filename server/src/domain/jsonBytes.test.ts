@@ -22,3 +22,15 @@ describe('Splice', () => {
     expect(() => new Splice((hole) => ({ a: hole(0) })).fill([], [])).toThrow('1 holes, 2 fillers')
   })
 })
+
+describe('kept bytes', () => {
+  it('hold memory of their own, not a piece of a shared slab that a small reply would keep whole', () => {
+    const small = { a: 1, b: '纸条' }
+    const reply = JsonBytes.of(small)
+    const spliced = new Splice((hole) => ({ records: hole(0) })).fill(jsonEach([small, small]))
+    const pieces = [...reply.parts, ...spliced.parts.filter((p) => p.length > 1), reply.wrapped(Buffer.from('{"data":'), Buffer.from('}'))]
+    for (const p of pieces) expect(p.buffer.byteLength, p.toString()).toBe(p.length)
+    expect(text(reply)).toBe(JSON.stringify(small))
+    expect(reply.wrapped(Buffer.alloc(0), Buffer.alloc(0)).toString()).toBe(`{"data":${JSON.stringify(small)}}`)
+  })
+})

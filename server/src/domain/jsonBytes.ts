@@ -1,4 +1,14 @@
 /**
+ * The text's UTF-8 bytes in memory of their own. Buffer.from puts small texts in a shared 8 KB slab, which stays
+ * whole for as long as any piece of it is used: a kept reply of 300 bytes would hold on to 8 KB.
+ */
+export function ownBytes(text: string): Buffer {
+  const b = Buffer.allocUnsafeSlow(Buffer.byteLength(text))
+  b.write(text)
+  return b
+}
+
+/**
  * Reply data already written as JSON (UTF-8 pieces, joined in order), for replies composed from parts that are
  * cached as bytes; the HTTP layer puts its envelope around them as they are.
  */
@@ -9,12 +19,19 @@ export class JsonBytes<T> {
 
   /** a value written whole, as JSON.stringify writes it */
   static of<T>(value: T): JsonBytes<T> {
-    return new JsonBytes<T>([Buffer.from(JSON.stringify(value))])
+    return new JsonBytes<T>([ownBytes(JSON.stringify(value))])
   }
 
   /** the parts between the envelope's head and tail, joined once per instance (a kept instance costs no copy per reply) */
   wrapped(head: Buffer, tail: Buffer): Buffer {
-    return (this.whole ??= Buffer.concat([head, ...this.parts, tail]))
+    if (this.whole) return this.whole
+    let length = head.length + tail.length
+    for (const p of this.parts) length += p.length
+    const whole = Buffer.allocUnsafeSlow(length)
+    let at = head.copy(whole, 0)
+    for (const p of this.parts) at += p.copy(whole, at)
+    tail.copy(whole, at)
+    return (this.whole = whole)
   }
 }
 
@@ -39,7 +56,7 @@ export class Splice<T> {
     const text = JSON.stringify(shape((i) => mark(i) as never))
     const order = [...text.matchAll(/"\\u0000hole(\d+)\\u0000"/g)].map((m) => Number(m[1]))
     if (order.some((n, i) => n !== i)) throw new Error(`holes must come in the order of the text: ${order.join(', ')}`)
-    this.around = text.split(/"\\u0000hole\d+\\u0000"/).map((c) => Buffer.from(c))
+    this.around = text.split(/"\\u0000hole\d+\\u0000"/).map(ownBytes)
   }
 
   /** the reply with the holes filled in order */
@@ -60,4 +77,4 @@ export class Splice<T> {
 }
 
 /** each value written as JSON */
-export const jsonEach = (values: readonly unknown[]): Buffer[] => values.map((v) => Buffer.from(JSON.stringify(v)))
+export const jsonEach = (values: readonly unknown[]): Buffer[] => values.map((v) => ownBytes(JSON.stringify(v)))

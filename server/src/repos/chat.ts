@@ -6,6 +6,7 @@ import type { NoteRecord, Page } from '@contract'
 import { badRequest, notFound } from '../domain/errors.ts'
 import { formatTime } from '../domain/clock.ts'
 import type { JsonBytes } from '../domain/jsonBytes.ts'
+import { STUDENTS_KEPT } from './kept.ts'
 import { keptPage, ListKeeper, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
 export interface NoteRow {
@@ -38,7 +39,7 @@ const NOTES: Keyset<NoteRow & { seq: number }, { at: number; seq: number }> = {
     ORDER BY created_at DESC, rowid DESC LIMIT @limit OFFSET @offset`,
   keyOf: (n) => ({ at: n.created_at, seq: n.seq }),
 }
-const noteLists = new ListKeeper<{ at: number; seq: number }>('notes', 1000, 4)
+const noteLists = new ListKeeper<{ at: number; seq: number }>('notes', STUDENTS_KEPT, 2)
 
 /**
  * The student's notes, newest first, as JSON bytes; the teacher notes and replies on the page count as seen from

@@ -5,7 +5,7 @@ import { JsonBytes, Splice, jsonEach } from '../domain/jsonBytes.ts'
 import type { Page, PostRecord, SharedVideo } from '@contract'
 import { goldBalance } from './rewards.ts'
 import { formatTime } from '../domain/clock.ts'
-import { Keeper } from './kept.ts'
+import { Keeper, STUDENTS_KEPT } from './kept.ts'
 import { ListKeeper, listVersion, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
 export interface PostRow {
@@ -71,7 +71,7 @@ const NO_LIKES: ReadonlySet<string> = new Set()
 const feedPages = new Keeper<SharedPage>('feed pages', 200)
 
 /** post ids each recent viewer has liked */
-const viewerLikes = new Keeper<ReadonlySet<string>>('likes', 5000)
+const viewerLikes = new Keeper<ReadonlySet<string>>('likes', STUDENTS_KEPT)
 
 /** drops the shared feed pages, so the next one is composed afresh */
 export function forgetFeed(db: Db) {

@@ -7,6 +7,7 @@ import { badRequest, notFound } from '../domain/errors.ts'
 import { goldBalance, grantGolds, spendGolds } from './rewards.ts'
 import { formatTime } from '../domain/clock.ts'
 import type { JsonBytes } from '../domain/jsonBytes.ts'
+import { STUDENTS_KEPT } from './kept.ts'
 import { keptPage, ListKeeper, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
 interface GiftRow {
@@ -106,7 +107,7 @@ const ORDERS: Keyset<OrderListRow & { seq: number }, { at: number; seq: number }
     WHERE o.user_id = @owner AND (o.created_at, o.rowid) < (@at, @seq) ORDER BY o.created_at DESC, o.rowid DESC LIMIT @limit OFFSET @offset`,
   keyOf: (o) => ({ at: o.created_at, seq: o.seq }),
 }
-const orderLists = new ListKeeper<{ at: number; seq: number }>('orders', 2000, 0)
+const orderLists = new ListKeeper<{ at: number; seq: number }>('orders', STUDENTS_KEPT, 0)
 
 export function listOrders(db: Db, userId: string, paging: PageArgs): Page<ExchangeOrder> {
   const kept = orderLists.kept(db, userId)

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts'
 import type { GoldRecord, Page } from '@contract'
 import { formatTime } from '../domain/clock.ts'
 import type { JsonBytes } from '../domain/jsonBytes.ts'
+import { STUDENTS_KEPT } from './kept.ts'
 import { keptPage, ListKeeper, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
 interface LedgerRow {
@@ -22,7 +23,7 @@ const HISTORY: Keyset<LedgerRow, { at: number; id: number }> = {
   keyOf: (r) => ({ at: r.created_at, id: r.id }),
 }
 
-const histories = new ListKeeper<{ at: number; id: number }>('ledger', 1000, 4)
+const histories = new ListKeeper<{ at: number; id: number }>('ledger', STUDENTS_KEPT, 2)
 
 /** a student's gains and spendings, newest first, as JSON bytes */
 export function goldHistoryJson(db: Db, userId: string, paging: PageArgs): JsonBytes<Page<GoldRecord>> {

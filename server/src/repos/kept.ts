@@ -16,6 +16,12 @@ interface Entry<V> {
 /** what a kept value is checked against: a change count, or several joined in a string */
 export type Stamp = number | string
 
+/**
+ * Students whose replies are kept at once, in every keeper of one reply per student: what memory the kept replies
+ * take is bounded by it, whatever the number of students (bench/users-memory.ts)
+ */
+export const STUDENTS_KEPT = 2000
+
 /** every keeper, so that tests and benches can see what is held */
 const keepers: Keeper<unknown>[] = []
 

@@ -5,7 +5,7 @@ import type { Db } from '../db/index.ts'
 import { q } from '../db/statements.ts'
 import type { ChapterEntry, CourseDetailReply, CourseEntry, HomeCoursesReply, LearnStatus, Page } from '@contract'
 import { JsonBytes, Splice, jsonEach } from '../domain/jsonBytes.ts'
-import { Keeper } from './kept.ts'
+import { Keeper, STUDENTS_KEPT } from './kept.ts'
 import { catalog, chaptersIn, courseIn, courseRow, type Catalog, type ChapterBrief, type ChapterRow, type CourseRow } from './catalog.ts'
 
 /** states in chapter order: a chapter opens once the one before it is studied */
@@ -43,13 +43,10 @@ interface Learner {
   current: CourseRow | undefined
 }
 
-/** students whose learning is kept */
-export const LEARNERS_KEPT = 10_000
-
-const learners = new Keeper<Learner>('learners', LEARNERS_KEPT)
+const learners = new Keeper<Learner>('learners', STUDENTS_KEPT)
 
 /** replies in JSON by student, list and page (a student reads a few of them) */
-const learnerPages = new Keeper<JsonBytes<unknown>>('course pages', 4 * LEARNERS_KEPT)
+const learnerPages = new Keeper<JsonBytes<unknown>>('course pages', 4 * STUDENTS_KEPT)
 
 function learnerOf(db: Db, studentId: string, version = learningVersion(db, studentId)): Learner {
   return learners.get(db, studentId, version, () => {

@@ -6,8 +6,8 @@ import type { WeeklyInfoReply, WeeklyPostReply, WeeklyTotalReply } from '@contra
 import { notFound } from '../domain/errors.ts'
 import { dayKey, startOfWeek } from '../domain/clock.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
-import { Keeper } from './kept.ts'
-import { LEARNERS_KEPT, learningVersion } from './learning.ts'
+import { Keeper, STUDENTS_KEPT } from './kept.ts'
+import { learningVersion } from './learning.ts'
 import { userById } from './users.ts'
 import { monthDays, signCount } from './sign.ts'
 import { postStats } from './post.ts'
@@ -48,7 +48,7 @@ export function weeklyTotal(db: Db, studentId: string, at: number): WeeklyTotalR
 }
 
 /** the last weekly figures made per student, stamped with the day and the count of learning changes */
-const weeklyKept = new Keeper<JsonBytes<WeeklyTotalReply>>('weekly figures', LEARNERS_KEPT)
+const weeklyKept = new Keeper<JsonBytes<WeeklyTotalReply>>('weekly figures', STUDENTS_KEPT)
 
 /**
  * The weekly figures in JSON: `weeklyTotal` as the wire carries it, made again on a new day or once the student's

@@ -3,8 +3,8 @@ import { q } from '../db/statements.ts'
 import dayjs from 'dayjs'
 import type { Db } from '../db/index.ts'
 import type { RankEntry, RankReply, RankType } from '@contract'
-import { Splice, jsonEach, type JsonBytes } from '../domain/jsonBytes.ts'
-import { Keeper } from './kept.ts'
+import { Splice, jsonEach, ownBytes, type JsonBytes } from '../domain/jsonBytes.ts'
+import { Keeper, STUDENTS_KEPT } from './kept.ts'
 import { listVersion, pageOf, type PageArgs } from './page.ts'
 
 /** the current day and month, so a request costs no calendar arithmetic */
@@ -92,7 +92,7 @@ let revisions = 0
 /** pages of the boards, and each caller's replies, stamped with their board's revision and the "people" version */
 const rankPages = new Keeper<RankPage>('rank pages', 300)
 
-const rankReplies = new Keeper<JsonBytes<RankReply>>('rank replies', 2000)
+const rankReplies = new Keeper<JsonBytes<RankReply>>('rank replies', STUDENTS_KEPT)
 
 /**
  * The state brought up to the database: new ledger rows added, or everything read again. Inside a transaction
@@ -235,7 +235,7 @@ export function rankingJson(db: Db, userId: string, type: RankType, paging: Page
 function replyFor(db: Db, board: Board, page: RankPage, userId: string): JsonBytes<RankReply> {
   const place = board.place.get(userId)
   if (place === undefined) return page.around.fill(page.json, [], ZERO)
-  const value = Buffer.from(String(place + 1))
+  const value = ownBytes(String(place + 1))
   const i = page.ids.indexOf(userId)
   if (i < 0) {
     const r = people(db, [userId]).get(userId)

@@ -10,7 +10,7 @@ import { goldsConfig } from './settings.ts'
 import { digestPassword, hashPassword, verifyPassword, type PasswordSettings } from '../domain/passwords.ts'
 import { q } from '../db/statements.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
-import { Keeper } from './kept.ts'
+import { Keeper, STUDENTS_KEPT } from './kept.ts'
 import { courseProgressOf } from './learning.ts'
 
 export interface UserRow {
@@ -155,7 +155,7 @@ export function userInfo(db: Db, userId: string): UserInfo {
 }
 
 /** the student records kept in JSON, stamped with the count of their row's changes and their balance */
-const records = new Keeper<JsonBytes<UserInfo>>('user records', 10_000)
+const records = new Keeper<JsonBytes<UserInfo>>('user records', STUDENTS_KEPT)
 
 /**
  * A student's record in JSON: `userInfo` as the wire carries it, made again once their account row changed
