@@ -11,7 +11,9 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ROOT, launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
-import { acceptConsent, landed, login, openRoute, pressBack, waitForRoute, waitForToast } from './helpers/page'
+import { findFfmpeg } from '../scripts/lib/tools.mjs'
+import { acceptConsent, landed, login, openRoute, pressBack, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
+import { TAP_GUARD } from '../src/components/xMedal/timing'
 
 const PICTURE = join(ROOT, 'public/static/icon/ava_1.png')
 
@@ -25,7 +27,9 @@ beforeAll(async () => {
   media = mkdtempSync(join(tmpdir(), 'tobrino-clip-'))
   clip = join(media, 'challenge.mp4')
   // four seconds of noise: hard to compress, so the upload takes long enough to watch the ring
-  execFileSync('ffmpeg', [
+  const ffmpeg = findFfmpeg()
+  if (!ffmpeg) throw new Error('no ffmpeg to make the test clip: set FFMPEG_PATH, put ffmpeg on PATH, or run "npm install"')
+  execFileSync(ffmpeg, [
     '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=4:size=320x240:rate=25',
     '-vf', 'noise=alls=60:allf=t', '-c:v', 'libx264', '-b:v', '1200k', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', clip,
   ])
@@ -124,6 +128,9 @@ async function finishThroughPlayer(page: Page, chapterId: string): Promise<void>
 
 /** closes the gold pop-up and every medal that follows */
 async function closeRewards(page: Page): Promise<void> {
+  // on the page's clock (installed here if it is not yet, time unchanged): the medal's guard against
+  // a double tap is passed without a real wait
+  await page.clock.runFor(0)
   const gold = page.locator('.x-gold__close')
   if (await gold.isVisible()) await gold.click()
   for (let i = 0; i < 5; i++) {
@@ -134,7 +141,7 @@ async function closeRewards(page: Page): Promise<void> {
       return
     }
     await medal.click()
-    await page.waitForTimeout(600)
+    await page.clock.runFor(TAP_GUARD)
   }
 }
 
@@ -362,8 +369,8 @@ describe('challenge publishing', () => {
     expect(await page.locator('.fabu__cover').count()).toBe(0)
     await page.getByRole('button', { name: '确认发布' }).click()
     await waitForToast(page, '请上传闯关视频')
-    // and the student can try again with a video
-    await page.waitForTimeout(2100)
+    // and the student can try again with a video, once the toast's mask has gone
+    await waitForToastGone(page, '请上传闯关视频')
     await uploadClip(page)
   })
 })

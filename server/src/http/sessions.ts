@@ -2,7 +2,7 @@ import * as crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { Role } from '@contract'
 import { loginExpired } from '../domain/errors.ts'
-import { deleteSession, insertSession, sessionByHash } from '../repos/sessions.ts'
+import { deleteSession, sessionByHash, startSession } from '../repos/sessions.ts'
 import type { Clock } from '../domain/clock.ts'
 
 export interface SessionUser {
@@ -28,6 +28,8 @@ interface Cached {
 export const SESSION_CACHE_SIZE = 5000
 /** how long a resolved token is trusted without reading its row again */
 export const SESSION_RECHECK_MS = 10_000
+/** logins one account keeps at once (phones, tablets, browsers); a new one ends the oldest */
+export const SESSIONS_PER_ACCOUNT = 10
 
 export class Sessions {
   // every token operation resolves its token: keep the recent ones (by token hash) out of the database
@@ -38,11 +40,13 @@ export class Sessions {
     private readonly clock: Clock,
   ) {}
 
-  /** a fresh random token (256 bits) for the user */
+  /** a fresh random token (256 bits) for the user; expired logins are swept and the account keeps its newest few */
   create(userId: string): string {
     const token = crypto.randomBytes(32).toString('base64url')
     const now = this.clock.now()
-    insertSession(this.db, hashToken(token), userId, now + this.ttlMs, now)
+    const ended = startSession(this.db, hashToken(token), userId, now + this.ttlMs, now, SESSIONS_PER_ACCOUNT)
+    // an ended login must not live on in memory either
+    for (const hash of ended) this.cache.delete(hash)
     return token
   }
 

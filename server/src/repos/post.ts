@@ -2,8 +2,8 @@
 import { q } from '../db/statements.ts'
 import { nanoid } from 'nanoid'
 import type { Db } from '../db/index.ts'
-import type { PostRecord, SavePostReply, SavePostReq } from '@contract'
-import { badRequest, notFound } from '../domain/errors.ts'
+import type { PostRecord, SavePostReply, SavePostReq, SharedPostRecord } from '@contract'
+import { badRequest, notFound, tooManyPosts } from '../domain/errors.ts'
 import { grantRewards } from './rewards.ts'
 import { goldsConfig } from './settings.ts'
 import { mayLikePost, mayOpenPost, type Viewer } from './access.ts'
@@ -12,10 +12,43 @@ import { POST_SELECT, toRecords, type PostRow } from './feed.ts'
 const ONE_POST = `${POST_SELECT} WHERE p.id = @id`
 
 /** One post by its id, for those who may open it (see `mayOpenPost`). */
-export function postDetail(db: Db, postId: string, viewer: Viewer | null): PostRecord {
+export function postDetail(db: Db, postId: string, viewer: Viewer | null): PostRecord | SharedPostRecord {
   const row = q(db, ONE_POST).get({ id: postId }) as PostRow | undefined
   if (!row || !mayOpenPost(db, { authorId: row.user_id, open: row.open === 1 }, viewer)) throw notFound('视频不存在或未公开')
-  return toRecords(db, [row], viewer?.id ?? '')[0]!
+  const record = toRecords(db, [row], viewer?.id ?? '')[0]!
+  return viewer ? record : sharedPost(record)
+}
+
+/** what a link's recipient without a login sees of a post: the card of the shared page, nothing more */
+export function sharedPost(r: PostRecord): SharedPostRecord {
+  return {
+    postId: r.postId,
+    avatar: r.avatar,
+    nickname: r.nickname,
+    ...(r.nickname ? {} : { studentName: r.studentName }),
+    level: r.level,
+    activeDays: r.activeDays,
+    golds: r.golds,
+    coverUrl: r.coverUrl,
+    videoLength: r.videoLength,
+    learnProgress: r.learnProgress,
+    likeCount: r.likeCount,
+    liked: r.liked,
+  }
+}
+
+/** how many challenge videos one student may publish in a window; a child records one per finished lesson */
+export const POST_LIMITS: readonly { windowMs: number; max: number }[] = [
+  { windowMs: 10 * 60 * 1000, max: 5 },
+  { windowMs: 24 * 3600 * 1000, max: 20 },
+]
+
+/** refuses a post past the student's publishing rate (the posts themselves are the count) */
+export function checkPostRate(db: Db, userId: string, at: number) {
+  for (const { windowMs, max } of POST_LIMITS) {
+    const recent = q(db, 'SELECT COUNT(*) FROM posts WHERE user_id = ? AND created_at > ?').pluck().get(userId, at - windowMs) as number
+    if (recent >= max) throw tooManyPosts()
+  }
 }
 
 /**
@@ -24,6 +57,7 @@ export function postDetail(db: Db, postId: string, viewer: Viewer | null): PostR
  */
 export function createPost(db: Db, userId: string, req: SavePostReq, at: number): SavePostReply {
   return db.transaction((): SavePostReply => {
+    checkPostRate(db, userId, at)
     const postId = nanoid(21)
     const open = req.openPost ? 1 : 0
     q(

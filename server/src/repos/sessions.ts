@@ -10,8 +10,15 @@ export interface SessionRow {
   expiresAt: number
 }
 
-export function insertSession(db: Db, tokenHash: string, userId: string, expiresAt: number, now: number) {
-  q(db, 'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(tokenHash, userId, expiresAt, now)
+/** stores a new login, sweeps the expired ones and keeps the account's newest `keep`; answers the ended ones */
+export function startSession(db: Db, tokenHash: string, userId: string, expiresAt: number, now: number, keep: number): string[] {
+  return db.transaction(() => {
+    q(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now)
+    q(db, 'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(tokenHash, userId, expiresAt, now)
+    const old = q(db, 'SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC LIMIT 10000 OFFSET ?').pluck().all(userId, keep) as string[]
+    for (const hash of old) q(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    return old
+  })()
 }
 
 /** the session's user and expiry */

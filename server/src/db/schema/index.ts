@@ -11,11 +11,12 @@ import { loginClients } from './090_login_clients.ts'
 import { chapterOpens } from './100_chapter_opens.ts'
 import { lists } from './115_lists.ts'
 import { readPaths } from './130_read_paths.ts'
-import { changes } from './140_changes.ts'
+import { access } from './140_access.ts'
+import { changes } from './150_changes.ts'
 
 export interface Migration {
   name: string
   sql: string
 }
 
-export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat, loginClients, chapterOpens, lists, readPaths, changes]
+export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat, loginClients, chapterOpens, lists, readPaths, access, changes]

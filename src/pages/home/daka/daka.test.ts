@@ -44,7 +44,7 @@ const month = (signed: 0 | 1, signDays: number) => ({
 
 /** what the month and the sign-in answer, in turn (a never-settling reply is one still on its way) */
 let months: (SignRecordsReply | Promise<never>)[]
-let signs: (SignReply | Error)[]
+let signs: (SignReply | Error | Promise<SignReply>)[]
 let s: MountedScreen
 
 async function open() {
@@ -104,6 +104,20 @@ describe('sign-in screen', () => {
     // signed: further taps do nothing
     await w.find('.daka__sign').trigger('click')
     expect(s.sentTo('dailySignsign')).toHaveLength(1)
+  })
+
+  it('a second tap while the sign-in is on its way sends nothing more', async () => {
+    months = [month(0, 2), month(1, 3)]
+    let arrive!: (r: SignReply) => void
+    signs = [new Promise<SignReply>((ok) => { arrive = ok })]
+    const w = await open()
+    await w.find('.daka__sign').trigger('click')
+    await w.find('.daka__sign').trigger('click')
+    expect(s.sentTo('dailySignsign')).toHaveLength(1)
+    arrive({ golds: 0, signDays: 3, achievements: [] })
+    await flushPromises()
+    expect(s.toasts).toEqual(['打卡成功'])
+    expect(w.find('.daka__sign-text').text()).toBe('成功打卡')
   })
 
   it('a refused sign-in leaves the screen unsigned, without toast or pop-up, and can be tapped again', async () => {
