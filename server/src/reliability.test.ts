@@ -587,7 +587,10 @@ describe('what a caller without a login gets', () => {
     const db = app.built.ctx.db
     db.prepare("UPDATE users SET nickname = '小雨' WHERE id = ?").run(ids['100002'])
     const week = dayjs(app.clock.now()).startOf('day').subtract(((dayjs(app.clock.now()).day() + 6) % 7) + 3, 'day').valueOf()
-    db.prepare('INSERT INTO user_achievements (user_id, achievement_id, earned_at) SELECT ?, id, ? FROM achievements LIMIT 2').run(ids['100002'], week)
+    // two medals the child has not earned yet (achievement ids are random: the first two may be among the earned)
+    db.prepare(
+      'INSERT INTO user_achievements (user_id, achievement_id, earned_at) SELECT ?, id, ? FROM achievements WHERE id NOT IN (SELECT achievement_id FROM user_achievements WHERE user_id = ?) LIMIT 2',
+    ).run(ids['100002'], week, ids['100002'])
     const info = (await anon('/parent/weekly/info', { studentId: ids['100002'] })).data
     expect(info).not.toHaveProperty('studentName')
     expect(info.gotAchievementList).toHaveLength(2)
