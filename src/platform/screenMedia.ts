@@ -2,6 +2,7 @@
 // hidden screen paused and released. Kept apart from the player control (video.ts), which only
 // screens with a player load.
 import { logger } from './logger'
+import { native } from './wrapper'
 
 // ---- orientation ----
 
@@ -11,6 +12,7 @@ type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<v
 
 /** resolves true when the lock took; false where the browser has none or refuses (no full screen) */
 export async function lockOrientation(orientation: Orientation): Promise<boolean> {
+  if (native.lockOrientation) return native.lockOrientation(orientation)
   const so = globalThis.screen?.orientation as LockableOrientation | undefined
   if (!so || typeof so.lock !== 'function') return false
   try {
@@ -23,6 +25,7 @@ export async function lockOrientation(orientation: Orientation): Promise<boolean
 }
 
 export function unlockOrientation(): void {
+  if (native.unlockOrientation) return native.unlockOrientation()
   const so = globalThis.screen?.orientation as LockableOrientation | undefined
   try {
     so?.unlock?.()
@@ -32,6 +35,7 @@ export function unlockOrientation(): void {
 }
 
 export function canLockOrientation(): boolean {
+  if (native.lockOrientation) return true
   const so = globalThis.screen?.orientation as LockableOrientation | undefined
   return !!so && typeof so.lock === 'function'
 }
