@@ -405,8 +405,8 @@ describe('gold ranking and achievements', () => {
 
     await page.getByRole('button', { name: '金币明细' }).click()
     await waitForRoute(page, 'pages/home/goldDetail/goldDetail')
-    await page.locator('.gold-detail__amount').first().waitFor()
-    const signs = await page.locator('.gold-detail__amount').allTextContents()
+    await page.locator('.gold-log__amount').first().waitFor()
+    const signs = await page.locator('.gold-log__amount').allTextContents()
     expect(signs.every((s) => /^[+-]\d+$/.test(s))).toBe(true)
   })
 

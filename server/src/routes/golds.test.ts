@@ -109,6 +109,16 @@ describe('gold history', () => {
       expect.objectContaining({ logTitle: '每日打卡', income: true, golds: 30, updateTime: '2031-05-20 09:00:00' }),
     ])
   })
+
+  it('the gold log pages the same records', async () => {
+    const token = await login(app, '100002')
+    for (const pageNo of [1, 2]) {
+      const log = (await call(app, 'scoreLogs', { pageNo, pageSize: 5 }, token)).data
+      const history = (await call(app, 'studentGoldsRecords', { pageNo, pageSize: 5 }, token)).data
+      expect(log.records.length).toBeGreaterThan(0)
+      expect(log).toEqual(history)
+    }
+  })
 })
 
 refusesBadInput('100002', [
