@@ -50,7 +50,9 @@ export function listNotesJson(db: Db, studentId: string, paging: PageArgs): Json
     const total = kept.count(db, () => q(db, 'SELECT COUNT(*) FROM chat_notes WHERE student_id = ?').pluck().get(studentId) as number)
     const rows = pageRows(db, kept, NOTES, { owner: studentId }, paging)
     const seen = q(db, 'UPDATE chat_notes SET unseen = 0 WHERE id = ?')
-    for (const r of rows) if (r.unseen) seen.run(r.id)
+    const unseen = rows.filter((r) => r.unseen)
+    // one commit for the page, not one per note
+    if (unseen.length) db.transaction(() => unseen.forEach((r) => seen.run(r.id)))()
     return pageOf(rows.map(toRecord), total, paging)
   })
 }
