@@ -14,7 +14,7 @@ const gc = (globalThis as { gc?: () => void }).gc
 function snapshot() {
   gc?.()
   const m = process.memoryUsage()
-  return { rss: m.rss, heap: m.heapUsed, buffers: m.arrayBuffers }
+  return { rss: m.rss, heap: m.heapUsed, total: m.heapTotal, buffers: m.arrayBuffers }
 }
 
 const { buildApp } = await import('../server/src/app.ts')
@@ -44,7 +44,7 @@ async function readsOf(userId: string) {
   await ask('studentGoldsRanks', token, { ...page, type: 3 })
 }
 
-const rows: { students: number; rss: number; heap: number; buffers: number }[] = [{ students: 0, ...snapshot() }]
+const rows: { students: number; rss: number; heap: number; total: number; buffers: number }[] = [{ students: 0, ...snapshot() }]
 for (let i = 0; i < students.length; i++) {
   await readsOf(students[i]!.id)
   if ((i + 1) % STEP === 0 || i + 1 === students.length) rows.push({ students: i + 1, ...snapshot() })
@@ -55,10 +55,10 @@ await app.close()
 
 const out = process.stdout
 out.write(`\n${students.length} students at seed scale ${SCALE}, each logged in once and reading their lists once${gc ? '' : ' (run with --expose-gc for steadier figures)'}\n\n`)
-out.write(`${'students'.padEnd(10)}${'resident'.padStart(10)}${'heap used'.padStart(11)}${'buffers'.padStart(10)}${'resident KB/student'.padStart(21)}\n`)
+out.write(`${'students'.padEnd(10)}${'resident'.padStart(10)}${'heap used'.padStart(11)}${'heap total'.padStart(12)}${'buffers'.padStart(10)}${'resident KB/student'.padStart(21)}\n`)
 rows.forEach((r, i) => {
   const prev = rows[i - 1]
   const per = prev ? ((r.rss - prev.rss) / 1024 / (r.students - prev.students)).toFixed(1) : ''
-  out.write(`${String(r.students).padEnd(10)}${mb(r.rss).padStart(10)}${mb(r.heap).padStart(11)}${mb(r.buffers).padStart(10)}${per.padStart(21)}\n`)
+  out.write(`${String(r.students).padEnd(10)}${mb(r.rss).padStart(10)}${mb(r.heap).padStart(11)}${mb(r.total).padStart(12)}${mb(r.buffers).padStart(10)}${per.padStart(21)}\n`)
 })
 out.write(`\nkept values at the end: ${Object.entries(kept).filter(([, n]) => n > 0).map(([k, n]) => `${k} ${n}`).join(', ')}\n`)
