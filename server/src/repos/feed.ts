@@ -6,7 +6,7 @@ import type { Page, PostRecord, SharedVideo } from '@contract'
 import { goldBalance } from './rewards.ts'
 import { formatTime } from '../domain/clock.ts'
 import { Keeper, STUDENTS_KEPT } from './kept.ts'
-import { ListKeeper, listVersion, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
+import { ListKeeper, listVersion, offsetOf, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
 export interface PostRow {
   id: string
@@ -18,6 +18,8 @@ export interface PostRow {
   open: number
   like_count: number
   created_at: number
+  /** when it entered the feed: approval, else publishing */
+  shown_at: number
   avatar: string
   nickname: string
   student_name: string
@@ -27,7 +29,7 @@ export interface PostRow {
 }
 
 export const POST_SELECT = `
-SELECT p.*, p.rowid AS seq, u.avatar, u.nickname, u.student_name, u.level, u.active_days
+SELECT p.*, p.rowid AS seq, COALESCE(p.reviewed_at, p.created_at) AS shown_at, u.avatar, u.nickname, u.student_name, u.level, u.active_days
 FROM posts p JOIN users u ON u.id = p.user_id`
 
 // the author's current course (the enrolled course watched last, else the first) with its chapters studied;
@@ -83,11 +85,11 @@ export function forgetFeed(db: Db) {
 
 const FEED_COUNT = 'SELECT COUNT(*) FROM posts WHERE open = 1'
 
-/** public posts, newest first */
+/** public posts, newest in the feed first: by publishing, or by approval where a teacher looked first */
 const FEED: Keyset<PostRow, { at: number; seq: number }> = {
-  fromStart: `${POST_SELECT} WHERE p.open = 1 ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
-  afterKey: `${POST_SELECT} WHERE p.open = 1 AND (p.created_at, p.rowid) < (@at, @seq) ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
-  keyOf: (r) => ({ at: r.created_at, seq: r.seq }),
+  fromStart: `${POST_SELECT} WHERE p.open = 1 ORDER BY COALESCE(p.reviewed_at, p.created_at) DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
+  afterKey: `${POST_SELECT} WHERE p.open = 1 AND (COALESCE(p.reviewed_at, p.created_at), p.rowid) < (@at, @seq) ORDER BY COALESCE(p.reviewed_at, p.created_at) DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
+  keyOf: (r) => ({ at: r.shown_at, seq: r.seq }),
 }
 
 /** the feed's total and page starts; its pages are kept below, with the viewers' likes */
@@ -204,11 +206,22 @@ const VIDEOS: Keyset<VideoRow, { at: number; seq: number }> = {
 /** each chapter's page starts, kept while the posts are unchanged; the page itself is read fresh */
 const chapterOrders = new ListKeeper<{ at: number; seq: number }>('posts', 500, 0)
 
-/** a chapter's public challenge videos, newest first */
-export function chapterVideos(db: Db, chapterId: string, paging: PageArgs): Page<SharedVideo> {
+// the chapter's public videos and the viewer's own that wait for a teacher: read as they are, not kept (rare)
+const WITH_OWN_WAITING = `SELECT p.id, p.cover_url, p.video_url, p.video_length, p.created_at, p.rowid AS seq, u.nickname, u.student_name, u.avatar
+  FROM posts p JOIN users u ON u.id = p.user_id
+  WHERE p.chapter_id = @owner AND (p.open = 1 OR (p.user_id = @viewer AND p.review = 'waiting'))
+  ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`
+const OWN_WAITING = "SELECT COUNT(*) FROM posts WHERE user_id = ? AND chapter_id = ? AND review = 'waiting'"
+
+/** a chapter's public challenge videos, newest first, with the viewer's own that wait for a teacher's look */
+export function chapterVideos(db: Db, chapterId: string, viewerId: string, paging: PageArgs): Page<SharedVideo> {
   const kept = chapterOrders.kept(db, chapterId, '')
-  const total = kept.count(db, () => q(db, 'SELECT COUNT(*) FROM posts WHERE chapter_id = ? AND open = 1').pluck().get(chapterId) as number)
-  const rows = pageRows(db, kept, VIDEOS, { owner: chapterId }, paging)
+  const own = q(db, OWN_WAITING).pluck().get(viewerId, chapterId) as number
+  const total = kept.count(db, () => q(db, 'SELECT COUNT(*) FROM posts WHERE chapter_id = ? AND open = 1').pluck().get(chapterId) as number) + own
+  const rows =
+    own > 0
+      ? (q(db, WITH_OWN_WAITING).all({ owner: chapterId, viewer: viewerId, limit: paging.pageSize, offset: offsetOf(paging) }) as VideoRow[])
+      : pageRows(db, kept, VIDEOS, { owner: chapterId }, paging)
   return pageOf(
     rows.map((r) => ({
       postId: r.id,

@@ -53,21 +53,24 @@ export function checkPostRate(db: Db, userId: string, at: number) {
 
 /**
  * Publishes a challenge video. The first post of a chapter earns the post gold (public or private amount);
- * the n-th post overall earns the achievement post_<n> where one is configured.
+ * the n-th post overall earns the achievement post_<n> where one is configured. With `review`, a public post
+ * stays private until a teacher approves it; it earns what a public post earns, now.
  */
-export function createPost(db: Db, userId: string, req: SavePostReq, at: number): SavePostReply {
+export function createPost(db: Db, userId: string, req: SavePostReq, at: number, review = false): SavePostReply {
   return db.transaction((): SavePostReply => {
     checkPostRate(db, userId, at)
     const postId = nanoid(21)
-    const open = req.openPost ? 1 : 0
+    const waiting = review && req.openPost
+    const open = req.openPost && !waiting ? 1 : 0
     q(
       db,
-      'INSERT INTO posts (id, user_id, chapter_id, video_url, cover_url, video_length, open, like_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
-    ).run(postId, userId, req.chapterId, req.videoUrl, req.coverUrl, req.videoLength, open, at)
+      'INSERT INTO posts (id, user_id, chapter_id, video_url, cover_url, video_length, open, like_count, created_at, review) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)',
+    ).run(postId, userId, req.chapterId, req.videoUrl, req.coverUrl, req.videoLength, open, at, waiting ? 'waiting' : '')
     const cfg = goldsConfig(db)
     const count = q(db, 'SELECT COUNT(*) FROM posts WHERE user_id = ?').pluck().get(userId) as number
-    const gold = { amount: open ? cfg.postGolds : cfg.privatePostGolds, reason: 'post', title: '发布闯关视频', ref: req.chapterId }
-    return { postId, coverUrl: req.coverUrl, videoUrl: req.videoUrl, openPost: req.openPost, ...grantRewards(db, userId, gold, [`post_${count}`], at) }
+    const gold = { amount: req.openPost ? cfg.postGolds : cfg.privatePostGolds, reason: 'post', title: '发布闯关视频', ref: req.chapterId }
+    const rewards = grantRewards(db, userId, gold, [`post_${count}`], at)
+    return { postId, coverUrl: req.coverUrl, videoUrl: req.videoUrl, openPost: req.openPost, ...(waiting ? { waitingReview: true as const } : {}), ...rewards }
   })()
 }
 
