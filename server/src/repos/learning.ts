@@ -209,10 +209,11 @@ export function listChapters(db: Db, studentId: string, courseId: string, pageNo
 
 /** a page of a course's chapters in JSON: `listChapters` as the wire carries it, made once per change */
 export function listChaptersJson(db: Db, studentId: string, courseId: string, pageNo: number, pageSize: number): JsonBytes<Page<ChapterEntry>> {
-  courseIn(catalog(db), courseId)
-  return keptReply(db, studentId, `h ${courseId} ${pageNo} ${pageSize}`, (l) =>
-    pageJson<ChapterEntry>(jsonEach(chapterStatesOf(l, courseId).map(toEntry)), pageNo, pageSize),
-  )
+  // a page is kept only for a course there was at its count (which courses and chapters move too)
+  return keptReply(db, studentId, `h ${courseId} ${pageNo} ${pageSize}`, (l) => {
+    courseIn(l.catalog, courseId)
+    return pageJson<ChapterEntry>(jsonEach(chapterStatesOf(l, courseId).map(toEntry)), pageNo, pageSize)
+  })
 }
 
 export function stateOf(db: Db, studentId: string, chapter: ChapterRow): LearnStatus {
