@@ -194,7 +194,7 @@ describe('a database made before the change map', () => {
       const file = join(dir, 'old.sqlite')
       const old = new Database(file)
       old.exec('CREATE TABLE migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-      for (const m of migrations.slice(0, migrations.findIndex((m) => m.name === '160_changes'))) {
+      for (const m of migrations.slice(0, migrations.findIndex((m) => m.name === '180_changes'))) {
         old.exec(m.sql)
         old.prepare('INSERT INTO migrations VALUES (?, 0)').run(m.name)
       }

@@ -8,7 +8,7 @@ import { readPaths } from './130_read_paths.ts'
 const oldTriggers = [...`${lists.sql}\n${readPaths.sql}`.matchAll(/CREATE TRIGGER (\w+)/g)].map((m) => m[1]!).filter((t) => !t.startsWith('gold_balance_'))
 
 export const changes: Migration = {
-  name: '160_changes',
+  name: '180_changes',
   sql: `
 ${oldTriggers.map((t) => `DROP TRIGGER IF EXISTS ${t};`).join('\n')}
 DROP TABLE list_versions;
