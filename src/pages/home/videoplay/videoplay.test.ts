@@ -86,7 +86,7 @@ describe('student lesson player', () => {
     expect(s.notice).toBeNull()
   })
 
-  it('leaving part-way sends one record on unload; a finish leads through the relay to the completion screen', async () => {
+  it('leaving part-way sends one record on unload; a finish then opens the relay over the screen the student went back to', async () => {
     const medal = { id: 'm1', name: '学习起步', description: '学完第一节课', image: '/m1.png' }
     recordReply = () => ({ finish: true, golds: 5, achievements: [medal] }) as RecordReply
     const w = await open(Player, { chapterId: 'c7' })
@@ -100,11 +100,21 @@ describe('student lesson player', () => {
     expect(records()).toEqual([expect.objectContaining({ chapterId: 'c7', playProgress: 4.5, playSecond: 12 })])
     // the completion screen shows both rewards of the lesson
     expect(store.state.$app.courseDetail).toMatchObject({ chapterId: 'c7', golds: 5, achievements: [medal] })
+    // a redirect here would replace the home screen or the chapter map, leaving nothing to go back to
     expect(nav()).toEqual([
       'redirectTo /pages/home/videoplay/emptyPage?back=true',
-      `redirectTo ${pageUrl('emptyPage', { chapterId: 'c7', router: '/pages/home/cource/courcedone' })}`,
+      `navigateTo ${pageUrl('emptyPage', { chapterId: 'c7', router: '/pages/home/cource/courcedone' })}`,
     ])
     expect(orientation).toContain('portrait-primary')
+  })
+
+  it('a finish at the end of the video, the player still on top: the relay takes the player\'s place', async () => {
+    recordReply = () => ({ finish: true, golds: 5 }) as RecordReply
+    const w = await open(Player, { chapterId: 'c7' })
+    await w.find('video').trigger('ended')
+    await flushPromises()
+    expect(nav()).toEqual([`redirectTo ${pageUrl('emptyPage', { chapterId: 'c7', router: '/pages/home/cource/courcedone' })}`])
+    expect(records()).toHaveLength(1)
   })
 
   it('the end of the video sends the record; leaving afterwards sends nothing more', async () => {
