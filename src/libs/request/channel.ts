@@ -138,7 +138,7 @@ async function respond<T>(s: ChannelStore, reply: unknown, method: string, custo
   }
   if (status === STATUS.error || status === STATUS.Err) {
     toast(messageOf(s, reply), 'none')
-    throw new RequestFailure(`refused with status ${String(status)}`, { kind: 'status' })
+    throw new RequestFailure(`refused with status ${String(status)}`, { kind: 'status', envelope: env })
   }
   if (status !== STATUS.OK) {
     if (custom.toast !== false) toast(messageOf(s, reply), 'none')
