@@ -372,7 +372,7 @@ describe('taps and screens that have gone', () => {
     await vi.waitFor(() => expect(routes()).toEqual(['list', 'gold']))
   })
 
-  it('a screen covered by another, even while the new one slides in, takes no taps', async () => {
+  it('a screen covered by another takes no taps, and the new one takes none until it has slid in', async () => {
     registerScreen(R.list, entryScreen([{ cls: 'entry', go: () => navigateTo({ url: `/${R.gold}` }) }]))
     await reLaunch({ url: `/${R.list}` })
     await navigateTo({ url: `/${R.gold}` })
@@ -381,7 +381,12 @@ describe('taps and screens that have gone', () => {
     // still painted under the opening animation
     expect(below.classList.contains('is-hidden')).toBe(false)
     expect(below.hasAttribute('inert')).toBe(true)
+    // a second tap of a double tap lands here while the screen slides in
+    expect(screenEl(R.gold)!.hasAttribute('inert')).toBe(true)
+    screenEl(R.gold)!.dispatchEvent(new Event('animationend'))
+    await nextTick()
     expect(screenEl(R.gold)!.hasAttribute('inert')).toBe(false)
+    expect(below.hasAttribute('inert')).toBe(true)
   })
 
   it('navigations asked for by code, not by a tap, all run', async () => {
