@@ -141,6 +141,10 @@ const BROWSER_GLOBALS = [
 ]
 const browserMessage = 'browser APIs live in src/platform/: call (or add) a platform function there'
 
+const TOOL_NAMES = '/^(ffmpeg|ffprobe|chromium|chromium-browser|google-chrome|google-chrome-stable)( |$)/'
+const TOOL_PATHS = '/^\\/usr\\/(local\\/)?bin\\/(ffmpeg|ffprobe|chromium|chromium-browser|google-chrome)$/'
+const TOOL_MESSAGE = 'find the program with findFfmpeg() or launchChromium()/findChromium() from scripts/lib/tools.mjs'
+
 export default tseslint.config(
   {
     ignores: ['dist/**', 'coverage/**', 'test-results/**', '.shots/**', 'node_modules/**', 'public/**', 'src/libs/region/data/**'],
@@ -193,6 +197,19 @@ export default tseslint.config(
     files: ['src/**/*.vue'],
     ignores: ['src/platform/**', 'src/gallery/**'],
     rules: { 'local/design-tokens': 'error' },
+  },
+  {
+    // the outside programs are found by scripts/lib/tools.mjs (a setting, PATH, then an npm package):
+    // a program run by its bare name or a fixed path fails on a machine with only Node
+    rules: {
+      'no-restricted-syntax': ['error',
+        {
+          selector: `CallExpression[callee.name=/^(exec|execFile|spawn)(Sync)?$/][arguments.0.value=${TOOL_NAMES}]`,
+          message: TOOL_MESSAGE,
+        },
+        { selector: `Literal[value=${TOOL_PATHS}]`, message: TOOL_MESSAGE },
+      ],
+    },
   },
   {
     // the logger is the one place that writes to the console

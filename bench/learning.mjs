@@ -10,7 +10,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { launchChromium } from '../scripts/lib/tools.mjs'
 import { JUMP, scrollToEnd as toEnd } from './lib/mobile.mjs'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -28,7 +28,6 @@ const EARLY = process.argv.includes('--early')
 const PROFILE = arg('--profile', '')
 // a Chromium trace of the same (open it in DevTools' performance panel)
 const TRACE = arg('--trace', '')
-const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 
 const CPU_SLOWDOWN = 4
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (1.6e6 / 8) | 0 }
@@ -312,7 +311,7 @@ const verdict = (f, budget) => (Number.isFinite(f.median) ? (f.median <= budget 
 async function main() {
   ensureBuilt()
   const server = await startServer()
-  const browser = await chromium.launch({ executablePath: CHROME, args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=user-gesture-required'] })
+  const browser = await launchChromium({ args: ['--autoplay-policy=user-gesture-required'] })
   try {
     const only = arg('--only', '')
     const login = only && only !== 'login' ? [] : await repeat('login to chain', () => loginToChain(browser, server.url))

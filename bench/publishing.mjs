@@ -16,7 +16,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { PHONE } from '../scripts/lib/app.mjs'
 import { ROOT } from '../scripts/lib/build.mjs'
-import { launchChromium } from '../scripts/lib/tools.mjs'
+import { findFfmpeg, launchChromium } from '../scripts/lib/tools.mjs'
 import { arg, benchOptions, mobileProfile, startAppServer } from './lib/mobile.mjs'
 
 const { runs: RUNS, distDir, asJson } = benchOptions({ runs: 3 })
@@ -38,7 +38,9 @@ function ensureBuilt() {
 /** a short real MP4, padded with a trailing "free" box to the size wanted: still a valid file */
 function bigVideo(dir, megabytes) {
   const file = join(dir, 'big.mp4')
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=3:size=320x240:rate=25',
+  const ffmpeg = findFfmpeg()
+  if (!ffmpeg) throw new Error('no ffmpeg to make the clip: set FFMPEG_PATH, put ffmpeg on PATH, or run "npm install"')
+  execFileSync(ffmpeg, ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=3:size=320x240:rate=25',
     '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', file])
   const want = megabytes * 1024 * 1024
   const pad = want - statSync(file).size

@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ROOT, launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
+import { findFfmpeg } from '../scripts/lib/tools.mjs'
 import { acceptConsent, landed, login, openRoute, pressBack, waitForRoute, waitForToast } from './helpers/page'
 
 const PICTURE = join(ROOT, 'public/static/icon/ava_1.png')
@@ -25,7 +26,9 @@ beforeAll(async () => {
   media = mkdtempSync(join(tmpdir(), 'tobrino-clip-'))
   clip = join(media, 'challenge.mp4')
   // four seconds of noise: hard to compress, so the upload takes long enough to watch the ring
-  execFileSync('ffmpeg', [
+  const ffmpeg = findFfmpeg()
+  if (!ffmpeg) throw new Error('no ffmpeg to make the test clip: set FFMPEG_PATH, put ffmpeg on PATH, or run "npm install"')
+  execFileSync(ffmpeg, [
     '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=4:size=320x240:rate=25',
     '-vf', 'noise=alls=60:allf=t', '-c:v', 'libx264', '-b:v', '1200k', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', clip,
   ])

@@ -1,7 +1,9 @@
 // Finds the two outside programs the project uses, so a machine with only Node works too:
 //   Chromium: CHROME_PATH, then chromium on PATH, then the headless Chromium of @sparticuz/chromium
+//             (which sees only the fonts the project ships: a Chinese face from @embedpdf/fonts-sc)
 //   ffmpeg:   FFMPEG_PATH, then ffmpeg on PATH, then the binary of @ffmpeg-installer/ffmpeg
 // NO_SYSTEM_TOOLS=1 skips PATH, so a machine that has both installed can run as a bare one.
+import { createHash } from 'node:crypto'
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
@@ -54,6 +56,47 @@ export function findFfmpeg(env = process.env) {
     // an optional dependency: not installed on this platform
     return null
   }
+}
+
+// ---- fonts ----
+
+/** the folder of the Chinese font files the project ships, or null when the package is missing */
+export function packagedFontDir() {
+  try {
+    // the package exports only its index (dist/); the fonts lie beside it
+    const dir = join(dirname(require.resolve('@embedpdf/fonts-sc')), '..', 'fonts')
+    return existsSync(dir) ? dir : null
+  } catch {
+    return null
+  }
+}
+
+const xmlText = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/**
+ * A fontconfig file naming only the shipped fonts, written once into the temporary folder (one per
+ * font folder, so checkouts side by side do not share it), or null without the fonts.
+ */
+export function packagedFontConfig() {
+  const fonts = packagedFontDir()
+  if (!fonts) return null
+  const dir = join(tmpdir(), `tobrino-fonts-${createHash('sha256').update(fonts).digest('hex').slice(0, 12)}`)
+  const file = join(dir, 'fonts.conf')
+  const text = [
+    '<?xml version="1.0"?>',
+    '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
+    '<fontconfig>',
+    `  <dir>${xmlText(fonts)}</dir>`,
+    `  <cachedir>${xmlText(join(dir, 'cache'))}</cachedir>`,
+    '</fontconfig>',
+    '',
+  ].join('\n')
+  if (existsSync(file) && readFileSync(file, 'utf8') === text) return file
+  mkdirSync(dir, { recursive: true })
+  const staging = `${file}.${process.pid}.tmp`
+  writeFileSync(staging, text)
+  renameSync(staging, file)
+  return file
 }
 
 // ---- Chromium ----
@@ -122,6 +165,10 @@ export async function findChromium(env = process.env) {
     const libs = unpackLibraries(archive, join(tmpdir(), 'tobrino-chromium-libs'))
     extraEnv.LD_LIBRARY_PATH = [libs, env.LD_LIBRARY_PATH].filter(Boolean).join(delimiter)
   }
+  // the build has no fonts of its own and the machine may have none (or none for Chinese): it sees
+  // the shipped ones only, so its pages lay out alike on every machine
+  const fontConfig = packagedFontConfig()
+  if (fontConfig) extraEnv.FONTCONFIG_FILE = fontConfig
   // the headless shell has no sandbox helper and no zygote of its own
   return { executablePath, args: ['--no-sandbox', '--no-zygote'], env: extraEnv, source: '@sparticuz/chromium' }
 }

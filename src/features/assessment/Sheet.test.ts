@@ -39,6 +39,46 @@ describe('Sheet', () => {
     expect(asked()).toEqual([2, 2])
   })
 
+  it('takes no tap on the question sliding in until the pages settle: the tap was aimed at the one answered', async () => {
+    const { w, list, tap, asked } = setup([1, 1, 1])
+    const marks = (q: number) => list.value[q]!.options.map((o) => o.selected === true)
+    await tap(0, 1)
+    await w.setProps({ current: 1 })
+    // a double tap's second tap, landing where question 2 slides in under the finger
+    vi.setSystemTime(10_150)
+    await tap(1, 1)
+    expect(marks(1)).toEqual([false, false, false])
+    // on the question being left it still counts, and still does not move on again
+    await tap(0, 0)
+    expect(marks(0)).toEqual([true, false, false])
+    expect(asked()).toEqual([2])
+    // the pages have settled: inside the window an answer is recorded but does not move on
+    await w.find('.van-swipe__track').trigger('transitionend', { propertyName: 'transform' })
+    vi.setSystemTime(10_200)
+    await tap(1, 2)
+    expect(marks(1)).toEqual([false, false, true])
+    expect(asked()).toEqual([2])
+  })
+
+  it('lets the new question take taps once the slide has had its time, even when no end was seen', async () => {
+    const { w, list, tap, asked } = setup([1, 1, 1])
+    await tap(0, 0)
+    await w.setProps({ current: 1 })
+    // an option row's own transition is not the pages settling
+    await w.find('.answer-item__option').trigger('transitionend', { propertyName: 'transform' })
+    vi.setSystemTime(10_299)
+    await tap(1, 0)
+    expect(list.value[1]!.options.some((o) => o.selected === true)).toBe(false)
+    // recorded, and still inside the advance window: no second move
+    vi.setSystemTime(10_300)
+    await tap(1, 0)
+    expect(list.value[1]!.options.map((o) => o.selected === true)).toEqual([true, false, false])
+    expect(asked()).toEqual([2])
+    vi.setSystemTime(10_600)
+    await tap(1, 0)
+    expect(asked()).toEqual([2, 3])
+  })
+
   it('stays on the last question and never moves on from a multiple choice', async () => {
     const { w, tap, asked, list } = setup([2, 1])
     await tap(0, 0)

@@ -34,9 +34,11 @@ async function screen() {
     mount: { attachTo: document.body },
   })
   const w = current.wrapper
+  /** a tap, then the pages settle where it sent them, as before a reader's next tap */
   const tap = async (page: number, option: number) => {
     await w.findAll('.sheet__page')[page]!.findAll('.answer-item__option')[option]!.trigger('click')
     await flushPromises()
+    await w.find('.van-swipe__track').trigger('transitionend', { propertyName: 'transform' })
   }
   const counter = () => w.find('.evaluation__counter').text()
   const submit = () => w.find('.evaluation__submit')
