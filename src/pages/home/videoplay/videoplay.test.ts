@@ -144,6 +144,19 @@ describe('parent-side player', () => {
     expect(nav()).toEqual(['redirectTo /pages/home/videoplay/emptyPage?back=true'])
   })
 
+  it('a finish answered after the parent left replaces nothing: the parent is already back', async () => {
+    detailReply = () => DETAIL
+    recordReply = () => ({ finish: true, golds: 0 }) as RecordReply
+    const w = await open(ParentPlayer, { chapterId: 'c7' }, ['tabCourse'])
+    await w.find('video').trigger('timeupdate')
+    expect(s.backPress()).toBe(true)
+    s.unload()
+    await flushPromises()
+    expect(records()).toHaveLength(1)
+    // one relay for the back key; a second one would replace the screen the parent went back to
+    expect(nav()).toEqual(['redirectTo /pages/home/videoplay/emptyPage?back=true'])
+  })
+
   it('without a chapter it sends no record', async () => {
     await open(ParentPlayer, { chapterId: 'c7' })
     expect(s.sentTo('coursechapterDetails')).toHaveLength(1)
