@@ -192,6 +192,19 @@ describe('relay screen', () => {
     }
   })
 
+  it('closed before its 100 ms are up, it redirects nothing: the screen below stays', async () => {
+    vi.useFakeTimers()
+    try {
+      await open(Relay, { router: '/pages/home/cource/courcedone', chapterId: 'c7' }, ['tabHome'])
+      await vi.advanceTimersByTimeAsync(50)
+      s.unload()
+      await vi.advanceTimersByTimeAsync(100)
+      expect(nav()).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it.each<[Record<string, string>, RouteName[], string[]]>([
     [{ back: 'true' }, ['courcedetail'], ['navigateBack back 1']],
     // opened on its own: home rather than a dead end
