@@ -13,7 +13,7 @@ export interface WeeklyDay {
 }
 
 export interface WeeklyTotalReply {
-  /** "YYYY-MM-DD": Monday and Sunday of the reported (current) week */
+  /** "YYYY-MM-DD": Monday and Sunday of the reported week, the last whole week before the current one */
   start: string
   end: string
   /** seconds learned in the week */
@@ -41,6 +41,27 @@ export interface WeeklyInfoReply {
   gotAchievementList: EarnedAchievement[]
 }
 
+/** the report's totals as a caller without a login (the shared page) gets them: only what that page shows */
+export interface SharedWeeklyTotal {
+  start: string
+  end: string
+  learnedSeconds: number
+  learnedCourses: number
+  signedDays: number
+  signRecords: { signed: 0 | 1 }[]
+  weekLearnSeconds: Pick<WeeklyDay, 'learnedSeconds'>[]
+}
+
+/** the child card without a login: the real name only when there is no nickname, the medals by picture */
+export interface SharedWeeklyInfo {
+  avatar: string
+  nickname: string
+  studentName?: string
+  level: number
+  activeDays: number
+  gotAchievementList: Pick<EarnedAchievement, 'image'>[]
+}
+
 export interface WeeklyPostReply {
   /** challenge videos published in the week */
   posts: number
@@ -54,7 +75,7 @@ export interface ParentOps {
   selectStudent: Op<{ studentId: string }, null>
   /** passwords as typed; the server digests them as the login does */
   updatePasswordParent: Op<{ oldPassword: string; newPassword: string }, null>
-  weeklyInfo: Op<ForStudent, WeeklyInfoReply>
-  weeklyTotal: Op<ForStudent, WeeklyTotalReply>
+  weeklyInfo: Op<ForStudent, WeeklyInfoReply | SharedWeeklyInfo>
+  weeklyTotal: Op<ForStudent, WeeklyTotalReply | SharedWeeklyTotal>
   weeklyPost: Op<ForStudent, WeeklyPostReply>
 }

@@ -25,6 +25,14 @@ export interface PostRecord {
   createTime: string
 }
 
+/**
+ * A post as a caller without a login (the shared video page) gets it: only what that page shows; no video
+ * address, and the real name only when there is no nickname.
+ */
+export type SharedPostRecord = Pick<PostRecord, 'postId' | 'avatar' | 'nickname' | 'level' | 'activeDays' | 'golds' | 'coverUrl' | 'videoLength' | 'learnProgress' | 'likeCount' | 'liked'> & {
+  studentName?: string
+}
+
 /** a public challenge video of a chapter */
 export interface SharedVideo {
   postId: string
@@ -64,5 +72,5 @@ export interface PostOps {
   /** a like counts once per user; liking again is refused */
   studentPostLike: Op<{ postId: string }, { likeCount: number; liked: true }>
   /** works without a login for public posts (share links) */
-  postDetails: Op<{ postId: string }, PostRecord>
+  postDetails: Op<{ postId: string }, PostRecord | SharedPostRecord>
 }

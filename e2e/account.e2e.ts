@@ -2,6 +2,7 @@
 // logout, the student profile with its checks and gold, password changes that then log in,
 // the phone change with its code timer, and avatar uploads over both storage channels.
 import { PassThrough } from 'node:stream'
+import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
@@ -407,5 +408,44 @@ describe.each(['QN', 'ALI'] as const)('avatar upload over %s', (channel) => {
     await page.goBack()
     await waitForRoute(page, 'pages/tabber/my/my')
     expect(await page.locator('.student-page__avatar img').getAttribute('src')).toBe(url)
+  })
+})
+
+// ---- a locked account ----
+
+describe('an account under a flood of wrong guesses', () => {
+  it('stays closed to a new phone but lets in the phone that logged in to it before', async () => {
+    const s = await startReferenceServer()
+    try {
+      const owner = await freshPhone(s)
+      await login(owner, '100003')
+      await landed(owner)
+      // the owner logs out; the browser keeps what the server gave it at the login
+      await openMy(owner)
+      await owner.locator('.menu-cell', { hasText: '退出登录' }).click()
+      await owner.getByText('确认', { exact: true }).click()
+      await waitForRoute(owner, ROUTES.login)
+
+      const wrong = createHash('md5').update('not-the-password' + 'tobrino-salt').digest('hex')
+      for (let i = 0; i < 100; i++) {
+        await s.built.app.inject({
+          method: 'POST',
+          url: '/api/student/login/account',
+          headers: { 'content-type': 'application/json' },
+          payload: { account: '100003', password: wrong },
+          remoteAddress: `10.9.${i >> 8}.${i & 255}`,
+        })
+      }
+
+      const stranger = await freshPhone(s)
+      await login(stranger, '100003')
+      await waitForToast(stranger, '尝试次数过多,请15分钟后再试')
+      expect(await hashRoute(stranger)).toBe(ROUTES.login)
+
+      await login(owner, '100003')
+      await landed(owner)
+    } finally {
+      await s.close()
+    }
   })
 })

@@ -37,6 +37,8 @@ beforeEach(async () => {
   server = await startReferenceServer()
   context = await newPhoneContext(browser)
   page = await context.newPage()
+  // the reader's pauses between questions run on the page's clock
+  await page.clock.install()
   await page.goto(server.url)
 })
 afterEach(async () => {

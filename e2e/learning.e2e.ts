@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { walkSetup } from './harness'
-import { acceptConsent, login, pressBack, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
+import { acceptConsent, login, pressBack, requestsReported, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
+import { TAP_GUARD } from '../src/components/xMedal/timing'
 
 const RECORD = '/api/student/course/record'
 const CHAPTERS = '/api/student/course/chapters'
@@ -93,10 +94,12 @@ describe('student lesson from the home chain', () => {
     await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.tb-screen:last-child video')?.currentTime ?? 0) > 4.5, null, { timeout: 15000 })
     const reached = await position(page)
 
+    // leaving sends the record; its answer would send another if it had failed
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === RECORD)
     await backKey(page)
     await waitForRoute(page, 'pages/tabber/home/home')
-    await expect.poll(() => sent(RECORD).length).toBe(1)
-    await page.waitForTimeout(1500)
+    await (await answered).finished()
+    await requestsReported(page)
     const records = sent(RECORD)
     expect(records).toHaveLength(1)
     const detail = walk.server.built.ctx.db.prepare('SELECT video_length FROM chapters WHERE name = ?').get(name) as { video_length: number }
@@ -128,8 +131,8 @@ describe('student lesson from the home chain', () => {
     })
     await waitForRoute(page, 'pages/home/cource/courcedone', 40000)
     expect(await page.evaluate(() => location.hash)).toContain('chapterId=')
-    expect(sent(RECORD)).toHaveLength(1)
-    await page.waitForTimeout(500)
+    // the end of the video, the record's answer and the player's unload have all come by now
+    await requestsReported(page)
     expect(sent(RECORD)).toHaveLength(1)
     // the chapter is studied now and the next one open
     await backKey(page)
@@ -191,8 +194,10 @@ describe('chapter map', () => {
     await top(page).getByText('没有更多了').waitFor()
     expect([...seen.keys()].sort((a, b) => a - b)).toEqual(expected.map((_, i) => i))
     expect(expected.map((_, i) => seen.get(i))).toEqual(expected)
-    // a short last page ends the list: nothing asked past page 2
-    await page.waitForTimeout(800)
+    // a short last page ends the list: a scroll to the end again asks nothing past page 2
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await frames()
+    await requestsReported(page)
     expect(sent(CHAPTERS).map((b) => b.pageNo)).toEqual([1, 2])
   })
 })
@@ -205,6 +210,8 @@ describe('daily sign-in', () => {
     await top(page).locator('.daka__marked').first().waitFor()
     const marked = await top(page).locator('.daka__marked').count()
 
+    // on the page's clock: the medal's guard against a double tap is passed without a real wait
+    await page.clock.install()
     await top(page).getByRole('button', { name: '立即打卡' }).click()
     await waitForToast(page, '打卡成功')
     const gold = page.locator('.x-gold__text')
@@ -219,7 +226,7 @@ describe('daily sign-in', () => {
     await page.locator('.x-medal__close').click()
     await expect.poll(() => medal.getAttribute('src')).not.toBe(first)
     await page.getByText('恭喜你，获得新成就').waitFor()
-    await page.waitForTimeout(600)
+    await page.clock.runFor(TAP_GUARD)
     await page.locator('.x-medal__close').click()
     await page.getByText('恭喜你，获得新成就').waitFor({ state: 'hidden' })
 
@@ -227,7 +234,7 @@ describe('daily sign-in', () => {
     expect(await top(page).locator('.daka__marked').count()).toBeGreaterThan(marked)
     // signed: a further tap asks nothing
     await top(page).getByRole('button', { name: '成功打卡' }).click()
-    await page.waitForTimeout(300)
+    await requestsReported(page)
     expect(sent('/api/student/dailySign/sign')).toHaveLength(1)
   })
 })

@@ -160,6 +160,12 @@ describe('shared weekly page', () => {
     expect(tokens.every((t) => !t)).toBe(true)
     // no consent dialog and no login screen for a link reader
     expect(await page.getByText('服务使用协议及隐私条款概要').count()).toBe(0)
+    // the download button leads to the download page, not into the app
+    await page.getByRole('button', { name: '立即下载' }).click()
+    await page.waitForURL(`${walk.server.url}/download`)
+    await page.getByRole('heading', { name: 'Tobrino' }).waitFor()
+    await page.getByText('App Store 下载（iPhone、iPad）').waitFor()
+    expect(await page.getByRole('link', { name: '打开网页版' }).getAttribute('href')).toBe('/')
   })
 
   it('an unknown child shows the empty state', async () => {
@@ -169,7 +175,8 @@ describe('shared weekly page', () => {
   })
 
   it('a week without learning shows zeros and an empty chart, not an error', async () => {
-    ahead = 7 * 24 * 3600 * 1000
+    // the report is of the last whole week: two weeks on, that is the week after the seeded learning
+    ahead = 14 * 24 * 3600 * 1000
     const { page } = await openShared(`?studentId=${idOf('100003')}`)
     await page.locator('.weekly-report__name', { hasText: '乐乐' }).waitFor()
     expect(await chartLabel(page, page.locator('body'))).toBe('本周学习时长（min）：周一0，周二0，周三0，周四0，周五0，周六0，周日0')

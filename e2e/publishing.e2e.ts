@@ -12,7 +12,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ROOT, launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
 import { findFfmpeg } from '../scripts/lib/tools.mjs'
-import { acceptConsent, landed, login, openRoute, pressBack, waitForRoute, waitForToast } from './helpers/page'
+import { acceptConsent, landed, login, openRoute, pressBack, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
+import { TAP_GUARD } from '../src/components/xMedal/timing'
 
 const PICTURE = join(ROOT, 'public/static/icon/ava_1.png')
 
@@ -127,6 +128,9 @@ async function finishThroughPlayer(page: Page, chapterId: string): Promise<void>
 
 /** closes the gold pop-up and every medal that follows */
 async function closeRewards(page: Page): Promise<void> {
+  // on the page's clock (installed here if it is not yet, time unchanged): the medal's guard against
+  // a double tap is passed without a real wait
+  await page.clock.runFor(0)
   const gold = page.locator('.x-gold__close')
   if (await gold.isVisible()) await gold.click()
   for (let i = 0; i < 5; i++) {
@@ -137,7 +141,7 @@ async function closeRewards(page: Page): Promise<void> {
       return
     }
     await medal.click()
-    await page.waitForTimeout(600)
+    await page.clock.runFor(TAP_GUARD)
   }
 }
 
@@ -365,8 +369,8 @@ describe('challenge publishing', () => {
     expect(await page.locator('.fabu__cover').count()).toBe(0)
     await page.getByRole('button', { name: '确认发布' }).click()
     await waitForToast(page, '请上传闯关视频')
-    // and the student can try again with a video
-    await page.waitForTimeout(2100)
+    // and the student can try again with a video, once the toast's mask has gone
+    await waitForToastGone(page, '请上传闯关视频')
     await uploadClip(page)
   })
 })

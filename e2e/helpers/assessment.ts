@@ -38,8 +38,10 @@ export async function toAssessmentIntro(page: Page): Promise<void> {
   await onRoute(page, ROUTES.test)
 }
 
-/** the start button, the countdown, and the first question */
+/** the start button, the countdown, and the first question (on the page's clock, for `readerPause`) */
 export async function startQuestions(page: Page): Promise<void> {
+  // installs the page's clock if it is not yet (time unchanged), before the questions read it
+  await page.clock.runFor(0)
   await page.getByRole('button', { name: '我准备好了，开始测试' }).click()
   await onRoute(page, ROUTES.evaluation, 10000)
   await page.getByRole('button', { name: /^01\/\d+/ }).waitFor()
@@ -75,10 +77,11 @@ export async function waitForQuestion(page: Page, n: number): Promise<void> {
 
 /**
  * A reader's pause on the new question: a student does not answer within the advance window,
- * and answering inside it would (rightly) not move on.
+ * and answering inside it would (rightly) not move on. The page's clock runs past the window, so
+ * the question screen must have been opened on it (see `startQuestions`).
  */
 export async function readerPause(page: Page): Promise<void> {
-  await page.waitForTimeout(ADVANCE_WINDOW)
+  await page.clock.runFor(ADVANCE_WINDOW)
 }
 
 /** a finger swipe from right to left over the question pages (touch events, as on a phone) */

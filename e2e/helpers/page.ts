@@ -41,3 +41,11 @@ export const MARKER_ROUTE = 'pages/login/protocol/protocol'
 export async function navigationsDone(page: Page): Promise<void> {
   await openRoute(page, `/${MARKER_ROUTE}?protocol=ruvok`)
 }
+
+/**
+ * Resolves once the browser has reported every request the page sent so far: it reports them in
+ * order, so a request of the test's own, answered now, comes after all of them.
+ */
+export async function requestsReported(page: Page): Promise<void> {
+  await page.evaluate(() => fetch('/api/student/home/getConfig', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }))
+}

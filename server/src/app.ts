@@ -40,7 +40,7 @@ export async function buildApp(config: ServerConfig = loadConfig(), clock: Clock
     // our own one-line request log below replaces Fastify's two lines per request
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   })
 
@@ -104,9 +104,16 @@ export async function buildApp(config: ServerConfig = loadConfig(), clock: Clock
 
   app.addHook('onClose', async () => {
     db.close()
-    if (logStream instanceof RotatingLogFile) logStream.end()
+    // the log file is written out and closed before the close resolves
+    if (logStream instanceof RotatingLogFile) await new Promise<void>((done) => logStream.end(() => done()))
   })
   return { app, ctx }
+}
+
+/** a hop count trusts that many addresses nearest the server (the socket's first); a list trusts those addresses */
+export function proxyTrust(trust: ServerConfig['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust
+  return (_address, hop) => hop < trust
 }
 
 /**

@@ -7,6 +7,34 @@ import { findFfmpeg } from '../../scripts/lib/tools.mjs'
 
 export type UploadChannel = 'QN' | 'ALI'
 
+export type TrustProxy = false | number | string[]
+
+/**
+ * TRUST_PROXY: unset, empty or "0" is off; a whole number is how many proxies stand in front (each appends the
+ * address it got the request from); otherwise the proxies' addresses or ranges (or "loopback", "linklocal",
+ * "uniquelocal"), comma or space separated. "true" and the like are refused: trusting every hop lets any client
+ * name its own address.
+ */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  const v = (value ?? '').trim()
+  if (v === '' || v === '0') return false
+  if (/^\d+$/.test(v)) return Math.min(Number(v), 16)
+  const list = v.split(/[\s,]+/).filter(Boolean)
+  const named = new Set(['loopback', 'linklocal', 'uniquelocal'])
+  if (!list.every((a) => named.has(a) || (/^[0-9a-f.:]+(\/\d{1,3})?$/i.test(a) && /[.:]/.test(a)))) {
+    throw new Error(`TRUST_PROXY must be a number of proxy hops or the proxies' addresses, not "${v}"`)
+  }
+  return list
+}
+
+/** an http(s) address, or empty: a link on a page must not run anything */
+function webAddress(value: string | undefined): string {
+  const v = (value ?? '').trim()
+  if (v === '') return ''
+  if (!/^https?:\/\/[^\s<>"']+$/i.test(v)) throw new Error(`a store link must be an http(s) address, not "${v}"`)
+  return v
+}
+
 export interface ServerConfig {
   port: number
   host: string
@@ -43,8 +71,16 @@ export interface ServerConfig {
   mediaDir: string
   /** more origins the app may load pictures and media from and talk to (a CDN, a separate object store) */
   contentOrigins: string[]
-  /** behind a proxy: the client address comes from X-Forwarded-For (the login throttle counts by it) */
-  trustProxy: boolean
+  /**
+   * behind proxies: false, the number of proxy hops in front of the server, or the proxies' addresses (and
+   * ranges); the client address is then taken from X-Forwarded-For past those only (the throttles count by it)
+   */
+  trustProxy: TrustProxy
+  /** calls without a login (shared pages, settings) one client address may make in a minute */
+  anonMaxPerMinute: number
+  /** the app's store pages, linked from the download page; empty: not in that store yet */
+  appStoreUrl: string
+  androidStoreUrl: string
   /** failed logins one client address may make in the throttle window, on all accounts together */
   loginClientMaxFailures: number
   /** password hashes computed at once; the rest wait in a queue (a hash holds a thread of the file pool) */
@@ -91,7 +127,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     objectsTemp: false,
     mediaDir: resolve(env.MEDIA_DIR ?? mediaBesideSource()),
     contentOrigins: (env.CONTENT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    anonMaxPerMinute: Math.max(1, Number(env.ANON_MAX_PER_MINUTE ?? 120)),
+    appStoreUrl: webAddress(env.APP_STORE_URL),
+    androidStoreUrl: webAddress(env.ANDROID_STORE_URL),
     loginClientMaxFailures: Number(env.LOGIN_CLIENT_MAX_FAILURES ?? 20),
     logFile: env.LOG_FILE ? resolve(env.LOG_FILE) : '',
     logFileMaxBytes: Math.max(4096, Number(env.LOG_FILE_MAX_BYTES ?? 10 * 1024 * 1024)),

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from './test/helpers.ts'
+import { loadConfig } from './config.ts'
 
 describe('web build caching', () => {
   let dist: string
@@ -41,5 +42,30 @@ describe('web build caching', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cache)
     if (encoding === 'gzip' && !url.startsWith('/static')) expect(res.headers['content-encoding']).toBe('gzip')
+  })
+})
+
+describe('the download page', () => {
+  it('says what the app is and links the stores the settings name, under the pages policy', async () => {
+    const app = await makeApp({ appStoreUrl: 'https://apps.example.com/app/tobrino?id=1&x="y"' })
+    try {
+      const res = await app.inject({ method: 'GET', url: '/download' })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.headers['content-security-policy']).toMatch(/script-src 'self'/)
+      expect(res.body).toContain('Tobrino')
+      expect(res.body).toContain('进入APP，更多精彩内容')
+      // the link as set, written safely into its attribute
+      expect(res.body).toContain('href="https://apps.example.com/app/tobrino?id=1&#38;x=&#34;y&#34;"')
+      // a store without a link is named as coming, not linked
+      expect(res.body).toMatch(/安卓下载<\/span><span class="store__note">即将上架/)
+      expect(res.body).not.toMatch(/<script/i)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.each(['javascript:alert(1)', 'data:text/html,x', 'https://a.example/ x'])('a store link "%s" is refused at start', (url) => {
+    expect(() => loadConfig({ APP_STORE_URL: url })).toThrow(/http\(s\)/)
   })
 })

@@ -40,7 +40,7 @@ export interface Settings {
   QINIU_URL: string
   /** share-link base: the web build's address ending in "/#" */
   defaultBaseUrl: string
-  /** the app's download page (by default the web build itself) */
+  /** the app's download page (by default the reference server's own, at /download) */
   DOWNLOAD_URL: string
   /** post shown by the shared video page when the link carries none */
   DEFAULT_POST_ID: string
@@ -56,7 +56,7 @@ export const settings: Settings = {
   SALT: pick('SALT', 'tobrino-salt'),
   QINIU_URL: pick('QINIU_URL', `${origin}/qn/upload`),
   defaultBaseUrl: pick('defaultBaseUrl', `${origin}/#`),
-  DOWNLOAD_URL: pick('DOWNLOAD_URL', `${origin}/`),
+  DOWNLOAD_URL: pick('DOWNLOAD_URL', `${origin}/download`),
   DEFAULT_POST_ID: pick('DEFAULT_POST_ID', '1'),
   DEFAULT_STUDENT_ID: pick('DEFAULT_STUDENT_ID', '1'),
 }

@@ -158,8 +158,15 @@ describe('results', () => {
     expect(lastUpload().formData!.key).toMatch(/\.mp4$/)
   })
 
-  it('useUpload hands out the same four operations', () => {
-    expect(useUpload()).toEqual({ uploadImage, uploadImageCamera, uploadImageAlbum, uploadVideo })
+  it('what useUpload hands out picks from the right source and uploads, taken apart from it', async () => {
+    const { uploadImageCamera: camera, uploadImageAlbum: album, uploadVideo: video } = useUpload()
+    pickImage('a.jpg')
+    expect(await camera(null)).toMatch(/^http:\/\/cdn\.test\/qn\/o\/[0-9A-Za-z]+\.jpg$/)
+    expect(mocks.chooseImage).toHaveBeenLastCalledWith(expect.objectContaining({ sourceType: ['camera'] }))
+    await album(null)
+    expect(mocks.chooseImage).toHaveBeenLastCalledWith(expect.objectContaining({ sourceType: ['album'] }))
+    pickVideo('b.mov')
+    expect(await video(null)).toMatch(/^http:\/\/cdn\.test\/qn\/o\/[0-9A-Za-z]+\.mov$/)
   })
 })
 

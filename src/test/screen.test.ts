@@ -1,5 +1,6 @@
 // The kit's screen as a screen sees it: the opener's event channel both ways, the hooks that run
-// outside setup reaching the mounted screen, the title-bar button, and the screens below.
+// outside setup reaching the mounted screen, the title-bar button, the screens below, and the
+// operations sent for real.
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import {
@@ -10,6 +11,7 @@ import {
   setNavigationBarTitle,
   setTitleButtonStyle,
 } from '@/platform'
+import { api } from '@/libs/request'
 import { mountScreen } from '@/test'
 
 vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
@@ -66,6 +68,28 @@ describe('screen test kit', () => {
     s.titleButton(0)
     expect(taps).toEqual([0])
     expect(s.wrapper.find('.probe').text()).toBe('|pages/tabber/home/home,pages/home/cource/courcedetail,pages/home/videoplay/videoEdit')
+  })
+
+  it('operations named in wire leave through the channel, also after an earlier mount faked them', async () => {
+    const fetch = vi.fn(async (_url: string, _init: RequestInit) => new Response(JSON.stringify({ statusCode: 200, statusMsg: 'success', data: {} })))
+    vi.stubGlobal('fetch', fetch)
+    try {
+      const Asker = defineComponent({
+        setup() {
+          onLoad(() => void api.getConfig({}).catch(() => {}))
+          return () => h('p')
+        },
+      })
+      const faked = await mountScreen(Asker, { route: 'videoEdit', api: { getConfig: () => ({}) as never } })
+      expect(faked.sentTo('getConfig')).toEqual([{}])
+      expect(fetch).not.toHaveBeenCalled()
+      const wired = await mountScreen(Asker, { route: 'videoEdit', wire: ['getConfig'] })
+      expect(wired.sentTo('getConfig')).toEqual([{}])
+      expect(fetch).toHaveBeenCalledTimes(1)
+      expect(fetch.mock.calls[0]![0]).toMatch(/\/student\/home\/getConfig$/)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('reading toasts without the toast recorder in place fails instead of showing none', async () => {

@@ -5,7 +5,8 @@ import { markRaw, nextTick, reactive, type Component } from 'vue'
 import { vi } from 'vitest'
 import type { OpKey, OpReq, OpRes } from '@contract'
 import { ROUTES, findRoute, globalStyle, type RouteName } from '@/config/pages'
-import { api } from '@/libs/request/api'
+import { api, callOperation } from '@/libs/request/api'
+import { installRequest, type CustomOptions } from '@/libs/request/channel'
 import { createChannelPair, type EventChannel } from '@/platform/router/channel'
 import { SCREEN_KEY, ScreenContext, type ScreenRecord } from '@/platform/router/context'
 import { state as routerState } from '@/platform/router/state'
@@ -29,6 +30,11 @@ export interface ScreenOptions {
   user?: UserInfo | null
   /** the operations the test answers; every other one is recorded and never settles (no outcome) */
   api?: FakeCatalog
+  /**
+   * operations sent for real, through the request channel and the platform's http, for a test that
+   * looks at what leaves on the wire (it stubs fetch); recorded in `sent` like the others
+   */
+  wire?: OpKey[]
   /** opening parameters, as the screen's onLoad receives them */
   query?: Record<string, string>
   /** the screens under this one, bottom first (getCurrentPages reports them); none by default */
@@ -93,8 +99,16 @@ function logIn(user: UserInfo | null | undefined): void {
   store.state.userInfo = {}
 }
 
-function fakeCatalog(fakes: FakeCatalog, sent: SentCall[]): void {
+function fakeCatalog(fakes: FakeCatalog, sent: SentCall[], wire: readonly OpKey[]): void {
   for (const key of Object.keys(api) as OpKey[]) {
+    if (wire.includes(key)) {
+      // what the catalog's entry does; the entry itself may still be an earlier mount's spy
+      vi.spyOn(api, key).mockImplementation(((body?: unknown, custom?: CustomOptions) => {
+        sent.push({ key, body })
+        return callOperation(key, body, custom)
+      }) as never)
+      continue
+    }
     const fake = fakes[key] as ((body: unknown) => unknown) | undefined
     vi.spyOn(api, key).mockImplementation(((body?: unknown) => {
       sent.push({ key, body })
@@ -118,7 +132,9 @@ export async function mountScreen(screen: Component, options: ScreenOptions = {}
   resetToasts()
   routerState.stack.splice(0)
   logIn(options.user)
-  fakeCatalog(options.api ?? {}, sent)
+  fakeCatalog(options.api ?? {}, sent, options.wire ?? [])
+  // as the app does at start
+  if (options.wire?.length) installRequest(store)
 
   const def = findRoute(route) ?? { path: route, style: globalStyle, meta: {} }
   const id = nextId++

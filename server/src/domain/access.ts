@@ -50,13 +50,13 @@ export function studentFor(db: Db, viewer: Viewer, studentId?: string): string {
 
 /**
  * Whose weekly report: with a login the usual rule (`studentFor`); without one the share link's unguessable
- * student id carries the access.
+ * student id carries the access, for a student who has a parent (the one who shares it).
  */
 export function reportStudent(db: Db, viewer: Viewer | null, studentId: string | undefined): string {
   if (viewer) return studentFor(db, viewer, studentId || undefined)
   if (!studentId) throw badRequest('缺少学生编号')
-  const role = q(db, 'SELECT role FROM users WHERE id = ?').pluck().get(studentId) as Role | undefined
-  if (!role || role === 'ROLE_PARENT') throw notFound('学生不存在')
+  // only a parent shares a report: a child without one has no report to open by link
+  if (q(db, 'SELECT 1 FROM parent_children WHERE student_id = ? LIMIT 1').get(studentId) === undefined) throw notFound('学生不存在')
   return studentId
 }
 

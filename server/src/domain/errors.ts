@@ -14,6 +14,10 @@ export const notFound = (msg = '数据不存在') => new ApiError(404, msg)
 export const conflict = (msg: string) => new ApiError(409, msg)
 /** the login throttle stops the attempt */
 export const tooManyAttempts = () => new ApiError(429, '尝试次数过多,请15分钟后再试')
+/** too many calls without a login from one address */
+export const tooManyCalls = () => new ApiError(429, '请求过于频繁,请稍后再试')
+/** a student publishes faster than a child records challenge videos */
+export const tooManyPosts = () => new ApiError(429, '发布太频繁了,请稍后再发布')
 /** bounded work is full: come back shortly */
 export const busy = () => new ApiError(503, '服务器繁忙,请稍后再试')
 /** the login is missing, unknown or expired: the client logs out */

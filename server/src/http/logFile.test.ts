@@ -48,8 +48,8 @@ describe('request log file', () => {
     const file = join(dir, 'requests.log')
     const app = await makeApp({ logRequests: true, logFile: file, logFileMaxBytes: 4096, logFileKeep: 1 })
     for (let i = 0; i < 200; i++) await app.inject({ method: 'POST', url: '/api/nowhere', payload: {} })
+    // the close resolves once the log file is written out
     await app.close()
-    await new Promise((r) => setTimeout(r, 50))
     expect(readdirSync(dir).sort()).toEqual(['requests.log', 'requests.log.1'])
     for (const f of readdirSync(dir)) expect(statSync(join(dir, f)).size).toBeLessThanOrEqual(4096)
     expect(readFileSync(file, 'utf8')).toContain('POST /api/nowhere')

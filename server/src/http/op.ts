@@ -3,7 +3,8 @@ import { operations, type OpKey, type OpReq, type OpRes, type Role } from '@cont
 import type { AppContext } from '../context.ts'
 import { ok, okBytes } from './envelope.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
-import { ApiError, badRequest, forbidden } from '../domain/errors.ts'
+import { ApiError, badRequest, forbidden, tooManyCalls } from '../domain/errors.ts'
+import { admitAnonCall } from '../repos/anonCalls.ts'
 import type { SessionUser } from './sessions.ts'
 
 export interface OpContext<K extends OpKey, U> {
@@ -13,6 +14,8 @@ export interface OpContext<K extends OpKey, U> {
   /** the login token of the request, when one was sent */
   token: string | undefined
   req: FastifyRequest
+  /** for headers of the reply (the handler's result is its body) */
+  reply: FastifyReply
 }
 
 /**
@@ -35,6 +38,8 @@ interface OpBase<K extends OpKey> {
    * from it instead of JSON.stringify. It must name every member the reply has (others are left out).
    */
   reply?: Record<string, unknown>
+  /** calls without a login are counted per address; an operation with a throttle of its own (the login) is not */
+  ownThrottle?: true
 }
 
 type Out<K extends OpKey> = OpRes<K> | JsonBytes<OpRes<K>>
@@ -112,6 +117,11 @@ function envelopeOf(data: unknown, reply: FastifyReply): unknown {
 
 const isPromise = (v: unknown): v is Promise<unknown> => v instanceof Promise
 
+/** the caller each request was admitted as, before its body was read */
+const callers = new WeakMap<FastifyRequest, SessionUser | null>()
+
+const tokenOf = (req: FastifyRequest) => (typeof req.headers.token === 'string' && req.headers.token !== '' ? req.headers.token : undefined)
+
 /** Registers a group of operations as JSON POST routes under "/api" at their catalog paths. */
 export function registerOps(app: FastifyInstance, ctx: AppContext, group: OpGroup) {
   for (const [key, def] of Object.entries(group) as [OpKey, OpDef<OpKey>][]) {
@@ -119,18 +129,30 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, group: OpGrou
     const schema: Record<string, unknown> = { body: def.body ?? { type: 'object' } }
     if (def.reply) schema.response = { 200: envelopeSchema(def.reply) }
     const handler = def.handler as (c: OpContext<OpKey, SessionUser | null>) => unknown
+    // who calls is settled as the request arrives, before its body is read or checked: without a login the answer
+    // is "log in", whatever the body holds
+    const admit = (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+      try {
+        const token = tokenOf(req)
+        let user: SessionUser | null = null
+        if (def.auth === 'token') user = ctx.sessions.resolve(token)
+        // shared pages: a stale token left in the recipient's browser must not turn the link into a forced logout
+        else if (def.auth === 'optional' && token) user = resolveOrNobody(ctx, token)
+        if (user && def.roles && !def.roles.includes(user.role)) throw forbidden('当前账号无权进行此操作')
+        if (!user && !def.ownThrottle && !admitAnonCall(ctx.db, req.ip, ctx.clock.now(), ctx.config.anonMaxPerMinute)) throw tooManyCalls()
+        callers.set(req, user)
+        done()
+      } catch (err) {
+        done(err as Error)
+      }
+    }
     // not an async function: most handlers answer at once, and their reply goes out without a promise in between;
     // what they throw reaches the error handler either way
-    app.post(path, { schema }, (req, reply) => {
+    app.post(path, { schema, onRequest: admit }, (req, reply) => {
       checkBody(req.body)
-      const token = typeof req.headers.token === 'string' && req.headers.token !== '' ? req.headers.token : undefined
-      let user: SessionUser | null = null
-      if (def.auth === 'token') user = ctx.sessions.resolve(token)
-      // shared pages: a stale token left in the recipient's browser must not turn the link into a forced logout
-      else if (def.auth === 'optional' && token) user = resolveOrNobody(ctx, token)
-      if (user && def.roles && !def.roles.includes(user.role)) throw forbidden('当前账号无权进行此操作')
+      const user = callers.get(req) ?? null
       const body = (req.body ?? {}) as OpReq<OpKey>
-      const data = handler({ body, user, token, req })
+      const data = handler({ body, user, token: tokenOf(req), req, reply })
       if (isPromise(data)) return data.then((d) => envelopeOf(d, reply))
       reply.send(envelopeOf(data, reply))
       return undefined

@@ -28,6 +28,8 @@ interface Cached {
 export const SESSION_CACHE_SIZE = 5000
 /** how long a resolved token is trusted without reading its row again */
 export const SESSION_RECHECK_MS = 10_000
+/** logins one account keeps at once (phones, tablets, browsers); a new one ends the oldest */
+export const SESSIONS_PER_ACCOUNT = 10
 
 const LOOKUP = 'SELECT u.id, u.account, u.role, s.expires_at AS expiresAt FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?'
 
@@ -40,11 +42,22 @@ export class Sessions {
     private readonly clock: Clock,
   ) {}
 
-  /** a fresh random token (256 bits) for the user */
+  /** a fresh random token (256 bits) for the user; expired logins are swept and the account keeps its newest few */
   create(userId: string): string {
     const token = crypto.randomBytes(32).toString('base64url')
     const now = this.clock.now()
-    q(this.db, 'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now + this.ttlMs, now)
+    const db = this.db
+    const ended = db.transaction(() => {
+      q(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now)
+      q(db, 'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now + this.ttlMs, now)
+      const old = q(db, 'SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC LIMIT 10000 OFFSET ?')
+        .pluck()
+        .all(userId, SESSIONS_PER_ACCOUNT) as string[]
+      for (const hash of old) q(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
+      return old
+    })()
+    // an ended login must not live on in memory either
+    for (const hash of ended) this.cache.delete(hash)
     return token
   }
 

@@ -78,6 +78,30 @@ describe('QN channel', () => {
     expect(res.json()).toHaveProperty('error')
   })
 
+  // the first bytes of each format the app uploads; the store must read far enough into each to know it
+  const ascii = (t: string) => [...Buffer.from(t, 'latin1')]
+  const box = (brand: string) => [0, 0, 0, 0x18, ...ascii('ftyp'), ...ascii(brand)]
+  it.each([
+    ['jpg', [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, ...ascii('JFIF')]],
+    ['png', PNG],
+    ['gif', ascii('GIF89a')],
+    ['bmp', [...ascii('BM'), 0x46, 0, 0, 0, 0, 0, 0, 0, 0x36, 0, 0, 0, 0x28, 0]],
+    ['webp', [...ascii('RIFF'), 0x38, 0, 0, 0, ...ascii('WEBPVP8 ')]],
+    ['heic', box('heic')],
+    ['heif', box('mif1')],
+    ['mp4', MP4],
+    ['mov', box('qt  ')],
+    ['m4v', box('M4V ')],
+    ['3gp', box('3gp4')],
+    ['webm', [0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81]],
+    ['mkv', [0x1a, 0x45, 0xdf, 0xa3, 0xa3, 0x42, 0x86, 0x81]],
+    ['avi', [...ascii('RIFF'), 0x38, 0, 0, 0, ...ascii('AVI LIST')]],
+  ])('a .%s file is taken by its first bytes', async (ext, head) => {
+    const key = `format.${ext}`
+    const res = await upload({ token: token.token, key }, { bytes: bytes(64, 0, head), name: key })
+    expect(res.statusCode, res.body).toBe(200)
+  })
+
   it('refuses an expired token', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now() + 31 * 60 * 1000)

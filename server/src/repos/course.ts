@@ -413,6 +413,18 @@ export function playableSince(openedAt: number | undefined, now: number): number
   return Math.max(0, (now - openedAt) / 1000) * PLAYBACK_SPEED_MAX + PLAYBACK_SLACK_S
 }
 
+/**
+ * Seconds of watching the viewer's visit may still add: a visit runs from the fetch of the chapter's details, and
+ * all its records together count no more than the wall-clock time since then, however many of them overlap.
+ */
+function visitLeft(db: Db, r: RecordInput): number {
+  if (r.openedAt === undefined) return 0
+  const counted = q(db, 'SELECT COALESCE(SUM(watched_seconds), 0) FROM learn_records WHERE viewer_id = ? AND chapter_id = ? AND created_at >= ?')
+    .pluck()
+    .get(r.viewerId, r.chapterId, r.openedAt) as number
+  return Math.max(0, (r.now - r.openedAt) / 1000 - counted)
+}
+
 /** the position from which a lesson counts as watched to the end */
 export function finishesAt(videoLength: number): number {
   return Math.max(0, Math.min(videoLength - 2, videoLength * 0.9))
@@ -432,7 +444,7 @@ export function recordViewing(db: Db, r: RecordInput): RecordReply {
     const progress = Math.min(r.playProgress, playable)
     const finish = progress >= finishesAt(c.video_length)
     const wall = Math.max(0, (r.endAt - r.startAt) / 1000)
-    const watched = Math.round(Math.min(r.playSecond, wall, playable, 4 * 3600))
+    const watched = Math.floor(Math.min(r.playSecond, wall, visitLeft(db, r), 4 * 3600))
     q(db, 
       `INSERT INTO learn_records (student_id, viewer_id, chapter_id, play_progress, play_second, watched_seconds, start_at, end_at, finished, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

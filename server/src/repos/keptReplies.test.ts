@@ -62,6 +62,14 @@ describe('kept replies', () => {
 
   it('a finished chapter shows on the next read of the home chain, both lists, the weekly figures, the gold and the parent record', async () => {
     const before = await reads()
+    // the report is of the last whole week: this week's learning shows in the report a week on
+    const weekOn = async () => {
+      app.clock.set(Date.now() + ahead + 7 * 24 * 3600 * 1000)
+      const w = (await call(app, 'weeklyTotal', {}, parent)).data
+      app.clock.set(() => Date.now() + ahead)
+      return w
+    }
+    const weekBefore = await weekOn()
     const studying = before.home.courses.findIndex((c) => c.learnStatus === 3)
     const reward = await finish(before.home.courses[studying]!.chapterId)
     const after = await reads()
@@ -72,8 +80,9 @@ describe('kept replies', () => {
     expect(states(after.chapters.records)).toEqual(expected)
     expect(after.home.progress).toBe(before.home.progress + 1)
     expect(after.learnProgress).toBe(Math.round(((before.home.progress + 1) / before.home.total) * 100))
-    expect(after.weekly.learnedCourses).toBe(before.weekly.learnedCourses + 1)
-    expect(after.weekly.learnedSeconds).toBeGreaterThan(before.weekly.learnedSeconds)
+    const weekAfter = await weekOn()
+    expect(weekAfter.learnedCourses).toBe(weekBefore.learnedCourses + 1)
+    expect(weekAfter.learnedSeconds).toBeGreaterThan(weekBefore.learnedSeconds)
     expect(after.golds).toBe(before.golds + reward.golds)
   })
 
@@ -130,9 +139,13 @@ describe('kept replies', () => {
     // a week on (the logins live longer than that)
     app.clock.set(now + 7 * 24 * 3600 * 1000)
     const next = (await call(app, 'weeklyTotal', {}, parent)).data
+    // two weeks on, the report is of the week after this one, in which nobody learned
+    app.clock.set(now + 14 * 24 * 3600 * 1000)
+    const later = (await call(app, 'weeklyTotal', {}, parent)).data
     app.clock.set(() => Date.now() + ahead)
     expect(next.start).toBe(dayjs(week.start).add(7, 'day').format('YYYY-MM-DD'))
-    expect(next.learnedSeconds).toBe(0)
+    expect(later.start).toBe(dayjs(week.start).add(14, 'day').format('YYYY-MM-DD'))
+    expect(later.learnedSeconds).toBe(0)
   })
 
   it('what a transaction read before it was taken back is not kept', () => {

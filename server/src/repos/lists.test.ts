@@ -301,11 +301,21 @@ describe('kept pages show every write on the next read', () => {
     expect((await top()).logTitle).not.toBe('刚刚')
   })
 
-  it('mall: a renamed or repriced gift, but a stock change does not throw the page away', async () => {
-    const first = async () => JSON.parse(await raw('giftlist', { pageNo: 1, pageSize: 20 })).data.records[0]
-    const { giftId } = await first()
-    db.prepare("UPDATE gifts SET name = '新名字', golds = 3 WHERE id = ?").run(giftId)
-    expect(await first()).toMatchObject({ giftId, giftName: '新名字', giftGolds: 3 })
+  const firstGift = async () => JSON.parse(await raw('giftlist', { pageNo: 1, pageSize: 20 })).data.records[0]
+
+  // one column at a time: a change of two at once shows even when only one of them is watched
+  it.each([
+    ['repriced', 'golds', 3, { giftGolds: 3 }],
+    ['given a new picture', 'image', '/media/gifts/new.png', { giftImage: '/media/gifts/new.png' }],
+    ['renamed', 'name', '新名字', { giftName: '新名字' }],
+  ])('mall: a gift %s alone', async (_, column, value, shown) => {
+    const { giftId } = await firstGift()
+    db.prepare(`UPDATE gifts SET ${column} = ? WHERE id = ?`).run(value, giftId)
+    expect(await firstGift()).toMatchObject({ giftId, ...shown })
+  })
+
+  it('mall: a stock change does not throw the page away', async () => {
+    const { giftId } = await firstGift()
     const version = () => db.prepare("SELECT version FROM list_versions WHERE list = 'gifts'").pluck().get()
     const before = version()
     db.prepare('UPDATE gifts SET stock = stock + 1 WHERE id = ?').run(giftId)

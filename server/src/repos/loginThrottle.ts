@@ -1,4 +1,5 @@
-// The login throttle: attempts counted by account and by client address, before the password is checked.
+// The login throttle: attempts counted by account and by client, before the password is checked. A client is
+// its address, or, on an account it has logged in to before, its device key.
 import type { Db } from '../db/index.ts'
 import { q } from '../db/statements.ts'
 
@@ -7,36 +8,75 @@ export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 export const LOGIN_MAX_FAILURES = 5
 /** failures on one account after which every client is stopped (a guess from many addresses at once) */
 export const LOGIN_ACCOUNT_HARD_MAX = 100
+/** devices remembered per account; the one used longest ago goes first */
+export const DEVICES_PER_ACCOUNT = 20
 
 export interface LoginLimits {
   loginClientMaxFailures: number
 }
 
+/** who is trying: the address, and the hash of the device key the client sent, if any */
+export interface LoginClient {
+  address: string
+  device?: string
+}
+
+/** an admitted attempt: written as a failure until the password proves right */
+export interface LoginAttempt {
+  id: number | bigint
+  /** the key the attempt is counted under */
+  client: string
+}
+
+const deviceKey = (hash: string) => `device:${hash}`
+
+function knownDevice(db: Db, account: string, device: string | undefined): boolean {
+  return device !== undefined && q(db, 'SELECT 1 FROM login_devices WHERE account = ? AND device_hash = ?').get(account, device) !== undefined
+}
+
 /**
- * Admits a login attempt before its password is checked, or answers false when the throttle stops it. An admitted
- * attempt is written at once as a failure (removed again when the password is right), so attempts running in
- * parallel count against each other. The lock is soft: once an account has five failures, the clients that
- * failed on it are stopped, while a client that has not failed on it can still log in with the right password.
+ * Admits a login attempt before its password is checked, or answers null when the throttle stops it. An admitted
+ * attempt is written at once as a failure (removed again when the password is right, or when the attempt never
+ * got to the check), so attempts running in parallel count against each other. The lock is soft: once an account
+ * has five failures, the clients that failed on it are stopped, while a client that has not failed on it can still
+ * log in with the right password; past the account-wide limit only the devices that logged in to it before may try.
  */
-export function admitLogin(db: Db, account: string, client: string, now: number, limits: LoginLimits): boolean {
+export function admitLogin(db: Db, account: string, who: LoginClient, now: number, limits: LoginLimits): LoginAttempt | null {
   const since = now - LOGIN_WINDOW_MS
-  return db.transaction(() => {
-    if ((q(db, 'SELECT COUNT(*) FROM login_failures WHERE client = ? AND at > ?').pluck().get(client, since) as number) >= limits.loginClientMaxFailures) {
-      return false
+  return db.transaction((): LoginAttempt | null => {
+    const known = knownDevice(db, account, who.device)
+    const client = known ? deviceKey(who.device!) : who.address
+    if (!known && (q(db, 'SELECT COUNT(*) FROM login_failures WHERE client = ? AND at > ?').pluck().get(client, since) as number) >= limits.loginClientMaxFailures) {
+      return null
     }
     const r = q(db, 'SELECT COUNT(*) AS total, COALESCE(SUM(client = ?), 0) AS mine FROM login_failures WHERE account = ? AND at > ?').get(
       client,
       account,
       since,
     ) as { total: number; mine: number }
-    if (r.total >= LOGIN_ACCOUNT_HARD_MAX || (r.total >= LOGIN_MAX_FAILURES && r.mine > 0)) return false
+    if (r.total >= LOGIN_MAX_FAILURES && r.mine > 0) return null
+    if (!known && r.total >= LOGIN_ACCOUNT_HARD_MAX) return null
     q(db, 'DELETE FROM login_failures WHERE at <= ?').run(since)
-    q(db, 'INSERT INTO login_failures (account, client, at) VALUES (?, ?, ?)').run(account, client, now)
-    return true
+    const id = q(db, 'INSERT INTO login_failures (account, client, at) VALUES (?, ?, ?)').run(account, client, now).lastInsertRowid
+    return { id, client }
   })()
 }
 
-/** a good login: this client's failures on the account are forgotten */
-export function loginSucceeded(db: Db, account: string, client: string) {
-  q(db, 'DELETE FROM login_failures WHERE account = ? AND client = ?').run(account, client)
+/** an attempt refused before its password was checked (the server was busy) is no failure */
+export function loginNotChecked(db: Db, attempt: LoginAttempt) {
+  q(db, 'DELETE FROM login_failures WHERE rowid = ?').run(attempt.id)
+}
+
+/** a good login: this client's failures on the account are forgotten, and its device is known from now on */
+export function loginSucceeded(db: Db, account: string, attempt: LoginAttempt, device: string, now: number) {
+  db.transaction(() => {
+    q(db, 'DELETE FROM login_failures WHERE account = ? AND client = ?').run(account, attempt.client)
+    q(db, 'INSERT INTO login_devices (account, device_hash, last_at) VALUES (?, ?, ?) ON CONFLICT (account, device_hash) DO UPDATE SET last_at = excluded.last_at').run(
+      account,
+      device,
+      now,
+    )
+    const old = q(db, 'SELECT device_hash FROM login_devices WHERE account = ? ORDER BY last_at DESC LIMIT 1000 OFFSET ?').pluck().all(account, DEVICES_PER_ACCOUNT) as string[]
+    for (const hash of old) q(db, 'DELETE FROM login_devices WHERE account = ? AND device_hash = ?').run(account, hash)
+  })()
 }

@@ -2,7 +2,7 @@
 import { q } from '../db/statements.ts'
 import dayjs from 'dayjs'
 import type { Db } from '../db/index.ts'
-import type { WeeklyInfoReply, WeeklyPostReply, WeeklyTotalReply } from '@contract'
+import type { SharedWeeklyInfo, SharedWeeklyTotal, WeeklyInfoReply, WeeklyPostReply, WeeklyTotalReply } from '@contract'
 import { notFound } from '../domain/errors.ts'
 import { dayKey, startOfWeek } from '../domain/clock.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
@@ -12,10 +12,10 @@ import { monthDays, signCount } from './sign.ts'
 import { postStats } from './post.ts'
 import { goldsEarned } from './golds.ts'
 
-/** the reported week: Monday 00:00 to the next Monday 00:00 around `at` */
+/** the reported week: the last whole week before the one of `at`, Monday 00:00 to Monday 00:00 */
 export function weekOf(at: number): { from: number; to: number } {
-  const from = startOfWeek(at)
-  return { from, to: dayjs(from).add(7, 'day').valueOf() }
+  const to = startOfWeek(at)
+  return { from: dayjs(to).subtract(7, 'day').valueOf(), to }
 }
 
 export function weeklyTotal(db: Db, studentId: string, at: number): WeeklyTotalReply {
@@ -86,6 +86,31 @@ export function weeklyInfo(db: Db, studentId: string, at: number): WeeklyInfoRep
     level: u.level,
     activeDays: u.active_days,
     gotAchievementList,
+  }
+}
+
+/** the totals for the shared page without a login: the fields it shows */
+export function sharedWeeklyTotal(t: WeeklyTotalReply): SharedWeeklyTotal {
+  return {
+    start: t.start,
+    end: t.end,
+    learnedSeconds: t.learnedSeconds,
+    learnedCourses: t.learnedCourses,
+    signedDays: t.signedDays,
+    signRecords: t.signRecords.map((d) => ({ signed: d.signed })),
+    weekLearnSeconds: t.weekLearnSeconds.map((d) => ({ learnedSeconds: d.learnedSeconds })),
+  }
+}
+
+/** the child card for the shared page without a login: the real name only in place of a missing nickname */
+export function sharedWeeklyInfo(i: WeeklyInfoReply): SharedWeeklyInfo {
+  return {
+    avatar: i.avatar,
+    nickname: i.nickname,
+    ...(i.nickname ? {} : { studentName: i.studentName }),
+    level: i.level,
+    activeDays: i.activeDays,
+    gotAchievementList: i.gotAchievementList.map((a) => ({ image: a.image })),
   }
 }
 

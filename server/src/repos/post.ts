@@ -3,8 +3,8 @@ import { q } from '../db/statements.ts'
 import { nanoid } from 'nanoid'
 import type { Db } from '../db/index.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
-import type { Page, PostRecord, SavePostReply, SavePostReq, SharedVideo } from '@contract'
-import { badRequest, notFound } from '../domain/errors.ts'
+import type { Page, PostRecord, SavePostReply, SavePostReq, SharedPostRecord, SharedVideo } from '@contract'
+import { badRequest, notFound, tooManyPosts } from '../domain/errors.ts'
 import { goldBalance, grantRewards } from '../domain/rewards.ts'
 import { formatTime } from '../domain/clock.ts'
 import { goldsConfig } from './settings.ts'
@@ -217,10 +217,29 @@ function likedBy(db: Db, viewerId: string, records: { postId: string }[]): Reado
 }
 
 /** One post by its id, for those who may open it (see `mayOpenPost`). */
-export function postDetail(db: Db, postId: string, viewer: Viewer | null): PostRecord {
+export function postDetail(db: Db, postId: string, viewer: Viewer | null): PostRecord | SharedPostRecord {
   const row = q(db, ONE_POST).get({ id: postId }) as PostRow | undefined
   if (!row || !mayOpenPost(db, { authorId: row.user_id, open: row.open === 1 }, viewer)) throw notFound('视频不存在或未公开')
-  return toRecords(db, [row], viewer?.id ?? '')[0]!
+  const record = toRecords(db, [row], viewer?.id ?? '')[0]!
+  return viewer ? record : sharedPost(record)
+}
+
+/** what a link's recipient without a login sees of a post: the card of the shared page, nothing more */
+export function sharedPost(r: PostRecord): SharedPostRecord {
+  return {
+    postId: r.postId,
+    avatar: r.avatar,
+    nickname: r.nickname,
+    ...(r.nickname ? {} : { studentName: r.studentName }),
+    level: r.level,
+    activeDays: r.activeDays,
+    golds: r.golds,
+    coverUrl: r.coverUrl,
+    videoLength: r.videoLength,
+    learnProgress: r.learnProgress,
+    likeCount: r.likeCount,
+    liked: r.liked,
+  }
 }
 
 interface VideoRow {
@@ -271,12 +290,27 @@ export function chapterVideos(db: Db, chapterId: string, paging: PageArgs): Page
   })()
 }
 
+/** how many challenge videos one student may publish in a window; a child records one per finished lesson */
+export const POST_LIMITS: readonly { windowMs: number; max: number }[] = [
+  { windowMs: 10 * 60 * 1000, max: 5 },
+  { windowMs: 24 * 3600 * 1000, max: 20 },
+]
+
+/** refuses a post past the student's publishing rate (the posts themselves are the count) */
+export function checkPostRate(db: Db, userId: string, at: number) {
+  for (const { windowMs, max } of POST_LIMITS) {
+    const recent = q(db, 'SELECT COUNT(*) FROM posts WHERE user_id = ? AND created_at > ?').pluck().get(userId, at - windowMs) as number
+    if (recent >= max) throw tooManyPosts()
+  }
+}
+
 /**
  * Publishes a challenge video. The first post of a chapter earns the post gold (public or private amount);
  * the n-th post overall earns the achievement post_<n> where one is configured.
  */
 export function createPost(db: Db, userId: string, req: SavePostReq, at: number): SavePostReply {
   return db.transaction((): SavePostReply => {
+    checkPostRate(db, userId, at)
     const postId = nanoid(21)
     const open = req.openPost ? 1 : 0
     q(

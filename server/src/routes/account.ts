@@ -2,12 +2,14 @@
 import { q } from '../db/statements.ts'
 import type { AppContext } from '../context.ts'
 import type { OpContext, OpDef, OpGroup } from '../http/op.ts'
-import type { SessionUser } from '../http/sessions.ts'
-import { badRequest, tooManyAttempts } from '../domain/errors.ts'
+import { hashToken, type SessionUser } from '../http/sessions.ts'
+import { ApiError, badRequest, tooManyAttempts } from '../domain/errors.ts'
 import { grantRewards } from '../domain/rewards.ts'
-import { GRADES, type AgreementReply, type OpReq, type Role, type UpdateInformationReq, type UserInfo } from '@contract'
+import { GRADES, operations, type AgreementReply, type OpReq, type Role, type UpdateInformationReq, type UserInfo } from '@contract'
 import { hashPassword, isUsableHash, verifyPassword } from '../domain/passwords.ts'
-import { admitLogin, loginSucceeded } from '../repos/loginThrottle.ts'
+import { admitLogin, loginNotChecked, loginSucceeded } from '../repos/loginThrottle.ts'
+import { randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { changePassword, touchActive, updateProfile, userByAccount, userById, userInfo, userInfoJson, type ProfileField } from '../repos/users.ts'
 import { confirmPhoneCode, issuePhoneCode } from '../repos/phoneCodes.ts'
 import { getSetting, goldsConfig } from '../repos/settings.ts'
@@ -63,6 +65,27 @@ const userInfoReply = {
   },
 } satisfies { type: string; properties: Record<keyof UserInfo, unknown> }
 
+/**
+ * The device key: a random value the server hands a client at its first good login, kept in a cookie only the
+ * login request carries. A client holding the key of an account may try it while strangers' guesses keep the
+ * account closed to everyone else.
+ */
+const DEVICE_COOKIE = 'tobrino_device'
+const DEVICE_MAX_AGE_S = 365 * 24 * 3600
+
+function deviceKeyOf(req: FastifyRequest): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [name, value] = part.trim().split('=', 2)
+    if (name === DEVICE_COOKIE && value && /^[\w-]{43}$/.test(value)) return value
+  }
+  return undefined
+}
+
+function setDeviceKey(req: FastifyRequest, reply: FastifyReply, key: string) {
+  const secure = req.protocol === 'https' ? '; Secure' : ''
+  reply.header('set-cookie', `${DEVICE_COOKIE}=${key}; Path=/api${operations.account.path}; Max-Age=${DEVICE_MAX_AGE_S}; HttpOnly; SameSite=Strict${secure}`)
+}
+
 const maskPhone = (p: string) => `${p.slice(0, 3)}****${p.slice(7)}`
 
 /**
@@ -105,6 +128,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
 
     account: {
       auth: 'none',
+      ownThrottle: true,
       body: {
         type: 'object',
         required: ['account', 'password'],
@@ -114,16 +138,28 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
           password: { type: 'string', pattern: '^[0-9a-f]{32}$' },
         },
       },
-      handler: async ({ body, req }) => {
+      handler: async ({ body, req, reply }) => {
         const now = clock.now()
+        const deviceKey = deviceKeyOf(req)
+        const device = deviceKey === undefined ? undefined : hashToken(deviceKey)
         // counted before the slow check, so parallel guesses see each other; refused cheaply, before any hashing
-        if (!admitLogin(db, body.account, req.ip, now, config)) throw tooManyAttempts()
+        const attempt = admitLogin(db, body.account, { address: req.ip, device }, now, config)
+        if (!attempt) throw tooManyAttempts()
         const user = userByAccount(db, body.account)
         // unknown accounts and accounts without a password are checked against a hash too: every refusal costs the same
         const stored = user && isUsableHash(user.password_hash) ? user.password_hash : await dummyHash
-        const ok = await ctx.passwordWork.run(() => verifyPassword(body.password, stored))
+        let ok: boolean
+        try {
+          ok = await ctx.passwordWork.run(() => verifyPassword(body.password, stored))
+        } catch (err) {
+          // turned away before the password was looked at: not a failed guess
+          if (err instanceof ApiError && err.statusCode === 503) loginNotChecked(db, attempt)
+          throw err
+        }
         if (!user || !ok || stored !== user.password_hash) throw badRequest('课程号或密码错误')
-        loginSucceeded(db, body.account, req.ip)
+        const key = deviceKey ?? randomBytes(32).toString('base64url')
+        loginSucceeded(db, body.account, attempt, hashToken(key), now)
+        setDeviceKey(req, reply, key)
         touchActive(db, user.id, now)
         const token = sessions.create(user.id)
         return { ...userInfo(db, user.id), token }

@@ -58,7 +58,8 @@ describe('entry assessment', () => {
     expect([1, 2, 3, 4, 5].map((i) => result[`score${i}`])).toEqual(expected)
     for (const i of [1, 2, 3, 4, 5]) {
       expect(result[`total${i}`]).toBeGreaterThanOrEqual(result[`score${i}`])
-      expect(result[`avg${i}`]).toBeGreaterThanOrEqual(0)
+      // no birth date given: nobody counts as the same age
+      expect(result[`avg${i}`]).toBe(Math.round(result[`total${i}`]! * 6) / 10)
     }
     expect(result.time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect((await call(app, 'information', {}, t)).data.finishedTest).toBe(true)
@@ -67,6 +68,37 @@ describe('entry assessment', () => {
   it('a second submission updates the scores but pays nothing more', async () => {
     const again = await call(app, SAVE, { questions: answer(qs, () => [0]) }, t)
     expect(again.data).toEqual({ golds: 0, achievements: [] })
+  })
+})
+
+describe('the same-age average beside the scores', () => {
+  let app: TestApp
+  let qs: TestQuestion[]
+  const AXES = [1, 2, 3, 4, 5] as const
+  type Result = Record<string, number>
+  const resultOf = async (t: string) => (await call(app, RESULT, {}, t)).data as unknown as Result
+  let classmate: Result
+  beforeAll(async () => {
+    app = await makeApp()
+    // born 2018; the only student with a result besides the one asking
+    const t = await login(app, '100002')
+    qs = (await call(app, QUESTIONS, {}, t)).data
+    await call(app, SAVE, { questions: answer(qs, (q) => (q.type === 2 ? [1] : [0])) }, t)
+    classmate = await resultOf(t)
+    // so that the two rows below tell the classmate from the baseline
+    expect(AXES.map((i) => classmate[`score${i}`])).not.toEqual(AXES.map((i) => Math.round(classmate[`total${i}`]! * 6) / 10))
+  })
+  afterAll(() => app.close())
+
+  it.each([
+    ['nobody born that year: 60 % of each maximum', '2009-06-01', (mine: Result) => AXES.map((i) => Math.round(mine[`total${i}`]! * 6) / 10)],
+    ['one classmate born that year: the classmate\'s scores', '2018-01-20', () => AXES.map((i) => classmate[`score${i}`])],
+  ])('%s', async (_, dateOfBirth, expected) => {
+    const t = await login(app, '100001')
+    expect((await call(app, 'updateInformation', { dateOfBirth }, t)).statusCode).toBe(200)
+    await call(app, SAVE, { questions: answer(qs, (q) => (q.type === 2 ? [0, 1] : [q.options.length - 1])) }, t)
+    const mine = await resultOf(t)
+    expect(AXES.map((i) => mine[`avg${i}`])).toEqual(expected(mine))
   })
 })
 

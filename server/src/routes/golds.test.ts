@@ -223,8 +223,12 @@ ORDER BY COALESCE(e.golds, 0) DESC, u.account`
     gold('joined', 500, 'admin', now())
     await matchesWindow('a student joins and earns')
     db.prepare("UPDATE users SET role = 'ROLE_PARENT' WHERE id = 'joined'").run()
-    db.prepare("UPDATE users SET nickname = '改名了', level = level + 1 WHERE id = ?").run(d)
-    await matchesWindow('a student turned parent, another renamed')
+    await matchesWindow('a student turned parent')
+    // one shown column at a time: a change of two at once shows even when only one of them is watched
+    for (const [column, value] of [['nickname', "'改名了'"], ['level', 'level + 1'], ['avatar', "'/media/avatars/new.png'"], ['active_days', 'active_days + 3']]) {
+      db.prepare(`UPDATE users SET ${column} = ${value} WHERE id = ?`).run(d)
+      await matchesWindow(`${column} changed alone`)
+    }
     fresh.clock.set('2031-08-01T00:00:00')
     await matchesWindow('a new day and month')
     gold(c, 3, 'sign', now())

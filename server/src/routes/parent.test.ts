@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
+import type { WeeklyInfoReply, WeeklyTotalReply } from '@contract'
 import { call, login, makeApp, refusesBadInput, type TestApp } from '../test/helpers.ts'
 
 const TOTAL = 'weeklyTotal'
@@ -27,7 +28,8 @@ describe('who may see a weekly report', () => {
     ['the parent, their child by id', true, '100002', 200],
     ['the parent, their active child', true, '', 200],
     ['the parent, a foreign child', true, '100001', 403],
-    ['the share link without a login', false, '100001', 200],
+    ['the share link without a login', false, '100002', 200],
+    ['no login, a student without a parent', false, '100001', 404],
     ['no login and no id', false, '', 400],
     ['no login, a parent id', false, '200001', 404],
     ['no login, an unknown id', false, 'x', 404],
@@ -46,7 +48,7 @@ describe('who may see a weekly report', () => {
 
   it('the shared report carries only what the page shows', async () => {
     const info = (await call(app, INFO, { studentId: ids['100002'] })).data
-    expect(Object.keys(info).sort()).toEqual(['activeDays', 'avatar', 'gotAchievementList', 'level', 'nickname', 'studentId', 'studentName'])
+    expect(Object.keys(info).sort()).toEqual(['activeDays', 'avatar', 'gotAchievementList', 'level', 'nickname'])
   })
 })
 
@@ -54,12 +56,12 @@ describe('child switching', () => {
   it("refuses another family's child and keeps the active one", async () => {
     const env = await call(app, SELECT, { studentId: ids['100001'] }, parent)
     expect(env.statusCode).toBe(403)
-    expect((await call(app, INFO, {}, parent)).data.studentId).toBe(ids['100002'])
+    expect(((await call(app, INFO, {}, parent)).data as WeeklyInfoReply).studentId).toBe(ids['100002'])
   })
 
   it('switches the active child the report and the user record follow', async () => {
     expect((await call(app, SELECT, { studentId: ids['100003'] }, parent)).statusCode).toBe(200)
-    expect((await call(app, INFO, {}, parent)).data.studentId).toBe(ids['100003'])
+    expect(((await call(app, INFO, {}, parent)).data as WeeklyInfoReply).studentId).toBe(ids['100003'])
     expect((await call(app, 'information', {}, parent)).data.studentId).toBe(ids['100003'])
     await call(app, SELECT, { studentId: ids['100002'] }, parent)
   })
@@ -71,9 +73,9 @@ describe('child switching', () => {
 })
 
 describe('the weekly figures', () => {
-  it("are computed from the child's viewing records, sign-ins, posts, likes and gold of the week", async () => {
+  it("are computed from the child's viewing records, sign-ins, posts, likes and gold of the last whole week", async () => {
     const db = app.built.ctx.db
-    const kid = ids['100001']!
+    const kid = ids['100002']!
     const at = (s: string) => dayjs(s).valueOf()
     const chapter = db.prepare('SELECT id FROM chapters LIMIT 1').pluck().get() as string
     const view = db.prepare(
@@ -96,12 +98,14 @@ describe('the weekly figures', () => {
     post.run('week-post-2', kid, chapter, 0, at('2030-01-10T12:00'))
     post.run('old-post', kid, chapter, 1, at('2030-01-02T12:00'))
     const like = db.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
-    like.run('old-post', ids['100002'], at('2030-01-08T13:00'))
+    like.run('old-post', ids['100001'], at('2030-01-08T13:00'))
     like.run('week-post-1', ids['100003'], at('2030-01-08T13:00'))
     like.run('old-post', ids['100003'], at('2030-01-03T13:00'))
 
-    app.clock.set('2030-01-09T12:00:00')
-    const total = (await call(app, TOTAL, { studentId: kid })).data
+    // on the Wednesday after, the report is of the week before (a login of that time: the earlier ones are over by then)
+    app.clock.set('2030-01-16T12:00:00')
+    const parent = await login(app, '200001')
+    const total = (await call(app, TOTAL, { studentId: kid }, parent)).data as WeeklyTotalReply
     expect(total).toMatchObject({ start: '2030-01-07', end: '2030-01-13', learnedSeconds: 720, signedLastWeek: 2, signedDays: 3 })
     expect(total.weekLearnSeconds.map((d: { learnedSeconds: number }) => d.learnedSeconds)).toEqual([600, 0, 90, 0, 0, 0, 30])
     expect(total.weekLearnSeconds[0].day).toBe('2030-01-07')
@@ -111,13 +115,16 @@ describe('the weekly figures', () => {
       '2030-01-07',
       '2030-01-09',
     ])
-    expect((await call(app, POST, { studentId: kid })).data).toEqual({ posts: 2, likes: 2, golds: 15 })
+    expect((await call(app, POST, { studentId: kid }, parent)).data).toEqual({ posts: 2, likes: 2, golds: 15 })
 
-    // on Sunday night it is still the same week; Monday starts a new one
-    app.clock.set('2030-01-13T23:59:00')
-    expect((await call(app, TOTAL, { studentId: kid })).data.start).toBe('2030-01-07')
-    app.clock.set('2030-01-14T00:00:00')
-    expect((await call(app, TOTAL, { studentId: kid })).data).toMatchObject({ start: '2030-01-14', learnedSeconds: 0, signedLastWeek: 0 })
+    // on Sunday night it is still the week after; Monday moves the report on by a week
+    app.clock.set('2030-01-20T23:59:00')
+    expect((await call(app, TOTAL, { studentId: kid }, parent)).data.start).toBe('2030-01-07')
+    app.clock.set('2030-01-21T00:00:00')
+    expect((await call(app, TOTAL, { studentId: kid }, parent)).data).toMatchObject({ start: '2030-01-14', end: '2030-01-20', learnedSeconds: 0, signedLastWeek: 0 })
+    // during the reported week itself the report is still of the one before: its days were not all over
+    app.clock.set('2030-01-09T12:00:00')
+    expect((await call(app, TOTAL, { studentId: kid }, parent)).data).toMatchObject({ start: '2029-12-31', end: '2030-01-06', learnedSeconds: 1000 })
   })
 })
 

@@ -5,7 +5,7 @@ import type { OpReq } from '@contract'
 import { setActiveChild } from '../repos/users.ts'
 import { changePasswordOp } from './account.ts'
 import { PARENT_ROLES, id, studentId } from './schemas.ts'
-import { weeklyInfo, weeklyPost, weeklyTotalJson } from '../repos/parent.ts'
+import { sharedWeeklyInfo, sharedWeeklyTotal, weeklyInfo, weeklyPost, weeklyTotal, weeklyTotalJson } from '../repos/parent.ts'
 import { reportStudent } from '../domain/access.ts'
 
 const forStudent: BodySchema<OpReq<'weeklyInfo'>> = { type: 'object', properties: { studentId } }
@@ -28,13 +28,19 @@ export default function parentRoutes(ctx: AppContext): OpGroup {
     weeklyTotal: {
       auth: 'optional',
       body: forStudent,
-      handler: ({ body, user }) => weeklyTotalJson(db, reportStudent(db, user, body.studentId), clock.now()),
+      handler: ({ body, user }) => {
+        const student = reportStudent(db, user, body.studentId)
+        return user ? weeklyTotalJson(db, student, clock.now()) : sharedWeeklyTotal(weeklyTotal(db, student, clock.now()))
+      },
     },
 
     weeklyInfo: {
       auth: 'optional',
       body: forStudent,
-      handler: ({ body, user }) => weeklyInfo(db, reportStudent(db, user, body.studentId), clock.now()),
+      handler: ({ body, user }) => {
+        const info = weeklyInfo(db, reportStudent(db, user, body.studentId), clock.now())
+        return user ? info : sharedWeeklyInfo(info)
+      },
     },
 
     weeklyPost: {

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { findFfmpeg } from '../../../scripts/lib/tools.mjs'
 import { call, login, makeApp, send, refusesBadInput, type TestApp } from '../test/helpers.ts'
+import type { PostRecord } from '@contract'
 import { goldBalance, grantGolds } from '../domain/rewards.ts'
 
 const SAVE = 'coursesavePost'
@@ -34,6 +35,12 @@ beforeAll(async () => {
   lockedChapterId = home.data.courses.find((c: { learnStatus: number }) => c.learnStatus === 1)!.chapterId
 })
 afterAll(() => app.close())
+// each test a quarter of an hour after the one before, past the publishing rate's window
+let shift = 0
+beforeEach(() => {
+  shift += 15 * 60_000
+  app.clock.set(() => Date.now() + shift)
+})
 afterEach(() => app.clock.set(null))
 
 const feedIds = async (token: string) =>
@@ -63,8 +70,10 @@ describe('publishing a challenge video', () => {
     expect(await feedIds(other)).toContain(postId)
     expect(await chapterVideoIds(other)).toContain(postId)
     const shared = await call(app, DETAILS, { postId })
-    expect(shared.data).toMatchObject({ postId, videoUrl: video('pub').videoUrl, videoLength: 12.5, liked: false, studentName: '林小雨' })
-    expect(shared.data).not.toHaveProperty('account')
+    // without a login: the shared page's card, no video address, no real name beside the nickname
+    expect(Object.keys(shared.data).sort()).toEqual(['activeDays', 'avatar', 'coverUrl', 'golds', 'learnProgress', 'level', 'likeCount', 'liked', 'nickname', 'postId', 'videoLength'])
+    expect(shared.data).toMatchObject({ postId, videoLength: 12.5, liked: false })
+    expect((await call(app, DETAILS, { postId }, other)).data).toMatchObject({ postId, videoUrl: video('pub').videoUrl, studentName: '林小雨' })
   })
 
   it('a private post is in no list and opens only for its author and their parent', async () => {
@@ -74,7 +83,7 @@ describe('publishing a challenge video', () => {
     expect(await chapterVideoIds(other)).not.toContain(postId)
     expect((await call(app, DETAILS, { postId })).statusCode).toBe(404)
     expect((await call(app, DETAILS, { postId }, other)).statusCode).toBe(404)
-    expect((await call(app, DETAILS, { postId }, author)).data.openPost).toBe(false)
+    expect(((await call(app, DETAILS, { postId }, author)).data as PostRecord).openPost).toBe(false)
     expect((await call(app, DETAILS, { postId }, parent)).statusCode).toBe(200)
     expect((await call(app, LIKE, { postId }, other)).statusCode).toBe(404)
   })
@@ -158,7 +167,7 @@ describe('the demo feed', () => {
 describe('the shared feed page', () => {
   it("shows every change of a card at once: a new post, a like, the author's gold, progress and name", async () => {
     // a pinned time after every seeded post; the tokens from the start stay valid
-    app.clock.set(Date.now() + 60_000)
+    app.clock.set(Date.now() + shift + 60_000)
     const db = app.built.ctx.db
     const top = async () => (await call(app, FEED, { pageNo: 1, pageSize: 20 }, other)).data.records[0]
     // the card as composed afresh for the same viewer

@@ -67,10 +67,13 @@ describe('daily sign-in', () => {
     expect(march.data.signed).toBe(0)
   })
 
-  it.each([['2026-02-30'], ['2026-13-01'], ['2026-3-1'], ['today']])('refuses the month %s', async (signDate) => {
-    const env = await call(app, RECORDS, { signDate }, token)
-    expect(env.statusCode).toBe(400)
-    expect(env.statusMsg).toBeTruthy()
+  it.each([
+    ['2026-02-30', '日期格式有误'],
+    ['2026-13-01', '日期格式有误'],
+    ['2026-3-1', '请求参数有误: 参数 signDate 格式有误'],
+    ['today', '请求参数有误: 参数 signDate 格式有误'],
+  ])('refuses the month %s', async (signDate, statusMsg) => {
+    expect(await call(app, RECORDS, { signDate }, token)).toMatchObject({ statusCode: 400, statusMsg, data: null })
   })
 
   it('is for students only', async () => {

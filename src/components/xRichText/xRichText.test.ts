@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import XRichText from './xRichText.vue'
@@ -89,5 +89,32 @@ describe('xRichText', () => {
 
   it.each([[undefined], [null], [42], [{}]])('sanitizeHtml(%s) gives empty text', (v) => {
     expect(sanitizeHtml(v)).toBe('')
+  })
+
+  it.each<[string, string, string | null]>([
+    ['a box fixed over the whole screen', 'position:fixed;inset:0;z-index:9999;background-color:#fff', 'background-color: #fff'],
+    ['an absolute box pulled out of the column', 'position: absolute; top: -100px; left: 0; color: red', 'color: red'],
+    ['a box wider than the screen', 'width:100vw;height:300vh;margin-left:-50vw', null],
+    ['a transform, a float and a display change', 'transform:scale(20);float:left;display:none', null],
+    ['type too large for the column', 'font-size:400px;font-weight:bold', 'font-weight: bold'],
+    ['a picture through a function', 'background-color:url(/x.png);color:rgb(1, 2, 3)', 'color: rgb(1, 2, 3)'],
+    ['ordinary type and alignment', 'color:#e83828;font-size:16px;text-align:center', 'color: #e83828; font-size: 16px; text-align: center'],
+  ])('of inline styles keeps only those that do not move or size boxes: %s', (_name, style, kept) => {
+    const w = mount(XRichText, { props: { nodes: `<div style="${style}">礼品说明</div>` } })
+    const div = w.find('div.x-rich-text div')
+    expect(div.text()).toBe('礼品说明')
+    expect(div.attributes('style') ?? null).toBe(kept)
+  })
+
+  it('hands no event handler to a parser, so the page logs no policy violation for one', () => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString')
+    try {
+      for (const [, html] of attacks) sanitizeHtml(html)
+      sanitizeHtml('<p title="a" onmouseover=\'x()\'>a</p><img/src=x/onerror=y()><DIV ONCLICK="z()">b</DIV>')
+      expect(parse).toHaveBeenCalled()
+      for (const [text] of parse.mock.calls) expect(text).not.toMatch(/[\s"'/]on[a-z]+\s*=/i)
+    } finally {
+      parse.mockRestore()
+    }
   })
 })

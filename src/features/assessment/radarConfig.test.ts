@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PALETTE, RADIUS_SHARE, radarConfig, radarPadding } from './radarConfig'
+import { RADIUS_SHARE, radarConfig, radarPadding } from './radarConfig'
 import { pointsBox, radialGradientFill } from '@/features/chart/plugins'
 import { radarSeries } from './scores'
 
@@ -9,7 +9,7 @@ describe('radar settings', () => {
 
   it('draws every value on its own axis maximum: averages dashed without points, scores filled under the name', () => {
     const [avg, score] = config.data.datasets
-    expect(avg).toMatchObject({ label: '同龄学生平均分', borderColor: PALETTE[0], borderDash: [4, 4], pointRadius: 0, fill: false })
+    expect(avg).toMatchObject({ label: '同龄学生平均分', borderColor: '#478CFF', borderDash: [4, 4], pointRadius: 0, fill: false })
     expect(avg!.data).toEqual([0.75, 0.4, 0, 0, 0])
     expect(score).toMatchObject({ label: '小明', borderColor: '#F98E79', fill: true })
     expect(score!.data).toEqual([0.5, 0.5, 0, 0, 0])

@@ -1,6 +1,6 @@
 // The weekly report's figures and rules, shared by the weekly tab and the shared weekly page.
 import dayjs from 'dayjs'
-import type { WeeklyPostReply, WeeklyTotalReply } from '@contract'
+import type { SharedWeeklyTotal, WeeklyPostReply, WeeklyTotalReply } from '@contract'
 
 /** the tab shows the week's sign-ins as "上周打卡"; the shared page shows the month's under the same label */
 export type ReportVariant = 'weekly' | 'shared'
@@ -32,8 +32,8 @@ export interface Figure {
 const asText = (v: unknown): string => (v === null || v === undefined || v === '' ? '0' : String(v))
 
 /** the child card's three figures, "0" until the week's totals arrive */
-export function firstCard(total: WeeklyTotalReply | null, variant: ReportVariant): Figure[] {
-  const days = variant === 'shared' ? total?.signedDays : total?.signedLastWeek
+export function firstCard(total: WeeklyTotalReply | SharedWeeklyTotal | null, variant: ReportVariant): Figure[] {
+  const days = variant === 'shared' ? total?.signedDays : total && 'signedLastWeek' in total ? total.signedLastWeek : undefined
   return [
     { value: total ? formatLearnedHours(total.learnedSeconds) : '0', unit: '小时', label: '已学习' },
     { value: asText(total?.learnedCourses), unit: '节', label: '完成课程' },

@@ -1,13 +1,19 @@
 // Loading the weekly report: the three parts asked for at once, each filled as its reply arrives.
 import { computed, shallowRef } from 'vue'
-import type { EarnedAchievement, WeeklyInfoReply, WeeklyPostReply, WeeklyTotalReply } from '@contract'
+import type { EarnedAchievement, SharedWeeklyInfo, SharedWeeklyTotal, WeeklyInfoReply, WeeklyPostReply, WeeklyTotalReply } from '@contract'
 import { api, isRequestFailure, type CustomOptions } from '@/libs/request'
 import { logger } from '@/platform'
 import { firstCard, secondCard, type ReportVariant } from './report'
 
+/** the totals and the child card: whole with a login, only what the shared page shows without one */
+export type WeeklyTotals = WeeklyTotalReply | SharedWeeklyTotal
+export type WeeklyChild = WeeklyInfoReply | SharedWeeklyInfo
+/** a medal of the week: its picture, and its name where the reply carries it */
+export type WeeklyMedal = Pick<EarnedAchievement, 'image'> & Partial<Pick<EarnedAchievement, 'id' | 'name'>>
+
 export interface WeeklyLoad {
   /** this load's totals; never settles when they do not arrive, or when a later load took over */
-  total: Promise<WeeklyTotalReply>
+  total: Promise<WeeklyTotals>
   /** the report was of another child: its parts went back to the zeros */
   changedChild: boolean
 }
@@ -18,10 +24,10 @@ export interface UseWeeklyReportOptions {
 }
 
 export function useWeeklyReport(variant: ReportVariant, options: UseWeeklyReportOptions = {}) {
-  const total = shallowRef<WeeklyTotalReply | null>(null)
-  const info = shallowRef<WeeklyInfoReply | null>(null)
+  const total = shallowRef<WeeklyTotals | null>(null)
+  const info = shallowRef<WeeklyChild | null>(null)
   const post = shallowRef<WeeklyPostReply | null>(null)
-  const achievements = computed<EarnedAchievement[]>(() => info.value?.gotAchievementList ?? [])
+  const achievements = computed<WeeklyMedal[]>(() => info.value?.gotAchievementList ?? [])
   const figures = computed(() => firstCard(total.value, variant))
   const totals = computed(() => secondCard(post.value))
   /** the child whose report is shown; null before the first load */

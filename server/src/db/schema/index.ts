@@ -11,10 +11,11 @@ import { loginClients } from './090_login_clients.ts'
 import { chapterOpens } from './100_chapter_opens.ts'
 import { lists } from './115_lists.ts'
 import { readPaths } from './130_read_paths.ts'
+import { access } from './140_access.ts'
 
 export interface Migration {
   name: string
   sql: string
 }
 
-export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat, loginClients, chapterOpens, lists, readPaths]
+export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat, loginClients, chapterOpens, lists, readPaths, access]

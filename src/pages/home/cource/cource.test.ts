@@ -60,6 +60,25 @@ describe('chapter map', () => {
   })
 })
 
+describe('chapter map line', () => {
+  // the line joining the dots starts at the first dot and stops at the last one
+  it.each([
+    ['one chapter', 1, [['first', 'last']]],
+    ['three chapters', 3, [['first'], [], ['last']]],
+  ])('%s: the ends of the line marked', async (_, n, ends) => {
+    const s = await mountScreen(ChapterMap, {
+      route: 'cource',
+      user: STUDENT,
+      query: { courseId: 'k1' },
+      api: { coursechapters: () => page(Array.from({ length: n }, (_, i) => chapter(i + 1))) },
+    })
+    const marks = s.wrapper.findAll('.chapter-chain__step').map((step) =>
+      ['first', 'last'].filter((end) => step.classes().includes(`chapter-chain__step--${end}`)),
+    )
+    expect(marks).toEqual(ends)
+  })
+})
+
 describe('course list', () => {
   it('shows the courses as cards that open their chapter map', async () => {
     const s = await mountScreen(Courses, {

@@ -106,6 +106,20 @@ describe('sign-in screen', () => {
     expect(s.sentTo('dailySignsign')).toHaveLength(1)
   })
 
+  it('a second tap while the sign-in is on its way sends nothing more', async () => {
+    months = [month(0, 2), month(1, 3)]
+    let arrive!: (r: SignReply) => void
+    signs = [new Promise<SignReply>((ok) => { arrive = ok })]
+    const w = await open()
+    await w.find('.daka__sign').trigger('click')
+    await w.find('.daka__sign').trigger('click')
+    expect(s.sentTo('dailySignsign')).toHaveLength(1)
+    arrive({ golds: 0, signDays: 3, achievements: [] })
+    await flushPromises()
+    expect(s.toasts).toEqual(['打卡成功'])
+    expect(w.find('.daka__sign-text').text()).toBe('成功打卡')
+  })
+
   it('a refused sign-in leaves the screen unsigned, without toast or pop-up, and can be tapped again', async () => {
     months = [month(0, 2), month(0, 2)]
     signs = [new Error('今日已打卡'), { golds: 0, signDays: 3, achievements: [] }]

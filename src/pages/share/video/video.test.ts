@@ -1,9 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { PostRecord } from '@contract'
+import { operations, type PostRecord } from '@contract'
 import { settings } from '@/config/settings'
 import { RequestFailure } from '@/libs/request/failure'
-import { api } from '@/libs/request/api'
 import { mountScreen } from '@/test'
 
 vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
@@ -20,14 +19,13 @@ const post: PostRecord = {
 beforeEach(() => {
   opened.length = 0
 })
+afterEach(() => vi.unstubAllGlobals())
 
 describe('shared video page', () => {
   it('shows the post read-only after the loading mask, asks without a token, and leads to the download page', async () => {
     const s = await mountScreen(Shared, { route: 'shareVideo', user: { role: 'ROLE_STUDENT' }, query: { postId: 'p1' }, api: { postDetails: () => post } })
     const w = s.wrapper
     expect(s.sentTo('postDetails')).toEqual([{ postId: 'p1' }])
-    // sent without the stored login
-    expect(vi.mocked(api.postDetails).mock.calls[0]![1]).toEqual({ catch: true })
     expect(w.find('.x-loading').exists()).toBe(false)
     expect(w.find('.post-card__name').text()).toBe('乐乐')
     expect(w.find('.post-card__length').text()).toBe('01:15')
@@ -41,6 +39,23 @@ describe('shared video page', () => {
     expect(w.find('.share-video__slogan').text()).toBe('进入APP，更多精彩内容')
     await w.find('.share-video__btn').trigger('click')
     expect(opened).toEqual([settings.DOWNLOAD_URL])
+  })
+
+  // through the real channel: what leaves for the server, and what its refusal does
+  it.each([
+    ['a post', { statusCode: 200, statusMsg: 'success', data: post }, '.post-card__name', '乐乐'],
+    ['a refusal', { statusCode: 400, statusMsg: '帖子不存在', data: null }, '.share-video__missing-title', '视频不存在或已删除'],
+  ])('asks without the login of a logged-in user; answered with %s', async (_, envelope, shown, text) => {
+    const fetch = vi.fn(async (_url: string, _init: RequestInit) => new Response(JSON.stringify(envelope)))
+    vi.stubGlobal('fetch', fetch)
+    const s = await mountScreen(Shared, { route: 'shareVideo', user: { role: 'ROLE_STUDENT' }, query: { postId: 'p1' }, wire: ['postDetails'] })
+    await vi.waitFor(() => expect(s.wrapper.find(shown).exists()).toBe(true))
+    expect(s.wrapper.find(shown).text()).toBe(text)
+    expect(fetch).toHaveBeenCalledTimes(1)
+    const [url, init] = fetch.mock.calls[0]!
+    expect(url).toBe(`${settings.HTTP_REQUEST_URL}${settings.PRE_URL}${operations.postDetails.path}`)
+    expect(JSON.parse(String(init.body))).toEqual({ postId: 'p1' })
+    expect(Object.keys(init.headers as Record<string, string>)).not.toContain('token')
   })
 
   it('a link without postId asks for the fallback post', async () => {

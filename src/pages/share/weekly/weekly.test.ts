@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { WeeklyTotalReply } from '@contract'
+import { operations, type WeeklyTotalReply } from '@contract'
 import { RequestFailure } from '@/libs/request'
 import { mountScreen, type MountedScreen } from '@/test'
 import { FakeChart, deferred, infoReply, postReply, totalReply } from '@/features/weekly/testing'
@@ -9,7 +9,6 @@ vi.mock('@/platform/router', async (real) => (await import('@/test/router')).rec
 vi.mock('@/features/chart/load', async () => ({ loadChart: async () => (await import('@/features/weekly/testing')).FakeChart }))
 vi.mock('@/platform/link', () => ({ openUrl: vi.fn() }))
 
-const { api } = await import('@/libs/request')
 const { settings } = await import('@/config/settings')
 const { openUrl } = await import('@/platform/link')
 const Shared = (await import('./weekly.vue')).default
@@ -36,16 +35,15 @@ beforeEach(() => {
   FakeChart.built = []
   document.body.innerHTML = ''
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
 
 describe('shared weekly page', () => {
   it('shows the linked child’s report read-only, asked for without a login', async () => {
     const w = await open({ studentId: 's2' })
-    for (const key of ['weeklyTotal', 'weeklyInfo', 'weeklyPost'] as const) {
-      expect(s.sentTo(key)).toEqual([{ studentId: 's2' }])
-      // no token header: the options carry no auth
-      expect(vi.mocked(api[key]).mock.calls[0]![1]).toEqual({})
-    }
+    for (const key of ['weeklyTotal', 'weeklyInfo', 'weeklyPost'] as const) expect(s.sentTo(key)).toEqual([{ studentId: 's2' }])
     total.resolve(totalReply({ signedLastWeek: 3, signedDays: 9 }))
     await flushPromises()
     expect(w.findAll('.weekly-report__figure')[2]!.text().replace(/\s+/g, '')).toBe('9天上周打卡')
@@ -57,6 +55,32 @@ describe('shared weekly page', () => {
     expect(w.text()).not.toContain('立即分享')
     expect(w.find('.x-tabbar').exists()).toBe(false)
     expect(text('.share-weekly__bar')).toBe('Tobrino进入APP，更多精彩内容立即下载')
+  })
+
+  it('asks through the channel without the login of a logged-in parent', async () => {
+    const replies: Record<string, unknown> = {
+      [operations.weeklyTotal.path]: totalReply(),
+      [operations.weeklyInfo.path]: infoReply({ nickname: '乐乐' }),
+      [operations.weeklyPost.path]: postReply(),
+    }
+    const base = `${settings.HTTP_REQUEST_URL}${settings.PRE_URL}`
+    const fetch = vi.fn(async (url: string, _init: RequestInit) =>
+      new Response(JSON.stringify({ statusCode: 200, statusMsg: 'success', data: replies[url.slice(base.length)] })))
+    vi.stubGlobal('fetch', fetch)
+    s = await mountScreen(Shared, {
+      route: 'shareWeekly',
+      user: { role: 'ROLE_PARENT', nickname: '林妈妈' },
+      query: { studentId: 's2' },
+      wire: ['weeklyTotal', 'weeklyInfo', 'weeklyPost'],
+      mount: { attachTo: document.body },
+    })
+    await vi.waitFor(() => expect(text('.weekly-report__name')).toBe('乐乐'))
+    expect(fetch.mock.calls.map(([url]) => url.slice(base.length)).sort()).toEqual(Object.keys(replies).sort())
+    for (const [, init] of fetch.mock.calls) {
+      expect(JSON.parse(String(init.body))).toEqual({ studentId: 's2' })
+      expect(Object.keys(init.headers as Record<string, string>)).not.toContain('token')
+    }
+    expect(s.wrapper.findAll('.weekly-report__total')[2]!.text().replace(/\s+/g, '')).toBe('共获得金币80个')
   })
 
   it('a link without studentId shows the fallback child', async () => {

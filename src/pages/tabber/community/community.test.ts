@@ -4,7 +4,6 @@ import { List } from 'vant'
 import type { ComponentOptions } from 'vue'
 import type { PostRecord } from '@contract'
 import { RequestFailure } from '@/libs/request/failure'
-import { formatSeconds } from '@/features/course/formatSeconds'
 import { lastOpened, mountScreen, type MountedScreen } from '@/test'
 
 const shared: unknown[] = []
@@ -59,12 +58,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
-})
-
-describe('length text', () => {
-  it.each([[5, '00:05'], [59, '00:59'], [75, '01:15'], [3600, '01:00:00'], [3605, '01:00:05'], [undefined, '00:00']])('%s s → %s', (v, text) => {
-    expect(formatSeconds(v)).toBe(text)
-  })
 })
 
 describe('community feed', () => {

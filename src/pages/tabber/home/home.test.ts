@@ -71,6 +71,22 @@ describe('home screen', () => {
     expect(asked()).toBe(2)
   })
 
+  it('of three loads, a late reply to the middle one does not replace the newest', async () => {
+    const w = await screen({ role: 'ROLE_STUDENT', nickname: '乐乐' })
+    await flushPromises()
+    let late!: (r: HomeCoursesReply) => void
+    reply = () => new Promise<HomeCoursesReply>((ok) => { late = ok })
+    await s.show()
+    reply = () => ({ courses: CHAPTERS.map((c) => ({ ...c, learnStatus: 4 })), progress: 4, total: 4 }) as HomeCoursesReply
+    await s.show()
+    await flushPromises()
+    expect(asked()).toBe(3)
+    late({ courses: CHAPTERS.slice(0, 1), progress: 0, total: 1 } as HomeCoursesReply)
+    await flushPromises()
+    expect(labels(w)).toEqual(['已学习', '已学习', '已学习', '已学习'])
+    expect(w.find('.home-body__progress-count').text()).toBe('4/4')
+  })
+
   it('unlocked steps open the chapter detail; a locked one only toasts', async () => {
     const w = await screen({ role: 'ROLE_STUDENT', nickname: '乐乐' })
     await flushPromises()

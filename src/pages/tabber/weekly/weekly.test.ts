@@ -208,9 +208,19 @@ describe('weekly report', () => {
     await s.hide()
     store.commit('$app/SET_ACTIVE_STUDENT_ID', 's2')
     await s.show()
-    await answerAll(at(1), totalReply(), infoReply({ nickname: '乐乐' }))
-    await answerAll(at(0), totalReply(), infoReply({ nickname: '小雨' }))
+    await answerAll(at(1), totalReply({ learnedSeconds: 3600, learnedCourses: 1, signedLastWeek: 1 }), infoReply({ nickname: '乐乐' }), postReply({ posts: 1, likes: 2, golds: 3 }))
+    // the other child's figures differ in every part, so each one dropped shows
+    await answerAll(
+      at(0),
+      totalReply({ learnedSeconds: 36000, learnedCourses: 9, signedLastWeek: 7, weekLearnSeconds: [{ day: '', learnedSeconds: 6000 }] }),
+      infoReply({ nickname: '小雨' }),
+      postReply({ posts: 40, likes: 50, golds: 600 }),
+    )
+    await passMs(500)
     expect(text('.weekly-report__name')).toBe('乐乐')
+    expect(figures()).toEqual(['1小时已学习', '1节完成课程', '1天上周打卡'])
+    expect(totals()).toEqual(['共分享的闯关任务数1个', '共获得小红花2朵', '共获得金币3个'])
+    expect(FakeChart.live().map((c) => c.values)).toEqual([[0, 10, 0, 60, 0, 0, 2]])
   })
 
   it('切换孩子 opens child switching; 立即分享 shares the link of the active child with the user’s avatar', async () => {
