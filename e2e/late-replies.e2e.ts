@@ -29,7 +29,10 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
 }
 
 interface Held {
-  /** lets the held replies through; resolves once the page has the first of them */
+  /**
+   * lets the held replies through; resolves once the page has the first of them, with the page's
+   * clock installed, so what the screen would do after a toast can be run without a real wait
+   */
   release(): Promise<void>
 }
 
@@ -43,15 +46,20 @@ async function hold(page: Page, path: string): Promise<Held> {
   })
   return {
     async release() {
+      // installed now, time unchanged: the toasts and steps that follow the reply run on it
+      await page.clock.install()
       const answered = page.waitForResponse((r) => r.url().endsWith(path))
       open()
-      await answered
+      await (await answered).finished()
     },
   }
 }
 
 /** a toast's full run: what a screen does after its toast has shown would have happened by then */
 const TOAST_RUN = 2300
+
+/** the page's clock run past everything a reply's follow-up would do, toasts included */
+const runFollowUps = (page: Page) => page.clock.runFor(TOAST_RUN)
 
 async function loggedIn(account: string): Promise<{ page: Page; toasts: () => Promise<string[]> }> {
   const context = await walk.phone()
@@ -87,14 +95,26 @@ async function leaveNearTheEnd(page: Page, label: string): Promise<void> {
   await pressBack(page)
 }
 
+/** the medal pop-up takes one tap per 500 ms */
+const TAP_GUARD = 500
+
+/**
+ * closes the gold pop-up and every medal after it, on the page's clock (installed here, time
+ * unchanged), so the medal's guard against a double tap is passed without a real wait
+ */
 async function closeRewards(page: Page): Promise<void> {
+  await page.clock.install()
   const gold = page.locator('.x-gold__close')
   if (await gold.isVisible()) await gold.click()
   for (let i = 0; i < 5; i++) {
     const medal = page.locator('.x-medal__close')
-    if (!(await medal.isVisible())) return
+    try {
+      await medal.waitFor({ state: 'visible', timeout: 1000 })
+    } catch {
+      return
+    }
     await medal.click()
-    await page.waitForTimeout(600)
+    await page.clock.runFor(TAP_GUARD)
   }
 }
 
@@ -108,7 +128,7 @@ describe('the lesson hand-over when the player was left before its record was an
     await leaveNearTheEnd(page, '学习中')
     await waitForRoute(page, ROUTES.courcedone, 20000)
     expect(await copies(page, ROUTES.tabHome)).toBe(1)
-    await closeRewards(page)
+    // the back key closes the screen, its reward pop-ups with it
     await pressBack(page)
     await waitForRoute(page, ROUTES.tabHome)
     expect(await quit(page)).toBe(0)
@@ -117,6 +137,7 @@ describe('the lesson hand-over when the player was left before its record was an
     await top(page).locator('.chapter-chain__card', { hasText: '未学习' }).first().waitFor()
     await leaveNearTheEnd(page, '未学习')
     await waitForRoute(page, ROUTES.courcedone, 20000)
+    // from here on nothing runs on a timer but the pop-ups
     await closeRewards(page)
     await top(page).getByRole('button', { name: '发布闯关视频' }).click()
     await waitForRoute(page, ROUTES.fabuvideo)
@@ -146,7 +167,7 @@ describe('replies that come after their screen was left', () => {
     await waitForRoute(page, ROUTES.videoSee)
 
     await sent.release()
-    await page.waitForTimeout(TOAST_RUN)
+    await runFollowUps(page)
     expect(await toasts()).not.toContain('发送成功')
     expect(await top(page).getAttribute('data-route')).toBe(ROUTES.videoSee)
   })
@@ -173,8 +194,7 @@ describe('replies that come after their screen was left', () => {
     await waitForRoute(page, ROUTES.courseDetail)
 
     await chosen.release()
-    // the reply's own steps (the choice stored, one screen back) follow it at once
-    await page.waitForTimeout(500)
+    await runFollowUps(page)
     expect(await active()).toBe(before)
     expect(await top(page).getAttribute('data-route')).toBe(ROUTES.courseDetail)
   })
@@ -190,7 +210,7 @@ describe('replies that come after their screen was left', () => {
     await waitForRoute(page, ROUTES.tabHome)
 
     await signed.release()
-    await page.waitForTimeout(TOAST_RUN)
+    await runFollowUps(page)
     expect(await toasts()).not.toContain('打卡成功')
     expect(await top(page).getAttribute('data-route')).toBe(ROUTES.tabHome)
 
@@ -213,6 +233,7 @@ describe('replies that come after their screen was left', () => {
     await pressBack(page)
     await waitForRoute(page, ROUTES.tabMall)
     await detail.release()
+    await runFollowUps(page)
     const key = `100002-${giftId}-lastOrderId`
     await expect.poll(() => page.evaluate(() => document.querySelectorAll('.success-pop__img').length)).toBe(0)
     expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBeNull()

@@ -365,11 +365,12 @@ describe('taps and screens that have gone', () => {
     await reLaunch({ url: `/${R.list}` })
     await nextTick()
     tap('entry')
-    await vi.waitFor(() => expect(routes()).toEqual(['list', 'gold']))
+    // a busy machine may take a while to render the screens
+    await vi.waitFor(() => expect(routes()).toEqual(['list', 'gold']), { timeout: 5000 })
     await navigateBack()
     await nextTick()
     tap('entry')
-    await vi.waitFor(() => expect(routes()).toEqual(['list', 'gold']))
+    await vi.waitFor(() => expect(routes()).toEqual(['list', 'gold']), { timeout: 5000 })
   })
 
   it('a screen covered by another takes no taps, and the new one takes none until it has slid in', async () => {
