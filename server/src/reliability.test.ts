@@ -585,9 +585,12 @@ describe('what a caller without a login gets', () => {
 
   it('a weekly report: only of a child with a parent, without the real name or the medal names', async () => {
     const db = app.built.ctx.db
+    // a fixed day far from the seed's history, and medals the child has not earned yet, so the week holds exactly two
+    app.clock.set(Date.parse('2030-03-06T10:00:00Z'))
     db.prepare("UPDATE users SET nickname = '小雨' WHERE id = ?").run(ids['100002'])
     const week = dayjs(app.clock.now()).startOf('day').subtract(((dayjs(app.clock.now()).day() + 6) % 7) + 3, 'day').valueOf()
-    db.prepare('INSERT INTO user_achievements (user_id, achievement_id, earned_at) SELECT ?, id, ? FROM achievements LIMIT 2').run(ids['100002'], week)
+    db.prepare('INSERT INTO user_achievements (user_id, achievement_id, earned_at) SELECT ?, id, ? FROM achievements WHERE id NOT IN (SELECT achievement_id FROM user_achievements WHERE user_id = ?) LIMIT 2')
+      .run(ids['100002'], week, ids['100002'])
     const info = (await anon('/parent/weekly/info', { studentId: ids['100002'] })).data
     expect(info).not.toHaveProperty('studentName')
     expect(info.gotAchievementList).toHaveLength(2)
@@ -597,6 +600,7 @@ describe('what a caller without a login gets', () => {
     expect(Object.keys(total.signRecords[0])).toEqual(['signed'])
     expect(await anon('/parent/weekly/info', { studentId: ids['100001'] })).toMatchObject({ statusCode: 404, data: null })
     expect(await anon('/parent/weekly/post', { studentId: ids['100001'] })).toMatchObject({ statusCode: 404, data: null })
+    app.clock.set(null)
   })
 
   it('calls are limited per address and minute; other addresses and the next minute go on', async () => {
