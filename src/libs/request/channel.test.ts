@@ -84,8 +84,8 @@ describe('response envelope', () => {
     ['200 with null data delivers the envelope', env({ statusCode: 200, data: null }), {}, 'value', { statusCode: 200, data: null }, null],
     ['status 200 without statusCode is success', env({ status: 200, data: 'x' }), {}, 'value', 'x', null],
     ['statusCode 0 falls back to status', env({ statusCode: 0, status: 200, data: 7 }), {}, 'value', 7, null],
-    ['404 toasts and fails with the envelope', env({ statusCode: 404, statusMsg: '没有找到' }), {}, 'failure', { statusCode: 404, statusMsg: '没有找到' }, '没有找到'],
-    ['500 toasts even with toast false', env({ statusCode: 500, statusMsg: '服务器错误' }), { toast: false, catch: true }, 'failure', { statusCode: 500, statusMsg: '服务器错误' }, '服务器错误'],
+    ['404 toasts and fails', env({ statusCode: 404, statusMsg: '没有找到' }), {}, 'failure', undefined, '没有找到'],
+    ['500 toasts even with toast false', env({ statusCode: 500, statusMsg: '服务器错误' }), { toast: false, catch: true }, 'failure', undefined, '服务器错误'],
     ['400 toasts and never completes', env({ statusCode: 400, statusMsg: '参数错误' }), {}, 'pending', undefined, '参数错误'],
     ['400 with catch fails with the envelope', env({ statusCode: 400, statusMsg: '参数错误' }), { catch: true }, 'failure', { statusCode: 400, statusMsg: '参数错误' }, '参数错误'],
     ['400 with toast false and catch: silent failure with the envelope', env({ statusCode: 400, statusMsg: '已点赞' }), { toast: false, catch: true }, 'failure', { statusCode: 400, statusMsg: '已点赞' }, null],
@@ -259,6 +259,13 @@ describe('request step', () => {
     expect(err).toMatchObject({ kind: 'status', envelope: { statusCode: 400, statusMsg: '不能给自己点赞' } })
     expect(sent().header.token).toBe('stored-token')
     expect(toasts()).toEqual([])
+  })
+
+  it.each([404, 500])('a %i refusal, shown by the channel, fails with its status', async (statusCode) => {
+    reply({ statusCode, statusMsg: '礼品不存在' })
+    const err = await api.giftdetails({ giftId: 'g1' }).catch((e: unknown) => e)
+    expect(err).toMatchObject({ kind: 'status', status: statusCode })
+    expect((err as InstanceType<typeof RequestFailure>).envelope).toBeUndefined()
   })
 
   it('any other token operation answered the same way toasts and never completes', async () => {

@@ -13,7 +13,7 @@ const UNAVAILABLE = '商品详情加载失败'
 
 export function detailFailure(err: RequestFailure | null): DetailFailure {
   if (err?.kind === 'status') {
-    const status = err.envelope?.statusCode ?? err.envelope?.status
+    const status = err.status ?? err.envelope?.statusCode ?? err.envelope?.status
     if (status === STATUS.Err) return { title: UNAVAILABLE, text: '服务器开小差了，请稍后再试', retry: true }
     // an unknown gift, or a link whose gift id the server cannot read
     return { title: '商品不存在或已下架', text: '去礼品商城看看别的礼品吧', retry: false }

@@ -135,8 +135,11 @@ describe('gift detail', () => {
 })
 
 describe('gift detail that could not be loaded', () => {
+  // as the channel fails them: 404 and 500 shown by it, with their status; other refusals with their envelope
   const refused = (statusCode: number, statusMsg: string) =>
-    new RequestFailure('refused', { kind: 'status', envelope: { statusCode, statusMsg } })
+    statusCode === 404 || statusCode === 500
+      ? new RequestFailure('refused', { kind: 'status', status: statusCode })
+      : new RequestFailure('refused', { kind: 'status', envelope: { statusCode, statusMsg } })
 
   it.each([
     ['a server error (500)', refused(500, '服务器错误'), '商品详情加载失败', '服务器开小差了，请稍后再试', true],
