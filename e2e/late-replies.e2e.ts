@@ -83,8 +83,12 @@ async function leaveNearTheEnd(page: Page, label: string): Promise<void> {
   await top(page).locator('.courcedetail__name').filter({ hasText: /\S/ }).waitFor()
   await top(page).getByRole('button', { name: '播放课程视频' }).click()
   await waitForRoute(page, ROUTES.videoplay)
-  // the server credits no more of a video than twice the time since its details were fetched
-  await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.tb-screen:last-child video')?.currentTime ?? 0) > 6, null, { timeout: 20000 })
+  // the server credits no more of a video than twice the time since its details were fetched (and a
+  // few seconds more): played this far, a jump to a second before the end is within that
+  await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>('.tb-screen:last-child video')
+    return !!v && v.duration > 0 && v.currentTime > Math.max(6, (v.duration - 4) / 2)
+  }, null, { timeout: 60000 })
   await video(page).evaluate((v: HTMLVideoElement) => {
     v.currentTime = v.duration - 1
   })
