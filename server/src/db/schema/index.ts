@@ -12,10 +12,11 @@ import { chapterOpens } from './100_chapter_opens.ts'
 import { lists } from './115_lists.ts'
 import { readPaths } from './130_read_paths.ts'
 import { access } from './140_access.ts'
+import { uploads } from './140_uploads.ts'
 
 export interface Migration {
   name: string
   sql: string
 }
 
-export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat, loginClients, chapterOpens, lists, readPaths, access]
+export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat, loginClients, chapterOpens, lists, readPaths, access, uploads]
