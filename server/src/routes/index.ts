@@ -12,10 +12,11 @@ import chat from './chat.ts'
 import parent from './parent.ts'
 import unsupported from './unsupported.ts'
 import { objectStore } from '../objectStore/index.ts'
+import { resumableStore } from '../objectStore/resumable.ts'
 import { download } from './download.ts'
 
 /** operation groups, each a file under routes/ */
 export const opGroups: ((ctx: AppContext) => OpGroup)[] = [account, course, assessment, sign, golds, gift, post, chat, parent, unsupported]
 
 /** raw routes that are not catalog operations (object store, media, the download page) */
-export const plugins: FastifyPluginAsync<{ ctx: AppContext }>[] = [objectStore, download]
+export const plugins: FastifyPluginAsync<{ ctx: AppContext }>[] = [objectStore, resumableStore, download]
