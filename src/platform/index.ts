@@ -15,6 +15,8 @@ export * from './network'
 export * from './lifecycle'
 export * from './toast'
 export * from './http'
+// resumable uploads: only the screens that upload load them
+export * from './resumable'
 export * from './pickers'
 export * from './video'
 export * from './share'
