@@ -1,5 +1,5 @@
 // A TCP proxy on loopback that stands in for a phone's link to the server: it can slow the uplink to a rate and
-// cut the connection of an upload (a resumable PATCH) after a number of its bytes, as a lost mobile link does.
+// cut the connection of an upload (a resumable PATCH or a form upload) after a number of its bytes, as a lost mobile link does.
 // It counts the bytes of those uploads that went through, so a test or bench can tell what a cut cost.
 import { createServer, connect } from 'node:net'
 
@@ -12,8 +12,9 @@ export async function startLinkProxy(options = {}) {
   /** @type {{ host: string, port: number } | null} */
   let target = null
   let rate = options.rate ?? 0
-  /** bytes of upload bodies after which the connection carrying one is cut, in order */
+  /** upload bytes after which the connection carrying them is cut, each counted from the cut before */
   let cuts = []
+  let sinceCut = 0
   const stats = { uploadBytes: 0, cutsDone: 0 }
   const sockets = new Set()
 
@@ -23,7 +24,6 @@ export async function startLinkProxy(options = {}) {
     sockets.add(client)
     sockets.add(upstream)
     let uploading = false
-    let sinceCut = 0
     // what the phone sent and the link has not carried yet: read at once, so that nothing waits in the socket's
     // buffers, and dropped when the phone goes away, as a radio link drops what it had not sent
     /** @type {Buffer[]} */
@@ -43,14 +43,14 @@ export async function startLinkProxy(options = {}) {
     const forward = (chunk) => {
       const line = REQUEST_LINE.exec(chunk.subarray(0, 300).toString('latin1'))
       if (line) {
-        uploading = line[1] === 'PATCH' && line[2].startsWith('/tus/files/')
-        sinceCut = 0
+        uploading = (line[1] === 'PATCH' && line[2].startsWith('/tus/files/')) || (line[1] === 'POST' && /^\/(qn\/upload|oss\/?)(\?|$)/.test(line[2]))
       }
       if (uploading && cuts.length && sinceCut + chunk.length >= cuts[0]) {
         // what fits before the cut goes through; the rest is lost with the link
         const part = chunk.subarray(0, Math.max(0, cuts[0] - sinceCut))
         stats.uploadBytes += part.length
         cuts = cuts.slice(1)
+        sinceCut = 0
         stats.cutsDone++
         upstream.write(part, close)
         queue = []
@@ -115,6 +115,7 @@ export async function startLinkProxy(options = {}) {
     /** @param {number[]} afterBytes the next uploads are cut after this many of their bytes, one each */
     cutUploads(afterBytes) {
       cuts = [...afterBytes]
+      sinceCut = 0
     },
     resetStats() {
       stats.uploadBytes = 0

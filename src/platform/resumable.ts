@@ -37,7 +37,8 @@ export class ResumableUploadError extends HttpFailure {
   }
 }
 
-export const RESUMABLE_CHUNK_BYTES = 5 * 1024 * 1024
+// a cut keeps what arrived of a chunk, so chunks can be large: fewer requests on a good link
+export const RESUMABLE_CHUNK_BYTES = 16 * 1024 * 1024
 export const RESUMABLE_RETRY_DELAYS = [0, 1000, 3000, 5000, 10000, 20000, 30000]
 /** the reply header that names the stored object */
 export const OBJECT_HEADER = 'Upload-Object'
