@@ -147,7 +147,7 @@ const TOOL_MESSAGE = 'find the program with findFfmpeg() or launchChromium()/fin
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'coverage/**', 'test-results/**', '.shots/**', 'node_modules/**', 'public/**', 'src/libs/region/data/**'],
+    ignores: ['dist/**', 'android/**', 'ios/**', 'coverage/**', 'test-results/**', '.shots/**', 'node_modules/**', 'public/**', 'src/libs/region/data/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -1,4 +1,5 @@
-// Runs every test: type check, lint, unit and component tests, then browser tests against a fresh build.
+// Runs every test: type check, lint, unit and component tests, then browser tests against a fresh build
+// (which the Android and iOS projects also take: cap sync, cap doctor).
 // Ends with the plain line "N passed, N failed" summed over both Vitest runs; a step that fails
 // without failing a test (type check, lint, build, a test file that does not load) counts as one failure,
 // so the line never reads "0 failed" on a run that failed.
@@ -7,6 +8,7 @@
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { syncNative } from './lib/native.mjs'
 
 const outDir = join('test-results')
 rmSync(outDir, { recursive: true, force: true })
@@ -42,6 +44,13 @@ for (const [name, extra] of [['unit', []], ['e2e', ['--config', 'vitest.e2e.conf
     console.error('client build failed')
     failed++
     continue
+  }
+  if (name === 'e2e') {
+    // the Android and iOS projects take the build: a plugin that does not fit shows up here
+    for (const step of syncNative({ env })) {
+      console.error(`${step} failed`)
+      failed++
+    }
   }
   const file = join(outDir, `${name}.json`)
   const code = run('npx', ['vitest', 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile=${file}`])

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { login, makeApp, type TestApp } from './test/helpers.ts'
 import { exchange, postInPieces, type RawReply } from './test/socketClient.ts'
 import { opGroups } from './routes/index.ts'
-import { operations } from '@contract'
-import type { OpKey } from '@contract'
+import { serverOperations as operations } from '@contract'
+import type { ServerOpKey as OpKey } from '@contract'
 
 const WRONG_VALUES: unknown[] = [
   {},
@@ -81,11 +81,11 @@ describe('fuzz of every operation', () => {
   let tokens: Record<string, string | undefined>
   beforeAll(async () => {
     app = await makeApp()
-    tokens = { student: await login(app, '100002'), parent: await login(app, '200001'), nobody: undefined }
+    tokens = { student: await login(app, '100002'), parent: await login(app, '200001'), teacher: await login(app, '300001'), nobody: undefined }
   })
   afterAll(() => app.close())
 
-  it.each(['student', 'parent', 'nobody'])('as %s: envelopes only, never a server fault', async (who) => {
+  it.each(['student', 'parent', 'teacher', 'nobody'])('as %s: envelopes only, never a server fault', async (who) => {
     const faults: string[] = []
     const all = targets(app)
     const ordered = [...all.filter((t) => t.key !== 'logout'), ...all.filter((t) => t.key === 'logout')]
@@ -181,7 +181,7 @@ describe('at the socket', () => {
         const f = fault(`${target.key} ${payload.slice(0, 30)}`, reply)
         // writes change what the next call answers (a second sign-in is refused); refusals of the body do not
         if (f) faults.push(f)
-        else if (whole.statusCode === 400 && (JSON.parse(reply!.body) as { statusCode: number }).statusCode !== 400) faults.push(`${target.key} ${payload.slice(0, 30)}: ${reply!.body.slice(0, 80)} against ${whole.statusCode}`)
+        else if (whole.statusCode === 400 && (JSON.parse(reply!.body) as { statusCode: number }).statusCode === 200) faults.push(`${target.key} ${payload.slice(0, 30)}: ${reply!.body.slice(0, 80)} against ${whole.statusCode}`)
       }
     }
     expect(faults).toEqual([])

@@ -180,10 +180,6 @@ describe('hostile input, one request each', () => {
     ['11 an API reply cannot be framed or sniffed', () => json('/student/home/getConfig', {}), {
       headers: { 'x-frame-options': 'DENY', 'content-security-policy': /frame-ancestors 'none'/, 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' },
     }],
-    // the login is checked before the body: without one, whatever the body holds, the answer is "log in"
-    ['no login and a wrong type in the body', () => json('/student/post/list', { pageNo: 'x' }), { envelope: { statusCode: 301, data: null } }],
-    ['no login and a body that is not JSON', () => json('/student/post/list', '{"pageNo":'), { envelope: { statusCode: 301, data: null } }],
-    ['no login and a number past any range', () => json('/student/post/list', { pageNo: 'Infinity', pageSize: 20 }), { envelope: { statusCode: 301, data: null } }],
     // bodies nested deeper than any request: refused as bad input, however deep
     ['a body nested a hundred thousand levels', () => json('/student/home/getConfig', nested(100_000)), { envelope: { statusCode: 400, statusMsg: '请求参数有误: 请求体层级过深', data: null } }],
     ['a body nested twenty levels', () => json('/student/home/getConfig', nested(20)), { envelope: { statusCode: 400, statusMsg: '请求参数有误: 请求体层级过深', data: null } }],
@@ -222,6 +218,10 @@ describe('hostile input, one request each', () => {
     ['an upload with the grant of a login that has ended', uploadWith(() => endedGrant, 'after-logout.png'), { status: 401, body: { error: 'expired token' } }],
     ['an upload past the day\'s quota', uploadWith(() => spentGrant, 'one-more.png'), { status: 403, body: { error: 'daily upload quota used up' } }],
     ['a grant asked for past the day\'s quota', () => json('/student/account/uploadToken', {}, spent), { envelope: { statusCode: 429, statusMsg: '今日上传已达上限,请明天再试', data: null } }],
+    // the login is checked before the body: without one, whatever the body holds, the answer is "log in"
+    ['no login and a wrong type in the body', () => json('/student/post/list', { pageNo: 'x' }), { envelope: { statusCode: 301, data: null } }],
+    ['no login and a body that is not JSON', () => json('/student/post/list', '{"pageNo":'), { envelope: { statusCode: 301, data: null } }],
+    ['no login and a number past any range', () => json('/student/post/list', { pageNo: 'Infinity', pageSize: 20 }), { envelope: { statusCode: 301, data: null } }],
     // unknown paths and wrong methods: envelopes under the API prefix, HTTP statuses for files
     ['an unknown API path', () => json('/student/nothing/here', {}), { envelope: { statusCode: 404, statusMsg: '接口不存在', data: null } }],
     ['an operation asked with GET', () => ({ method: 'GET', url: '/api/student/login/account' }), { envelope: { statusCode: 405, statusMsg: '请求方式有误', data: null } }],
@@ -452,237 +452,6 @@ describe('viewing records follow the clock', () => {
   })
 })
 
-describe('logins: busy, behind proxies, locked accounts and piled-up sessions', () => {
-  const attempt = (app: TestApp, account: string, password: string, from: string, headers: Record<string, string> = {}) =>
-    app.inject({ ...json('/student/login/account', { account, password: digest(password) }, undefined, headers), remoteAddress: from })
-
-  it('a login turned away as busy is not a failed attempt: its retry with the right password gets in', async () => {
-    const app = await makeApp({ passwordWorkers: 1, passwordQueue: 1 })
-    try {
-      const first = await Promise.all(Array.from({ length: 12 }, (_, i) => attempt(app, '100002', '123456', `10.3.0.${i}`).then((r) => r.json())))
-      const busy = first.flatMap((r, i) => (r.statusCode === 503 ? [i] : []))
-      expect(busy.length).toBeGreaterThanOrEqual(5)
-      for (const i of busy) expect((await attempt(app, '100002', '123456', `10.3.0.${i}`)).json(), `client ${i}`).toMatchObject({ statusCode: 200 })
-    } finally {
-      await app.close()
-    }
-  })
-
-  it.each<[string, string | undefined, unknown]>([
-    ['unset', undefined, false],
-    ['empty', '', false],
-    ['"0"', '0', false],
-    ['one proxy', '1', 1],
-    ['two proxies', '2', 2],
-    ['a proxy address', '10.0.0.1', ['10.0.0.1']],
-    ['a range and an address', '10.0.0.0/8, 192.168.1.5', ['10.0.0.0/8', '192.168.1.5']],
-    ['a named range', 'loopback', ['loopback']],
-  ])('TRUST_PROXY %s', (_, value, trust) => {
-    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(trust)
-  })
-
-  it.each(['true', 'yes', 'on', '*'])('TRUST_PROXY "%s" is refused at start: it would trust every hop', (value) => {
-    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY/)
-  })
-
-  // guesses on one account from one real address, each naming a new address of its own
-  const guessesChecked = async (app: TestApp, forwarded: (n: number) => string) => {
-    let checked = 0
-    for (let n = 1; n <= 30; n++) {
-      const r = (await attempt(app, '100003', 'guess', '127.0.0.1', { 'x-forwarded-for': forwarded(n) })).json()
-      if (r.statusMsg === '课程号或密码错误') checked++
-    }
-    return checked
-  }
-
-  it('by default X-Forwarded-For is not believed: a new one per guess dodges nothing', async () => {
-    const app = await makeApp()
-    try {
-      expect(await guessesChecked(app, (n) => `198.51.100.${n}`)).toBe(5)
-    } finally {
-      await app.close()
-    }
-  })
-
-  it('behind one appending proxy, only the address the proxy saw counts', async () => {
-    const app = await makeApp({ trustProxy: loadConfig({ TRUST_PROXY: '1' }).trustProxy })
-    try {
-      expect(await guessesChecked(app, (n) => `198.51.100.${n}, 127.0.0.9`)).toBe(5)
-      // a client of its own behind the same proxy is another address
-      expect((await attempt(app, '100003', '123456', '127.0.0.1', { 'x-forwarded-for': '198.51.100.1, 127.0.0.10' })).json()).toMatchObject({ statusCode: 200 })
-    } finally {
-      await app.close()
-    }
-  })
-
-  it('guesses from a hundred addresses keep strangers out, but not the owner on a client that logged in before', async () => {
-    const app = await makeApp()
-    try {
-      const good = await attempt(app, '100002', '123456', '10.4.0.1')
-      expect(good.json().statusCode).toBe(200)
-      const cookie = String(good.headers['set-cookie']).split(';')[0]!
-      for (let i = 0; i < 100; i++) await attempt(app, '100002', 'guess', `10.5.${Math.floor(i / 200)}.${i}`)
-      // a fresh address without the device: the account-wide limit holds
-      expect((await attempt(app, '100002', '123456', '10.6.0.1')).json()).toMatchObject({ statusCode: 429, statusMsg: '尝试次数过多,请15分钟后再试' })
-      // the owner's client, even from an address it never used
-      expect((await attempt(app, '100002', '123456', '10.6.0.2', { cookie })).json()).toMatchObject({ statusCode: 200 })
-      // a made-up device key is a stranger
-      expect((await attempt(app, '100002', '123456', '10.6.0.3', { cookie: `tobrino_device=${'x'.repeat(43)}` })).json().statusCode).toBe(429)
-      // and the owner's device guessing wrong is stopped as any client is
-      for (let i = 0; i < 5; i++) await attempt(app, '100002', 'guess', '10.6.0.4', { cookie })
-      expect((await attempt(app, '100002', '123456', '10.6.0.4', { cookie })).json().statusCode).toBe(429)
-    } finally {
-      await app.close()
-    }
-  })
-
-  it('sessions are capped per account, the oldest going first, and expired ones are swept', async () => {
-    const app = await makeApp()
-    try {
-      const db = app.built.ctx.db
-      const rows = () => db.prepare("SELECT COUNT(*) FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.account = '100002'").pluck().get() as number
-      const tokens: string[] = []
-      for (let i = 0; i < 30; i++) tokens.push(await login(app, '100002'))
-      expect(rows()).toBeLessThanOrEqual(10)
-      expect((await call(app, 'information', {}, tokens[0])).statusCode).toBe(301)
-      expect((await call(app, 'information', {}, tokens[29])).statusCode).toBe(200)
-      // past their lifetime the rows go, not only the logins
-      const parentToken = await login(app, '200001')
-      app.clock.set(Date.now() + app.built.ctx.config.tokenTtlMs + 1000)
-      await login(app, '100003')
-      expect(rows()).toBe(0)
-      expect((await call(app, 'information', {}, parentToken)).statusCode).toBe(301)
-    } finally {
-      await app.close()
-    }
-  })
-})
-
-describe('publishing has a rate', () => {
-  it('a burst of posts is refused after a few, with a message, and earns nothing more', async () => {
-    const app = await makeApp()
-    try {
-      const t = await login(app, '100002')
-      const chapterId = (await call(app, 'coursehomeCourses', {}, t)).data.courses[0].chapterId
-      // posts name only the poster's own uploads
-      const save = async (n: number) => {
-        const videoUrl = await uploadObject(app, t, `burst-${n}.mp4`)
-        return call(app, 'coursesavePost', { chapterId, videoUrl, coverUrl: `${videoUrl}?vframe/jpg/offset/0`, videoLength: 10, openPost: true }, t)
-      }
-      const replies: Awaited<ReturnType<typeof save>>[] = []
-      for (let n = 0; n < 30; n++) replies.push(await save(n))
-      const saved = replies.filter((r) => r.statusCode === 200).length
-      expect(saved).toBeLessThanOrEqual(5)
-      expect(replies.at(-1)).toMatchObject({ statusCode: 429, statusMsg: '发布太频繁了,请稍后再发布', data: null })
-      const feed = (await call(app, 'studentPostList', { pageNo: 1, pageSize: 20 }, t)).data.records
-      expect(feed.filter((p: { postId: string }) => replies.some((r) => r.data?.postId === p.postId))).toHaveLength(saved)
-      // later the child publishes again
-      app.clock.set(Date.now() + 11 * 60_000)
-      expect((await save(99)).statusCode).toBe(200)
-    } finally {
-      await app.close()
-    }
-  })
-})
-
-describe('overlapping viewing records', () => {
-  let app: TestApp
-  let student: string
-  let ahead = 0
-  beforeAll(async () => {
-    app = await makeApp()
-    app.clock.set(() => Date.now() + ahead)
-    student = await login(app, '100002')
-  })
-  afterAll(() => app.close())
-
-  // what the weekly figures add up: the watched seconds of the student's records
-  const weekTotal = async () =>
-    app.built.ctx.db.prepare("SELECT COALESCE(SUM(watched_seconds), 0) FROM learn_records WHERE student_id = (SELECT id FROM users WHERE account = '100002')").pluck().get() as number
-  const record = (chapterId: string, seconds: number) => {
-    const end = Date.now() + ahead
-    return call(app, 'courserecord', { chapterId, playProgress: seconds, playSecond: seconds, startTime: stamp(end - seconds * 1000), endTime: stamp(end) }, student)
-  }
-
-  it('a hundred records of the same 20 s add at most those 20 s to the week', async () => {
-    const chapterId = (await call(app, 'coursehomeCourses', {}, student)).data.courses[0].chapterId
-    const before = await weekTotal()
-    await call(app, 'coursechapterDetails', { chapterId }, student)
-    ahead += 20_000
-    for (let i = 0; i < 100; i++) expect((await record(chapterId, 20)).statusCode).toBe(200)
-    expect((await weekTotal()) - before).toBeLessThanOrEqual(20)
-  })
-
-  it('fifty records sent at once for one visit add no more than its wall-clock time', async () => {
-    const chapter = (await call(app, 'coursehomeCourses', {}, student)).data.courses[1]
-    const before = await weekTotal()
-    await call(app, 'coursechapterDetails', { chapterId: chapter.chapterId }, student)
-    ahead += 12_000
-    const replies = await Promise.all(Array.from({ length: 50 }, () => record(chapter.chapterId, 12)))
-    expect(replies.every((r) => r.statusCode === 200)).toBe(true)
-    const added = (await weekTotal()) - before
-    expect(added).toBeGreaterThan(0)
-    expect(added).toBeLessThanOrEqual(12)
-  })
-})
-
-describe('what a caller without a login gets', () => {
-  let app: TestApp
-  const ids: Record<string, string> = {}
-  beforeAll(async () => {
-    app = await makeApp()
-    for (const a of ['100001', '100002']) ids[a] = app.built.ctx.db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(a) as string
-  })
-  afterAll(() => app.close())
-  const anon = (url: string, body: unknown, from = '10.7.0.1') => app.inject({ ...json(url, body), remoteAddress: from }).then((r) => r.json())
-
-  it('a post: the card of the shared page, the real name only where the nickname is empty', async () => {
-    const db = app.built.ctx.db
-    const postId = db.prepare('SELECT id FROM posts WHERE user_id = ? AND open = 1 LIMIT 1').pluck().get(ids['100002']) as string
-    const shared = (await anon('/student/post/details', { postId })).data
-    expect(shared).not.toHaveProperty('videoUrl')
-    expect(shared).not.toHaveProperty('studentName')
-    expect(shared).not.toHaveProperty('chapterId')
-    expect(shared).not.toHaveProperty('createTime')
-    expect(shared.nickname).not.toBe('')
-    db.prepare("UPDATE users SET nickname = '' WHERE id = ?").run(ids['100002'])
-    expect((await anon('/student/post/details', { postId })).data).toMatchObject({ nickname: '', studentName: '林小雨' })
-  })
-
-  it('a weekly report: only of a child with a parent, without the real name or the medal names', async () => {
-    const db = app.built.ctx.db
-    db.prepare("UPDATE users SET nickname = '小雨' WHERE id = ?").run(ids['100002'])
-    const week = dayjs(app.clock.now()).startOf('day').subtract(((dayjs(app.clock.now()).day() + 6) % 7) + 3, 'day').valueOf()
-    // two medals the child has not earned yet (the demo seed gives some)
-    db.prepare('INSERT INTO user_achievements (user_id, achievement_id, earned_at) SELECT ?, id, ? FROM achievements WHERE id NOT IN (SELECT achievement_id FROM user_achievements WHERE user_id = ?) LIMIT 2').run(ids['100002'], week, ids['100002'])
-    const info = (await anon('/parent/weekly/info', { studentId: ids['100002'] })).data
-    expect(info).not.toHaveProperty('studentName')
-    expect(info.gotAchievementList).toHaveLength(2)
-    for (const medal of info.gotAchievementList) expect(Object.keys(medal)).toEqual(['image'])
-    const total = (await anon('/parent/weekly/total', { studentId: ids['100002'] })).data
-    expect(total).not.toHaveProperty('signedLastWeek')
-    expect(Object.keys(total.signRecords[0])).toEqual(['signed'])
-    expect(await anon('/parent/weekly/info', { studentId: ids['100001'] })).toMatchObject({ statusCode: 404, data: null })
-    expect(await anon('/parent/weekly/post', { studentId: ids['100001'] })).toMatchObject({ statusCode: 404, data: null })
-  })
-
-  it('calls are limited per address and minute; other addresses and the next minute go on', async () => {
-    app.clock.set(Date.parse('2030-03-04T10:00:05Z'))
-    const body = { studentId: ids['100002'] }
-    const replies: { statusCode: number }[] = []
-    for (let i = 0; i < 130; i++) replies.push(await anon('/parent/weekly/post', body, '10.8.0.1'))
-    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(app.built.ctx.config.anonMaxPerMinute)
-    expect(replies.at(-1)).toMatchObject({ statusCode: 429, statusMsg: '请求过于频繁,请稍后再试' })
-    expect((await anon('/parent/weekly/post', body, '10.8.0.2')).statusCode).toBe(200)
-    // a login is not counted
-    const t = await login(app, '200001')
-    expect((await app.inject({ ...json('/parent/weekly/post', body, t), remoteAddress: '10.8.0.1' })).json().statusCode).toBe(200)
-    app.clock.set(Date.parse('2030-03-04T10:01:05Z'))
-    expect((await anon('/parent/weekly/post', body, '10.8.0.1')).statusCode).toBe(200)
-    app.clock.set(null)
-  })
-})
-
 describe('a full disk', () => {
   // every file the server writes past 256 KB fails, as on a full disk
   let server: ServerProcess
@@ -877,5 +646,238 @@ describe('stalled clients', () => {
     expect(turnedAway.length).toBeGreaterThanOrEqual(20)
     expect(all.filter((s) => s.reply?.status === 408).length).toBeGreaterThanOrEqual(30)
     expect(await answered()).toMatchObject({ statusCode: 200 })
+  })
+})
+
+describe('logins: busy, behind proxies, locked accounts and piled-up sessions', () => {
+  const attempt = (app: TestApp, account: string, password: string, from: string, headers: Record<string, string> = {}) =>
+    app.inject({ ...json('/student/login/account', { account, password: digest(password) }, undefined, headers), remoteAddress: from })
+
+  it('a login turned away as busy is not a failed attempt: its retry with the right password gets in', async () => {
+    const app = await makeApp({ passwordWorkers: 1, passwordQueue: 1 })
+    try {
+      const first = await Promise.all(Array.from({ length: 12 }, (_, i) => attempt(app, '100002', '123456', `10.3.0.${i}`).then((r) => r.json())))
+      const busy = first.flatMap((r, i) => (r.statusCode === 503 ? [i] : []))
+      expect(busy.length).toBeGreaterThanOrEqual(5)
+      for (const i of busy) expect((await attempt(app, '100002', '123456', `10.3.0.${i}`)).json(), `client ${i}`).toMatchObject({ statusCode: 200 })
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.each<[string, string | undefined, unknown]>([
+    ['unset', undefined, false],
+    ['empty', '', false],
+    ['"0"', '0', false],
+    ['one proxy', '1', 1],
+    ['two proxies', '2', 2],
+    ['a proxy address', '10.0.0.1', ['10.0.0.1']],
+    ['a range and an address', '10.0.0.0/8, 192.168.1.5', ['10.0.0.0/8', '192.168.1.5']],
+    ['a named range', 'loopback', ['loopback']],
+  ])('TRUST_PROXY %s', (_, value, trust) => {
+    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(trust)
+  })
+
+  it.each(['true', 'yes', 'on', '*'])('TRUST_PROXY "%s" is refused at start: it would trust every hop', (value) => {
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY/)
+  })
+
+  // guesses on one account from one real address, each naming a new address of its own
+  const guessesChecked = async (app: TestApp, forwarded: (n: number) => string) => {
+    let checked = 0
+    for (let n = 1; n <= 30; n++) {
+      const r = (await attempt(app, '100003', 'guess', '127.0.0.1', { 'x-forwarded-for': forwarded(n) })).json()
+      if (r.statusMsg === '课程号或密码错误') checked++
+    }
+    return checked
+  }
+
+  it('by default X-Forwarded-For is not believed: a new one per guess dodges nothing', async () => {
+    const app = await makeApp()
+    try {
+      expect(await guessesChecked(app, (n) => `198.51.100.${n}`)).toBe(5)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('behind one appending proxy, only the address the proxy saw counts', async () => {
+    const app = await makeApp({ trustProxy: loadConfig({ TRUST_PROXY: '1' }).trustProxy })
+    try {
+      expect(await guessesChecked(app, (n) => `198.51.100.${n}, 127.0.0.9`)).toBe(5)
+      // a client of its own behind the same proxy is another address
+      expect((await attempt(app, '100003', '123456', '127.0.0.1', { 'x-forwarded-for': '198.51.100.1, 127.0.0.10' })).json()).toMatchObject({ statusCode: 200 })
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('guesses from a hundred addresses keep strangers out, but not the owner on a client that logged in before', async () => {
+    const app = await makeApp()
+    try {
+      const good = await attempt(app, '100002', '123456', '10.4.0.1')
+      expect(good.json().statusCode).toBe(200)
+      const cookie = String(good.headers['set-cookie']).split(';')[0]!
+      for (let i = 0; i < 100; i++) await attempt(app, '100002', 'guess', `10.5.${Math.floor(i / 200)}.${i}`)
+      // a fresh address without the device: the account-wide limit holds
+      expect((await attempt(app, '100002', '123456', '10.6.0.1')).json()).toMatchObject({ statusCode: 429, statusMsg: '尝试次数过多,请15分钟后再试' })
+      // the owner's client, even from an address it never used
+      expect((await attempt(app, '100002', '123456', '10.6.0.2', { cookie })).json()).toMatchObject({ statusCode: 200 })
+      // a made-up device key is a stranger
+      expect((await attempt(app, '100002', '123456', '10.6.0.3', { cookie: `tobrino_device=${'x'.repeat(43)}` })).json().statusCode).toBe(429)
+      // and the owner's device guessing wrong is stopped as any client is
+      for (let i = 0; i < 5; i++) await attempt(app, '100002', 'guess', '10.6.0.4', { cookie })
+      expect((await attempt(app, '100002', '123456', '10.6.0.4', { cookie })).json().statusCode).toBe(429)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('sessions are capped per account, the oldest going first, and expired ones are swept', async () => {
+    const app = await makeApp()
+    try {
+      const db = app.built.ctx.db
+      const rows = () => db.prepare("SELECT COUNT(*) FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.account = '100002'").pluck().get() as number
+      const tokens: string[] = []
+      for (let i = 0; i < 30; i++) tokens.push(await login(app, '100002'))
+      expect(rows()).toBeLessThanOrEqual(10)
+      expect((await call(app, 'information', {}, tokens[0])).statusCode).toBe(301)
+      expect((await call(app, 'information', {}, tokens[29])).statusCode).toBe(200)
+      // past their lifetime the rows go, not only the logins
+      const parentToken = await login(app, '200001')
+      app.clock.set(Date.now() + app.built.ctx.config.tokenTtlMs + 1000)
+      await login(app, '100003')
+      expect(rows()).toBe(0)
+      expect((await call(app, 'information', {}, parentToken)).statusCode).toBe(301)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('publishing has a rate', () => {
+  it('a burst of posts is refused after a few, with a message, and earns nothing more', async () => {
+    const app = await makeApp()
+    try {
+      const t = await login(app, '100002')
+      const chapterId = (await call(app, 'coursehomeCourses', {}, t)).data.courses[0].chapterId
+      const save = async (n: number) => {
+        const videoUrl = await uploadObject(app, t, `burst-${n}.mp4`)
+        return call(app, 'coursesavePost', { chapterId, videoUrl, coverUrl: `${videoUrl}?vframe/jpg/offset/0`, videoLength: 10, openPost: true }, t)
+      }
+      const replies: Awaited<ReturnType<typeof save>>[] = []
+      for (let n = 0; n < 30; n++) replies.push(await save(n))
+      const saved = replies.filter((r) => r.statusCode === 200).length
+      expect(saved).toBeLessThanOrEqual(5)
+      expect(replies.at(-1)).toMatchObject({ statusCode: 429, statusMsg: '发布太频繁了,请稍后再发布', data: null })
+      const feed = (await call(app, 'studentPostList', { pageNo: 1, pageSize: 20 }, t)).data.records
+      expect(feed.filter((p: { postId: string }) => replies.some((r) => r.data?.postId === p.postId))).toHaveLength(saved)
+      // later the child publishes again
+      app.clock.set(Date.now() + 11 * 60_000)
+      expect((await save(99)).statusCode).toBe(200)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('overlapping viewing records', () => {
+  let app: TestApp
+  let student: string
+  let ahead = 0
+  beforeAll(async () => {
+    app = await makeApp()
+    app.clock.set(() => Date.now() + ahead)
+    student = await login(app, '100002')
+  })
+  afterAll(() => app.close())
+
+  // what the weekly figures add up: the watched seconds of the student's records
+  const weekTotal = async () =>
+    app.built.ctx.db.prepare("SELECT COALESCE(SUM(watched_seconds), 0) FROM learn_records WHERE student_id = (SELECT id FROM users WHERE account = '100002')").pluck().get() as number
+  const record = (chapterId: string, seconds: number) => {
+    const end = Date.now() + ahead
+    return call(app, 'courserecord', { chapterId, playProgress: seconds, playSecond: seconds, startTime: stamp(end - seconds * 1000), endTime: stamp(end) }, student)
+  }
+
+  it('a hundred records of the same 20 s add at most those 20 s to the week', async () => {
+    const chapterId = (await call(app, 'coursehomeCourses', {}, student)).data.courses[0].chapterId
+    const before = await weekTotal()
+    await call(app, 'coursechapterDetails', { chapterId }, student)
+    ahead += 20_000
+    for (let i = 0; i < 100; i++) expect((await record(chapterId, 20)).statusCode).toBe(200)
+    expect((await weekTotal()) - before).toBeLessThanOrEqual(20)
+  })
+
+  it('fifty records sent at once for one visit add no more than its wall-clock time', async () => {
+    const chapter = (await call(app, 'coursehomeCourses', {}, student)).data.courses[1]
+    const before = await weekTotal()
+    await call(app, 'coursechapterDetails', { chapterId: chapter.chapterId }, student)
+    ahead += 12_000
+    const replies = await Promise.all(Array.from({ length: 50 }, () => record(chapter.chapterId, 12)))
+    expect(replies.every((r) => r.statusCode === 200)).toBe(true)
+    const added = (await weekTotal()) - before
+    expect(added).toBeGreaterThan(0)
+    expect(added).toBeLessThanOrEqual(12)
+  })
+})
+
+describe('what a caller without a login gets', () => {
+  let app: TestApp
+  const ids: Record<string, string> = {}
+  beforeAll(async () => {
+    app = await makeApp()
+    for (const a of ['100001', '100002']) ids[a] = app.built.ctx.db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(a) as string
+  })
+  afterAll(() => app.close())
+  const anon = (url: string, body: unknown, from = '10.7.0.1') => app.inject({ ...json(url, body), remoteAddress: from }).then((r) => r.json())
+
+  it('a post: the card of the shared page, the real name only where the nickname is empty', async () => {
+    const db = app.built.ctx.db
+    const postId = db.prepare('SELECT id FROM posts WHERE user_id = ? AND open = 1 LIMIT 1').pluck().get(ids['100002']) as string
+    const shared = (await anon('/student/post/details', { postId })).data
+    expect(shared).not.toHaveProperty('videoUrl')
+    expect(shared).not.toHaveProperty('studentName')
+    expect(shared).not.toHaveProperty('chapterId')
+    expect(shared).not.toHaveProperty('createTime')
+    expect(shared.nickname).not.toBe('')
+    db.prepare("UPDATE users SET nickname = '' WHERE id = ?").run(ids['100002'])
+    expect((await anon('/student/post/details', { postId })).data).toMatchObject({ nickname: '', studentName: '林小雨' })
+  })
+
+  it('a weekly report: only of a child with a parent, without the real name or the medal names', async () => {
+    const db = app.built.ctx.db
+    // a fixed day far from the seed's history, and medals the child has not earned yet, so the week holds exactly two
+    app.clock.set(Date.parse('2030-03-06T10:00:00Z'))
+    db.prepare("UPDATE users SET nickname = '小雨' WHERE id = ?").run(ids['100002'])
+    const week = dayjs(app.clock.now()).startOf('day').subtract(((dayjs(app.clock.now()).day() + 6) % 7) + 3, 'day').valueOf()
+    db.prepare('INSERT INTO user_achievements (user_id, achievement_id, earned_at) SELECT ?, id, ? FROM achievements WHERE id NOT IN (SELECT achievement_id FROM user_achievements WHERE user_id = ?) LIMIT 2')
+      .run(ids['100002'], week, ids['100002'])
+    const info = (await anon('/parent/weekly/info', { studentId: ids['100002'] })).data
+    expect(info).not.toHaveProperty('studentName')
+    expect(info.gotAchievementList).toHaveLength(2)
+    for (const medal of info.gotAchievementList) expect(Object.keys(medal)).toEqual(['image'])
+    const total = (await anon('/parent/weekly/total', { studentId: ids['100002'] })).data
+    expect(total).not.toHaveProperty('signedLastWeek')
+    expect(Object.keys(total.signRecords[0])).toEqual(['signed'])
+    expect(await anon('/parent/weekly/info', { studentId: ids['100001'] })).toMatchObject({ statusCode: 404, data: null })
+    expect(await anon('/parent/weekly/post', { studentId: ids['100001'] })).toMatchObject({ statusCode: 404, data: null })
+    app.clock.set(null)
+  })
+
+  it('calls are limited per address and minute; other addresses and the next minute go on', async () => {
+    app.clock.set(Date.parse('2030-03-04T10:00:05Z'))
+    const body = { studentId: ids['100002'] }
+    const replies: { statusCode: number }[] = []
+    for (let i = 0; i < 130; i++) replies.push(await anon('/parent/weekly/post', body, '10.8.0.1'))
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(app.built.ctx.config.anonMaxPerMinute)
+    expect(replies.at(-1)).toMatchObject({ statusCode: 429, statusMsg: '请求过于频繁,请稍后再试' })
+    expect((await anon('/parent/weekly/post', body, '10.8.0.2')).statusCode).toBe(200)
+    // a login is not counted
+    const t = await login(app, '200001')
+    expect((await app.inject({ ...json('/parent/weekly/post', body, t), remoteAddress: '10.8.0.1' })).json().statusCode).toBe(200)
+    app.clock.set(Date.parse('2030-03-04T10:01:05Z'))
+    expect((await anon('/parent/weekly/post', body, '10.8.0.1')).statusCode).toBe(200)
+    app.clock.set(null)
   })
 })

@@ -4,6 +4,7 @@
 // elsewhere the window regains focus without a change. Either way the picker rejects with
 // { errMsg: '<name>:fail cancel' } so callers can tell a closed picker from a choice.
 import { logger } from './logger'
+import { native } from './wrapper'
 
 export type SizeType = 'original' | 'compressed'
 export type SourceType = 'album' | 'camera'
@@ -153,6 +154,8 @@ function readVideoMeta(url: string): Promise<{ duration: number; width: number; 
 /** `compressed` is accepted for the callers' sake; a browser cannot re-encode a video */
 export async function chooseVideo(options: ChooseVideoOptions = {}): Promise<ChooseVideoResult> {
   const { sourceType = ['album', 'camera'], accept = 'video/*' } = options
+  // the phone's album picker; the camera through the capture input
+  if (native.chooseVideo && !onlyCamera(sourceType)) return native.chooseVideo(options)
   const [file] = await pickFiles('chooseVideo', accept, false, onlyCamera(sourceType))
   const tempFilePath = URL.createObjectURL(file)
   const meta = await readVideoMeta(tempFilePath)

@@ -2,6 +2,7 @@
 // quitting, and the device facts screens lay out by.
 import { logger } from './logger'
 import { shareStartUrl } from './router/url'
+import { native } from './wrapper'
 
 export interface LaunchOptions {
   path: string
@@ -54,7 +55,8 @@ export function launchApp(options: LaunchOptions): void {
   run(showFns)
   if (!visibilityBound && typeof document !== 'undefined') {
     visibilityBound = true
-    document.addEventListener('visibilitychange', onVisibility)
+    if (native.watchApp) native.watchApp((active) => run(active ? showFns : hideFns))
+    else document.addEventListener('visibilitychange', onVisibility)
   }
 }
 
@@ -98,6 +100,7 @@ export function showSplashscreen(): void {
 }
 
 export function closeSplashscreen(): void {
+  native.closeSplash?.()
   const el = splash
   if (!el) return
   splash = null
@@ -111,6 +114,7 @@ export function closeSplashscreen(): void {
 /** a web page cannot always close itself: then a blank cover says the app has ended */
 export function quitApp(): void {
   logger.info('quit app')
+  if (native.quit?.()) return
   try {
     window.close()
   } catch {

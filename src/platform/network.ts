@@ -1,4 +1,5 @@
 // Network status: "none" when offline, otherwise the connection type the browser reports.
+import { native } from './wrapper'
 
 export interface NetworkStatus {
   isConnected: boolean
@@ -15,6 +16,7 @@ function connection(): ConnectionLike | undefined {
 }
 
 export function currentNetworkType(): string {
+  if (native.networkType) return native.networkType()
   if (globalThis.navigator && navigator.onLine === false) return 'none'
   const c = connection()
   if (!c) return 'unknown'
@@ -40,6 +42,7 @@ function notify(): void {
 function attach(): void {
   if (attached || typeof window === 'undefined') return
   attached = true
+  if (native.watchNetwork) return native.watchNetwork(notify)
   window.addEventListener('online', notify)
   window.addEventListener('offline', notify)
   connection()?.addEventListener?.('change', notify)

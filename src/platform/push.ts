@@ -1,13 +1,19 @@
 // The push client id. The web build has no push service: a stable id per installation.
 import { nanoid } from 'nanoid'
 import { getStorageSync, setStorageSync } from './storage'
+import { native } from './wrapper'
 
 export const PUSH_CID_KEY = '__push_cid'
 
-export function getPushClientId(): Promise<string> {
+function installationId(): string {
   const stored: unknown = getStorageSync(PUSH_CID_KEY)
-  if (typeof stored === 'string' && stored) return Promise.resolve(stored)
+  if (typeof stored === 'string' && stored) return stored
   const cid = nanoid(32)
   setStorageSync(PUSH_CID_KEY, cid)
-  return Promise.resolve(cid)
+  return cid
+}
+
+/** the push service's id inside the app; the installation's id in a browser */
+export function getPushClientId(): Promise<string> {
+  return native.pushClientId ? native.pushClientId(installationId) : Promise.resolve(installationId())
 }

@@ -2,6 +2,7 @@
 // the Web Share sheet where there is one, otherwise the link goes to the clipboard.
 import { logger } from './logger'
 import { showToast } from './toast'
+import { native } from './wrapper'
 
 export interface ShareOptions {
   provider: 'weixin'
@@ -45,6 +46,7 @@ async function copyText(text: string): Promise<void> {
 }
 
 export async function share(options: ShareOptions): Promise<void> {
+  if (native.share) return native.share(options)
   const { href, title, summary, scene } = options
   const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> }
   if (typeof nav.share === 'function') {

@@ -8,7 +8,6 @@ import { refusal } from './envelope.ts'
 
 interface Receiving {
   res: ServerResponse
-  headers: Readonly<Record<string, string>>
   /** start of the window and the socket's bytes read at that time */
   since: number
   bytes: number
@@ -29,7 +28,7 @@ export function guardStalls(app: FastifyInstance, config: ServerConfig, headersF
   app.addHook('onRequest', (req, reply, done) => {
     const raw = req.raw
     if (minBytes > 0 && !raw.complete && hasBody(raw)) {
-      receiving.set(raw, { res: reply.raw, headers: headersFor(req.url), since: Date.now(), bytes: raw.socket.bytesRead })
+      receiving.set(raw, { res: reply.raw, since: Date.now(), bytes: raw.socket.bytesRead })
     }
     done()
   })
@@ -38,9 +37,10 @@ export function guardStalls(app: FastifyInstance, config: ServerConfig, headersF
   function cut(raw: IncomingMessage, r: Receiving) {
     const socket = raw.socket
     if (!r.res.headersSent) {
-      const api = raw.url?.startsWith('/api/') ?? false
+      const url = raw.url ?? '/'
+      const api = url.startsWith('/api/')
       const body = api ? TIMEOUT_BODY : 'Request Timeout'
-      r.res.writeHead(408, { ...r.headers, 'content-type': api ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' })
+      r.res.writeHead(408, { ...headersFor(url), 'content-type': api ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' })
       r.res.end(body)
     }
     socket.end()

@@ -26,6 +26,7 @@ import { isStorageFull } from '../domain/errors.ts'
 import { alreadyAnswered } from '../http/stalls.ts'
 import { forgetUpload, grantUser, recordUpload } from '../repos/uploads.ts'
 import { snapshotOf } from './snapshot.ts'
+import { withoutMetadata } from './clean.ts'
 import { SNIFF_BYTES, contentTypeOf, declaredTypeFits, kindOfKey, sniffKind } from './types.ts'
 
 interface Received {
@@ -38,6 +39,8 @@ interface Received {
     mimetype: string
     /** the write that failed (a full disk): nothing of the file may be kept */
     failed?: NodeJS.ErrnoException
+    /** the video written again without its metadata, stored in place of the file as sent */
+    cleaned?: string
   }
   /** why the file was not kept (checked on the fields sent before it); the rest of the form was read and dropped */
   refused?: Refusal
@@ -279,6 +282,7 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
       answer = await settle(received)
     } finally {
       if (file) await rm(file.tmp, { force: true })
+      if (file?.cleaned) await rm(file.cleaned, { force: true })
     }
     return answer()
   }
@@ -297,6 +301,12 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     if (file.tooLarge) return no(file.size > quotaBytes && quotaBytes < limitFor(key) ? QUOTA : TOO_LARGE)
     const kind = kindOfKey(key)!
     if (sniffKind(file.head) !== kind || !declaredTypeFits(file.mimetype, kind)) return no(TYPE_REFUSED)
+    // a child's video keeps no place, time or device tags: the container is written again without them (the
+    // cover is drawn from the stored file, so from the cleaned one); a file ffmpeg cannot read is kept as sent
+    if (kind === 'video' && config.ffmpegPath) {
+      file.cleaned = (await withoutMetadata(config.ffmpegPath, file.tmp, key)) ?? undefined
+      if (!file.cleaned) req.log.warn(`video ${key}: not readable by ffmpeg, stored as sent`)
+    }
     // counted and owned before it is linked: parallel uploads of one key or past the quota are settled here, at once
     const left = quotaLeft(ctx, owner)
     if (left.objects <= 0 || left.bytes < file.size) return no(QUOTA)
@@ -304,7 +314,7 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     try {
       await mkdir(dirname(target), { recursive: true })
       // a hard link fails when the key is taken, also against an object stored before its owner was recorded
-      await link(file.tmp, target)
+      await link(file.cleaned ?? file.tmp, target)
     } catch (err) {
       forgetUpload(ctx.db, servedPath)
       if ((err as NodeJS.ErrnoException).code === 'EEXIST') return no(EXISTS)

@@ -39,7 +39,7 @@ export default function postRoutes(ctx: AppContext): OpGroup {
         if (!videoOk || !coverOk) throw badRequest('视频地址有误,请重新上传')
         // only a chapter the student has opened (refuses unknown and locked chapters)
         chapterDetail(db, user.id, body.chapterId)
-        const saved = createPost(db, user.id, body, clock.now())
+        const saved = createPost(db, user.id, body, clock.now(), ctx.config.postReview)
         // the cover is drawn now, in the background, and kept on disk: the feed's first look finds the file
         void prepareCover(ctx.config, body.coverUrl)
         return saved
@@ -49,7 +49,7 @@ export default function postRoutes(ctx: AppContext): OpGroup {
     courseVideos: {
       auth: 'token',
       body: { type: 'object', required: ['chapterId', 'pageNo', 'pageSize'], properties: { chapterId: id, ...pageProps } },
-      handler: ({ body }) => chapterVideos(db, body.chapterId, body),
+      handler: ({ body, user }) => chapterVideos(db, body.chapterId, user.id, body),
     },
 
     studentPostList: {

@@ -115,9 +115,11 @@ describe('response envelope', () => {
     const listener = vi.fn()
     const stop = onNoOutcome(listener)
     reply(envelope)
-    track(request({ url: '/student/x', custom }))
+    track(request({ url: '/student/x', data: { pageNo: 2, pageSize: 20 }, custom }))
     await settle()
     expect(listener).toHaveBeenCalledTimes(heard)
+    // the listener learns which call it was, as sent
+    if (heard) expect(listener).toHaveBeenCalledWith({ url: '/student/x', body: { pageNo: 2, pageSize: 20 } })
     stop()
     track(request({ url: '/student/x', custom }))
     await settle()

@@ -44,23 +44,29 @@ export function installRequest(target: ChannelStore): void {
   bound = target
 }
 
-const noOutcomeListeners = new Set<() => void>()
+/** the call that ended with no outcome: its operation path and the body sent */
+export interface UnsettledCall {
+  url: string
+  body: unknown
+}
+
+const noOutcomeListeners = new Set<(call?: UnsettledCall) => void>()
 
 /**
  * Tells when a call ends with no outcome (the refusal's message has been shown, nothing more
  * follows), so that whatever waits on a call, like a submit guard, can stop waiting.
  * Returns the function that stops listening.
  */
-export function onNoOutcome(listener: () => void): () => void {
+export function onNoOutcome(listener: (call?: UnsettledCall) => void): () => void {
   noOutcomeListeners.add(listener)
   return () => void noOutcomeListeners.delete(listener)
 }
 
 /** a call with no outcome: never settles, holds nothing, so it is simply collected */
-export function noOutcome<T>(): Promise<T> {
+export function noOutcome<T>(call?: UnsettledCall): Promise<T> {
   for (const listener of [...noOutcomeListeners]) {
     try {
-      listener()
+      listener(call)
     } catch (err) {
       logger.warn('no-outcome listener failed', err)
     }
@@ -123,7 +129,8 @@ function transportFailure(s: ChannelStore, failure: unknown): never {
   throw new RequestFailure(errMsg, { kind: 'transport', cause: failure })
 }
 
-async function respond<T>(s: ChannelStore, reply: unknown, method: string, custom: CustomOptions): Promise<T> {
+async function respond<T>(s: ChannelStore, reply: unknown, call: UnsettledCall & { method: string }, custom: CustomOptions): Promise<T> {
+  const method = call.method
   const env = reply as Envelope
   if (method === 'GET') {
     if (isRecord(reply) && reply.success === true) return reply.data as T
@@ -143,7 +150,7 @@ async function respond<T>(s: ChannelStore, reply: unknown, method: string, custo
   if (status !== STATUS.OK) {
     if (custom.toast !== false) toast(messageOf(s, reply), 'none')
     if (custom.catch) throw new RequestFailure(`refused with status ${String(status)}`, { kind: 'status', envelope: env })
-    return noOutcome<T>()
+    return noOutcome<T>({ url: call.url, body: call.body })
   }
   const data = (reply as Record<string, unknown>).data
   return (data === null || data === undefined ? reply : data) as T
@@ -181,5 +188,5 @@ export async function request<T = unknown>(params: RequestParams): Promise<T> {
   if (res.data === undefined || res.data === '') {
     return transportFailure(s, { errMsg: 'empty reply', statusCode: res.statusCode })
   }
-  return respond<T>(s, res.data, options.method, custom)
+  return respond<T>(s, res.data, { method: options.method, url: params.url, body: options.data }, custom)
 }

@@ -1,7 +1,7 @@
 // Request channel and API catalog.
 export { api, callOperation, isOperationKey, optionsFor } from './api'
 export type { Api } from './api'
-export { installRequest, onNoOutcome, request, REQUEST_TIMEOUT, LOGOUT_WAIT } from './channel'
+export { installRequest, onNoOutcome, request, REQUEST_TIMEOUT, LOGOUT_WAIT, type UnsettledCall } from './channel'
 export type { CustomOptions, RequestParams, ChannelStore } from './channel'
 export { RequestFailure, isRequestFailure } from './failure'
 export type { FailureKind } from './failure'

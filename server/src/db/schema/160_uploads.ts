@@ -4,7 +4,7 @@ import type { Migration } from './index.ts'
 // stored object keeps who sent it: posts and avatars name only the caller's own objects, and uploads count
 // against a daily quota.
 export const uploads: Migration = {
-  name: '140_uploads',
+  name: '160_uploads',
   sql: `
 CREATE TABLE upload_grants (
   scope TEXT PRIMARY KEY,

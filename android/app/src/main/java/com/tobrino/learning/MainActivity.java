@@ -1,0 +1,5 @@
+package com.tobrino.learning;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
