@@ -172,7 +172,8 @@ describe('challenge videos over the resumable channel', () => {
     const post = db().prepare('SELECT p.* FROM posts p JOIN users u ON u.id = p.user_id WHERE u.account = ? ORDER BY p.created_at DESC LIMIT 1').get('100002') as Row
     expect(post).toMatchObject({ chapter_id: chapter, cover_url: cover })
     const stored = join(objectsDir(), 'tus', new URL(String(post.video_url)).pathname.split('/').pop()!)
-    expect(statSync(stored).size).toBe(clipSize)
+    // the whole video, its container written again without the phone's tags
+    expect(Math.abs(statSync(stored).size - clipSize)).toBeLessThan(64 * 1024)
     expect(parts()).toEqual([])
   })
 

@@ -5,7 +5,7 @@
 // ones are removed once they expire.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { IncomingMessage } from 'node:http'
-import { link, mkdir, open, readdir, stat } from 'node:fs/promises'
+import { link, mkdir, open, readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { Server } from '@tus/server'
@@ -16,6 +16,7 @@ import { MAX_VIDEO_BYTES, TUS_OBJECT_PREFIX, TUS_UPLOAD_PATH, limitFor, origin, 
 import { SNIFF_BYTES, declaredTypeFits, extensionOf, kindOfKey, sniffKind, type ObjectKind } from './types.ts'
 import { forgetUpload, grantUser, recordUpload, uploadAt } from '../repos/uploads.ts'
 import { isStorageFull } from '../domain/errors.ts'
+import { withoutMetadata } from './clean.ts'
 
 /** the reply header that names the stored object's address once the upload is complete */
 export const OBJECT_HEADER = 'Upload-Object'
@@ -89,14 +90,17 @@ export const resumableStore: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
     const part = join(partsDir, upload.id)
     const kind = kindOf(upload)
     const path = `${TUS_OBJECT_PREFIX}/${upload.id}`
+    let cleaned: string | null = null
     try {
       if (sniffKind(await headOf(part)) !== kind) throw TYPE_REFUSED
+      // as on the form channels, a video keeps no place, time or device tags; one ffmpeg cannot read is kept as sent
+      if (kind === 'video' && config.ffmpegPath) cleaned = await withoutMetadata(config.ffmpegPath, part, upload.id)
       const size = upload.size ?? upload.offset
       const left = quotaLeft(ctx, caller.owner)
       if (left.objects <= 0 || left.bytes < size) throw QUOTA
       if (!recordUpload(ctx.db, path, caller.owner, kind, size, ctx.clock.now())) throw refused(403, 'file exists\n')
       try {
-        await link(part, join(objectsDir, upload.id))
+        await link(cleaned ?? part, join(objectsDir, upload.id))
       } catch (err) {
         forgetUpload(ctx.db, path)
         if (isStorageFull(err)) throw NO_SPACE
@@ -104,6 +108,7 @@ export const resumableStore: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
       }
     } finally {
       // stored or refused, the upload itself is done: its part file and record go
+      if (cleaned) await rm(cleaned, { force: true })
       await drop(upload.id)
     }
     return caller.base + path
