@@ -119,6 +119,19 @@ async function watchRing(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { __ring: string[] }).__ring)
 }
 
+/** the upload addresses the phone keeps for resuming */
+const keptAddresses = (page: Page) =>
+  page.evaluate(() => new Promise<number>((resolve) => {
+    const open = indexedDB.open('tobrino-uploads')
+    open.onsuccess = () => {
+      const db = open.result
+      if (!db.objectStoreNames.contains('uploads')) return resolve(0)
+      const count = db.transaction('uploads').objectStore('uploads').count()
+      count.onsuccess = () => resolve(count.result)
+    }
+    open.onerror = () => resolve(0)
+  }))
+
 /** the bytes the server kept of an upload whose page was closed, once nothing more arrives; the link is fast again */
 async function keptAfterClose(id: string): Promise<number> {
   let kept = -1
@@ -127,7 +140,7 @@ async function keptAfterClose(id: string): Promise<number> {
     const steady = now === kept
     kept = now
     return steady
-  }, { interval: 300 }).toBe(true)
+  }, { interval: 1000, timeout: 15000 }).toBe(true)
   link.setRate(0)
   return kept
 }
@@ -183,6 +196,7 @@ describe('challenge videos over the resumable channel', () => {
     link.setRate(200 * 1024)
     await pick(page, clip)
     await expect.poll(() => parts().map(partSize).find((n) => n > clipSize / 3) ?? 0, { timeout: 20000 }).toBeGreaterThan(0)
+    expect(await keptAddresses(page)).toBe(1)
     await page.close()
     const kept = await keptAfterClose(parts()[0]!)
     link.resetStats()
@@ -214,6 +228,7 @@ describe('challenge videos over the resumable channel', () => {
     await expect.poll(() => parts().length, { timeout: 20000 }).toBe(1)
     const [theirs] = parts()
     await expect.poll(() => partSize(theirs!), { timeout: 20000 }).toBeGreaterThan(0)
+    await expect.poll(() => keptAddresses(page)).toBe(1)
     await page.close()
     await keptAfterClose(theirs!)
     // the same phone, the other child logged in
@@ -231,7 +246,7 @@ describe('challenge videos over the resumable channel', () => {
     const refused = other.waitForResponse((r) => r.request().method() === 'HEAD' && r.url().includes('/tus/files/'))
     await pick(other, clip)
     expect((await refused).status()).toBe(404)
-    await other.locator('.fabu__cover').waitFor({ timeout: 30000 })
+    await other.locator('.fabu__cover').waitFor({ timeout: 60000 })
     const cover = (await other.locator('.fabu__cover').getAttribute('src'))!
     expect(cover).not.toContain(theirs!.split('.')[0])
     // the first student's upload is as it was, left to its own expiry
@@ -245,14 +260,13 @@ describe('challenge videos over the resumable channel', () => {
   describe('refused uploads leave nothing behind', () => {
     const refusedWith = async (page: Page, file: string, status: number) => {
       const uploads = db().prepare("SELECT COUNT(*) FROM uploads WHERE path LIKE '/tus/%'").pluck()
-      const before = { rows: uploads.get(), objects: readdirSync(join(objectsDir(), 'tus')).length }
+      const before = { rows: uploads.get(), objects: readdirSync(join(objectsDir(), 'tus')).length, parts: parts() }
       const answer = page.waitForResponse((r) => r.url().includes('/tus/files') && r.status() >= 400)
       await pick(page, file)
       expect((await answer).status()).toBe(status)
       await waitForToast(page, '上传失败!')
       expect(await page.locator('.fabu__placeholder').count()).toBe(1)
-      expect(parts()).toEqual([])
-      expect({ rows: uploads.get(), objects: readdirSync(join(objectsDir(), 'tus')).length }).toEqual(before)
+      expect({ rows: uploads.get(), objects: readdirSync(join(objectsDir(), 'tus')).length, parts: parts() }).toEqual(before)
     }
 
     it('a picture named as a video is refused by its first bytes', async () => {

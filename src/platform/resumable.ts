@@ -2,7 +2,6 @@
 // from the bytes the server already has, and the upload's address is kept in IndexedDB, so that the same file
 // picked again after the app was closed goes on where it stopped.
 import { Upload, type PreviousUpload, type UrlStorage, type HttpRequest, type HttpResponse } from 'tus-js-client'
-import { HttpFailure } from './http'
 import type { UploadProgress } from './upload'
 
 export interface ResumableUploadOptions {
@@ -28,8 +27,9 @@ export interface ResumableUploadResult {
   resumedFrom: number
 }
 
-export class ResumableUploadError extends HttpFailure {
-  /** the server's status, 0 when no reply came */
+export class ResumableUploadError extends Error {
+  override name = 'ResumableUploadError'
+  /** the server's status, 0 when no reply came (an abort too) */
   readonly status: number
   constructor(message: string, status: number) {
     super(message)
@@ -96,26 +96,28 @@ export class IndexedDbUrlStorage implements UrlStorage {
     return values.map((v: Stored, i) => ({ ...v, urlStorageKey: String(keys[i]) }))
   }
 
+  // the client library fails an upload on any error of its address store: a store that cannot read or write
+  // only costs the resuming, never the upload itself
   findAllUploads(): Promise<PreviousUpload[]> {
-    return this.entries()
+    return this.entries().catch(() => [])
   }
 
   findUploadsByFingerprint(fingerprint: string): Promise<PreviousUpload[]> {
-    return this.entries(fingerprint)
+    return this.entries(fingerprint).catch(() => [])
   }
 
   async removeUpload(urlStorageKey: string): Promise<void> {
     this.memory.delete(urlStorageKey)
     const store = await this.store('readwrite')
-    if (store) await request(store.delete(urlStorageKey))
+    if (store) await request(store.delete(urlStorageKey)).catch(() => undefined)
   }
 
   async addUpload(fingerprint: string, upload: PreviousUpload): Promise<string> {
     const key = `tus::${fingerprint}::${Date.now()}-${Math.round(Math.random() * 1e9)}`
     const entry: Stored = { ...upload, fingerprint }
     const store = await this.store('readwrite')
-    if (store) await request(store.put(entry, key))
-    else this.memory.set(key, { ...entry, urlStorageKey: key })
+    const stored = store ? await request(store.put(entry, key)).then(() => true, () => false) : false
+    if (!stored) this.memory.set(key, { ...entry, urlStorageKey: key })
     return key
   }
 }
@@ -137,7 +139,7 @@ export function resumableUpload(options: ResumableUploadOptions): Promise<Resuma
   const { endpoint, token, file, fileName, onProgress, signal } = options
   return new Promise<ResumableUploadResult>((resolve, reject) => {
     if (signal?.aborted) {
-      reject(new HttpFailure('uploadFile:fail abort'))
+      reject(new ResumableUploadError('uploadFile:fail abort', 0))
       return
     }
     let resumedFrom: number | null = null
@@ -176,7 +178,7 @@ export function resumableUpload(options: ResumableUploadOptions): Promise<Resuma
     const abort = () => {
       // the server keeps what arrived, so the same file picked again goes on from there
       void upload.abort(false)
-      reject(new HttpFailure('uploadFile:fail abort'))
+      reject(new ResumableUploadError('uploadFile:fail abort', 0))
     }
     signal?.addEventListener('abort', abort, { once: true })
     upload
