@@ -163,11 +163,15 @@ describe('community feed', () => {
     expect(logos).toEqual(['/static/icon/logo_s.png'])
   })
 
-  it('an unknown post shows a clear notice instead of a blank page', async () => {
+  it('an unknown post shows a clear notice instead of a blank page, filling the card\'s room above the download block', async () => {
     const { page } = await phone()
     await page.goto(`${walk.server.url}/#${pageUrl('shareVideo', { postId: 'no-such-post' })}`)
     await page.locator('.share-video__missing-title', { hasText: '视频不存在或未公开' }).waitFor()
     await page.getByText('立即下载').waitFor()
+    const notice = (await page.locator('.share-video__missing').boundingBox())!
+    const block = (await page.locator('.share-video__download').boundingBox())!
+    // no empty band between the two boxes: only the gap every card keeps (24 of 750 design units)
+    expect(block.y - (notice.y + notice.height)).toBeLessThanOrEqual(24 * (375 / 750) + 1)
   })
 })
 

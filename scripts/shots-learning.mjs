@@ -45,7 +45,8 @@ async function player(page) {
 async function daka(page) {
   await home(page)
   await tapTo(page, '每日打卡', 'pages/home/daka/daka')
-  await page.locator('.daka__marked').first().waitFor()
+  // on the first of a month every marked day is in the month before: then the streak shows the record came
+  await page.locator('.daka__marked').or(page.locator('.daka__days').filter({ hasNotText: /^0$/ })).first().waitFor()
 }
 
 /** signs in for today: the gold pop-up, once its coins have come in */
@@ -126,8 +127,8 @@ export const learningShots = [
     },
   },
   { name: 'daka', account: '100002', run: daka },
-  { name: 'daka-gold', account: '100002', run: signIn },
-  // a second demo student: the first has signed in for today in the shot before
+  // the second demo student: 100002 signs in for today in the shot after, for its medal
+  { name: 'daka-gold', account: '100003', run: signIn },
   {
     name: 'daka-medal',
     // the seventh day in a row earns 坚持一周

@@ -33,6 +33,11 @@ ul { list-style: none; padding: 0; }
 video { width: 100%; max-height: 360px; background: #000; border-radius: 8px; }
 .item__actions { display: grid; grid-template-columns: auto 1fr auto; gap: 8px; align-items: center; margin-top: 8px; }
 .item__pass { background: #5bb318; }
+/* a phone-wide screen: the note on a row of its own, the buttons beneath it */
+@media (max-width: 560px) {
+  .item__actions { grid-template-columns: 1fr 1fr; }
+  .item__note { grid-column: 1 / -1; grid-row: 1; min-height: 88px; }
+}
 #status { min-height: 1.5em; color: #e83828; }
 </style>
 <script type="module" src="/review/review.js"></script>
