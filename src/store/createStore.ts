@@ -3,8 +3,7 @@
 import { effectScope, getCurrentInstance, inject, toRaw, watch, type App, type InjectionKey } from 'vue'
 import { pageUrl } from '@/config/pages'
 import { settings } from '@/config/settings'
-import { api as defaultApi, type Api } from '@/libs/request'
-import { primedReply, PRIMED_FOR } from '@/hooks/primedReply'
+import { api as defaultApi, primedReply, PRIMED_FOR, type Api } from '@/libs/request'
 import {
   logger,
   getPushClientId,
