@@ -3,7 +3,8 @@
 import { effectScope, getCurrentInstance, inject, toRaw, watch, type App, type InjectionKey } from 'vue'
 import { pageUrl } from '@/config/pages'
 import { settings } from '@/config/settings'
-import { api as defaultApi, primedReply, PRIMED_FOR, type Api } from '@/libs/request'
+import { api as defaultApi, type Api } from '@/libs/request'
+import { primedReply, PRIMED_FOR } from '@/libs/primedReply'
 import {
   logger,
   getPushClientId,
@@ -17,7 +18,7 @@ import { createEngine, type ModuleOptions } from './engine'
 import { getLevelIcons } from './levelIcons'
 import { createTabList } from './tabList'
 import { tipsMsg } from './tipsMsg'
-import type { AppState, RootState, Store, UserInfo } from './types'
+import type { AppState, ClearGlobalData, GlobalDataPatch, RootState, Store, UserInfo } from './types'
 
 export const PING_INTERVAL = 300000
 export const LOGOUT_DELAY = 100
@@ -98,18 +99,19 @@ function restoreAppState(state: AppState): void {
   const raw: unknown = getStorageSync(storageKeys.app)
   const stored = isRecord(raw) && isRecord(raw.$app) ? raw.$app : undefined
   if (!stored) return
-  const target = state as unknown as Record<string, unknown>
-  for (const key of Object.keys(target)) {
+  // the decode step: only values of each field's kind are taken over
+  const restored: Record<string, unknown> = {}
+  for (const [key, initial] of Object.entries(state)) {
     if (!Object.prototype.hasOwnProperty.call(stored, key)) continue
     const value = stored[key]
-    const initial = target[key]
     const sameKind = isRecord(initial)
       ? isRecord(value)
       : key === 'acitveStudentId'
         ? typeof value === 'string' || typeof value === 'number'
         : typeof value === typeof initial
-    if (sameKind) target[key] = value
+    if (sameKind) restored[key] = value
   }
+  Object.assign(state, restored)
 }
 
 export function createStore(options: StoreOptions = {}): Store {
@@ -130,20 +132,23 @@ export function createStore(options: StoreOptions = {}): Store {
       isCheckGetters: (s) => Boolean(s.isCheck),
     },
     mutations: {
-      SET_GLOBAL_DATA(s, patch: Record<string, unknown> | undefined) {
+      SET_GLOBAL_DATA(s, patch: GlobalDataPatch | undefined) {
         if (!isRecord(patch)) return
-        for (const key of ['beforePage', 'isCheck', 'isPassword', 'oldPhoneNumber'] as const) {
-          const v = patch[key]
-          if (v !== undefined && v !== null) (s as unknown as Record<string, unknown>)[key] = v
-        }
+        // a field left out (or null) keeps its value
+        const { beforePage, isCheck, isPassword, oldPhoneNumber } = patch
+        if (beforePage != null) s.beforePage = beforePage
+        if (isCheck != null) s.isCheck = isCheck
+        if (isPassword != null) s.isPassword = isPassword
+        if (oldPhoneNumber != null) s.oldPhoneNumber = oldPhoneNumber
       },
-      CLEAR_GLOBAL_DATA(s, arg: { key?: string; data?: unknown } | undefined) {
+      CLEAR_GLOBAL_DATA(s, arg: ClearGlobalData | undefined) {
         const key = arg?.key
         if (!key || !Object.prototype.hasOwnProperty.call(s, key)) {
           logger.warn(`CLEAR_GLOBAL_DATA: no $app field named ${String(key)}`)
           return
         }
-        ;(s as unknown as Record<string, unknown>)[key] = isEmptyValue(arg.data) ? '' : arg.data
+        // '' is the cleared form of every field, whatever its type (the stored copy keeps it so)
+        Object.assign(s, { [key]: isEmptyValue(arg.data) ? '' : arg.data })
       },
       SET_ACTIVE_STUDENT_ID(s, id: string | number) {
         s.acitveStudentId = id ?? ''

@@ -1,11 +1,10 @@
 // Request channel and API catalog.
 export { api, callOperation, isOperationKey, optionsFor } from './api'
-export type { Api } from './api'
+export type { Api, Reply } from './api'
 export { installRequest, onNoOutcome, request, REQUEST_TIMEOUT, LOGOUT_WAIT, type UnsettledCall } from './channel'
 export type { CustomOptions, RequestParams, ChannelStore } from './channel'
 export { RequestFailure, isRequestFailure } from './failure'
 export type { FailureKind } from './failure'
-export { primedReply, PRIMED_FOR, type PrimedReply } from './primedReply'
 // the wire types come from the contract module; re-exported so screens import one place
 export { operations, STATUS } from '@contract'
 export type * from '@contract'
