@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ROOT, launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
 import { findFfmpeg } from '../scripts/lib/tools.mjs'
-import { acceptConsent, landed, login, openRoute, pressBack, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
+import { acceptConsent, inApp, landed, login, openRoute, pressBack, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
 import { TAP_GUARD } from '../src/components/xMedal/timing'
 
 const PICTURE = join(ROOT, 'public/static/icon/ava_1.png')
@@ -77,10 +77,19 @@ async function loggedIn(account: string, s: ReferenceServer = server): Promise<P
   return page
 }
 
-type Globals = Record<string, (...a: unknown[]) => Promise<unknown>> & {
-  $api: Record<string, (body?: unknown) => Promise<unknown>>
-  $store: { dispatch(type: string, payload?: unknown): Promise<void>; state: { $app: { courseDetail: Row } } }
-}
+/** the chapter hand-over record in the page's store */
+const handover = (page: Page) => inApp(page, (g) => g.$store.state.$app.courseDetail)
+
+/** the first page of a chapter's videos, as a student sees them */
+const chapterVideos = (page: Page, chapterId: string) =>
+  inApp(page, (g, id) => g.$api.courseVideos!({ chapterId: id, pageNo: 1, pageSize: 6 }) as Promise<{ records: { postId: string }[] }>, chapterId)
+
+/** the chapter's detail laid down as the hand-over record, as the player does before the completion screen */
+const handOver = (page: Page, chapterId: string) =>
+  inApp(page, async (g, id) => {
+    const detail = await g.$api.coursechapterDetails!({ chapterId: id })
+    await g.$store.dispatch('$app/setCourseDetail', { ...(detail as Record<string, unknown>), golds: 0, achievements: [] })
+  }, chapterId)
 
 
 /**
@@ -89,14 +98,10 @@ type Globals = Record<string, (...a: unknown[]) => Promise<unknown>> & {
  */
 async function finishLesson(page: Page, chapterId: string): Promise<{ finish: boolean; golds: number; achievements: Row[] }> {
   await openRoute(page, `/pages/home/cource/courcedetail?chapterId=${chapterId}`)
-  const detail = await page.evaluate((id) => {
-    const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties
-    return g.$api.coursechapterDetails!({ chapterId: id }) as Promise<Row & { videoLength: number }>
-  }, chapterId)
+  const detail = await inApp(page, (g, id) => g.$api.coursechapterDetails!({ chapterId: id }) as Promise<Row & { videoLength: number }>, chapterId)
   // the server takes records on its clock: the student opened the chapter as long ago as the video lasts
   db().prepare('UPDATE chapter_opens SET opened_at = opened_at - ? WHERE chapter_id = ?').run((detail.videoLength + 5) * 1000, chapterId)
-  const reply = await page.evaluate(async (detail) => {
-    const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties
+  const reply = await inApp(page, async (g, detail) => {
     const stamp = (ms: number) => {
       const d = new Date(ms)
       const p = (n: number) => String(n).padStart(2, '0')
@@ -188,7 +193,7 @@ describe('challenge publishing', () => {
     const chapter = chaptersOf('100002')[6]!
     await finishThroughPlayer(page, chapter)
     await page.getByText('课程完成！').waitFor()
-    const handed = await page.evaluate(() => (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties.$store.state.$app.courseDetail)
+    const handed = await handover(page)
     expect(handed).toMatchObject({ chapterId: chapter })
     expect(Number(handed.golds)).toBeGreaterThan(0)
     await expect.poll(() => page.locator('.x-gold__text').textContent()).toBe(`获得${handed.golds}金币`)
@@ -231,7 +236,7 @@ describe('challenge publishing', () => {
     await page.getByText('发布成功！').waitFor()
     const post = db().prepare('SELECT * FROM posts WHERE user_id = ? ORDER BY created_at DESC LIMIT 1').get(userId('100002')) as Row
     expect(post).toMatchObject({ chapter_id: chapter, open: 1, cover_url: cover })
-    const stored = await page.evaluate(() => (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties.$store.state.$app.courseDetail)
+    const stored = await handover(page)
     expect(stored).toMatchObject({ chapterId: chapter, postId: post.id })
     await closeRewards(page)
 
@@ -246,9 +251,7 @@ describe('challenge publishing', () => {
     await landed(page)
 
     const other = await loggedIn('100003')
-    const videos = await other.evaluate((id) =>
-      (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties
-        .$api.courseVideos!({ chapterId: id, pageNo: 1, pageSize: 6 }), chapter) as { records: { postId: string }[] }
+    const videos = await chapterVideos(other, chapter)
     expect(videos.records.map((v) => v.postId)).toContain(post.id)
   })
 
@@ -268,9 +271,7 @@ describe('challenge publishing', () => {
     expect(post.open).toBe(0)
 
     const other = await loggedIn('100003')
-    const videos = await other.evaluate((id) =>
-      (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties
-        .$api.courseVideos!({ chapterId: id, pageNo: 1, pageSize: 6 }), chapter) as { records: { postId: string }[] }
+    const videos = await chapterVideos(other, chapter)
     expect(videos.records.map((v) => v.postId)).not.toContain(post.id)
   })
 
@@ -306,8 +307,7 @@ describe('challenge publishing', () => {
 
   it('another student\'s video opens in the preview without the delete button', async () => {
     const page = await loggedIn('100003')
-    await page.evaluate(async () => {
-      const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties
+    await inApp(page, async (g) => {
       const opened = (await g.jumpUrl!({ url: '/pages/home/videoplay/videoEdit' })) as { eventChannel: { emit(n: string, p: unknown): void } }
       opened.eventChannel.emit('videoUrlSuccess', { src: '/media/videos/challenge-1.mp4', isCancel: false })
     })
@@ -323,11 +323,7 @@ describe('challenge publishing', () => {
       const chapter = ali.built.ctx.db.prepare(
         'SELECT c.id FROM chapters c JOIN chapter_progress p ON p.chapter_id = c.id JOIN users u ON u.id = p.student_id WHERE u.account = ? AND p.status = 4 ORDER BY c.sort LIMIT 1',
       ).pluck().get('100002') as string
-      await page.evaluate(async (id) => {
-        const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties
-        const detail = await g.$api.coursechapterDetails!({ chapterId: id })
-        await g.$store.dispatch('$app/setCourseDetail', { ...(detail as Row), golds: 0, achievements: [] })
-      }, chapter)
+      await handOver(page, chapter)
       await openRoute(page, `/pages/home/videoplay/fabuvideo?chapterId=${chapter}`, 'redirectTo')
       await uploadClip(page)
       const cover = (await page.locator('.fabu__cover').getAttribute('src'))!
@@ -415,9 +411,7 @@ describe('gold ranking and achievements', () => {
     await openRoute(page, '/pages/my/achievement/achievement')
     await page.locator('.achievement__row').first().waitFor()
     const shown = await page.locator('.achievement__name').allTextContents()
-    const all = await page.evaluate(() =>
-      (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties
-        .$api.accountallAchievements!({})) as { id: number; got: boolean; name: string }[]
+    const all = await inApp(page, (g) => g.$api.accountallAchievements!({}) as Promise<{ id: number; got: boolean; name: string }[]>)
     const expected = [...all].sort((a, b) => Number(b.got) - Number(a.got) || a.id - b.id)
     expect(shown).toEqual(expected.map((a) => a.name))
     expect(expected.some((a) => a.got) && expected.some((a) => !a.got)).toBe(true)

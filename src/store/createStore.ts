@@ -115,7 +115,7 @@ function restoreAppState(state: AppState): void {
 }
 
 export function createStore(options: StoreOptions = {}): Store {
-  // read lazily: the catalog module and this one import each other
+  // a test's own catalog, else the app's
   const catalog = (): StoreApi => options.api ?? defaultApi
   let pingTimer: ReturnType<typeof setInterval> | undefined
   // a student's record asked for right after the login (see primeUserInfo)
