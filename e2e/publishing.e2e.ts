@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ROOT, launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
 import { findFfmpeg } from '../scripts/lib/tools.mjs'
 import { acceptConsent, inApp, landed, login, openRoute, pressBack, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
-import { TAP_GUARD } from '../src/components/xMedal/timing'
+import { chapterVideos, closeRewards, finishLesson as finishLessonOn, handover, pick, uploadClip as uploadClipOf } from './helpers/publish'
 
 const PICTURE = join(ROOT, 'public/static/icon/ava_1.png')
 
@@ -77,47 +77,8 @@ async function loggedIn(account: string, s: ReferenceServer = server): Promise<P
   return page
 }
 
-/** the chapter hand-over record in the page's store */
-const handover = (page: Page) => inApp(page, (g) => g.$store.state.$app.courseDetail)
-
-/** the first page of a chapter's videos, as a student sees them */
-const chapterVideos = (page: Page, chapterId: string) =>
-  inApp(page, (g, id) => g.$api.courseVideos!({ chapterId: id, pageNo: 1, pageSize: 6 }) as Promise<{ records: { postId: string }[] }>, chapterId)
-
-/** the chapter's detail laid down as the hand-over record, as the player does before the completion screen */
-const handOver = (page: Page, chapterId: string) =>
-  inApp(page, async (g, id) => {
-    const detail = await g.$api.coursechapterDetails!({ chapterId: id })
-    await g.$store.dispatch('$app/setCourseDetail', { ...(detail as Record<string, unknown>), golds: 0, achievements: [] })
-  }, chapterId)
-
-
-/**
- * The chapter detail pushed over the home tab, then the player's part: the viewing record of the whole
- * video, its reply into the hand-over record, and the completion screen in place of the detail.
- */
-async function finishLesson(page: Page, chapterId: string): Promise<{ finish: boolean; golds: number; achievements: Row[] }> {
-  await openRoute(page, `/pages/home/cource/courcedetail?chapterId=${chapterId}`)
-  const detail = await inApp(page, (g, id) => g.$api.coursechapterDetails!({ chapterId: id }) as Promise<Row & { videoLength: number }>, chapterId)
-  // the server takes records on its clock: the student opened the chapter as long ago as the video lasts
-  db().prepare('UPDATE chapter_opens SET opened_at = opened_at - ? WHERE chapter_id = ?').run((detail.videoLength + 5) * 1000, chapterId)
-  const reply = await inApp(page, async (g, detail) => {
-    const stamp = (ms: number) => {
-      const d = new Date(ms)
-      const p = (n: number) => String(n).padStart(2, '0')
-      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-    }
-    const end = Date.now()
-    const record = (await g.$api.courserecord!({
-      chapterId: detail.chapterId, playProgress: detail.videoLength, playSecond: detail.videoLength,
-      startTime: stamp(end - (detail.videoLength + 2) * 1000), endTime: stamp(end),
-    })) as { finish: boolean; golds: number; achievements: Row[] }
-    await g.$store.dispatch('$app/setCourseDetail', { ...detail, golds: record.golds, achievements: record.achievements })
-    return record
-  }, detail)
-  await openRoute(page, `/pages/home/cource/courcedone?chapterId=${chapterId}`, 'redirectTo')
-  return reply
-}
+const finishLesson = (page: Page, chapterId: string) => finishLessonOn(page, db(), chapterId)
+const uploadClip = (page: Page) => uploadClipOf(page, clip)
 
 /** from the chapter detail, the lesson player watched to the end at double speed (the server's clock allows that) */
 async function finishThroughPlayer(page: Page, chapterId: string): Promise<void> {
@@ -129,32 +90,6 @@ async function finishThroughPlayer(page: Page, chapterId: string): Promise<void>
     document.querySelector<HTMLVideoElement>('.tb-screen:last-child video')!.playbackRate = 2
   })
   await waitForRoute(page, 'pages/home/cource/courcedone', 40000)
-}
-
-/** closes the gold pop-up and every medal that follows */
-async function closeRewards(page: Page): Promise<void> {
-  // on the page's clock (installed here if it is not yet, time unchanged): the medal's guard against
-  // a double tap is passed without a real wait
-  await page.clock.runFor(0)
-  const gold = page.locator('.x-gold__close')
-  if (await gold.isVisible()) await gold.click()
-  for (let i = 0; i < 5; i++) {
-    const medal = page.locator('.x-medal__close')
-    try {
-      await medal.waitFor({ state: 'visible', timeout: 1000 })
-    } catch {
-      return
-    }
-    await medal.click()
-    await page.clock.runFor(TAP_GUARD)
-  }
-}
-
-/** picks a file in the upload area's picker */
-async function pick(page: Page, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: '上传闯关视频' }).click()
-  await (await chooser).setFiles(file)
 }
 
 /** the ring's texts as they change */
@@ -177,12 +112,6 @@ async function slowUplink(page: Page, bytesPerSecond: number | null): Promise<vo
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: bytesPerSecond ?? -1,
   })
-}
-
-async function uploadClip(page: Page): Promise<void> {
-  await pick(page, clip)
-  await page.locator('.fabu__cover').waitFor({ timeout: 30000 })
-  await page.locator('.circle-upload').waitFor({ state: 'detached', timeout: 5000 })
 }
 
 // ---- walks ----
@@ -323,7 +252,10 @@ describe('challenge publishing', () => {
       const chapter = ali.built.ctx.db.prepare(
         'SELECT c.id FROM chapters c JOIN chapter_progress p ON p.chapter_id = c.id JOIN users u ON u.id = p.student_id WHERE u.account = ? AND p.status = 4 ORDER BY c.sort LIMIT 1',
       ).pluck().get('100002') as string
-      await handOver(page, chapter)
+      await inApp(page, async (g, id) => {
+        const detail = await g.$api.coursechapterDetails!({ chapterId: id })
+        await g.$store.dispatch('$app/setCourseDetail', { ...(detail as Record<string, unknown>), golds: 0, achievements: [] })
+      }, chapter)
       await openRoute(page, `/pages/home/videoplay/fabuvideo?chapterId=${chapter}`, 'redirectTo')
       await uploadClip(page)
       const cover = (await page.locator('.fabu__cover').getAttribute('src'))!

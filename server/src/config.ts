@@ -81,6 +81,8 @@ export interface ServerConfig {
   /** the app's store pages, linked from the download page; empty: not in that store yet */
   appStoreUrl: string
   androidStoreUrl: string
+  /** a public challenge video waits for a teacher's look before other children see it (POST_REVIEW=1) */
+  postReview: boolean
   /** failed logins one client address may make in the throttle window, on all accounts together */
   loginClientMaxFailures: number
   /** password hashes computed at once; the rest wait in a queue (a hash holds a thread of the file pool) */
@@ -131,6 +133,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     anonMaxPerMinute: Math.max(1, Number(env.ANON_MAX_PER_MINUTE ?? 120)),
     appStoreUrl: webAddress(env.APP_STORE_URL),
     androidStoreUrl: webAddress(env.ANDROID_STORE_URL),
+    postReview: env.POST_REVIEW === '1',
     loginClientMaxFailures: Number(env.LOGIN_CLIENT_MAX_FAILURES ?? 20),
     logFile: env.LOG_FILE ? resolve(env.LOG_FILE) : '',
     logFileMaxBytes: Math.max(4096, Number(env.LOG_FILE_MAX_BYTES ?? 10 * 1024 * 1024)),

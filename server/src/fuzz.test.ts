@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { login, makeApp, type TestApp } from './test/helpers.ts'
 import { opGroups } from './routes/index.ts'
-import { operations } from '@contract'
-import type { OpKey } from '@contract'
+import { serverOperations as operations } from '@contract'
+import type { ServerOpKey as OpKey } from '@contract'
 
 const WRONG_VALUES: unknown[] = [
   {},
@@ -72,11 +72,11 @@ describe('fuzz of every operation', () => {
   let tokens: Record<string, string | undefined>
   beforeAll(async () => {
     app = await makeApp()
-    tokens = { student: await login(app, '100002'), parent: await login(app, '200001'), nobody: undefined }
+    tokens = { student: await login(app, '100002'), parent: await login(app, '200001'), teacher: await login(app, '300001'), nobody: undefined }
   })
   afterAll(() => app.close())
 
-  it.each(['student', 'parent', 'nobody'])('as %s: envelopes only, never a server fault', async (who) => {
+  it.each(['student', 'parent', 'teacher', 'nobody'])('as %s: envelopes only, never a server fault', async (who) => {
     const faults: string[] = []
     const all = targets(app)
     const ordered = [...all.filter((t) => t.key !== 'logout'), ...all.filter((t) => t.key === 'logout')]

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { operations, type OpKey, type OpReq, type OpRes, type Role } from '@contract'
+import { serverOperations as operations, type ServerOpKey as OpKey, type ServerOpReq as OpReq, type ServerOpRes as OpRes, type Role } from '@contract'
 import type { AppContext } from '../context.ts'
 import { ok, okBytes } from './envelope.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
@@ -31,7 +31,7 @@ export interface BodySchema<Req> {
 interface OpBase<K extends OpKey> {
   /** validated before the handler runs */
   body?: BodySchema<OpReq<K>>
-  /** callers allowed; all roles when absent */
+  /** callers allowed; the app's roles when absent */
   roles?: Role[]
   /**
    * JSON schema of the reply's `data`, for busy operations: the envelope is then written by a serializer compiled
@@ -117,6 +117,9 @@ function envelopeOf(data: unknown, reply: FastifyReply): unknown {
 
 const isPromise = (v: unknown): v is Promise<unknown> => v instanceof Promise
 
+/** who may call an operation that names no roles: the app's accounts (a teacher only where an operation says so) */
+const APP_ROLES: Role[] = ['ROLE_STUDENT', 'ROLE_TRIALS', 'ROLE_PARENT']
+
 /** the caller each request was admitted as, before its body was read */
 const callers = new WeakMap<FastifyRequest, SessionUser | null>()
 
@@ -138,7 +141,7 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, group: OpGrou
         if (def.auth === 'token') user = ctx.sessions.resolve(token)
         // shared pages: a stale token left in the recipient's browser must not turn the link into a forced logout
         else if (def.auth === 'optional' && token) user = resolveOrNobody(ctx, token)
-        if (user && def.roles && !def.roles.includes(user.role)) throw forbidden('当前账号无权进行此操作')
+        if (user && !(def.roles ?? APP_ROLES).includes(user.role)) throw forbidden('当前账号无权进行此操作')
         if (!user && !def.ownThrottle && !admitAnonCall(ctx.db, req.ip, ctx.clock.now(), ctx.config.anonMaxPerMinute)) throw tooManyCalls()
         callers.set(req, user)
         done()

@@ -22,6 +22,7 @@ import {
   readQnToken,
 } from './tokens.ts'
 import { snapshotOf } from './snapshot.ts'
+import { withoutMetadata } from './clean.ts'
 import { SNIFF_BYTES, contentTypeOf, declaredTypeFits, kindOfKey, sniffKind } from './types.ts'
 
 interface Received {
@@ -224,16 +225,23 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
       return channel === 'QN' ? qnError(reply, 400, 'bad multipart form') : aliError(reply, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
     }
     const file = received.file
+    let cleaned: string | null = null
     try {
       if (received.refused) return refuse(reply, channel, received.refused)
       if (!file) return channel === 'QN' ? qnError(reply, 400, 'file is missing') : aliError(reply, 'InvalidArgument', 'file is missing')
       if (file.tooLarge) return refuse(reply, channel, TOO_LARGE)
       const kind = kindOfKey(key)!
       if (sniffKind(file.head) !== kind || !declaredTypeFits(file.mimetype, kind)) return refuse(reply, channel, TYPE_REFUSED)
+      // a child's video keeps no place, time or device tags: the container is written again without them (the
+      // cover is drawn from the stored file, so from the cleaned one); a file ffmpeg cannot read is kept as sent
+      if (kind === 'video' && config.ffmpegPath) {
+        cleaned = await withoutMetadata(config.ffmpegPath, file.tmp, key)
+        if (!cleaned) req.log.warn(`video ${key}: not readable by ffmpeg, stored as sent`)
+      }
       await mkdir(dirname(target), { recursive: true })
       try {
         // a hard link fails when the key is taken, also against a parallel upload of the same key
-        await link(file.tmp, target)
+        await link(cleaned ?? file.tmp, target)
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code === 'EEXIST') return refuse(reply, channel, EXISTS)
         throw err
@@ -246,6 +254,7 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
       return reply.code(204).send()
     } finally {
       if (file) await rm(file.tmp, { force: true })
+      if (cleaned) await rm(cleaned, { force: true })
     }
   }
 

@@ -243,6 +243,8 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
 
     logout: {
       auth: 'token',
+      // the review page's teachers log out too
+      roles: ['ROLE_STUDENT', 'ROLE_TRIALS', 'ROLE_PARENT', 'ROLE_TEACHER'],
       body: empty,
       handler: ({ token }) => {
         if (token) sessions.revoke(token)

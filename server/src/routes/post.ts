@@ -35,7 +35,7 @@ export default function postRoutes(ctx: AppContext): OpGroup {
         }
         // only a chapter the student has opened (refuses unknown and locked chapters)
         chapterDetail(db, user.id, body.chapterId)
-        const saved = createPost(db, user.id, body, clock.now())
+        const saved = createPost(db, user.id, body, clock.now(), ctx.config.postReview)
         // the cover is drawn now, in the background, and kept on disk: the feed's first look finds the file
         void prepareCover(ctx.config, body.coverUrl)
         return saved
@@ -45,7 +45,7 @@ export default function postRoutes(ctx: AppContext): OpGroup {
     courseVideos: {
       auth: 'token',
       body: { type: 'object', required: ['chapterId', 'pageNo', 'pageSize'], properties: { chapterId: id, ...pageProps } },
-      handler: ({ body }) => chapterVideos(db, body.chapterId, body),
+      handler: ({ body, user }) => chapterVideos(db, body.chapterId, user.id, body),
     },
 
     studentPostList: {

@@ -6,7 +6,7 @@ import dayjs from 'dayjs'
 import type { Clock } from '../domain/clock.ts'
 import { buildApp, type BuiltApp } from '../app.ts'
 import { loadConfig, testConfig, type ServerConfig } from '../config.ts'
-import { operations, type OpKey, type OpReq, type OpRes } from '@contract'
+import { serverOperations as operations, type ServerOpKey as OpKey, type ServerOpReq as OpReq, type ServerOpRes as OpRes } from '@contract'
 
 /** the app's clock, which a test can pin to a time (or a function of time) and release again with null */
 export interface TestClock extends Clock {
