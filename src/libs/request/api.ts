@@ -23,7 +23,7 @@ export function isOperationKey(key: string): key is OpKey {
 
 /** Calls an operation by its key; a key the catalog lacks fails at once, with nothing sent. */
 /** what a call resolves to: the channel hands over the whole envelope when an operation's `data` is null */
-export type Reply<K extends OpKey> = [OpRes<K>] extends [null] ? Envelope<null> : OpRes<K>
+export type Reply<K extends OpKey> = [OpRes<K>] extends [never] ? never : [OpRes<K>] extends [null] ? Envelope<null> : OpRes<K>
 
 export function callOperation<K extends OpKey>(key: K, body?: OpReq<K>, custom?: CustomOptions): Promise<Reply<K>>
 export function callOperation(key: string, body?: unknown, custom?: CustomOptions): Promise<unknown>
