@@ -91,6 +91,18 @@ export interface ServerConfig {
   passwordQueue: number
   /** the ffmpeg that draws video covers (FFMPEG_PATH, PATH, or the packaged one); null: the stock cover */
   ffmpegPath: string | null
+  /** objects one account may store per day, and their bytes together */
+  uploadDailyObjects: number
+  uploadDailyBytes: number
+  /** a request body must arrive at this many bytes a second on average over each window, or the connection is cut */
+  bodyMinBytesPerSecond: number
+  bodyRateWindowMs: number
+  /** time a client has to send a request's headers */
+  headersTimeoutMs: number
+  /** open connections at once; past that new ones are closed at once */
+  maxConnections: number
+  /** video cover pictures kept on disk; the least recently made go first */
+  snapshotCacheFiles: number
   /** where log lines go (standard output when absent); tests capture them */
   logStream?: NodeJS.WritableStream
   /** a log file instead of standard output, kept to logFileKeep older files of logFileMaxBytes each; '' for standard output */
@@ -140,6 +152,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logFileKeep: Math.max(0, Number(env.LOG_FILE_KEEP ?? 3)),
     passwordWorkers: Math.max(1, Number(env.PASSWORD_WORKERS ?? 2)),
     passwordQueue: Math.max(0, Number(env.PASSWORD_QUEUE ?? 32)),
+    uploadDailyObjects: Math.max(1, Number(env.UPLOAD_DAILY_OBJECTS ?? 50)),
+    uploadDailyBytes: Math.max(1, Number(env.UPLOAD_DAILY_BYTES ?? 1024 * 1024 * 1024)),
+    bodyMinBytesPerSecond: Math.max(0, Number(env.BODY_MIN_BYTES_PER_S ?? 1024)),
+    bodyRateWindowMs: Math.max(100, Number(env.BODY_RATE_WINDOW_MS ?? 10_000)),
+    headersTimeoutMs: Math.max(100, Number(env.HEADERS_TIMEOUT_MS ?? 10_000)),
+    maxConnections: Math.max(1, Number(env.MAX_CONNECTIONS ?? 4096)),
+    snapshotCacheFiles: Math.max(1, Number(env.SNAPSHOT_CACHE_FILES ?? 2000)),
     ffmpegPath: overrides.ffmpegPath !== undefined ? overrides.ffmpegPath : findFfmpeg(env),
     ...overrides,
   }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import dayjs from 'dayjs'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { call, login, makeApp, refusesBadInput, type TestApp } from '../test/helpers.ts'
+import { call, login, makeApp, refusesBadInput, uploadObject, type TestApp } from '../test/helpers.ts'
 import { goldBalance } from '../domain/rewards.ts'
 import { goldsConfig } from '../repos/settings.ts'
 
@@ -12,18 +12,18 @@ let parent: string // 200001, parent of both
 let teacher: string // 300001
 let chapterId: string
 
-const video = (name: string) => ({
-  videoUrl: `/qn/o/${name}.mp4`,
-  coverUrl: `/qn/o/${name}.mp4?x-oss-process=video/snapshot,t_0000,f_jpg,w_0,h_0,m_fast`,
-  videoLength: 8,
-})
+/** a video the poster uploaded, with a frame of it as the cover */
+const video = async (name: string, on: TestApp = app, poster = author) => {
+  const videoUrl = await uploadObject(on, poster, `${name}.mp4`)
+  return { videoUrl, coverUrl: `${videoUrl}?x-oss-process=video/snapshot,t_0000,f_jpg,w_0,h_0,m_fast`, videoLength: 8 }
+}
 const page = { pageNo: 1, pageSize: 50 }
 const ids = (records: { postId: string }[]) => records.map((r) => r.postId)
 const feedIds = async (token: string) => ids((await call(app, 'studentPostList', page, token)).data.records)
 const chapterVideoIds = async (token: string) => ids((await call(app, 'courseVideos', { chapterId, ...page }, token)).data.records)
 const waiting = async () => (await call(app, 'teacherReviewList', page, teacher)).data
 const publish = async (name: string, openPost = true) => {
-  const saved = await call(app, 'coursesavePost', { chapterId, ...video(name), openPost }, author)
+  const saved = await call(app, 'coursesavePost', { chapterId, ...(await video(name)), openPost }, author)
   expect(saved.statusCode).toBe(200)
   return saved.data
 }
@@ -87,7 +87,7 @@ describe('with review on, a public post waits for a teacher', () => {
     const order = ids(list.records)
     expect(order.indexOf(first.postId)).toBeLessThan(order.indexOf(second.postId))
     expect(list.total).toBe(list.records.length)
-    expect(list.records.find((r) => r.postId === first.postId)).toMatchObject({ videoUrl: video('order-1').videoUrl, studentName: '林小雨' })
+    expect(list.records.find((r) => r.postId === first.postId)).toMatchObject({ videoUrl: expect.stringMatching(/\/order-1\.mp4$/), studentName: '林小雨' })
 
     shift += 60_000
     const pass = await call(app, 'teacherReviewPass', { postId: second.postId }, teacher)
@@ -157,7 +157,7 @@ describe('with review off (the default)', () => {
   it('a public post is in the feed at once and the reply says nothing of review', async () => {
     const [me, mate, t] = await Promise.all(['100002', '100003', '300001'].map((a) => login(plain, a)))
     const chapter = (await call(plain, 'coursehomeCourses', {}, me)).data.courses[0].chapterId
-    const saved = await call(plain, 'coursesavePost', { chapterId: chapter, ...video('plain-1'), openPost: true }, me)
+    const saved = await call(plain, 'coursesavePost', { chapterId: chapter, ...(await video('plain-1', plain, me)), openPost: true }, me)
     expect(saved.data).not.toHaveProperty('waitingReview')
     expect(ids((await call(plain, 'studentPostList', page, mate)).data.records)[0]).toBe(saved.data.postId)
     expect((await call(plain, 'postDetails', { postId: saved.data.postId })).statusCode).toBe(200)

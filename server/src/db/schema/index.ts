@@ -13,6 +13,7 @@ import { lists } from './115_lists.ts'
 import { readPaths } from './130_read_paths.ts'
 import { access } from './140_access.ts'
 import { review } from './150_review.ts'
+import { uploads } from './160_uploads.ts'
 import type { Db } from '../index.ts'
 
 export interface Migration {
@@ -22,4 +23,4 @@ export interface Migration {
   run?: (db: Db) => void
 }
 
-export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat, loginClients, chapterOpens, lists, readPaths, access, review]
+export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat, loginClients, chapterOpens, lists, readPaths, access, review, uploads]
