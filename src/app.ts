@@ -10,6 +10,7 @@ import {
   type LaunchOptions,
   logger,
   onNetworkStatusChange,
+  currentNetworkType,
   navigateTo,
   SHARE_PREFIX,
 } from '@/platform'
@@ -60,6 +61,8 @@ export function createAppHandlers(store: Store): AppHandlers {
       hideTabBar()
       if (watchingNetwork) return
       watchingNetwork = true
+      // a start without a network is as much a change as losing it later
+      if (currentNetworkType() === 'none') store.dispatch('checkNetStats', false).catch((err: unknown) => logger.error('network state not updated', err))
       onNetworkStatusChange(({ networkType }) => {
         store.dispatch('checkNetStats', networkType !== 'none').catch((err: unknown) => logger.error('network state not updated', err))
       })

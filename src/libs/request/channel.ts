@@ -191,3 +191,37 @@ export async function request<T = unknown>(params: RequestParams): Promise<T> {
   }
   return respond<T>(s, res.data, { method: options.method, url: params.url, body: options.data }, custom)
 }
+
+/** how a quiet send ended: nothing shown, no logout, the caller decides */
+export type QuietOutcome =
+  | { kind: 'ok'; data: unknown }
+  | { kind: 'refused'; status: unknown; envelope: unknown }
+  | { kind: 'logout' }
+  | { kind: 'offline' }
+  | { kind: 'transport'; cause: unknown }
+
+/**
+ * Sends one request as the channel does (address, headers, the login of this moment) but shows
+ * no toast and logs nobody out: for work the app does in the background, like sending kept
+ * records, where the user did nothing that a message could answer.
+ */
+export async function sendQuietly(params: RequestParams): Promise<QuietOutcome> {
+  const s = bound
+  if (!s) return { kind: 'transport', cause: new RequestFailure('the request channel is not installed', { kind: 'setup' }) }
+  if (!s.state.hasNet) return { kind: 'offline' }
+  let res: { statusCode: number; data: unknown }
+  try {
+    res = await httpRequest(buildRequest(s, params))
+  } catch (err) {
+    return { kind: 'transport', cause: err }
+  }
+  if (res.statusCode === 404) return { kind: 'logout' }
+  if (res.statusCode < 200 || res.statusCode > 299 || res.data === undefined || res.data === '') {
+    return { kind: 'transport', cause: res.statusCode }
+  }
+  const status = statusOf(res.data)
+  if (status === STATUS.logout) return { kind: 'logout' }
+  if (status !== STATUS.OK) return { kind: 'refused', status, envelope: res.data }
+  const data = isRecord(res.data) ? res.data.data : undefined
+  return { kind: 'ok', data: data === null || data === undefined ? res.data : data }
+}

@@ -3,7 +3,7 @@
 import { pageUrl } from '@/config/pages'
 import { CONSENT_KEY } from '@/config/consent'
 import { had } from '@/kit'
-import { api as defaultApi, type Api } from '@/libs/request'
+import { api as defaultApi, isRequestFailure, type Api } from '@/libs/request'
 import { getStorageSync, reLaunch, switchTab } from '@/platform'
 import type { Store } from '@/store'
 
@@ -30,7 +30,14 @@ export async function runLaunchRouting(store: Store, api: Pick<Api, 'checkTokenS
     await reLaunch({ url: pageUrl('login') })
     return
   }
-  const record = await api.checkTokenStatus({})
+  let record: Awaited<ReturnType<Api['checkTokenStatus']>>
+  try {
+    record = await api.checkTokenStatus({})
+  } catch (err) {
+    // refused offline (the channel has said so), or a network that carries nothing
+    if (isRequestFailure(err) && (err.kind === 'transport' || err.kind === 'offline')) return routeFromStoredLogin(store)
+    throw err
+  }
   await store.dispatch('updateUserInfo', record)
   const role: unknown = record?.role
 
@@ -48,4 +55,13 @@ export async function runLaunchRouting(store: Store, api: Pick<Api, 'checkTokenS
     else await reLaunch({ url: pageUrl('test') })
   }
   // any other role: the loading screen stays
+}
+
+/**
+ * No server to ask: the stored login leads home, where it led last time, and the screens' requests
+ * tell why nothing new arrives; any other start waits on the loading screen.
+ */
+async function routeFromStoredLogin(store: Store): Promise<void> {
+  const { role, finishedTest } = store.getters.userInfo
+  if (role === 'ROLE_PARENT' || (had(role, STUDENT_ROLES) && finishedTest)) await switchTab({ url: pageUrl('tabHome') })
 }

@@ -14,6 +14,7 @@ import { readPaths } from './130_read_paths.ts'
 import { access } from './140_access.ts'
 import { review } from './150_review.ts'
 import { uploads } from './160_uploads.ts'
+import { recordIds } from './170_record_ids.ts'
 import type { Db } from '../index.ts'
 
 export interface Migration {
@@ -23,4 +24,4 @@ export interface Migration {
   run?: (db: Db) => void
 }
 
-export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat, loginClients, chapterOpens, lists, readPaths, access, review, uploads]
+export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat, loginClients, chapterOpens, lists, readPaths, access, review, uploads, recordIds]
