@@ -140,6 +140,15 @@ describe('nickname counter', () => {
     expect(w.find('.form-row__count').text()).toBe(counter)
   })
 
+  it('typing on at the limit leaves the field at the kept text', async () => {
+    const w = await screen(MyInfo, { ...STUDENT, nickname: '' })
+    const field = w.find('input[placeholder="请输入昵称"]')
+    await field.setValue('abcdefgh')
+    await field.setValue('abcdefghijk')
+    expect((field.element as HTMLInputElement).value).toBe('abcdefgh')
+    expect(w.find('.form-row__count').text()).toBe('8/8')
+  })
+
   it('a stored nickname over the limit shows cut, not "20/8"', async () => {
     const w = await screen(MyInfo, { ...STUDENT, nickname: '一二三四五六七八九十一二三四五六七八九十' })
     expect(w.find('.form-row__count').text()).toBe('8/8')
