@@ -46,8 +46,9 @@ function target(spec, fromFile) {
 }
 
 /** top folders that must not import from each other: the wire format sits between them; the
- * scripts' library is what the browser walks share with the scripts, never the other way */
-const SEPARATE = { server: ['src'], src: ['server'], contract: ['src', 'server'], scripts: ['e2e'] }
+ * shipped server takes nothing from scripts/; the scripts' library is what the browser walks
+ * share with the scripts, never the other way */
+const SEPARATE = { server: ['src', 'scripts'], src: ['server'], contract: ['src', 'server'], scripts: ['e2e'] }
 
 /**
  * The client's layers, lowest first: a file imports its own layer and those below it. What a
@@ -97,7 +98,7 @@ const boundaries = {
     }],
     messages: {
       deep: "'{{spec}}' reaches inside {{module}}: import '{{index}}' (add the name to its index if it is missing)",
-      apart: "'{{spec}}' reaches from {{from}}/ into {{to}}/: share it through contract/ (or scripts/lib/) instead",
+      apart: "'{{spec}}' reaches from {{from}}/ into {{to}}/: share it through contract/ (or scripts/lib/) instead (the shipped server takes nothing from scripts/)",
       layer: "'{{spec}}' imports up from {{from}} into {{to}}: layers go " + LAYERS.map(([n]) => n).join(' → ') + '; pass it in from above or move it down beside its owner',
     },
   },
@@ -217,6 +218,14 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', 'src/test/**', 'server/src/test/**'],
     rules: {
       'no-console': 'error',
+    },
+  },
+  {
+    // SQL lives in the server's repositories (and the schema): the rest calls them
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/repos/**', 'server/src/db/**', '**/*.test.ts', 'server/src/test/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/db/statements*', 'better-sqlite3'], message: 'SQL lives in server/src/repos/: call (or add) a repository function' }] }],
     },
   },
   {
