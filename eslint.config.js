@@ -1,6 +1,7 @@
 // Lint: the seams the type check cannot see. `npm run lint`; part of `npm test`.
 //   - no explicit `any` in shipped code (tests may)
 //   - no import past a module's index from outside it (widgets, kit, platform, request channel)
+//   - imports only go down the client's layers (LAYERS), never up
 //   - browser globals only in the platform layer and the settings file
 //   - no console in shipped code (the platform's logger is the one place that writes to it)
 //   - colours in components' styles through the design tokens, rpx as var(--rpx)
@@ -44,8 +45,36 @@ function target(spec, fromFile) {
   return abs.replace(/\.(ts|js|mjs|vue)$/, '').replace(/[/\\]index$/, '')
 }
 
-/** top folders that must not import from each other: the wire format sits between them */
-const SEPARATE = { server: ['src', 'scripts'], src: ['server'], contract: ['src', 'server'] }
+/** top folders that must not import from each other: the wire format sits between them; the
+ * shipped server takes nothing from scripts/; the scripts' library is what the browser walks
+ * share with the scripts, never the other way */
+const SEPARATE = { server: ['src', 'scripts'], src: ['server'], contract: ['src', 'server'], scripts: ['e2e'] }
+
+/**
+ * The client's layers, lowest first: a file imports its own layer and those below it. What a
+ * lower layer needs from a higher one is passed in (start-up wires the login's priming into the
+ * kit) or moves down beside its owner. Hooks sit under the widgets: a widget may use a
+ * composable, a composable names the widgets it drives by the shape it needs.
+ */
+export const LAYERS = [
+  ['config', ['src/config']],
+  ['platform', ['src/platform']],
+  ['request', ['src/libs']],
+  ['store', ['src/store']],
+  ['kit', ['src/kit']],
+  ['hooks', ['src/hooks']],
+  ['components', ['src/components']],
+  ['features', ['src/features']],
+  ['pages', ['src/pages']],
+  ['app', ['src/app.ts', 'src/App.vue', 'src/main.ts']],
+]
+
+/** the layer index of `file` (absolute, with or without extension), or -1 outside the layers */
+function layerOf(file) {
+  const rel = relative(root, file).split(sep).join('/')
+  return LAYERS.findIndex(([, paths]) => paths.some((p) =>
+    rel === p || rel.startsWith(`${p}/`) || (/\.(ts|vue)$/.test(p) && rel === p.replace(/\.(ts|vue)$/, ''))))
+}
 
 function topOf(file) {
   return relative(root, file).split(sep)[0]
@@ -55,7 +84,7 @@ const boundaries = {
   meta: {
     type: 'problem',
     docs: { description: 'import a module through its index from outside it' },
-    // { deep: false }: only keep the top folders apart (tests may reach inside what they test)
+    // { deep: false }: only keep the top folders apart (tests may reach inside what they test, and up the layers)
     // apart: which top folders each may not import (default SEPARATE)
     // reachInto: module folders (as in MODULES) whose inside these files may still import
     schema: [{
@@ -69,7 +98,8 @@ const boundaries = {
     }],
     messages: {
       deep: "'{{spec}}' reaches inside {{module}}: import '{{index}}' (add the name to its index if it is missing)",
-      apart: "'{{spec}}' reaches from {{from}}/ into {{to}}/: share it through contract/ instead (the shipped server takes nothing from scripts/)",
+      apart: "'{{spec}}' reaches from {{from}}/ into {{to}}/: share it through contract/ (or scripts/lib/) instead (the shipped server takes nothing from scripts/)",
+      layer: "'{{spec}}' imports up from {{from}} into {{to}}: layers go " + LAYERS.map(([n]) => n).join(' → ') + '; pass it in from above or move it down beside its owner',
     },
   },
   create(context) {
@@ -86,6 +116,13 @@ const boundaries = {
       if (apart[from]?.includes(topOf(to))) {
         context.report({ node, messageId: 'apart', data: { spec: node.value, from, to: topOf(to) } })
         return
+      }
+      if (deep) {
+        const [a, b] = [layerOf(file), layerOf(to)]
+        if (a >= 0 && b > a) {
+          context.report({ node, messageId: 'layer', data: { spec: node.value, from: LAYERS[a][0], to: LAYERS[b][0] } })
+          return
+        }
       }
       const mod = deep ? moduleOf(to) : undefined
       if (!mod || mod === to || mod === own) return
@@ -230,7 +267,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       // a client test may start the reference server; the server's tests stay out of src/
-      'local/boundaries': ['error', { deep: false, apart: { server: ['src'], contract: ['src', 'server'] } }],
+      'local/boundaries': ['error', { deep: false, apart: { server: ['src'], contract: ['src', 'server'], scripts: ['e2e'] } }],
     },
   },
 )

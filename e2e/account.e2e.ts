@@ -104,7 +104,7 @@ describe('personal center', () => {
     ]
     for (const [text, route, query] of entries) {
       if (text) await page.getByText(text, { exact: true }).click()
-      else await page.locator('.student-page__avatar').click()
+      else await page.locator('.menu-user__avatar').click()
       await waitForRoute(page, route)
       if (query) expect(await page.evaluate(() => location.hash)).toContain(query)
       await page.goBack()
@@ -120,7 +120,7 @@ describe('personal center', () => {
 
     for (const [open, route] of [
       [() => page.getByText('我的资料', { exact: true }).click(), 'pages/parent/edit/edit'],
-      [() => page.locator('.parent-page__avatar').click(), 'pages/parent/edit/edit'],
+      [() => page.locator('.menu-user__avatar').click(), 'pages/parent/edit/edit'],
       [() => page.getByText('修改密码', { exact: true }).click(), 'pages/parent/editPwd/editPwd'],
     ] as const) {
       await open()
@@ -407,7 +407,7 @@ describe.each(['QN', 'ALI'] as const)('avatar upload over %s', (channel) => {
     // the personal center shows it too
     await page.goBack()
     await waitForRoute(page, 'pages/tabber/my/my')
-    expect(await page.locator('.student-page__avatar img').getAttribute('src')).toBe(url)
+    expect(await page.locator('.menu-user__avatar img').getAttribute('src')).toBe(url)
   })
 })
 

@@ -17,7 +17,7 @@ import {
   swipeLeft,
   tapOption,
   waitForQuestion,
-} from './helpers/assessment'
+} from '../scripts/lib/assessment'
 import { ROUTES } from '../src/config/pages'
 
 let browser: Browser

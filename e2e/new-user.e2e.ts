@@ -48,13 +48,13 @@ describe('pictures and uploads', () => {
     // an object that is gone from the store (or never was a picture)
     walk.server.built.ctx.db.prepare('UPDATE users SET avatar = ? WHERE account = ?').run(`${walk.server.url}/qn/o/gone/x.png`, '100003')
     const page = await onMyInfo('100003')
-    const avatar = page.locator('.myinfo__avatar-pic img')
+    const avatar = page.locator('.profile-avatar__pic img')
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && new URL(img.src).pathname), { timeout: 10000 }).toBe(DEFAULT_AVATAR)
   })
 
   it('a text file named x.png is refused, and the screen says so and keeps the avatar', async () => {
     const page = await onMyInfo('100002')
-    const avatar = page.locator('.myinfo__avatar-pic img')
+    const avatar = page.locator('.profile-avatar__pic img')
     const before = await avatar.getAttribute('src')
     const refused = page.waitForResponse((r) => /\/(qn\/upload|oss\/?)$/.test(new URL(r.url()).pathname))
     await pickAvatarFromAlbum(page, { name: 'x.png', mimeType: 'image/png', buffer: Buffer.from('this is not a picture\n') })

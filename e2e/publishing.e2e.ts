@@ -12,8 +12,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ROOT, launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
 import { findFfmpeg } from '../scripts/lib/tools.mjs'
-import { acceptConsent, landed, login, openRoute, pressBack, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
-import { closeRewards, finishLesson as finishLessonOn, pick, uploadClip as uploadClipOf, type Globals } from './helpers/publish'
+import { acceptConsent, inApp, landed, login, openRoute, pressBack, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
+import { chapterVideos, closeRewards, finishLesson as finishLessonOn, handover, pick, uploadClip as uploadClipOf } from './helpers/publish'
 
 const PICTURE = join(ROOT, 'public/static/icon/ava_1.png')
 
@@ -123,7 +123,7 @@ describe('challenge publishing', () => {
     const chapter = chaptersOf('100002')[6]!
     await finishThroughPlayer(page, chapter)
     await page.getByText('课程完成！').waitFor()
-    const handed = await page.evaluate(() => (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties.$store.state.$app.courseDetail)
+    const handed = await handover(page)
     expect(handed).toMatchObject({ chapterId: chapter })
     expect(Number(handed.golds)).toBeGreaterThan(0)
     await expect.poll(() => page.locator('.x-gold__text').textContent()).toBe(`获得${handed.golds}金币`)
@@ -166,7 +166,7 @@ describe('challenge publishing', () => {
     await page.getByText('发布成功！').waitFor()
     const post = db().prepare('SELECT * FROM posts WHERE user_id = ? ORDER BY created_at DESC LIMIT 1').get(userId('100002')) as Row
     expect(post).toMatchObject({ chapter_id: chapter, open: 1, cover_url: cover })
-    const stored = await page.evaluate(() => (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties.$store.state.$app.courseDetail)
+    const stored = await handover(page)
     expect(stored).toMatchObject({ chapterId: chapter, postId: post.id })
     await closeRewards(page)
 
@@ -181,9 +181,7 @@ describe('challenge publishing', () => {
     await landed(page)
 
     const other = await loggedIn('100003')
-    const videos = await other.evaluate((id) =>
-      (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties
-        .$api.courseVideos!({ chapterId: id, pageNo: 1, pageSize: 6 }), chapter) as { records: { postId: string }[] }
+    const videos = await chapterVideos(other, chapter)
     expect(videos.records.map((v) => v.postId)).toContain(post.id)
   })
 
@@ -203,9 +201,7 @@ describe('challenge publishing', () => {
     expect(post.open).toBe(0)
 
     const other = await loggedIn('100003')
-    const videos = await other.evaluate((id) =>
-      (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties
-        .$api.courseVideos!({ chapterId: id, pageNo: 1, pageSize: 6 }), chapter) as { records: { postId: string }[] }
+    const videos = await chapterVideos(other, chapter)
     expect(videos.records.map((v) => v.postId)).not.toContain(post.id)
   })
 
@@ -241,8 +237,7 @@ describe('challenge publishing', () => {
 
   it('another student\'s video opens in the preview without the delete button', async () => {
     const page = await loggedIn('100003')
-    await page.evaluate(async () => {
-      const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties
+    await inApp(page, async (g) => {
       const opened = (await g.jumpUrl!({ url: '/pages/home/videoplay/videoEdit' })) as { eventChannel: { emit(n: string, p: unknown): void } }
       opened.eventChannel.emit('videoUrlSuccess', { src: '/media/videos/challenge-1.mp4', isCancel: false })
     })
@@ -258,10 +253,9 @@ describe('challenge publishing', () => {
       const chapter = ali.built.ctx.db.prepare(
         'SELECT c.id FROM chapters c JOIN chapter_progress p ON p.chapter_id = c.id JOIN users u ON u.id = p.student_id WHERE u.account = ? AND p.status = 4 ORDER BY c.sort LIMIT 1',
       ).pluck().get('100002') as string
-      await page.evaluate(async (id) => {
-        const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties
+      await inApp(page, async (g, id) => {
         const detail = await g.$api.coursechapterDetails!({ chapterId: id })
-        await g.$store.dispatch('$app/setCourseDetail', { ...(detail as Row), golds: 0, achievements: [] })
+        await g.$store.dispatch('$app/setCourseDetail', { ...(detail as Record<string, unknown>), golds: 0, achievements: [] })
       }, chapter)
       await openRoute(page, `/pages/home/videoplay/fabuvideo?chapterId=${chapter}`, 'redirectTo')
       await uploadClip(page)
@@ -350,9 +344,7 @@ describe('gold ranking and achievements', () => {
     await openRoute(page, '/pages/my/achievement/achievement')
     await page.locator('.achievement__row').first().waitFor()
     const shown = await page.locator('.achievement__name').allTextContents()
-    const all = await page.evaluate(() =>
-      (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties
-        .$api.accountallAchievements!({})) as { id: number; got: boolean; name: string }[]
+    const all = await inApp(page, (g) => g.$api.accountallAchievements!({}) as Promise<{ id: number; got: boolean; name: string }[]>)
     const expected = [...all].sort((a, b) => Number(b.got) - Number(a.got) || a.id - b.id)
     expect(shown).toEqual(expected.map((a) => a.name))
     expect(expected.some((a) => a.got) && expected.some((a) => !a.got)).toBe(true)

@@ -56,7 +56,7 @@ const openProtocol = (title) => async (page) => {
 }
 
 /** the assessment steps the browser walks use too (TypeScript, loaded through tsx) */
-const assessment = () => import('../e2e/helpers/assessment.ts')
+const assessment = () => import('./lib/assessment.ts')
 
 /** the first question of the assessment, from a login; resolves with the assessment steps */
 async function questions(page) {

@@ -4,7 +4,8 @@ import '@/styles/index.css'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { store } from '@/store'
-import { kitPlugin, loadEncrypt } from '@/kit'
+import { kitPlugin, loadEncrypt, primeOnLogin } from '@/kit'
+import { primeHomeCourses } from '@/features/course'
 import { createApplication, firstScreenUrl } from './app'
 import { api, installRequest, isRequestFailure } from '@/libs/request'
 import { installPlatform, landed, registerAppShell, loadScreensNow, logger, onUnhandledRejection, prefetchScreens, setPlaceholderScreen, shareStartUrl, startRouter } from '@/platform'
@@ -31,6 +32,8 @@ installPlatform(app)
 
 // 3 + 5. the screen helper kit and the validator set `$utils` on every component
 app.use(kitPlugin)
+// a login asks for the home chain at once: the child's first look after it
+primeOnLogin(primeHomeCourses)
 
 // 4. the application object with its lifecycle handlers
 createApplication(store)

@@ -49,3 +49,17 @@ export async function navigationsDone(page: Page): Promise<void> {
 export async function requestsReported(page: Page): Promise<void> {
   await page.evaluate(() => fetch('/api/student/home/getConfig', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }))
 }
+
+/** the app's global properties as a walk calls them: the catalog, the store, the kit's methods */
+export type AppGlobals = Record<string, (...a: unknown[]) => Promise<unknown>> & {
+  $api: Record<string, (body?: unknown) => Promise<unknown>>
+  $store: { dispatch(type: string, payload?: unknown): Promise<void>; state: { $app: Record<string, unknown> & { courseDetail: Record<string, unknown> } } }
+}
+
+/**
+ * Runs `fn(app, arg)` in the page with the app's global properties, and resolves with what it
+ * returns. `fn` goes over as its source (it may use only its arguments), `arg` as JSON.
+ */
+export function inApp<R, A = null>(page: Page, fn: (app: AppGlobals, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+  return page.evaluate(`(${String(fn)})(document.querySelector('#app').__vue_app__.config.globalProperties, ${JSON.stringify(arg ?? null)})`) as Promise<R>
+}

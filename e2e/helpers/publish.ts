@@ -2,15 +2,17 @@
 // rewards closed, a clip picked and uploaded.
 import type { Page } from 'playwright-core'
 import type { Db } from '../../server/src/db/index.ts'
-import { openRoute } from './page'
+import { inApp, openRoute } from './page'
 import { TAP_GUARD } from '../../src/components/xMedal/timing'
 
 type Row = Record<string, unknown>
 
-export type Globals = Record<string, (...a: unknown[]) => Promise<unknown>> & {
-  $api: Record<string, (body?: unknown) => Promise<unknown>>
-  $store: { dispatch(type: string, payload?: unknown): Promise<void>; state: { $app: { courseDetail: Row } } }
-}
+/** the chapter hand-over record in the page's store */
+export const handover = (page: Page) => inApp(page, (g) => g.$store.state.$app.courseDetail)
+
+/** the first page of a chapter's videos, as a student sees them */
+export const chapterVideos = (page: Page, chapterId: string) =>
+  inApp(page, (g, id) => g.$api.courseVideos!({ chapterId: id, pageNo: 1, pageSize: 6 }) as Promise<{ records: { postId: string }[] }>, chapterId)
 
 /**
  * The chapter detail pushed over the home tab, then the player's part: the viewing record of the whole
@@ -18,14 +20,10 @@ export type Globals = Record<string, (...a: unknown[]) => Promise<unknown>> & {
  */
 export async function finishLesson(page: Page, db: Db, chapterId: string): Promise<{ finish: boolean; golds: number; achievements: Row[] }> {
   await openRoute(page, `/pages/home/cource/courcedetail?chapterId=${chapterId}`)
-  const detail = await page.evaluate((id) => {
-    const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties
-    return g.$api.coursechapterDetails!({ chapterId: id }) as Promise<Row & { videoLength: number }>
-  }, chapterId)
+  const detail = await inApp(page, (g, id) => g.$api.coursechapterDetails!({ chapterId: id }) as Promise<Row & { videoLength: number }>, chapterId)
   // the server takes records on its clock: the student opened the chapter as long ago as the video lasts
   db.prepare('UPDATE chapter_opens SET opened_at = opened_at - ? WHERE chapter_id = ?').run((detail.videoLength + 5) * 1000, chapterId)
-  const reply = await page.evaluate(async (detail) => {
-    const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties
+  const reply = await inApp(page, async (g, detail) => {
     const stamp = (ms: number) => {
       const d = new Date(ms)
       const p = (n: number) => String(n).padStart(2, '0')

@@ -2,18 +2,29 @@
 // medals, opened and left to the student.
 import { unref, type MaybeRef } from 'vue'
 import { logger } from '@/platform'
-import type { XGoldsuccessExpose } from '@/components/xGoldsuccess'
-import type { MedalEntry, XMedalExpose } from '@/components/xMedal'
+
+/** an earned achievement as the reward replies carry it; the medal pop-up shows its `image` */
+export type RewardMedal = { image?: string; [field: string]: unknown }
+
+/** what the sequence asks of the gold pop-up (xGoldsuccess's exposed side) */
+export interface GoldPopup {
+  acceptParams(params: { show: boolean; golds: number; callback: () => void }): void
+}
+
+/** what the sequence asks of the medal pop-up (xMedal's exposed side) */
+export interface MedalPopup {
+  acceptParams(params: { show: boolean; achievements: RewardMedal[]; callback: () => void }): void
+}
 
 export interface RewardPopups {
-  gold: MaybeRef<Pick<XGoldsuccessExpose, 'acceptParams'> | null | undefined>
-  medal: MaybeRef<Pick<XMedalExpose, 'acceptParams'> | null | undefined>
+  gold: MaybeRef<GoldPopup | null | undefined>
+  medal: MaybeRef<MedalPopup | null | undefined>
 }
 
 /** gold and newly earned achievements; a missing field means none */
 export interface RewardInput {
   golds?: number | string | null
-  achievements?: readonly MedalEntry[] | null
+  achievements?: readonly RewardMedal[] | null
 }
 
 /**

@@ -3,12 +3,19 @@ import { pageUrl } from '@/config/pages'
 import { api } from '@/libs/request'
 import { store } from '@/store'
 import { reLaunch } from '@/platform'
-import { primeHomeCourses } from '@/features/course'
 
 export interface Credentials {
   account: string
   /** already digested with `$utils.encrypt` */
   password: string
+}
+
+/** what a login asks for ahead, beside the user record; start-up names them (the home chain) */
+const loginPrimers: (() => void)[] = []
+
+/** adds a request a login sends at once, while the loading screen decides the landing */
+export function primeOnLogin(prime: () => void): void {
+  if (!loginPrimers.includes(prime)) loginPrimers.push(prime)
 }
 
 /**
@@ -21,7 +28,7 @@ export async function login(_page: unknown, credentials: Credentials): Promise<v
   // a student's record and home chain are the next things asked for and shown: they go out now,
   // beside the loading screen's token check, instead of one after another behind it
   await store.dispatch('primeUserInfo')
-  primeHomeCourses()
+  for (const prime of loginPrimers) prime()
   await reLaunch({ url: pageUrl('loading') })
 }
 

@@ -26,10 +26,6 @@ export function setLogLevel(level: LogLevel): void {
   threshold = level
 }
 
-export function getLogLevel(): LogLevel {
-  return threshold
-}
-
 /** the last entries, whatever the level (kept even when silenced, for diagnostics and tests) */
 export function recentLogs(): readonly LogEntry[] {
   return entries

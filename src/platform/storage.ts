@@ -39,7 +39,3 @@ export function setStorageSync(key: string, value: unknown): void {
 export function removeStorageSync(key: string): void {
   area()?.removeItem(key)
 }
-
-export function clearStorageSync(): void {
-  area()?.clear()
-}

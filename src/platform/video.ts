@@ -23,10 +23,6 @@ export function registerVideo(id: string, el: HTMLVideoElement, frame: HTMLEleme
   }
 }
 
-export function unregisterVideo(id: string): void {
-  videos.delete(id)
-}
-
 export interface FullScreenChange {
   fullScreen: boolean
   direction: 'vertical' | 'horizontal'

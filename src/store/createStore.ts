@@ -1,24 +1,24 @@
 // The app-wide state store: login token and user record, network flag, upload token,
-// unread count, push id, tab list; the persisted `$app` module and the `tipsMsg` table.
+// unread count, push id, tab list; with the persisted `$app` module (appModule.ts) and the
+// `tipsMsg` table. What survives a restart is read and written as persistence.ts says.
 import { effectScope, getCurrentInstance, inject, toRaw, watch, type App, type InjectionKey } from 'vue'
 import { pageUrl } from '@/config/pages'
-import { settings } from '@/config/settings'
 import { api as defaultApi, type Api } from '@/libs/request'
-import { primedReply, PRIMED_FOR } from '@/hooks/primedReply'
+import { primedReply, PRIMED_FOR } from '@/libs/primedReply'
 import {
   logger,
   getPushClientId,
   reLaunch,
-  getStorageSync,
   removeStorageSync,
   setStorageSync,
   showToast,
 } from '@/platform'
+import { createAppModule } from './appModule'
 import { createEngine, type ModuleOptions } from './engine'
-import { getLevelIcons } from './levelIcons'
+import { isEmptyValue, isRecord, readStoredToken, readStoredUser, storageKeys, withDerived } from './persistence'
 import { createTabList } from './tabList'
 import { tipsMsg } from './tipsMsg'
-import type { AppState, RootState, Store, UserInfo } from './types'
+import type { RootState, Store, UserInfo } from './types'
 
 export const PING_INTERVAL = 300000
 export const LOGOUT_DELAY = 100
@@ -34,143 +34,20 @@ export interface StoreOptions {
   api?: StoreApi
 }
 
-export const storageKeys = {
-  get token() { return settings.TOKENNAME },
-  get user() { return `${settings.TOKENNAME}_userInfo` },
-  get app() { return `${settings.TOKENNAME}_store` },
-}
+export { storageKeys }
 
 export const storeKey: InjectionKey<Store> = Symbol('store')
 
 const noop = () => {}
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-function isEmptyValue(v: unknown): boolean {
-  return v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0) || (isRecord(v) && Object.keys(v).length === 0)
-}
-
-function initialAppState(): AppState {
-  return {
-    beforePage: '',
-    isCheck: false,
-    isPassword: false,
-    oldPhoneNumber: '',
-    acitveStudentId: '',
-    appConfig: {},
-    courseDetail: {},
-    assessmentResult: {},
-  }
-}
-
-/** the user record with its two derived fields */
-function withDerived(record: UserInfo): UserInfo {
-  return {
-    ...record,
-    userAvatar: record.avatar ? record.avatar : '',
-    levelIcons: getLevelIcons(record.activeDays, record.level),
-  }
-}
-
-function readStoredUser(): UserInfo {
-  const raw: unknown = getStorageSync(storageKeys.user)
-  let parsed: unknown = raw
-  if (typeof raw === 'string') {
-    if (raw === '') return {}
-    try {
-      parsed = JSON.parse(raw)
-    } catch {
-      logger.warn('stored user record is unreadable; starting with an empty record')
-      return {}
-    }
-  }
-  return isRecord(parsed) && Object.keys(parsed).length > 0 ? withDerived(parsed) : {}
-}
-
-function readStoredToken(): string {
-  const raw: unknown = getStorageSync(storageKeys.token)
-  return typeof raw === 'string' ? raw : ''
-}
-
-/** a stored copy replaces the initial values field by field; fields of another type are ignored */
-function restoreAppState(state: AppState): void {
-  const raw: unknown = getStorageSync(storageKeys.app)
-  const stored = isRecord(raw) && isRecord(raw.$app) ? raw.$app : undefined
-  if (!stored) return
-  const target = state as unknown as Record<string, unknown>
-  for (const key of Object.keys(target)) {
-    if (!Object.prototype.hasOwnProperty.call(stored, key)) continue
-    const value = stored[key]
-    const initial = target[key]
-    const sameKind = isRecord(initial)
-      ? isRecord(value)
-      : key === 'acitveStudentId'
-        ? typeof value === 'string' || typeof value === 'number'
-        : typeof value === typeof initial
-    if (sameKind) target[key] = value
-  }
-}
-
 export function createStore(options: StoreOptions = {}): Store {
-  // read lazily: the catalog module and this one import each other
+  // a test's own catalog, else the app's
   const catalog = (): StoreApi => options.api ?? defaultApi
   let pingTimer: ReturnType<typeof setInterval> | undefined
   // a student's record asked for right after the login (see primeUserInfo)
   const primedInfo = primedReply<UserInfo>()
 
-  const appModule: ModuleOptions<AppState, RootState> = {
-    namespaced: true,
-    state: () => {
-      const s = initialAppState()
-      restoreAppState(s)
-      return s
-    },
-    getters: {
-      isCheckGetters: (s) => Boolean(s.isCheck),
-    },
-    mutations: {
-      SET_GLOBAL_DATA(s, patch: Record<string, unknown> | undefined) {
-        if (!isRecord(patch)) return
-        for (const key of ['beforePage', 'isCheck', 'isPassword', 'oldPhoneNumber'] as const) {
-          const v = patch[key]
-          if (v !== undefined && v !== null) (s as unknown as Record<string, unknown>)[key] = v
-        }
-      },
-      CLEAR_GLOBAL_DATA(s, arg: { key?: string; data?: unknown } | undefined) {
-        const key = arg?.key
-        if (!key || !Object.prototype.hasOwnProperty.call(s, key)) {
-          logger.warn(`CLEAR_GLOBAL_DATA: no $app field named ${String(key)}`)
-          return
-        }
-        ;(s as unknown as Record<string, unknown>)[key] = isEmptyValue(arg.data) ? '' : arg.data
-      },
-      SET_ACTIVE_STUDENT_ID(s, id: string | number) {
-        s.acitveStudentId = id ?? ''
-      },
-      SET_APP_CONFIG(s, config: AppState['appConfig']) {
-        s.appConfig = config
-      },
-      SET_COURSE_DETAIL(s, detail: AppState['courseDetail']) {
-        s.courseDetail = detail
-      },
-      SET_ASSESSMENT_RESULT(s, result: AppState['assessmentResult']) {
-        s.assessmentResult = result
-      },
-    },
-    actions: {
-      setGlobalData: ({ commit }, patch) => commit('SET_GLOBAL_DATA', patch),
-      clearState: ({ commit }, key) => commit('CLEAR_GLOBAL_DATA', { key, data: '' }),
-      setAcitveStudentId: ({ commit }, id) => commit('SET_ACTIVE_STUDENT_ID', id),
-      async setAppConfig({ commit }) {
-        const config = await catalog().goldsConfig()
-        commit('SET_APP_CONFIG', config)
-      },
-      setCourseDetail: ({ commit }, detail) => commit('SET_COURSE_DETAIL', detail),
-      setAssessmentResult: ({ commit }, result) => commit('SET_ASSESSMENT_RESULT', result),
-    },
-  }
+  const appModule = createAppModule(catalog)
 
   const tipsModule: ModuleOptions<typeof tipsMsg, RootState> = { state: () => ({ ...tipsMsg }) }
 

@@ -67,6 +67,9 @@ export interface Getters {
 
 export type GlobalDataPatch = Partial<Pick<AppState, 'beforePage' | 'isCheck' | 'isPassword' | 'oldPhoneNumber'>>
 
+/** one `$app` field and a value of that field's type; an empty value ('' or none) empties it */
+export type ClearGlobalData = { [K in keyof AppState]: { key: K; data?: AppState[K] | '' } }[keyof AppState]
+
 export interface MutationPayloads {
   CHECK_NET_STATS: boolean
   SET_LOGIN: UserInfo
@@ -75,7 +78,7 @@ export interface MutationPayloads {
   UPDATE_NO_READ_COUNT: { data?: unknown }
   UPDATE_CID: string
   '$app/SET_GLOBAL_DATA': GlobalDataPatch
-  '$app/CLEAR_GLOBAL_DATA': { key: keyof AppState; data?: unknown }
+  '$app/CLEAR_GLOBAL_DATA': ClearGlobalData
   '$app/SET_ACTIVE_STUDENT_ID': string | number
   '$app/SET_APP_CONFIG': AppState['appConfig']
   '$app/SET_COURSE_DETAIL': AppState['courseDetail']

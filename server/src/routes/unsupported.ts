@@ -2,7 +2,7 @@
 import type { AppContext } from '../context.ts'
 import type { OpDef, OpGroup } from '../http/op.ts'
 import { badRequest } from '../domain/errors.ts'
-import type { OpKey, UnsupportedOps } from '@contract'
+import type { UnsupportedOps } from '@contract'
 
 const KEYS: (keyof UnsupportedOps)[] = [
   'register',
@@ -31,7 +31,6 @@ const KEYS: (keyof UnsupportedOps)[] = [
   'grouphots',
 ]
 
-export const UNSUPPORTED_KEYS: readonly OpKey[] = KEYS
 
 export default function unsupportedRoutes(_ctx: AppContext): OpGroup {
   const refuse: OpDef<keyof UnsupportedOps> = {

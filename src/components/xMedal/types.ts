@@ -1,8 +1,7 @@
+import type { RewardMedal } from '@/hooks/runRewardSequence'
+
 /** an earned achievement; the pop-up shows its `image` */
-export interface MedalEntry {
-  image?: string
-  [field: string]: unknown
-}
+export type MedalEntry = RewardMedal
 
 export interface MedalParams {
   show: boolean

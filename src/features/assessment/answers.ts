@@ -5,7 +5,7 @@ import type { TestOption, TestQuestion } from '@contract'
 export type Question = TestQuestion
 export type Option = TestOption
 
-export const SINGLE = 1
+/** the question type of a multiple choice (any other is a single choice) */
 export const MULTIPLE = 2
 
 /** a single choice advances at most once in this window */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ChapterChain from './ChapterChain.vue'
 
-const steps = (n: number) => Array.from({ length: n }, (_, i) => ({ chapterId: `c${i + 1}`, chapterName: `第${i + 1}课`, learnStatus: 2 }))
+const steps = (n: number) => Array.from({ length: n }, (_, i) => ({ chapterId: `c${i + 1}`, chapterName: `第${i + 1}课`, learnStatus: 2 as const }))
 
 describe('chapter chain', () => {
   // the line joining the dots starts at the first dot and stops at the last one

@@ -1,11 +1,11 @@
-import type { ChapterEntry, CourseEntry } from '@contract'
+import type { ChapterEntry, CourseEntry, LearnStatus } from '@contract'
 
 /** one cover of the parent course center's grid */
 export interface CoverItem {
   id: string
   cover: string
   name: string
-  learnStatus: number
+  learnStatus: LearnStatus
 }
 
 export const courseCover = (c: CourseEntry): CoverItem => ({ id: c.courseId, cover: c.courseCover, name: c.courseName, learnStatus: c.learnStatus })

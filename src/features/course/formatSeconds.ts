@@ -2,7 +2,7 @@
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-export function formatSeconds(value: unknown): string {
+export function formatSeconds(value: number | null | undefined): string {
   const n = Number(value)
   const total = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
   const hours = Math.floor(total / 3600)

@@ -2,17 +2,20 @@ import { describe, expect, it } from 'vitest'
 import { formatSeconds } from './formatSeconds'
 import { isLocked, isWatched, learnStateOf, progressPercent } from './learnState'
 
+/** a value as a loose reply may carry it, past its declared type */
+const loose = (v: unknown) => v as never
+
 describe('learning states', () => {
   it.each([
     [1, '未解锁', true, 'grey', false, false],
     [2, '未学习', false, 'red', false, false],
     [3, '学习中', false, 'red', false, true],
     [4, '已学习', false, 'green', true, true],
-    ['4', '已学习', false, 'green', true, true],
-    [0, '', false, 'red', false, false],
-    [7, '', false, 'red', false, false],
+    [loose('4'), '已学习', false, 'green', true, true],
+    [loose(0), '', false, 'red', false, false],
+    [loose(7), '', false, 'red', false, false],
     [undefined, '', false, 'red', false, false],
-  ])('%j reads %j (locked %j, %s, check %j, watched %j)', (status, label, locked, tone, checked, watched) => {
+  ] as const)('%j reads %j (locked %j, %s, check %j, watched %j)', (status, label, locked, tone, checked, watched) => {
     expect(learnStateOf(status)).toEqual({ label, locked, tone, checked, watched })
     expect(isLocked(status)).toBe(locked)
     expect(isWatched(status)).toBe(watched)
@@ -42,7 +45,7 @@ describe('formatSeconds', () => {
     [12.7, '00:12'],
     [0, '00:00'],
     [-3, '00:00'],
-    ['90', '01:30'],
+    [loose('90'), '01:30'],
     [undefined, '00:00'],
   ])('%j reads %s', (value, text) => {
     expect(formatSeconds(value)).toBe(text)

@@ -1,12 +1,13 @@
 // The learning states of a chapter and how each one looks and behaves: one table for the home
 // chain, the chapter map and the parent course center.
+import type { LearnStatus } from '@contract'
 
 /** what a step of the chain needs of a chapter entry */
 export interface ChainEntry {
   chapterId: string
   chapterName?: string | null
   chapterCover?: string | null
-  learnStatus?: number | null
+  learnStatus?: LearnStatus | null
 }
 
 export const LOCKED_TOAST = '该课程还未解锁'
@@ -37,23 +38,25 @@ const LOOKS: Record<number, LearnStateLook> = {
 // an unknown state opens like 2 to 4, without a label
 const UNKNOWN: LearnStateLook = { label: '', locked: false, tone: 'red', checked: false, watched: false }
 
-export function learnStateOf(status: unknown): LearnStateLook {
-  const n = typeof status === 'string' && status.trim() !== '' ? Number(status) : status
+/** a chapter's state; a state sent as text ("4") still reads as its number */
+export function learnStateOf(status: LearnStatus | null | undefined): LearnStateLook {
+  const loose: unknown = status
+  const n = typeof loose === 'string' && loose.trim() !== '' ? Number(loose) : loose
   return (typeof n === 'number' && LOOKS[n]) || UNKNOWN
 }
 
 /** only state 1 is locked */
-export function isLocked(status: unknown): boolean {
+export function isLocked(status: LearnStatus | null | undefined): boolean {
   return learnStateOf(status).locked
 }
 
 /** studying or studied: "已看过" on the cover */
-export function isWatched(status: unknown): boolean {
+export function isWatched(status: LearnStatus | null | undefined): boolean {
   return learnStateOf(status).watched
 }
 
 /** progress / total as a whole percentage for the bar: 0 without data or with no chapters */
-export function progressPercent(progress: unknown, total: unknown): number {
+export function progressPercent(progress: number | null | undefined, total: number | null | undefined): number {
   const p = Number(progress)
   const t = Number(total)
   if (!Number.isFinite(p) || !Number.isFinite(t) || t <= 0 || p <= 0) return 0

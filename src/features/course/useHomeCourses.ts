@@ -2,7 +2,7 @@
 // block is created and again on every "refresh" the home screen publishes.
 import { onBeforeUnmount, ref, type Ref } from 'vue'
 import { api, type HomeCoursesReply } from '@/libs/request'
-import { primedReply } from '@/hooks/primedReply'
+import { primedReply } from '@/libs/primedReply'
 import { store } from '@/store'
 import { $off, $on, logger } from '@/platform'
 
@@ -11,7 +11,7 @@ export const REFRESH_EVENT = 'refresh'
 export type HomeData = Partial<HomeCoursesReply>
 
 /** a home chain asked for ahead of the home tab is used only this soon, and by the same login */
-export { PRIMED_FOR } from '@/hooks/primedReply'
+export { PRIMED_FOR } from '@/libs/primedReply'
 
 const primed = primedReply<HomeCoursesReply>()
 

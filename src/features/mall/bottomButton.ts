@@ -12,7 +12,7 @@ export interface BottomButton {
 
 type ButtonFacts = Pick<GiftDetail, 'lastOrderStatus' | 'giftStock' | 'giftGolds'>
 
-export function bottomButton(detail: ButtonFacts, golds: unknown): BottomButton {
+export function bottomButton(detail: ButtonFacts, golds: number | null | undefined): BottomButton {
   if (detail.lastOrderStatus === 1) return { text: '正在确认中', active: true, action: 'waiting' }
   if (Number(detail.giftStock) <= 0) return { text: '库存不足', active: false, action: null }
   if (Number(detail.giftGolds) > (Number(golds) || 0)) return { text: '金币不足', active: false, action: null }

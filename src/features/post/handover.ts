@@ -7,7 +7,7 @@ import type { HandoverRecord } from './types'
 export const WRONG_CHAPTER = '参数错误'
 
 /** the stored record when it belongs to this chapter, else null */
-export function handoverFor(chapterId: unknown): HandoverRecord | null {
+export function handoverFor(chapterId: string | null | undefined): HandoverRecord | null {
   const record = store.state.$app.courseDetail
   if (!record || typeof record !== 'object' || !record.chapterId) return null
   if (chapterId === undefined || chapterId === null || String(record.chapterId) !== String(chapterId)) return null

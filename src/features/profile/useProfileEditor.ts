@@ -5,18 +5,24 @@ import type { PickerConfirmEventParams } from 'vant'
 import { store } from '@/store'
 import { onLoad, logger } from '@/platform'
 import type { XActionExpose } from '@/components/xAction'
+import { cutChars, useFieldFilter } from '@/hooks/useFieldFilter'
 import { formFrom, pickedDate, pickerValue } from './profileForm'
 
 type FormValue = string | number
+
+/** the nickname's limit, counted as a person counts characters */
+export const NICKNAME_MAX = 8
 
 /** refreshes the user record in the background; the screens do not wait for it */
 export function refreshUserInfo(): void {
   store.dispatch('getUserInfo').catch((err: unknown) => logger.debug('user record not refreshed', err))
 }
 
-export function useProfileEditor<K extends string>(fields: readonly K[], minDate: Date) {
+export function useProfileEditor<K extends string>(fields: readonly (K | 'nickname')[], minDate: Date) {
   // copied once from the record as stored now; the background refresh does not overwrite edits
-  const form = reactive(formFrom(store.getters.userInfo as Record<string, unknown>, fields)) as Record<K | 'avatar' | 'dateOfBirth', FormValue>
+  const form = reactive(formFrom(store.getters.userInfo as Record<string, unknown>, fields)) as Record<K | 'avatar' | 'dateOfBirth' | 'nickname', FormValue>
+  // a longer nickname from elsewhere is cut to fit
+  useFieldFilter(form, 'nickname', (v) => cutChars(v, NICKNAME_MAX))
 
   const action = ref<XActionExpose | null>(null)
   const dateShow = ref(false)

@@ -14,7 +14,7 @@ export const SERIES_COLOR = '#E83828'
 export const LABEL_GREY = '#999999'
 
 /** the bar values: one per weekday, Monday first, a missing day counting 0 */
-export function weekMinutes(weekLearnSeconds: readonly { learnedSeconds?: unknown }[] | null | undefined): number[] {
+export function weekMinutes(weekLearnSeconds: readonly { learnedSeconds?: number | null }[] | null | undefined): number[] {
   const days = Array.isArray(weekLearnSeconds) ? weekLearnSeconds : []
   return WEEKDAY_LABELS.map((_, i) => wholeMinutes(days[i]?.learnedSeconds))
 }
@@ -30,7 +30,7 @@ function columnFill(ctx: ScriptableContext<'bar'>): CanvasGradient | string {
 }
 
 /** a fresh configuration (its own data arrays) so that every drawing starts from the given records */
-export function minutesChartConfig(weekLearnSeconds: readonly { learnedSeconds?: unknown }[] | null | undefined): ChartConfiguration<'bar'> {
+export function minutesChartConfig(weekLearnSeconds: readonly { learnedSeconds?: number | null }[] | null | undefined): ChartConfiguration<'bar'> {
   return {
     type: 'bar',
     data: {

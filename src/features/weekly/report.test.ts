@@ -2,10 +2,13 @@ import { describe, expect, it } from 'vitest'
 import type { WeeklyTotalReply } from '@contract'
 import { calendarCells, firstCard, formatLearnedHours, wholeMinutes } from './report'
 
+/** a value as a loose reply may carry it, past its declared type */
+const loose = (v: unknown) => v as never
+
 describe('learning hours', () => {
   it.each([
     [0, '0'], [3600, '1'], [5400, '1.5'], [200, '0.1'], [180, '0.1'], [1, '0.1'],
-    [360, '0.1'], [7000, '1.9'], [3599, '1'], [-5, '0'], [null, '0'], ['x', '0'],
+    [360, '0.1'], [7000, '1.9'], [3599, '1'], [-5, '0'], [null, '0'], [loose('x'), '0'],
   ])('%s s → %s h', (seconds, hours) => {
     expect(formatLearnedHours(seconds)).toBe(hours)
   })
@@ -29,7 +32,7 @@ describe('first card', () => {
 })
 
 describe('month grid', () => {
-  const signed = (n: number, at: number[]) => Array.from({ length: n }, (_, i) => ({ signed: at.includes(i + 1) ? 1 : 0 }))
+  const signed = (n: number, at: number[]) => Array.from({ length: n }, (_, i) => ({ signed: at.includes(i + 1) ? 1 as const : 0 as const }))
   it.each([
     // 2026-02-01 is a Sunday, 2026-08-01 a Saturday, 2026-12-01 a Tuesday
     ['a month starting on Sunday', '2026-02-15', 0, 28],

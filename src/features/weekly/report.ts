@@ -9,7 +9,7 @@ export type ReportVariant = 'weekly' | 'shared'
  * Hours with one decimal, a trailing ".0" dropped; anything above 0 and below 0.1 h shows as 0.1,
  * so a few minutes of learning never read as nothing. 0 → "0", 3600 → "1", 5400 → "1.5", 200 → "0.1".
  */
-export function formatLearnedHours(seconds: unknown): string {
+export function formatLearnedHours(seconds: number | null | undefined): string {
   const s = Number(seconds)
   if (!Number.isFinite(s) || s <= 0) return '0'
   const hours = s / 3600
@@ -18,7 +18,7 @@ export function formatLearnedHours(seconds: unknown): string {
 }
 
 /** a bar's value: whole minutes, rounded down (59 s → 0) */
-export function wholeMinutes(seconds: unknown): number {
+export function wholeMinutes(seconds: number | null | undefined): number {
   const s = Number(seconds)
   return Number.isFinite(s) && s > 0 ? Math.floor(s / 60) : 0
 }
@@ -60,7 +60,7 @@ export interface CalendarCell {
  * The month of `today` as grid cells, Sunday first: one empty cell per weekday before the 1st, then
  * one per day, signed when the record at the day's place (day 1 = first record) says so.
  */
-export function calendarCells(today: Date | number, signRecords: readonly { signed?: unknown }[] | null | undefined): CalendarCell[] {
+export function calendarCells(today: Date | number, signRecords: readonly { signed?: 0 | 1 | null }[] | null | undefined): CalendarCell[] {
   const first = dayjs(today).startOf('month')
   const cells: CalendarCell[] = Array.from({ length: first.day() }, () => ({ day: null, signed: false }))
   const records = Array.isArray(signRecords) ? signRecords : []

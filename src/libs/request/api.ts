@@ -1,7 +1,7 @@
 // The API catalog: every server operation by name, sent as a JSON POST to its fixed path.
 import { request, type CustomOptions } from './channel'
 import { RequestFailure } from './failure'
-import { operations, type DefaultOptions, type OpKey, type OpReq, type OpRes } from '@contract'
+import { operations, type DefaultOptions, type Envelope, type OpKey, type OpReq, type OpRes } from '@contract'
 
 const LIKE_OPTIONS: Readonly<CustomOptions> = Object.freeze({ toast: false, auth: true, catch: true })
 
@@ -22,7 +22,10 @@ export function isOperationKey(key: string): key is OpKey {
 }
 
 /** Calls an operation by its key; a key the catalog lacks fails at once, with nothing sent. */
-export function callOperation<K extends OpKey>(key: K, body?: OpReq<K>, custom?: CustomOptions): Promise<OpRes<K>>
+/** what a call resolves to: the channel hands over the whole envelope when an operation's `data` is null */
+export type Reply<K extends OpKey> = [OpRes<K>] extends [never] ? never : [OpRes<K>] extends [null] ? Envelope<null> : OpRes<K>
+
+export function callOperation<K extends OpKey>(key: K, body?: OpReq<K>, custom?: CustomOptions): Promise<Reply<K>>
 export function callOperation(key: string, body?: unknown, custom?: CustomOptions): Promise<unknown>
 export function callOperation(key: string, body?: unknown, custom?: CustomOptions): Promise<unknown> {
   if (!isOperationKey(key)) {
@@ -34,8 +37,8 @@ export function callOperation(key: string, body?: unknown, custom?: CustomOption
 
 // an operation whose request has required members needs its body (an empty record is no body)
 type OpCall<K extends OpKey> = Record<never, never> extends OpReq<K>
-  ? (body?: OpReq<K>, custom?: CustomOptions) => Promise<OpRes<K>>
-  : (body: OpReq<K>, custom?: CustomOptions) => Promise<OpRes<K>>
+  ? (body?: OpReq<K>, custom?: CustomOptions) => Promise<Reply<K>>
+  : (body: OpReq<K>, custom?: CustomOptions) => Promise<Reply<K>>
 
 export type Api = { readonly [K in OpKey]: OpCall<K> }
 

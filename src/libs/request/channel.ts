@@ -153,6 +153,7 @@ async function respond<T>(s: ChannelStore, reply: unknown, call: UnsettledCall &
     if (custom.catch) throw new RequestFailure(`refused with status ${String(status)}`, { kind: 'status', envelope: env })
     return noOutcome<T>({ url: call.url, body: call.body })
   }
+  // no data (the operations that only say done): the envelope itself, so `Reply` types those so
   const data = (reply as Record<string, unknown>).data
   return (data === null || data === undefined ? reply : data) as T
 }

@@ -1,6 +1,6 @@
 // Request channel and API catalog.
 export { api, callOperation, isOperationKey, optionsFor } from './api'
-export type { Api } from './api'
+export type { Api, Reply } from './api'
 export { installRequest, onNoOutcome, request, sendQuietly, REQUEST_TIMEOUT, LOGOUT_WAIT, type UnsettledCall } from './channel'
 export type { CustomOptions, RequestParams, ChannelStore, QuietOutcome } from './channel'
 export { RequestFailure, isRequestFailure } from './failure'

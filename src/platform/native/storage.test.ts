@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { getStorageSync, removeStorageSync, setStorageSync, clearStorageSync } from '../storage'
+import { getStorageSync, removeStorageSync, setStorageSync } from '../storage'
 import { native } from '../wrapper'
 import { FakePreferences, FakeSecureStorage, quietLog } from './fakes'
 import { MOVED_KEY, openNativeStorage } from './storage'
@@ -146,7 +146,5 @@ describe('native storage: reads and writes', () => {
     expect(localStorage.getItem('rec')).toBeNull()
     removeStorageSync('rec')
     expect(getStorageSync('rec')).toBe('')
-    clearStorageSync()
-    expect(getStorageSync(TOKEN)).toBe('')
   })
 })

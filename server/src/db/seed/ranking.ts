@@ -1,7 +1,7 @@
 // Demo classmates for the gold ranking and the community: students across regions with gold earned over time.
 import { nanoid } from 'nanoid'
 import type { Db } from '../index.ts'
-import type { SeedIds } from './index.ts'
+import { LOCKED_PASSWORD, type SeedIds } from './index.ts'
 import dayjs from 'dayjs'
 import { startOfDay } from '../../domain/clock.ts'
 
@@ -55,7 +55,7 @@ export function seedRanking(db: Db, ids: SeedIds) {
   const insertUser = db.prepare(
     `INSERT INTO users (id, account, password_hash, role, student_name, nickname, avatar, gender, birthday, region_code, level, active_days,
        finished_test, profile_rewarded, created_at)
-     VALUES (?, ?, '!', 'ROLE_STUDENT', ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, ?)`,
+     VALUES (?, ?, ?, 'ROLE_STUDENT', ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, ?)`,
   )
   const enroll = db.prepare('INSERT OR IGNORE INTO student_courses (student_id, course_id, enrolled_at) VALUES (?, ?, ?)')
   const studied = db.prepare(
@@ -71,7 +71,7 @@ export function seedRanking(db: Db, ids: SeedIds) {
     const joined = at - activeDays * DAY
     const avatar = ids.avatars.length ? ids.avatars[i % ids.avatars.length]! : ''
     const birthday = `${2015 + (i % 5)}-0${1 + (i % 9)}-1${i % 10}`
-    insertUser.run(id, account, studentName, nickname, avatar, 1 + (i % 2), birthday, REGIONS[i % REGIONS.length]!, level, activeDays, joined)
+    insertUser.run(id, account, LOCKED_PASSWORD, studentName, nickname, avatar, 1 + (i % 2), birthday, REGIONS[i % REGIONS.length]!, level, activeDays, joined)
     ids.byAccount[account] = id
     if (course) {
       enroll.run(id, course, joined)

@@ -2,7 +2,7 @@
 // another thirty classmates with their gold, progress and a dozen posts liked by some of them, and another
 // copy of the demo students' own history (gold, notes, orders) further back in time.
 import type { Db } from '../index.ts'
-import type { SeedIds } from './index.ts'
+import { LOCKED_PASSWORD, type SeedIds } from './index.ts'
 import { CLASSMATE_ACCOUNTS, seeded } from './ranking.ts'
 
 const DAY = 24 * 3600 * 1000
@@ -20,7 +20,7 @@ export function seedScale(db: Db, ids: SeedIds, factor: number): void {
   const insertUser = db.prepare(
     `INSERT INTO users (id, account, password_hash, role, student_name, nickname, avatar, gender, birthday, region_code, level, active_days,
        finished_test, profile_rewarded, created_at)
-     VALUES (@id, @account, '!', 'ROLE_STUDENT', @student_name, @nickname, @avatar, @gender, @birthday, @region_code, @level, @active_days, 1, 1, @created_at)`,
+     VALUES (@id, @account, @password_hash, 'ROLE_STUDENT', @student_name, @nickname, @avatar, @gender, @birthday, @region_code, @level, @active_days, 1, 1, @created_at)`,
   )
   const enroll = db.prepare('INSERT OR IGNORE INTO student_courses (student_id, course_id, enrolled_at) VALUES (?, ?, ?)')
   const studied = db.prepare(
@@ -54,7 +54,7 @@ export function seedScale(db: Db, ids: SeedIds, factor: number): void {
         const id = `${hex()}${hex()}`
         // six-digit course numbers after the demo's
         const mine = String(200101 + (step - 1) * CLASSMATES + i + 100000)
-        insertUser.run({ ...from, id, account: mine, created_at: Number(from.created_at) - shift })
+        insertUser.run({ ...from, id, account: mine, password_hash: LOCKED_PASSWORD, created_at: Number(from.created_at) - shift })
         copyGold.run({ to: id, from: from.id, suffix, shift: Math.round(rnd() * 20) * DAY, last })
         if (course) {
           enroll.run(id, course, at - shift)

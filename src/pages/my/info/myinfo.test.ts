@@ -132,9 +132,9 @@ describe('student profile save', () => {
   it('no card is highlighted without a gender; the nickname counter follows the entry', async () => {
     const w = await screen(MyInfo, { ...STUDENT, gender: undefined, nickname: '' })
     expect(w.findAll('.myinfo__gender--on')).toHaveLength(0)
-    expect(w.find('.myinfo__count').text()).toBe('0/8')
+    expect(w.find('.form-row__count').text()).toBe('0/8')
     await w.find('input[placeholder="请输入昵称"]').setValue('小雨点')
-    expect(w.find('.myinfo__count').text()).toBe('3/8')
+    expect(w.find('.form-row__count').text()).toBe('3/8')
     await w.findAll('.myinfo__gender')[0]!.trigger('click')
     expect(w.find('.myinfo__gender--on').text()).toBe('男生')
   })
@@ -150,12 +150,21 @@ describe('nickname counter', () => {
     const field = w.find('input[placeholder="请输入昵称"]')
     await field.setValue(typed)
     expect((field.element as HTMLInputElement).value).toBe(kept)
-    expect(w.find('.myinfo__count').text()).toBe(counter)
+    expect(w.find('.form-row__count').text()).toBe(counter)
+  })
+
+  it('typing on at the limit leaves the field at the kept text', async () => {
+    const w = await screen(MyInfo, { ...STUDENT, nickname: '' })
+    const field = w.find('input[placeholder="请输入昵称"]')
+    await field.setValue('abcdefgh')
+    await field.setValue('abcdefghijk')
+    expect((field.element as HTMLInputElement).value).toBe('abcdefgh')
+    expect(w.find('.form-row__count').text()).toBe('8/8')
   })
 
   it('a stored nickname over the limit shows cut, not "20/8"', async () => {
     const w = await screen(MyInfo, { ...STUDENT, nickname: '一二三四五六七八九十一二三四五六七八九十' })
-    expect(w.find('.myinfo__count').text()).toBe('8/8')
+    expect(w.find('.form-row__count').text()).toBe('8/8')
   })
 })
 
@@ -180,7 +189,7 @@ describe('parent profile save', () => {
     await field('请输入昵称').setValue('林妈妈👍🏽一二三四五六')
     await field('请输入姓名').setValue('一二三四五六七八九')
     expect(field('请输入电话号码').attributes('inputmode')).toBe('numeric')
-    expect(w.find('.pedit__count').text()).toBe('8/8')
+    expect(w.find('.form-row__count').text()).toBe('8/8')
     await saveBtn(w).trigger('click')
     await saveBtn(w).trigger('click')
     await flushPromises()

@@ -3,10 +3,10 @@ import { flushPromises } from '@vue/test-utils'
 import { operations, type WeeklyTotalReply } from '@contract'
 import { RequestFailure } from '@/libs/request'
 import { mountScreen, type MountedScreen } from '@/test'
-import { FakeChart, deferred, infoReply, postReply, totalReply } from '@/features/weekly/testing'
+import { FakeChart, deferred, infoReply, postReply, totalReply } from '@/test/fixtures/weekly'
 
 vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
-vi.mock('@/features/chart/load', async () => ({ loadChart: async () => (await import('@/features/weekly/testing')).FakeChart }))
+vi.mock('@/features/chart/load', async () => ({ loadChart: async () => (await import('@/test/fixtures/weekly')).FakeChart }))
 vi.mock('@/platform/link', () => ({ openUrl: vi.fn() }))
 
 const { settings } = await import('@/config/settings')

@@ -28,7 +28,7 @@ describe('personal center', () => {
   it('a student sees the grid and three cells; each entry pushes its screen through the login check', async () => {
     const w = await screen({ role: 'ROLE_TRIALS', nickname: '', studentName: '陈小乐', avatar: '/a.png', level: 5, activeDays: 300 })
     expect(w.find('.my__title').text()).toBe('个人中心')
-    expect(w.find('.student-page__name').text()).toBe('陈小乐')
+    expect(w.find('.menu-user__name').text()).toBe('陈小乐')
     expect(w.find('.student-page__badge-text').text()).toBe('Lv3')
     expect(w.findAll('.student-page__icon').map((i) => i.attributes('src'))).toEqual([
       '/static/icon/icon_77.png', '/static/icon/icon_75.png', '/static/icon/icon_75.png',
@@ -38,7 +38,7 @@ describe('personal center', () => {
     expect(texts(w, '.menu-cell__text')).toEqual(['兑换记录', '修改密码', '退出登录'])
 
     for (const el of w.findAll('.student-page__entry')) await el.trigger('click')
-    await w.find('.student-page__avatar .x-avatar').trigger('click')
+    await w.find('.menu-user__avatar .x-avatar').trigger('click')
     for (const el of w.findAll('.menu-cell').slice(0, 2)) await el.trigger('click')
     expect(pushes()).toEqual([
       'navigateTo /pages/my/achievement/achievement',
@@ -61,9 +61,9 @@ describe('personal center', () => {
   it('a parent sees only profile, password and logout, with an empty name when there is no nickname', async () => {
     const w = await screen({ role: 'ROLE_PARENT', nickname: '', parentName: '林芳', avatar: '/p.png' })
     expect(w.find('.student-page__grid').exists()).toBe(false)
-    expect(w.find('.parent-page__name').text()).toBe('')
+    expect(w.find('.menu-user__name').text()).toBe('')
     expect(texts(w, '.menu-cell__text')).toEqual(['我的资料', '修改密码', '退出登录'])
-    await w.find('.parent-page__avatar .x-avatar').trigger('click')
+    await w.find('.menu-user__avatar .x-avatar').trigger('click')
     for (const el of w.findAll('.menu-cell').slice(0, 2)) await el.trigger('click')
     expect(pushes()).toEqual(['navigateTo /pages/parent/edit/edit', 'navigateTo /pages/parent/edit/edit', 'navigateTo /pages/parent/editPwd/editPwd'])
     expect(s.sentTo('checkTokenStatus')).toHaveLength(3)
@@ -75,7 +75,7 @@ describe('personal center', () => {
     store.commit('SET_LOGIN', { role: 'ROLE_PARENT', nickname: '林妈妈' })
     await flushPromises()
     expect(w.find('.student-page').exists()).toBe(false)
-    expect(w.find('.parent-page__name').text()).toBe('林妈妈')
+    expect(w.find('.menu-user__name').text()).toBe('林妈妈')
   })
 
   it('logout asks first: cancel changes nothing, confirm closes the dialog and logs out to the login screen', async () => {

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { WeeklyInfoReply, WeeklyPostReply, WeeklyTotalReply } from '@contract'
 import { mountScreen, type MountedScreen } from '@/test'
-import { FakeChart, deferred, infoReply, postReply, totalReply } from '@/features/weekly/testing'
+import { FakeChart, deferred, infoReply, postReply, totalReply } from '@/test/fixtures/weekly'
 
 vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
-vi.mock('@/features/chart/load', async () => ({ loadChart: async () => (await import('@/features/weekly/testing')).FakeChart }))
+vi.mock('@/features/chart/load', async () => ({ loadChart: async () => (await import('@/test/fixtures/weekly')).FakeChart }))
 vi.mock('@/kit/share', async (real) => ({ ...(await real<typeof import('@/kit/share')>()), shareTo: vi.fn(async () => {}) }))
 
 const { store } = await import('@/store')

@@ -1,7 +1,7 @@
 // Steps of the onboarding and the entry assessment, shared by the browser walks and the
 // screenshot script.
 import type { Page } from 'playwright-core'
-import { hashRoute as routeOf, waitForRoute as onRoute } from '../../scripts/lib/app.mjs'
+import { hashRoute as routeOf, waitForRoute as onRoute } from './app.mjs'
 import { ROUTES } from '../../src/config/pages'
 
 /** the answer throttle's window: a single choice moves on at most once in it */

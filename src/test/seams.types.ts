@@ -1,0 +1,59 @@
+// Checked by the type check (vue-tsc), never run: each line below is a wrong value that must stay
+// a type error. An `@ts-expect-error` with no error under it fails the type check.
+import { store } from '@/store'
+import { api } from '@/libs/request'
+import { bottomButton } from '@/features/mall'
+import { formatSeconds, isLocked, isWatched, learnStateOf, progressPercent } from '@/features/course'
+import { formatBytes } from '@/features/post/formatBytes'
+import { formatLearnedHours, wholeMinutes } from '@/features/weekly/report'
+
+export function wrongAppValues(): void {
+  // @ts-expect-error isCheck is a boolean
+  store.commit('$app/SET_GLOBAL_DATA', { isCheck: 'x' })
+  // @ts-expect-error isCheck is a boolean
+  void store.dispatch('$app/setGlobalData', { isCheck: 'x' })
+  // @ts-expect-error beforePage is a text
+  store.commit('$app/SET_GLOBAL_DATA', { beforePage: 3 })
+  // @ts-expect-error a field $app does not have
+  store.commit('$app/SET_GLOBAL_DATA', { isChecked: true })
+  // @ts-expect-error a cleared field takes a value of its own type (or '')
+  store.commit('$app/CLEAR_GLOBAL_DATA', { key: 'isCheck', data: 'x' })
+  // @ts-expect-error no such field
+  store.commit('$app/CLEAR_GLOBAL_DATA', { key: 'isChecked' })
+  // @ts-expect-error no such field
+  void store.dispatch('$app/clearState', 'isChecked')
+  // @ts-expect-error the getter is a boolean
+  const text: string = store.getters['$app/isCheckGetters']
+  void text
+}
+
+export function wrongHelperArguments(entry: { learnStatus: 1 | 2 | 3 | 4; chapterId: string }): void {
+  // @ts-expect-error a learning state is 1 to 4
+  learnStateOf(entry.chapterId)
+  // @ts-expect-error a learning state is 1 to 4
+  isLocked(5)
+  // @ts-expect-error a learning state is 1 to 4
+  isWatched('4')
+  // @ts-expect-error counts, not texts
+  progressPercent('6', 12)
+  // @ts-expect-error seconds
+  formatSeconds('90')
+  // @ts-expect-error a balance is a number
+  bottomButton({ lastOrderStatus: 0, giftStock: 1, giftGolds: 1 }, '100')
+  // @ts-expect-error bytes
+  formatBytes('1024')
+  // @ts-expect-error seconds
+  formatLearnedHours('3600')
+  // @ts-expect-error seconds
+  wholeMinutes({})
+}
+
+export async function envelopeReplies(): Promise<void> {
+  // an operation without data resolves to the envelope
+  const done = await api.logout({})
+  const status: number | undefined = done.statusCode
+  // @ts-expect-error the envelope, not null
+  const none: null = await api.logout({})
+  void status
+  void none
+}
