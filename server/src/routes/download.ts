@@ -39,7 +39,7 @@ ul { list-style: none; padding: 0; margin: 24px 0; }
 <h1>Tobrino</h1>
 <p class="lead">进入APP，更多精彩内容</p>
 <section class="about" aria-label="关于 Tobrino">
-<p>Tobrino 是给小朋友的语文学习应用：跟着课程看视频学习，完成闯关任务、每日打卡、赚取金币兑换礼物。</p>
+<p>Tobrino 是给小朋友和家长的课程学习应用：跟着课程看视频学习，完成闯关任务、每日打卡、赚取金币兑换礼物。</p>
 <p>家长可以用家长账号查看孩子的学习进度和学习周报，随时了解孩子每周的学习情况。</p>
 </section>
 <ul aria-label="下载">
