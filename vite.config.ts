@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { ROUTES } from './src/config/pages.ts'
 import { settings } from './src/config/settings.ts'
 import { CONSENT_KEY } from './src/config/consent.ts'
@@ -206,8 +207,25 @@ function precompress(): Plugin {
   }
 }
 
+// The service worker (src/platform/shell/sw.ts) precaches the page, its chunks and the pictures
+// the first screens draw; the manifest stays public/manifest.webmanifest, the page registers it
+function appShell() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/shell',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['index.html', 'manifest.webmanifest', 'favicon.ico', 'assets/**/*.{js,css,woff2,ttf}', 'static/app/*', 'static/tabbar/*', 'static/ttf/*'],
+      globIgnores: ['**/*.gz', '**/*.br'],
+    },
+    devOptions: { enabled: false },
+  })
+}
+
 export default defineConfig({
-  plugins: [vue(), vantStyles(), vantIconFont(), splashLogo(), setupOnlyVue(), startPreload(), precompress(), regionTree()],
+  plugins: [vue(), vantStyles(), vantIconFont(), splashLogo(), setupOnlyVue(), startPreload(), appShell(), precompress(), regionTree()],
   // '@contract' is the wire format both the client and the reference server import
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   build: {

@@ -35,7 +35,8 @@ export interface Page<T> {
   size?: number
 }
 
-export type Role = 'ROLE_STUDENT' | 'ROLE_TRIALS' | 'ROLE_PARENT'
+/** ROLE_TEACHER: the review page's accounts, not the app's */
+export type Role = 'ROLE_STUDENT' | 'ROLE_TRIALS' | 'ROLE_PARENT' | 'ROLE_TEACHER'
 
 /** an achievement as the reward pop-ups take it */
 export interface EarnedAchievement {

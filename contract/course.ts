@@ -64,6 +64,8 @@ export interface RecordReq {
   /** "YYYY-MM-DD HH:mm:ss" local time */
   startTime: string
   endTime: string
+  /** the record's own identifier, made on the phone: a record sent again is counted once */
+  recordId?: string
 }
 
 export interface RecordReply extends RewardReply {

@@ -11,7 +11,8 @@ export type * from './post'
 export type * from './chat'
 export type * from './parent'
 export type * from './unsupported'
-export { operations } from './operations'
+export type * from './review'
+export { operations, reviewOperations, serverOperations } from './operations'
 export type { DefaultOptions, OperationKey } from './operations'
 
 import type { AccountOps } from './account'
@@ -24,6 +25,7 @@ import type { PostOps } from './post'
 import type { ChatOps } from './chat'
 import type { ParentOps } from './parent'
 import type { UnsupportedOps } from './unsupported'
+import type { ReviewOps } from './review'
 
 export interface ApiOps
   extends AccountOps,
@@ -40,3 +42,10 @@ export interface ApiOps
 export type OpKey = keyof ApiOps
 export type OpReq<K extends OpKey> = ApiOps[K]['req']
 export type OpRes<K extends OpKey> = ApiOps[K]['res']
+
+/** what the reference server answers: the app's operations and its own review page's */
+export interface ServerOps extends ApiOps, ReviewOps {}
+export type ReviewOpKey = keyof ReviewOps
+export type ServerOpKey = keyof ServerOps
+export type ServerOpReq<K extends ServerOpKey> = ServerOps[K]['req']
+export type ServerOpRes<K extends ServerOpKey> = ServerOps[K]['res']

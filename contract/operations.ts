@@ -1,6 +1,6 @@
 // Every server operation: its fixed path and its default request options.
 // Shared by the client's catalog, the reference server's routes and the tests.
-import type { OpKey } from './index'
+import type { OpKey, ReviewOpKey } from './index'
 
 export type DefaultOptions = 'token' | 'none' | 'like'
 
@@ -78,3 +78,13 @@ export const operations = {
 } as const satisfies Record<OpKey, { path: string; options: DefaultOptions }>
 
 export type OperationKey = keyof typeof operations
+
+/** the teachers' review page of the reference server: its own page, not in the app's catalog */
+export const reviewOperations = {
+  teacherReviewList: { path: '/teacher/review/list', options: 'token' },
+  teacherReviewPass: { path: '/teacher/review/pass', options: 'token' },
+  teacherReviewReturn: { path: '/teacher/review/return', options: 'token' },
+} as const satisfies Record<ReviewOpKey, { path: string; options: DefaultOptions }>
+
+/** every operation the reference server answers */
+export const serverOperations = { ...operations, ...reviewOperations }

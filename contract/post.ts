@@ -63,6 +63,8 @@ export interface SavePostReply extends RewardReply {
   coverUrl: string
   videoUrl: string
   openPost: boolean
+  /** present when a teacher looks at the public post before other children see it */
+  waitingReview?: true
 }
 
 export interface PostOps {

@@ -1,5 +1,5 @@
-// The reference server's caching headers as a browser honours them: after a first visit, a reload asks
-// again for the page only; every hashed script and stylesheet comes from the browser's cache.
+// The reference server's caching headers as a browser honours them, with the service worker: after a
+// first visit, a reload asks for no hashed script or stylesheet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
@@ -34,6 +34,9 @@ describe('warm reload', () => {
       await waitForRoute(page, ROUTES.login)
       // the idle prefetch of the other screens has ended once the network is quiet
       await page.waitForLoadState('networkidle')
+      // and the service worker has stored the app's files for offline starts
+      await page.evaluate(() => navigator.serviceWorker.ready)
+      await page.waitForLoadState('networkidle')
       const first = reached.splice(0)
       expect(first.filter((p) => p.startsWith('/assets/')).length).toBeGreaterThan(3)
 
@@ -41,7 +44,8 @@ describe('warm reload', () => {
       await waitForRoute(page, ROUTES.login)
       await page.waitForLoadState('networkidle')
       const again = reached.splice(0)
-      expect(again).toContain('/')
+      // the page now comes from the service worker's copy, which a new build replaces at the next start
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${server.url}/sw.js`)
       expect(again.filter((p) => p.startsWith('/assets/'))).toEqual([])
     } finally {
       await context.close()

@@ -69,10 +69,12 @@ describe('community feed', () => {
     await page.route('**/student/post/like', (route) => route.abort())
     await like2.click()
     await expect.poll(() => like2.innerText()).toBe(String(count2 + 1))
-    await waitForToast(page, '失败了，再试试吧')
+    // the channel's own message for a lost connection stays; the screen adds none of its own
+    await waitForToast(page, '网络异常,请重试')
     const shownAt = Date.now()
     await expect.poll(() => like2.innerText(), { timeout: 5000 }).toBe(String(count2))
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1500)
+    expect(await page.getByText('失败了，再试试吧').count()).toBe(0)
     expect(await like2.locator('.post-card__heart').getAttribute('class')).not.toContain('post-card__heart--on')
     // one request per like: the second tap on the liked card sent nothing
     expect(likesSent).toHaveLength(2)
@@ -140,7 +142,7 @@ describe('community feed', () => {
   it('an unknown post shows a clear notice instead of a blank page', async () => {
     const { page } = await phone()
     await page.goto(`${walk.server.url}/#${pageUrl('shareVideo', { postId: 'no-such-post' })}`)
-    await page.getByText('视频不存在或已删除').waitFor()
+    await page.locator('.share-video__missing-title', { hasText: '视频不存在或未公开' }).waitFor()
     await page.getByText('立即下载').waitFor()
   })
 })

@@ -205,9 +205,15 @@ describe('chapter map', () => {
 describe('daily sign-in', () => {
   it('signs in once: toast and gold, then two medals one after the other, and today marked', async () => {
     const { page, sent } = await loggedIn('100002')
+    // two medals at once: the demo student's first-sign-in medal is taken away, so that today's
+    // seventh day in a row earns it again beside 坚持一周
+    const db = walk.server.built.ctx.db
+    db.prepare("DELETE FROM user_achievements WHERE user_id = (SELECT id FROM users WHERE account = '100002') AND achievement_id = (SELECT id FROM achievements WHERE code = 'sign_1')").run()
     await top(page).getByRole('button', { name: '每日打卡' }).click()
     await waitForRoute(page, 'pages/home/daka/daka')
-    await top(page).locator('.daka__marked').first().waitFor()
+    // the records have arrived: the six days before today in a row (on the first of a month none
+    // of them is in this month's calendar, so the marks may be none)
+    await expect.poll(() => top(page).locator('.daka__days').innerText()).toBe('6')
     const marked = await top(page).locator('.daka__marked').count()
 
     // on the page's clock: the medal's guard against a double tap is passed without a real wait

@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ROOT, launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
 import { findFfmpeg } from '../scripts/lib/tools.mjs'
 import { acceptConsent, landed, login, openRoute, pressBack, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
-import { TAP_GUARD } from '../src/components/xMedal/timing'
+import { closeRewards, finishLesson as finishLessonOn, pick, uploadClip as uploadClipOf, type Globals } from './helpers/publish'
 
 const PICTURE = join(ROOT, 'public/static/icon/ava_1.png')
 
@@ -77,42 +77,8 @@ async function loggedIn(account: string, s: ReferenceServer = server): Promise<P
   return page
 }
 
-type Globals = Record<string, (...a: unknown[]) => Promise<unknown>> & {
-  $api: Record<string, (body?: unknown) => Promise<unknown>>
-  $store: { dispatch(type: string, payload?: unknown): Promise<void>; state: { $app: { courseDetail: Row } } }
-}
-
-
-/**
- * The chapter detail pushed over the home tab, then the player's part: the viewing record of the whole
- * video, its reply into the hand-over record, and the completion screen in place of the detail.
- */
-async function finishLesson(page: Page, chapterId: string): Promise<{ finish: boolean; golds: number; achievements: Row[] }> {
-  await openRoute(page, `/pages/home/cource/courcedetail?chapterId=${chapterId}`)
-  const detail = await page.evaluate((id) => {
-    const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties
-    return g.$api.coursechapterDetails!({ chapterId: id }) as Promise<Row & { videoLength: number }>
-  }, chapterId)
-  // the server takes records on its clock: the student opened the chapter as long ago as the video lasts
-  db().prepare('UPDATE chapter_opens SET opened_at = opened_at - ? WHERE chapter_id = ?').run((detail.videoLength + 5) * 1000, chapterId)
-  const reply = await page.evaluate(async (detail) => {
-    const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Globals } } }).__vue_app__.config.globalProperties
-    const stamp = (ms: number) => {
-      const d = new Date(ms)
-      const p = (n: number) => String(n).padStart(2, '0')
-      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-    }
-    const end = Date.now()
-    const record = (await g.$api.courserecord!({
-      chapterId: detail.chapterId, playProgress: detail.videoLength, playSecond: detail.videoLength,
-      startTime: stamp(end - (detail.videoLength + 2) * 1000), endTime: stamp(end),
-    })) as { finish: boolean; golds: number; achievements: Row[] }
-    await g.$store.dispatch('$app/setCourseDetail', { ...detail, golds: record.golds, achievements: record.achievements })
-    return record
-  }, detail)
-  await openRoute(page, `/pages/home/cource/courcedone?chapterId=${chapterId}`, 'redirectTo')
-  return reply
-}
+const finishLesson = (page: Page, chapterId: string) => finishLessonOn(page, db(), chapterId)
+const uploadClip = (page: Page) => uploadClipOf(page, clip)
 
 /** from the chapter detail, the lesson player watched to the end at double speed (the server's clock allows that) */
 async function finishThroughPlayer(page: Page, chapterId: string): Promise<void> {
@@ -124,32 +90,6 @@ async function finishThroughPlayer(page: Page, chapterId: string): Promise<void>
     document.querySelector<HTMLVideoElement>('.tb-screen:last-child video')!.playbackRate = 2
   })
   await waitForRoute(page, 'pages/home/cource/courcedone', 40000)
-}
-
-/** closes the gold pop-up and every medal that follows */
-async function closeRewards(page: Page): Promise<void> {
-  // on the page's clock (installed here if it is not yet, time unchanged): the medal's guard against
-  // a double tap is passed without a real wait
-  await page.clock.runFor(0)
-  const gold = page.locator('.x-gold__close')
-  if (await gold.isVisible()) await gold.click()
-  for (let i = 0; i < 5; i++) {
-    const medal = page.locator('.x-medal__close')
-    try {
-      await medal.waitFor({ state: 'visible', timeout: 1000 })
-    } catch {
-      return
-    }
-    await medal.click()
-    await page.clock.runFor(TAP_GUARD)
-  }
-}
-
-/** picks a file in the upload area's picker */
-async function pick(page: Page, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: '上传闯关视频' }).click()
-  await (await chooser).setFiles(file)
 }
 
 /** the ring's texts as they change */
@@ -172,12 +112,6 @@ async function slowUplink(page: Page, bytesPerSecond: number | null): Promise<vo
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: bytesPerSecond ?? -1,
   })
-}
-
-async function uploadClip(page: Page): Promise<void> {
-  await pick(page, clip)
-  await page.locator('.fabu__cover').waitFor({ timeout: 30000 })
-  await page.locator('.circle-upload').waitFor({ state: 'detached', timeout: 5000 })
 }
 
 // ---- walks ----
@@ -405,8 +339,8 @@ describe('gold ranking and achievements', () => {
 
     await page.getByRole('button', { name: '金币明细' }).click()
     await waitForRoute(page, 'pages/home/goldDetail/goldDetail')
-    await page.locator('.gold-detail__amount').first().waitFor()
-    const signs = await page.locator('.gold-detail__amount').allTextContents()
+    await page.locator('.gold-log__amount').first().waitFor()
+    const signs = await page.locator('.gold-log__amount').allTextContents()
     expect(signs.every((s) => /^[+-]\d+$/.test(s))).toBe(true)
   })
 

@@ -36,32 +36,41 @@ const text = (t, size, extra = '') =>
 
 for (const d of ['videos', 'covers', 'avatars', 'medals', 'gifts']) mkdirSync(join(root, d), { recursive: true })
 
-// ---- videos: a moving test pattern, a bouncing disc and a big number; H.264 baseline, silent AAC, faststart
+// ---- videos: a slowly drifting two-colour sky, a bouncing sun, a wandering light and a big title. Flat,
+// calm pictures a child can watch, which also encode cleanly at a small size: H.264 baseline (every phone
+// decodes it), constant quality with a cap on the rate, silent AAC, faststart
 const VIDEOS = [
-  { name: 'lesson-1', seconds: 12, source: 'testsrc2=size=640x360:rate=20', label: '1' },
-  { name: 'lesson-2', seconds: 15, source: 'mandelbrot=size=640x360:rate=20', label: '2' },
-  { name: 'lesson-3', seconds: 18, source: 'testsrc2=size=640x360:rate=20,hue=h=t*40', label: '3' },
-  { name: 'lesson-4', seconds: 20, source: 'gradients=size=640x360:rate=20:c0=#ff6a3d:c1=#1b3a6b:c2=#ffd23f:nb_colors=3:speed=0.04', label: '4' },
-  { name: 'challenge-1', seconds: 10, source: 'rgbtestsrc=size=640x360:rate=20,hue=h=t*60', label: '闯关' },
-  { name: 'challenge-2', seconds: 14, source: 'smptebars=size=640x360:rate=20,hue=h=t*30', label: '挑战' },
+  { name: 'lesson-1', seconds: 12, colors: ['#ff7e5f', '#2b5876'], label: '1' },
+  { name: 'lesson-2', seconds: 15, colors: ['#43cea2', '#185a9d'], label: '2' },
+  { name: 'lesson-3', seconds: 18, colors: ['#ff6a3d', '#1b3a6b'], label: '3' },
+  { name: 'lesson-4', seconds: 20, colors: ['#8e2de2', '#f2994a'], label: '4' },
+  { name: 'challenge-1', seconds: 10, colors: ['#e83828', '#f6cb40'], label: '闯关' },
+  { name: 'challenge-2', seconds: 14, colors: ['#11998e', '#f953c6'], label: '挑战' },
 ]
-for (const v of wanted('videos') ? VIDEOS : []) {
+const FPS = 24
+const MAX_VIDEO_KB = 320
+// the same pictures on every run (the sky's drift is seeded)
+// a round sprite of this colour and opacity, `d` pixels across
+const sprite = (color, d, alpha) =>
+  `color=c=${color}:size=${d}x${d}:rate=${FPS},format=yuva420p,` +
+  `geq=lum='lum(X,Y)':cb='cb(X,Y)':cr='cr(X,Y)':a='if(lt(hypot(X-${d / 2},Y-${d / 2}),${d / 2 - 2}),${alpha},0)'`
+for (const [i, v] of (wanted('videos') ? VIDEOS : []).entries()) {
   const out = join(root, 'videos', `${v.name}.mp4`)
   const graph =
-    `[0:v]format=yuv420p[bg];` +
-    `color=c=#ffd23f:size=90x90:rate=20,format=yuva420p,geq=lum='lum(X,Y)':cb='cb(X,Y)':cr='cr(X,Y)':a='if(lt(hypot(X-45,Y-45),44),255,0)'[disc];` +
-    `[bg][disc]overlay=x='(W-90)*abs(sin(t*0.9))':y='(H-90)*abs(sin(t*1.7))':shortest=1[m];` +
+    `[0:v]format=yuv420p[bg];${sprite('#ffd23f', 96, 255)}[sun];${sprite('#ffffff', 48, 200)}[light];` +
+    `[bg][sun]overlay=x='(W-96)*abs(sin(t*0.7))':y='(H-96)*abs(sin(t*1.3))':shortest=1[m1];` +
+    `[m1][light]overlay=x='(W-48)*(0.5+0.45*cos(t*1.1))':y='(H-48)*(0.5+0.45*sin(t*0.8))':shortest=1[m];` +
     `[m]${text(v.label, v.label.length > 1 ? 110 : 180)}[out]`
   ffmpeg([
-    '-f', 'lavfi', '-t', String(v.seconds), '-i', v.source,
+    '-f', 'lavfi', '-t', String(v.seconds), '-i', `gradients=size=640x360:rate=${FPS}:c0=${v.colors[0]}:c1=${v.colors[1]}:nb_colors=2:speed=0.015:seed=${i + 1}`,
     '-f', 'lavfi', '-t', String(v.seconds), '-i', 'anullsrc=r=22050:cl=mono',
     '-filter_complex', graph, '-map', '[out]', '-map', '1:a',
     '-c:v', 'libx264', '-profile:v', 'baseline', '-level', '3.0', '-pix_fmt', 'yuv420p',
-    '-b:v', '90k', '-maxrate', '110k', '-bufsize', '220k', '-g', '40',
+    '-preset', 'veryslow', '-tune', 'animation', '-crf', '26', '-maxrate', '300k', '-bufsize', '600k', '-g', String(2 * FPS),
     '-c:a', 'aac', '-b:a', '16k', '-shortest', '-t', String(v.seconds), '-movflags', '+faststart', out,
   ])
   const kb = Math.round(statSync(out).size / 1024)
-  if (kb > 300) throw new Error(`${out} is ${kb} KB, over 300 KB`)
+  if (kb > MAX_VIDEO_KB) throw new Error(`${out} is ${kb} KB, over ${MAX_VIDEO_KB} KB`)
 }
 
 // ---- pictures: gradients with a title
@@ -81,9 +90,13 @@ const CHAPTER_COLORS = [
   ['#f7971e', '#ffd200'], ['#00c6ff', '#0072ff'], ['#f953c6', '#b91d73'], ['#56ab2f', '#a8e063'],
   ['#e96443', '#904e95'], ['#1fa2ff', '#12d8fa'], ['#ff512f', '#dd2476'], ['#11998e', '#38ef7d'],
 ]
+const CHAPTER_COVERS = 24
 if (wanted('covers')) {
   COURSES.forEach(([name, a, b], i) => still(join(root, 'covers', `course-${i + 1}.jpg`), '640x360', [a, b], name, 64))
-  CHAPTER_COLORS.forEach((c, i) => still(join(root, 'covers', `chapter-${i + 1}.jpg`), '480x270', c, `第${i + 1}课`, 72))
+  // one cover per place in a course (the longest demo course has 24 chapters), colours in turn
+  for (let n = 1; n <= CHAPTER_COVERS; n++) {
+    still(join(root, 'covers', `chapter-${n}.jpg`), '480x270', CHAPTER_COLORS[(n - 1) % CHAPTER_COLORS.length], `第${n}课`, 72)
+  }
   still(join(root, 'covers', 'snapshot.jpg'), '480x270', ['#333333', '#777777'], '视频封面', 56)
 }
 

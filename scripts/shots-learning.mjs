@@ -92,6 +92,15 @@ export const learningShots = [
   { name: 'courcedetail', account: '100002', run: (page) => chapterDetail(page, '已学习') },
   { name: 'videoplay-landscape', account: '100002', run: player },
   {
+    name: 'videoplay-portrait',
+    account: '100002',
+    async run(page) {
+      await player(page)
+      await page.getByRole('button', { name: '退出全屏' }).click()
+      await page.getByRole('button', { name: '全屏', exact: true }).waitFor()
+    },
+  },
+  {
     name: 'videoplay-resume',
     account: '100002',
     async run(page) {
@@ -121,7 +130,8 @@ export const learningShots = [
   // a second demo student: the first has signed in for today in the shot before
   {
     name: 'daka-medal',
-    account: '100003',
+    // the seventh day in a row earns 坚持一周
+    account: '100002',
     async run(page) {
       await signIn(page)
       await page.locator('.x-gold__close').click()

@@ -259,7 +259,17 @@ export const publishingShots = [
     async run(page) {
       await toGold(page)
       await tapTo(page, '金币明细', 'pages/home/goldDetail/goldDetail')
-      await page.locator('.gold-detail__row').first().waitFor()
+      await page.locator('.gold-log').first().waitFor()
+    },
+  },
+  {
+    name: 'goldLog',
+    account: '100002',
+    async run(page) {
+      await toGold(page)
+      await tapTo(page, '金币明细', 'pages/home/goldDetail/goldDetail')
+      await tapTo(page, '積分記錄', 'pages/my/list/list', 'link')
+      await page.locator('.gold-log').first().waitFor()
     },
   },
   { name: 'achievement', account: '100002', tap: ['我的成就', 'pages/my/achievement/achievement'], ready: '.achievement__name' },

@@ -3,7 +3,7 @@ import { pageUrl } from '@/config/pages'
 import type { StoreApi } from '@/store'
 
 const memory = vi.hoisted(() => new Map<string, unknown>())
-const network = vi.hoisted(() => ({ listeners: [] as ((s: { isConnected: boolean; networkType: string }) => void)[] }))
+const network = vi.hoisted(() => ({ listeners: [] as ((s: { isConnected: boolean; networkType: string }) => void)[], type: '4g' }))
 
 vi.mock('@/platform/storage', () => ({
   getStorageSync: (key: string) => (memory.has(key) ? memory.get(key) : ''),
@@ -26,6 +26,7 @@ vi.mock('@/platform/lifecycle', () => ({
   getSystemInfoSync: () => ({ platform: 'web' }),
 }))
 vi.mock('@/platform/network', () => ({
+  currentNetworkType: () => network.type,
   onNetworkStatusChange: vi.fn((cb: (typeof network.listeners)[number]) => {
     network.listeners.push(cb)
     return () => {}
@@ -71,6 +72,7 @@ function landing(): [string, string] | null {
 beforeEach(() => {
   memory.clear()
   network.listeners.length = 0
+  network.type = '4g'
   vi.clearAllMocks()
 })
 afterEach(() => {
@@ -97,6 +99,21 @@ describe('launch routing', () => {
     if (login) expect(checkTokenStatus).toHaveBeenCalledWith({})
     const student = ['ROLE_STUDENT', 'ROLE_TRIALS'].includes(tokenReply.role as string)
     expect(api.information).toHaveBeenCalledTimes(student ? 1 : 0)
+  })
+
+  it.each<[string, Record<string, unknown>, [string, string] | null]>([
+    ['an assessed student goes home', { role: 'ROLE_STUDENT', finishedTest: true }, ['switchTab', '/pages/tabber/home/home']],
+    ['a parent goes home', { role: 'ROLE_PARENT' }, ['switchTab', '/pages/tabber/home/home']],
+    ['a student still to be assessed stays', { role: 'ROLE_TRIALS', finishedTest: false }, null],
+  ])('the token check refused offline or lost on the way routes from the stored login: %s', async (_name, login, expected) => {
+    const { RequestFailure } = await import('@/libs/request')
+    for (const kind of ['offline', 'transport'] as const) {
+      vi.mocked(router.switchTab).mockClear()
+      const { store, api } = build({ login })
+      await runLaunchRouting(store, { checkTokenStatus: () => Promise.reject(new RequestFailure(kind, { kind })) } as never)
+      expect(landing()).toEqual(expected)
+      expect(api.information).not.toHaveBeenCalled()
+    }
   })
 
   it('merges the token reply into the stored record and sets the active child of a parent', async () => {
@@ -215,5 +232,14 @@ describe('foreground handler', () => {
     await Promise.resolve()
     expect(store.state.hasNet).toBe(true)
     expect(showToast).toHaveBeenCalledTimes(1)
+  })
+
+  it('a first foreground without a network marks the store offline at once', async () => {
+    const { store } = build()
+    network.type = 'none'
+    createAppHandlers(store).onShow()
+    await Promise.resolve()
+    expect(store.state.hasNet).toBe(false)
+    expect(showToast).toHaveBeenCalledWith({ title: '网络异常,请重试', icon: 'error' })
   })
 })

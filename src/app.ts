@@ -2,7 +2,7 @@
 // launch routing that decides where the user lands.
 import { pageUrl } from '@/config/pages'
 import { had } from '@/kit'
-import { api as defaultApi, type Api } from '@/libs/request'
+import { api as defaultApi, isRequestFailure, type Api } from '@/libs/request'
 import {
   closeSplashscreen,
   hideTabBar,
@@ -12,6 +12,7 @@ import {
   type LaunchOptions,
   logger,
   onNetworkStatusChange,
+  currentNetworkType,
   navigateTo,
   reLaunch,
   switchTab,
@@ -47,7 +48,14 @@ export async function runLaunchRouting(store: Store, api: Pick<Api, 'checkTokenS
     await reLaunch({ url: pageUrl('login') })
     return
   }
-  const record = await api.checkTokenStatus({})
+  let record: Awaited<ReturnType<Api['checkTokenStatus']>>
+  try {
+    record = await api.checkTokenStatus({})
+  } catch (err) {
+    // refused offline (the channel has said so), or a network that carries nothing
+    if (isRequestFailure(err) && (err.kind === 'transport' || err.kind === 'offline')) return routeFromStoredLogin(store)
+    throw err
+  }
   await store.dispatch('updateUserInfo', record)
   const role: unknown = record?.role
 
@@ -65,6 +73,15 @@ export async function runLaunchRouting(store: Store, api: Pick<Api, 'checkTokenS
     else await reLaunch({ url: pageUrl('test') })
   }
   // any other role: the loading screen stays
+}
+
+/**
+ * No server to ask: the stored login leads home, where it led last time, and the screens' requests
+ * tell why nothing new arrives; any other start waits on the loading screen.
+ */
+async function routeFromStoredLogin(store: Store): Promise<void> {
+  const { role, finishedTest } = store.getters.userInfo
+  if (role === 'ROLE_PARENT' || (had(role, STUDENT_ROLES) && finishedTest)) await switchTab({ url: pageUrl('tabHome') })
 }
 
 function startedAtSharedPage(options: LaunchOptions | undefined): boolean {
@@ -106,6 +123,8 @@ export function createAppHandlers(store: Store): AppHandlers {
       hideTabBar()
       if (watchingNetwork) return
       watchingNetwork = true
+      // a start without a network is as much a change as losing it later
+      if (currentNetworkType() === 'none') store.dispatch('checkNetStats', false).catch((err: unknown) => logger.error('network state not updated', err))
       onNetworkStatusChange(({ networkType }) => {
         store.dispatch('checkNetStats', networkType !== 'none').catch((err: unknown) => logger.error('network state not updated', err))
       })

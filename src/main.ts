@@ -7,7 +7,7 @@ import { store } from '@/store'
 import { kitPlugin, loadEncrypt } from '@/kit'
 import { createApplication, firstScreenUrl } from './app'
 import { api, installRequest, isRequestFailure } from '@/libs/request'
-import { installPlatform, landed, loadScreensNow, logger, onUnhandledRejection, prefetchScreens, setPlaceholderScreen, shareStartUrl, startRouter } from '@/platform'
+import { installPlatform, landed, registerAppShell, loadScreensNow, logger, onUnhandledRejection, prefetchScreens, setPlaceholderScreen, shareStartUrl, startRouter } from '@/platform'
 import { ENTRY_ROUTE, ROUTES } from '@/config/pages'
 import xUnbuilt from '@/components/xUnbuilt'
 
@@ -59,6 +59,7 @@ setPlaceholderScreen(xUnbuilt)
 // 8. mount; the router opens the entry route (or the shared page of a share link)
 // a link reader never goes on to the app's screens: a shared page loads only what it shows
 app.mount('#app')
+registerAppShell()
 startRouter(firstUrl).catch((err: unknown) => logger.error('start-up failed', err))
 // once the landing screen is up (not before: it would compete with it), the other screens load
 // in idle time, the home tab first (where a login and every start of a logged-in user lead)
@@ -66,6 +67,8 @@ startRouter(firstUrl).catch((err: unknown) => logger.error('start-up failed', er
 if (!sharedStart) {
   void landed().then(() => {
     loadEncrypt().catch(() => undefined)
+    // viewing records kept on the device go out from now on
+    import('@/features/outbox').then((m) => m.startRecordOutbox(), (err: unknown) => logger.warn('record outbox not started', err))
     return prefetchScreens([ROUTES.tabHome])
   })
 }

@@ -52,6 +52,24 @@ describe('admin command', () => {
     }
   })
 
+  it('puts students in a teacher\'s class, whose public videos that teacher then reviews', () => {
+    const db = openDatabase(dbFile)
+    try {
+      const teacher = db.prepare("SELECT id FROM users WHERE account = '300001'").pluck().get() as string
+      const student = db.prepare("SELECT id FROM users WHERE account = '100002'").pluck().get() as string
+      db.prepare('DELETE FROM teacher_students WHERE student_id = ?').run(student)
+      expect(runAdmin(db, ['class', '300001'])).not.toMatch(/^100002$/m)
+      expect(runAdmin(db, ['class', '300001', '100002', '100003'])).toBe('已加入 1 名学生')
+      expect(runAdmin(db, ['class', '300001']).split('\n')).toEqual(expect.arrayContaining(['100002', '100003']))
+      expect(db.prepare('SELECT 1 FROM teacher_students WHERE teacher_id = ? AND student_id = ?').get(teacher, student)).toBeDefined()
+      expect(() => runAdmin(db, ['class', '100002', '100003'])).toThrow('不是老师账号')
+      expect(() => runAdmin(db, ['class', '300001', '200001'])).toThrow('家长')
+      expect(() => runAdmin(db, ['note', '300001', '王老师', 'hi'])).toThrow('老师账号')
+    } finally {
+      db.close()
+    }
+  })
+
   it('lists a student\'s notes with their replies', () => {
     const db = openDatabase(dbFile)
     try {

@@ -10,6 +10,7 @@ import { goldBalance } from './domain/rewards.ts'
 import { formatTime, systemClock } from './domain/clock.ts'
 import { allOrders, decideOrder } from './repos/gift.ts'
 import { notesOf, replyNote, teacherNote } from './repos/chat.ts'
+import { addToClass, classOf } from './repos/review.ts'
 
 export const USAGE = `用法: node --import tsx server/src/admin.ts <命令>
   accounts                          列出所有账号
@@ -17,7 +18,8 @@ export const USAGE = `用法: node --import tsx server/src/admin.ts <命令>
   order <订单号> <2|3>              处理待确认的订单: 2 兑换完成, 3 取消(退回金币和库存)
   notes <课程号>                    列出学生的纸条
   note <课程号> <老师> <内容>       老师给学生写一张纸条
-  reply <纸条号> <老师> <内容>      老师回复学生的纸条`
+  reply <纸条号> <老师> <内容>      老师回复学生的纸条
+  class <老师账号> [课程号...]       把学生加入老师的班级(审核公开视频的老师); 不带课程号则列出班级学生`
 
 const STATUS_TEXT: Record<number, string> = { 1: '待确认', 2: '已兑换', 3: '已取消' }
 
@@ -28,6 +30,15 @@ function studentByAccount(db: Db, account: string | undefined): string {
   const u = q(db, 'SELECT id, role FROM users WHERE account = ?').get(account) as { id: string; role: string } | undefined
   if (!u) throw new UsageError(`账号 ${account} 不存在`)
   if (u.role === 'ROLE_PARENT') throw new UsageError(`账号 ${account} 是家长账号`)
+  if (u.role === 'ROLE_TEACHER') throw new UsageError(`账号 ${account} 是老师账号`)
+  return u.id
+}
+
+function teacherByAccount(db: Db, account: string | undefined): string {
+  if (!account) throw new UsageError('缺少老师账号')
+  const u = q(db, 'SELECT id, role FROM users WHERE account = ?').get(account) as { id: string; role: string } | undefined
+  if (!u) throw new UsageError(`账号 ${account} 不存在`)
+  if (u.role !== 'ROLE_TEACHER') throw new UsageError(`账号 ${account} 不是老师账号`)
   return u.id
 }
 
@@ -95,6 +106,17 @@ export function runAdmin(db: Db, args: string[]): string {
       if (!noteId || !teacher) throw new UsageError('用法: reply <纸条号> <老师> <内容>')
       replyNote(db, noteId, teacher, text(content), systemClock.now())
       return `已回复纸条 ${noteId}`
+    }
+    case 'class': {
+      const [account, ...students] = rest
+      const teacher = teacherByAccount(db, account)
+      if (students.length === 0) {
+        const members = classOf(db, teacher)
+        return members.length ? members.join('\n') : '班级里还没有学生'
+      }
+      const ids = students.map((s) => studentByAccount(db, s))
+      const added = db.transaction(() => ids.filter((id) => addToClass(db, teacher, id)).length)()
+      return `已加入 ${added} 名学生`
     }
     default:
       throw new UsageError(command ? `未知命令 ${command}\n${USAGE}` : USAGE)

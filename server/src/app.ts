@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { relative, sep } from 'node:path'
@@ -7,11 +7,12 @@ import type { AppContext } from './context.ts'
 import { openDatabase } from './db/index.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import { refusal } from './http/envelope.ts'
-import { ApiError } from './domain/errors.ts'
+import { ApiError, STORAGE_FULL, isStorageFull } from './domain/errors.ts'
 import { Sessions } from './http/sessions.ts'
 import { RotatingLogFile } from './http/logFile.ts'
 import { registerOps } from './http/op.ts'
-import { securityHeaders } from './http/security.ts'
+import { API_HEADERS, headersFor, securityHeaders } from './http/security.ts'
+import { alreadyAnswered, guardStalls } from './http/stalls.ts'
 import { WorkQueue } from './domain/workQueue.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import { opGroups, plugins } from './routes/index.ts'
@@ -35,13 +36,31 @@ export async function buildApp(config: ServerConfig = loadConfig(), clock: Clock
 
   // standard output unless a file is named; a file is rotated by size, so the log cannot fill the disk
   const logStream = config.logStream ?? (config.logRequests && config.logFile ? new RotatingLogFile(config.logFile, config.logFileMaxBytes, config.logFileKeep) : undefined)
+  const pickHeaders = headersFor(config)
   const app = Fastify({
     logger: config.logRequests ? { level: 'info', ...(logStream ? { stream: logStream } : {}) } : false,
     // our own one-line request log below replaces Fastify's two lines per request
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(config.trustProxy),
+    // headers that do not arrive in time are checked this often
+    http: { connectionsCheckingInterval: Math.max(50, Math.min(1000, config.headersTimeoutMs / 2)) },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    // refusals made before any route or hook runs (an address that does not decode) get our headers and envelope too
+    frameworkErrors: (_err, req, res) => {
+      const reply = res as FastifyReply
+      reply.headers(pickHeaders(req.url))
+      if (!req.url.startsWith('/api/')) return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
+      return reply.code(200).type('application/json; charset=utf-8').send(refusal(400, '请求地址有误'))
+    },
+    // a request too broken to have a path (bad request line, headers too large or too slow): HTTP status and envelope
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return
+      const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+      const body = JSON.stringify(refusal(status, status === 408 ? '请求超时,请重试' : '请求格式有误'))
+      const head = Object.entries({ ...API_HEADERS, 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)), connection: 'close' })
+      socket.end(`HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\n${head.map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n${body}`)
+    },
   })
 
   // one line per request; never the body or headers, so tokens and digests stay out of the log
@@ -51,9 +70,12 @@ export async function buildApp(config: ServerConfig = loadConfig(), clock: Clock
     })
   }
 
-  securityHeaders(app, config)
+  securityHeaders(app, pickHeaders)
+  guardStalls(app, config, pickHeaders)
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    // a stalled request was answered and cut; its body reader fails afterwards
+    if (alreadyAnswered(reply.raw)) return
     const status = (err as FastifyError).statusCode ?? 500
     if (!req.url.startsWith('/api/')) {
       // objects and media keep HTTP statuses: a media player must not receive an envelope as the video
@@ -74,6 +96,8 @@ export async function buildApp(config: ServerConfig = loadConfig(), clock: Clock
     if (status === 413) return reply.code(200).send(refusal(413, '请求内容过大'))
     if (status >= 400 && status < 500) return reply.code(200).send(refusal(400, '请求格式有误'))
     req.log.error(err)
+    // the user is told why: waiting a moment will not help until the operator frees space
+    if (isStorageFull(err)) return reply.code(200).send(refusal(500, STORAGE_FULL))
     return reply.code(200).send(refusal(500, '服务器繁忙,请稍后再试'))
   })
 
@@ -127,6 +151,8 @@ export function cacheControlFor(file: string): string | undefined {
   if (/\.html(\.(br|gz))?$/.test(file)) return 'no-cache'
   return undefined
 }
+
+const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 408: 'Request Timeout', 431: 'Request Header Fields Too Large' }
 
 const RULES: Record<string, string> = {
   type: '类型有误',

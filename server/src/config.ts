@@ -81,6 +81,8 @@ export interface ServerConfig {
   /** the app's store pages, linked from the download page; empty: not in that store yet */
   appStoreUrl: string
   androidStoreUrl: string
+  /** a public challenge video waits for a teacher's look before other children see it (POST_REVIEW=1) */
+  postReview: boolean
   /** failed logins one client address may make in the throttle window, on all accounts together */
   loginClientMaxFailures: number
   /** password hashes computed at once; the rest wait in a queue (a hash holds a thread of the file pool) */
@@ -89,6 +91,18 @@ export interface ServerConfig {
   passwordQueue: number
   /** the ffmpeg that draws video covers (FFMPEG_PATH, PATH, or the packaged one); null: the stock cover */
   ffmpegPath: string | null
+  /** objects one account may store per day, and their bytes together */
+  uploadDailyObjects: number
+  uploadDailyBytes: number
+  /** a request body must arrive at this many bytes a second on average over each window, or the connection is cut */
+  bodyMinBytesPerSecond: number
+  bodyRateWindowMs: number
+  /** time a client has to send a request's headers */
+  headersTimeoutMs: number
+  /** open connections at once; past that new ones are closed at once */
+  maxConnections: number
+  /** video cover pictures kept on disk; the least recently made go first */
+  snapshotCacheFiles: number
   /** where log lines go (standard output when absent); tests capture them */
   logStream?: NodeJS.WritableStream
   /** a log file instead of standard output, kept to logFileKeep older files of logFileMaxBytes each; '' for standard output */
@@ -131,12 +145,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     anonMaxPerMinute: Math.max(1, Number(env.ANON_MAX_PER_MINUTE ?? 120)),
     appStoreUrl: webAddress(env.APP_STORE_URL),
     androidStoreUrl: webAddress(env.ANDROID_STORE_URL),
+    postReview: env.POST_REVIEW === '1',
     loginClientMaxFailures: Number(env.LOGIN_CLIENT_MAX_FAILURES ?? 20),
     logFile: env.LOG_FILE ? resolve(env.LOG_FILE) : '',
     logFileMaxBytes: Math.max(4096, Number(env.LOG_FILE_MAX_BYTES ?? 10 * 1024 * 1024)),
     logFileKeep: Math.max(0, Number(env.LOG_FILE_KEEP ?? 3)),
     passwordWorkers: Math.max(1, Number(env.PASSWORD_WORKERS ?? 2)),
     passwordQueue: Math.max(0, Number(env.PASSWORD_QUEUE ?? 32)),
+    uploadDailyObjects: Math.max(1, Number(env.UPLOAD_DAILY_OBJECTS ?? 50)),
+    uploadDailyBytes: Math.max(1, Number(env.UPLOAD_DAILY_BYTES ?? 1024 * 1024 * 1024)),
+    bodyMinBytesPerSecond: Math.max(0, Number(env.BODY_MIN_BYTES_PER_S ?? 1024)),
+    bodyRateWindowMs: Math.max(100, Number(env.BODY_RATE_WINDOW_MS ?? 10_000)),
+    headersTimeoutMs: Math.max(100, Number(env.HEADERS_TIMEOUT_MS ?? 10_000)),
+    maxConnections: Math.max(1, Number(env.MAX_CONNECTIONS ?? 4096)),
+    snapshotCacheFiles: Math.max(1, Number(env.SNAPSHOT_CACHE_FILES ?? 2000)),
     ffmpegPath: overrides.ffmpegPath !== undefined ? overrides.ffmpegPath : findFfmpeg(env),
     ...overrides,
   }

@@ -1,17 +1,19 @@
 // @vitest-environment node
 // The reference server under hostile use: one row per attack (what is sent → the envelope or status it must get),
 // then the attacks that need more than one request (parallel logins, forms that fail half way, repeated updates).
-import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import type { AliUploadToken } from '@contract'
 import dayjs from 'dayjs'
-import { call, digest, login, makeApp, type TestApp } from './test/helpers.ts'
+import { call, digest, login, makeApp, uploadObject, type Reply, type TestApp } from './test/helpers.ts'
 import { cachedStatementCount } from './db/statements.ts'
 import { loadConfig } from './config.ts'
+import { startServerProcess, type ServerProcess } from './test/serverProcess.ts'
+import { exchange, postInPieces } from './test/socketClient.ts'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52])
 const MP4 = Buffer.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 0, 0, 2, 0])
@@ -79,10 +81,25 @@ describe('hostile input, one request each', () => {
   let chapterId: string
   let mediaSize: number
   let objectPath: string
+  // objects of two students, a grant whose login ended, a grant of a student whose day's quota is used up
+  let own: { video: string; picture: string }
+  let theirs: { video: string; picture: string }
+  let endedGrant: string
+  let spentGrant: string
+  let spent: string
 
   beforeAll(async () => {
-    app = await makeApp()
+    app = await makeApp({ uploadDailyObjects: 6 })
     student = await login(app, '100002')
+    const classmate = await login(app, '100003')
+    own = { video: await uploadObject(app, student, 'own.mp4'), picture: await uploadObject(app, student, 'own.png') }
+    theirs = { video: await uploadObject(app, classmate, 'theirs.mp4'), picture: await uploadObject(app, classmate, 'theirs.png') }
+    const leaving = await login(app, '100003')
+    endedGrant = ((await call(app, 'getQiNiuToken', {}, leaving)).data as { token: string }).token
+    await call(app, 'logout', {}, leaving)
+    spent = await login(app, '100001')
+    spentGrant = ((await call(app, 'getQiNiuToken', {}, spent)).data as { token: string }).token
+    for (let i = 0; i < 6; i++) await uploadObject(app, spent, `day-${i}.png`)
     qn = (await call(app, 'getQiNiuToken', {}, student)).data as { address: string; token: string }
     chapterId = (await call(app, 'coursehomeCourses', {}, student)).data.courses[0].chapterId
     mediaSize = (await app.inject({ method: 'GET', url: '/media/videos/lesson-1.mp4' })).rawPayload.length
@@ -93,6 +110,14 @@ describe('hostile input, one request each', () => {
   afterAll(() => app.close())
 
   const upload = (key: string, bytes: Buffer, type?: string) => (): InjectOptions => ({ method: 'POST', url: '/qn/upload', ...qnForm(qn.token, key, bytes, type) })
+  const uploadWith = (grant: () => string, key: string) => (): InjectOptions => ({ method: 'POST', url: '/qn/upload', ...qnForm(grant(), key, picture) })
+  const post = (videoUrl: () => string, coverUrl = () => `${videoUrl()}?vframe/jpg/offset/0`) => () =>
+    json(`/student/course/savePost`, { chapterId, videoUrl: videoUrl(), coverUrl: coverUrl(), videoLength: 5, openPost: true }, student)
+  const avatar = (address: () => string) => () => json('/student/account/updateInformation', { avatar: address() }, student)
+  const nested = (depth: number) => `{"x":${'['.repeat(depth)}${']'.repeat(depth)}}`
+  const apiHeaders = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'content-security-policy': /default-src 'none'/ }
+  const videoRefused: Expected = { envelope: { statusCode: 400, statusMsg: '视频地址有误,请重新上传', data: null } }
+  const avatarRefused: Expected = { envelope: { statusCode: 400, statusMsg: '头像地址有误,请重新上传', data: null } }
   const range = (r: () => string) => (): InjectOptions => ({ method: 'GET', url: '/media/videos/lesson-1.mp4', headers: { range: r() } })
   const typeRefused: Expected = { status: 403, body: { error: 'file type not allowed' } }
   const course = '/student/course'
@@ -155,6 +180,44 @@ describe('hostile input, one request each', () => {
     ['11 an API reply cannot be framed or sniffed', () => json('/student/home/getConfig', {}), {
       headers: { 'x-frame-options': 'DENY', 'content-security-policy': /frame-ancestors 'none'/, 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' },
     }],
+    // bodies nested deeper than any request: refused as bad input, however deep
+    ['a body nested a hundred thousand levels', () => json('/student/home/getConfig', nested(100_000)), { envelope: { statusCode: 400, statusMsg: '请求参数有误: 请求体层级过深', data: null } }],
+    ['a body nested twenty levels', () => json('/student/home/getConfig', nested(20)), { envelope: { statusCode: 400, statusMsg: '请求参数有误: 请求体层级过深', data: null } }],
+    ['a body nested as deep as any request is taken', () => json('/student/home/getConfig', nested(3)), { envelope: { statusCode: 200 } }],
+    // refusals made before any route runs carry the envelope and the headers too
+    ['an API address that does not decode', () => ({ method: 'GET', url: '/api/student/home/getConfig%E0%A4%A' }), {
+      envelope: { statusCode: 400, statusMsg: '请求地址有误', data: null }, headers: apiHeaders,
+    }],
+    ['an API operation posted to an address that does not decode', () => ({ ...json('/student/home/getConfig', {}), url: '/api/student/%E0%A4%A/getConfig' }), {
+      envelope: { statusCode: 400, statusMsg: '请求地址有误', data: null }, headers: apiHeaders,
+    }],
+    ['a file address that does not decode', () => ({ method: 'GET', url: '/media/videos/%E0%A4%A.mp4' }), {
+      status: 400, headers: { 'x-content-type-options': 'nosniff', 'content-security-policy': /sandbox/ },
+    }],
+    ['broken JSON on the upload route', () => ({ method: 'POST', url: '/qn/upload', headers: { 'content-type': 'application/json' }, payload: '{"token":' }), {
+      status: 400, body: { error: 'bad multipart form' }, headers: { 'x-content-type-options': 'nosniff', 'content-type': /^application\/json/ },
+    }],
+    ['a body of no known type on the upload route', () => ({ method: 'POST', url: '/oss', headers: { 'content-type': 'text/xml' }, payload: '<a' }), {
+      status: 400, headers: { 'x-content-type-options': 'nosniff', 'content-type': /^application\/xml/ },
+    }],
+    // posts and avatars name only the caller's own uploads, stored, of the right kind
+    ['a post of another student\'s video', post(() => theirs.video), videoRefused],
+    ['a post of a lesson video', post(() => '/media/videos/lesson-1.mp4'), videoRefused],
+    ['a post of a feed video', post(() => '/media/videos/challenge-1.mp4'), videoRefused],
+    ['a post of a path to nothing', post(() => `${new URL(own.video, 'http://relative.invalid').pathname.replace('own.mp4', 'none.mp4')}`), videoRefused],
+    ['a post of the caller\'s picture as the video', post(() => own.picture), videoRefused],
+    ['a post of the caller\'s video with another student\'s picture as the cover', post(() => own.video, () => theirs.picture), videoRefused],
+    ['a post of the caller\'s video with a frame of another video as the cover', post(() => own.video, () => `${theirs.video}?vframe/jpg/offset/0`), videoRefused],
+    ['a post of the caller\'s own video is taken', post(() => own.video), { envelope: { statusCode: 200 } }],
+    ['an avatar of another student\'s picture', avatar(() => theirs.picture), avatarRefused],
+    ['an avatar of the caller\'s video', avatar(() => own.video), avatarRefused],
+    ['an avatar of a course cover', avatar(() => '/media/covers/course-1.jpg'), avatarRefused],
+    ['an avatar of the caller\'s picture is taken', avatar(() => own.picture), { envelope: { statusCode: 200 } }],
+    ['a stock avatar is taken', avatar(() => '/media/avatars/avatar-4.png'), { envelope: { statusCode: 200 } }],
+    // upload grants end with their login, and a day's uploads are bounded
+    ['an upload with the grant of a login that has ended', uploadWith(() => endedGrant, 'after-logout.png'), { status: 401, body: { error: 'expired token' } }],
+    ['an upload past the day\'s quota', uploadWith(() => spentGrant, 'one-more.png'), { status: 403, body: { error: 'daily upload quota used up' } }],
+    ['a grant asked for past the day\'s quota', () => json('/student/account/uploadToken', {}, spent), { envelope: { statusCode: 429, statusMsg: '今日上传已达上限,请明天再试', data: null } }],
     // the login is checked before the body: without one, whatever the body holds, the answer is "log in"
     ['no login and a wrong type in the body', () => json('/student/post/list', { pageNo: 'x' }), { envelope: { statusCode: 301, data: null } }],
     ['no login and a body that is not JSON', () => json('/student/post/list', '{"pageNo":'), { envelope: { statusCode: 301, data: null } }],
@@ -389,6 +452,203 @@ describe('viewing records follow the clock', () => {
   })
 })
 
+describe('a full disk', () => {
+  // every file the server writes past 256 KB fails, as on a full disk
+  let server: ServerProcess
+  let dataDir: string
+  const api = async (path: string, body: unknown, token?: string) =>
+    (await fetch(`${server.url}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) })).json()
+  const send = (grant: { token: string }, key: string, bytes: Buffer) => {
+    const form = new FormData()
+    form.append('token', grant.token)
+    form.append('key', key)
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), key)
+    return fetch(`${server.url}/qn/upload`, { method: 'POST', body: form })
+  }
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tobrino-full-'))
+    server = await startServerProcess({ DATA_DIR: dataDir, UPLOAD_SECRET: 'full-disk' }, { fileSizeLimitKb: 256 })
+  }, 40_000)
+  afterAll(async () => {
+    await server?.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('an upload that cannot be written fails, leaves nothing, and its key stays free', async () => {
+    const token = (await api('/student/login/account', { account: '100002', password: digest('123456') })).data.token as string
+    const grant = (await api('/student/account/uploadToken', {}, token)).data as { address: string; token: string }
+    const failed = await send(grant, 'avatar.png', Buffer.concat([PNG, Buffer.alloc(1024 * 1024, 5)]))
+    expect(failed.status).toBe(507)
+    expect(await failed.json()).toEqual({ error: 'no space left on the server' })
+    const objects = join(dataDir, 'objects')
+    expect(readdirSync(join(objects, 'tmp'))).toEqual([])
+    expect(existsSync(join(objects, 'qn', new URL(grant.address).pathname.split('/').pop()!, 'avatar.png'))).toBe(false)
+    // nothing was stored, so nothing can become the avatar
+    expect(await api('/student/account/updateInformation', { avatar: `${grant.address}/avatar.png` }, token)).toMatchObject({ statusCode: 400, statusMsg: '头像地址有误,请重新上传' })
+    // the same key takes a file that fits
+    const small = Buffer.concat([PNG, Buffer.alloc(14 * 1024, 5)])
+    const stored = await send(grant, 'avatar.png', small)
+    expect(stored.status).toBe(200)
+    expect(Buffer.from(await (await fetch(`${grant.address}/avatar.png`)).arrayBuffer())).toEqual(small)
+    expect(await api('/student/account/updateInformation', { avatar: `${grant.address}/avatar.png` }, token)).toMatchObject({ statusCode: 200 })
+  })
+})
+
+describe('a full database', () => {
+  let app: TestApp
+  let student: string
+  beforeAll(async () => {
+    app = await makeApp()
+    student = await login(app, '100002')
+    // the database may not grow past its pages, and they are filled
+    const db = app.built.ctx.db
+    db.exec('CREATE TABLE filler (b BLOB)')
+    const fill = db.prepare('INSERT INTO filler VALUES (randomblob(?))')
+    for (let i = 0; i < 64; i++) fill.run(4000)
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`)
+    for (const size of [500, 50, 1]) {
+      for (;;) {
+        try {
+          fill.run(size)
+        } catch {
+          break
+        }
+      }
+    }
+  })
+  afterAll(() => app.close())
+
+  const note = { content: '老师好'.repeat(160) }
+  it('a write names the cause; reads still answer; once space is freed writes and logins go on', async () => {
+    // the few bytes left in pages already in use take a note or two, then none fits
+    let refused: Reply<unknown> | undefined
+    for (let i = 0; i < 20 && !refused; i++) {
+      const env = await call(app, 'studentChatSend', note, student)
+      if (env.statusCode !== 200) refused = env
+    }
+    expect(refused).toEqual({ statusCode: 500, statusMsg: '服务器存储空间已满,暂时无法保存', data: null })
+    expect(await call(app, 'information', {}, student)).toMatchObject({ statusCode: 200, data: { account: '100002' } })
+    expect(await call(app, 'coursehomeCourses', {}, student)).toMatchObject({ statusCode: 200 })
+    const loginOnFull = await call(app, 'account', { account: '100003', password: digest('123456') })
+    expect(loginOnFull.statusMsg).not.toBe('服务器繁忙,请稍后再试')
+    app.built.ctx.db.exec('DELETE FROM filler')
+    expect(await call(app, 'studentChatSend', note, student)).toMatchObject({ statusCode: 200 })
+    await expect(login(app, '100003')).resolves.toBeTruthy()
+  })
+})
+
+describe('covers asked for without a login', () => {
+  let app: TestApp
+  let dir: string
+  let runs: string
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tobrino-frames-'))
+    runs = join(dir, 'runs')
+    writeFileSync(runs, '')
+    // stands in for ffmpeg: counts its runs and writes a frame to its output (the last argument)
+    const ffmpegPath = join(dir, 'ffmpeg')
+    writeFileSync(ffmpegPath, `#!/bin/sh\necho run >> "${runs}"\nfor last; do :; done\necho frame > "$last"\n`)
+    chmodSync(ffmpegPath, 0o755)
+    app = await makeApp({ ffmpegPath, snapshotCacheFiles: 8 })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  const frames = () => readdirSync(join(app.built.ctx.config.objectsDir, 'snapshots')).filter((f) => f.endsWith('.jpg'))
+  const ranFfmpeg = () => readFileSync(runs, 'utf8').split('\n').filter(Boolean).length
+
+  it('two hundred offsets of one video make a handful of frames', async () => {
+    for (let ms = 0; ms < 200_000; ms += 1000) {
+      const res = await app.inject({ method: 'GET', url: `/media/videos/lesson-1.mp4?x-oss-process=video/snapshot,t_${ms}` })
+      expect(res.headers['content-type']).toBe('image/jpeg')
+    }
+    expect(ranFfmpeg()).toBeLessThanOrEqual(6)
+    expect(frames().length).toBeLessThanOrEqual(6)
+  })
+
+  it('the kept frames stay within their bound, the least recently asked going first', async () => {
+    const videos = readdirSync(join(app.built.ctx.config.mediaDir, 'videos')).filter((f) => f.endsWith('.mp4'))
+    for (const v of videos) for (const s of [0, 2, 5]) await app.inject({ method: 'GET', url: `/media/videos/${v}?vframe/jpg/offset/${s}` })
+    expect(videos.length * 3).toBeGreaterThan(8)
+    await vi.waitFor(() => expect(frames()).toHaveLength(8))
+    // the last asked is still kept: asking again runs nothing
+    const before = ranFfmpeg()
+    await app.inject({ method: 'GET', url: `/media/videos/${videos.at(-1)}?vframe/jpg/offset/5` })
+    expect(ranFfmpeg()).toBe(before)
+  })
+})
+
+describe('stalled clients', () => {
+  // windows of 300 ms at 1000 bytes a second: a body must bring 300 bytes in every window
+  let app: TestApp
+  let port: number
+  beforeAll(async () => {
+    app = await makeApp({ bodyRateWindowMs: 300, bodyMinBytesPerSecond: 1000, headersTimeoutMs: 400, maxConnections: 40 })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    port = (app.server.address() as { port: number }).port
+  })
+  afterAll(() => app.close())
+  const config = '/api/student/home/getConfig'
+  const trickle = (path = config, body = `{"a":"${'x'.repeat(200)}"}`, headers: Record<string, string> = {}) =>
+    exchange(port, postInPieces(path, body, 1, headers), { gapMs: 100, giveUpMs: 4000 })
+  const answered = () => fetch(`http://127.0.0.1:${port}${config}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).then((r) => r.json())
+
+  it('bodies a byte at a time are answered 408 and cut within a few windows, and others are answered meanwhile', async () => {
+    const stalled = Array.from({ length: 20 }, () => trickle())
+    expect(await answered()).toMatchObject({ statusCode: 200 })
+    for (const s of await Promise.all(stalled)) {
+      expect(s.closed).toBe(true)
+      expect(s.ms).toBeLessThan(2000)
+      expect(s.reply?.status).toBe(408)
+      expect(JSON.parse(s.reply!.body)).toEqual({ statusCode: 408, statusMsg: '请求超时,请重试', data: null })
+      expect(s.reply!.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' })
+    }
+  })
+
+  it('a slow but steady body is taken however long it takes', async () => {
+    const body = JSON.stringify({ a: 'y'.repeat(3000) })
+    // 150 bytes every 100 ms: above the minimum rate, over seven windows
+    const slow = await exchange(port, postInPieces(config, body, 150), { gapMs: 100, giveUpMs: 6000 })
+    expect(slow.reply?.status).toBe(200)
+    expect(JSON.parse(slow.reply!.body)).toMatchObject({ statusCode: 200 })
+  })
+
+  it('a stalled upload is cut and leaves no temporary file', async () => {
+    const student = await login(app, '100002')
+    const grant = (await call(app, 'getQiNiuToken', {}, student)).data as { token: string }
+    const form = qnForm(grant.token, 'stalled.png', Buffer.concat([PNG, Buffer.alloc(2000, 1)]))
+    const head = form.payload.subarray(0, form.payload.length - 1000)
+    const pieces = [
+      Buffer.from(`POST /qn/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${form.headers['content-type']}\r\nContent-Length: ${form.payload.length}\r\n\r\n`),
+      head,
+      ...Array.from({ length: 40 }, (_, i) => form.payload.subarray(head.length + i, head.length + i + 1)),
+    ]
+    const cut = await exchange(port, pieces, { gapMs: 100, giveUpMs: 4000 })
+    expect(cut.closed).toBe(true)
+    expect(cut.reply?.status).toBe(408)
+    await vi.waitFor(() => expect(readdirSync(join(app.built.ctx.config.objectsDir, 'tmp'))).toEqual([]), { timeout: 3000 })
+  })
+
+  it('headers that never end are answered 408 and cut', async () => {
+    const pieces = [Buffer.from(`GET /api/student/home/getConfig HTTP/1.1\r\nHost: 127.0.0.1\r\n`), ...Array.from({ length: 60 }, () => Buffer.from('X'))]
+    const slow = await exchange(port, pieces, { gapMs: 50, giveUpMs: 4000 })
+    expect(slow.closed).toBe(true)
+    expect(slow.ms).toBeLessThan(2000)
+    expect(slow.reply?.status).toBe(408)
+    expect(JSON.parse(slow.reply!.body)).toMatchObject({ statusCode: 408 })
+    expect(slow.reply!.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('connections past the cap are closed at once, and the server answers again once the stalled ones are cut', async () => {
+    const all = await Promise.all(Array.from({ length: 60 }, () => trickle()))
+    const turnedAway = all.filter((s) => s.reply === null && s.closed && s.ms < 300)
+    expect(turnedAway.length).toBeGreaterThanOrEqual(20)
+    expect(all.filter((s) => s.reply?.status === 408).length).toBeGreaterThanOrEqual(30)
+    expect(await answered()).toMatchObject({ statusCode: 200 })
+  })
+})
+
 describe('logins: busy, behind proxies, locked accounts and piled-up sessions', () => {
   const attempt = (app: TestApp, account: string, password: string, from: string, headers: Record<string, string> = {}) =>
     app.inject({ ...json('/student/login/account', { account, password: digest(password) }, undefined, headers), remoteAddress: from })
@@ -501,8 +761,10 @@ describe('publishing has a rate', () => {
     try {
       const t = await login(app, '100002')
       const chapterId = (await call(app, 'coursehomeCourses', {}, t)).data.courses[0].chapterId
-      const save = (n: number) =>
-        call(app, 'coursesavePost', { chapterId, videoUrl: `/qn/o/burst-${n}.mp4`, coverUrl: `/qn/o/burst-${n}.mp4`, videoLength: 10, openPost: true }, t)
+      const save = async (n: number) => {
+        const videoUrl = await uploadObject(app, t, `burst-${n}.mp4`)
+        return call(app, 'coursesavePost', { chapterId, videoUrl, coverUrl: `${videoUrl}?vframe/jpg/offset/0`, videoLength: 10, openPost: true }, t)
+      }
       const replies: Awaited<ReturnType<typeof save>>[] = []
       for (let n = 0; n < 30; n++) replies.push(await save(n))
       const saved = replies.filter((r) => r.statusCode === 200).length

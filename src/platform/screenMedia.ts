@@ -10,8 +10,27 @@ export type Orientation = 'landscape' | 'portrait' | 'landscape-primary' | 'port
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void>; unlock?: () => void }
 
-/** resolves true when the lock took; false where the browser has none or refuses (no full screen) */
-export async function lockOrientation(orientation: Orientation): Promise<boolean> {
+const layoutListeners = new Set<(orientation: 'portrait' | 'landscape') => void>()
+
+/** the screen stack hears every lock, to lay its top screen out the way that was asked for */
+export function onOrientationLock(fn: (orientation: 'portrait' | 'landscape') => void): () => void {
+  layoutListeners.add(fn)
+  return () => void layoutListeners.delete(fn)
+}
+
+/**
+ * Turns the screen: the top screen is laid out in that orientation at once (turned by CSS where
+ * the browser stays portrait), and the browser's lock is asked for as well. Resolves true when
+ * the browser's lock took; false where it has none or refuses (no full screen).
+ */
+export function lockOrientation(orientation: Orientation): Promise<boolean> {
+  const layout = orientation.startsWith('landscape') ? 'landscape' : 'portrait'
+  for (const fn of [...layoutListeners]) fn(layout)
+  return lockScreenOrientation(orientation)
+}
+
+/** the browser's lock alone; resolves true when it took */
+export async function lockScreenOrientation(orientation: Orientation): Promise<boolean> {
   if (native.lockOrientation) return native.lockOrientation(orientation)
   const so = globalThis.screen?.orientation as LockableOrientation | undefined
   if (!so || typeof so.lock !== 'function') return false

@@ -25,7 +25,7 @@ export type OrEmpty<T> = T | Unset<T>
  * The chapter detail as it is handed on: the player adds the finished lesson's reward, publishing
  * lays the post (and its reward) over it.
  */
-export type ChapterHandover = ChapterDetail & Partial<RewardReply> & Partial<Pick<SavePostReply, 'postId' | 'coverUrl' | 'videoUrl' | 'openPost'>>
+export type ChapterHandover = ChapterDetail & Partial<RewardReply> & Partial<Pick<SavePostReply, 'postId' | 'coverUrl' | 'videoUrl' | 'openPost' | 'waitingReview'>>
 
 /** the persisted module */
 export interface AppState {

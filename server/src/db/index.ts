@@ -25,6 +25,7 @@ function migrate(db: Db, clock: Clock) {
     if (applied.has(m.name)) continue
     db.transaction(() => {
       db.exec(m.sql)
+      m.run?.(db)
       record.run(m.name, clock.now())
     })()
   }

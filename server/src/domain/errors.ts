@@ -22,3 +22,10 @@ export const tooManyPosts = () => new ApiError(429, '发布太频繁了,请稍�
 export const busy = () => new ApiError(503, '服务器繁忙,请稍后再试')
 /** the login is missing, unknown or expired: the client logs out */
 export const loginExpired = (msg = '登录已过期,请重新登录') => new ApiError(301, msg)
+
+/** what a write on a full disk answers */
+export const STORAGE_FULL = '服务器存储空间已满,暂时无法保存'
+
+const FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', 'EFBIG'])
+/** a write refused because the disk (or the database's size limit) is full */
+export const isStorageFull = (err: unknown): boolean => FULL_CODES.has(String((err as { code?: unknown } | null)?.code ?? ''))

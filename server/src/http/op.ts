@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { operations, type OpKey, type OpReq, type OpRes, type Role } from '@contract'
+import { serverOperations as operations, type ServerOpKey as OpKey, type ServerOpReq as OpReq, type ServerOpRes as OpRes, type Role } from '@contract'
 import type { AppContext } from '../context.ts'
 import { ok, okBytes } from './envelope.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
@@ -31,7 +31,7 @@ export interface BodySchema<Req> {
 interface OpBase<K extends OpKey> {
   /** validated before the handler runs */
   body?: BodySchema<OpReq<K>>
-  /** callers allowed; all roles when absent */
+  /** callers allowed; the app's roles when absent */
   roles?: Role[]
   /**
    * JSON schema of the reply's `data`, for busy operations: the envelope is then written by a serializer compiled
@@ -63,40 +63,65 @@ function resolveOrNobody(ctx: AppContext, token: string): SessionUser | null {
 
 /**
  * What the schemas cannot refuse: numbers that are not finite ("Infinity" and "9e999" coerce to one and slip
- * past minimum and maximum), and members named like the built-in members of every object ("toString",
- * "constructor"), which a lookup by name would find on any object.
+ * past minimum and maximum), members named like the built-in members of every object ("toString",
+ * "constructor"), which a lookup by name would find on any object, and nesting deeper than any request has
+ * (walked without recursion: a few kilobytes of brackets would otherwise overflow the stack).
  */
 export function checkBody(body: unknown): void {
   const bad = offending(body)
   if (!bad) return
+  if (bad.kind === 'depth') throw badRequest('请求参数有误: 请求体层级过深')
   const at = bad.path.join('.') || '请求体'
   throw badRequest(bad.kind === 'number' ? `请求参数有误: 参数 ${at} 超出范围` : `请求参数有误: 参数 ${at} 有误`)
 }
 
+/** the deepest nesting of objects and arrays a request body may have; the app's deepest has three levels */
+export const MAX_BODY_DEPTH = 16
+
 const BUILT_IN_NAMES = new Set(Object.getOwnPropertyNames(Object.prototype))
 
+interface Visit {
+  value: object
+  key: string
+  depth: number
+  parent: Visit | null
+}
+
+const pathOf = (v: Visit | null, last?: string): string[] => {
+  const path = last === undefined ? [] : [last]
+  for (let at = v; at && at.parent; at = at.parent) path.unshift(at.key)
+  return path
+}
+
 /** the first value the schemas cannot refuse, with the path to it (built only when one is found: this runs on every request) */
-function offending(value: unknown): { path: string[]; kind: 'number' | 'name' } | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? null : { path: [], kind: 'number' }
-  if (value === null || typeof value !== 'object') return null
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const found = offending(value[i])
-      if (found) {
-        found.path.unshift(String(i))
-        return found
+function offending(root: unknown): { path: string[]; kind: 'number' | 'name' | 'depth' } | null {
+  if (typeof root === 'number') return Number.isFinite(root) ? null : { path: [], kind: 'number' }
+  if (root === null || typeof root !== 'object') return null
+  const stack: Visit[] = [{ value: root, key: '', depth: 1, parent: null }]
+  while (stack.length > 0) {
+    const at = stack.pop()!
+    if (at.depth > MAX_BODY_DEPTH) return { path: [], kind: 'depth' }
+    const children: Visit[] = []
+    const visit = (key: string, v: unknown) => {
+      if (typeof v === 'number') return Number.isFinite(v) ? null : { path: pathOf(at, key), kind: 'number' as const }
+      if (v !== null && typeof v === 'object') children.push({ value: v, key, depth: at.depth + 1, parent: at })
+      return null
+    }
+    if (Array.isArray(at.value)) {
+      for (let i = 0; i < at.value.length; i++) {
+        const found = visit(String(i), at.value[i])
+        if (found) return found
+      }
+    } else {
+      for (const k in at.value) {
+        if (!Object.hasOwn(at.value, k)) continue
+        if (BUILT_IN_NAMES.has(k)) return { path: pathOf(at, k), kind: 'name' }
+        const found = visit(k, (at.value as Record<string, unknown>)[k])
+        if (found) return found
       }
     }
-    return null
-  }
-  for (const k in value) {
-    if (!Object.hasOwn(value, k)) continue
-    if (BUILT_IN_NAMES.has(k)) return { path: [k], kind: 'name' }
-    const found = offending((value as Record<string, unknown>)[k])
-    if (found) {
-      found.path.unshift(k)
-      return found
-    }
+    // first member first, as the schemas report
+    for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!)
   }
   return null
 }
@@ -116,6 +141,9 @@ function envelopeOf(data: unknown, reply: FastifyReply): unknown {
 }
 
 const isPromise = (v: unknown): v is Promise<unknown> => v instanceof Promise
+
+/** who may call an operation that names no roles: the app's accounts (a teacher only where an operation says so) */
+const APP_ROLES: Role[] = ['ROLE_STUDENT', 'ROLE_TRIALS', 'ROLE_PARENT']
 
 /** the caller each request was admitted as, before its body was read */
 const callers = new WeakMap<FastifyRequest, SessionUser | null>()
@@ -138,7 +166,7 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, group: OpGrou
         if (def.auth === 'token') user = ctx.sessions.resolve(token)
         // shared pages: a stale token left in the recipient's browser must not turn the link into a forced logout
         else if (def.auth === 'optional' && token) user = resolveOrNobody(ctx, token)
-        if (user && def.roles && !def.roles.includes(user.role)) throw forbidden('当前账号无权进行此操作')
+        if (user && !(def.roles ?? APP_ROLES).includes(user.role)) throw forbidden('当前账号无权进行此操作')
         if (!user && !def.ownThrottle && !admitAnonCall(ctx.db, req.ip, ctx.clock.now(), ctx.config.anonMaxPerMinute)) throw tooManyCalls()
         callers.set(req, user)
         done()

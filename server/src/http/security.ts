@@ -48,16 +48,21 @@ export function appPolicy(config: ServerConfig, scriptHashes: string[] = inlineS
 const FILE_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox"
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
-export function securityHeaders(app: FastifyInstance, config: ServerConfig) {
-  const app_ = appPolicy(config)
-  const common = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'strict-origin-when-cross-origin' }
-  const api = { ...common, 'content-security-policy': API_POLICY }
-  const files = { ...common, 'content-security-policy': FILE_POLICY }
-  const pages = { ...common, 'content-security-policy': app_ }
+const COMMON = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'strict-origin-when-cross-origin' }
+/** the headers of a reply written before any route could run (a request too broken to have a path): the strictest */
+export const API_HEADERS: Readonly<Record<string, string>> = { ...COMMON, 'content-security-policy': API_POLICY }
+
+/** the security headers for a request path */
+export function headersFor(config: ServerConfig): (url: string) => Readonly<Record<string, string>> {
+  const files = { ...COMMON, 'content-security-policy': FILE_POLICY }
+  const pages = { ...COMMON, 'content-security-policy': appPolicy(config) }
+  return (url) => (url.startsWith('/api/') ? API_HEADERS : isFilePath(url) ? files : pages)
+}
+
+export function securityHeaders(app: FastifyInstance, pick: (url: string) => Readonly<Record<string, string>>) {
   // set as the request arrives (a callback hook, no promise per request); replies may still override them
   app.addHook('onRequest', (req, reply, done) => {
-    const url = req.url
-    reply.headers(url.startsWith('/api/') ? api : isFilePath(url) ? files : pages)
+    reply.headers(pick(req.url))
     done()
   })
 }

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { createHmac } from 'node:crypto'
+import { tmpdir } from 'node:os'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyRequest } from 'fastify'
 import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
@@ -9,9 +10,9 @@ type QnToken = Extract<UploadTokenReply, { channel: 'QN' }>
 type AliToken = Extract<UploadTokenReply, { channel: 'ALI' }>
 import { testConfig } from '../config.ts'
 import { isOwnObjectAddress } from './tokens.ts'
-import { MAX_SNAPSHOT_AT_S } from './index.ts'
+import { SNAPSHOT_OFFSETS_S } from './index.ts'
 import { findFfmpeg } from '../../../scripts/lib/tools.mjs'
-import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 
 /** serialises a multipart form as a browser would send it */
@@ -250,12 +251,15 @@ describe('upload signing', () => {
   })
 
   it('with UPLOAD_SECRET set, tokens hold across starts', async () => {
-    const [a, b] = await Promise.all([makeApp({ uploadSecret: 'shared-secret' }), makeApp({ uploadSecret: 'shared-secret' })])
+    const dbFile = join(mkdtempSync(join(tmpdir(), 'tobrino-db-')), 'db.sqlite')
+    const before = await makeApp({ uploadSecret: 'shared-secret', dbFile })
+    const token = ((await call(before, 'getQiNiuToken', {}, await login(before, '100002'))).data as QnToken).token
+    await before.close()
+    const after = await makeApp({ uploadSecret: 'shared-secret', dbFile })
     try {
-      const fromB = ((await call(b, 'getQiNiuToken', {}, await login(b, '100002'))).data as QnToken).token
-      expect((await qnUpload(a, fromB, 'b.png')).statusCode).toBe(200)
+      expect((await qnUpload(after, token, 'b.png')).statusCode).toBe(200)
     } finally {
-      await Promise.all([a.close(), b.close()])
+      await after.close()
     }
   })
 
@@ -314,7 +318,7 @@ describe('snapshot times', () => {
   beforeAll(async () => (app = await makeApp()))
   afterAll(() => app.close())
 
-  it.skipIf(!findFfmpeg())('are taken in whole seconds up to a bound, so requests cannot make frames without end', async () => {
+  it.skipIf(!findFfmpeg())('are taken at the nearest of a few times, so requests cannot make frames without end', async () => {
     const dir = join(app.built.ctx.config.objectsDir, 'snapshots')
     const frames = () => (existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.jpg')).length : 0)
     const get = (q: string) => app.inject({ method: 'GET', url: `/media/videos/lesson-3.mp4?${q}` })
@@ -322,7 +326,7 @@ describe('snapshot times', () => {
       expect((await get(q)).statusCode).toBe(200)
     }
     expect(frames()).toBe(1)
-    for (const q of [`vframe/jpg/offset/${MAX_SNAPSHOT_AT_S}`, 'vframe/jpg/offset/99999.5', 'x-oss-process=video/snapshot,t_999999999']) {
+    for (const q of [`vframe/jpg/offset/${SNAPSHOT_OFFSETS_S.at(-1)}`, 'vframe/jpg/offset/99999.5', 'x-oss-process=video/snapshot,t_999999999']) {
       expect((await get(q)).statusCode).toBe(200)
     }
     expect(frames()).toBe(2)

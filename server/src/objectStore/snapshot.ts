@@ -1,7 +1,7 @@
 // Cover pictures of videos: one frame by ffmpeg, cached; the stock picture when there is no ffmpeg or it fails.
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync, statSync } from 'node:fs'
 import { mkdir, rename, rm } from 'node:fs/promises'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
@@ -24,12 +24,41 @@ function ffmpegFrame(ffmpeg: string, video: string, at: number, out: string): Pr
 /** the stock cover, answered when no frame can be taken */
 export const stockCover = (mediaDir: string): string => join(mediaDir, 'covers', 'snapshot.jpg')
 
-/** the path of a JPEG cover for the video at `at` seconds */
-export async function snapshotOf(video: string, at: number, cacheDir: string, mediaDir: string, ffmpeg: string | null): Promise<string> {
+// the covers on disk per cache folder, least recently used first (read from the folder on first use)
+const kept = new Map<string, Map<string, true>>()
+
+function keptIn(cacheDir: string): Map<string, true> {
+  let files = kept.get(cacheDir)
+  if (!files) {
+    const found = existsSync(cacheDir) ? readdirSync(cacheDir).filter((f) => f.endsWith('.jpg') && !f.includes('.tmp.')) : []
+    const byAge = found.map((f) => ({ f: join(cacheDir, f), t: statSync(join(cacheDir, f), { throwIfNoEntry: false })?.mtimeMs ?? 0 })).sort((a, b) => a.t - b.t)
+    files = new Map(byAge.map(({ f }) => [f, true]))
+    kept.set(cacheDir, files)
+  }
+  return files
+}
+
+/** marks a cover as just used, and removes the least recently used past the bound */
+function use(cacheDir: string, file: string, maxFiles: number) {
+  const files = keptIn(cacheDir)
+  files.delete(file)
+  files.set(file, true)
+  while (files.size > maxFiles) {
+    const oldest = files.keys().next().value!
+    files.delete(oldest)
+    void rm(oldest, { force: true })
+  }
+}
+
+/** the path of a JPEG cover for the video at `at` seconds; at most `maxFiles` covers stay in the cache */
+export async function snapshotOf(video: string, at: number, cacheDir: string, mediaDir: string, ffmpeg: string | null, maxFiles = Number.POSITIVE_INFINITY): Promise<string> {
   if (!ffmpeg) return stockCover(mediaDir)
   const name = createHash('sha1').update(`${video}@${at}`).digest('hex')
   const cached = join(cacheDir, `${name}.jpg`)
-  if (existsSync(cached)) return cached
+  if (existsSync(cached)) {
+    use(cacheDir, cached, maxFiles)
+    return cached
+  }
   let job = pending.get(cached)
   if (!job) {
     job = (async () => {
@@ -39,6 +68,7 @@ export async function snapshotOf(video: string, at: number, cacheDir: string, me
       const ok = await frames.run(async () => (await ffmpegFrame(ffmpeg, video, at, tmp)) || (await ffmpegFrame(ffmpeg, video, 0, tmp)))
       if (ok) {
         await rename(tmp, cached)
+        use(cacheDir, cached, maxFiles)
         return cached
       }
       await rm(tmp, { force: true })

@@ -1,4 +1,5 @@
-// Upload tokens of the two form-upload channels, signed with the upload secret; the server keeps no state for them.
+// Upload tokens of the two form-upload channels, signed with the upload secret and kept as grants of the login that
+// asked for them, so that a logout ends them.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { networkInterfaces } from 'node:os'
 import type { AddressInfo } from 'node:net'
@@ -6,6 +7,10 @@ import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import type { ServerConfig } from '../config.ts'
 import { UPLOAD_LIMITS, type UploadTokenReply } from '@contract'
+import { ApiError } from '../domain/errors.ts'
+import { startOfDay } from '../domain/clock.ts'
+import { hashToken } from '../http/sessions.ts'
+import { saveGrant, uploadedSince } from '../repos/uploads.ts'
 
 export const MAX_VIDEO_BYTES = UPLOAD_LIMITS.video
 export const MAX_IMAGE_BYTES = UPLOAD_LIMITS.image
@@ -99,11 +104,23 @@ export interface QnGrant {
   exp: number
 }
 
-export function issueUploadToken(ctx: AppContext, userId: string, req: FastifyRequest): UploadTokenReply {
+/** what an account stored today, against its daily quota; the refusal text when nothing more fits */
+export function quotaLeft(ctx: AppContext, userId: string): { objects: number; bytes: number } {
+  const used = uploadedSince(ctx.db, userId, startOfDay(ctx.clock.now()))
+  return { objects: ctx.config.uploadDailyObjects - used.objects, bytes: ctx.config.uploadDailyBytes - used.bytes }
+}
+
+export const QUOTA_USED = '今日上传已达上限,请明天再试'
+
+export function issueUploadToken(ctx: AppContext, userId: string, sessionToken: string, req: FastifyRequest): UploadTokenReply {
   const { config } = ctx
+  const left = quotaLeft(ctx, userId)
+  if (left.objects <= 0 || left.bytes <= 0) throw new ApiError(429, QUOTA_USED)
   const base = origin(config, req)
   const scope = randomBytes(9).toString('base64url')
-  const exp = ctx.clock.now() + config.uploadTtlMs
+  const now = ctx.clock.now()
+  const exp = now + config.uploadTtlMs
+  saveGrant(ctx.db, scope, userId, hashToken(sessionToken), exp, now)
   if (config.uploadChannel === 'ALI') {
     const dir = `u/${scope}/`
     const policy = Buffer.from(
@@ -143,6 +160,8 @@ export function readQnToken(config: ServerConfig, token: string, now: number): Q
 
 export interface AliPolicy {
   dir: string
+  /** the grant the policy was issued for */
+  scope: string
   exp: number
   maxBytes: number
 }
@@ -167,7 +186,7 @@ export function readAliPolicy(config: ServerConfig, accessId: string, policy: st
     if (Array.isArray(c) && c[0] === 'content-length-range' && typeof c[2] === 'number') maxBytes = Math.min(maxBytes, c[2])
   }
   if (!dir) return 'InvalidPolicyDocument'
-  return { dir, exp, maxBytes }
+  return { dir, scope: /^u\/([A-Za-z0-9_-]+)\/$/.exec(dir)?.[1] ?? '', exp, maxBytes }
 }
 
 /** the size limit for an object by its extension */

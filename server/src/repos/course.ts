@@ -15,6 +15,7 @@ import type {
 import { forbidden, notFound } from '../domain/errors.ts'
 import { grantRewards } from '../domain/rewards.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
+import { noteRecord, seenRecord } from './recordIds.ts'
 
 interface CourseRow {
   id: string
@@ -389,6 +390,8 @@ export interface RecordInput {
   now: number
   /** when the viewer last fetched the chapter's details; undefined when never */
   openedAt: number | undefined
+  /** the phone's identifier of the record: one sent again answers its first reply */
+  recordId?: string
 }
 
 export function noteChapterOpened(db: Db, userId: string, chapterId: string, now: number) {
@@ -422,7 +425,7 @@ function visitLeft(db: Db, r: RecordInput): number {
   const counted = q(db, 'SELECT COALESCE(SUM(watched_seconds), 0) FROM learn_records WHERE viewer_id = ? AND chapter_id = ? AND created_at >= ?')
     .pluck()
     .get(r.viewerId, r.chapterId, r.openedAt) as number
-  return Math.max(0, (r.now - r.openedAt) / 1000 - counted)
+  return Math.max(0, (recordMadeAt(r) - r.openedAt) / 1000 - counted)
 }
 
 /** the position from which a lesson counts as watched to the end */
@@ -438,43 +441,61 @@ export function recordViewing(db: Db, r: RecordInput): RecordReply {
   const c = chapterRow(db, r.chapterId)
   // the writes below bump the student's count of learning changes: the replies kept for it are made again
   return db.transaction((): RecordReply => {
-    if (stateOf(db, r.studentId, c) === 1) throw forbidden('该课程还未解锁')
-    // a record is taken on the clock, not on trust: no further than the time since the details were fetched allows
-    const playable = playableSince(r.openedAt, r.now)
-    const progress = Math.min(r.playProgress, playable)
-    const finish = progress >= finishesAt(c.video_length)
-    const wall = Math.max(0, (r.endAt - r.startAt) / 1000)
-    const watched = Math.floor(Math.min(r.playSecond, wall, visitLeft(db, r), 4 * 3600))
-    q(db, 
-      `INSERT INTO learn_records (student_id, viewer_id, chapter_id, play_progress, play_second, watched_seconds, start_at, end_at, finished, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(r.studentId, r.viewerId, c.id, progress, r.playSecond, watched, r.startAt, r.endAt, finish ? 1 : 0, r.now)
-    q(db, 
-      `INSERT INTO chapter_progress (student_id, chapter_id, course_id, status, best_progress, updated_at, finished_at)
-       VALUES (@student, @chapter, @course, @status, @progress, @now, @finishedAt)
-       ON CONFLICT(student_id, chapter_id) DO UPDATE SET
-         status = MAX(status, excluded.status),
-         best_progress = MAX(best_progress, excluded.best_progress),
-         updated_at = excluded.updated_at,
-         finished_at = COALESCE(finished_at, excluded.finished_at)`,
-    ).run({
-      student: r.studentId,
-      chapter: c.id,
-      course: c.course_id,
-      status: finish ? 4 : 3,
-      progress,
-      now: r.now,
-      finishedAt: finish ? r.now : null,
-    })
-    // rewards go to the student's own viewing; a parent watching moves the states only
-    let reward: RewardReply = { golds: 0, achievements: [] }
-    if (finish && r.viewerId === r.studentId) {
-      const done = q(db, 'SELECT COUNT(*) FROM chapter_progress WHERE student_id = ? AND status = 4').pluck().get(r.studentId) as number
-      const codes = ['chapter_1']
-      if (done >= 10) codes.push('chapter_10')
-      if (courseStatus(db, r.studentId, c.course_id).learnStatus === 4) codes.push('course_1')
-      reward = grantRewards(db, r.studentId, { amount: r.finishCourseGolds, reason: 'chapter', title: `完成课程《${c.name}》`, ref: c.id }, codes, r.now)
-    }
-    return { finish, ...reward, learnStatus: stateOf(db, r.studentId, c) }
+    const seen = r.recordId === undefined ? undefined : seenRecord(db, r.viewerId, r.recordId)
+    if (seen) return seen
+    const reply = storeRecord(db, c, r)
+    if (r.recordId !== undefined) noteRecord(db, r.viewerId, r.recordId, reply, r.now)
+    return reply
   })()
+}
+
+/**
+ * When a record was made, on the server's clock: its visit began when the details were fetched, and it lasted
+ * what the record says, but no later than its arrival. A record kept on the phone and delivered hours later
+ * claims only the time it lasted.
+ */
+export function recordMadeAt(r: Pick<RecordInput, 'openedAt' | 'startAt' | 'endAt' | 'now'>): number {
+  if (r.openedAt === undefined) return r.now
+  return Math.min(r.now, r.openedAt + Math.max(0, r.endAt - r.startAt))
+}
+
+function storeRecord(db: Db, c: ChapterRow, r: RecordInput): RecordReply {
+  if (stateOf(db, r.studentId, c) === 1) throw forbidden('该课程还未解锁')
+  // a record is taken on the clock, not on trust: no further than the time since the details were fetched allows
+  const playable = playableSince(r.openedAt, recordMadeAt(r))
+  const progress = Math.min(r.playProgress, playable)
+  const finish = progress >= finishesAt(c.video_length)
+  const wall = Math.max(0, (r.endAt - r.startAt) / 1000)
+  const watched = Math.floor(Math.min(r.playSecond, wall, visitLeft(db, r), 4 * 3600))
+  q(db, 
+    `INSERT INTO learn_records (student_id, viewer_id, chapter_id, play_progress, play_second, watched_seconds, start_at, end_at, finished, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(r.studentId, r.viewerId, c.id, progress, r.playSecond, watched, r.startAt, r.endAt, finish ? 1 : 0, r.now)
+  q(db, 
+    `INSERT INTO chapter_progress (student_id, chapter_id, course_id, status, best_progress, updated_at, finished_at)
+     VALUES (@student, @chapter, @course, @status, @progress, @now, @finishedAt)
+     ON CONFLICT(student_id, chapter_id) DO UPDATE SET
+       status = MAX(status, excluded.status),
+       best_progress = MAX(best_progress, excluded.best_progress),
+       updated_at = excluded.updated_at,
+       finished_at = COALESCE(finished_at, excluded.finished_at)`,
+  ).run({
+    student: r.studentId,
+    chapter: c.id,
+    course: c.course_id,
+    status: finish ? 4 : 3,
+    progress,
+    now: r.now,
+    finishedAt: finish ? r.now : null,
+  })
+  // rewards go to the student's own viewing; a parent watching moves the states only
+  let reward: RewardReply = { golds: 0, achievements: [] }
+  if (finish && r.viewerId === r.studentId) {
+    const done = q(db, 'SELECT COUNT(*) FROM chapter_progress WHERE student_id = ? AND status = 4').pluck().get(r.studentId) as number
+    const codes = ['chapter_1']
+    if (done >= 10) codes.push('chapter_10')
+    if (courseStatus(db, r.studentId, c.course_id).learnStatus === 4) codes.push('course_1')
+    reward = grantRewards(db, r.studentId, { amount: r.finishCourseGolds, reason: 'chapter', title: `完成课程《${c.name}》`, ref: c.id }, codes, r.now)
+  }
+  return { finish, ...reward, learnStatus: stateOf(db, r.studentId, c) }
 }

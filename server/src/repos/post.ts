@@ -9,7 +9,7 @@ import { goldBalance, grantRewards } from '../domain/rewards.ts'
 import { formatTime } from '../domain/clock.ts'
 import { goldsConfig } from './settings.ts'
 import { mayLikePost, mayOpenPost, type Viewer } from '../domain/access.ts'
-import { ListKeeper, listVersion, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
+import { ListKeeper, listVersion, offsetOf, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
 interface PostRow {
   id: string
@@ -21,6 +21,8 @@ interface PostRow {
   open: number
   like_count: number
   created_at: number
+  /** when it entered the feed: approval, else publishing */
+  shown_at: number
   avatar: string
   nickname: string
   student_name: string
@@ -30,7 +32,7 @@ interface PostRow {
 }
 
 const POST_SELECT = `
-SELECT p.*, p.rowid AS seq, u.avatar, u.nickname, u.student_name, u.level, u.active_days
+SELECT p.*, p.rowid AS seq, COALESCE(p.reviewed_at, p.created_at) AS shown_at, u.avatar, u.nickname, u.student_name, u.level, u.active_days
 FROM posts p JOIN users u ON u.id = p.user_id`
 
 // the author's current course (the enrolled course watched last, else the first) with its chapters studied;
@@ -101,11 +103,11 @@ export function forgetFeed(db: Db) {
 // version moves with each of them (db/schema/115_lists.ts), and a kept page stands while it does not.
 
 const FEED_COUNT = 'SELECT COUNT(*) FROM posts WHERE open = 1'
-/** public posts, newest first */
+/** public posts, newest in the feed first: by publishing, or by approval where a teacher looked first */
 const FEED: Keyset<PostRow, { at: number; seq: number }> = {
-  fromStart: `${POST_SELECT} WHERE p.open = 1 ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
-  afterKey: `${POST_SELECT} WHERE p.open = 1 AND (p.created_at, p.rowid) < (@at, @seq) ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
-  keyOf: (r) => ({ at: r.created_at, seq: r.seq }),
+  fromStart: `${POST_SELECT} WHERE p.open = 1 ORDER BY COALESCE(p.reviewed_at, p.created_at) DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
+  afterKey: `${POST_SELECT} WHERE p.open = 1 AND (COALESCE(p.reviewed_at, p.created_at), p.rowid) < (@at, @seq) ORDER BY COALESCE(p.reviewed_at, p.created_at) DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
+  keyOf: (r) => ({ at: r.shown_at, seq: r.seq }),
 }
 /** the feed's total and page starts; its pages are kept below, with the viewers' likes */
 const feedOrder = new ListKeeper<{ at: number; seq: number }>('posts', 1, 0)
@@ -268,12 +270,23 @@ const VIDEOS: Keyset<VideoRow, { at: number; seq: number }> = {
 /** each chapter's page starts, kept while the posts are unchanged; the page itself is read fresh */
 const chapterOrders = new ListKeeper<{ at: number; seq: number }>('posts', 500, 0)
 
-/** a chapter's public challenge videos, newest first */
-export function chapterVideos(db: Db, chapterId: string, paging: PageArgs): Page<SharedVideo> {
+// the chapter's public videos and the viewer's own that wait for a teacher: read as they are, not kept (rare)
+const WITH_OWN_WAITING = `SELECT p.id, p.cover_url, p.video_url, p.video_length, p.created_at, p.rowid AS seq, u.nickname, u.student_name, u.avatar
+  FROM posts p JOIN users u ON u.id = p.user_id
+  WHERE p.chapter_id = @owner AND (p.open = 1 OR (p.user_id = @viewer AND p.review = 'waiting'))
+  ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`
+const OWN_WAITING = "SELECT COUNT(*) FROM posts WHERE user_id = ? AND chapter_id = ? AND review = 'waiting'"
+
+/** a chapter's public challenge videos, newest first, with the viewer's own that wait for a teacher's look */
+export function chapterVideos(db: Db, chapterId: string, viewerId: string, paging: PageArgs): Page<SharedVideo> {
   return db.transaction(() => {
     const kept = chapterOrders.kept(db, chapterId, '')
     kept.total ??= q(db, 'SELECT COUNT(*) FROM posts WHERE chapter_id = ? AND open = 1').pluck().get(chapterId) as number
-    const rows = pageRows(db, kept, VIDEOS, { owner: chapterId }, paging)
+    const own = q(db, OWN_WAITING).pluck().get(viewerId, chapterId) as number
+    const rows =
+      own > 0
+        ? (q(db, WITH_OWN_WAITING).all({ owner: chapterId, viewer: viewerId, limit: paging.pageSize, offset: offsetOf(paging) }) as VideoRow[])
+        : pageRows(db, kept, VIDEOS, { owner: chapterId }, paging)
     return pageOf(
       rows.map((r) => ({
         postId: r.id,
@@ -284,7 +297,7 @@ export function chapterVideos(db: Db, chapterId: string, paging: PageArgs): Page
         studentName: r.student_name,
         avatar: r.avatar,
       })),
-      kept.total,
+      kept.total + own,
       paging,
     )
   })()
@@ -306,21 +319,24 @@ export function checkPostRate(db: Db, userId: string, at: number) {
 
 /**
  * Publishes a challenge video. The first post of a chapter earns the post gold (public or private amount);
- * the n-th post overall earns the achievement post_<n> where one is configured.
+ * the n-th post overall earns the achievement post_<n> where one is configured. With `review`, a public post
+ * stays private until a teacher approves it; it earns what a public post earns, now.
  */
-export function createPost(db: Db, userId: string, req: SavePostReq, at: number): SavePostReply {
+export function createPost(db: Db, userId: string, req: SavePostReq, at: number, review = false): SavePostReply {
   return db.transaction((): SavePostReply => {
     checkPostRate(db, userId, at)
     const postId = nanoid(21)
-    const open = req.openPost ? 1 : 0
+    const waiting = review && req.openPost
+    const open = req.openPost && !waiting ? 1 : 0
     q(
       db,
-      'INSERT INTO posts (id, user_id, chapter_id, video_url, cover_url, video_length, open, like_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
-    ).run(postId, userId, req.chapterId, req.videoUrl, req.coverUrl, req.videoLength, open, at)
+      'INSERT INTO posts (id, user_id, chapter_id, video_url, cover_url, video_length, open, like_count, created_at, review) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)',
+    ).run(postId, userId, req.chapterId, req.videoUrl, req.coverUrl, req.videoLength, open, at, waiting ? 'waiting' : '')
     const cfg = goldsConfig(db)
     const count = q(db, 'SELECT COUNT(*) FROM posts WHERE user_id = ?').pluck().get(userId) as number
-    const gold = { amount: open ? cfg.postGolds : cfg.privatePostGolds, reason: 'post', title: '发布闯关视频', ref: req.chapterId }
-    return { postId, coverUrl: req.coverUrl, videoUrl: req.videoUrl, openPost: req.openPost, ...grantRewards(db, userId, gold, [`post_${count}`], at) }
+    const gold = { amount: req.openPost ? cfg.postGolds : cfg.privatePostGolds, reason: 'post', title: '发布闯关视频', ref: req.chapterId }
+    const rewards = grantRewards(db, userId, gold, [`post_${count}`], at)
+    return { postId, coverUrl: req.coverUrl, videoUrl: req.videoUrl, openPost: req.openPost, ...(waiting ? { waitingReview: true as const } : {}), ...rewards }
   })()
 }
 

@@ -13,7 +13,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { changePassword, touchActive, updateProfile, userByAccount, userById, userInfo, userInfoJson, type ProfileField } from '../repos/users.ts'
 import { confirmPhoneCode, issuePhoneCode } from '../repos/phoneCodes.ts'
 import { getSetting, goldsConfig } from '../repos/settings.ts'
-import { isOwnObjectAddress, issueUploadToken } from '../objectStore/tokens.ts'
+import { issueUploadToken } from '../objectStore/tokens.ts'
+import { isUploadOf, servedPathOf } from '../objectStore/owned.ts'
 import { empty, str } from './schemas.ts'
 
 const picture = str(500, { pattern: '^$|^(https?://|/)\\S*$' })
@@ -106,6 +107,16 @@ export function changePasswordOp<K extends 'updatePassword' | 'updatePasswordPar
       return null
     },
   }
+}
+
+/** a stock avatar, the avatar the user already has, or a picture the user uploaded */
+function isAllowedAvatar(ctx: AppContext, req: FastifyRequest, userId: string, address: string): boolean {
+  const at = servedPathOf(ctx, req, address)
+  if (!at || at.query !== '') return false
+  if (getSetting<string[]>(ctx.db, 'defaultAvatars', []).includes(at.path)) return true
+  const current = userById(ctx.db, userId)?.avatar
+  if (current && servedPathOf(ctx, req, current)?.path === at.path) return true
+  return isUploadOf(ctx, userId, at.path, 'image')
 }
 
 export default function accountRoutes(ctx: AppContext): OpGroup {
@@ -204,9 +215,10 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
       handler: ({ body, user, req }) => {
         const now = clock.now()
         checkBirthDate(body.dateOfBirth, now)
-        // avatars show on the feed and the ranking: only default avatars and pictures uploaded here
+        // avatars show on the feed and the ranking: only the stock avatars, the one the user has, and pictures
+        // the user uploaded
         for (const picture of [body.avatar, body.userAvatar]) {
-          if (picture && !isOwnObjectAddress(config, req, picture)) throw badRequest('头像地址有误,请重新上传')
+          if (picture && !isAllowedAvatar(ctx, req, user.id, picture)) throw badRequest('头像地址有误,请重新上传')
         }
         const fields: Partial<Record<ProfileField, string | number>> = {}
         for (const [k, v] of Object.entries(body) as [keyof UpdateInformationReq, string | number][]) {
@@ -229,7 +241,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
     getQiNiuToken: {
       auth: 'token',
       body: empty,
-      handler: ({ user, req }) => issueUploadToken(ctx, user.id, req),
+      handler: ({ user, token, req }) => issueUploadToken(ctx, user.id, token!, req),
     },
 
     savePushCid: {
@@ -243,6 +255,8 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
 
     logout: {
       auth: 'token',
+      // the review page's teachers log out too
+      roles: ['ROLE_STUDENT', 'ROLE_TRIALS', 'ROLE_PARENT', 'ROLE_TEACHER'],
       body: empty,
       handler: ({ token }) => {
         if (token) sessions.revoke(token)

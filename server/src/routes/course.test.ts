@@ -159,6 +159,74 @@ describe('viewing records', () => {
   })
 })
 
+describe('a record sent again, and a record sent late', () => {
+  let app: TestApp
+  let t: string
+  let first: string
+  let length: number
+  const T0 = new Date(2026, 11, 23, 10, 0, 0).getTime()
+  const rows = (chapterId: string) =>
+    app.built.ctx.db.prepare('SELECT COUNT(*) AS n FROM learn_records WHERE chapter_id = ?').get(chapterId) as { n: number }
+  const before = { n: 0 }
+  const golds = async (token: string) => (await call(app, 'information', {}, token)).data.golds as number
+
+  beforeAll(async () => {
+    app = await makeApp()
+    app.clock.set(T0)
+    t = await login(app, '100001')
+    first = (await call(app, HOME, {}, t)).data.courses[0].chapterId
+    length = (await call(app, 'coursechapterDetails', { chapterId: first }, t)).data.videoLength
+  })
+  afterAll(() => app.close())
+
+  it('the same record three times (one by one and at once) counts once and answers the first reply each time', async () => {
+    app.clock.set(T0 + length * 1000)
+    const body = { chapterId: first, playProgress: length, playSecond: length, startTime: stamp(T0), endTime: stamp(T0 + length * 1000), recordId: 'visit-aaaaaaaaaaaa' }
+    before.n = rows(first).n
+    const firstReply = await call(app, RECORD, body, t)
+    expect(firstReply.data).toMatchObject({ finish: true, learnStatus: 4 })
+    expect(firstReply.data.golds).toBeGreaterThan(0)
+    const paid = await golds(t)
+    const again = [await call(app, RECORD, body, t), ...(await Promise.all([1, 2].map(() => call(app, RECORD, body, t))))]
+    for (const r of again) expect(r.data).toEqual(firstReply.data)
+    expect(rows(first).n).toBe(before.n + 1)
+    expect(await golds(t)).toBe(paid)
+  })
+
+  it('a record identifier is the sender’s own: the same one from another student is another record', async () => {
+    const other = await login(app, '100002')
+    const open = (await call(app, HOME, {}, other)).data.courses.find((c: { learnStatus: number }) => c.learnStatus === 3)!.chapterId
+    await call(app, 'coursechapterDetails', { chapterId: open }, other)
+    app.clock.set(T0 + 600_000)
+    const before = rows(open).n
+    const r = await call(app, RECORD, { chapterId: open, playProgress: 2, playSecond: 60, startTime: stamp(T0 + 598_000), endTime: stamp(T0 + 600_000), recordId: 'visit-aaaaaaaaaaaa' }, other)
+    expect(r.data).toMatchObject({ finish: false, learnStatus: 3 })
+    expect(rows(open).n).toBe(before + 1)
+  })
+
+  it('a record delivered hours late is bounded by the time it says it lasted, not by its arrival', async () => {
+    const second = (await call(app, HOME, {}, t)).data.courses[1].chapterId
+    app.clock.set(T0 + 3_600_000)
+    const detail = (await call(app, 'coursechapterDetails', { chapterId: second }, t)).data
+    // a second of viewing claiming the whole lesson, sent two hours after it was made
+    expect(detail.videoLength).toBeGreaterThan(10)
+    app.clock.set(T0 + 3 * 3_600_000)
+    const late = { chapterId: second, playProgress: detail.videoLength, playSecond: detail.videoLength, startTime: stamp(T0 + 3_600_000), endTime: stamp(T0 + 3_601_000), recordId: 'late-bbbbbbbbbbbb' }
+    const r = await call(app, RECORD, late, t)
+    expect(r.data).toMatchObject({ finish: false, learnStatus: 3 })
+    const row = app.built.ctx.db
+      .prepare('SELECT play_progress, watched_seconds FROM learn_records WHERE chapter_id = ? ORDER BY id DESC LIMIT 1')
+      .get(second) as { play_progress: number; watched_seconds: number }
+    expect(row.watched_seconds).toBe(1)
+    expect(row.play_progress).toBeLessThanOrEqual(1 * 2 + 5)
+  })
+
+  it('refuses an identifier that is not one', async () => {
+    const r = await call(app, RECORD, { chapterId: first, playProgress: 1, playSecond: 1, startTime: stamp(T0), endTime: stamp(T0 + 1000), recordId: 'x'.repeat(200) }, t)
+    expect(r.statusCode).toBe(400)
+  })
+})
+
 describe('access', () => {
   let app: TestApp
   let ids: Record<string, string>

@@ -82,6 +82,7 @@ export default function courseRoutes(ctx: AppContext): OpGroup {
           playSecond: seconds,
           startTime: { type: 'string', pattern: TIME },
           endTime: { type: 'string', pattern: TIME },
+          recordId: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' },
           ...forChild,
         },
       },
@@ -101,6 +102,7 @@ export default function courseRoutes(ctx: AppContext): OpGroup {
           finishCourseGolds: goldsConfig(db).finishCourseGolds,
           now: at,
           openedAt: chapterOpened(db, user.id, body.chapterId),
+          ...(body.recordId === undefined ? {} : { recordId: body.recordId }),
         })
       },
     },

@@ -65,11 +65,11 @@ describe('gold ranking', () => {
     expect(first.records.every((r: { city: string }) => /^\d{6}$/.test(r.city))).toBe(true)
   })
 
-  it('leaves parents out of the board and ids out of the rows', async () => {
+  it('leaves parents and teachers out of the board and ids out of the rows', async () => {
     const all = await board(3, 50)
-    const students = app.built.ctx.db.prepare("SELECT COUNT(*) FROM users WHERE role <> 'ROLE_PARENT'").pluck().get()
+    const students = app.built.ctx.db.prepare("SELECT COUNT(*) FROM users WHERE role IN ('ROLE_STUDENT', 'ROLE_TRIALS')").pluck().get()
     expect(all.total).toBe(students)
-    expect(all.records.some((r: { nickname: string }) => r.nickname === '林妈妈')).toBe(false)
+    expect(all.records.some((r: { nickname: string }) => r.nickname === '林妈妈' || r.nickname === '王老师')).toBe(false)
     // a student id opens the shared weekly report, so the board must not hand them out
     expect(JSON.stringify(all)).not.toContain(id['100101'])
     expect((await call(app, RANKS, { pageNo: 1, pageSize: 5, type: 1 }, await login(app, '200001'))).statusCode).toBe(403)
@@ -108,6 +108,16 @@ describe('gold history', () => {
       expect.objectContaining({ logTitle: '兑换礼品', income: false, golds: 500, updateTime: '2031-05-20 09:30:00' }),
       expect.objectContaining({ logTitle: '每日打卡', income: true, golds: 30, updateTime: '2031-05-20 09:00:00' }),
     ])
+  })
+
+  it('the gold log pages the same records', async () => {
+    const token = await login(app, '100002')
+    for (const pageNo of [1, 2]) {
+      const log = (await call(app, 'scoreLogs', { pageNo, pageSize: 5 }, token)).data
+      const history = (await call(app, 'studentGoldsRecords', { pageNo, pageSize: 5 }, token)).data
+      expect(log.records.length).toBeGreaterThan(0)
+      expect(log).toEqual(history)
+    }
   })
 })
 
@@ -163,7 +173,7 @@ ORDER BY COALESCE(e.golds, 0) DESC, u.account`
     fresh.clock.set('2031-07-31T23:59:00')
     const db = fresh.built.ctx.db
     // the demo students and a few classmates: top, middle and bottom of the all-time board
-    const ids = db.prepare("SELECT id FROM users WHERE role <> 'ROLE_PARENT' ORDER BY account").pluck().all() as string[]
+    const ids = db.prepare("SELECT id FROM users WHERE role IN ('ROLE_STUDENT', 'ROLE_TRIALS') ORDER BY account").pluck().all() as string[]
     for (const userId of [...ids.slice(0, 3), ids[10]!, ids[ids.length - 1]!]) tokens.set(userId, fresh.built.ctx.sessions.create(userId))
   })
   afterAll(() => fresh.close())

@@ -11,11 +11,13 @@ import post from './post.ts'
 import chat from './chat.ts'
 import parent from './parent.ts'
 import unsupported from './unsupported.ts'
+import review from './review.ts'
 import { objectStore } from '../objectStore/index.ts'
 import { download } from './download.ts'
+import { reviewPagePlugin } from './reviewPage.ts'
 
 /** operation groups, each a file under routes/ */
-export const opGroups: ((ctx: AppContext) => OpGroup)[] = [account, course, assessment, sign, golds, gift, post, chat, parent, unsupported]
+export const opGroups: ((ctx: AppContext) => OpGroup)[] = [account, course, assessment, sign, golds, gift, post, chat, parent, unsupported, review]
 
-/** raw routes that are not catalog operations (object store, media, the download page) */
-export const plugins: FastifyPluginAsync<{ ctx: AppContext }>[] = [objectStore, download]
+/** raw routes that are not catalog operations (object store, media, the download page, the review page) */
+export const plugins: FastifyPluginAsync<{ ctx: AppContext }>[] = [objectStore, download, reviewPagePlugin]

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { findFfmpeg } from '../../../scripts/lib/tools.mjs'
-import { call, login, makeApp, send, refusesBadInput, type TestApp } from '../test/helpers.ts'
+import { call, login, makeApp, send, refusesBadInput, uploadObject, type TestApp } from '../test/helpers.ts'
 import type { PostRecord } from '@contract'
 import { goldBalance, grantGolds } from '../domain/rewards.ts'
 
@@ -21,11 +21,11 @@ let other: string // 100001, no relation
 let chapterId: string
 let lockedChapterId: string
 
-const video = (name: string) => ({
-  videoUrl: `/qn/o/${name}.mp4`,
-  coverUrl: `/qn/o/${name}.mp4?x-oss-process=video/snapshot,t_0000,f_jpg,w_0,h_0,m_fast`,
-  videoLength: 12.5,
-})
+/** a video the poster uploaded, with a frame of it as the cover */
+const video = async (name: string, poster = author, bytes?: Buffer) => {
+  const videoUrl = await uploadObject(app, poster, `${name}.mp4`, bytes)
+  return { videoUrl, coverUrl: `${videoUrl}?x-oss-process=video/snapshot,t_0000,f_jpg,w_0,h_0,m_fast`, videoLength: 12.5 }
+}
 
 beforeAll(async () => {
   app = await makeApp()
@@ -51,20 +51,20 @@ const chapterVideoIds = async (token: string) =>
 describe('publishing a challenge video', () => {
   it.skipIf(!findFfmpeg(process.env))('draws the cover at once and keeps it on disk, so the feed answers it from the file', async () => {
     const { config } = app.built.ctx
-    const stored = join(config.objectsDir, 'qn', 'cover-once.mp4')
-    mkdirSync(dirname(stored), { recursive: true })
-    copyFileSync(join(config.mediaDir, 'videos', readdirSync(join(config.mediaDir, 'videos')).find((f) => f.endsWith('.mp4'))!), stored)
+    const lesson = readFileSync(join(config.mediaDir, 'videos', readdirSync(join(config.mediaDir, 'videos')).find((f) => f.endsWith('.mp4'))!))
+    const posted = await video('cover-once', author, lesson)
     const snapshots = join(config.objectsDir, 'snapshots')
     const before = existsSync(snapshots) ? readdirSync(snapshots).length : 0
-    expect((await call(app, SAVE, { chapterId, ...video('cover-once'), openPost: true }, author)).statusCode).toBe(200)
+    expect((await call(app, SAVE, { chapterId, ...posted, openPost: true }, author)).statusCode).toBe(200)
     await vi.waitFor(() => expect(readdirSync(snapshots).filter((f) => f.endsWith('.jpg'))).toHaveLength(before + 1), { timeout: 10000 })
-    const cover = await app.inject({ method: 'GET', url: video('cover-once').coverUrl })
+    const cover = await app.inject({ method: 'GET', url: posted.coverUrl })
     expect(cover.headers['content-type']).toBe('image/jpeg')
     expect(readdirSync(snapshots).filter((f) => f.endsWith('.jpg'))).toHaveLength(before + 1)
   })
 
   it('a public post shows in the feed, among the chapter videos and by its link without a login', async () => {
-    const saved = await call(app, SAVE, { chapterId, ...video('pub'), openPost: true }, author)
+    const pub = await video('pub')
+    const saved = await call(app, SAVE, { chapterId, ...pub, openPost: true }, author)
     expect(saved.statusCode).toBe(200)
     const { postId } = saved.data
     expect(await feedIds(other)).toContain(postId)
@@ -73,11 +73,11 @@ describe('publishing a challenge video', () => {
     // without a login: the shared page's card, no video address, no real name beside the nickname
     expect(Object.keys(shared.data).sort()).toEqual(['activeDays', 'avatar', 'coverUrl', 'golds', 'learnProgress', 'level', 'likeCount', 'liked', 'nickname', 'postId', 'videoLength'])
     expect(shared.data).toMatchObject({ postId, videoLength: 12.5, liked: false })
-    expect((await call(app, DETAILS, { postId }, other)).data).toMatchObject({ postId, videoUrl: video('pub').videoUrl, studentName: '林小雨' })
+    expect((await call(app, DETAILS, { postId }, other)).data).toMatchObject({ postId, videoUrl: pub.videoUrl, studentName: '林小雨' })
   })
 
   it('a private post is in no list and opens only for its author and their parent', async () => {
-    const { postId } = (await call(app, SAVE, { chapterId, ...video('priv'), openPost: false }, author)).data
+    const { postId } = (await call(app, SAVE, { chapterId, ...(await video('priv')), openPost: false }, author)).data
     expect(await feedIds(other)).not.toContain(postId)
     expect(await feedIds(author)).not.toContain(postId)
     expect(await chapterVideoIds(other)).not.toContain(postId)
@@ -93,17 +93,17 @@ describe('publishing a challenge video', () => {
     const trialHome = await call(app, 'coursehomeCourses', {}, classmate)
     const ch = trialHome.data.courses[0].chapterId
     const before = goldBalance(db, app.built.ctx.sessions.resolve(classmate).id)
-    const first = await call(app, SAVE, { chapterId: ch, ...video('g1'), openPost: true }, classmate)
+    const first = await call(app, SAVE, { chapterId: ch, ...(await video('g1', classmate)), openPost: true }, classmate)
     expect(first.data.golds).toBeGreaterThan(0)
-    const second = await call(app, SAVE, { chapterId: ch, ...video('g2'), openPost: true }, classmate)
+    const second = await call(app, SAVE, { chapterId: ch, ...(await video('g2', classmate)), openPost: true }, classmate)
     expect(second.data.golds).toBe(0)
     expect(goldBalance(db, app.built.ctx.sessions.resolve(classmate).id)).toBe(before + first.data.golds)
   })
 
   it('refuses a locked chapter, an unknown chapter and a parent', async () => {
-    expect((await call(app, SAVE, { chapterId: lockedChapterId, ...video('l'), openPost: true }, author)).statusCode).toBe(403)
-    expect((await call(app, SAVE, { chapterId: 'missing', ...video('m'), openPost: true }, author)).statusCode).toBe(404)
-    expect((await call(app, SAVE, { chapterId, ...video('p'), openPost: true }, parent)).statusCode).toBe(403)
+    expect((await call(app, SAVE, { chapterId: lockedChapterId, ...(await video('l')), openPost: true }, author)).statusCode).toBe(403)
+    expect((await call(app, SAVE, { chapterId: 'missing', ...(await video('m')), openPost: true }, author)).statusCode).toBe(404)
+    expect((await call(app, SAVE, { chapterId, ...(await video('p')), openPost: true }, parent)).statusCode).toBe(403)
   })
 
   it.each([
@@ -115,15 +115,15 @@ describe('publishing a challenge video', () => {
     ['a protocol-relative cover', { coverUrl: '//example.com/qn/o/x.jpg' }],
     ['a path outside the stored objects', { videoUrl: '/api/student/post/list' }],
     ['a path climbing out of them', { coverUrl: '/qn/o/../../api/x.jpg' }],
-  ])('refuses %s', async (_, change) => {
-    const env = await send(app, SAVE, { chapterId, ...video('bad'), openPost: true, ...change }, author)
+  ])('refuses %s', async (name, change) => {
+    const env = await send(app, SAVE, { chapterId, ...(await video(`bad-${name.replace(/\W/g, '-')}`)), openPost: true, ...change }, author)
     expect(env.statusCode).toBe(400)
   })
 })
 
 describe('likes', () => {
   it('count once per user: a second like is refused and changes nothing', async () => {
-    const { postId } = (await call(app, SAVE, { chapterId, ...video('like'), openPost: true }, author)).data
+    const { postId } = (await call(app, SAVE, { chapterId, ...(await video('like')), openPost: true }, author)).data
     const first = await call(app, LIKE, { postId }, other)
     expect(first.data).toEqual({ likeCount: 1, liked: true })
     const again = await call(app, LIKE, { postId }, other)
@@ -135,7 +135,7 @@ describe('likes', () => {
   })
 
   it("a viewer's like shows at once on pages and the post they had already opened", async () => {
-    const { postId } = (await call(app, SAVE, { chapterId, ...video('seen'), openPost: true }, author)).data
+    const { postId } = (await call(app, SAVE, { chapterId, ...(await video('seen')), openPost: true }, author)).data
     const mine = async () => (await call(app, FEED, { pageNo: 1, pageSize: 50 }, classmate)).data.records.find((r: { postId: string }) => r.postId === postId)
     expect(await mine()).toMatchObject({ liked: false })
     expect((await call(app, DETAILS, { postId }, classmate)).data.liked).toBe(false)
@@ -173,7 +173,7 @@ describe('the shared feed page', () => {
     // the card as composed afresh for the same viewer
     const fresh = async (postId: string) => (await call(app, DETAILS, { postId }, other)).data
     await top()
-    const { postId } = (await call(app, SAVE, { chapterId, ...video('fresh'), openPost: true }, author)).data
+    const { postId } = (await call(app, SAVE, { chapterId, ...(await video('fresh')), openPost: true }, author)).data
     expect((await top()).postId).toBe(postId)
     await call(app, LIKE, { postId }, classmate)
     expect(await top()).toMatchObject({ postId, likeCount: 1, liked: false })

@@ -5,7 +5,7 @@ import { chapterDetail } from '../repos/course.ts'
 import { STUDENT_ROLES, id, pageProps, paged } from './schemas.ts'
 import { chapterVideos, createPost, feedJson, likePost, postDetail } from '../repos/post.ts'
 import { badRequest } from '../domain/errors.ts'
-import { isOwnObjectAddress } from '../objectStore/tokens.ts'
+import { isSnapshotQuery, isUploadOf, servedPathOf } from '../objectStore/owned.ts'
 import { prepareCover } from '../objectStore/index.ts'
 
 // web addresses only: what is stored here is later put into players and share links
@@ -29,13 +29,17 @@ export default function postRoutes(ctx: AppContext): OpGroup {
         },
       },
       handler: ({ body, user, req }) => {
-        // the feed and share pages play these for other children: only objects uploaded here
-        if (!isOwnObjectAddress(ctx.config, req, body.videoUrl) || !isOwnObjectAddress(ctx.config, req, body.coverUrl)) {
-          throw badRequest('视频地址有误,请重新上传')
-        }
+        // the feed and share pages play these for other children: only the caller's own uploaded video, and a frame
+        // of it or their own picture as the cover
+        const video = servedPathOf(ctx, req, body.videoUrl)
+        const cover = servedPathOf(ctx, req, body.coverUrl)
+        const videoOk = video !== null && video.query === '' && isUploadOf(ctx, user.id, video.path, 'video')
+        const coverOk =
+          cover !== null && (cover.query === '' ? isUploadOf(ctx, user.id, cover.path, 'image') : cover.path === video?.path && isSnapshotQuery(cover.query))
+        if (!videoOk || !coverOk) throw badRequest('视频地址有误,请重新上传')
         // only a chapter the student has opened (refuses unknown and locked chapters)
         chapterDetail(db, user.id, body.chapterId)
-        const saved = createPost(db, user.id, body, clock.now())
+        const saved = createPost(db, user.id, body, clock.now(), ctx.config.postReview)
         // the cover is drawn now, in the background, and kept on disk: the feed's first look finds the file
         void prepareCover(ctx.config, body.coverUrl)
         return saved
@@ -45,7 +49,7 @@ export default function postRoutes(ctx: AppContext): OpGroup {
     courseVideos: {
       auth: 'token',
       body: { type: 'object', required: ['chapterId', 'pageNo', 'pageSize'], properties: { chapterId: id, ...pageProps } },
-      handler: ({ body }) => chapterVideos(db, body.chapterId, body),
+      handler: ({ body, user }) => chapterVideos(db, body.chapterId, user.id, body),
     },
 
     studentPostList: {

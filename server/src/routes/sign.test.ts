@@ -89,6 +89,8 @@ describe('sign-in milestones', () => {
     const s = await login(fresh, '100002')
     const id = db.prepare("SELECT id FROM users WHERE account = '100002'").pluck().get() as string
     const held = () => db.prepare("SELECT a.code FROM user_achievements u JOIN achievements a ON a.id = u.achievement_id WHERE u.user_id = ? AND a.code LIKE 'sign%'").pluck().all(id)
+    // a student whose sign-ins were counted before the achievements existed
+    db.prepare("DELETE FROM user_achievements WHERE user_id = ? AND achievement_id IN (SELECT id FROM achievements WHERE code LIKE 'sign%')").run(id)
     expect(held()).toEqual([])
     // the demo student signed the six days before today
     const reply = (await call(fresh, SIGN, {}, s)).data

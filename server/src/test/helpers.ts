@@ -6,7 +6,7 @@ import dayjs from 'dayjs'
 import type { Clock } from '../domain/clock.ts'
 import { buildApp, type BuiltApp } from '../app.ts'
 import { loadConfig, testConfig, type ServerConfig } from '../config.ts'
-import { operations, type OpKey, type OpReq, type OpRes } from '@contract'
+import { serverOperations as operations, type ServerOpKey as OpKey, type ServerOpReq as OpReq, type ServerOpRes as OpRes } from '@contract'
 
 /** the app's clock, which a test can pin to a time (or a function of time) and release again with null */
 export interface TestClock extends Clock {
@@ -112,4 +112,24 @@ export async function login(app: FastifyInstance, account: string, password = '1
   const env = await call(app, 'account', { account, password: digest(password) })
   if (env.statusCode !== 200 || !env.data?.token) throw new Error(`login ${account} refused: ${env.statusMsg}`)
   return env.data.token
+}
+
+/** first bytes of an MP4 and a PNG: what the object store recognises the kinds by */
+export const MP4_HEAD = Buffer.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 0, 0, 2, 0])
+export const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52])
+
+/** uploads a file over the QN channel as the client does (a fresh token, then the form) and answers its address */
+export async function uploadObject(app: FastifyInstance, token: string, key: string, bytes: Buffer = Buffer.concat([key.endsWith('.png') ? PNG_HEAD : MP4_HEAD, Buffer.alloc(200, 1)])): Promise<string> {
+  const grant = (await call(app, 'getQiNiuToken', {}, token)).data as { address: string; token: string }
+  const boundary = '----tobrino-helper'
+  const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+  const payload = Buffer.concat([
+    Buffer.from(field('token', grant.token) + field('key', key)),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${key}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({ method: 'POST', url: '/qn/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+  if (res.statusCode !== 200) throw new Error(`upload of ${key} refused: ${res.statusCode} ${res.body}`)
+  return `${grant.address}/${key}`
 }

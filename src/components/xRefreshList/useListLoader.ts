@@ -5,6 +5,7 @@
 import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
 import type { Page, PageReq } from '@contract'
 import { logger } from '@/platform'
+import { onNoOutcome, type UnsettledCall } from '@/libs/request'
 import type { ListController } from './listController'
 
 /** the page request every paged operation takes */
@@ -50,21 +51,44 @@ export function useListLoader<T, R extends PageReply<T> = PageReply<T>>(
   // late page 3 cannot land behind a fresh page 1
   let seq = 0
   let timer: ReturnType<typeof setTimeout> | undefined
+  let stopWatching: (() => void) | undefined
+
+  // whether the call that ended with no outcome was this list's page request: the same paging
+  // members (a list without paging sends none); a call the channel does not describe counts
+  function isPageCall(call: UnsettledCall | undefined, pageNo: number): boolean {
+    if (!call) return true
+    const body = (call.body ?? {}) as Record<string, unknown>
+    if (ends === 'none') return body.pageNo === undefined
+    return body.pageNo === pageNo && body.pageSize === pageSize
+  }
 
   async function onCallback(ctrl: ListController) {
     controller.value = ctrl
     const mine = ++seq
     clearTimeout(timer)
+    stopWatching?.()
     const pageNo = ctrl.pageNo
+    // a refusal the channel has shown never settles: the list stops waiting so that a pull-down
+    // or a tap on its error line can ask again
+    const stop = onNoOutcome((call) => {
+      if (mine !== seq || !isPageCall(call, pageNo)) return
+      stop()
+      seq++
+      logger.debug('page request ended without an outcome', pageNo)
+      ctrl.endWithError()
+    })
+    stopWatching = stop
     let reply: R | null | undefined
     try {
       reply = await fetchPage({ pageNo, pageSize })
     } catch (err) {
+      stop()
       if (mine !== seq) return
       logger.debug('page request failed', pageNo, err)
       ctrl.endWithError()
       return
     }
+    stop()
     if (mine !== seq) return
     const records = Array.isArray(reply?.records) ? (reply!.records as T[]) : []
     if (ends === 'none') {
@@ -86,7 +110,10 @@ export function useListLoader<T, R extends PageReply<T> = PageReply<T>>(
     }, SECOND_END_DELAY)
   }
 
-  if (getCurrentScope()) onScopeDispose(() => clearTimeout(timer))
+  if (getCurrentScope()) onScopeDispose(() => {
+    clearTimeout(timer)
+    stopWatching?.()
+  })
 
   return {
     list,

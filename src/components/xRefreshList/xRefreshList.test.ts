@@ -3,6 +3,7 @@ import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { List, PullRefresh } from 'vant'
 import { setLogLevel } from '@/platform/logger'
+import { noOutcome } from '@/libs/request/channel'
 import XRefreshList from './xRefreshList.vue'
 import { useListLoader, type PageRequest } from './useListLoader'
 
@@ -162,6 +163,57 @@ describe('xRefreshList with the standard page loading', () => {
     expect(rows(w)).toHaveLength(20)
     expect(w.findComponent(PullRefresh).props('successText')).toBe('加载失败')
     expect(w.findComponent(PullRefresh).props('modelValue')).toBe(false)
+  })
+
+  it('a pull-down refused without an outcome closes its header, and the next pull-down asks again', async () => {
+    const server = fakeServer(100)
+    const { w } = mountList(server)
+    await settle()
+    // the channel has shown the refusal (a 400, say); the call never settles
+    server.fetch.mockImplementationOnce(() => noOutcome())
+    pullDown(w)
+    await settle()
+    const pull = w.findComponent(PullRefresh)
+    expect(pull.props('modelValue')).toBe(false)
+    expect(pull.props('successText')).toBe('加载失败')
+    expect(rows(w)).toHaveLength(20)
+    pullDown(w)
+    await settle()
+    expect(server.fetch.mock.calls.map(([c]) => c.pageNo)).toEqual([1, 1, 1])
+    expect(pull.props('modelValue')).toBe(false)
+    expect(pull.props('successText')).toBe('加载成功')
+    expect(rows(w)).toHaveLength(20)
+  })
+
+  it('a first page refused without an outcome stops loading; a pull-down then loads the list', async () => {
+    const server = fakeServer(30)
+    server.fetch.mockImplementationOnce(() => noOutcome())
+    const { w } = mountList(server)
+    await settle()
+    expect(w.findComponent(List).props('loading')).toBe(false)
+    expect(w.find('.van-list__loading').exists()).toBe(false)
+    pullDown(w)
+    await settle()
+    expect(rows(w)).toHaveLength(20)
+    reachBottom(w)
+    await settle()
+    expect(server.fetch.mock.calls.map(([c]) => c.pageNo)).toEqual([1, 1, 2])
+    expect(rows(w)).toHaveLength(30)
+  })
+
+  it('another call ending without an outcome while a page is on its way leaves that page alone', async () => {
+    const server = fakeServer(30)
+    const { w } = mountList(server)
+    await settle()
+    let answer!: (v: { records: { id: number }[]; pages: number }) => void
+    server.fetch.mockImplementationOnce(() => new Promise((r) => { answer = r }))
+    reachBottom(w)
+    void noOutcome({ url: '/student/chat/noReadCount', body: {} })
+    await settle()
+    expect(w.findComponent(List).props('loading')).toBe(true)
+    answer({ records: [{ id: 21 }], pages: 2 })
+    await settle()
+    expect(rows(w)).toHaveLength(21)
   })
 
   it('a late reply of a page superseded by a pull-down is dropped', async () => {

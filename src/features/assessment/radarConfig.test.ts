@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { RADIUS_SHARE, radarConfig, radarPadding } from './radarConfig'
+import { radarConfig, radarPadding } from './radarConfig'
 import { pointsBox, radialGradientFill } from '@/features/chart/plugins'
 import { radarSeries } from './scores'
 
@@ -18,12 +18,16 @@ describe('radar settings', () => {
   })
 
   it.each([
-    [375, 325],
-    [480, 416],
-  ])('leaves a centred circle of 200/750 of the width on a %i px chart', (width, height) => {
+    // the chart's width on a 375 px phone inside the page's margins, the full phone, the widest column
+    [345, 325, 100],
+    [375, 325, 100],
+    [480, 416, 100],
+    // a box too small for it: the largest circle that fits
+    [150, 120, 60],
+  ])('leaves a centred circle of radius 100 px on a %i × %i px chart (radius %i)', (width, height, radius) => {
     const p = radarPadding(width, height)
-    expect(width - p.left - p.right).toBeCloseTo(2 * width * RADIUS_SHARE)
-    expect(height - p.top - p.bottom).toBeCloseTo(2 * width * RADIUS_SHARE)
+    expect(width - p.left - p.right).toBeCloseTo(2 * radius)
+    expect(height - p.top - p.bottom).toBeCloseTo(2 * radius)
     expect(p.left).toBe(p.right)
     expect(p.top).toBe(p.bottom)
   })

@@ -6,12 +6,12 @@ import { AVERAGE_NAME, DIMENSIONS, toShares, type RadarSeries } from './scores'
 
 export const PALETTE = ['#478CFF', '#F98E79'] as const
 export const AXIS_LINE = 'rgba(206, 206, 206, 0.4)'
-/** radius as a share of the chart's width: 200 of the screen's 750 layout units */
-export const RADIUS_SHARE = 200 / 750
+/** the radar's radius in CSS pixels, whatever the chart's width */
+export const RADAR_RADIUS = 100
 
-/** padding that leaves a circle of the radius above, centred in the chart */
+/** padding that leaves a circle of the radius (or the largest that fits), centred in the chart */
 export function radarPadding(width: number, height: number): { left: number; right: number; top: number; bottom: number } {
-  const r = width * RADIUS_SHARE
+  const r = Math.min(RADAR_RADIUS, width / 2, height / 2)
   const x = Math.max(0, (width - 2 * r) / 2)
   const y = Math.max(0, (height - 2 * r) / 2)
   return { left: x, right: x, top: y, bottom: y }

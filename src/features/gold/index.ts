@@ -1,9 +1,10 @@
-// Parts of the gold ranking: the row looks, the own-rank section and the region text.
+// Parts of the gold ranking and the gold history: the row looks, the own-rank section, the region text, a gold record's row.
 export { default as cell } from './cell.vue'
 export { default as Item } from './Item.vue'
 export { default as No1 } from './No1.vue'
 export { default as No2 } from './No2.vue'
 export { default as No3 } from './No3.vue'
 export { default as rank } from './rank.vue'
+export { default as GoldLogRow } from './GoldLogRow.vue'
 export { provideRegions, useRegionText } from './regions'
 export type * from './types'

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const fake = vi.hoisted(() => ({ api: { courserecord: vi.fn() } }))
-vi.mock('@/libs/request', () => fake)
+const fake = vi.hoisted(() => ({ api: { courserecord: vi.fn() }, toast: vi.fn() }))
+vi.mock('@/libs/request', async (original) => ({ ...(await original<object>()), api: fake.api }))
+vi.mock('@/platform', async (original) => ({ ...(await original<object>()), showToast: fake.toast }))
 
-const { createViewingRecord, WATCH_SPACING } = await import('./viewingRecord')
+const { RequestFailure } = await import('@/libs/request')
+const { createViewingRecord, WATCH_SPACING, KEPT_OFFLINE_TEXT } = await import('./viewingRecord')
 const { resumePoint, resumeText } = await import('./resume')
 
 const CHAPTER = {
@@ -16,8 +18,11 @@ const T0 = new Date(2026, 11, 23, 10, 0, 0).getTime()
 function visit(kind: 'student' | 'parent', chapter: typeof CHAPTER | null = CHAPTER) {
   let t = T0
   const answered: unknown[] = []
-  const rec = createViewingRecord({ kind, chapter: () => chapter, onAnswered: (r) => answered.push(r), now: () => t })
-  return { rec, answered, advance: (ms: number) => (t += ms) }
+  const kept: object[] = []
+  const net = { online: true }
+  const keeping = { online: () => net.online, keep: (body: object) => (kept.push(body), Promise.resolve()) }
+  const rec = createViewingRecord({ kind, chapter: () => chapter, onAnswered: (r) => answered.push(r), now: () => t, keeping })
+  return { rec, answered, kept, net, advance: (ms: number) => (t += ms) }
 }
 
 /** a reply the test settles by hand */
@@ -41,9 +46,24 @@ describe('viewing record of a visit', () => {
     rec.send()
     await flush()
     expect(fake.api.courserecord).toHaveBeenCalledWith(
-      { chapterId: 'c7', playProgress: 3.25, playSecond: 12, startTime: '2026-12-23 10:00:00', endTime: '2026-12-23 10:00:04' },
+      { chapterId: 'c7', playProgress: 3.25, playSecond: 12, startTime: '2026-12-23 10:00:00', endTime: '2026-12-23 10:00:04', recordId: expect.any(String) },
       { auth: true, catch: true },
     )
+  })
+
+  it('a retry of one visit carries the same identifier; another visit has its own', async () => {
+    fake.api.courserecord.mockRejectedValueOnce(new Error('refused')).mockResolvedValue({ finish: false })
+    const one = visit('student')
+    one.rec.send()
+    await flush()
+    one.rec.send()
+    await flush()
+    visit('student').rec.send()
+    await flush()
+    const ids = fake.api.courserecord.mock.calls.map((c) => (c[0] as { recordId: string }).recordId)
+    expect(ids[0]).toBe(ids[1])
+    expect(ids[2]).not.toBe(ids[0])
+    expect(ids[0]!.length).toBeGreaterThanOrEqual(16)
   })
 
   it('once answered, the end and a later leave do not both reach the server', async () => {
@@ -91,6 +111,40 @@ describe('viewing record of a visit', () => {
     await flush()
     expect(fake.api.courserecord).toHaveBeenCalledTimes(2)
     expect(rec.recorded()).toBe(true)
+  })
+
+  it('offline: nothing is sent, the record is kept once and the toast says it will go later', async () => {
+    const { rec, kept, net, advance } = visit('student')
+    net.online = false
+    rec.report(5)
+    advance(6000)
+    rec.send()
+    rec.send()
+    await flush()
+    expect(fake.api.courserecord).not.toHaveBeenCalled()
+    expect(kept).toEqual([
+      { chapterId: 'c7', playProgress: 5, playSecond: 12, startTime: '2026-12-23 10:00:00', endTime: '2026-12-23 10:00:06', recordId: expect.any(String) },
+    ])
+    expect(fake.toast).toHaveBeenCalledWith({ title: KEPT_OFFLINE_TEXT, icon: 'none' })
+    expect(rec.recorded()).toBe(true)
+  })
+
+  it('a record lost on the way is kept under the identifier it was sent with; a refusal is not', async () => {
+    fake.api.courserecord.mockRejectedValueOnce(new RequestFailure('time-out', { kind: 'transport' }))
+    const lost = visit('student')
+    lost.rec.send()
+    await flush()
+    lost.rec.send()
+    await flush()
+    expect(fake.api.courserecord).toHaveBeenCalledTimes(1)
+    expect(lost.kept).toEqual([fake.api.courserecord.mock.calls[0]![0]])
+
+    fake.api.courserecord.mockRejectedValueOnce(new RequestFailure('refused', { kind: 'status' }))
+    const refused = visit('student')
+    refused.rec.send()
+    await flush()
+    expect(refused.kept).toEqual([])
+    expect(refused.rec.recorded()).toBe(false)
   })
 
   it('sends nothing without a chapter', () => {

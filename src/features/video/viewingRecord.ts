@@ -2,9 +2,14 @@
 // record the visit sends. A record is sent at the end of the video or when the player is left,
 // whichever comes first; once one has been answered the visit sends no other. A trigger that
 // comes while a record is on its way waits for it, and sends again only if that one failed.
-import { api, type ChapterDetail, type RecordReply } from '@/libs/request'
+// A record the network cannot carry (offline, or lost on the way) is kept on the device and
+// sent later under the same identifier, so the server counts it once.
+import { nanoid } from 'nanoid'
+import { api, isRequestFailure, type ChapterDetail, type RecordReply } from '@/libs/request'
 import { formatDate } from '@/kit'
-import { logger } from '@/platform'
+import { logger, showToast } from '@/platform'
+import { store } from '@/store'
+import { recordOutbox, type KeptRecordBody } from '@/features/outbox'
 
 export type PlayerKind = 'student' | 'parent'
 
@@ -16,6 +21,18 @@ export const WATCH_SPACING = 1000
 
 const STAMP = 'YYYY-MM-DD HH:mm:ss'
 
+export const KEPT_OFFLINE_TEXT = '学习记录已保存,联网后会自动提交'
+
+export interface RecordKeeping {
+  online(): boolean
+  keep(body: KeptRecordBody): Promise<void>
+}
+
+const appKeeping: RecordKeeping = {
+  online: () => store.state.hasNet,
+  keep: (body) => recordOutbox().keep(body),
+}
+
 export interface ViewingRecordOptions {
   kind: PlayerKind
   /** the chapter shown now; null while there is none (nothing is sent) */
@@ -23,6 +40,8 @@ export interface ViewingRecordOptions {
   /** the answer of the one record */
   onAnswered: (reply: RecordReply, chapter: PlayedChapter) => void
   now?: () => number
+  /** where an undeliverable record waits (the app's outbox) */
+  keeping?: RecordKeeping
 }
 
 export interface ViewingRecord {
@@ -38,7 +57,9 @@ export interface ViewingRecord {
 
 export function createViewingRecord(options: ViewingRecordOptions): ViewingRecord {
   const now = options.now ?? Date.now
+  const keeping = options.keeping ?? appKeeping
   const startTime = now()
+  const recordId = nanoid()
   let position = 0
   let watched = 0
   let lastCounted = -Infinity
@@ -65,14 +86,21 @@ export function createViewingRecord(options: ViewingRecordOptions): ViewingRecor
       again = true
       return
     }
-    inFlight = true
-    const body = {
+    const body: KeptRecordBody = {
       chapterId: chapter.chapterId,
       playProgress: position,
       playSecond: options.kind === 'parent' ? watched : Number(chapter.videoLength) || 0,
       startTime: formatDate(startTime, STAMP),
       endTime: formatDate(now(), STAMP),
+      recordId,
     }
+    if (!keeping.online()) {
+      // instead of the channel's refusal: the record waits on the device
+      recorded = true
+      void keep(body).then(() => showToast({ title: KEPT_OFFLINE_TEXT, icon: 'none' }))
+      return
+    }
+    inFlight = true
     // `catch`: a refused record fails here instead of never settling, so a later trigger can retry
     api.courserecord(body, { auth: true, catch: true }).then(
       (reply) => {
@@ -84,12 +112,22 @@ export function createViewingRecord(options: ViewingRecordOptions): ViewingRecor
       (err: unknown) => {
         inFlight = false
         logger.debug('viewing record not stored', err)
+        if (isRequestFailure(err) && err.kind === 'transport') {
+          // it may have arrived; kept under the same identifier, it is counted once either way
+          recorded = true
+          void keep(body)
+          return
+        }
         if (again) {
           again = false
           send()
         }
       },
     )
+  }
+
+  function keep(body: KeptRecordBody): Promise<void> {
+    return keeping.keep(body).catch((err: unknown) => logger.error('viewing record not kept', err))
   }
 
   return {

@@ -22,7 +22,7 @@ const { getPlatform } = await import('@/platform/lifecycle')
 const { showToast } = await import('@/platform/toast')
 const { reLaunch } = await import('@/platform/router')
 const { createStore } = await import('@/store')
-const { api, callOperation, installRequest, onNoOutcome, operations, request, RequestFailure, LOGOUT_WAIT } = await import('./index')
+const { api, callOperation, installRequest, onNoOutcome, operations, request, sendQuietly, RequestFailure, LOGOUT_WAIT } = await import('./index')
 type CustomOptions = import('./index').CustomOptions
 type Store = import('@/store').Store
 
@@ -115,9 +115,11 @@ describe('response envelope', () => {
     const listener = vi.fn()
     const stop = onNoOutcome(listener)
     reply(envelope)
-    track(request({ url: '/student/x', custom }))
+    track(request({ url: '/student/x', data: { pageNo: 2, pageSize: 20 }, custom }))
     await settle()
     expect(listener).toHaveBeenCalledTimes(heard)
+    // the listener learns which call it was, as sent
+    if (heard) expect(listener).toHaveBeenCalledWith({ url: '/student/x', body: { pageNo: 2, pageSize: 20 } })
     stop()
     track(request({ url: '/student/x', custom }))
     await settle()
@@ -325,5 +327,37 @@ describe('catalog', () => {
     const fresh = await import('./index')
     await expect(fresh.api.information()).rejects.toMatchObject({ kind: 'setup' })
     expect(http).not.toHaveBeenCalled()
+  })
+})
+
+describe('quiet send (background work)', () => {
+  const params = { url: '/student/course/record', data: { chapterId: 'c1' }, custom: { auth: true } }
+
+  it.each([
+    ['a delivered value', { statusCode: 200, data: { statusCode: 200, data: { finish: true } } }, { kind: 'ok', data: { finish: true } }],
+    ['an expired login', { statusCode: 200, data: { statusCode: 301, statusMsg: '登录已过期' } }, { kind: 'logout' }],
+    ['an HTTP 404', { statusCode: 404, data: '' }, { kind: 'logout' }],
+    ['a refusal', { statusCode: 200, data: { statusCode: 400, statusMsg: 'no' } }, { kind: 'refused', status: 400, envelope: { statusCode: 400, statusMsg: 'no' } }],
+    ['an HTTP 502', { statusCode: 502, data: 'bad gateway' }, { kind: 'transport', cause: 502 }],
+  ])('%s: told to the caller, with no toast and no logout', async (_name, res, outcome) => {
+    http.mockResolvedValue({ ...res, header: {} })
+    const got = sendQuietly(params)
+    await settle()
+    expect(await got).toEqual(outcome)
+    expect(sent().header.token).toBe('stored-token')
+    expect(sent().url).toBe(`${BASE}/student/course/record`)
+    expect(toasts()).toEqual([])
+    expect(store.state.token).toBe('stored-token')
+    expect(reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('sends nothing offline, and a lost request is a transport outcome', async () => {
+    store.commit('CHECK_NET_STATS', false)
+    expect(await sendQuietly(params)).toEqual({ kind: 'offline' })
+    expect(http).not.toHaveBeenCalled()
+    store.commit('CHECK_NET_STATS', true)
+    http.mockRejectedValue(new Error('reset'))
+    expect(await sendQuietly(params)).toMatchObject({ kind: 'transport' })
+    expect(toasts()).toEqual([])
   })
 })

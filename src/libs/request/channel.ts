@@ -44,23 +44,29 @@ export function installRequest(target: ChannelStore): void {
   bound = target
 }
 
-const noOutcomeListeners = new Set<() => void>()
+/** the call that ended with no outcome: its operation path and the body sent */
+export interface UnsettledCall {
+  url: string
+  body: unknown
+}
+
+const noOutcomeListeners = new Set<(call?: UnsettledCall) => void>()
 
 /**
  * Tells when a call ends with no outcome (the refusal's message has been shown, nothing more
  * follows), so that whatever waits on a call, like a submit guard, can stop waiting.
  * Returns the function that stops listening.
  */
-export function onNoOutcome(listener: () => void): () => void {
+export function onNoOutcome(listener: (call?: UnsettledCall) => void): () => void {
   noOutcomeListeners.add(listener)
   return () => void noOutcomeListeners.delete(listener)
 }
 
 /** a call with no outcome: never settles, holds nothing, so it is simply collected */
-export function noOutcome<T>(): Promise<T> {
+export function noOutcome<T>(call?: UnsettledCall): Promise<T> {
   for (const listener of [...noOutcomeListeners]) {
     try {
-      listener()
+      listener(call)
     } catch (err) {
       logger.warn('no-outcome listener failed', err)
     }
@@ -123,7 +129,8 @@ function transportFailure(s: ChannelStore, failure: unknown): never {
   throw new RequestFailure(errMsg, { kind: 'transport', cause: failure })
 }
 
-async function respond<T>(s: ChannelStore, reply: unknown, method: string, custom: CustomOptions): Promise<T> {
+async function respond<T>(s: ChannelStore, reply: unknown, call: UnsettledCall & { method: string }, custom: CustomOptions): Promise<T> {
+  const method = call.method
   const env = reply as Envelope
   if (method === 'GET') {
     if (isRecord(reply) && reply.success === true) return reply.data as T
@@ -143,7 +150,7 @@ async function respond<T>(s: ChannelStore, reply: unknown, method: string, custo
   if (status !== STATUS.OK) {
     if (custom.toast !== false) toast(messageOf(s, reply), 'none')
     if (custom.catch) throw new RequestFailure(`refused with status ${String(status)}`, { kind: 'status', envelope: env })
-    return noOutcome<T>()
+    return noOutcome<T>({ url: call.url, body: call.body })
   }
   const data = (reply as Record<string, unknown>).data
   return (data === null || data === undefined ? reply : data) as T
@@ -181,5 +188,39 @@ export async function request<T = unknown>(params: RequestParams): Promise<T> {
   if (res.data === undefined || res.data === '') {
     return transportFailure(s, { errMsg: 'empty reply', statusCode: res.statusCode })
   }
-  return respond<T>(s, res.data, options.method, custom)
+  return respond<T>(s, res.data, { method: options.method, url: params.url, body: options.data }, custom)
+}
+
+/** how a quiet send ended: nothing shown, no logout, the caller decides */
+export type QuietOutcome =
+  | { kind: 'ok'; data: unknown }
+  | { kind: 'refused'; status: unknown; envelope: unknown }
+  | { kind: 'logout' }
+  | { kind: 'offline' }
+  | { kind: 'transport'; cause: unknown }
+
+/**
+ * Sends one request as the channel does (address, headers, the login of this moment) but shows
+ * no toast and logs nobody out: for work the app does in the background, like sending kept
+ * records, where the user did nothing that a message could answer.
+ */
+export async function sendQuietly(params: RequestParams): Promise<QuietOutcome> {
+  const s = bound
+  if (!s) return { kind: 'transport', cause: new RequestFailure('the request channel is not installed', { kind: 'setup' }) }
+  if (!s.state.hasNet) return { kind: 'offline' }
+  let res: { statusCode: number; data: unknown }
+  try {
+    res = await httpRequest(buildRequest(s, params))
+  } catch (err) {
+    return { kind: 'transport', cause: err }
+  }
+  if (res.statusCode === 404) return { kind: 'logout' }
+  if (res.statusCode < 200 || res.statusCode > 299 || res.data === undefined || res.data === '') {
+    return { kind: 'transport', cause: res.statusCode }
+  }
+  const status = statusOf(res.data)
+  if (status === STATUS.logout) return { kind: 'logout' }
+  if (status !== STATUS.OK) return { kind: 'refused', status, envelope: res.data }
+  const data = isRecord(res.data) ? res.data.data : undefined
+  return { kind: 'ok', data: data === null || data === undefined ? res.data : data }
 }

@@ -1,8 +1,8 @@
 // Request channel and API catalog.
 export { api, callOperation, isOperationKey, optionsFor } from './api'
 export type { Api } from './api'
-export { installRequest, onNoOutcome, request, REQUEST_TIMEOUT, LOGOUT_WAIT } from './channel'
-export type { CustomOptions, RequestParams, ChannelStore } from './channel'
+export { installRequest, onNoOutcome, request, sendQuietly, REQUEST_TIMEOUT, LOGOUT_WAIT, type UnsettledCall } from './channel'
+export type { CustomOptions, RequestParams, ChannelStore, QuietOutcome } from './channel'
 export { RequestFailure, isRequestFailure } from './failure'
 export type { FailureKind } from './failure'
 // the wire types come from the contract module; re-exported so screens import one place

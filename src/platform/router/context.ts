@@ -45,6 +45,8 @@ export interface ScreenRecord {
   entering: boolean
   animationType: RouteDef['style']['animationType']
   animationDuration: number
+  /** how the screen is laid out: its route's orientation until a player turns the screen */
+  orientation: RouteDef['style']['pageOrientation']
 }
 
 export class ScreenContext {

@@ -30,6 +30,7 @@ import {
 import { replacePageModules, unregisterScreens } from './screens'
 import { resetRouterState } from './state'
 import { landed, stopRouter } from './history'
+import { lockOrientation } from '../screenMedia'
 
 const R = {
   loading: ROUTES.loading,
@@ -437,6 +438,26 @@ describe('window settings', () => {
     expect(screenEl(R.landscape)!.classList.contains('tb-screen--landscape')).toBe(true)
     expect(screenEl(R.list)!.querySelector('.tb-screen__body')!.classList.contains('is-noscroll')).toBe(true)
     expect(screenEl(R.landscape)!.querySelector('.tb-screen__body')!.classList.contains('is-noscroll')).toBe(false)
+  })
+
+  it('a screen that turns the phone is laid out that way; a screen opened later keeps its own', async () => {
+    await reLaunch({ url: `/${R.list}` })
+    await navigateTo({ url: `/${R.landscape}` })
+    // where the browser refuses the lock, the layout still follows it
+    void lockOrientation('portrait-primary')
+    await nextTick()
+    expect(screenEl(R.landscape)!.classList.contains('tb-screen--portrait')).toBe(true)
+    void lockOrientation('landscape-primary')
+    await nextTick()
+    expect(screenEl(R.landscape)!.classList.contains('tb-screen--landscape')).toBe(true)
+    void lockOrientation('portrait-primary')
+    await navigateTo({ url: `/${R.gold}` })
+    await navigateBack()
+    await nextTick()
+    expect(screenEl(R.landscape)!.classList.contains('tb-screen--portrait')).toBe(true)
+    await redirectTo({ url: `/${R.landscape}` })
+    await nextTick()
+    expect(screenEl(R.landscape)!.classList.contains('tb-screen--landscape')).toBe(true)
   })
 
   it.each([

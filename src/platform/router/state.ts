@@ -3,7 +3,7 @@
 import { markRaw, nextTick, reactive } from 'vue'
 import { TAB_ROUTES, findRoute, type AnimationType } from '@/config/pages'
 import { logger } from '../logger'
-import { lockOrientation, unlockOrientation } from '../screenMedia'
+import { lockScreenOrientation, onOrientationLock, unlockOrientation } from '../screenMedia'
 import { createChannelPair, type EventChannel, type Listener } from './channel'
 import { ScreenContext, type ScreenRecord } from './context'
 import { parseUrl } from './url'
@@ -110,6 +110,7 @@ function createRecord(p: Awaited<ReturnType<typeof prepare>>, open: OpenOptions)
     entering: animate,
     animationType,
     animationDuration,
+    orientation: style.pageOrientation,
     ctx: null as unknown as ScreenContext,
   }) as ScreenRecord
   record.ctx = markRaw(new ScreenContext(record))
@@ -186,16 +187,23 @@ let lastOrientation: 'portrait' | 'landscape' = 'portrait'
 
 function afterTopChange(): void {
   const top = topRecord()
-  const wanted = top?.def.style.pageOrientation ?? 'portrait'
+  const wanted = top?.orientation ?? 'portrait'
   if (wanted !== lastOrientation) {
     lastOrientation = wanted
     // where the lock is refused, the screen frame turns its layout by CSS instead
-    if (wanted === 'landscape') void lockOrientation('landscape')
-    else void lockOrientation('portrait').then((ok) => ok || unlockOrientation())
+    if (wanted === 'landscape') void lockScreenOrientation('landscape')
+    else void lockScreenOrientation('portrait').then((ok) => ok || unlockOrientation())
   }
   syncDocumentTitle()
   for (const fn of [...topListeners]) fn(top)
 }
+
+// a screen that turns the phone (a player leaving full screen) is laid out that way from then on
+onOrientationLock((orientation) => {
+  const top = topRecord()
+  if (top) top.orientation = orientation
+  lastOrientation = orientation
+})
 
 /** the browser tab shows the top screen's title (share links are opened in browsers) */
 export function syncDocumentTitle(): void {

@@ -12,10 +12,16 @@ import { chapterOpens } from './100_chapter_opens.ts'
 import { lists } from './115_lists.ts'
 import { readPaths } from './130_read_paths.ts'
 import { access } from './140_access.ts'
+import { review } from './150_review.ts'
+import { uploads } from './160_uploads.ts'
+import { recordIds } from './170_record_ids.ts'
+import type { Db } from '../index.ts'
 
 export interface Migration {
   name: string
   sql: string
+  /** a step SQL alone cannot take, run after `sql` in the same transaction */
+  run?: (db: Db) => void
 }
 
-export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat, loginClients, chapterOpens, lists, readPaths, access]
+export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat, loginClients, chapterOpens, lists, readPaths, access, review, uploads, recordIds]

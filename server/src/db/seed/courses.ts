@@ -14,7 +14,6 @@ export const CHALLENGE_VIDEOS: { url: string; seconds: number }[] = [
   { url: '/media/videos/challenge-1.mp4', seconds: 10 },
   { url: '/media/videos/challenge-2.mp4', seconds: 14 },
 ]
-const CHAPTER_COVERS = 8
 
 const COURSES: { name: string; intro: string; chapters: [string, string][] }[] = [
   {
@@ -128,7 +127,8 @@ export function seedCourses(db: Db): SeededCourses {
     out.courses.push(courseId)
     out.chapters[courseId] = c.chapters.map(([name, text], i) => {
       const id = nanoid(20)
-      const cover = `/media/covers/chapter-${(n % CHAPTER_COVERS) + 1}.jpg`
+      // the cover reads 第N课 for the chapter's own place in its course
+      const cover = `/media/covers/chapter-${i + 1}.jpg`
       const video = LESSON_VIDEOS[n % LESSON_VIDEOS.length]!
       n++
       insertChapter.run(id, courseId, i + 1, name, cover, intro(name, text, cover), video.url, video.seconds)

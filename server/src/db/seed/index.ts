@@ -57,5 +57,7 @@ export async function seedIfEmpty(db: Db, config: ServerConfig, at: number): Pro
   // later steps (sign-ins, posts, gifts, notes, classmates) go here, in order
   seedActivity(db, ids)
   if (config.seedScale > 1) seedScale(db, ids, config.seedScale)
+  // the demo teacher's classes hold every student
+  db.prepare("INSERT INTO teacher_students (teacher_id, student_id) SELECT ?, id FROM users WHERE role IN ('ROLE_STUDENT', 'ROLE_TRIALS')").run(seeded.teacher)
   return ids
 }

@@ -76,16 +76,24 @@ export const TEACHERS = [
   { name: '陈老师', avatar: '/media/avatars/teacher-3.png' },
 ]
 
+/** the demo teacher, who looks at the public videos of every demo student before others see them */
+export const DEMO_TEACHER = { account: '300001', nickname: '王老师', studentName: '王芳', avatar: '/media/avatars/teacher-1.png' }
+
 export interface SeededUsers {
   users: Record<DemoUser['key'], string>
   byAccount: Record<string, string>
   teachers: { id: string; name: string; avatar: string }[]
+  /** the demo teacher's account */
+  teacher: string
 }
 
 export async function seedUsers(db: Db, config: ServerConfig, courses: SeededCourses, now: number): Promise<SeededUsers> {
-  const out: SeededUsers = { users: {} as SeededUsers['users'], byAccount: {}, teachers: TEACHERS.map((t) => ({ id: nanoid(16), ...t })) }
+  const out: SeededUsers = { users: {} as SeededUsers['users'], byAccount: {}, teachers: TEACHERS.map((t) => ({ id: nanoid(16), ...t })), teacher: nanoid(20) }
   const digest = digestPassword(DEMO_PASSWORD, config.salt)
-  const hashes = await Promise.all(USERS.map(() => hashPassword(digest, config.passwordCost)))
+  const hashes = await Promise.all([...USERS, DEMO_TEACHER].map(() => hashPassword(digest, config.passwordCost)))
+  db.prepare("INSERT INTO users (id, account, password_hash, role, nickname, student_name, avatar, created_at) VALUES (?, ?, ?, 'ROLE_TEACHER', ?, ?, ?, ?)").run(
+    out.teacher, DEMO_TEACHER.account, hashes[USERS.length], DEMO_TEACHER.nickname, DEMO_TEACHER.studentName, DEMO_TEACHER.avatar, now,
+  )
 
   USERS.forEach((u, i) => {
     const id = nanoid(20)

@@ -85,6 +85,16 @@ describe('publish success screen', () => {
     expect(nav()).toEqual(['redirectTo /pages/home/cource/courcedetail?chapterId=c7'])
   })
 
+  it.each([
+    ['waits for a teacher', { waitingReview: true }, true],
+    ['needed no look', {}, false],
+  ])('a post that %s: the line that the teacher looks first is shown: %s', async (_, reply, shown) => {
+    const w = await open(Success, { ...post, ...reply })
+    await flushPromises()
+    expect(w.find('.fabu-success__review').exists()).toBe(shown)
+    if (shown) expect(w.find('.fabu-success__review').text()).toContain('老师')
+  })
+
   it('gold 0: no gold box and no gold pop-up', async () => {
     const w = await open(Success, { ...post, golds: 0 })
     await flushPromises()

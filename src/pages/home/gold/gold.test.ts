@@ -159,10 +159,10 @@ describe('gold history', () => {
     })
     const w = s.wrapper
     await settle(500)
-    const amounts = () => w.findAll('.gold-detail__amount').map((a) => a.text())
+    const amounts = () => w.findAll('.gold-log__amount').map((a) => a.text())
     expect(amounts().slice(0, 2)).toEqual(['+10', '-50'])
-    expect(w.findAll('.gold-detail__title')[1]!.text()).toBe('兑换礼品')
-    expect(w.findAll('.gold-detail__time')[0]!.text()).toBe('2026-12-20 10:00:00')
+    expect(w.findAll('.gold-log__title')[1]!.text()).toBe('兑换礼品')
+    expect(w.findAll('.gold-log__time')[0]!.text()).toBe('2026-12-20 10:00:00')
     reachBottom(w)
     await settle(500)
     expect(s.sentTo('studentGoldsRecords').at(-1)).toEqual({ pageNo: 2, pageSize: 20 })

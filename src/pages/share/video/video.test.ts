@@ -6,6 +6,7 @@ import { RequestFailure } from '@/libs/request/failure'
 import { mountScreen } from '@/test'
 
 vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
+vi.mock('@/platform/toast', async (real) => (await import('@/test/toast')).recordedToast(await real()))
 const opened: string[] = []
 vi.mock('@/platform/link', () => ({ openUrl: (url: string) => { opened.push(url) } }))
 
@@ -43,9 +44,11 @@ describe('shared video page', () => {
 
   // through the real channel: what leaves for the server, and what its refusal does
   it.each([
-    ['a post', { statusCode: 200, statusMsg: 'success', data: post }, '.post-card__name', '乐乐'],
-    ['a refusal', { statusCode: 400, statusMsg: '帖子不存在', data: null }, '.share-video__missing-title', '视频不存在或已删除'],
-  ])('asks without the login of a logged-in user; answered with %s', async (_, envelope, shown, text) => {
+    ['a post', { statusCode: 200, statusMsg: 'success', data: post }, '.post-card__name', '乐乐', []],
+    // the server's own words for an id it cannot take are not for a visitor
+    ['a refusal', { statusCode: 400, statusMsg: '请求参数有误: 参数 postId 过长', data: null }, '.share-video__missing-title', '视频不存在或未公开', []],
+    ['not found', { statusCode: 404, statusMsg: '视频不存在或未公开', data: null }, '.share-video__missing-title', '视频不存在或未公开', ['视频不存在或未公开']],
+  ])('asks without the login of a logged-in user; answered with %s', async (_, envelope, shown, text, toasts) => {
     const fetch = vi.fn(async (_url: string, _init: RequestInit) => new Response(JSON.stringify(envelope)))
     vi.stubGlobal('fetch', fetch)
     const s = await mountScreen(Shared, { route: 'shareVideo', user: { role: 'ROLE_STUDENT' }, query: { postId: 'p1' }, wire: ['postDetails'] })
@@ -56,6 +59,7 @@ describe('shared video page', () => {
     expect(url).toBe(`${settings.HTTP_REQUEST_URL}${settings.PRE_URL}${operations.postDetails.path}`)
     expect(JSON.parse(String(init.body))).toEqual({ postId: 'p1' })
     expect(Object.keys(init.headers as Record<string, string>)).not.toContain('token')
+    expect(s.toasts).toEqual(toasts)
   })
 
   it('a link without postId asks for the fallback post', async () => {
@@ -70,7 +74,7 @@ describe('shared video page', () => {
       api: { postDetails: () => { throw new RequestFailure('not found', { kind: 'status' }) } },
     })
     await flushPromises()
-    expect(s.wrapper.find('.share-video__missing-title').text()).toBe('视频不存在或已删除')
+    expect(s.wrapper.find('.share-video__missing-title').text()).toBe('视频不存在或未公开')
     expect(s.wrapper.find('.post-card').exists()).toBe(false)
     expect(s.wrapper.find('.share-video__btn').exists()).toBe(true)
     expect(s.wrapper.find('.x-loading').exists()).toBe(false)

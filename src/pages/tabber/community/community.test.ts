@@ -11,8 +11,13 @@ const shared: unknown[] = []
 vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
 vi.mock('@/platform/share', () => ({ share: async (req: unknown) => { shared.push(req) } }))
 vi.mock('@/platform/toast', async (real) => (await import('@/test/toast')).recordedToast(await real()))
+// the like goes through the real request channel here; only the wire is faked
+vi.mock('@/platform/http', async (real) => ({ ...(await real<typeof import('@/platform/http')>()), httpRequest: vi.fn() }))
 
 const Community = (await import('./community.vue')).default
+const { httpRequest } = await import('@/platform/http')
+const { callOperation, installRequest } = await import('@/libs/request')
+const { store } = await import('@/store')
 
 const post = (over: Partial<PostRecord> = {}): PostRecord => ({
   postId: 'p1',
@@ -36,7 +41,7 @@ const post = (over: Partial<PostRecord> = {}): PostRecord => ({
 
 let s: MountedScreen
 
-async function feed(records: PostRecord[], like?: () => unknown) {
+async function feed(records: PostRecord[], like?: (body: { postId: string }) => unknown) {
   s = await mountScreen(Community, {
     route: 'tabCommunity',
     user: { role: 'ROLE_STUDENT', nickname: '小雨' },
@@ -90,7 +95,7 @@ describe('community feed', () => {
 
   it('a failed like says "失败了，再试试吧" and is undone when the toast has run its 2 s', async () => {
     vi.useFakeTimers()
-    await feed([post()], () => { throw new RequestFailure('refused', { kind: 'status' }) })
+    await feed([post()], () => { throw new RequestFailure('refused', { kind: 'status', envelope: { statusCode: 400, statusMsg: '点赞太快了', data: null } }) })
     await likeOf().trigger('click')
     await flushPromises()
     expect(s.toasts).toEqual(['失败了，再试试吧'])
@@ -100,6 +105,28 @@ describe('community feed', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(likeOf().text()).toBe('3')
     expect(likeOf().find('.post-card__heart').classes()).not.toContain('post-card__heart--on')
+  })
+
+  it.each([
+    ['a 500 in the envelope', () => ({ statusCode: 200, data: { statusCode: 500, statusMsg: '服务器开小差了' } }), '服务器开小差了'],
+    ['an HTTP 502', () => ({ statusCode: 502, data: 'Bad Gateway' }), '网络异常,请重试'],
+    ['a lost connection', () => { throw { errMsg: 'request:fail' } }, '网络异常,请重试'],
+    ['an ordinary refusal, which the channel does not show', () => ({ statusCode: 200, data: { statusCode: 400, statusMsg: '点赞太快了' } }), '失败了，再试试吧'],
+  ])('a like that fails with %s: one message, and the like undone 2 s after it', async (_name, wire, message) => {
+    vi.useFakeTimers()
+    installRequest(store)
+    vi.mocked(httpRequest).mockImplementation(async () => wire() as never)
+    await feed([post()], (body) => callOperation('studentPostLike', body))
+    await likeOf().trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(s.toasts).toEqual([message])
+    expect(likeOf().text()).toBe('4')
+    await vi.advanceTimersByTimeAsync(1950)
+    await flushPromises()
+    expect(likeOf().text()).toBe('3')
+    expect(likeOf().find('.post-card__heart').classes()).not.toContain('post-card__heart--on')
+    expect(s.toasts).toEqual([message])
   })
 
   it('the cover opens the viewer and sends it the video address', async () => {

@@ -128,3 +128,35 @@ describe('personal center', () => {
     }
   })
 })
+
+describe('lessons kept on the device', () => {
+  it('are listed with their sizes and the total; removing one drops its file and its row', async () => {
+    const { setStorageSync, removeStorageSync } = await import('@/platform')
+    const deleted: string[] = []
+    vi.stubGlobal('caches', { open: () => Promise.resolve({ delete: (url: string) => (deleted.push(url), Promise.resolve(true)) }) })
+    setStorageSync('tobrino_kept_lessons', [
+      { chapterId: 'c2', chapterName: '颜色认知', url: '/media/videos/lesson-2.mp4', bytes: 20 * 1024 * 1024, keptAt: 2 },
+      { chapterId: 'c1', chapterName: '身体部位', url: '/media/videos/lesson-1.mp4', bytes: 512 * 1024, keptAt: 1 },
+    ])
+    try {
+      const w = await screen({ role: 'ROLE_STUDENT', studentName: '陈小乐' })
+      expect(w.find('.kept-lessons__title').text()).toBe('离线课程 · 20.5MB')
+      expect(w.findAll('.kept-lessons__row').map((r) => [r.find('.kept-lessons__name').text(), r.find('.kept-lessons__size').text()])).toEqual([
+        ['颜色认知', '20.0MB'],
+        ['身体部位', '512KB'],
+      ])
+      await w.get('[aria-label="删除离线课程 颜色认知"]').trigger('click')
+      await flushPromises()
+      expect(deleted).toEqual([new URL('/media/videos/lesson-2.mp4', location.href).href])
+      expect(texts(w, '.kept-lessons__name')).toEqual(['身体部位'])
+    } finally {
+      removeStorageSync('tobrino_kept_lessons')
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('show nothing while none is kept', async () => {
+    const w = await screen({ role: 'ROLE_STUDENT', studentName: '陈小乐' })
+    expect(w.find('.kept-lessons').exists()).toBe(false)
+  })
+})

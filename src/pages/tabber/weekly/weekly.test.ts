@@ -104,6 +104,14 @@ describe('weekly report', () => {
     expect(s.wrapper.findAll('.weekly-report__medal').map((m) => m.attributes('src'))).toEqual(['/m1.png'])
   })
 
+  it('the header picture is the one named by its path, a PNG, with the lighter WebP offered beside it', async () => {
+    await open('s1')
+    const header = s.wrapper.get('.weekly-report__header-bg')
+    expect(header.attributes('src')).toBe('/static/icon/icon_31.png')
+    const source = s.wrapper.get('.weekly-report__header picture source')
+    expect(source.attributes()).toMatchObject({ type: 'image/webp', srcset: '/static/icon/icon_31.webp' })
+  })
+
   it('a failing part leaves the others; the name falls back to the student name; no medals reads 0', async () => {
     await open()
     at(0).info.reject(new Error('refused'))
