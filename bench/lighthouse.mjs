@@ -91,8 +91,10 @@ async function run(base, ids) {
     await new Promise((r) => setTimeout(r, 500))
     await flow.snapshot({ name: 'logout dialog' })
 
-    // the shared pages, opened cold from their links
+    // the shared pages, opened cold from their links (a new document: a hash change alone would not load one)
+    await page.goto('about:blank')
     await flow.navigate(`${base}/#/pages/share/video/video?postId=${encodeURIComponent(ids.postId)}`, { name: 'shared video' })
+    await page.goto('about:blank')
     await flow.navigate(`${base}/#/pages/share/weekly/weekly?studentId=${encodeURIComponent(ids.studentId)}`, { name: 'shared weekly' })
 
     return { steps: (await flow.createFlowResult()).steps, browser: `${await browser.version()} (${found.source})` }
