@@ -17,7 +17,8 @@ const { ROUTES } = await import('../src/config/pages.ts')
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const FIRST_SCREEN_BUDGET = 120 * 1024
 const FIRST_SCREEN_ROUTES = [ROUTES.loading, ROUTES.login]
-const CHART_SCREENS_MAX = 3
+// the three chart screens, and the home tab, which fetches the chunk ahead for a parent's weekly report
+const CHART_SCREENS_MAX = 4
 const CHART_CHUNK_BUDGET = 70 * 1024
 
 function arg(name, fallback) {

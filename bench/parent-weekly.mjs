@@ -2,11 +2,13 @@
 // The parent corner's figures in Chromium on the mobile profile:
 //  1. the shared weekly page opened cold: first contentful paint, the report's figures painted,
 //     the chart drawn, and the JS + CSS it loads (as served, and gzip), the chart chunk's place;
-//  2. twenty switches between the weekly report and the course center at 4× CPU: the median
+//  2. the weekly tab's first opening by a parent who logged in 3 s before, on the mobile profile:
+//     from the tap to the figures painted and to the chart drawn (its 500 ms wait after the showing included);
+//  3. twenty switches between the weekly report and the course center at 4× CPU: the median
 //     switch (tap to the next frame with the screen shown) and the JS heap after against before.
 // Fresh browser context per run; prints medians and worsts beside the goals. Never fails on a goal.
 //
-//   node --import tsx bench/parent-weekly.mjs [--runs N] [--dist DIR] [--json]
+//   node --import tsx bench/parent-weekly.mjs [--runs N] [--dist DIR] [--only shared|first|switches] [--json]
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -19,6 +21,7 @@ import { ROUTES } from '../src/config/pages.ts'
 const { runs: RUNS, distDir, asJson } = benchOptions()
 const SWITCHES = Number(arg('--switches', 20))
 const GOALS = { fcp: 1500, figures: 2000, chart: 2500, tab: 100 }
+const ONLY = arg('--only', '')
 
 async function startServer() {
   const server = await startAppServer(distDir)
@@ -108,6 +111,30 @@ async function sharedWeekly(browser, base, child) {
   }
 }
 
+/** a parent logs in, spends 3 s on the home tab, then opens the weekly tab for the first time on the mobile profile */
+async function weeklyFirst(browser, base) {
+  const context = await browser.newContext(PHONE)
+  try {
+    await context.addInitScript(probe)
+    const page = await context.newPage()
+    await page.goto(`${base}/`)
+    await page.locator('.login__check').click()
+    await login(page, '200001')
+    await landed(page)
+    await page.waitForTimeout(3000)
+    await mobileProfile(context, page, { network: true })
+    await page.evaluate(() => {
+      delete window.__bench.tap
+    })
+    await page.locator('section.tb-screen:not(.is-hidden) .x-tabbar__item', { hasText: '周报' }).first().tap()
+    await waitMark(page, 'chart', 30000)
+    const m = await marksOf(page)
+    return { figures: m.figures - m.tap, chart: m.chart - m.tap }
+  } finally {
+    await context.close()
+  }
+}
+
 async function heapUsed(cdp) {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
@@ -167,8 +194,10 @@ async function main() {
   const server = await startServer()
   const browser = await launchChromium()
   try {
-    const shared = await repeat('shared weekly page', () => sharedWeekly(browser, server.url, server.child))
-    const tabs = await repeat('tab switches', () => tabSwitches(browser, server.url))
+    const skip = async () => []
+    const shared = await (ONLY && ONLY !== 'shared' ? skip() : repeat('shared weekly page', () => sharedWeekly(browser, server.url, server.child)))
+    const first = await (ONLY && ONLY !== 'first' ? skip() : repeat('weekly tab first opening', () => weeklyFirst(browser, server.url)))
+    const tabs = await (ONLY && ONLY !== 'switches' ? skip() : repeat('tab switches', () => tabSwitches(browser, server.url)))
     const ok = (rows) => rows.filter((r) => !r.error)
     const pick = (rows, key) => stats(ok(rows).map((r) => r[key]))
     const figures = {
@@ -178,6 +207,7 @@ async function main() {
         largest: ok(shared)[0]?.largest, chartChunk: ok(shared)[0]?.chartChunk, top: ok(shared)[0]?.top,
         chartAfterFcp: stats(ok(shared).map((r) => r.chartChunk?.startAfterFcp)),
       },
+      first: { figures: pick(first, 'figures'), chart: pick(first, 'chart') },
       tabs: {
         switch: stats(ok(tabs).flatMap((r) => r.times)),
         perRunMedian: stats(ok(tabs).map((r) => stats(r.times)?.median)),
@@ -185,10 +215,10 @@ async function main() {
         growth: stats(ok(tabs).map((r) => r.after - r.before)),
         canvases: ok(tabs).map((r) => r.canvases),
       },
-      errors: [...shared, ...tabs].filter((r) => r.error).map((r) => r.error),
+      errors: [...shared, ...first, ...tabs].filter((r) => r.error).map((r) => r.error),
     }
     if (asJson) {
-      process.stdout.write(`${JSON.stringify({ runs: RUNS, figures, raw: { shared, tabs } }, null, 2)}\n`)
+      process.stdout.write(`${JSON.stringify({ runs: RUNS, figures, raw: { shared, first, tabs } }, null, 2)}\n`)
       return
     }
     const ms = (s, goal) => (s ? `median ${s.median.toFixed(0).padStart(5)} ms   worst ${s.worst.toFixed(0).padStart(5)} ms   goal ${goal} ms` : 'no figure')
@@ -206,6 +236,10 @@ async function main() {
       `  largest file               ${f.shared.largest?.file} ${f.shared.largest?.gzip ? kb(f.shared.largest.gzip) : ''} gzip`,
       `  chart chunk                ${f.shared.chartChunk?.gzip ? kb(f.shared.chartChunk.gzip) : 'not loaded'} gzip, asked for ${f.shared.chartAfterFcp ? `${f.shared.chartAfterFcp.median.toFixed(0)} ms after` : '?'} first paint`,
       `  largest files (gzip)       ${(f.shared.top ?? []).join(', ')}`,
+      '',
+      `weekly tab, first opening 3 s after a parent's login (CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms latency, 1.6 Mbit/s, cache off; from the tap)`,
+      `  report figures painted     ${ms(f.first.figures, '-')}`,
+      `  chart drawn                ${ms(f.first.chart, '-')} (not before 500 ms after the showing)`,
       '',
       `${SWITCHES} switches weekly report ↔ course center (CPU ${CPU_SLOWDOWN}× slower; tap to the frame after the screen shows)`,
       `  switch (all runs)          ${ms(f.tabs.switch, GOALS.tab)}`,

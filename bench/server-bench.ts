@@ -5,6 +5,7 @@
 //   BENCH_ROUNDS=3      measure the bare route and every read that many times, interleaved; medians are printed
 //   BENCH_OPS=a,b       only the reads whose names start with one of these
 //   BENCH_PLANS=1       also print the query plans of the reads' statements at each scale
+//   BENCH_LOG=1         also run the reads on a second server that writes its request log (to a file, as LOG_FILE)
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -25,6 +26,8 @@ const ONLY = (process.env.BENCH_OPS ?? '').split(',').map((s) => s.trim()).filte
 interface Ports {
   bare: number
   app: number
+  /** the same server with its request log on (BENCH_LOG=1) */
+  logged?: number
 }
 
 /** child: the seeded reference server (in-memory database, request log off) and a bare Fastify app */
@@ -33,11 +36,20 @@ async function serve() {
   const { testConfig } = await import('../server/src/config.ts')
   const { app } = await buildApp(testConfig({ passwordCost: 16384, seedScale: Number(process.env.SEED_SCALE ?? 1) }))
   await app.listen({ port: 0, host: '127.0.0.1' })
+  let logged: FastifyInstance | undefined
+  if (process.env.BENCH_LOG === '1') {
+    const dir = mkdtempSync(join(tmpdir(), 'tobrino-benchlog-'))
+    const config = testConfig({ passwordCost: 16384, seedScale: Number(process.env.SEED_SCALE ?? 1), logRequests: true, logFile: join(dir, 'requests.log') })
+    logged = (await buildApp(config)).app
+    await logged.listen({ port: 0, host: '127.0.0.1' })
+    process.on('exit', () => rmSync(dir, { recursive: true, force: true }))
+  }
   const bare = Fastify({ logger: false })
   bare.post('/bare', async () => ({ statusCode: 200, statusMsg: 'success', data: { ok: true } }))
   await bare.listen({ port: 0, host: '127.0.0.1' })
   const port = (f: typeof bare) => (f.server.address() as { port: number }).port
-  process.stdout.write(`${JSON.stringify({ bare: port(bare), app: port(app as unknown as typeof bare) } satisfies Ports)}\n`)
+  const ports: Ports = { bare: port(bare), app: port(app as unknown as typeof bare), ...(logged ? { logged: port(logged as unknown as typeof bare) } : {}) }
+  process.stdout.write(`${JSON.stringify(ports)}\n`)
   process.stdin.resume()
   process.stdin.on('end', () => process.exit(0))
 }
@@ -195,6 +207,13 @@ async function runAt(scale: number) {
     const base = `http://127.0.0.1:${ports.app}/api`
     const url = (key: OpKey) => `${base}${operations[key].path}`
     const reads = await readsOf((key, body, token) => post(url(key), body, token))
+    // the logged server has its own sessions: the same logins made there, matched to the first server's tokens in order
+    const loggedTokens = new Map<string, string>()
+    const logged = ports.logged ? (key: OpKey) => `http://127.0.0.1:${ports.logged}/api${operations[key].path}` : undefined
+    if (logged) {
+      const again = await readsOf((key, body, token) => post(logged(key), body, token))
+      reads.forEach((r, i) => loggedTokens.set(r[3], again[i]![3]))
+    }
     const measured = reads.filter(([name, key]) => ONLY.length === 0 || ONLY.some((o) => name.startsWith(o) || key.startsWith(o)))
     for (const [name, key, body, who] of measured) await post(url(key), body, who).catch((err: Error) => {
       throw new Error(`${name}: ${err.message}`)
@@ -204,10 +223,13 @@ async function runAt(scale: number) {
     await autocannon({ url: `http://127.0.0.1:${ports.bare}/bare`, method: 'POST', connections: 10, duration: 1, body: '{}', headers: { 'content-type': 'application/json' } })
 
     const runs = new Map<string, Figures[]>()
-    const note = (f: Figures) => runs.set(f.name, [...(runs.get(f.name) ?? []), f])
+    const note = (f: Figures, id = f.name) => runs.set(id, [...(runs.get(id) ?? []), f])
     for (let round = 0; round < ROUNDS; round++) {
       note(await load('bare Fastify route', `http://127.0.0.1:${ports.bare}/bare`, {}))
-      for (const [name, key, body, who] of measured) note(await load(name, url(key), body, who))
+      for (const [name, key, body, who] of measured) {
+        note(await load(name, url(key), body, who))
+        if (logged) note(await load('  … with request log', logged(key), body, loggedTokens.get(who) ?? who), `${name} logged`)
+      }
     }
     const results = [...runs.values()].map(medianOf)
     const bare = results[0]!

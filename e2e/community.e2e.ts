@@ -139,6 +139,30 @@ describe('community feed', () => {
     expect(scripts.filter((s) => /chart|region|upload|purify|RichText/i.test(s))).toEqual([])
   })
 
+  it('the download block keeps its place while the post arrives, and the logo comes at the size drawn', async () => {
+    const { page } = await phone()
+    let release = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    await page.route('**/api/student/post/details', async (route) => {
+      await held
+      await route.continue()
+    })
+    const logos: string[] = []
+    page.on('request', (r) => {
+      if (/\/static\/icon\/logo/.test(r.url())) logos.push(r.url().replace(/^.*\/static/, '/static'))
+    })
+    const open = db().prepare('SELECT id FROM posts WHERE open = 1 ORDER BY id LIMIT 1').pluck().get()
+    await page.goto(`${walk.server.url}/#${pageUrl('shareVideo', { postId: String(open) })}`)
+    const block = page.locator('.share-video__download')
+    await block.waitFor()
+    const before = await block.boundingBox()
+    expect(await page.locator('.post-card').count()).toBe(0)
+    release()
+    await page.locator('.post-card__name').waitFor()
+    expect(await block.boundingBox()).toEqual(before)
+    expect(logos).toEqual(['/static/icon/logo_s.png'])
+  })
+
   it('an unknown post shows a clear notice instead of a blank page', async () => {
     const { page } = await phone()
     await page.goto(`${walk.server.url}/#${pageUrl('shareVideo', { postId: 'no-such-post' })}`)

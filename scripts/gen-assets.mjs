@@ -235,7 +235,8 @@ async function main() {
   let count = 0
   for (const entry of manifest.pictures) {
     if (words.length && !words.some((w) => entry.path.includes(w))) continue
-    const png = renderPicture(entry)
+    // a smaller size of a picture names the source it shares with the full one
+    const png = renderPicture(entry, entry.source ? join(srcDir, entry.source) : undefined)
     const out = outputOf(entry.path)
     mkdirSync(dirname(out), { recursive: true })
     writeFileSync(out, png)

@@ -5,7 +5,7 @@ import { describe, it, expect } from 'vitest'
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 
-interface Picture { path: string; purpose: string; width: number; height: number }
+interface Picture { path: string; purpose: string; width: number; height: number; source?: string }
 interface AppIcon { path: string; source: string; width: number; height: number }
 interface Manifest {
   pictures: Picture[]
@@ -91,9 +91,10 @@ describe('asset manifest', () => {
   })
 
   it('has a source for every entry and an entry for every source', () => {
-    const missing = manifest.pictures.filter((p) => !existsSync(source(p.path))).map((p) => p.path)
+    const sourceOf = (p: Picture) => (p.source ? join(root, 'assets-src', p.source) : source(p.path))
+    const missing = manifest.pictures.filter((p) => !existsSync(sourceOf(p))).map((p) => p.path)
     expect(missing).toEqual([])
-    const listed = new Set(manifest.pictures.map((p) => source(p.path)))
+    const listed = new Set(manifest.pictures.map(sourceOf))
     const sources = [...files(join(root, 'assets-src/icon'), /\.svg$/), ...files(join(root, 'assets-src/tabbar'), /\.svg$/)]
     expect(sources.filter((s) => !listed.has(s)).map((s) => relative(root, s))).toEqual([])
   })

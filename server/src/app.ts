@@ -10,6 +10,8 @@ import { refusal } from './http/envelope.ts'
 import { ApiError, STORAGE_FULL, isStorageFull } from './domain/errors.ts'
 import { Sessions } from './http/sessions.ts'
 import { RotatingLogFile } from './http/logFile.ts'
+import { RequestLog, lazyChildLogger } from './http/requestLog.ts'
+import { compressReplies } from './http/compress.ts'
 import { registerOps } from './http/op.ts'
 import { API_HEADERS, headersFor, securityHeaders } from './http/security.ts'
 import { alreadyAnswered, guardStalls } from './http/stalls.ts'
@@ -41,6 +43,7 @@ export async function buildApp(config: ServerConfig = loadConfig(), clock: Clock
     logger: config.logRequests ? { level: 'info', ...(logStream ? { stream: logStream } : {}) } : false,
     // our own one-line request log below replaces Fastify's two lines per request
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger as never,
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(config.trustProxy),
     // headers that do not arrive in time are checked this often
@@ -63,15 +66,21 @@ export async function buildApp(config: ServerConfig = loadConfig(), clock: Clock
     },
   })
 
-  // one line per request; never the body or headers, so tokens and digests stay out of the log
-  if (config.logRequests) {
-    app.addHook('onResponse', async (req, reply) => {
-      req.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+  // one line per request; never the body or headers, so tokens and digests stay out of the log.
+  // Written in batches after the replies, beside the logger's own (rare) lines on the same stream
+  const requestLog = config.logRequests ? new RequestLog(logStream ?? process.stdout) : undefined
+  if (requestLog) {
+    app.addHook('onResponse', (req, reply, done) => {
+      const url = req.url
+      const q = url.indexOf('?')
+      requestLog.line(req.id, `${req.method} ${q < 0 ? url : url.slice(0, q)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+      done()
     })
   }
 
   securityHeaders(app, pickHeaders)
   guardStalls(app, config, pickHeaders)
+  compressReplies(app)
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     // a stalled request was answered and cut; its body reader fails afterwards
@@ -128,6 +137,7 @@ export async function buildApp(config: ServerConfig = loadConfig(), clock: Clock
 
   app.addHook('onClose', async () => {
     db.close()
+    requestLog?.flush()
     // the log file is written out and closed before the close resolves
     if (logStream instanceof RotatingLogFile) await new Promise<void>((done) => logStream.end(() => done()))
   })

@@ -55,3 +55,21 @@ describe('request log file', () => {
     expect(readFileSync(file, 'utf8')).toContain('POST /api/nowhere')
   })
 })
+
+describe('request log file, lines written in batches', () => {
+  it('a batch of lines that would pass the size is split between lines, never inside one', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tobrino-log-'))
+    const file = join(dir, 'requests.log')
+    const log = new RotatingLogFile(file, 1024, 2)
+    // 40 lines of 100 bytes in two writes of 20
+    for (let w = 0; w < 2; w++) {
+      log.write(Array.from({ length: 20 }, (_, i) => `${String(w * 20 + i).padStart(4, '0')} ${'y'.repeat(94)}\n`).join(''))
+    }
+    await new Promise<void>((resolve, reject) => log.end((err?: Error | null) => (err ? reject(err) : resolve())))
+    const files = ['requests.log.2', 'requests.log.1', 'requests.log']
+    for (const f of files) expect(statSync(join(dir, f)).size).toBeLessThanOrEqual(1024)
+    const lines = files.flatMap((f) => readFileSync(join(dir, f), 'utf8').split('\n').filter(Boolean))
+    for (const l of lines) expect(l).toMatch(/^\d{4} y{94}$/)
+    expect(lines.at(-1)).toMatch(/^0039 /)
+  })
+})

@@ -47,7 +47,7 @@ export class RotatingLogFile extends Writable {
         batch = []
         bytes = 0
       }
-      for (const { chunk } of chunks) {
+      const add = (chunk: Buffer) => {
         if (this.size > 0 && this.size + chunk.length > this.maxBytes) {
           flush()
           this.rotate()
@@ -55,6 +55,12 @@ export class RotatingLogFile extends Writable {
         batch.push(chunk)
         bytes += chunk.length
         this.size += chunk.length
+      }
+      for (const { chunk } of chunks) {
+        const buf = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk)
+        if (this.size + buf.length <= this.maxBytes) add(buf)
+        // a batch of lines that fills the file is split between its lines
+        else for (const line of linesOf(buf)) add(line)
       }
       flush()
       done()
@@ -67,4 +73,16 @@ export class RotatingLogFile extends Writable {
     closeSync(this.fd)
     done()
   }
+}
+
+/** the lines of a chunk, each with its newline (the last one without, if the chunk does not end a line) */
+function linesOf(buf: Buffer): Buffer[] {
+  const out: Buffer[] = []
+  let start = 0
+  for (let i = buf.indexOf(10); i >= 0; i = buf.indexOf(10, start)) {
+    out.push(buf.subarray(start, i + 1))
+    start = i + 1
+  }
+  if (start < buf.length) out.push(buf.subarray(start))
+  return out
 }

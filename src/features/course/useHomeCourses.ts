@@ -25,8 +25,10 @@ export function primeHomeCourses(): void {
   primed.put(store.state.token, api.coursehomeCourses({}))
 }
 
-export function useHomeCourses(): { dataInfo: Ref<HomeData>; load: () => Promise<void> } {
+export function useHomeCourses(): { dataInfo: Ref<HomeData>; load: () => Promise<void>; waiting: Ref<boolean> } {
   const dataInfo = ref<HomeData>({})
+  /** the first load is still under way: the chain keeps room for its steps */
+  const waiting = ref(false)
   // a reply to an older request never overwrites a newer one
   let seq = 0
 
@@ -44,8 +46,10 @@ export function useHomeCourses(): { dataInfo: Ref<HomeData>; load: () => Promise
   // the screen's first show publishes "refresh" right after the block is created: the load the
   // block started (maybe the chain asked ahead) answers it, instead of a second request that
   // would also throw that first reply away
+  waiting.value = store.getters.hasLogin
   let creating: Promise<void> | null = load().finally(() => {
     creating = null
+    waiting.value = false
   })
   const onRefresh = () => {
     if (!creating) void load()
@@ -54,5 +58,5 @@ export function useHomeCourses(): { dataInfo: Ref<HomeData>; load: () => Promise
   // only this block's subscription: the other body may already have subscribed
   onBeforeUnmount(() => $off(REFRESH_EVENT, onRefresh))
 
-  return { dataInfo, load }
+  return { dataInfo, load, waiting }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { prefetchScreens, replacePageModules } from './screens'
+import { PREFETCH_QUIET_MS, prefetchScreens, replacePageModules } from './screens'
 
 describe('prefetchScreens', () => {
   it('loads every screen file once, and goes on past one that fails', async () => {
@@ -29,6 +29,36 @@ describe('prefetchScreens', () => {
       expect(order).toEqual(['home', 'a', 'b'])
     } finally {
       restore()
+    }
+  })
+})
+
+describe('prefetchScreens beside user input', () => {
+  it('fetches no new file while the user taps or types, and goes on once input has been quiet', async () => {
+    vi.useFakeTimers()
+    const loaded: string[] = []
+    const mod = (name: string) => async () => {
+      loaded.push(name)
+      return { default: {} }
+    }
+    const restore = replacePageModules({ '/src/pages/a.vue': mod('a'), '/src/pages/b.vue': mod('b'), '/src/pages/c.vue': mod('c') })
+    try {
+      const done = prefetchScreens()
+      await vi.advanceTimersByTimeAsync(60)
+      expect(loaded).toEqual(['a'])
+      // a tap (the login button), then typing for a while
+      window.dispatchEvent(new Event('pointerdown'))
+      for (let i = 0; i < 5; i++) {
+        await vi.advanceTimersByTimeAsync(PREFETCH_QUIET_MS / 2)
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }))
+      }
+      expect(loaded).toEqual(['a'])
+      await vi.advanceTimersByTimeAsync(PREFETCH_QUIET_MS + 200)
+      await done
+      expect(loaded).toEqual(['a', 'b', 'c'])
+    } finally {
+      restore()
+      vi.useRealTimers()
     }
   })
 })

@@ -92,14 +92,36 @@ export function prefetchScreens(first: readonly string[] = []): Promise<void> {
       if (ric) ric(() => resolve(), { timeout: 2000 })
       else setTimeout(resolve, 50)
     })
+  // a tap or a key starts what the user asked for (a login, a screen and its data): no new file
+  // competes with it on the line until the input has been quiet for a while
+  let lastInput = -Infinity
+  const onInput = () => {
+    lastInput = Date.now()
+  }
+  const target = typeof window === 'undefined' ? undefined : window
+  for (const type of INPUT_EVENTS) target?.addEventListener(type, onInput, { capture: true, passive: true })
+  const quiet = async () => {
+    for (let wait = lastInput + PREFETCH_QUIET_MS - Date.now(); wait > 0; wait = lastInput + PREFETCH_QUIET_MS - Date.now()) {
+      await new Promise((resolve) => setTimeout(resolve, wait))
+    }
+  }
   const keys = first.map((route) => `/src/${route.replace(/^\//, '')}.vue`).filter((k) => k in pageModules)
   const ordered = [...keys, ...Object.keys(pageModules).filter((k) => !keys.includes(k))]
   const loaders = ordered.map((k) => pageModules[k]!)
   return (async () => {
-    for (const load of loaders) {
-      await idle()
-      // a chunk that fails now is fetched again when its screen opens
-      await loadScreen(load).catch(() => undefined)
+    try {
+      for (const load of loaders) {
+        await idle()
+        await quiet()
+        // a chunk that fails now is fetched again when its screen opens
+        await loadScreen(load).catch(() => undefined)
+      }
+    } finally {
+      for (const type of INPUT_EVENTS) target?.removeEventListener(type, onInput, { capture: true })
     }
   })()
 }
+
+const INPUT_EVENTS = ['pointerdown', 'keydown'] as const
+/** after a user input the idle prefetch waits this long without input before its next file */
+export const PREFETCH_QUIET_MS = 2000

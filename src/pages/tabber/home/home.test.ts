@@ -8,6 +8,16 @@ vi.mock('@/platform/router', async (real) => (await import('@/test/router')).rec
 
 vi.mock('@/platform/toast', async (real) => (await import('@/test/toast')).recordedToast(await real()))
 
+// the chart chunk is only counted here, never fetched
+const chartLoads = vi.hoisted(() => ({ count: 0 }))
+vi.mock('@/features/chart', async (real) => ({
+  ...(await real<typeof import('@/features/chart')>()),
+  loadChart: () => {
+    chartLoads.count++
+    return new Promise(() => {})
+  },
+}))
+
 const { store } = await import('@/store')
 const Home = (await import('./home.vue')).default
 const { primeHomeCourses, PRIMED_FOR } = await import('@/features/course/useHomeCourses')
@@ -113,6 +123,22 @@ describe('home screen', () => {
     expect(pushes()).toEqual(['switchTab /pages/tabber/course/course', 'navigateTo /pages/course/detail/detail?chapterId=c1'])
   })
 
+  it('a parent\'s home fetches the chart chunk ahead once the chain is in; a student\'s never does', async () => {
+    for (const [role, expected] of [['ROLE_STUDENT', 0], ['ROLE_PARENT', 1]] as const) {
+      chartLoads.count = 0
+      let done: (r: HomeCoursesReply) => void = () => {}
+      reply = () => new Promise<HomeCoursesReply>((resolve) => (done = resolve))
+      const w = await screen({ role, nickname: '王妈妈' })
+      await new Promise((r) => setTimeout(r, 150))
+      expect(chartLoads.count, `${role} before the chain`).toBe(0)
+      done({ courses: CHAPTERS, progress: 1, total: 4 } as HomeCoursesReply)
+      await flushPromises()
+      await new Promise((r) => setTimeout(r, 150))
+      expect(chartLoads.count, role).toBe(expected)
+      w.unmount()
+    }
+  })
+
   it('a visitor who is not logged in sees the empty student body and asks nothing', async () => {
     const w = await screen(null)
     await s.show()
@@ -122,6 +148,28 @@ describe('home screen', () => {
     expect(w.find<HTMLElement>('.home-body__bar-fill').element.style.width).toBe('0%')
     await w.find('.home-body__all').trigger('click')
     await vi.waitFor(() => expect(s.toasts).toEqual(['请登录']), { timeout: 3000 })
+  })
+
+  it('the chain keeps room for its steps until the first reply has come or failed, and none for a visitor', async () => {
+    const rooms = (w: VueWrapper) => w.findAll('.home-body__chain--waiting').length
+    const outcomes: [string, (done: (r: HomeCoursesReply) => void, fail: (e: Error) => void) => void][] = [
+      ['answered', (done) => done({ courses: CHAPTERS, progress: 1, total: 4 } as HomeCoursesReply)],
+      ['failed', (_done, fail) => fail(new Error('offline'))],
+    ]
+    for (const [outcome, settle] of outcomes) {
+      let done: (r: HomeCoursesReply) => void = () => {}
+      let fail: (e: Error) => void = () => {}
+      reply = () => new Promise<HomeCoursesReply>((resolve, reject) => ((done = resolve), (fail = reject)))
+      const w = await screen({ role: 'ROLE_STUDENT', nickname: '乐乐' })
+      await flushPromises()
+      expect(rooms(w), outcome).toBe(1)
+      settle(done, fail)
+      await flushPromises()
+      expect(rooms(w), outcome).toBe(0)
+      w.unmount()
+    }
+    const visitor = await screen(null)
+    expect(rooms(visitor)).toBe(0)
   })
 
   it('a failed reload keeps what was shown', async () => {
