@@ -37,6 +37,10 @@ function pageAuditor(brandRed: string): void {
   type Report = (findings: unknown[]) => Promise<void>
   const w = window as unknown as { axe?: Axe; __tbA11yReport?: Report; __tbA11y?: { now(): Promise<unknown[]> } }
 
+  // a test that puts the page on its own clock owns the page's timers: the audits then stand aside
+  const realSetTimeout = window.setTimeout
+  const onTestClock = () => window.setTimeout !== realSetTimeout
+
   const QUIET = 300
   const MAX_WAIT = 2000
   const STATE = 'section.tb-screen,[role="dialog"],[role="alertdialog"],[role="alert"],[role="status"],.van-popup,.van-overlay,.van-action-sheet'
@@ -54,7 +58,7 @@ function pageAuditor(brandRed: string): void {
 
   async function audit(): Promise<unknown[]> {
     // only the app's own documents (not an error text or a blank page)
-    if (!w.axe || !document.getElementById('app')) return []
+    if (!w.axe || !document.getElementById('app') || onTestClock()) return []
     await settle()
     const { violations } = await w.axe.run(document, {
       resultTypes: ['violations'],
@@ -100,6 +104,7 @@ function pageAuditor(brandRed: string): void {
   }
 
   function ask(): void {
+    if (onTestClock()) return
     const now = Date.now()
     if (!timer) firstAsk = now
     clearTimeout(timer)
