@@ -45,7 +45,7 @@ function target(spec, fromFile) {
 }
 
 /** top folders that must not import from each other: the wire format sits between them */
-const SEPARATE = { server: ['src'], src: ['server'], contract: ['src', 'server'] }
+const SEPARATE = { server: ['src', 'scripts'], src: ['server'], contract: ['src', 'server'] }
 
 function topOf(file) {
   return relative(root, file).split(sep)[0]
@@ -69,7 +69,7 @@ const boundaries = {
     }],
     messages: {
       deep: "'{{spec}}' reaches inside {{module}}: import '{{index}}' (add the name to its index if it is missing)",
-      apart: "'{{spec}}' reaches from {{from}}/ into {{to}}/: share it through contract/ instead",
+      apart: "'{{spec}}' reaches from {{from}}/ into {{to}}/: share it through contract/ instead (the shipped server takes nothing from scripts/)",
     },
   },
   create(context) {
@@ -181,6 +181,14 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', 'src/test/**', 'server/src/test/**'],
     rules: {
       'no-console': 'error',
+    },
+  },
+  {
+    // SQL lives in the server's repositories (and the schema): the rest calls them
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/repos/**', 'server/src/db/**', '**/*.test.ts', 'server/src/test/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/db/statements*', 'better-sqlite3'], message: 'SQL lives in server/src/repos/: call (or add) a repository function' }] }],
     },
   },
   {

@@ -5,6 +5,8 @@
 //   BENCH_ROUNDS=3      measure the bare route and every read that many times, interleaved; medians are printed
 //   BENCH_OPS=a,b       only the reads whose names start with one of these
 //   BENCH_PLANS=1       also print the query plans of the reads' statements at each scale
+//   BENCH_WRITES=n      while measuring, the server also adds n gold ledger rows a second to random students (the
+//                       gold that sign-ins, likes, exchanges and finished lessons move), in its own process
 //   BENCH_LOG=1         also run the reads on a second server that writes its request log (to a file, as LOG_FILE)
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
@@ -34,8 +36,17 @@ interface Ports {
 async function serve() {
   const { buildApp } = await import('../server/src/app.ts')
   const { testConfig } = await import('../server/src/config.ts')
-  const { app } = await buildApp(testConfig({ passwordCost: 16384, seedScale: Number(process.env.SEED_SCALE ?? 1) }))
+  const { app, ctx } = await buildApp(testConfig({ passwordCost: 16384, seedScale: Number(process.env.SEED_SCALE ?? 1) }))
   await app.listen({ port: 0, host: '127.0.0.1' })
+  const writes = Number(process.env.BENCH_WRITES ?? 0)
+  if (writes > 0) {
+    const students = ctx.db.prepare("SELECT id FROM users WHERE role <> 'ROLE_PARENT'").pluck().all() as string[]
+    const grant = ctx.db.prepare("INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, 1, 'admin', '测试', ?)")
+    // every 10 ms a share of the rate, each row its own transaction as a request's write is
+    setInterval(() => {
+      for (let i = 0; i < writes / 100; i++) grant.run(students[Math.floor(Math.random() * students.length)], Date.now())
+    }, 10).unref()
+  }
   let logged: FastifyInstance | undefined
   if (process.env.BENCH_LOG === '1') {
     const dir = mkdtempSync(join(tmpdir(), 'tobrino-benchlog-'))
@@ -235,7 +246,8 @@ async function runAt(scale: number) {
     const bare = results[0]!
     const out = process.stdout
     const rounds = ROUNDS > 1 ? `, median of ${ROUNDS} rounds (req/s spread min–max)` : ''
-    out.write(`\nscale ${scale} (SEED_SCALE=${scale}): ${CONNECTIONS} connections, ${SECONDS} s each, loopback${rounds}\n\n`)
+    const writes = Number(process.env.BENCH_WRITES ?? 0) > 0 ? `, ${process.env.BENCH_WRITES} gold rows written a second meanwhile` : ''
+    out.write(`\nscale ${scale} (SEED_SCALE=${scale}): ${CONNECTIONS} connections, ${SECONDS} s each, loopback${rounds}${writes}\n\n`)
     out.write(`${'operation'.padEnd(30)}${'req/s'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'× bare'.padStart(9)}  errors${ROUNDS > 1 ? '  spread' : ''}\n`)
     for (const r of results) {
       const ratio = (r.rps / bare.rps).toFixed(2)

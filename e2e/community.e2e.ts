@@ -8,7 +8,7 @@ import { walkSetup } from './harness'
 import { acceptConsent, hashRoute, landed, login, openRoute, seedStorage, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
 import { ROUTES, pageUrl } from '../src/config/pages'
 import { runAdmin } from '../server/src/admin'
-import { goldBalance, grantGolds } from '../server/src/domain/rewards'
+import { goldBalance, grantGolds } from '../server/src/repos/rewards'
 import { decideOrder, exchangeGift } from '../server/src/repos/gift'
 
 const walk = walkSetup()

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { walkSetup } from './harness'
-import { PASSWORD, acceptConsent, hashRoute, login, openMy, waitForRoute } from './helpers/page'
+import { PASSWORD, acceptConsent, hashRoute, landed, login, openMy, openRoute, pressBack, waitForRoute } from './helpers/page'
 import { ROUTES } from '../src/config/pages'
 
 const walk = walkSetup()
@@ -68,6 +68,80 @@ async function doubleTap(page: Page, selector: string, gap: number): Promise<voi
   await page.waitForTimeout(gap)
   await page.mouse.click(x, y)
 }
+
+/** logged in on a fresh phone, on the home tab with the chapter chain painted */
+async function onHome(account: string): Promise<{ page: Page; calls: string[] }> {
+  const context = await walk.phone()
+  const page = await context.newPage()
+  const calls = apiCalls(page)
+  await page.goto(walk.server.url)
+  await acceptConsent(page)
+  await login(page, account)
+  await landed(page)
+  await page.locator('.tb-screen:not(.is-hidden) .chapter-chain__card').first().waitFor()
+  // a slow phone: opening a screen takes longer than the gap between the two taps
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 })
+  return { page, calls }
+}
+
+/** how many copies of this screen are open */
+const copies = (page: Page, route: string) => page.locator(`.tb-screen[data-route="${route}"]`).count()
+
+/**
+ * A double tap on an entry opens its screen once: one copy of it, and the back key returns to the
+ * screen the entry was on (a second copy would be what back showed).
+ */
+async function opensOnce(page: Page, entry: string, route: string, from: string, gap: number): Promise<void> {
+  await doubleTap(page, entry, gap)
+  await waitForRoute(page, route)
+  // the second tap's screen, had it been pushed, would be on top by the time the first has loaded its data
+  await page.waitForLoadState('networkidle')
+  expect(await copies(page, route)).toBe(1)
+  await pressBack(page)
+  await waitForRoute(page, from)
+  expect(await copies(page, route)).toBe(0)
+}
+
+const onTop = '.tb-screen:not(.is-hidden):not([inert])'
+
+describe('double taps on entries open each screen once', () => {
+  it.each([
+    ['金币排行', `${onTop} [aria-label="金币排行"]`, ROUTES.gold, 60],
+    ['我的成就', `${onTop} [aria-label="我的成就"]`, ROUTES.achievement, 60],
+    ['每日打卡', `${onTop} .student-head__sign`, ROUTES.daka, 80],
+    ['全部', `${onTop} .home-body__all`, ROUTES.courses, 100],
+  ])('%s on the home screen', async (_name, entry, route, gap) => {
+    const { page } = await onHome('100002')
+    await opensOnce(page, entry, route, ROUTES.tabHome, gap)
+  })
+
+  it('a chapter card on the home screen: one detail, one detail request, and the player leaves to home', async () => {
+    const { page, calls } = await onHome('100002')
+    await opensOnce(page, `${onTop} .chapter-chain__card:not(.chapter-chain__card--locked)`, ROUTES.courcedetail, ROUTES.tabHome, 70)
+    expect(calls.filter((p) => p === '/student/course/chapterDetails')).toHaveLength(1)
+  })
+
+  it('a course card, then a chapter card on its chapter map', async () => {
+    const { page, calls } = await onHome('100002')
+    await openRoute(page, `/${ROUTES.courses}`)
+    await page.locator(`${onTop} .courses__card`).first().waitFor()
+    await opensOnce(page, `${onTop} .courses__card`, ROUTES.cource, ROUTES.courses, 90)
+    expect(calls.filter((p) => p === '/student/course/chapters')).toHaveLength(1)
+    await page.locator(`${onTop} .courses__card`).first().click()
+    await waitForRoute(page, ROUTES.cource)
+    await page.locator(`${onTop} .chapter-chain__card`).first().waitFor()
+    await opensOnce(page, `${onTop} .chapter-chain__card:not(.chapter-chain__card--locked)`, ROUTES.courcedetail, ROUTES.cource, 60)
+  })
+
+  it('a gift card in the mall', async () => {
+    const { page, calls } = await onHome('100002')
+    await openRoute(page, `/${ROUTES.tabMall}`, 'switchTab')
+    await page.locator(`${onTop} .mall__card`).first().waitFor()
+    await opensOnce(page, `${onTop} .mall__card`, ROUTES.mallDetail, ROUTES.tabMall, 80)
+    expect(calls.filter((p) => p === '/student/gift/details')).toHaveLength(1)
+  })
+})
 
 describe('double taps', () => {
   it('two taps on the logout dialog\'s 确认 log out once: no expired-login message, one relaunch', async () => {

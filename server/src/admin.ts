@@ -1,15 +1,15 @@
 // Operator commands against the server's database:
 //   node --import tsx server/src/admin.ts <command> [arguments]
 // Reads the same settings as the server (DATA_DIR, DB_FILE).
-import { q } from './db/statements.ts'
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from './config.ts'
 import { openDatabase, type Db } from './db/index.ts'
 import { ApiError } from './domain/errors.ts'
-import { goldBalance } from './domain/rewards.ts'
+import { goldBalance } from './repos/rewards.ts'
 import { formatTime, systemClock } from './domain/clock.ts'
 import { allOrders, decideOrder } from './repos/gift.ts'
 import { notesOf, replyNote, teacherNote } from './repos/chat.ts'
+import { allUsers, userByAccount } from './repos/users.ts'
 import { addToClass, classOf } from './repos/review.ts'
 
 export const USAGE = `用法: node --import tsx server/src/admin.ts <命令>
@@ -27,7 +27,7 @@ class UsageError extends Error {}
 
 function studentByAccount(db: Db, account: string | undefined): string {
   if (!account) throw new UsageError('缺少课程号')
-  const u = q(db, 'SELECT id, role FROM users WHERE account = ?').get(account) as { id: string; role: string } | undefined
+  const u = userByAccount(db, account)
   if (!u) throw new UsageError(`账号 ${account} 不存在`)
   if (u.role === 'ROLE_PARENT') throw new UsageError(`账号 ${account} 是家长账号`)
   if (u.role === 'ROLE_TEACHER') throw new UsageError(`账号 ${account} 是老师账号`)
@@ -36,7 +36,7 @@ function studentByAccount(db: Db, account: string | undefined): string {
 
 function teacherByAccount(db: Db, account: string | undefined): string {
   if (!account) throw new UsageError('缺少老师账号')
-  const u = q(db, 'SELECT id, role FROM users WHERE account = ?').get(account) as { id: string; role: string } | undefined
+  const u = userByAccount(db, account)
   if (!u) throw new UsageError(`账号 ${account} 不存在`)
   if (u.role !== 'ROLE_TEACHER') throw new UsageError(`账号 ${account} 不是老师账号`)
   return u.id
@@ -54,14 +54,7 @@ export function runAdmin(db: Db, args: string[]): string {
   const [command, ...rest] = args
   switch (command) {
     case 'accounts': {
-      const users = q(db, 'SELECT id, account, role, student_name, nickname FROM users ORDER BY account').all() as {
-        id: string
-        account: string
-        role: string
-        student_name: string
-        nickname: string
-      }[]
-      return users
+      return allUsers(db)
         .map((u) => {
           const gold = u.role === 'ROLE_PARENT' ? '' : `\t金币 ${goldBalance(db, u.id)}`
           return `${u.account}\t${u.role}\t${u.student_name || u.nickname || '(未填写姓名)'}${gold}`

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { findFfmpeg } from '../../scripts/lib/tools.mjs'
+import { findFfmpeg } from './programs.mjs'
 
 export type UploadChannel = 'QN' | 'ALI'
 

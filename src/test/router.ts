@@ -39,7 +39,9 @@ export function recordedRouter(real: RouterModule): RouterModule {
     redirectTo: (options) => record('redirectTo', options.url),
     switchTab: (options) => record('switchTab', options.url),
     reLaunch: (options) => record('reLaunch', options.url),
-    navigateBack: (options = {}) => record('navigateBack', `back ${options.delta ?? 1}`),
+    // as the router: a screen that asks from below the top closes nothing
+    navigateBack: (options = {}) =>
+      options.from && !options.from.onTop() ? Promise.resolve() : record('navigateBack', `back ${options.delta ?? 1}`),
     getCurrentPages: () => [...openScreens],
     currentRoute: () => openScreens[openScreens.length - 1]?.route ?? '',
   }

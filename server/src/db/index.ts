@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { createHash } from 'node:crypto'
 import { migrations } from './schema/index.ts'
+import { TRIGGER_PREFIX, triggerSql } from './changes.ts'
 import { systemClock, type Clock } from '../domain/clock.ts'
 
 export type Db = Database.Database
@@ -14,7 +16,22 @@ export function openDatabase(file: string, clock: Clock = systemClock): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db, clock)
+  countChanges(db, clock)
   return db
+}
+
+/** makes the triggers of the change map again when the map (and so their text) has changed since they were made */
+function countChanges(db: Db, clock: Clock) {
+  const statements = triggerSql('sqlite')
+  const name = `changes ${createHash('sha256').update(statements.join(';\n')).digest('hex').slice(0, 16)}`
+  if (db.prepare('SELECT 1 FROM migrations WHERE name = ?').get(name)) return
+  db.transaction(() => {
+    const all = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[]
+    for (const t of all) if (t.startsWith(TRIGGER_PREFIX)) db.exec(`DROP TRIGGER ${t}`)
+    for (const s of statements) db.exec(s)
+    db.prepare("DELETE FROM migrations WHERE name LIKE 'changes %'").run()
+    db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)').run(name, clock.now())
+  })()
 }
 
 function migrate(db: Db, clock: Clock) {

@@ -2,7 +2,7 @@ import * as crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { Role } from '@contract'
 import { loginExpired } from '../domain/errors.ts'
-import { q } from '../db/statements.ts'
+import { deleteSession, sessionByHash, startSession } from '../repos/sessions.ts'
 import type { Clock } from '../domain/clock.ts'
 
 export interface SessionUser {
@@ -31,8 +31,6 @@ export const SESSION_RECHECK_MS = 10_000
 /** logins one account keeps at once (phones, tablets, browsers); a new one ends the oldest */
 export const SESSIONS_PER_ACCOUNT = 10
 
-const LOOKUP = 'SELECT u.id, u.account, u.role, s.expires_at AS expiresAt FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?'
-
 export class Sessions {
   // every token operation resolves its token: keep the recent ones (by token hash) out of the database
   private readonly cache = new Map<string, Cached>()
@@ -46,16 +44,7 @@ export class Sessions {
   create(userId: string): string {
     const token = crypto.randomBytes(32).toString('base64url')
     const now = this.clock.now()
-    const db = this.db
-    const ended = db.transaction(() => {
-      q(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now)
-      q(db, 'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now + this.ttlMs, now)
-      const old = q(db, 'SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC LIMIT 10000 OFFSET ?')
-        .pluck()
-        .all(userId, SESSIONS_PER_ACCOUNT) as string[]
-      for (const hash of old) q(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
-      return old
-    })()
+    const ended = startSession(this.db, hashToken(token), userId, now + this.ttlMs, now, SESSIONS_PER_ACCOUNT)
     // an ended login must not live on in memory either
     for (const hash of ended) this.cache.delete(hash)
     return token
@@ -75,10 +64,10 @@ export class Sessions {
         return hit.user
       }
     }
-    const row = q(this.db, LOOKUP).get(hash) as (SessionUser & { expiresAt: number }) | undefined
+    const row = sessionByHash(this.db, hash)
     if (!row) throw loginExpired()
     if (row.expiresAt <= now) {
-      q(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
+      deleteSession(this.db, hash)
       throw loginExpired()
     }
     const user: SessionUser = Object.freeze({ id: row.id, account: row.account, role: row.role })
@@ -90,7 +79,7 @@ export class Sessions {
   revoke(token: string) {
     const hash = hashToken(token)
     this.cache.delete(hash)
-    q(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    deleteSession(this.db, hash)
   }
 
   /** drops the cached sessions of a user whose session rows were changed (password change) */

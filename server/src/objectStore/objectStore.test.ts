@@ -11,7 +11,7 @@ type AliToken = Extract<UploadTokenReply, { channel: 'ALI' }>
 import { testConfig } from '../config.ts'
 import { isOwnObjectAddress } from './tokens.ts'
 import { SNAPSHOT_OFFSETS_S } from './index.ts'
-import { findFfmpeg } from '../../../scripts/lib/tools.mjs'
+import { findFfmpeg } from '../programs.mjs'
 import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 

@@ -6,6 +6,7 @@ import type { NoteRecord, Page } from '@contract'
 import { badRequest, notFound } from '../domain/errors.ts'
 import { formatTime } from '../domain/clock.ts'
 import type { JsonBytes } from '../domain/jsonBytes.ts'
+import { STUDENTS_KEPT } from './kept.ts'
 import { keptPage, ListKeeper, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
 export interface NoteRow {
@@ -38,7 +39,7 @@ const NOTES: Keyset<NoteRow & { seq: number }, { at: number; seq: number }> = {
     ORDER BY created_at DESC, rowid DESC LIMIT @limit OFFSET @offset`,
   keyOf: (n) => ({ at: n.created_at, seq: n.seq }),
 }
-const noteLists = new ListKeeper<{ at: number; seq: number }>('notes', 1000, 4)
+const noteLists = new ListKeeper<{ at: number; seq: number }>('notes', STUDENTS_KEPT, 2)
 
 /**
  * The student's notes, newest first, as JSON bytes; the teacher notes and replies on the page count as seen from
@@ -46,11 +47,13 @@ const noteLists = new ListKeeper<{ at: number; seq: number }>('notes', 1000, 4)
  */
 export function listNotesJson(db: Db, studentId: string, paging: PageArgs): JsonBytes<Page<NoteRecord>> {
   return keptPage(db, noteLists, studentId, paging, (kept) => {
-    kept.total ??= q(db, 'SELECT COUNT(*) FROM chat_notes WHERE student_id = ?').pluck().get(studentId) as number
+    const total = kept.count(db, () => q(db, 'SELECT COUNT(*) FROM chat_notes WHERE student_id = ?').pluck().get(studentId) as number)
     const rows = pageRows(db, kept, NOTES, { owner: studentId }, paging)
     const seen = q(db, 'UPDATE chat_notes SET unseen = 0 WHERE id = ?')
-    for (const r of rows) if (r.unseen) seen.run(r.id)
-    return pageOf(rows.map(toRecord), kept.total, paging)
+    const unseen = rows.filter((r) => r.unseen)
+    // one commit for the page, not one per note
+    if (unseen.length) db.transaction(() => unseen.forEach((r) => seen.run(r.id)))()
+    return pageOf(rows.map(toRecord), total, paging)
   })
 }
 

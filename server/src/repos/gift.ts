@@ -4,9 +4,10 @@ import { nanoid } from 'nanoid'
 import type { Db } from '../db/index.ts'
 import type { ExchangeOrder, ExchangeReply, GiftDetail, GiftEntry, OrderStatus, Page } from '@contract'
 import { badRequest, notFound } from '../domain/errors.ts'
-import { goldBalance, grantGolds, spendGolds } from '../domain/rewards.ts'
+import { goldBalance, grantGolds, spendGolds } from './rewards.ts'
 import { formatTime } from '../domain/clock.ts'
 import type { JsonBytes } from '../domain/jsonBytes.ts'
+import { STUDENTS_KEPT } from './kept.ts'
 import { keptPage, ListKeeper, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
 interface GiftRow {
@@ -44,8 +45,8 @@ const mall = new ListKeeper<{ sort: number; id: string }>('gifts', 1, 64)
 /** a page of the mall as JSON bytes */
 export function listGiftsJson(db: Db, paging: PageArgs): JsonBytes<Page<GiftEntry>> {
   return keptPage(db, mall, '', paging, (kept) => {
-    kept.total ??= q(db, 'SELECT COUNT(*) FROM gifts').pluck().get() as number
-    return pageOf(pageRows(db, kept, GIFTS, {}, paging).map(entry), kept.total, paging)
+    const total = kept.count(db, () => q(db, 'SELECT COUNT(*) FROM gifts').pluck().get() as number)
+    return pageOf(pageRows(db, kept, GIFTS, {}, paging).map(entry), total, paging)
   })
 }
 
@@ -106,27 +107,25 @@ const ORDERS: Keyset<OrderListRow & { seq: number }, { at: number; seq: number }
     WHERE o.user_id = @owner AND (o.created_at, o.rowid) < (@at, @seq) ORDER BY o.created_at DESC, o.rowid DESC LIMIT @limit OFFSET @offset`,
   keyOf: (o) => ({ at: o.created_at, seq: o.seq }),
 }
-const orderLists = new ListKeeper<{ at: number; seq: number }>('orders', 2000, 0)
+const orderLists = new ListKeeper<{ at: number; seq: number }>('orders', STUDENTS_KEPT, 0)
 
 export function listOrders(db: Db, userId: string, paging: PageArgs): Page<ExchangeOrder> {
-  return db.transaction(() => {
-    const kept = orderLists.kept(db, userId)
-    kept.total ??= q(db, 'SELECT COUNT(*) FROM gift_orders WHERE user_id = ?').pluck().get(userId) as number
-    const rows = pageRows(db, kept, ORDERS, { owner: userId }, paging)
-    return pageOf(
-      rows.map((o) => ({
-        orderId: o.id,
-        giftId: o.gift_id,
-        giftImage: o.image,
-        giftName: o.name,
-        exchangeTime: formatTime(o.created_at),
-        giftGolds: o.golds,
-        orderStatus: o.status,
-      })),
-      kept.total,
-      paging,
-    )
-  })()
+  const kept = orderLists.kept(db, userId)
+  const total = kept.count(db, () => q(db, 'SELECT COUNT(*) FROM gift_orders WHERE user_id = ?').pluck().get(userId) as number)
+  const rows = pageRows(db, kept, ORDERS, { owner: userId }, paging)
+  return pageOf(
+    rows.map((o) => ({
+      orderId: o.id,
+      giftId: o.gift_id,
+      giftImage: o.image,
+      giftName: o.name,
+      exchangeTime: formatTime(o.created_at),
+      giftGolds: o.golds,
+      orderStatus: o.status,
+    })),
+    total,
+    paging,
+  )
 }
 
 /**

@@ -1,261 +1,11 @@
-// Gold ranking by period and the gold history.
+// A student's gold history, and the gold earned in a span of time.
 import { q } from '../db/statements.ts'
-import dayjs from 'dayjs'
 import type { Db } from '../db/index.ts'
-import type { GoldRecord, Page, RankEntry, RankReply, RankType } from '@contract'
+import type { GoldRecord, Page } from '@contract'
 import { formatTime } from '../domain/clock.ts'
-import { JsonBytes } from '../domain/jsonBytes.ts'
-import { keptPage, ListKeeper, listVersion, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
-
-/** the current day and month, so a request costs no calendar arithmetic */
-const periods = new Map<RankType, { from: number; to: number }>()
-
-/** start of the ranking period: today, this month, or all time */
-export function periodStart(type: RankType, at: number): number {
-  if (type === 3) return 0
-  const kept = periods.get(type)
-  if (kept && at >= kept.from && at < kept.to) return kept.from
-  const unit = type === 1 ? 'day' : 'month'
-  const from = dayjs(at).startOf(unit)
-  periods.set(type, { from: from.valueOf(), to: from.add(1, unit).valueOf() })
-  return from.valueOf()
-}
-
-// Gold earned in the period ranks students; spending does not lower a place, and gold given back for a
-// cancelled exchange is not earned. Places are unique (ties by course number) so the podium has three.
-//
-// Each period's board (students in order, with their gold) is kept in memory. Ledger rows are only ever added:
-// the newest row id tells a board which rows it has not added up yet, and it adds them itself, moving the
-// student up. Anything else that changes a board (a student joining or leaving, a ledger row changed or
-// removed) raises the "board" version, and the boards are read again; a new day or month starts a new board.
-// Pages are kept as JSON bytes until their board moves or a shown name, picture or level changes ("people").
-
-/** students in course-number order (the order of ties) */
-const STUDENTS = "SELECT id FROM users WHERE role IN ('ROLE_STUDENT', 'ROLE_TRIALS') ORDER BY account"
-/** gold earned since a time, up to a ledger row */
-const EARNED = `SELECT user_id, SUM(amount) AS golds FROM gold_ledger
-WHERE amount > 0 AND reason <> 'refund' AND created_at >= ? AND id <= ? GROUP BY user_id`
-const ADDED = 'SELECT user_id, amount, reason, created_at FROM gold_ledger WHERE id > ? AND id <= ? ORDER BY id'
-const STAMPS = `SELECT (SELECT COALESCE(MAX(id), 0) FROM gold_ledger) AS last,
-  COALESCE((SELECT version FROM list_versions WHERE list = 'board' AND owner = ''), 0) AS board,
-  COALESCE((SELECT version FROM list_versions WHERE list = 'people' AND owner = ''), 0) AS people`
-const PEOPLE = `SELECT id, avatar, nickname, student_name, region_code, level, active_days
-FROM users WHERE id IN (SELECT value FROM json_each(?))`
-/** more new ledger rows than this are summed afresh rather than added one by one */
-const ADD_AT_MOST = 2000
-
-interface Board {
-  since: number
-  /** students in board order */
-  ids: string[]
-  /** gold earned in the period, by student */
-  golds: Map<string, number>
-  /** index in `ids`, by student */
-  place: Map<string, number>
-  /** raised by every change of places or gold; pages of an older revision are written again */
-  rev: number
-}
-
-interface RankPage {
-  board: Board
-  rev: number
-  /** the students on the page, in order */
-  ids: string[]
-  entries: RankEntry[]
-  /** the reply up to the caller's own entry, for a caller not on the page */
-  plain: Buffer
-}
-
-interface RankState {
-  /** the "rank" version this state is up to date with (read before the others: a write in between is seen next time) */
-  rank: number
-  /** the "board" and "people" versions this state was read at */
-  board: number
-  people: number
-  /** ledger rows up to this id are in the boards */
-  last: number
-  students: string[]
-  /** each student's place in course-number order */
-  order: Map<string, number>
-  boards: Map<RankType, Board>
-  pages: Map<string, RankPage>
-  /** each caller's last replies, kept while their page is */
-  replies: Map<string, { page: RankPage; bytes: JsonBytes<RankReply> }>
-}
-
-const states = new WeakMap<Db, RankState>()
-let revisions = 0
-
-/** the state brought up to the database: new ledger rows added, or everything read again */
-function rankState(db: Db): RankState {
-  const rank = listVersion(db, 'rank')
-  let st = states.get(db)
-  if (st?.rank === rank) return st
-  const now = q(db, STAMPS).get() as { last: number; board: number; people: number }
-  if (!st || st.board !== now.board) {
-    const students = q(db, STUDENTS).pluck().all() as string[]
-    st = {
-      rank,
-      board: now.board,
-      people: now.people,
-      last: now.last,
-      students,
-      order: new Map(students.map((id, i) => [id, i])),
-      boards: new Map(),
-      pages: new Map(),
-      replies: new Map(),
-    }
-    states.set(db, st)
-    return st
-  }
-  if (st.last !== now.last) {
-    if (now.last - st.last > ADD_AT_MOST || now.last < st.last) st.boards.clear()
-    else addRows(db, st, now.last)
-    st.last = now.last
-  }
-  if (st.people !== now.people) {
-    st.people = now.people
-    st.pages.clear()
-    st.replies.clear()
-  }
-  st.rank = rank
-  return st
-}
-
-function addRows(db: Db, st: RankState, last: number) {
-  if (st.boards.size === 0) return
-  const rows = q(db, ADDED).all(st.last, last) as { user_id: string; amount: number; reason: string; created_at: number }[]
-  for (const r of rows) {
-    if (r.amount <= 0 || r.reason === 'refund') continue
-    for (const b of st.boards.values()) if (r.created_at >= b.since) raise(b, st.order, r.user_id, r.amount)
-  }
-}
-
-/** adds gold to a student's period and moves them up past those who now rank below them */
-function raise(b: Board, order: Map<string, number>, id: string, amount: number) {
-  const at = b.place.get(id)
-  if (at === undefined) return
-  const golds = (b.golds.get(id) ?? 0) + amount
-  b.golds.set(id, golds)
-  const tie = order.get(id)!
-  let lo = 0
-  let hi = at
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1
-    const other = b.ids[mid]!
-    const g = b.golds.get(other) ?? 0
-    if (g > golds || (g === golds && order.get(other)! < tie)) lo = mid + 1
-    else hi = mid
-  }
-  if (lo < at) {
-    b.ids.copyWithin(lo + 1, lo, at)
-    b.ids[lo] = id
-    for (let k = lo; k <= at; k++) b.place.set(b.ids[k]!, k)
-  }
-  b.rev = ++revisions
-}
-
-function boardOf(db: Db, st: RankState, type: RankType, since: number): Board {
-  const kept = st.boards.get(type)
-  if (kept && kept.since === since) return kept
-  const golds = new Map<string, number>()
-  for (const r of q(db, EARNED).all(since, st.last) as { user_id: string; golds: number }[]) {
-    if (st.order.has(r.user_id)) golds.set(r.user_id, r.golds)
-  }
-  // a stable sort: equal gold keeps the course-number order
-  const ids = [...st.students].sort((a, b) => (golds.get(b) ?? 0) - (golds.get(a) ?? 0))
-  const board: Board = { since, ids, golds, place: new Map(ids.map((id, i) => [id, i])), rev: ++revisions }
-  st.boards.set(type, board)
-  return board
-}
-
-interface PersonRow {
-  id: string
-  avatar: string
-  nickname: string
-  student_name: string
-  region_code: string
-  level: number
-  active_days: number
-}
-
-function people(db: Db, ids: string[]): Map<string, PersonRow> {
-  return new Map((q(db, PEOPLE).all(JSON.stringify(ids)) as PersonRow[]).map((r) => [r.id, r]))
-}
-
-const entryOf = (board: Board, i: number, r: PersonRow, isMe: boolean): RankEntry => ({
-  rankValue: i + 1,
-  avatar: r.avatar,
-  nickname: r.nickname,
-  studentName: r.student_name,
-  city: r.region_code,
-  golds: board.golds.get(r.id) ?? 0,
-  level: r.level,
-  activeDays: r.active_days,
-  isMe,
-})
-
-function pageOfBoard(db: Db, board: Board, paging: PageArgs): RankPage {
-  const total = board.ids.length
-  const from = Math.min((paging.pageNo - 1) * paging.pageSize, total)
-  const to = Math.min(from + paging.pageSize, total)
-  const found = people(db, board.ids.slice(from, to))
-  const ids: string[] = []
-  const entries: RankEntry[] = []
-  for (let i = from; i < to; i++) {
-    const r = found.get(board.ids[i]!)
-    if (!r) continue
-    ids.push(r.id)
-    entries.push(entryOf(board, i, r, false))
-  }
-  return { board, rev: board.rev, ids, entries, plain: replyHead(entries, total, paging) }
-}
-
-/** `{"records":[…],"total":…,"extraData":{"myRanks":[`, as JSON.stringify writes a reply */
-function replyHead(records: RankEntry[], total: number, paging: PageArgs): Buffer {
-  const text = JSON.stringify({ ...pageOf(records, total, paging), extraData: { myRanks: [] } })
-  return Buffer.from(text.slice(0, -']}}'.length))
-}
-
-/**
- * A page of a period's ranking as JSON bytes, with the caller's own entry and place: the same reply as writing
- * the records of the period's board (students by gold earned, then course number) with JSON.stringify.
- */
-export function rankingJson(db: Db, userId: string, type: RankType, paging: PageArgs, at: number): JsonBytes<RankReply> {
-  const st = rankState(db)
-  const board = boardOf(db, st, type, periodStart(type, at))
-  const name = `${type}:${paging.pageNo}:${paging.pageSize}`
-  let page = st.pages.get(name)
-  if (!page || page.board !== board || page.rev !== board.rev) {
-    page = pageOfBoard(db, board, paging)
-    if (st.pages.size >= 300) st.pages.clear()
-    st.pages.set(name, page)
-  }
-  const key = `${name}:${userId}`
-  const kept = st.replies.get(key)
-  if (kept?.page === page) return kept.bytes
-  const bytes = replyFor(db, board, page, paging, userId)
-  if (st.replies.size >= 2000) st.replies.clear()
-  st.replies.set(key, { page, bytes })
-  return bytes
-}
-
-/** the caller's reply: the page, marked where the caller is on it, with the caller's own entry and place */
-function replyFor(db: Db, board: Board, page: RankPage, paging: PageArgs, userId: string): JsonBytes<RankReply> {
-  const place = board.place.get(userId)
-  if (place === undefined) return new JsonBytes([page.plain, NOT_RANKED])
-  const tail = Buffer.from(`],"myRankValue":${place + 1}}}`)
-  const i = page.ids.indexOf(userId)
-  if (i < 0) {
-    const r = people(db, [userId]).get(userId)
-    return new JsonBytes(r ? [page.plain, Buffer.from(JSON.stringify(entryOf(board, place, r, true))), tail] : [page.plain, tail])
-  }
-  const mine = { ...page.entries[i]!, isMe: true }
-  const records = page.entries.map((e, k) => (k === i ? mine : e))
-  return new JsonBytes([replyHead(records, board.ids.length, paging), Buffer.from(JSON.stringify(mine)), tail])
-}
-
-const NOT_RANKED = Buffer.from('],"myRankValue":0}}')
+import type { JsonBytes } from '../domain/jsonBytes.ts'
+import { STUDENTS_KEPT } from './kept.ts'
+import { keptPage, ListKeeper, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
 interface LedgerRow {
   id: number
@@ -272,12 +22,13 @@ const HISTORY: Keyset<LedgerRow, { at: number; id: number }> = {
     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
   keyOf: (r) => ({ at: r.created_at, id: r.id }),
 }
-const histories = new ListKeeper<{ at: number; id: number }>('ledger', 1000, 4)
+
+const histories = new ListKeeper<{ at: number; id: number }>('ledger', STUDENTS_KEPT, 2)
 
 /** a student's gains and spendings, newest first, as JSON bytes */
 export function goldHistoryJson(db: Db, userId: string, paging: PageArgs): JsonBytes<Page<GoldRecord>> {
   return keptPage(db, histories, userId, paging, (kept) => {
-    kept.total ??= q(db, 'SELECT COUNT(*) FROM gold_ledger WHERE user_id = ?').pluck().get(userId) as number
+    const total = kept.count(db, () => q(db, 'SELECT COUNT(*) FROM gold_ledger WHERE user_id = ?').pluck().get(userId) as number)
     const rows = pageRows(db, kept, HISTORY, { owner: userId }, paging)
     return pageOf(
       rows.map((r) => ({
@@ -287,7 +38,7 @@ export function goldHistoryJson(db: Db, userId: string, paging: PageArgs): JsonB
         income: r.amount > 0,
         golds: Math.abs(r.amount),
       })),
-      kept.total,
+      total,
       paging,
     )
   })

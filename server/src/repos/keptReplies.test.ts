@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
 import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
-import { homeCourses } from './course.ts'
+import { homeCourses } from './learning.ts'
 
 const stamp = (ms: number) => dayjs(ms).format('YYYY-MM-DD HH:mm:ss')
 

@@ -12,9 +12,10 @@ import { operations } from '@contract'
 import { login, makeApp, call, type TestApp } from '../test/helpers.ts'
 import { ok } from '../http/envelope.ts'
 import { formatTime } from '../domain/clock.ts'
-import { grantGolds } from '../domain/rewards.ts'
+import { grantGolds } from './rewards.ts'
 import type { Db } from '../db/index.ts'
 import type { PageArgs } from './page.ts'
+import { listNotesJson, sendNote } from './chat.ts'
 
 let app: TestApp
 let db: Db
@@ -316,7 +317,7 @@ describe('kept pages show every write on the next read', () => {
 
   it('mall: a stock change does not throw the page away', async () => {
     const { giftId } = await firstGift()
-    const version = () => db.prepare("SELECT version FROM list_versions WHERE list = 'gifts'").pluck().get()
+    const version = () => db.prepare("SELECT n FROM changes WHERE scope = 'gifts'").pluck().get()
     const before = version()
     db.prepare('UPDATE gifts SET stock = stock + 1 WHERE id = ?').run(giftId)
     expect(version()).toBe(before)
@@ -338,6 +339,22 @@ describe('kept pages show every write on the next read', () => {
     db.prepare('UPDATE chat_notes SET unseen = 1 WHERE id = ?').run(noteId)
     await top()
     expect(await unseen()).toBe(0)
+  })
+})
+
+describe('what a transaction listed before it was taken back', () => {
+  it('is not kept: the next listing shows the note written after, not the one taken back', () => {
+    const top = () => JSON.parse(Buffer.concat(listNotesJson(db, me, { pageNo: 1, pageSize: 5 }).parts).toString()).records[0]
+    top()
+    const inside = db.transaction(() => {
+      sendNote(db, me, '撤回的纸条', Date.now() + 60_000)
+      expect(top().content).toBe('撤回的纸条')
+      throw new Error('taken back')
+    })
+    expect(inside).toThrow('taken back')
+    // one write after, counted as many changes as the one taken back
+    sendNote(db, me, '留下的纸条', Date.now() + 120_000)
+    expect(top().content).toBe('留下的纸条')
   })
 })
 

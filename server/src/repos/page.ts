@@ -1,12 +1,14 @@
 // Paged replies: records of one page plus the counts the list controls stop on; and the busy lists kept between
 // requests. A kept list holds its total, whole pages as JSON bytes and the key of the last row of each page
-// served, so the next page starts by a seek on the list's index instead of stepping over an OFFSET. All of it is
-// thrown away when the list's version (raised by triggers, db/schema/115_lists.ts) moves: a write is seen by the
-// very next read, from this process or another.
+// served, so the next page starts by a seek on the list's index instead of stepping over an OFFSET. All of it
+// stands while the list's version (raised by triggers) stays: a write is seen by the very next read, from this
+// process or another. What is kept and when follows the rules of `Keeper` (kept.ts).
 import type { Page } from '@contract'
 import type { Db } from '../db/index.ts'
 import { q } from '../db/statements.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
+import { Keeper } from './kept.ts'
+import type { Scope } from '../db/changes.ts'
 
 export interface PageArgs {
   pageNo: number
@@ -19,56 +21,62 @@ export function pageOf<T>(records: T[], total: number, { pageNo, pageSize }: Pag
   return { records, total, pages: Math.ceil(total / pageSize), current: pageNo, size: pageSize }
 }
 
-const VERSION = 'SELECT version FROM list_versions WHERE list = ? AND owner = ?'
+const VERSION = 'SELECT n FROM changes WHERE scope = ? AND owner = ?'
 
-/** the version of a list (0 before its first write) */
-export function listVersion(db: Db, list: string, owner = ''): number {
+/** the version of a list: its count of changes (0 before its first write) */
+export function listVersion(db: Db, list: Scope, owner = ''): number {
   return (q(db, VERSION).pluck().get(list, owner) as number | undefined) ?? 0
 }
 
-/** What is kept of one list at one version. */
+/** What is kept of one list at one version: its total and the keys pages start after. */
 export class KeptList<Key> {
-  /** the number of rows, counted once per version */
-  total?: number
+  private total?: number
   /** by position in the list: the key of the row just before it, for a page that starts there */
   readonly starts = new Map<number, Key>()
-  /** whole pages, by "pageNo:pageSize" */
-  readonly pages = new Map<string, JsonBytes<unknown>>()
-  constructor(readonly version: number) {}
+
+  /** the number of rows, counted once per version */
+  count(db: Db, countRows: () => number): number {
+    if (this.total !== undefined) return this.total
+    const n = countRows()
+    if (!db.inTransaction) this.total = n
+    return n
+  }
+
+  /** remembers where the page after a row starts (not while a transaction is open) */
+  remember(db: Db, at: number, key: Key) {
+    if (db.inTransaction || this.starts.has(at)) return
+    if (this.starts.size >= MAX_STARTS) this.starts.delete(this.starts.keys().next().value!)
+    this.starts.set(at, key)
+  }
 }
 
 /** remembered starts per list: the pages a reader went through lately */
 const MAX_STARTS = 64
 
-/** The lists of one kind (one per owner: a student's history, or the one mall), kept per database. */
+/** The lists of one kind (one per owner: a student's history, or the one mall), with their kept pages. */
 export class ListKeeper<Key> {
-  private readonly byDb = new WeakMap<Db, Map<string, KeptList<Key>>>()
+  private readonly orders: Keeper<KeptList<Key>>
+  readonly pages: Keeper<JsonBytes<unknown>>
   /**
-   * @param list the list's name in list_versions
-   * @param maxOwners lists kept at once (the oldest kept goes first)
-   * @param maxPages pages kept per list
+   * @param list the list's scope in the change counts (db/changes.ts)
+   * @param maxOwners lists kept at once
+   * @param maxPages pages kept per list, on average
    */
   constructor(
-    readonly list: string,
-    private readonly maxOwners: number,
-    readonly maxPages: number,
-  ) {}
+    readonly list: Scope,
+    maxOwners: number,
+    maxPages: number,
+  ) {
+    this.orders = new Keeper(`${list} orders`, maxOwners)
+    this.pages = new Keeper(`${list} pages`, maxOwners * maxPages)
+  }
 
   /**
-   * What is kept of the owner's list, empty when a write has changed the list since. A list that is part of a
-   * larger one (a chapter's posts) goes by the version of that one (`versionOwner`).
+   * What is kept of the owner's list at its version (read now unless given). A list that is part of a larger
+   * one (a chapter's posts) goes by the version of that one (`versionOwner`).
    */
-  kept(db: Db, owner = '', versionOwner = owner): KeptList<Key> {
-    let lists = this.byDb.get(db)
-    if (!lists) this.byDb.set(db, (lists = new Map()))
-    const version = listVersion(db, this.list, versionOwner)
-    let kept = lists.get(owner)
-    if (kept?.version === version) return kept
-    kept = new KeptList<Key>(version)
-    lists.delete(owner)
-    if (lists.size >= this.maxOwners) lists.delete(lists.keys().next().value!)
-    lists.set(owner, kept)
-    return kept
+  kept(db: Db, owner = '', versionOwner = owner, version = listVersion(db, this.list, versionOwner)): KeptList<Key> {
+    return this.orders.get(db, owner, version, () => new KeptList<Key>())
   }
 }
 
@@ -101,28 +109,15 @@ export function pageRows<Row, Key extends object>(db: Db, kept: KeptList<Key>, s
       ? q(db, set.afterKey).all({ ...params, ...key, limit: paging.pageSize, offset: offset - from })
       : q(db, set.fromStart).all({ ...params, limit: paging.pageSize, offset })
   ) as Row[]
-  const end = offset + rows.length
-  if (rows.length > 0 && !kept.starts.has(end)) {
-    if (kept.starts.size >= MAX_STARTS) kept.starts.delete(kept.starts.keys().next().value!)
-    kept.starts.set(end, set.keyOf(rows[rows.length - 1]!))
-  }
+  if (rows.length > 0) kept.remember(db, offset + rows.length, set.keyOf(rows[rows.length - 1]!))
   return rows
 }
 
-/**
- * A page of a kept list as JSON bytes: the kept page while the list is unchanged, else written by `build` and kept.
- * `build` runs in one transaction with a fresh look at the version, so what it reads and the version it is kept
- * under belong together even when another connection writes meanwhile.
- */
+/** A page of a kept list as JSON bytes: the kept page while the list is unchanged, else written by `build`. */
 export function keptPage<Key, T>(db: Db, keeper: ListKeeper<Key>, owner: string, paging: PageArgs, build: (kept: KeptList<Key>) => T): JsonBytes<T> {
-  const name = `${paging.pageNo}:${paging.pageSize}`
-  const hit = keeper.kept(db, owner).pages.get(name)
-  if (hit) return hit as JsonBytes<T>
-  return db.transaction(() => {
-    const kept = keeper.kept(db, owner)
-    const bytes = new JsonBytes<T>([Buffer.from(JSON.stringify(build(kept)))])
-    if (kept.pages.size >= keeper.maxPages) kept.pages.delete(kept.pages.keys().next().value!)
-    kept.pages.set(name, bytes)
-    return bytes
-  })()
+  const version = listVersion(db, keeper.list, owner)
+  const bytes = keeper.pages.get(db, `${owner} ${paging.pageNo}:${paging.pageSize}`, version, () =>
+    JsonBytes.of(build(keeper.kept(db, owner, owner, version))),
+  )
+  return bytes as JsonBytes<T>
 }

@@ -6,7 +6,8 @@ import type { SharedWeeklyInfo, SharedWeeklyTotal, WeeklyInfoReply, WeeklyPostRe
 import { notFound } from '../domain/errors.ts'
 import { dayKey, startOfWeek } from '../domain/clock.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
-import { LEARNERS_KEPT, learningVersion } from './course.ts'
+import { Keeper, STUDENTS_KEPT } from './kept.ts'
+import { learningVersion } from './learning.ts'
 import { userById } from './users.ts'
 import { monthDays, signCount } from './sign.ts'
 import { postStats } from './post.ts'
@@ -46,27 +47,16 @@ export function weeklyTotal(db: Db, studentId: string, at: number): WeeklyTotalR
   }
 }
 
-/** the last weekly figures made per student, with the day and the count of learning changes they were made at */
-const weeklyKept = new WeakMap<Db, Map<string, { day: string; version: number; bytes: JsonBytes<WeeklyTotalReply> }>>()
+/** the last weekly figures made per student, stamped with the day and the count of learning changes */
+const weeklyKept = new Keeper<JsonBytes<WeeklyTotalReply>>('weekly figures', STUDENTS_KEPT)
 
 /**
  * The weekly figures in JSON: `weeklyTotal` as the wire carries it, made again on a new day or once the student's
  * viewing records, chapter states or sign-ins changed (everything in it follows from those and the calendar day).
  */
 export function weeklyTotalJson(db: Db, studentId: string, at: number): JsonBytes<WeeklyTotalReply> {
-  let byStudent = weeklyKept.get(db)
-  if (!byStudent) weeklyKept.set(db, (byStudent = new Map()))
-  const day = dayKey(at)
-  const version = learningVersion(db, studentId)
-  const hit = byStudent.get(studentId)
-  if (hit && hit.day === day && hit.version === version) return hit.bytes
-  const bytes = new JsonBytes<WeeklyTotalReply>([Buffer.from(JSON.stringify(weeklyTotal(db, studentId, at)))])
-  if (!db.inTransaction) {
-    byStudent.delete(studentId)
-    byStudent.set(studentId, { day, version, bytes })
-    if (byStudent.size > LEARNERS_KEPT) byStudent.delete(byStudent.keys().next().value!)
-  }
-  return bytes
+  const stamp = `${dayKey(at)} ${learningVersion(db, studentId)}`
+  return weeklyKept.get(db, studentId, stamp, () => JsonBytes.of(weeklyTotal(db, studentId, at)))
 }
 
 export function weeklyInfo(db: Db, studentId: string, at: number): WeeklyInfoReply {

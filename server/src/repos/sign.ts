@@ -4,7 +4,7 @@ import dayjs from 'dayjs'
 import type { Db } from '../db/index.ts'
 import type { SignDay, SignRecordsReply, SignReply } from '@contract'
 import { badRequest } from '../domain/errors.ts'
-import { grantRewards } from '../domain/rewards.ts'
+import { grantRewards } from './rewards.ts'
 import { dayKey } from '../domain/clock.ts'
 import { goldsConfig } from './settings.ts'
 

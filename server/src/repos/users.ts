@@ -2,14 +2,16 @@
 // the profile update.
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/index.ts'
-import type { ChildBrief, Role, UserInfo } from '@contract'
+import type { ChildBrief, RewardReply, Role, UserInfo } from '@contract'
 import { badRequest, notFound } from '../domain/errors.ts'
-import { activeChildOf, checkOwnChild } from '../domain/access.ts'
-import { goldBalance } from '../domain/rewards.ts'
+import { activeChildOf, checkOwnChild } from './access.ts'
+import { goldBalance, grantRewards } from './rewards.ts'
+import { goldsConfig } from './settings.ts'
 import { digestPassword, hashPassword, verifyPassword, type PasswordSettings } from '../domain/passwords.ts'
 import { q } from '../db/statements.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
-import { courseProgressOf } from './course.ts'
+import { Keeper, STUDENTS_KEPT } from './kept.ts'
+import { courseProgressOf } from './learning.ts'
 
 export interface UserRow {
   id: string
@@ -56,6 +58,15 @@ export async function changePassword(db: Db, cfg: PasswordSettings, userId: stri
 
 export function userByAccount(db: Db, account: string): UserRow | undefined {
   return q(db, 'SELECT * FROM users WHERE account = ?').get(account) as UserRow | undefined
+}
+
+/** every account in course-number order, as the admin command lists them */
+export function allUsers(db: Db): Pick<UserRow, 'id' | 'account' | 'role' | 'student_name' | 'nickname'>[] {
+  return q(db, 'SELECT id, account, role, student_name, nickname FROM users ORDER BY account').all() as UserRow[]
+}
+
+export function setPushCid(db: Db, userId: string, pushCid: string) {
+  q(db, 'UPDATE users SET push_cid = ? WHERE id = ?').run(pushCid, userId)
 }
 
 export function userById(db: Db, id: string): UserRow | undefined {
@@ -143,10 +154,8 @@ export function userInfo(db: Db, userId: string): UserInfo {
   return info
 }
 
-/** the student records kept in JSON, with the count of their row's changes and the balance they were made at */
-const recordsKept = new WeakMap<Db, Map<string, { changes: number; golds: number; bytes: JsonBytes<UserInfo> }>>()
-/** records kept; past that the first kept goes */
-const RECORDS_KEPT = 10_000
+/** the student records kept in JSON, stamped with the count of their row's changes and their balance */
+const records = new Keeper<JsonBytes<UserInfo>>('user records', STUDENTS_KEPT)
 
 /**
  * A student's record in JSON: `userInfo` as the wire carries it, made again once their account row changed
@@ -157,21 +166,11 @@ export function userInfoJson(db: Db, userId: string, role: Role): JsonBytes<User
   if (role === 'ROLE_PARENT') return userInfo(db, userId)
   const [changes, golds] = q(
     db,
-    'SELECT COALESCE((SELECT n FROM user_changes WHERE user_id = ?), 0), COALESCE((SELECT balance FROM gold_balances WHERE user_id = ?), 0)',
+    "SELECT COALESCE((SELECT n FROM changes WHERE scope = 'user' AND owner = ?), 0), COALESCE((SELECT balance FROM gold_balances WHERE user_id = ?), 0)",
   )
     .raw()
     .get(userId, userId) as [number, number]
-  let byUser = recordsKept.get(db)
-  if (!byUser) recordsKept.set(db, (byUser = new Map()))
-  const hit = byUser.get(userId)
-  if (hit && hit.changes === changes && hit.golds === golds) return hit.bytes
-  const bytes = new JsonBytes<UserInfo>([Buffer.from(JSON.stringify(userInfo(db, userId)))])
-  if (!db.inTransaction) {
-    byUser.delete(userId)
-    byUser.set(userId, { changes, golds, bytes })
-    if (byUser.size > RECORDS_KEPT) byUser.delete(byUser.keys().next().value!)
-  }
-  return bytes
+  return records.get(db, userId, `${changes} ${golds}`, () => JsonBytes.of(userInfo(db, userId)))
 }
 
 /** profile columns by request member */
@@ -206,4 +205,18 @@ export function updateProfile(db: Db, userId: string, fields: Partial<Record<Pro
     any = true
   }
   if (any) q(db, PROFILE_UPDATE).run(values)
+}
+
+/**
+ * Saves a profile update; the first complete profile of a student (picture, name, parent's phone) earns the
+ * profile gold and achievement, once.
+ */
+export function saveProfile(db: Db, userId: string, fields: Partial<Record<ProfileField, string | number>>, now: number): RewardReply {
+  return db.transaction((): RewardReply => {
+    updateProfile(db, userId, fields)
+    const u = userById(db, userId)!
+    if (u.role === 'ROLE_PARENT' || u.profile_rewarded || !u.avatar || !u.student_name || !u.parent_phone) return { golds: 0, achievements: [] }
+    q(db, 'UPDATE users SET profile_rewarded = 1 WHERE id = ?').run(userId)
+    return grantRewards(db, userId, { amount: goldsConfig(db).loginGolds, reason: 'profile', title: '完善个人资料', ref: 'profile' }, ['profile_done'], now)
+  })()
 }

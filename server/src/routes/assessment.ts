@@ -1,7 +1,7 @@
 // The entry assessment and the achievements of a student.
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
-import { grantRewards } from '../domain/rewards.ts'
+import { grantRewards } from '../repos/rewards.ts'
 import { goldsConfig } from '../repos/settings.ts'
 import { allAchievements, questions, result, saveResult, score } from '../repos/assessment.ts'
 import { STUDENT_ROLES, empty, id } from './schemas.ts'

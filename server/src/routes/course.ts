@@ -3,18 +3,10 @@ import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
 import { badRequest } from '../domain/errors.ts'
 import { goldsConfig } from '../repos/settings.ts'
-import { studentFor } from '../domain/access.ts'
+import { studentFor } from '../repos/access.ts'
 import { id, pageProps, studentId } from './schemas.ts'
-import {
-  chapterDetail,
-  chapterOpened,
-  courseDetail,
-  homeCoursesJson,
-  listChaptersJson,
-  listCoursesJson,
-  noteChapterOpened,
-  recordViewing,
-} from '../repos/course.ts'
+import { courseDetail, homeCoursesJson, listChaptersJson, listCoursesJson } from '../repos/learning.ts'
+import { chapterDetail, chapterOpened, noteChapterOpened, recordViewing } from '../repos/viewing.ts'
 
 const forChild = { studentId }
 const paging = pageProps

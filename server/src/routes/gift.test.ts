@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { nanoid } from 'nanoid'
 import { call, login, makeApp, refusesBadInput, type TestApp } from '../test/helpers.ts'
-import { goldBalance, grantGolds } from '../domain/rewards.ts'
+import { goldBalance, grantGolds } from '../repos/rewards.ts'
 import { runAdmin } from '../admin.ts'
 
 const EXCHANGE = 'giftexchange'

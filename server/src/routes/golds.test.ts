@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
 import type { RankType } from '@contract'
 import { call, login, makeApp, refusesBadInput, type TestApp } from '../test/helpers.ts'
-import { grantGolds } from '../domain/rewards.ts'
+import { grantGolds } from '../repos/rewards.ts'
 
 const RANKS = 'studentGoldsRanks'
 

@@ -1,7 +1,8 @@
 // Gold ranking and the gold history.
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
-import { goldHistoryJson, rankingJson } from '../repos/golds.ts'
+import { goldHistoryJson } from '../repos/golds.ts'
+import { rankingJson } from '../repos/ranking.ts'
 import { STUDENT_ROLES, pageProps, paged } from './schemas.ts'
 
 export default function goldsRoutes(ctx: AppContext): OpGroup {

@@ -3,10 +3,10 @@ import type { AppContext } from '../context.ts'
 import type { BodySchema, OpGroup } from '../http/op.ts'
 import type { OpReq } from '@contract'
 import { setActiveChild } from '../repos/users.ts'
-import { changePasswordOp } from './account.ts'
+import { changePasswordOp } from './session.ts'
 import { PARENT_ROLES, id, studentId } from './schemas.ts'
 import { sharedWeeklyInfo, sharedWeeklyTotal, weeklyInfo, weeklyPost, weeklyTotal, weeklyTotalJson } from '../repos/parent.ts'
-import { reportStudent } from '../domain/access.ts'
+import { reportStudent } from '../repos/access.ts'
 
 const forStudent: BodySchema<OpReq<'weeklyInfo'>> = { type: 'object', properties: { studentId } }
 

@@ -2,10 +2,10 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { findFfmpeg } from '../../../scripts/lib/tools.mjs'
+import { findFfmpeg } from '../programs.mjs'
 import { call, login, makeApp, send, refusesBadInput, uploadObject, type TestApp } from '../test/helpers.ts'
 import type { PostRecord } from '@contract'
-import { goldBalance, grantGolds } from '../domain/rewards.ts'
+import { goldBalance, grantGolds } from '../repos/rewards.ts'
 
 const SAVE = 'coursesavePost'
 const FEED = 'studentPostList'

@@ -1,9 +1,10 @@
 // Challenge videos: publishing, a chapter's shared videos, the community feed, likes and the share-link page.
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
-import { chapterDetail } from '../repos/course.ts'
+import { chapterDetail } from '../repos/viewing.ts'
 import { STUDENT_ROLES, id, pageProps, paged } from './schemas.ts'
-import { chapterVideos, createPost, feedJson, likePost, postDetail } from '../repos/post.ts'
+import { createPost, likePost, postDetail } from '../repos/post.ts'
+import { chapterVideos, feedJson } from '../repos/feed.ts'
 import { badRequest } from '../domain/errors.ts'
 import { isSnapshotQuery, isUploadOf, servedPathOf } from '../objectStore/owned.ts'
 import { prepareCover } from '../objectStore/index.ts'

@@ -2,7 +2,7 @@
 import dayjs from 'dayjs'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { call, login, makeApp, refusesBadInput, uploadObject, type TestApp } from '../test/helpers.ts'
-import { goldBalance } from '../domain/rewards.ts'
+import { goldBalance } from '../repos/rewards.ts'
 import { goldsConfig } from '../repos/settings.ts'
 
 let app: TestApp

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { call, login, makeApp, refusesBadInput, type TestApp } from '../test/helpers.ts'
-import { goldBalance } from '../domain/rewards.ts'
+import { goldBalance } from '../repos/rewards.ts'
 
 const SIGN = 'dailySignsign'
 const RECORDS = 'dailySignrecords'

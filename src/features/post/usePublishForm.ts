@@ -4,7 +4,7 @@ import { getCurrentInstance, reactive, ref, shallowRef, type ShallowRef } from '
 import { store } from '@/store'
 import { $showToast } from '@/kit'
 import { api } from '@/libs/request'
-import { redirectTo, onUnload } from '@/platform'
+import { navigateTo, redirectTo, onUnload, useScreenGuard } from '@/platform'
 import { pageUrl } from '@/config/pages'
 import { uploadVideo, type UploadReport, type VideoFileInfo } from '@/hooks/useUpload'
 import type { CircleUploadExpose } from '@/components/circleUpload'
@@ -31,6 +31,7 @@ export interface PublishForm {
 
 export function usePublishForm(record: ShallowRef<HandoverRecord | null>) {
   const screen = getCurrentInstance()?.proxy ?? null
+  const guard = useScreenGuard()
   const form = reactive<PublishForm>({ videoUrl: '', openPost: true, videoLength: '', coverUrl: '' })
   const busy = ref(false)
   /** the video being uploaded, for its size and length under the ring */
@@ -137,7 +138,11 @@ export function usePublishForm(record: ShallowRef<HandoverRecord | null>) {
       return
     }
     await store.dispatch('$app/setCourseDetail', mergePublishReply(shown, reply))
-    await redirectTo({ url: pageUrl('fabusuccess', { chapterId: String(shown.chapterId) }) })
+    const success = pageUrl('fabusuccess', { chapterId: String(shown.chapterId) })
+    // published after the student left: the success screen and its rewards come over where they
+    // are now instead of replacing it, so back still leads there
+    if (guard.alive()) await redirectTo({ url: success })
+    else await navigateTo({ url: success })
   }
 
   onUnload(() => {

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const events: string[] = []
+// a screen that the test can take off the top
+let onTop = true
 vi.mock('@/platform/router', () => ({
-  navigateBack: vi.fn(async () => void events.push('back')),
+  navigateBack: vi.fn(async (o: { from?: { onTop(): boolean } } = {}) => void events.push(o.from && !o.from.onTop() ? 'back from below: nothing' : 'back')),
+  useScreenGuard: () => ({ id: 1, alive: () => onTop, onTop: () => onTop, keep: <T>(p: PromiseLike<T>) => Promise.resolve(p) }),
 }))
 
 const { usePasswordChange } = await import('./usePasswordChange')
@@ -18,6 +21,7 @@ const toast = (title: string) => {
 }
 
 beforeEach(() => {
+  onTop = true
   vi.useFakeTimers()
   setLogLevel('silent')
   events.length = 0
@@ -25,6 +29,17 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('password change', () => {
+  it('left while "修改成功" shows: the step back closes nothing else', async () => {
+    const { form, save } = usePasswordChange(vi.fn(async () => ({})), toast)
+    Object.assign(form, { oldPassword: 'old', newPassword: 'new', renewPassword: 'new' })
+    const done = save()
+    await vi.advanceTimersByTimeAsync(1000)
+    onTop = false
+    await vi.advanceTimersByTimeAsync(1000)
+    await done
+    expect(events).toEqual(['toast:修改成功', 'over:修改成功', 'back from below: nothing'])
+  })
+
   it('sends the passwords as typed, then goes back only once "修改成功" has run out', async () => {
     const send = vi.fn(async () => ({}))
     const { form, save } = usePasswordChange(send, toast)

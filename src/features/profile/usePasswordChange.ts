@@ -2,7 +2,7 @@
 // characters beyond the field limits; the new password may equal the old one.
 import { reactive } from 'vue'
 import { $showToast } from '@/kit'
-import { navigateBack, logger } from '@/platform'
+import { navigateBack, logger, useScreenGuard } from '@/platform'
 import { useSubmitGuard } from '@/hooks/useSubmitGuard'
 
 export interface PasswordForm {
@@ -35,6 +35,8 @@ export function usePasswordChange(
   send: (body: { oldPassword: string; newPassword: string }) => Promise<unknown>,
   toast: (title: string) => Promise<void> = $showToast,
 ): PasswordChange {
+  // left during the toast: the step back is not this screen's any more
+  const screen = useScreenGuard()
   const form = reactive<PasswordForm>({ oldPassword: '', newPassword: '', renewPassword: '' })
 
   // one change per tap sequence: a double tap sends one request and goes back once
@@ -48,7 +50,7 @@ export function usePasswordChange(
       return
     }
     await toast('修改成功')
-    await navigateBack({ delta: 1 })
+    await navigateBack({ delta: 1, from: screen })
   })
 
   return { form, save }

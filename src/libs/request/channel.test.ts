@@ -261,6 +261,13 @@ describe('request step', () => {
     expect(toasts()).toEqual([])
   })
 
+  it.each([404, 500])('a %i refusal, shown by the channel, fails with its status', async (statusCode) => {
+    reply({ statusCode, statusMsg: '礼品不存在' })
+    const err = await api.giftdetails({ giftId: 'g1' }).catch((e: unknown) => e)
+    expect(err).toMatchObject({ kind: 'status', status: statusCode })
+    expect((err as InstanceType<typeof RequestFailure>).envelope).toBeUndefined()
+  })
+
   it('any other token operation answered the same way toasts and never completes', async () => {
     reply({ statusCode: 400, statusMsg: '不能给自己点赞' })
     const t = track(api.postDetails({ postId: '1' }))

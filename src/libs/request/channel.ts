@@ -145,7 +145,8 @@ async function respond<T>(s: ChannelStore, reply: unknown, call: UnsettledCall &
   }
   if (status === STATUS.error || status === STATUS.Err) {
     toast(messageOf(s, reply), 'none')
-    throw new RequestFailure(`refused with status ${String(status)}`, { kind: 'status' })
+    // shown by the channel, so without its envelope; the status tells a missing record from a server fault
+    throw new RequestFailure(`refused with status ${String(status)}`, { kind: 'status', status })
   }
   if (status !== STATUS.OK) {
     if (custom.toast !== false) toast(messageOf(s, reply), 'none')

@@ -16,11 +16,14 @@ export class RequestFailure extends Error {
   readonly kind: FailureKind
   /** the server's envelope, when the failure carries one (`catch` option) */
   readonly envelope?: Envelope
+  /** the envelope's status of a refusal the channel has shown itself (404, 500) */
+  readonly status?: number
 
-  constructor(message: string, init: { kind: FailureKind; envelope?: Envelope; cause?: unknown }) {
+  constructor(message: string, init: { kind: FailureKind; envelope?: Envelope; status?: number; cause?: unknown }) {
     super(message, init.cause === undefined ? undefined : { cause: init.cause })
     this.kind = init.kind
     if (init.envelope !== undefined) this.envelope = init.envelope
+    if (init.status !== undefined) this.status = init.status
   }
 }
 

@@ -119,4 +119,56 @@ describe('gift detail', () => {
     await open(detail, { account: 'B', golds: 0, role: 'ROLE_STUDENT' })
     expect(shownPicture()).toEqual([picture])
   })
+
+  it('left before the detail came: nothing is marked announced, so the next opening shows the notice', async () => {
+    let answer!: (d: GiftDetail) => void
+    await open(() => new Promise<GiftDetail>((r) => (answer = r)) as never)
+    s.unload()
+    answer(gift({ lastOrderId: 'o1', lastOrderStatus: 2 }))
+    await flushPromises()
+    expect(localStorage.getItem('A-g1-lastOrderId')).toBeNull()
+    expect(shownPicture()).toEqual([])
+    document.body.innerHTML = ''
+    await open(gift({ lastOrderId: 'o1', lastOrderStatus: 2 }))
+    expect(shownPicture()).toEqual(['/static/icon/icon_84.png'])
+  })
+})
+
+describe('gift detail that could not be loaded', () => {
+  // as the channel fails them: 404 and 500 shown by it, with their status; other refusals with their envelope
+  const refused = (statusCode: number, statusMsg: string) =>
+    statusCode === 404 || statusCode === 500
+      ? new RequestFailure('refused', { kind: 'status', status: statusCode })
+      : new RequestFailure('refused', { kind: 'status', envelope: { statusCode, statusMsg } })
+
+  it.each([
+    ['a server error (500)', refused(500, '服务器错误'), '商品详情加载失败', '服务器开小差了，请稍后再试', true],
+    ['no connection', new RequestFailure('HTTP 502', { kind: 'transport' }), '商品详情加载失败', '网络异常,请重试', true],
+    ['a refused request (400)', refused(400, '请求参数有误: 参数 giftId 过长'), '商品不存在或已下架', '去礼品商城看看别的礼品吧', false],
+    ['an unknown gift (404)', refused(404, '礼品不存在'), '商品不存在或已下架', '去礼品商城看看别的礼品吧', false],
+  ])('%s: says so in place of a blank screen, with no button to exchange', async (_n, failure, title, text, retry) => {
+    const w = await open(() => { throw failure })
+    const state = w.find('.detail__failed')
+    expect(state.attributes('role')).toBe('status')
+    expect(state.find('.detail__failed-title').text()).toBe(title)
+    expect(state.find('.detail__failed-text').text()).toBe(text)
+    // no raw server text to a child
+    expect(state.text()).not.toContain('参数')
+    expect(button().exists()).toBe(false)
+    expect(w.find('.detail__retry').exists()).toBe(retry)
+  })
+
+  it('"重新加载" after a failure asks again and shows the gift', async () => {
+    let fails = true
+    const w = await open(() => {
+      if (fails) throw refused(500, '服务器错误')
+      return gift()
+    })
+    fails = false
+    await w.find('.detail__retry').trigger('click')
+    await flushPromises()
+    expect(s.sentTo('giftdetails')).toHaveLength(2)
+    expect(w.find('.detail__failed').exists()).toBe(false)
+    expect(w.find('.detail__name').text()).toBe('恐龙拼图')
+  })
 })

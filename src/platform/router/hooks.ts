@@ -3,7 +3,7 @@ import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
 import { logger } from '../logger'
 import { inertChannel, type EventChannel } from './channel'
 import { SCREEN_KEY, type HookMap, type HookName, type ScreenContext, type TitleButtonState } from './context'
-import { syncDocumentTitle, topRecord } from './state'
+import { screenOpen, syncDocumentTitle, topRecord, type ScreenRef } from './state'
 
 /** the screen of the calling component; outside setup (in a hook, after an await) the top screen */
 export function currentScreen(): ScreenContext | undefined {
@@ -70,4 +70,41 @@ export function setTitleButtonStyle(options: { index: number } & Partial<Pick<Ti
   const button = currentScreen()?.record.buttons[index]
   if (button) Object.assign(button, style)
   return Promise.resolve()
+}
+
+/**
+ * The calling screen, taken during setup, for the follow-ups that come after it may have gone:
+ * a reply, the end of a toast. `keep(work)` settles only while the screen is open, so a reply
+ * that comes after the screen was left has no outcome there (no toast, no navigation, no mark
+ * in storage); pass the guard as `from` to navigateBack so a screen that is not on top closes
+ * nothing. Outside a screen (galleries, tests of a part alone) the guard is always open.
+ */
+export interface ScreenGuard extends ScreenRef {
+  /** the screen is still open (on the stack, or a tab kept alive) */
+  alive(): boolean
+  /** open and on top */
+  onTop(): boolean
+  /** resolves or rejects as `work` does while the screen is open; never once it has closed */
+  keep<T>(work: PromiseLike<T>): Promise<T>
+}
+
+export function useScreenGuard(): ScreenGuard {
+  const ctx = getCurrentInstance() ? inject(SCREEN_KEY, null) : null
+  if (!ctx) {
+    return { id: -1, alive: () => true, onTop: () => true, keep: <T>(work: PromiseLike<T>) => Promise.resolve(work) }
+  }
+  const id = ctx.record.id
+  const alive = () => screenOpen(id)
+  return {
+    id,
+    alive,
+    onTop: () => topRecord()?.id === id,
+    keep: <T>(work: PromiseLike<T>): Promise<T> =>
+      new Promise<T>((resolve, reject) => {
+        work.then(
+          (value) => alive() && resolve(value),
+          (err: unknown) => alive() && reject(err),
+        )
+      }),
+  }
 }

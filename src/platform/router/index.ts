@@ -9,6 +9,7 @@ export {
   currentRoute,
   type PageRecord,
   type NavigateToOptions,
+  type ScreenRef,
 } from './state'
 export {
   onLoad,
@@ -23,6 +24,8 @@ export {
   setNavigationBarTitle,
   setTitleButtonStyle,
   screenRoute,
+  useScreenGuard,
+  type ScreenGuard,
 } from './hooks'
 export { SHARE_PREFIX } from './url'
 export { startRouter, pressBackKey, landed } from './history'

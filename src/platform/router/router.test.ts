@@ -25,7 +25,9 @@ import {
   switchTab,
   ScreenStack,
   PLACEHOLDER_TEXT,
+  useScreenGuard,
   type EventChannel,
+  type ScreenGuard,
 } from './index'
 import { replacePageModules, unregisterScreens } from './screens'
 import { resetRouterState } from './state'
@@ -325,6 +327,121 @@ describe('hooks in components inside a screen', () => {
     }))
     await reLaunch({ url: `/${R.list}` })
     expect(log).toEqual(['second:show'])
+  })
+})
+
+describe('taps and screens that have gone', () => {
+  /** a screen whose buttons open the given routes by the given kind of navigation */
+  function entryScreen(entries: { cls: string; go: () => unknown }[]) {
+    return defineComponent({
+      setup: () => () => h('div', entries.map((e) => h('button', { class: e.cls, onClick: () => void e.go() }, e.cls))),
+    })
+  }
+  const tap = (cls: string) => {
+    const buttons = document.querySelectorAll<HTMLButtonElement>(`.${cls}`)
+    buttons[buttons.length - 1]!.click()
+  }
+
+  it.each([
+    ['a push', () => navigateTo({ url: `/${R.gold}` }), ['list', 'gold']],
+    ['a redirect', () => redirectTo({ url: `/${R.gold}` }), ['gold']],
+    ['a tab switch then a push', () => switchTab({ url: `/${R.my}` }).then(() => navigateTo({ url: `/${R.gold}` })), ['my', 'gold']],
+  ])('a second tap while %s from the same screen is under way opens nothing more', async (_n, go, left) => {
+    registerScreen(R.list, entryScreen([{ cls: 'entry', go }]))
+    await reLaunch({ url: `/${R.list}` })
+    await nextTick()
+    log = []
+    tap('entry')
+    tap('entry')
+    // the taps are over
+    await new Promise((r) => setTimeout(r, 0))
+    // one more navigation after both taps: had the second tap been queued, it would have run first
+    await navigateTo({ url: `/${R.protocol}` })
+    expect(routes()).toEqual([...left, 'protocol'])
+    expect(log.filter((l) => l === `${left[left.length - 1]}:load`)).toHaveLength(1)
+  })
+
+  it('once the opened screen is closed, the same entry opens it again', async () => {
+    registerScreen(R.list, entryScreen([{ cls: 'entry', go: () => navigateTo({ url: `/${R.gold}` }) }]))
+    await reLaunch({ url: `/${R.list}` })
+    await nextTick()
+    tap('entry')
+    // a busy machine may take a while to render the screens
+    await vi.waitFor(() => expect(routes()).toEqual(['list', 'gold']), { timeout: 5000 })
+    await navigateBack()
+    await nextTick()
+    tap('entry')
+    await vi.waitFor(() => expect(routes()).toEqual(['list', 'gold']), { timeout: 5000 })
+  })
+
+  it('a screen covered by another takes no taps, and the new one takes none until it has slid in', async () => {
+    registerScreen(R.list, entryScreen([{ cls: 'entry', go: () => navigateTo({ url: `/${R.gold}` }) }]))
+    await reLaunch({ url: `/${R.list}` })
+    await navigateTo({ url: `/${R.gold}` })
+    await nextTick()
+    const below = screenEl(R.list)!
+    // still painted under the opening animation
+    expect(below.classList.contains('is-hidden')).toBe(false)
+    expect(below.hasAttribute('inert')).toBe(true)
+    // a second tap of a double tap lands here while the screen slides in
+    expect(screenEl(R.gold)!.hasAttribute('inert')).toBe(true)
+    screenEl(R.gold)!.dispatchEvent(new Event('animationend'))
+    await nextTick()
+    expect(screenEl(R.gold)!.hasAttribute('inert')).toBe(false)
+    expect(below.hasAttribute('inert')).toBe(true)
+  })
+
+  it('navigations asked for by code, not by a tap, all run', async () => {
+    await reLaunch({ url: `/${R.login}` })
+    void navigateTo({ url: `/${R.gold}` })
+    await navigateTo({ url: `/${R.list}` })
+    expect(routes()).toEqual(['login', 'gold', 'list'])
+  })
+
+  it('a back asked for by a screen that is not on top closes nothing; from the top it closes that screen', async () => {
+    let guard: ScreenGuard | undefined
+    registerScreen(R.gold, defineComponent({
+      setup() {
+        guard = useScreenGuard()
+        return () => h('div')
+      },
+    }))
+    await reLaunch({ url: `/${R.login}` })
+    await navigateTo({ url: `/${R.gold}` })
+    const gold = guard!
+    await navigateTo({ url: `/${R.list}` })
+    expect(gold.alive()).toBe(true)
+    expect(gold.onTop()).toBe(false)
+    await navigateBack({ delta: 1, from: gold })
+    expect(routes()).toEqual(['login', 'gold', 'list'])
+    await navigateBack()
+    await navigateBack({ delta: 1, from: gold })
+    expect(routes()).toEqual(['login'])
+    expect(gold.alive()).toBe(false)
+  })
+
+  it('a reply kept by a screen reaches it while it is open and never once it has closed', async () => {
+    let guard: ScreenGuard | undefined
+    registerScreen(R.gold, defineComponent({
+      setup() {
+        guard = useScreenGuard()
+        return () => h('div')
+      },
+    }))
+    await reLaunch({ url: `/${R.login}` })
+    await navigateTo({ url: `/${R.gold}` })
+    const heard: string[] = []
+    await guard!.keep(Promise.resolve('first')).then((v) => heard.push(v))
+    await expect(guard!.keep(Promise.reject(new Error('refused')))).rejects.toThrow('refused')
+    let answer!: (v: string) => void
+    let refuse!: (e: Error) => void
+    guard!.keep(new Promise<string>((r) => (answer = r))).then((v) => heard.push(v), () => heard.push('failed'))
+    guard!.keep(new Promise<string>((_r, j) => (refuse = j))).then((v) => heard.push(v), () => heard.push('failed'))
+    await navigateBack()
+    answer('late')
+    refuse(new Error('late'))
+    await new Promise((r) => setTimeout(r, 10))
+    expect(heard).toEqual(['first'])
   })
 })
 

@@ -157,6 +157,48 @@ function findLive(id: number): ScreenRecord | undefined {
   return state.stack.find((r) => r.id === id) ?? state.tabs.find((r) => r.id === id)
 }
 
+/** the screen is still open: on the stack, or a tab screen kept alive */
+export function screenOpen(id: number): boolean {
+  return findLive(id) !== undefined
+}
+
+/** a screen that asks for a navigation on its own behalf (see useScreenGuard) */
+export interface ScreenRef {
+  readonly id: number
+  onTop(): boolean
+}
+
+// ---- taps ----
+// A double tap must open a screen once. The host of the tapped screen notes the tap while its
+// click is handled; a navigation asked for during it belongs to that screen, and while one such
+// navigation is under way another from the same screen is dropped.
+
+let tapping: number | null = null
+const tapNavigating = new Set<number>()
+
+export function noteTap(screenId: number): void {
+  tapping = screenId
+  // what runs later (a timer, a reply) is no longer the tap's doing
+  setTimeout(() => {
+    if (tapping === screenId) tapping = null
+  }, 0)
+}
+
+function oncePerTap<T>(go: () => Promise<T>): Promise<T> {
+  const from = tapping
+  if (from === null) return go()
+  if (tapNavigating.has(from)) {
+    logger.debug('navigation dropped: one from this screen is under way')
+    // the tap did nothing, so nothing of it follows either
+    return new Promise<T>(() => {})
+  }
+  tapNavigating.add(from)
+  const run = go()
+  const done = () => void tapNavigating.delete(from)
+  run.then(done, done)
+  return run
+}
+
 function showScreen(r: ScreenRecord): void {
   if (r.ctx.shown) return
   r.ctx.shown = true
@@ -221,7 +263,7 @@ export interface NavigateToOptions {
 }
 
 export function navigateTo(options: NavigateToOptions): Promise<{ eventChannel: EventChannel }> {
-  return enqueue(async () => {
+  return oncePerTap(() => enqueue(async () => {
     const p = await prepare(options.url, 'navigateTo')
     if (isTabRoute(p.def.path)) throw routeError('navigateTo', options.url, 'a tab screen opens by switchTab')
     const covered = topRecord()
@@ -231,11 +273,11 @@ export function navigateTo(options: NavigateToOptions): Promise<{ eventChannel: 
     state.stack.push(record)
     await bringUp(record, covered)
     return { eventChannel: opener }
-  })
+  }))
 }
 
 export function redirectTo(options: { url: string }): Promise<void> {
-  return enqueue(async () => {
+  return oncePerTap(() => enqueue(async () => {
     const p = await prepare(options.url, 'redirectTo')
     if (isTabRoute(p.def.path)) throw routeError('redirectTo', options.url, 'a tab screen opens by switchTab')
     const old = topRecord()
@@ -243,11 +285,11 @@ export function redirectTo(options: { url: string }): Promise<void> {
     const record = createRecord(p, { animate: false })
     state.stack.push(record)
     await bringUp(record, undefined)
-  })
+  }))
 }
 
 export function switchTab(options: { url: string }): Promise<void> {
-  return enqueue(async () => {
+  return oncePerTap(() => enqueue(async () => {
     const p = await prepare(options.url, 'switchTab')
     if (!isTabRoute(p.def.path)) throw routeError('switchTab', options.url, 'not a tab screen')
     const top = topRecord()
@@ -265,7 +307,7 @@ export function switchTab(options: { url: string }): Promise<void> {
     state.stack.push(record)
     state.tabs.push(record)
     await bringUp(record, undefined)
-  })
+  }))
 }
 
 export function reLaunch(options: { url: string }): Promise<void> {
@@ -280,9 +322,16 @@ export function reLaunch(options: { url: string }): Promise<void> {
   })
 }
 
-/** a delta beyond the stack stops at the bottom screen; on the bottom screen nothing happens */
-export function navigateBack(options: { delta?: number } = {}): Promise<void> {
+/**
+ * A delta beyond the stack stops at the bottom screen; on the bottom screen nothing happens.
+ * `from`: the screen asking; when it is not on top by the time the step comes, nothing closes.
+ */
+export function navigateBack(options: { delta?: number; from?: ScreenRef } = {}): Promise<void> {
   return enqueue(async () => {
+    if (options.from && topRecord()?.id !== options.from.id) {
+      logger.debug('back dropped: the screen asking for it is not on top')
+      return
+    }
     const n = state.stack.length
     const delta = Math.max(1, Math.floor(options.delta ?? 1) || 1)
     const count = Math.min(delta, n - 1)
@@ -307,6 +356,8 @@ export function resetRouterState(): Promise<void> {
     state.stack.splice(0)
     state.tabs.splice(0)
     lastOrientation = 'portrait'
+    tapping = null
+    tapNavigating.clear()
     await nextTick()
   })
 }

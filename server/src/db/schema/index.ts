@@ -15,6 +15,7 @@ import { access } from './140_access.ts'
 import { review } from './150_review.ts'
 import { uploads } from './160_uploads.ts'
 import { recordIds } from './170_record_ids.ts'
+import { changes } from './180_changes.ts'
 import type { Db } from '../index.ts'
 
 export interface Migration {
@@ -24,4 +25,4 @@ export interface Migration {
   run?: (db: Db) => void
 }
 
-export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat, loginClients, chapterOpens, lists, readPaths, access, review, uploads, recordIds]
+export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat, loginClients, chapterOpens, lists, readPaths, access, review, uploads, recordIds, changes]

@@ -5,7 +5,7 @@ import type { ServerConfig } from '../../config.ts'
 import { digestPassword, hashPassword } from '../../domain/passwords.ts'
 import { levelFor } from '../../repos/users.ts'
 import { saveResult, score } from '../../repos/assessment.ts'
-import { grantAchievement, grantGolds } from '../../domain/rewards.ts'
+import { grantAchievement, grantGolds } from '../../repos/rewards.ts'
 import type { SeededCourses } from './courses.ts'
 
 const DAY = 24 * 3600 * 1000

@@ -47,17 +47,17 @@ let months: (SignRecordsReply | Promise<never>)[]
 let signs: (SignReply | Error | Promise<SignReply>)[]
 let s: MountedScreen
 
-async function open() {
+async function open(account = '100002') {
   s = await mountScreen(Daka, {
     route: 'daka',
-    user: { role: 'ROLE_STUDENT' },
+    user: { role: 'ROLE_STUDENT', account },
     mount: { attachTo: document.body },
     api: {
       dailySignrecords: () => months.shift() ?? new Promise<never>(() => {}),
       dailySignsign: () => {
         const next = signs.shift()
         if (!next || next instanceof Error) throw next ?? new Error('no reply')
-        return next
+        return next as SignReply
       },
     },
   })
@@ -132,5 +132,36 @@ describe('sign-in screen', () => {
     await flushPromises()
     expect(s.sentTo('dailySignsign')).toHaveLength(2)
     expect(s.toasts).toEqual(['打卡成功'])
+  })
+
+  it('a sign-in answered after the student left shows nothing elsewhere; its rewards come on the next visit, once', async () => {
+    let answer!: (v: SignReply) => void
+    months = [month(0, 2), month(1, 3), month(1, 3), month(1, 3)]
+    signs = [new Promise<SignReply>((r) => (answer = r))]
+    const w = await open()
+    await w.find('.daka__sign').trigger('click')
+    s.unload()
+    answer({ golds: 5, signDays: 3, achievements: [{ id: 'm1', name: '', description: '', image: '/m1.png' }] })
+    await flushPromises()
+    // no "打卡成功" over the screen the student went back to, and no month asked for a screen that is gone
+    expect(s.toasts).toEqual([])
+    expect(s.sentTo('dailySignrecords')).toHaveLength(1)
+
+    // another account on this phone is not shown them
+    await open('100003')
+    expect(s.toasts).toEqual([])
+    s.unload()
+
+    await open()
+    expect(s.toasts).toEqual(['打卡成功'])
+    expect(document.body.textContent).toContain('获得5金币')
+    document.querySelector<HTMLElement>('.x-gold__close')!.click()
+    await flushPromises()
+    expect(document.body.innerHTML).toContain('/m1.png')
+    expect(s.wrapper.find('.daka__sign-text').text()).toBe('成功打卡')
+    s.unload()
+
+    await open()
+    expect(s.toasts).toEqual([])
   })
 })

@@ -212,6 +212,19 @@ describe('publishing', () => {
     expect(nav()).toEqual(['redirectTo /pages/home/cource/fabusuccess?chapterId=c7'])
   })
 
+  it('published after the student left: the success screen opens over where they are, replacing nothing', async () => {
+    let answer!: (r: SavePostReply) => void
+    const held = new Promise<SavePostReply>((r) => (answer = r))
+    const w = await open(LESSON, 'c7', [held as unknown as Reply])
+    await uploaded(w)
+    await w.find('.fabu__publish').trigger('click')
+    screen.unload()
+    answer({ postId: 'p9', coverUrl: '/c.jpg', videoUrl: '/qn/o/pub/v1.mp4', openPost: true, golds: 30, achievements: [] })
+    await flushPromises()
+    expect(store.state.$app.courseDetail).toMatchObject({ postId: 'p9', golds: 30 })
+    expect(nav()).toEqual(['navigateTo /pages/home/cource/fabusuccess?chapterId=c7'])
+  })
+
   it('"取消" goes back to the chapter detail in place of this screen', async () => {
     const w = await open()
     await w.find('.fabu__cancel').trigger('click')

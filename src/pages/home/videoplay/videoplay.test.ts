@@ -86,7 +86,7 @@ describe('student lesson player', () => {
     expect(s.notice).toBeNull()
   })
 
-  it('leaving part-way sends one record on unload; a finish leads through the relay to the completion screen', async () => {
+  it('leaving part-way sends one record on unload; a finish then opens the relay over the screen the student went back to', async () => {
     const medal = { id: 'm1', name: '学习起步', description: '学完第一节课', image: '/m1.png' }
     recordReply = () => ({ finish: true, golds: 5, achievements: [medal] }) as RecordReply
     const w = await open(Player, { chapterId: 'c7' })
@@ -100,11 +100,21 @@ describe('student lesson player', () => {
     expect(records()).toEqual([expect.objectContaining({ chapterId: 'c7', playProgress: 4.5, playSecond: 12 })])
     // the completion screen shows both rewards of the lesson
     expect(store.state.$app.courseDetail).toMatchObject({ chapterId: 'c7', golds: 5, achievements: [medal] })
+    // a redirect here would replace the home screen or the chapter map, leaving nothing to go back to
     expect(nav()).toEqual([
       'redirectTo /pages/home/videoplay/emptyPage?back=true',
-      `redirectTo ${pageUrl('emptyPage', { chapterId: 'c7', router: '/pages/home/cource/courcedone' })}`,
+      `navigateTo ${pageUrl('emptyPage', { chapterId: 'c7', router: '/pages/home/cource/courcedone' })}`,
     ])
     expect(orientation).toContain('portrait-primary')
+  })
+
+  it('a finish at the end of the video, the player still on top: the relay takes the player\'s place', async () => {
+    recordReply = () => ({ finish: true, golds: 5 }) as RecordReply
+    const w = await open(Player, { chapterId: 'c7' })
+    await w.find('video').trigger('ended')
+    await flushPromises()
+    expect(nav()).toEqual([`redirectTo ${pageUrl('emptyPage', { chapterId: 'c7', router: '/pages/home/cource/courcedone' })}`])
+    expect(records()).toHaveLength(1)
   })
 
   it('the end of the video sends the record; leaving afterwards sends nothing more', async () => {
@@ -131,6 +141,19 @@ describe('parent-side player', () => {
     await w.find('video').trigger('ended')
     await flushPromises()
     expect(records()).toEqual([expect.objectContaining({ chapterId: 'c7', playSecond: 1 })])
+    expect(nav()).toEqual(['redirectTo /pages/home/videoplay/emptyPage?back=true'])
+  })
+
+  it('a finish answered after the parent left replaces nothing: the parent is already back', async () => {
+    detailReply = () => DETAIL
+    recordReply = () => ({ finish: true, golds: 0 }) as RecordReply
+    const w = await open(ParentPlayer, { chapterId: 'c7' }, ['tabCourse'])
+    await w.find('video').trigger('timeupdate')
+    expect(s.backPress()).toBe(true)
+    s.unload()
+    await flushPromises()
+    expect(records()).toHaveLength(1)
+    // one relay for the back key; a second one would replace the screen the parent went back to
     expect(nav()).toEqual(['redirectTo /pages/home/videoplay/emptyPage?back=true'])
   })
 
@@ -164,6 +187,19 @@ describe('relay screen', () => {
       expect(nav()).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
       expect(nav()).toEqual(['redirectTo /pages/home/cource/courcedone?chapterId=c7'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('closed before its 100 ms are up, it redirects nothing: the screen below stays', async () => {
+    vi.useFakeTimers()
+    try {
+      await open(Relay, { router: '/pages/home/cource/courcedone', chapterId: 'c7' }, ['tabHome'])
+      await vi.advanceTimersByTimeAsync(50)
+      s.unload()
+      await vi.advanceTimersByTimeAsync(100)
+      expect(nav()).toEqual([])
     } finally {
       vi.useRealTimers()
     }

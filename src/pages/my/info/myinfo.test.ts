@@ -89,6 +89,19 @@ describe('student profile save', () => {
   })
 
   it.each([
+    ['the student profile', () => MyInfo, STUDENT],
+    ['the parent profile', () => ParentEdit, PARENT],
+  ])('%s left while "保存成功" shows: no step back from the screen below', async (_n, component, user) => {
+    const w = await screen(component(), user)
+    await saveBtn(w).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    s.unload()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(s.toasts).toEqual(['保存成功'])
+    expect(back()).toEqual([])
+  })
+
+  it.each([
     [{}, '请上传头像'],
     [{ gender: 0 }, '请选择性别'],
     [{ nickname: '' }, '请输入昵称'],

@@ -125,6 +125,32 @@ describe('write screen', () => {
     expect(s.navigation).toEqual([{ kind: 'navigateBack', url: 'back 1' }])
   })
 
+  it.each([
+    ['before the reply', 'reply'],
+    ['while "发送成功" shows', 'toast'],
+  ])('left %s: nothing more happens, no toast over the next screen and no step back', async (_n, leaveAt) => {
+    vi.useFakeTimers()
+    let answer!: (v: { noteId: string }) => void
+    const s = await mountScreen(Write, {
+      route: 'write',
+      user: STUDENT,
+      api: { studentChatSend: () => new Promise((r) => (answer = r)) },
+    })
+    await s.wrapper.find('textarea').setValue('老师好')
+    await s.wrapper.find('.write__btn').trigger('click')
+    if (leaveAt === 'reply') s.unload()
+    answer({ noteId: 'n1' })
+    await flushPromises()
+    if (leaveAt === 'toast') {
+      expect(s.toasts).toEqual(['发送成功'])
+      s.unload()
+    } else {
+      expect(s.toasts).toEqual([])
+    }
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(s.navigation).toEqual([])
+  })
+
   it('a refused note keeps the screen and its text, and can be sent again', async () => {
     const send = vi.fn(() => { throw new RequestFailure('refused', { kind: 'status' }) })
     const s = await mountScreen(Write, { route: 'write', user: STUDENT, api: { studentChatSend: send as never } })

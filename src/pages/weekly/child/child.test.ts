@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import type { ChildBrief } from '@contract'
-import { mountScreen, type MountedScreen } from '@/test'
+import { mountScreen, noOutcome, type MountedScreen } from '@/test'
 import type { UserInfo } from '@/store'
 
 vi.mock('@/platform/router', async (real) => (await import('@/test/router')).recordedRouter(await real()))
@@ -15,7 +16,7 @@ const TWO = [kid('s1', '林小雨', 36, 50), kid('s2', '陈小乐', 5, 17)]
 
 let s: MountedScreen
 
-async function open(studentList: ChildBrief[], active: string, selectStudent: () => null = () => null) {
+async function open(studentList: ChildBrief[], active: string, selectStudent: () => null | Promise<null> = () => null) {
   store.commit('$app/SET_ACTIVE_STUDENT_ID', active)
   const user: UserInfo = { role: 'ROLE_PARENT', nickname: '林妈妈', studentList }
   s = await mountScreen(Child, {
@@ -74,6 +75,30 @@ describe('child switching', () => {
     const w = await open(TWO, 's1', () => { throw new Error('refused') })
     await w.findAll('.child__row')[1]!.trigger('click')
     await vi.waitFor(() => expect(s.sentTo('selectStudent')).toHaveLength(1))
+    expect(store.state.$app.acitveStudentId).toBe('s1')
+    expect(s.navigation).toEqual([])
+  })
+
+  it('after a refusal ("只能选择自己的孩子") the rows still answer: the next tap chooses', async () => {
+    let refusals = 1
+    const w = await open(TWO, 's1', () => (refusals-- > 0 ? noOutcome<null>() : null))
+    await w.findAll('.child__row')[1]!.trigger('click')
+    await vi.waitFor(() => expect(s.sentTo('selectStudent')).toHaveLength(1))
+    expect(s.navigation).toEqual([])
+    await w.findAll('.child__row')[1]!.trigger('click')
+    await vi.waitFor(() => expect(s.navigation).toEqual([{ kind: 'navigateBack', url: 'back 1' }]))
+    expect(s.sentTo('selectStudent')).toHaveLength(2)
+    expect(store.state.$app.acitveStudentId).toBe('s2')
+  })
+
+  it('an answer that comes after the parent left changes no active child and closes nothing', async () => {
+    let answer!: (v: null) => void
+    const w = await open(TWO, 's1', () => new Promise<null>((r) => (answer = r)))
+    await w.findAll('.child__row')[1]!.trigger('click')
+    await vi.waitFor(() => expect(s.sentTo('selectStudent')).toHaveLength(1))
+    s.unload()
+    answer(null)
+    await flushPromises()
     expect(store.state.$app.acitveStudentId).toBe('s1')
     expect(s.navigation).toEqual([])
   })

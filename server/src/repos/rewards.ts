@@ -2,7 +2,7 @@
 import { q } from '../db/statements.ts'
 import type { Db } from '../db/index.ts'
 import type { EarnedAchievement, RewardReply } from '@contract'
-import { conflict } from './errors.ts'
+import { conflict } from '../domain/errors.ts'
 
 /** the sum of the user's ledger rows, as the database keeps it beside the ledger (one row read, at any ledger size) */
 export function goldBalance(db: Db, userId: string): number {

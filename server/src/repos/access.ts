@@ -3,7 +3,7 @@
 import type { Db } from '../db/index.ts'
 import { q } from '../db/statements.ts'
 import type { Role } from '@contract'
-import { badRequest, forbidden, notFound } from './errors.ts'
+import { badRequest, forbidden, notFound } from '../domain/errors.ts'
 
 /** the caller, as a login names them */
 export interface Viewer {

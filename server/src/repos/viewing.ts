@@ -1,0 +1,163 @@
+// Viewing: a chapter's detail as the player opens it, the openings the records are measured against, and the
+// viewing records that move the chapter states and earn the chapter gold.
+import type { Db } from '../db/index.ts'
+import { q } from '../db/statements.ts'
+import type { ChapterDetail, RecordReply, RewardReply } from '@contract'
+import { forbidden } from '../domain/errors.ts'
+import { grantRewards } from './rewards.ts'
+import { chapterRow, courseRow, type ChapterRow } from './catalog.ts'
+import { noteRecord, seenRecord } from './recordIds.ts'
+import { courseStatus, stateOf } from './learning.ts'
+
+/** where the viewer's last record of the chapter stopped, when that record did not finish it */
+function lastProgressOf(db: Db, studentId: string, viewerId: string, chapterId: string): number | undefined {
+  const last = q(
+    db,
+    'SELECT play_progress, finished FROM learn_records WHERE student_id = ? AND viewer_id = ? AND chapter_id = ? ORDER BY id DESC LIMIT 1',
+  ).get(studentId, viewerId, chapterId) as { play_progress: number; finished: number } | undefined
+  return last && !last.finished && last.play_progress > 0 ? last.play_progress : undefined
+}
+
+/** a chapter's detail; a locked chapter is refused, as the screens never open one */
+export function chapterDetail(db: Db, studentId: string, chapterId: string, viewerId: string = studentId): ChapterDetail {
+  const c = chapterRow(db, chapterId)
+  const learnStatus = stateOf(db, studentId, c)
+  if (learnStatus === 1) throw forbidden('该课程还未解锁')
+  const course = courseRow(db, c.course_id)
+  const lastProgress = lastProgressOf(db, studentId, viewerId, c.id)
+  return {
+    chapterId: c.id,
+    chapterName: c.name,
+    chapterCover: c.cover,
+    chapterIntro: c.intro,
+    chapterVideo: { url: c.video_url, cover: c.cover },
+    videoLength: c.video_length,
+    learnStatus,
+    courseId: c.course_id,
+    courseName: course.name,
+    sort: c.sort,
+    ...(lastProgress === undefined ? {} : { lastProgress }),
+  }
+}
+
+export interface RecordInput {
+  studentId: string
+  viewerId: string
+  chapterId: string
+  playProgress: number
+  playSecond: number
+  startAt: number
+  endAt: number
+  finishCourseGolds: number
+  now: number
+  /** when the viewer last fetched the chapter's details; undefined when never */
+  openedAt: number | undefined
+  /** the phone's identifier of the record: one sent again answers its first reply */
+  recordId?: string
+}
+
+export function noteChapterOpened(db: Db, userId: string, chapterId: string, now: number) {
+  q(db, 'INSERT INTO chapter_opens (user_id, chapter_id, opened_at) VALUES (?, ?, ?) ON CONFLICT(user_id, chapter_id) DO UPDATE SET opened_at = excluded.opened_at').run(
+    userId,
+    chapterId,
+    now,
+  )
+}
+
+export function chapterOpened(db: Db, userId: string, chapterId: string): number | undefined {
+  return q(db, 'SELECT opened_at FROM chapter_opens WHERE user_id = ? AND chapter_id = ?').pluck().get(userId, chapterId) as number | undefined
+}
+
+/** playback may run at double speed; a few seconds more for the clocks and the request on the way */
+export const PLAYBACK_SPEED_MAX = 2
+export const PLAYBACK_SLACK_S = 5
+
+/** the most of a video a viewer can have played since fetching the chapter's details, in seconds */
+export function playableSince(openedAt: number | undefined, now: number): number {
+  if (openedAt === undefined) return 0
+  return Math.max(0, (now - openedAt) / 1000) * PLAYBACK_SPEED_MAX + PLAYBACK_SLACK_S
+}
+
+/**
+ * Seconds of watching the viewer's visit may still add: a visit runs from the fetch of the chapter's details, and
+ * all its records together count no more than the wall-clock time since then, however many of them overlap.
+ */
+function visitLeft(db: Db, r: RecordInput): number {
+  if (r.openedAt === undefined) return 0
+  const counted = q(db, 'SELECT COALESCE(SUM(watched_seconds), 0) FROM learn_records WHERE viewer_id = ? AND chapter_id = ? AND created_at >= ?')
+    .pluck()
+    .get(r.viewerId, r.chapterId, r.openedAt) as number
+  return Math.max(0, (recordMadeAt(r) - r.openedAt) / 1000 - counted)
+}
+
+/** the position from which a lesson counts as watched to the end */
+export function finishesAt(videoLength: number): number {
+  return Math.max(0, Math.min(videoLength - 2, videoLength * 0.9))
+}
+
+/**
+ * Stores a viewing record and moves the chapter's state: studying, or studied once the video was watched to
+ * (nearly) the end, which opens the next chapter. The student's first finish of a chapter earns its gold once.
+ */
+export function recordViewing(db: Db, r: RecordInput): RecordReply {
+  const c = chapterRow(db, r.chapterId)
+  // the writes below bump the student's count of learning changes: the replies kept for it are made again
+  return db.transaction((): RecordReply => {
+    const seen = r.recordId === undefined ? undefined : seenRecord(db, r.viewerId, r.recordId)
+    if (seen) return seen
+    const reply = storeRecord(db, c, r)
+    if (r.recordId !== undefined) noteRecord(db, r.viewerId, r.recordId, reply, r.now)
+    return reply
+  })()
+}
+
+/**
+ * When a record was made, on the server's clock: its visit began when the details were fetched, and it lasted
+ * what the record says, but no later than its arrival. A record kept on the phone and delivered hours later
+ * claims only the time it lasted.
+ */
+export function recordMadeAt(r: Pick<RecordInput, 'openedAt' | 'startAt' | 'endAt' | 'now'>): number {
+  if (r.openedAt === undefined) return r.now
+  return Math.min(r.now, r.openedAt + Math.max(0, r.endAt - r.startAt))
+}
+
+function storeRecord(db: Db, c: ChapterRow, r: RecordInput): RecordReply {
+  if (stateOf(db, r.studentId, c) === 1) throw forbidden('该课程还未解锁')
+  // a record is taken on the clock, not on trust: no further than the time since the details were fetched allows
+  const playable = playableSince(r.openedAt, recordMadeAt(r))
+  const progress = Math.min(r.playProgress, playable)
+  const finish = progress >= finishesAt(c.video_length)
+  const wall = Math.max(0, (r.endAt - r.startAt) / 1000)
+  const watched = Math.floor(Math.min(r.playSecond, wall, visitLeft(db, r), 4 * 3600))
+  q(db, 
+    `INSERT INTO learn_records (student_id, viewer_id, chapter_id, play_progress, play_second, watched_seconds, start_at, end_at, finished, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(r.studentId, r.viewerId, c.id, progress, r.playSecond, watched, r.startAt, r.endAt, finish ? 1 : 0, r.now)
+  q(db, 
+    `INSERT INTO chapter_progress (student_id, chapter_id, course_id, status, best_progress, updated_at, finished_at)
+     VALUES (@student, @chapter, @course, @status, @progress, @now, @finishedAt)
+     ON CONFLICT(student_id, chapter_id) DO UPDATE SET
+       status = MAX(status, excluded.status),
+       best_progress = MAX(best_progress, excluded.best_progress),
+       updated_at = excluded.updated_at,
+       finished_at = COALESCE(finished_at, excluded.finished_at)`,
+  ).run({
+    student: r.studentId,
+    chapter: c.id,
+    course: c.course_id,
+    status: finish ? 4 : 3,
+    progress,
+    now: r.now,
+    finishedAt: finish ? r.now : null,
+  })
+  // rewards go to the student's own viewing; a parent watching moves the states only
+  let reward: RewardReply = { golds: 0, achievements: [] }
+  if (finish && r.viewerId === r.studentId) {
+    const done = q(db, 'SELECT COUNT(*) FROM chapter_progress WHERE student_id = ? AND status = 4').pluck().get(r.studentId) as number
+    const codes = ['chapter_1']
+    if (done >= 10) codes.push('chapter_10')
+    if (courseStatus(db, r.studentId, c.course_id).learnStatus === 4) codes.push('course_1')
+    reward = grantRewards(db, r.studentId, { amount: r.finishCourseGolds, reason: 'chapter', title: `完成课程《${c.name}》`, ref: c.id }, codes, r.now)
+  }
+  return { finish, ...reward, learnStatus: stateOf(db, r.studentId, c) }
+}
