@@ -3,6 +3,10 @@
 //  1. a 50 MB video through the app's publishing screen against a bare `curl -F` of the same file
 //     to the same upload endpoint (goal: app ≤ 1.2 × curl), and the page's JS heap during the upload
 //     (the file must go from disk, not through memory);
+//     The app sends videos over the channel the server hands out for them (resumable by default);
+//  1b. a link that drops: the same video through a throttled proxy that cuts the upload twice, over the
+//     resumable channel (goal: bytes sent ≤ 1.1 × the file) and over the form channel, which starts again;
+//     and an upload left when the page closed, picked again: the bytes sent after reopening against the missing part;
 //  2. the ranking screen's region chunk (gzip) and the time from opening the screen to the ranking
 //     painted with its region names at 4× CPU on the mobile profile, chunks not cached (goal ≤ 1000 ms).
 // Never fails on a goal.
@@ -10,7 +14,7 @@
 //   node --import tsx bench/publishing.mjs [--runs N] [--dist DIR] [--mb N] [--json]
 import { execFile, execFileSync, spawnSync } from 'node:child_process'
 import { promisify } from 'node:util'
-import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs'
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, statSync, writeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -18,13 +22,16 @@ import { PHONE } from '../scripts/lib/app.mjs'
 import { ROOT } from '../scripts/lib/build.mjs'
 import { findFfmpeg, launchChromium } from '../scripts/lib/tools.mjs'
 import { arg, benchOptions, mobileProfile, startAppServer } from './lib/mobile.mjs'
+import { startLinkProxy } from '../scripts/lib/linkProxy.mjs'
 
 const { runs: RUNS, distDir, asJson } = benchOptions({ runs: 3 })
 const MB = Math.max(1, Number(arg('--mb', 50)))
 /** the second round limits both sides to this many bytes per second (80 Mbit/s), a fast real link */
 const LINK_RATE = Number(arg('--rate', 10 * 1024 * 1024))
 const STUDENT = { account: '100002', password: '123456' }
-const GOALS = { uploadRatio: 1.2, rankingPainted: 1000 }
+const GOALS = { uploadRatio: 1.2, rankingPainted: 1000, bytesAfterCuts: 1.1 }
+/** the dropping link's uplink, bytes per second */
+const CUT_RATE = Number(arg('--cut-rate', 8 * 1024 * 1024))
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const worst = (xs) => Math.max(...xs)
@@ -113,7 +120,9 @@ async function appUpload(browser, base, file, chapterId, rate) {
     const { wall, request, phases } = await page.evaluate(() => {
       const { picked: start, shown: end } = window.__up
       const entries = performance.getEntriesByType('resource')
-      const e = entries.filter((r) => /\/(qn\/upload|oss)\/?$/.test(new URL(r.name).pathname)).pop()
+      // the form upload, or the resumable upload's requests from its creation to its last chunk
+      const up = entries.filter((r) => /\/(qn\/upload|oss)\/?$|^\/tus\/files/.test(new URL(r.name).pathname))
+      const e = up.length ? { startTime: up[0].startTime, responseEnd: up[up.length - 1].responseEnd } : null
       const t = entries.filter((r) => r.name.endsWith('/student/account/uploadToken')).pop()
       return {
         wall: end - start,
@@ -158,6 +167,105 @@ async function curlUpload(base, token, file, rate) {
   const [code, seconds] = out.trim().split(' ')
   if (!code.startsWith('2')) throw new Error(`curl upload answered ${code}`)
   return Number(seconds) * 1000
+}
+
+// ---- 1b. a link that drops ----
+
+/** the publishing screen of a logged-in phone on `base`, for the chapter */
+async function publishingScreen(browser, base, chapterId) {
+  const { context, page } = await loggedIn(browser, base)
+  await page.evaluate(async (id) => {
+    const g = document.querySelector('#app').__vue_app__.config.globalProperties
+    await g.$store.dispatch('$app/setCourseDetail', { chapterId: id, golds: 0, achievements: [] })
+    await g.jumpUrl({ url: `/pages/home/videoplay/fabuvideo?chapterId=${id}`, type: 'redirectTo' })
+  }, chapterId)
+  await page.waitForFunction(() => location.hash.includes('pages/home/videoplay/fabuvideo'))
+  return { context, page }
+}
+
+async function pickVideo(page, file) {
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '上传闯关视频' }).click()
+  await (await chooser).setFiles(file)
+}
+
+/** the app's upload through a link cut twice, each cut a third of the file into the request */
+async function appThroughCuts(browser, link, file, chapterId) {
+  const size = statSync(file).size
+  link.resetStats()
+  link.setRate(CUT_RATE)
+  link.cutUploads([Math.floor(size / 3), Math.floor(size / 3)])
+  const { context, page } = await publishingScreen(browser, link.url, chapterId)
+  try {
+    const t0 = Date.now()
+    await pickVideo(page, file)
+    await page.locator('.fabu__cover').waitFor({ timeout: 300000 })
+    return { ms: Date.now() - t0, cuts: link.stats.cutsDone, bytes: link.stats.uploadBytes, ratio: link.stats.uploadBytes / size }
+  } finally {
+    await context.close()
+    link.cutUploads([])
+    link.setRate(0)
+  }
+}
+
+/** today's form upload through the same link: a cut fails it, and the user's only way is to send it all again */
+async function formThroughCuts(link, token, file) {
+  const size = statSync(file).size
+  link.resetStats()
+  link.setRate(CUT_RATE)
+  link.cutUploads([Math.floor(size / 3), Math.floor(size / 3)])
+  const t0 = Date.now()
+  let attempts = 0
+  try {
+    for (;;) {
+      attempts++
+      try {
+        await curlUpload(link.url, token, file, 0)
+        break
+      } catch (err) {
+        if (attempts >= 3) throw err
+      }
+    }
+    return { ms: Date.now() - t0, attempts, bytes: link.stats.uploadBytes, ratio: link.stats.uploadBytes / size }
+  } finally {
+    link.cutUploads([])
+    link.setRate(0)
+  }
+}
+
+/** an upload left at about half when the page closed, then the same video picked again on a reopened page */
+async function resumeAfterReopen(browser, link, file, chapterId, partsDir) {
+  const size = statSync(file).size
+  link.setRate(CUT_RATE)
+  const first = await publishingScreen(browser, link.url, chapterId)
+  const part = () => readdirSync(partsDir).filter((f) => !f.endsWith('.json')).map((f) => statSync(join(partsDir, f)).size)[0] ?? 0
+  try {
+    await pickVideo(first.page, file)
+    while (part() < size / 2) await new Promise((r) => setTimeout(r, 50))
+    await first.page.close()
+    // what the server kept once nothing more arrives
+    let kept = -1
+    for (let now = part(); now !== kept; now = part()) {
+      kept = now
+      await new Promise((r) => setTimeout(r, 500))
+    }
+    link.resetStats()
+    const page = await first.context.newPage()
+    await page.goto(link.url)
+    await page.waitForFunction(() => /pages\/tabber\//.test(location.hash), null, { timeout: 30000 })
+    await page.evaluate(async (id) => {
+      const g = document.querySelector('#app').__vue_app__.config.globalProperties
+      await g.$store.dispatch('$app/setCourseDetail', { chapterId: id, golds: 0, achievements: [] })
+      await g.jumpUrl({ url: `/pages/home/videoplay/fabuvideo?chapterId=${id}`, type: 'redirectTo' })
+    }, chapterId)
+    await page.waitForFunction(() => location.hash.includes('pages/home/videoplay/fabuvideo'))
+    await pickVideo(page, file)
+    await page.locator('.fabu__cover').waitFor({ timeout: 300000 })
+    return { kept, missing: size - kept, sentAfterReopen: link.stats.uploadBytes, ratio: link.stats.uploadBytes / (size - kept) }
+  } finally {
+    await first.context.close()
+    link.setRate(0)
+  }
 }
 
 // ---- 2. ranking ----
@@ -217,6 +325,24 @@ async function main() {
       }
       rounds.push({ rate, app, curl })
     }
+    // the dropping link: a proxy in front of a server of its own, whose addresses name the proxy
+    const link = await startLinkProxy()
+    const cutServer = await startAppServer(distDir, { publicUrl: link.url })
+    link.setTarget(cutServer.url)
+    let dropping
+    try {
+      const cuts = { app: [], form: [], resumed: [] }
+      for (let i = 0; i < RUNS; i++) {
+        cuts.app.push(await appThroughCuts(browser, link, file, chapterId))
+        cuts.form.push(await formThroughCuts(link, await uploadToken(browser, link.url), file))
+        cuts.resumed.push(await resumeAfterReopen(browser, link, file, chapterId, join(cutServer.ctx.config.objectsDir, 'tus-parts')))
+      }
+      dropping = cuts
+    } finally {
+      await link.close()
+      await cutServer.close()
+    }
+
     const chunk = regionChunk()
     const painted = []
     for (let i = 0; i < RUNS; i++) painted.push(await rankingPainted(browser, server.url))
@@ -237,6 +363,13 @@ async function main() {
     }
     const result = {
       upload: { megabytes: MB, goalRatio: GOALS.uploadRatio, rounds: rounds.map(summary) },
+      droppingLink: {
+        rate: CUT_RATE,
+        goalBytesRatio: GOALS.bytesAfterCuts,
+        resumable: { ms: median(dropping.app.map((r) => r.ms)), bytesRatio: { median: median(dropping.app.map((r) => r.ratio)), worst: worst(dropping.app.map((r) => r.ratio)) }, cuts: dropping.app.map((r) => r.cuts) },
+        form: { ms: median(dropping.form.map((r) => r.ms)), bytesRatio: { median: median(dropping.form.map((r) => r.ratio)), worst: worst(dropping.form.map((r) => r.ratio)) }, attempts: dropping.form.map((r) => r.attempts) },
+        reopened: dropping.resumed,
+      },
       ranking: { regionChunk: chunk, paintedMs: { median: median(painted), worst: worst(painted) }, goalMs: GOALS.rankingPainted },
     }
     if (asJson) {
@@ -256,6 +389,13 @@ async function main() {
         `    JS heap growth during upload     ${kb(u.heapGrowthBytes.median)} / ${kb(u.heapGrowthBytes.worst)} (file ${MB * 1024} KB)`,
       )
     }
+    const d = result.droppingLink
+    lines.push(
+      `a link of ${(d.rate * 8 / 1e6).toFixed(0)} Mbit/s cut twice (a third of the file into each request), median / worst`,
+      `  resumable channel: completes in ${ms(d.resumable.ms)}, bytes sent ${d.resumable.bytesRatio.median.toFixed(3)}× / ${d.resumable.bytesRatio.worst.toFixed(3)}× the file (goal ≤ ${d.goalBytesRatio}×), cuts ${d.resumable.cuts.join(', ')}`,
+      `  form channel (curl -F, sent again after each cut): ${ms(d.form.ms)}, bytes sent ${d.form.bytesRatio.median.toFixed(3)}× / ${d.form.bytesRatio.worst.toFixed(3)}× the file, attempts ${d.form.attempts.join(', ')}`,
+      ...d.reopened.map((r) => `  left at ${kb(r.kept)} and reopened: ${kb(r.sentAfterReopen)} sent after reopening for ${kb(r.missing)} missing (${r.ratio.toFixed(3)}×)`),
+    )
     process.stdout.write([
       ...lines,
       'gold ranking',

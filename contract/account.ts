@@ -101,6 +101,13 @@ export interface AliUploadToken {
 export type UploadTokenReply =
   | { channel: 'QN'; address: string; token: string }
   | { channel: 'ALI'; address: string; token: AliUploadToken }
+  /** resumable uploads: `address` is where they are sent, `token` goes along with every request */
+  | { channel: 'TUS'; address: string; token: string }
+
+/** what the upload is for: the server may choose another channel for videos */
+export interface UploadTokenReq {
+  kind?: 'image' | 'video'
+}
 
 export type Empty = Record<string, never>
 
@@ -112,7 +119,7 @@ export interface AccountOps {
   information: Op<Empty, UserInfo>
   updateInformation: Op<UpdateInformationReq, RewardReply>
   updatePassword: Op<{ oldPassword: string; newPassword: string }, null>
-  getQiNiuToken: Op<Empty, UploadTokenReply>
+  getQiNiuToken: Op<UploadTokenReq, UploadTokenReply>
   savePushCid: Op<{ pushCid: string }, null>
   logout: Op<Empty, null>
   goldsConfig: Op<Empty, GoldsConfigReply>

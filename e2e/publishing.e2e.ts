@@ -33,7 +33,8 @@ beforeAll(async () => {
     '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=4:size=320x240:rate=25',
     '-vf', 'noise=alls=60:allf=t', '-c:v', 'libx264', '-b:v', '1200k', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', clip,
   ])
-  server = await startReferenceServer()
+  // these walks are of the form channels: videos over QN here, over ALI below (the resumable one has its own file)
+  server = await startReferenceServer({ videoUploadChannel: 'QN' })
   browser = await launchBrowser()
 })
 
@@ -251,7 +252,7 @@ describe('challenge publishing', () => {
   })
 
   it('over the ALI channel the cover asks for the OSS snapshot, and the store answers it with a JPEG', async () => {
-    const ali = await startReferenceServer({ uploadChannel: 'ALI' })
+    const ali = await startReferenceServer({ uploadChannel: 'ALI', videoUploadChannel: 'ALI' })
     try {
       const page = await loggedIn('100002', ali)
       const chapter = ali.built.ctx.db.prepare(

@@ -5,7 +5,10 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findFfmpeg } from './programs.mjs'
 
-export type UploadChannel = 'QN' | 'ALI'
+export type UploadChannel = 'QN' | 'ALI' | 'TUS'
+
+const channelOf = (value: string | undefined, fallback: UploadChannel): UploadChannel =>
+  value === 'QN' || value === 'ALI' || value === 'TUS' ? value : fallback
 
 export type TrustProxy = false | number | string[]
 
@@ -44,7 +47,12 @@ export interface ServerConfig {
   dbFile: string
   /** the salt the client appends to passwords before digesting them */
   salt: string
+  /** the channel of picture uploads, and of any upload whose kind the client does not say */
   uploadChannel: UploadChannel
+  /** the channel of video uploads: the resumable one unless set otherwise */
+  videoUploadChannel: UploadChannel
+  /** how long an unfinished resumable upload is kept from its start */
+  resumableExpiryMs: number
   /** secret that signs upload tokens and policies */
   uploadSecret: string
   /** how long a login token lives */
@@ -125,7 +133,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dataDir,
     dbFile: env.DB_FILE ?? resolve(dataDir, 'tobrino.sqlite'),
     salt: env.SALT ?? 'tobrino-salt',
-    uploadChannel: env.UPLOAD_CHANNEL === 'ALI' ? 'ALI' : 'QN',
+    uploadChannel: channelOf(env.UPLOAD_CHANNEL, 'QN'),
+    videoUploadChannel: channelOf(env.VIDEO_UPLOAD_CHANNEL, 'TUS'),
+    resumableExpiryMs: Math.max(1000, Number(env.RESUMABLE_EXPIRY_MS ?? 24 * 3600 * 1000)),
     // a fixed default would be known to anyone reading this source and let them sign their own upload tokens;
     // without the setting each start draws its own (tokens live half an hour, a restart only ends those)
     uploadSecret: env.UPLOAD_SECRET || randomBytes(32).toString('base64url'),

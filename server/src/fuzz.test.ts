@@ -117,7 +117,9 @@ describe('at the socket', () => {
   let app: TestApp
   let port: number
   beforeAll(async () => {
-    app = await makeApp()
+    // every operation is called from one address many times over: the per-address limit of calls without a login
+    // would answer them before their bodies are looked at
+    app = await makeApp({ anonMaxPerMinute: 1_000_000 })
     await app.listen({ port: 0, host: '127.0.0.1' })
     port = (app.server.address() as { port: number }).port
   })

@@ -22,7 +22,7 @@ async function uploadFile(o: UploadFileOptions): Promise<UploadResponse> {
 }
 
 vi.mock('@/platform/pickers', () => ({ chooseImage: mocks.chooseImage, chooseVideo: mocks.chooseVideo }))
-vi.mock('@/platform/http', () => ({ uploadFile, DEFAULT_TIMEOUT: 60000 }))
+vi.mock('@/platform/http', async (original) => ({ ...(await original<typeof import('@/platform/http')>()), uploadFile, DEFAULT_TIMEOUT: 60000 }))
 vi.mock('@/store', () => ({ store: { state: mocks.state } }))
 vi.mock('@/config/settings', () => ({ settings: { get QINIU_URL() { return `${mocks.base}/qn/upload` } } }))
 vi.mock('@/kit', () => ({

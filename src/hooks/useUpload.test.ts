@@ -5,13 +5,15 @@ const mocks = vi.hoisted(() => ({
   chooseImage: vi.fn(),
   chooseVideo: vi.fn(),
   uploadFile: vi.fn(),
+  resumableUpload: vi.fn(),
   getQiniuToken: vi.fn(),
   toast: vi.fn(async () => {}),
   state: { qiniuTokenState: '' as unknown },
 }))
 
 vi.mock('@/platform/pickers', () => ({ chooseImage: mocks.chooseImage, chooseVideo: mocks.chooseVideo }))
-vi.mock('@/platform/http', () => ({ uploadFile: mocks.uploadFile, DEFAULT_TIMEOUT: 60000 }))
+vi.mock('@/platform/http', async (original) => ({ ...(await original<typeof import('@/platform/http')>()), uploadFile: mocks.uploadFile, DEFAULT_TIMEOUT: 60000 }))
+vi.mock('@/platform/resumable', async (original) => ({ ...(await original<typeof import('@/platform/resumable')>()), resumableUpload: mocks.resumableUpload }))
 vi.mock('@/kit', () => ({ getQiniuToken: mocks.getQiniuToken, $showToast: mocks.toast }))
 vi.mock('@/store', () => ({ store: { state: mocks.state } }))
 vi.mock('@/config/settings', () => ({ settings: { QINIU_URL: 'http://127.0.0.1:9/qn/upload' } }))
@@ -20,8 +22,10 @@ import { setLogLevel } from '@/platform/logger'
 import { uploadImage, uploadImageAlbum, uploadImageCamera, uploadVideo, extensionOf, useUpload, UPLOAD_MESSAGES, type UploadReport } from './useUpload'
 import { UPLOAD_LIMITS } from '@contract'
 import { RequestFailure } from '@/libs/request'
+import { ResumableUploadError, type ResumableUploadOptions } from '@/platform/resumable'
 
 const QN = { channel: 'QN', address: 'http://cdn.test/qn/o', token: 'qn-token-1' }
+const TUS = { channel: 'TUS', address: 'http://up.test/tus/files', token: 'tus-token-1' }
 const ALI = {
   channel: 'ALI',
   address: '',
@@ -65,6 +69,7 @@ beforeEach(() => {
   mocks.chooseImage.mockReset()
   mocks.chooseVideo.mockReset()
   mocks.uploadFile.mockReset()
+  mocks.resumableUpload.mockReset()
   mocks.getQiniuToken.mockReset()
   mocks.state.qiniuTokenState = ''
 })
@@ -190,6 +195,62 @@ describe('pickers', () => {
     pickVideo('a.mp4')
     await uploadVideo(null)
     expect(mocks.chooseVideo).toHaveBeenCalledWith(expect.objectContaining({ sourceType: ['album'] }))
+  })
+})
+
+describe('TUS channel', () => {
+  it('sends the picked file to the token\'s address with its token and name, and the result is the object the store named', async () => {
+    serveToken(TUS)
+    pickVideo('Clip.MOV')
+    mocks.resumableUpload.mockResolvedValue({ objectUrl: 'http://up.test/tus/o/abc.mov', resumedFrom: 0 })
+    const result = await uploadVideo(null, true)
+    expect(result.url).toBe('http://up.test/tus/o/abc.mov')
+    const sent = mocks.resumableUpload.mock.calls[0]![0] as ResumableUploadOptions
+    expect(sent).toMatchObject({ endpoint: TUS.address, token: TUS.token, fileName: 'Clip.MOV' })
+    expect(sent.file).toBeInstanceOf(File)
+    expect(mocks.uploadFile).not.toHaveBeenCalled()
+  })
+
+  it('feeds the ring from where a resumed upload starts', async () => {
+    serveToken(TUS)
+    pickVideo('a.mp4')
+    mocks.resumableUpload.mockImplementation(async (o: ResumableUploadOptions) => {
+      o.onProgress!({ progress: 60, totalBytesSent: 6, totalBytesExpectedToSend: 10 })
+      o.onProgress!({ progress: 100, totalBytesSent: 10, totalBytesExpectedToSend: 10 })
+      return { objectUrl: 'http://up.test/tus/o/a.mp4', resumedFrom: 6 }
+    })
+    const heard: UploadReport[] = []
+    await uploadVideo(null, false, (r) => heard.push(r))
+    expect(heard.map((r) => (r.type === 'progress' ? r.data.progress : r.data))).toEqual([true, 60, 100])
+  })
+
+  it.each([
+    ['the store refuses the file as too large', new ResumableUploadError('uploadFile:fail tus: 413', 413), UPLOAD_MESSAGES.imageTooLarge],
+    ['the store refuses the file\'s type', new ResumableUploadError('uploadFile:fail tus: 415', 415), UPLOAD_MESSAGES.imageFailed],
+    ['the link stays down past every retry', new ResumableUploadError('uploadFile:fail tus: network', 0), UPLOAD_MESSAGES.imageFailed],
+  ])('when %s, a video listener hears "change" false and a picture says why', async (_, err, said) => {
+    serveToken(TUS)
+    mocks.resumableUpload.mockRejectedValue(err)
+    pickVideo('a.mp4')
+    const heard: UploadReport[] = []
+    expect(await outcome(uploadVideo(null, true, (r) => heard.push(r)))).toBe('pending')
+    expect(heard.at(-1)).toEqual({ type: 'change', data: false })
+    mocks.toast.mockClear()
+    pickImage('a.jpg')
+    expect(await outcome(uploadImageAlbum(null))).toBe('pending')
+    expect(mocks.toast.mock.calls).toEqual([[said]])
+  })
+})
+
+describe('upload token request', () => {
+  it('says what it is for, so the server can send videos over another channel', async () => {
+    serveToken(QN)
+    storeAnswers()
+    pickVideo('a.mp4')
+    await uploadVideo(null)
+    pickImage('a.jpg')
+    await uploadImage(null)
+    expect(mocks.getQiniuToken.mock.calls).toEqual([['video'], ['image']])
   })
 })
 

@@ -1,5 +1,6 @@
 // Media upload: pick a picture or a video, fetch a fresh upload token and send the file
-// straight to the object store by the token's channel (QN or ALI form upload).
+// straight to the object store by the token's channel (QN or ALI form upload, or the resumable
+// TUS channel, which goes on after a dropped link or a closed app from what the store has).
 //
 // A cancelled picker and a failed upload both leave the returned promise pending (no outcome):
 // callers only write the success path. A video's listener hears the failure as
@@ -12,6 +13,8 @@ import {
   chooseVideo,
   type SourceType,
   uploadFile,
+  resumableUpload,
+  ResumableUploadError,
   DEFAULT_TIMEOUT,
   type UploadProgress,
   logger,
@@ -22,9 +25,12 @@ import { $showToast, getQiniuToken } from '@/kit'
 import { isRequestFailure } from '@/libs/request'
 import { UPLOAD_LIMITS, type AliUploadToken, type UploadTokenReply } from '@contract'
 
+/** what an upload is for: the server may hand out another channel for videos */
+export type UploadKind = 'image' | 'video'
+
 /** the calling screen or component: its kit `getQiniuToken` fetches the token when it has one */
 export interface UploadScreen {
-  getQiniuToken?: () => unknown
+  getQiniuToken?: (kind?: UploadKind) => unknown
 }
 
 export type UploadReport =
@@ -200,20 +206,38 @@ async function aliUpload(picked: PickedFile, ali: AliUploadToken, listener?: Upl
   return `${ali.host}/${key}`
 }
 
-async function fetchToken(screen?: UploadScreen | null): Promise<UploadTokenReply> {
-  if (screen && typeof screen.getQiniuToken === 'function') await screen.getQiniuToken()
-  else await getQiniuToken()
+async function tusUpload(picked: PickedFile, token: UploadTokenReply & { channel: 'TUS' }, listener?: UploadListener, signal?: AbortSignal): Promise<string> {
+  try {
+    const { objectUrl } = await resumableUpload({
+      endpoint: token.address,
+      token: token.token,
+      file: picked.blob,
+      fileName: fileNameOf(picked),
+      onProgress: progressTo(listener),
+      signal,
+    })
+    return objectUrl
+  } catch (err) {
+    if (err instanceof ResumableUploadError && err.status >= 400) throw new UploadError(`TUS upload answered ${err.status}: ${err.message}`, err.status === 413)
+    throw err
+  }
+}
+
+async function fetchToken(screen: UploadScreen | null | undefined, kind: UploadKind): Promise<UploadTokenReply> {
+  if (screen && typeof screen.getQiniuToken === 'function') await screen.getQiniuToken(kind)
+  else await getQiniuToken(kind)
   const token = store.state.qiniuTokenState
   if (!token || typeof token !== 'object') throw new UploadError('no upload token')
   return token
 }
 
 /** token, then the form upload by its channel; rejects on every failure */
-async function send(picked: PickedFile, screen: UploadScreen | null | undefined, listener?: UploadListener, signal?: AbortSignal): Promise<string> {
-  const token = await fetchToken(screen)
+async function send(picked: PickedFile, screen: UploadScreen | null | undefined, kind: UploadKind, listener?: UploadListener, signal?: AbortSignal): Promise<string> {
+  const token = await fetchToken(screen, kind)
   if (signal?.aborted) throw new UploadError('upload aborted')
   if (token.channel === 'QN') return qnUpload(picked, token, listener, signal)
   if (token.channel === 'ALI') return aliUpload(picked, token.token, listener, signal)
+  if (token.channel === 'TUS') return tusUpload(picked, token, listener, signal)
   // an unknown channel stores nothing: report it as a failure rather than an empty address
   throw new UploadError(`unknown upload channel: ${String((token as { channel?: unknown }).channel)}`)
 }
@@ -241,7 +265,7 @@ async function imageUpload(screen: UploadScreen | null | undefined, detailed: bo
   }
   let url: string
   try {
-    url = await send(picked, screen)
+    url = await send(picked, screen, 'image')
   } catch (err) {
     logger.error('picture upload failed', err)
     // a refused token request has been told by the request channel already
@@ -302,7 +326,7 @@ export const uploadVideo = (async (screen?: UploadScreen | null, detailed = fals
   listener?.({ type: 'change', data: true })
   let url: string
   try {
-    url = await send(picked, screen, listener, signal)
+    url = await send(picked, screen, 'video', listener, signal)
   } catch (err) {
     // an abort is the caller's own doing: it hears nothing more
     if (signal?.aborted) {

@@ -192,8 +192,8 @@ export function previewImages(urls: string[] | string = [], index = 0): void {
 }
 
 /** fetches the upload token and stores it; resolves once stored */
-export async function getQiniuToken(): Promise<void> {
-  const reply = await api.getQiNiuToken({})
+export async function getQiniuToken(kind?: 'image' | 'video'): Promise<void> {
+  const reply = await api.getQiNiuToken(kind ? { kind } : {})
   await store.dispatch('getQiniuToken', reply)
 }
 

@@ -19,6 +19,8 @@ export * from './network'
 export * from './lifecycle'
 export * from './toast'
 export * from './http'
+// resumable uploads: only the screens that upload load them
+export * from './resumable'
 export * from './pickers'
 export * from './video'
 export * from './share'

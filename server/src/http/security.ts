@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config.ts'
 
 /** path prefixes of objects and media: files, never pages */
-export const FILE_PREFIXES = ['/qn/', '/oss', '/media/']
+export const FILE_PREFIXES = ['/qn/', '/oss', '/media/', '/tus/']
 
 const isFilePath = (url: string) => FILE_PREFIXES.some((p) => url.startsWith(p))
 

@@ -12,6 +12,7 @@ import type { AppContext } from '../context.ts'
 import type { ServerConfig } from '../config.ts'
 import {
   ALI_PREFIX,
+  TUS_OBJECT_PREFIX,
   MAX_VIDEO_BYTES,
   QN_OBJECT_PREFIX,
   VIDEO_EXTENSIONS,
@@ -163,6 +164,7 @@ export async function snapshotTarget(config: ServerConfig, url: string): Promise
   const served: [string, string][] = [
     [`${QN_OBJECT_PREFIX}/`, join(config.objectsDir, 'qn')],
     [`${ALI_PREFIX}/`, join(config.objectsDir, 'oss')],
+    [`${TUS_OBJECT_PREFIX}/`, join(config.objectsDir, 'tus')],
     ['/media/', config.mediaDir],
   ]
   const hit = served.find(([prefix]) => path.startsWith(prefix))
@@ -202,7 +204,7 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
   const tmpDir = join(root, 'tmp')
   // files left by a previous run that stopped mid-upload
   await rm(tmpDir, { recursive: true, force: true })
-  await Promise.all([qnRoot, aliRoot, tmpDir].map((d) => mkdir(d, { recursive: true })))
+  await Promise.all([qnRoot, aliRoot, tmpDir, join(root, 'tus')].map((d) => mkdir(d, { recursive: true })))
   if (config.objectsTemp) app.addHook('onClose', async () => rm(root, { recursive: true, force: true }))
 
   const FILE_FIRST = refusal(400, 'the file must be the last field of the form', 'InvalidArgument', 'The file must be the last field of the form.')
@@ -365,5 +367,6 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
   const objects = { decorateReply: false, index: false, setHeaders: fixedType } as const
   await app.register(fastifyStatic, { root: qnRoot, prefix: `${QN_OBJECT_PREFIX}/`, ...objects })
   await app.register(fastifyStatic, { root: aliRoot, prefix: `${ALI_PREFIX}/`, ...objects })
+  await app.register(fastifyStatic, { root: join(root, 'tus'), prefix: `${TUS_OBJECT_PREFIX}/`, ...objects })
   await app.register(fastifyStatic, { root: config.mediaDir, prefix: '/media/', decorateReply: false, index: false })
 }

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
-import { ALI_PREFIX, QN_OBJECT_PREFIX, isOwnObjectAddress } from './tokens.ts'
+import { ALI_PREFIX, QN_OBJECT_PREFIX, TUS_OBJECT_PREFIX, isOwnObjectAddress } from './tokens.ts'
 import { uploadAt, type UploadKind } from '../repos/uploads.ts'
 
 /** the served path and query of an address of this server; null for anything else */
@@ -17,6 +17,7 @@ export function servedPathOf(ctx: AppContext, req: FastifyRequest, address: stri
 function fileOf(ctx: AppContext, path: string): string | null {
   if (path.startsWith(`${QN_OBJECT_PREFIX}/`)) return join(ctx.config.objectsDir, 'qn', path.slice(QN_OBJECT_PREFIX.length + 1))
   if (path.startsWith(`${ALI_PREFIX}/`)) return join(ctx.config.objectsDir, 'oss', path.slice(ALI_PREFIX.length + 1))
+  if (path.startsWith(`${TUS_OBJECT_PREFIX}/`)) return join(ctx.config.objectsDir, 'tus', path.slice(TUS_OBJECT_PREFIX.length + 1))
   return null
 }
 

@@ -20,6 +20,9 @@ export const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'h
 /** where QN objects are served and ALI uploads go, below the server's origin */
 export const QN_OBJECT_PREFIX = '/qn/o'
 export const ALI_PREFIX = '/oss'
+/** where finished resumable uploads are served, and where such uploads go */
+export const TUS_OBJECT_PREFIX = '/tus/o'
+export const TUS_UPLOAD_PATH = '/tus/files'
 export const ALI_ACCESS_ID = 'tobrino-local'
 
 const b64url = (b: Buffer | string) => Buffer.from(b).toString('base64url')
@@ -65,7 +68,7 @@ export function origin(config: ServerConfig, req: FastifyRequest): string {
 }
 
 // what this server stores or serves: uploaded objects of both channels and the demo media
-const SERVED_PREFIXES = [`${QN_OBJECT_PREFIX}/`, `${ALI_PREFIX}/`, '/media/']
+const SERVED_PREFIXES = [`${QN_OBJECT_PREFIX}/`, `${ALI_PREFIX}/`, `${TUS_OBJECT_PREFIX}/`, '/media/']
 const NO_ORIGIN = 'http://no-origin.invalid'
 
 /**
@@ -112,8 +115,9 @@ export function quotaLeft(ctx: AppContext, userId: string): { objects: number; b
 
 export const QUOTA_USED = '今日上传已达上限,请明天再试'
 
-export function issueUploadToken(ctx: AppContext, userId: string, sessionToken: string, req: FastifyRequest): UploadTokenReply {
+export function issueUploadToken(ctx: AppContext, userId: string, sessionToken: string, req: FastifyRequest, kind?: 'image' | 'video'): UploadTokenReply {
   const { config } = ctx
+  const channel = kind === 'video' ? config.videoUploadChannel : config.uploadChannel
   const left = quotaLeft(ctx, userId)
   if (left.objects <= 0 || left.bytes <= 0) throw new ApiError(429, QUOTA_USED)
   const base = origin(config, req)
@@ -121,7 +125,7 @@ export function issueUploadToken(ctx: AppContext, userId: string, sessionToken: 
   const now = ctx.clock.now()
   const exp = now + config.uploadTtlMs
   saveGrant(ctx.db, scope, userId, hashToken(sessionToken), exp, now)
-  if (config.uploadChannel === 'ALI') {
+  if (channel === 'ALI') {
     const dir = `u/${scope}/`
     const policy = Buffer.from(
       JSON.stringify({
@@ -140,7 +144,10 @@ export function issueUploadToken(ctx: AppContext, userId: string, sessionToken: 
     }
   }
   const payload = b64url(JSON.stringify({ scope, uid: userId, exp } satisfies QnGrant))
-  return { channel: 'QN', address: `${base}${QN_OBJECT_PREFIX}/${scope}`, token: `${payload}.${sign(config.uploadSecret, payload)}` }
+  const token = `${payload}.${sign(config.uploadSecret, payload)}`
+  // the resumable channel checks the same signed grant on every request of an upload
+  if (channel === 'TUS') return { channel: 'TUS', address: `${base}${TUS_UPLOAD_PATH}`, token }
+  return { channel: 'QN', address: `${base}${QN_OBJECT_PREFIX}/${scope}`, token }
 }
 
 /** the grant of a QN token, or a reason it is refused */

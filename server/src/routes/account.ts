@@ -133,8 +133,8 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
 
     getQiNiuToken: {
       auth: 'token',
-      body: empty,
-      handler: ({ user, token, req }) => issueUploadToken(ctx, user.id, token!, req),
+      body: { type: 'object', properties: { kind: { type: 'string', enum: ['image', 'video'] } } },
+      handler: ({ body, user, token, req }) => issueUploadToken(ctx, user.id, token!, req, body.kind),
     },
 
     savePushCid: {

@@ -14,6 +14,7 @@ import parent from './parent.ts'
 import unsupported from './unsupported.ts'
 import review from './review.ts'
 import { objectStore } from '../objectStore/index.ts'
+import { resumableStore } from '../objectStore/resumable.ts'
 import { download } from './download.ts'
 import { reviewPagePlugin } from './reviewPage.ts'
 
@@ -21,4 +22,4 @@ import { reviewPagePlugin } from './reviewPage.ts'
 export const opGroups: ((ctx: AppContext) => OpGroup)[] = [session, account, course, assessment, sign, golds, gift, post, chat, parent, unsupported, review]
 
 /** raw routes that are not catalog operations (object store, media, the download page, the review page) */
-export const plugins: FastifyPluginAsync<{ ctx: AppContext }>[] = [objectStore, download, reviewPagePlugin]
+export const plugins: FastifyPluginAsync<{ ctx: AppContext }>[] = [objectStore, resumableStore, download, reviewPagePlugin]
