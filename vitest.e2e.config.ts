@@ -11,6 +11,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     globalSetup: ['e2e/globalSetup.ts'],
+    // axe's findings on every phone a test used fail that test
+    setupFiles: ['e2e/a11y-setup.ts'],
     fileParallelism: true,
     maxWorkers: 4,
   },

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Lighthouse's accessibility and best-practices scores of the login screen and the personal
-// center, against the reference server serving the web build, in Chromium (found as
+// Lighthouse's accessibility and best-practices scores of the login screen, the home screen, the
+// personal center and the two shared pages (video and weekly report), against the reference server serving the web build, in Chromium (found as
 // scripts/README.md says: Debian's on this machine) on Lighthouse's mobile profile. Prints each
 // score beside its goal and the audits that lost points. Never fails on a goal.
 //
@@ -10,8 +10,11 @@
 //
 // The login screen is a cold navigation (consent already given, not logged in). The personal
 // center cannot be opened by address (every start goes through the loading screen), so it is
-// a snapshot: the flow logs in as the demo student through the login form, taps the "我的" tab
-// and audits the page as it then stands, then once more with the logout dialog open.
+// a snapshot: the flow logs in as the demo student through the login form, audits the home tab,
+// taps the "我的" tab and audits the page as it then stands, then once more with the logout dialog
+// open. The shared pages are cold navigations to a link, as a family member opens one.
+// Text in the brand red (#e83828: buttons, links, active tabs) stays below 4.5:1 on white by
+// choice; an audit that lost points on it alone is marked "brand red".
 import puppeteer from 'puppeteer-core'
 import { startFlow } from 'lighthouse'
 import { PASSWORD } from '../scripts/lib/app.mjs'
@@ -22,7 +25,8 @@ import { benchOptions, startAppServer } from './lib/mobile.mjs'
 const { distDir, asJson } = benchOptions()
 const noBuild = process.argv.includes('--no-build')
 
-const GOALS = { accessibility: 0.95, 'best-practices': 1 }
+const GOALS = { accessibility: 1, 'best-practices': 1 }
+const BRAND_RED = '#e83828'
 const CATEGORIES = Object.keys(GOALS)
 const DEMO_STUDENT = '100002'
 
@@ -42,7 +46,7 @@ const LH_FLAGS = {
   throttlingMethod: 'provided',
 }
 
-async function run(base) {
+async function run(base, ids) {
   const found = await findChromium()
   const browser = await puppeteer.launch({
     executablePath: found.executablePath,
@@ -67,6 +71,9 @@ async function run(base) {
     }
     await page.click('.login__btn')
     await page.waitForFunction(() => /^#\/?pages\/tabber\//.test(location.hash), { timeout: 20000 })
+    await page.waitForSelector('section.tb-screen:not(.is-hidden) .chapter-chain__step')
+    await new Promise((r) => setTimeout(r, 1000))
+    await flow.snapshot({ name: 'home screen' })
     await page.waitForSelector('section.tb-screen:not(.is-hidden) .x-tabbar__item[data-name="my"]')
     await page.click('section.tb-screen:not(.is-hidden) .x-tabbar__item[data-name="my"]')
     await page.waitForFunction(() => /^#\/?pages\/tabber\/my\/my/.test(location.hash), { timeout: 20000 })
@@ -83,6 +90,12 @@ async function run(base) {
     await page.waitForSelector('.x-modal__box', { visible: true })
     await new Promise((r) => setTimeout(r, 500))
     await flow.snapshot({ name: 'logout dialog' })
+
+    // the shared pages, opened cold from their links (a new document: a hash change alone would not load one)
+    await page.goto('about:blank')
+    await flow.navigate(`${base}/#/pages/share/video/video?postId=${encodeURIComponent(ids.postId)}`, { name: 'shared video' })
+    await page.goto('about:blank')
+    await flow.navigate(`${base}/#/pages/share/weekly/weekly?studentId=${encodeURIComponent(ids.studentId)}`, { name: 'shared weekly' })
 
     return { steps: (await flow.createFlowResult()).steps, browser: `${await browser.version()} (${found.source})` }
   } finally {
@@ -102,7 +115,12 @@ function summarize(step) {
       .filter((ref) => ref.weight > 0)
       .map((ref) => lhr.audits[ref.id])
       .filter((a) => a && a.score !== null && a.score < 1)
-      .map((a) => ({ id: a.id, title: a.title, score: a.score, items: (a.details?.items ?? []).slice(0, 5).map((it) => it.node?.snippet ?? it.url ?? it.description ?? '') }))
+      .map((a) => {
+        const items = a.details?.items ?? []
+        // a contrast audit whose every item is text on, or in, the brand red
+        const brand = a.id === 'color-contrast' && items.length > 0 && items.every((it) => (it.node?.explanation ?? '').toLowerCase().includes(BRAND_RED))
+        return { id: a.id, title: a.title, score: a.score, brand, items: items.slice(0, 5).map((it) => it.node?.snippet ?? it.url ?? it.description ?? '') }
+      })
   }
   return out
 }
@@ -124,7 +142,7 @@ function print(results, browser) {
     if (!lost.length) continue
     process.stdout.write(`\n${r.name}: audits below full marks\n`)
     for (const a of lost) {
-      process.stdout.write(`  [${a.c}] ${a.id}: ${a.title}\n`)
+      process.stdout.write(`  [${a.c}] ${a.id}: ${a.title}${a.brand ? ' (brand red)' : ''}\n`)
       for (const it of a.items) if (it) process.stdout.write(`      ${String(it).slice(0, 140)}\n`)
     }
   }
@@ -134,7 +152,12 @@ async function main() {
   if (!noBuild) buildClient({ outDir: distDir })
   const server = await startServer()
   try {
-    const { steps, browser } = await run(server.url)
+    const db = server.ctx.db
+    const ids = {
+      postId: String(db.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY created_at DESC LIMIT 1').pluck().get() ?? ''),
+      studentId: String(db.prepare("SELECT id FROM users WHERE account = '100002'").pluck().get() ?? ''),
+    }
+    const { steps, browser } = await run(server.url, ids)
     const results = steps.map(summarize)
     if (asJson) process.stdout.write(`${JSON.stringify({ browser, results }, null, 2)}\n`)
     else print(results, browser)

@@ -7,8 +7,9 @@ import { extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
-import { PHONE, newPhoneContext } from '../scripts/lib/app.mjs'
+import { PHONE, newPhoneContext as newBareContext } from '../scripts/lib/app.mjs'
 import { launchChromium } from '../scripts/lib/tools.mjs'
+import { watchA11y, watches } from './helpers/a11y'
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 export const DIST = join(ROOT, 'dist')
@@ -20,7 +21,28 @@ export function launchBrowser(): Promise<Browser> {
   return launchChromium()
 }
 
-export { PHONE, newPhoneContext }
+export { PHONE }
+
+// ---- accessibility: every phone is audited on each screen and state it reaches ----
+
+/**
+ * A fresh phone (empty storage) whose pages axe audits on every screen, dialog, toast and sheet;
+ * the test that opened it fails on a serious or critical finding. A11Y_REPORT=FILE lists the
+ * findings in FILE (JSON lines) in place of failing.
+ */
+export async function newPhoneContext(browser: Browser, options: Parameters<typeof newBareContext>[1] = {}): Promise<BrowserContext> {
+  const context = await newBareContext(browser, options)
+  const watch = await watchA11y(context)
+  watches.push(watch)
+  // the state a test ends in is audited too, before its phone closes
+  const close = context.close.bind(context)
+  context.close = async (...args) => {
+    await watch.flush()
+    return close(...args)
+  }
+  return context
+}
+
 
 // ---- the web build alone, with an optional fake API ----
 

@@ -63,6 +63,9 @@ function pickFiles(op: string, accept: string, multiple: boolean, capture: boole
     input.multiple = multiple
     if (capture) input.setAttribute('capture', 'environment')
     input.style.cssText = 'position:fixed;left:-9999px;top:0;opacity:0;width:1px;height:1px'
+    // only the app's own button opens it; a screen reader never meets this stand-in
+    input.setAttribute('aria-hidden', 'true')
+    input.tabIndex = -1
     let settled = false
     let focusTimer: ReturnType<typeof setTimeout> | undefined
     const done = (files: File[] | null) => {

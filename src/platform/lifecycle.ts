@@ -125,7 +125,7 @@ export function quitApp(): void {
   const cover = document.createElement('div')
   cover.className = 'tb-quit'
   cover.style.cssText =
-    'position:fixed;inset:0;z-index:40000;display:flex;align-items:center;justify-content:center;background:#fff;color:#999;font-size:16px'
+    'position:fixed;inset:0;z-index:40000;display:flex;align-items:center;justify-content:center;background:var(--color-bg);color:var(--color-text-muted);font-size:16px'
   cover.textContent = '已退出'
   document.body.appendChild(cover)
 }
