@@ -33,6 +33,19 @@ describe('gift mall tab', () => {
     expect(w.find('.mall__golds').text()).toBe('180')
     expect(s.sentTo('giftlist').map((b) => b.pageNo)).toEqual([1, 1])
   })
+
+  it('a card is reached by the keyboard and Enter opens it', async () => {
+    const s = await mountScreen(Mall, {
+      route: 'tabMall',
+      user: { role: 'ROLE_STUDENT', golds: 999 },
+      api: { giftlist: () => ({ records: gifts, pages: 1 }), information: () => ({ role: 'ROLE_STUDENT', golds: 300 }) as UserRecord, noReadCount: () => 0 },
+    })
+    await flushPromises()
+    const card = s.wrapper.findAll('.mall__card')[2]!
+    expect(card.attributes('tabindex')).toBe('0')
+    await card.trigger('keydown', { key: 'Enter' })
+    expect(s.navigation).toEqual([{ kind: 'navigateTo', url: '/pages/mall/malldetail?giftId=g2' }])
+  })
 })
 
 describe('exchange records', () => {
@@ -49,8 +62,13 @@ describe('exchange records', () => {
     })
     await flushPromises()
     expect(s.wrapper.find('.duihuan__time').text()).toBe('兑换时间：2026-12-01 10:00:00')
-    await s.wrapper.find('.duihuan__row').trigger('click')
+    const row = s.wrapper.find('.duihuan__row')
+    await row.trigger('click')
     expect(s.navigation).toEqual([{ kind: 'navigateTo', url: '/pages/mall/malldetail?giftId=g7' }])
+    // reached by the keyboard too
+    expect(row.attributes('tabindex')).toBe('0')
+    await row.trigger('keydown', { key: 'Enter' })
+    expect(s.navigation).toHaveLength(2)
 
     const empty = await mountScreen(Orders, { route: 'duihuan', user: { role: 'ROLE_STUDENT' }, api: { giftexorders: () => ({ records: [], pages: 0 }) } })
     await flushPromises()
