@@ -1,6 +1,6 @@
 /**
  * The text's UTF-8 bytes in memory of their own. Buffer.from puts small texts in a shared 8 KB slab, which stays
- * whole for as long as any piece of it is used: a kept reply of 300 bytes would hold on to 8 KB.
+ * whole while a piece of it is still in use: a kept reply of 300 bytes would hold on to 8 KB.
  */
 export function ownBytes(text: string): Buffer {
   const b = Buffer.allocUnsafeSlow(Buffer.byteLength(text))
