@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { walkSetup } from './harness'
-import { PASSWORD, acceptConsent, hashRoute, landed, login, openMy, openRoute, pressBack, waitForRoute } from './helpers/page'
+import { PASSWORD, acceptConsent, hashRoute, landed, login, openMy, openRoute, pressBack, recordToasts, waitForRoute } from './helpers/page'
 import { ROUTES } from '../src/config/pages'
 
 const walk = walkSetup()
@@ -18,21 +18,6 @@ function apiCalls(page: Page): string[] {
   return seen
 }
 
-/** every toast text the page showed, in order */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const shown: string[] = []
-    ;(window as unknown as { __toasts: string[] }).__toasts = shown
-    new MutationObserver((records) => {
-      for (const r of records) {
-        for (const n of r.addedNodes) {
-          if (n instanceof HTMLElement && n.classList.contains('tb-toast')) shown.push(n.textContent ?? '')
-        }
-      }
-    }).observe(document, { childList: true, subtree: true })
-  })
-  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts])
-}
 
 /** a phone network's round trip: the reply comes after the second tap, as it does outside loopback */
 async function slowReplies(page: Page, path: string, ms = 300): Promise<void> {

@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { walkSetup } from './harness'
-import { acceptConsent, landed, login, openRoute, pressBack, waitForRoute, waitForToast } from './helpers/page'
+import { acceptConsent, landed, login, openRoute, pressBack, recordToasts, waitForRoute, waitForToast } from './helpers/page'
+import { closeRewards } from './helpers/publish'
 import { ROUTES } from '../src/config/pages'
 
 const walk = walkSetup()
@@ -12,21 +13,6 @@ const walk = walkSetup()
 /** the screen on top of the stack */
 const top = (page: Page) => page.locator('.tb-screen:not(.is-hidden)').last()
 
-/** every toast text the page showed, in order */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const shown: string[] = []
-    ;(window as unknown as { __toasts: string[] }).__toasts = shown
-    new MutationObserver((records) => {
-      for (const r of records) {
-        for (const n of r.addedNodes) {
-          if (n instanceof HTMLElement && n.classList.contains('tb-toast')) shown.push(n.textContent ?? '')
-        }
-      }
-    }).observe(document, { childList: true, subtree: true })
-  })
-  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts])
-}
 
 interface Held {
   /**
@@ -97,29 +83,6 @@ async function leaveNearTheEnd(page: Page, label: string): Promise<void> {
     return !!v && v.currentTime >= v.duration - 1.2 && !v.seeking
   })
   await pressBack(page)
-}
-
-/** the medal pop-up takes one tap per 500 ms */
-const TAP_GUARD = 500
-
-/**
- * closes the gold pop-up and every medal after it, on the page's clock (installed here, time
- * unchanged), so the medal's guard against a double tap is passed without a real wait
- */
-async function closeRewards(page: Page): Promise<void> {
-  await page.clock.install()
-  const gold = page.locator('.x-gold__close')
-  if (await gold.isVisible()) await gold.click()
-  for (let i = 0; i < 5; i++) {
-    const medal = page.locator('.x-medal__close')
-    try {
-      await medal.waitFor({ state: 'visible', timeout: 1000 })
-    } catch {
-      return
-    }
-    await medal.click()
-    await page.clock.runFor(TAP_GUARD)
-  }
 }
 
 const quit = (page: Page) => page.locator('.tb-quit').count()

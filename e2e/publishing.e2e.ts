@@ -4,16 +4,14 @@
 // others, about what follows, take the short way: the lesson finished the way the player does it
 // (its viewing record through the catalog, the reply's gold and achievements in the chapter
 // hand-over record), then the completion screen in place of the chapter detail.
-import { execFileSync } from 'node:child_process'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ROOT, launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
-import { findFfmpeg } from '../scripts/lib/tools.mjs'
 import { acceptConsent, inApp, landed, login, openRoute, pressBack, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
-import { chapterVideos, closeRewards, finishLesson as finishLessonOn, handover, pick, uploadClip as uploadClipOf } from './helpers/publish'
+import { chapterVideos, closeRewards, finishLesson as finishLessonOn, handover, pick, uploadClip as uploadClipOf, makeClip } from './helpers/publish'
 
 const PICTURE = join(ROOT, 'public/static/icon/ava_1.png')
 
@@ -27,12 +25,7 @@ beforeAll(async () => {
   media = mkdtempSync(join(tmpdir(), 'tobrino-clip-'))
   clip = join(media, 'challenge.mp4')
   // four seconds of noise: hard to compress, so the upload takes long enough to watch the ring
-  const ffmpeg = findFfmpeg()
-  if (!ffmpeg) throw new Error('no ffmpeg to make the test clip: set FFMPEG_PATH, put ffmpeg on PATH, or run "npm install"')
-  execFileSync(ffmpeg, [
-    '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=4:size=320x240:rate=25',
-    '-vf', 'noise=alls=60:allf=t', '-c:v', 'libx264', '-b:v', '1200k', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', clip,
-  ])
+  makeClip(clip, { seconds: 4, noiseKbps: 1200 })
   // these walks are of the form channels: videos over QN here, over ALI below (the resumable one has its own file)
   server = await startReferenceServer({ videoUploadChannel: 'QN' })
   browser = await launchBrowser()

@@ -1,13 +1,12 @@
 // Challenge videos over the resumable channel, through a link that drops: the phone reaches the reference server
 // through a proxy that slows the uplink and cuts uploads, as a child's mobile link at home or in a car does.
-import { execFileSync } from 'node:child_process'
 import { copyFileSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ROOT, launchBrowser, newPhoneContext, startReferenceServer, type ReferenceServer } from './harness'
-import { findFfmpeg } from '../scripts/lib/tools.mjs'
+import { makeClip } from './helpers/publish'
 import { startLinkProxy } from '../scripts/lib/linkProxy.mjs'
 import { acceptConsent, landed, login, openRoute, waitForRoute, waitForToast } from './helpers/page'
 
@@ -26,13 +25,8 @@ const contexts: BrowserContext[] = []
 beforeAll(async () => {
   media = mkdtempSync(join(tmpdir(), 'tobrino-resumable-'))
   clip = join(media, 'challenge.mp4')
-  const ffmpeg = findFfmpeg()
-  if (!ffmpeg) throw new Error('no ffmpeg to make the test clip: set FFMPEG_PATH, put ffmpeg on PATH, or run "npm install"')
   // noise compresses badly: about a megabyte for four seconds, long enough to cut in the middle
-  execFileSync(ffmpeg, [
-    '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=4:size=320x240:rate=25',
-    '-vf', 'noise=alls=60:allf=t', '-c:v', 'libx264', '-b:v', '2000k', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', clip,
-  ])
+  makeClip(clip, { seconds: 4, noiseKbps: 2000 })
   clipSize = statSync(clip).size
   link = await startLinkProxy()
   // object and upload addresses name the proxy, so every byte of the upload crosses the bad link

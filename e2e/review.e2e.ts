@@ -1,16 +1,14 @@
 // A teacher looks at a child's public challenge video before other children see it: the server set to hold
 // public posts, the child publishing, a classmate's feed, the teachers' review page approving one video and
 // returning another with a note, and that note reaching the child with the unread dot.
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
 import { startReferenceServer, walkSetup } from './harness'
-import { findFfmpeg } from '../scripts/lib/tools.mjs'
 import { acceptConsent, landed, login, openRoute, waitForRoute } from './helpers/page'
-import { closeRewards, finishLesson, uploadClip } from './helpers/publish'
+import { closeRewards, finishLesson, uploadClip, makeClip } from './helpers/publish'
 import { ROUTES } from '../src/config/pages'
 
 const walk = walkSetup(() => startReferenceServer({ postReview: true }))
@@ -20,12 +18,7 @@ let clip: string
 beforeAll(() => {
   media = mkdtempSync(join(tmpdir(), 'tobrino-review-'))
   clip = join(media, 'challenge.mp4')
-  const ffmpeg = findFfmpeg()
-  if (!ffmpeg) throw new Error('no ffmpeg to make the test clip: set FFMPEG_PATH, put ffmpeg on PATH, or run "npm install"')
-  execFileSync(ffmpeg, [
-    '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=2:size=320x240:rate=25',
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', clip,
-  ])
+  makeClip(clip, { seconds: 2 })
 })
 afterAll(() => {
   if (media) rmSync(media, { recursive: true, force: true })

@@ -63,3 +63,19 @@ export type AppGlobals = Record<string, (...a: unknown[]) => Promise<unknown>> &
 export function inApp<R, A = null>(page: Page, fn: (app: AppGlobals, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
   return page.evaluate(`(${String(fn)})(document.querySelector('#app').__vue_app__.config.globalProperties, ${JSON.stringify(arg ?? null)})`) as Promise<R>
 }
+
+/** every toast text the page showed, in order */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const shown: string[] = []
+    ;(window as unknown as { __toasts: string[] }).__toasts = shown
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (n instanceof HTMLElement && n.classList.contains('tb-toast')) shown.push(n.textContent ?? '')
+        }
+      }
+    }).observe(document, { childList: true, subtree: true })
+  })
+  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts])
+}

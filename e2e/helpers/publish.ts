@@ -1,11 +1,28 @@
 // Publishing a challenge video in the browser walks: a lesson finished the way the player does it, the
 // rewards closed, a clip picked and uploaded.
+import { execFileSync } from 'node:child_process'
 import type { Page } from 'playwright-core'
 import type { Db } from '../../server/src/db/index.ts'
 import { inApp, openRoute } from './page'
 import { TAP_GUARD } from '../../src/components/xMedal/timing'
+import { findFfmpeg } from '../../scripts/lib/tools.mjs'
 
 type Row = Record<string, unknown>
+
+/**
+ * A 320×240 test clip written to `path` by the project's ffmpeg. With `noiseKbps` it is noise at that rate: hard to
+ * compress, so its upload lasts long enough to watch or cut.
+ */
+export function makeClip(path: string, { seconds, noiseKbps }: { seconds: number; noiseKbps?: number }): void {
+  const ffmpeg = findFfmpeg()
+  if (!ffmpeg) throw new Error('no ffmpeg to make the test clip: set FFMPEG_PATH, put ffmpeg on PATH, or run "npm install"')
+  const noise = noiseKbps ? ['-vf', 'noise=alls=60:allf=t'] : []
+  const rate = noiseKbps ? ['-b:v', `${noiseKbps}k`] : []
+  execFileSync(ffmpeg, [
+    '-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc=duration=${seconds}:size=320x240:rate=25`,
+    ...noise, '-c:v', 'libx264', ...rate, '-pix_fmt', 'yuv420p', '-movflags', '+faststart', path,
+  ])
+}
 
 /** the chapter hand-over record in the page's store */
 export const handover = (page: Page) => inApp(page, (g) => g.$store.state.$app.courseDetail)
