@@ -4,6 +4,8 @@ import { dirname } from 'node:path'
 import { createHash } from 'node:crypto'
 import { migrations } from './schema/index.ts'
 import { TRIGGER_PREFIX, triggerSql } from './changes.ts'
+import { baseline } from './baseline.ts'
+import { STEPS, baselineNames, checkHistory, migrationsTable, stepSql } from './migrate.ts'
 import { systemClock, type Clock } from '../domain/clock.ts'
 
 export type Db = Database.Database
@@ -34,16 +36,32 @@ function countChanges(db: Db, clock: Clock) {
   })()
 }
 
+/** a new file starts from the baseline; a file made before goes on through the steps it has not taken */
 function migrate(db: Db, clock: Clock) {
-  db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  checkHistory(migrations.map((m) => m.name))
+  db.exec(migrationsTable('sqlite'))
   const applied = new Set(db.prepare('SELECT name FROM migrations').pluck().all() as string[])
   const record = db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)')
+  if (applied.size === 0) {
+    db.transaction(() => {
+      for (const s of baseline('sqlite')) db.exec(s)
+      for (const name of baselineNames) record.run(name, clock.now())
+    })()
+  }
   for (const m of migrations) {
-    if (applied.has(m.name)) continue
+    if (applied.size === 0 || applied.has(m.name)) continue
     db.transaction(() => {
       db.exec(m.sql)
       m.run?.(db)
       record.run(m.name, clock.now())
     })()
   }
+  for (const step of STEPS) {
+    if (applied.has(step.name)) continue
+    db.transaction(() => {
+      for (const s of stepSql(step, 'sqlite')) db.exec(s)
+      record.run(step.name, clock.now())
+    })()
+  }
 }
+
