@@ -1,6 +1,7 @@
-// What differs between the two engines in the schema, in one place: column types, SQLite's tables without a rowid,
-// and the hand-written triggers (the gold balance; the change counts are written in changes.ts). Statements are
-// compiled for an engine without a connection, so the SQLite side stays synchronous.
+// What differs between the two engines, in one place: column types, the hand-written triggers (the gold balance;
+// the change counts are written in changes.ts) and the few functions that are spelled differently. The values
+// pg reads back are made to match SQLite's in postgres.ts (PG_TYPES); engines.test.ts pins every known difference.
+// Schema statements are compiled for an engine without a connection, so the SQLite side stays synchronous.
 import {
   DummyDriver,
   Kysely,
@@ -10,8 +11,11 @@ import {
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
-  type ColumnDataType,
+  sql,
   type CompiledQuery,
+  type DataTypeExpression,
+  type Expression,
+  type RawBuilder,
 } from 'kysely'
 import type { Dialect } from './changes.ts'
 
@@ -44,15 +48,16 @@ export function compiled(statements: Statement[]): string[] {
 }
 
 export interface Types {
-  text: ColumnDataType
+  /** compared and ordered by code point, as SQLite does, whatever the PostgreSQL database's own collation */
+  text: DataTypeExpression
   /** whole numbers: counts, flags, and times in milliseconds, which outgrow PostgreSQL's 32-bit integer */
-  int: ColumnDataType
+  int: 'integer' | 'bigint'
   /** SQLite's REAL is 8 bytes; PostgreSQL's real is 4 */
-  real: ColumnDataType
+  real: 'real' | 'double precision'
 }
 
 export const types = (dialect: Dialect): Types =>
-  dialect === 'postgres' ? { text: 'text', int: 'bigint', real: 'double precision' } : { text: 'text', int: 'integer', real: 'real' }
+  dialect === 'postgres' ? { text: sql`text collate "C"`, int: 'bigint', real: 'double precision' } : { text: 'text', int: 'integer', real: 'real' }
 
 /** the triggers that keep gold_balances the sum of each user's ledger rows, whoever writes */
 export function goldBalanceTriggers(dialect: Dialect): string[] {
@@ -73,3 +78,7 @@ END $$;
 CREATE TRIGGER ${name} AFTER ${event} ON gold_ledger FOR EACH ROW EXECUTE FUNCTION ${name}()`,
   )
 }
+
+/** the larger of two values in a row: SQLite's max() of two arguments is PostgreSQL's greatest() */
+export const larger = (dialect: Dialect, a: Expression<number>, b: Expression<number>): RawBuilder<number> =>
+  dialect === 'postgres' ? sql<number>`greatest(${a}, ${b})` : sql<number>`max(${a}, ${b})`

@@ -24,7 +24,7 @@ export const migrationsTable = (dialect: Dialect): string =>
     compiler(dialect)
       .schema.createTable('migrations')
       .ifNotExists()
-      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('name', types(dialect).text, (c) => c.primaryKey())
       .addColumn('applied_at', types(dialect).int, (c) => c.notNull()),
   ])[0]!
 

@@ -153,7 +153,7 @@ describe.runIf(postgresAvailable())('on PostgreSQL', () => {
   /** the PostgreSQL schema in the terms of a SQLite one */
   async function postgresSchema() {
     const rows = async <T,>(text: string) => (await client.query(text)).rows as T[]
-    const columns = await rows<{ table_name: string; column_name: string; data_type: string; is_nullable: string; column_default: string | null; is_identity: string }>(
+    const columns = await rows<{ table_name: string; column_name: string; data_type: string; collation_name: string | null; is_nullable: string; column_default: string | null; is_identity: string }>(
       "SELECT * FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position",
     )
     const keys = await rows<{ table_name: string; constraint_type: string; columns: string[] }>(
@@ -190,12 +190,14 @@ describe.runIf(postgresAvailable())('on PostgreSQL', () => {
 
     for (const [table, t] of Object.entries(want)) {
       expect(
-        got.columns.filter((c) => c.table_name === table).map((c) => [c.column_name, c.data_type, c.is_nullable === 'NO', c.column_default && norm(c.column_default), c.is_identity === 'YES']),
+        got.columns.filter((c) => c.table_name === table).map((c) => [c.column_name, c.data_type, c.collation_name, c.is_nullable === 'NO', c.column_default && norm(c.column_default), c.is_identity === 'YES']),
         table,
       ).toEqual(
         t.columns.map((c) => [
           c.name,
           pgType[c.type],
+          // text compares by code point, as on SQLite, whatever collation the database was made with
+          c.type === 'TEXT' ? 'C' : null,
           c.notnull || c.pk > 0,
           c.default && norm(c.default),
           c.pk === 1 && c.type === 'INTEGER' && t.columns.filter((x) => x.pk).length === 1,
