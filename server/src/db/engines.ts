@@ -12,8 +12,8 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
   sql,
+  type ColumnDataType,
   type CompiledQuery,
-  type DataTypeExpression,
   type Expression,
   type RawBuilder,
 } from 'kysely'
@@ -49,7 +49,7 @@ export function compiled(statements: Statement[]): string[] {
 
 export interface Types {
   /** compared and ordered by code point, as SQLite does, whatever the PostgreSQL database's own collation */
-  text: DataTypeExpression
+  text: ColumnDataType | Expression<unknown>
   /** whole numbers: counts, flags, and times in milliseconds, which outgrow PostgreSQL's 32-bit integer */
   int: 'integer' | 'bigint'
   /** SQLite's REAL is 8 bytes; PostgreSQL's real is 4 */

@@ -12,8 +12,35 @@ export interface Step {
   up(schema: Kysely<unknown>['schema'], types: Types, dialect: Dialect): Statement[]
 }
 
+const loginFailureIndexes = (schema: Kysely<unknown>['schema']) => [
+  schema.createIndex('login_failures_account').on('login_failures').columns(['account', 'at']),
+  schema.createIndex('login_failures_client').on('login_failures').columns(['client', 'at']),
+  schema.createIndex('login_failures_at').on('login_failures').column('at'),
+]
+
 /** the steps after the baseline, in order */
-export const STEPS: Step[] = []
+export const STEPS: Step[] = [
+  {
+    // a login attempt is removed by its own key, which PostgreSQL has no rowid for; on SQLite the key is the rowid
+    // it had (a rowid alias), so the table is made again around it
+    name: '190_login_failure_keys',
+    up: (schema, t, dialect) =>
+      dialect === 'postgres'
+        ? [schema.alterTable('login_failures').addColumn('id', t.int, (c) => c.generatedByDefaultAsIdentity().primaryKey())]
+        : [
+            schema
+              .createTable('login_failures_keyed')
+              .addColumn('account', t.text, (c) => c.notNull())
+              .addColumn('at', t.int, (c) => c.notNull())
+              .addColumn('client', t.text, (c) => c.notNull().defaultTo(''))
+              .addColumn('id', 'integer', (c) => c.primaryKey()),
+            'INSERT INTO login_failures_keyed (account, at, client, id) SELECT account, at, client, rowid FROM login_failures',
+            schema.dropTable('login_failures'),
+            schema.alterTable('login_failures_keyed').renameTo('login_failures'),
+            ...loginFailureIndexes(schema),
+          ],
+  },
+]
 
 /** the statements of a step on this engine */
 export const stepSql = (step: Step, dialect: Dialect): string[] => compiled(step.up(compiler(dialect).schema, types(dialect), dialect))

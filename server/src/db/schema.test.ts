@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postgresAvailable, startPostgres, type Cluster } from '../test/postgres.ts'
 import { BASELINE_COVERS } from './baseline.ts'
 import { openDatabase, type Db } from './index.ts'
+import { STEPS } from './migrate.ts'
 import { openPostgres } from './postgres.ts'
 import { migrations } from './schema/index.ts'
 import { COLUMNS, type Database as Tables } from './tables.ts'
@@ -81,13 +82,17 @@ beforeAll(() => {
 })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-/** a file as the server made it before the baseline: the first step, then the server walks the rest */
-function oldFile(): Db {
+/** a file as a server before the baseline made it, through its first `steps` steps, then opened by this one */
+function oldFile(steps = 1, before?: (db: Db) => void): Db {
   const file = join(dir, `old-${Math.random().toString(36).slice(2)}.sqlite`)
   const db = new Database(file)
   db.exec('CREATE TABLE migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  db.exec(migrations[0]!.sql)
-  db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, 0)').run(migrations[0]!.name)
+  for (const m of migrations.slice(0, steps)) {
+    db.exec(m.sql)
+    m.run?.(db)
+    db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, 0)').run(m.name)
+  }
+  before?.(db)
   db.close()
   return openDatabase(file)
 }
@@ -107,7 +112,7 @@ describe('on SQLite', () => {
   it('the baseline stands for every historical step, and a new file records them as taken', () => {
     expect([...BASELINE_COVERS]).toEqual(migrations.map((m) => m.name))
     const names = (db: Db) => (db.prepare('SELECT name FROM migrations ORDER BY name').pluck().all() as string[]).filter((n) => !n.startsWith('changes '))
-    expect(names(fresh)).toEqual([...BASELINE_COVERS].sort())
+    expect(names(fresh)).toEqual([...BASELINE_COVERS, ...STEPS.map((s) => s.name)].sort())
     expect(names(walked)).toEqual(names(fresh))
   })
 
@@ -117,6 +122,21 @@ describe('on SQLite', () => {
     expect(Object.keys(b)).toEqual(Object.keys(a))
     for (const table of Object.keys(a)) expect(b[table], table).toEqual(a[table])
     expect(triggersOf(fresh)).toEqual(triggersOf(walked))
+  })
+
+  it("a file's login attempts keep their rowid as their key", () => {
+    const db = oldFile(migrations.length, (old) => {
+      const add = old.prepare("INSERT INTO login_failures (account, client, at) VALUES (?, 'c', 1)")
+      for (const a of ['a', 'b', 'c']) add.run(a)
+      old.prepare("DELETE FROM login_failures WHERE account = 'a'").run()
+    })
+    expect(db.prepare('SELECT id, account FROM login_failures ORDER BY id').all()).toEqual([
+      { id: 2, account: 'b' },
+      { id: 3, account: 'c' },
+    ])
+    expect(db.prepare("INSERT INTO login_failures (account, at) VALUES ('d', 1)").run().lastInsertRowid).toBe(4)
+    expect(sqliteSchema(db)).toEqual(sqliteSchema(walked))
+    db.close()
   })
 
   it('the table types have the columns SQLite has, in order, with their kind, nullability and defaults', () => {

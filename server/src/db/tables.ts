@@ -1,4 +1,4 @@
-// Every table and column as the schema has them (schema/ through 180_changes, or the baseline): the types queries
+// Every table and column as the schema has them (the baseline and the steps after it, migrate.ts): the types queries
 // are checked against. `Generated` marks a value the database fills in when an insert leaves it out (a default, an
 // id it counts). Times are milliseconds; flags are 0/1 integers as stored. `COLUMNS` below repeats the columns with
 // their stored kind so that a test can hold them against the database itself (tables.test.ts).
@@ -79,6 +79,7 @@ export interface LoginFailuresTable {
   account: string
   at: number
   client: Generated<string>
+  id: Generated<number>
 }
 
 export interface PhoneCodesTable {
@@ -352,7 +353,7 @@ export const COLUMNS: { [T in keyof Database]: Described<Database[T]> } = {
   achievements: { id: 'text', code: 'text', name: 'text', description: 'text', image: 'text', gray_image: 'text', sort: 'number' },
   user_achievements: { user_id: 'text', achievement_id: 'text', earned_at: 'number' },
   sessions: { token_hash: 'text', user_id: 'text', expires_at: 'number', created_at: 'number' },
-  login_failures: { account: 'text', at: 'number', client: 'text=' },
+  login_failures: { account: 'text', at: 'number', client: 'text=', id: 'number=' },
   phone_codes: { user_id: 'text', phone: 'text', code_hash: 'text', attempts: 'number=', sent_at: 'number', expires_at: 'number' },
   app_settings: { key: 'text', value: 'text' },
   courses: { id: 'text', name: 'text', cover: 'text', intro: 'text=', sort: 'number' },
