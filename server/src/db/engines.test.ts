@@ -6,7 +6,7 @@ import { Kysely, SqliteDialect, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postgresAvailable, startPostgres, type Cluster } from '../test/postgres.ts'
 import { larger, types, type Dialect } from './engines.ts'
-import { openDatabase } from './index.ts'
+import { openSqlite } from './index.ts'
 import { openPostgres } from './postgres.ts'
 import type { Database as Tables } from './tables.ts'
 
@@ -164,7 +164,7 @@ function checksOn(dialect: Dialect, open: () => Promise<K>) {
   })
 }
 
-describe('on SQLite', () => checksOn('sqlite', async () => new Kysely<Tables>({ dialect: new SqliteDialect({ database: openDatabase(':memory:') }) })))
+describe('on SQLite', () => checksOn('sqlite', async () => new Kysely<Tables>({ dialect: new SqliteDialect({ database: openSqlite(':memory:') }) })))
 
 describe.runIf(postgresAvailable())('on PostgreSQL', () => {
   let cluster: Cluster

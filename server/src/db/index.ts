@@ -12,6 +12,11 @@ export type Db = Database.Database
 
 /** Opens (or creates) the database and brings its schema up to date. */
 export function openDatabase(file: string, clock: Clock = systemClock): Db {
+  return openSqlite(file, clock)
+}
+
+/** the SQLite connection itself, its schema up to date (what the schema's own tests look at) */
+export function openSqlite(file: string, clock: Clock = systemClock): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
@@ -23,7 +28,7 @@ export function openDatabase(file: string, clock: Clock = systemClock): Db {
 }
 
 /** makes the triggers of the change map again when the map (and so their text) has changed since they were made */
-function countChanges(db: Db, clock: Clock) {
+function countChanges(db: Database.Database, clock: Clock) {
   const statements = triggerSql('sqlite')
   const name = `changes ${createHash('sha256').update(statements.join(';\n')).digest('hex').slice(0, 16)}`
   if (db.prepare('SELECT 1 FROM migrations WHERE name = ?').get(name)) return
@@ -37,7 +42,7 @@ function countChanges(db: Db, clock: Clock) {
 }
 
 /** a new file starts from the baseline; a file made before goes on through the steps it has not taken */
-function migrate(db: Db, clock: Clock) {
+function migrate(db: Database.Database, clock: Clock) {
   checkHistory(migrations.map((m) => m.name))
   db.exec(migrationsTable('sqlite'))
   const applied = new Set(db.prepare('SELECT name FROM migrations').pluck().all() as string[])

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import { sql } from 'kysely'
 import { postgresAvailable, startPostgres, type Cluster } from '../test/postgres.ts'
-import { openDatabase } from './index.ts'
+import { openSqlite } from './index.ts'
 import { STEPS, type Step } from './migrate.ts'
 import { openPostgres } from './postgres.ts'
 
@@ -75,7 +75,7 @@ describe.runIf(postgresAvailable())('openPostgres', () => {
         expect(await k.selectFrom('migrations').select('name').where('name', '=', '999_probe').execute()).toHaveLength(1)
         await k.destroy()
       }
-      const lite = openDatabase(':memory:')
+      const lite = openSqlite(':memory:')
       expect(lite.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'probe_users_created'").pluck().all()).toEqual(['probe_users_created'])
       expect(lite.prepare("SELECT COUNT(*) FROM migrations WHERE name = '999_probe'").pluck().get()).toBe(1)
       lite.close()

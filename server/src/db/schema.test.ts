@@ -11,11 +11,13 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postgresAvailable, startPostgres, type Cluster } from '../test/postgres.ts'
 import { BASELINE_COVERS } from './baseline.ts'
-import { openDatabase, type Db } from './index.ts'
+import { openSqlite } from './index.ts'
 import { STEPS } from './migrate.ts'
 import { openPostgres } from './postgres.ts'
 import { migrations } from './schema/index.ts'
 import { COLUMNS, type Database as Tables } from './tables.ts'
+
+type Db = Database.Database
 
 /** SQL text compared without case, quotes, spaces or parentheses, and without PostgreSQL's casts, schema names and rewrites */
 const norm = (s: string) =>
@@ -94,14 +96,14 @@ function oldFile(steps = 1, before?: (db: Db) => void): Db {
   }
   before?.(db)
   db.close()
-  return openDatabase(file)
+  return openSqlite(file)
 }
 
 describe('on SQLite', () => {
   let fresh: Db
   let walked: Db
   beforeAll(() => {
-    fresh = openDatabase(':memory:')
+    fresh = openSqlite(':memory:')
     walked = oldFile()
   })
   afterAll(() => {
@@ -201,7 +203,7 @@ describe.runIf(postgresAvailable())('on PostgreSQL', () => {
   }
 
   it('has the tables, columns, nullability, defaults, keys, references, indexes, checks and triggers of SQLite', async () => {
-    const lite = openDatabase(':memory:')
+    const lite = openSqlite(':memory:')
     const want = sqliteSchema(lite)
     const liteTriggers = lite.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'trigger'").raw().all() as string[][]
     lite.close()
