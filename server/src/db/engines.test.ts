@@ -86,6 +86,19 @@ const cases: Case[] = [
     postgres: [1, 0],
   },
   {
+    name: 'a one-time grant meets the partial unique index (ref not null) and adds nothing, a grant without ref always adds',
+    run: async (k) => {
+      const grant = async (ref: string | null) =>
+        Number(
+          (await k.insertInto('gold_ledger').values({ user_id: 'u2', amount: 3, reason: 'chapter', title: 't', ref, created_at: T0 }).onConflict((c) => c.doNothing()).executeTakeFirst())
+            .numInsertedOrUpdatedRows,
+        )
+      return [await grant('c1'), await grant('c1'), await grant(null), await grant(null)]
+    },
+    sqlite: [1, 0, 1, 1],
+    postgres: [1, 0, 1, 1],
+  },
+  {
     name: 'INSERT OR IGNORE is SQLite only',
     run: (k) => sql`INSERT OR IGNORE INTO sign_ins (user_id, sign_date, created_at) VALUES ('u1', '2027-01-02', 0)`.execute(k).then(() => 'ok'),
     sqlite: 'ok',
