@@ -63,6 +63,19 @@ describe.runIf(postgresAvailable())('openPostgres', () => {
     await k.destroy()
   })
 
+  it('text columns order by code point, as on SQLite, in a database made with a Chinese collation', async () => {
+    await admin.query("CREATE DATABASE zh LOCALE_PROVIDER icu ICU_LOCALE 'zh' LOCALE 'C' TEMPLATE template0")
+    const k = await openPostgres(cluster.url.replace(/\/postgres$/, '/zh'))
+    const names = ['王', '阿', '李', 'abc', '张', 'Zed']
+    for (const [i, nickname] of names.entries()) await k.insertInto('users').values({ id: `u${i}`, account: `a${i}`, password_hash: '', role: 'ROLE_STUDENT', nickname, created_at: 0 }).execute()
+    const byColumn = (await k.selectFrom('users').select('nickname').orderBy('nickname').execute()).map((r) => r.nickname)
+    const byDatabase = (await sql<{ x: string }>`SELECT nickname::text COLLATE "default" AS x FROM users ORDER BY 1`.execute(k)).rows.map((r) => r.x)
+    await k.destroy()
+    expect(byColumn).toEqual(['Zed', 'abc', '张', '李', '王', '阿'])
+    // the database's own order (by pinyin) is what the column's collation keeps out
+    expect(byDatabase).not.toEqual(byColumn)
+  })
+
   it('a step after the baseline is applied once, on both engines', async () => {
     const step: Step = { name: '999_probe', up: (schema) => [schema.createIndex('probe_users_created').on('users').column('created_at')] }
     STEPS.push(step)
