@@ -58,6 +58,19 @@ const cases: Case[] = [
     postgres: [{ b: true }, { b: 1 }],
   },
   {
+    name: 'SUM of CASE counts on both; SUM of a comparison on SQLite only',
+    // (a failed statement ends a PostgreSQL transaction: what fails goes last)
+    run: async (k) => [
+      await one(k, sql`SELECT SUM(CASE WHEN amount = 5 THEN 1 ELSE 0 END) AS n FROM gold_ledger`),
+      await sql`SELECT SUM(amount = 5) AS n FROM gold_ledger`.execute(k).then(
+        (r) => r.rows[0],
+        () => 'fails',
+      ),
+    ],
+    sqlite: [{ n: 1 }, { n: 1 }],
+    postgres: [{ n: 1 }, 'fails'],
+  },
+  {
     name: 'Chinese and Latin text orders by code point',
     run: async (k) =>
       (await sql<{ x: string }>`SELECT '王' AS x UNION ALL SELECT '阿' UNION ALL SELECT '李' UNION ALL SELECT 'abc' UNION ALL SELECT '张' UNION ALL SELECT 'Zed' ORDER BY x`.execute(k)).rows.map(
