@@ -92,3 +92,48 @@ describe('transaction', () => {
     expect(await rows(db)).toEqual([])
   })
 })
+
+describe('queries through the handle’s Kysely', () => {
+  beforeEach(() => db.sqlite.exec('CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)'))
+  const put = (on: Db, key: string) => on.kysely.insertInto('app_settings').values({ key, value: '1' }).execute()
+  const keys = async (on: Db) => (await on.kysely.selectFrom('app_settings').select('key').orderBy('key').execute()).map((r) => r.key)
+
+  it('wait outside an open transaction instead of running inside it: what it took back is never seen or lost', async () => {
+    const first = transaction(db, async (tx) => {
+      await put(tx, 'taken back')
+      await keys(tx)
+      throw new Error('first fails')
+    })
+    // ready in the same task while the first is open: it would otherwise be written into it and taken back with it
+    const outside = Promise.resolve().then(async () => {
+      await put(db, 'outside')
+      return keys(db)
+    })
+    await expect(first).rejects.toThrow('first fails')
+    expect(await outside).toEqual(['outside'])
+    expect(await keys(db)).toEqual(['outside'])
+  })
+
+  it('run in their transaction, share its savepoints and are refused once it was taken back', async () => {
+    await transaction(db, async (tx) => {
+      await put(tx, 'a')
+      await expect(transaction(tx, async (inner) => put(inner, 'a'))).rejects.toThrow(/UNIQUE/)
+      await put(tx, 'b')
+    })
+    expect(await keys(db)).toEqual(['a', 'b'])
+    let late: Promise<unknown> | undefined
+    await expect(
+      transaction(db, async (tx) => {
+        await sleep(5)
+        late = put(tx, 'late')
+        await late
+      }),
+    ).rejects.toThrow(/still open/)
+    await expect(late).rejects.toThrow(/still open/)
+    expect(await keys(db)).toEqual(['a', 'b'])
+  })
+
+  it('cannot begin a transaction of their own, which would not know the connection’s rules', async () => {
+    await expect(db.kysely.transaction().execute(async () => {})).rejects.toThrow(/transaction\(\) from db/)
+  })
+})

@@ -8,6 +8,9 @@
 // there waits for the open one, and a statement through the database's own handle is refused, as it would run
 // inside the open transaction and be taken back with it.
 import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Database as Tables } from './tables.ts'
+import { sqliteKysely } from './sqliteKysely.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -28,6 +31,11 @@ export interface Db {
   readonly root: Db
   /** the transaction this handle runs in; undefined on the database's own handle */
   readonly tx: Tx | undefined
+  /**
+   * queries on this handle: on the database's own handle a query waits while a transaction is open (so it never runs
+   * inside it); on a transaction's handle it runs in that transaction, and is refused once it was taken back
+   */
+  readonly kysely: Kysely<Tables>
 }
 
 /** the transaction open on each database (one connection: at most one) */
@@ -37,9 +45,29 @@ const ended = new WeakMap<Db, Promise<void>>()
 
 /** the handle of a better-sqlite3 connection */
 export function sqliteHandle(sqlite: Database.Database): Db {
-  const db: { -readonly [K in keyof Db]: Db[K] } = { dialect: 'sqlite', sqlite, root: undefined!, tx: undefined }
+  const db: { -readonly [K in keyof Db]: Db[K] } = { dialect: 'sqlite', sqlite, root: undefined!, tx: undefined, kysely: undefined! }
   db.root = db
+  db.kysely = sqliteKysely(sqlite, async () => {
+    while (open.has(db)) await ended.get(db)
+  })
   return db
+}
+
+/** a transaction's handle; its Kysely is made on first use (most transactions still run `q`) */
+function txHandle(root: Db, tx: Tx): Db {
+  let kysely: Kysely<Tables> | undefined
+  return {
+    dialect: root.dialect,
+    sqlite: root.sqlite,
+    root,
+    tx,
+    get kysely() {
+      return (kysely ??= sqliteKysely(root.sqlite, async () => {
+        checkOpen(tx)
+        if (open.get(root) !== tx) throw new Error('a statement of a transaction that has ended')
+      }))
+    },
+  }
 }
 
 export interface TransactionOptions {
@@ -61,7 +89,7 @@ export async function transaction<T>(db: Db, body: (tx: Db) => Promise<T>, optio
   let end!: () => void
   ended.set(db.root, new Promise<void>((resolve) => (end = resolve)))
   open.set(db.root, tx)
-  const handle: Db = { dialect: db.dialect, sqlite: s, root: db.root, tx }
+  const handle = txHandle(db.root, tx)
   const timer = setImmediate(() => {
     if (open.get(db.root) === tx) refuse(db.root, tx, new Error('a transaction was still open when another task ran: its body must await only database calls'))
   })
