@@ -1,5 +1,5 @@
 // A student's gold history, and the gold earned in a span of time.
-import { q } from '../db/statements.ts'
+import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { GoldRecord, Page } from '@contract'
 import { formatTime } from '../domain/clock.ts'
@@ -28,7 +28,10 @@ const histories = new ListKeeper<{ at: number; id: number }>('ledger', STUDENTS_
 /** a student's gains and spendings, newest first, as JSON bytes */
 export async function goldHistoryJson(db: Db, userId: string, paging: PageArgs): Promise<JsonBytes<Page<GoldRecord>>> {
   return await keptPage(db, histories, userId, paging, async (kept) => {
-    const total = await kept.count(db, () => q(db, 'SELECT COUNT(*) FROM gold_ledger WHERE user_id = ?').pluck().get(userId) as number)
+    const total = await kept.count(db, async () => {
+      const row = await db.kysely.selectFrom('gold_ledger').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+      return Number(row.n)
+    })
     const rows = await pageRows(db, kept, HISTORY, { owner: userId }, paging)
     return pageOf(
       rows.map((r) => ({
@@ -46,7 +49,15 @@ export async function goldHistoryJson(db: Db, userId: string, paging: PageArgs):
 
 /** gold earned between two times (ms, start included, end excluded) */
 export async function goldsEarned(db: Db, userId: string, from: number, to: number): Promise<number> {
-  return q(db, "SELECT COALESCE(SUM(amount), 0) FROM gold_ledger WHERE user_id = ? AND amount > 0 AND reason <> 'refund' AND created_at >= ? AND created_at < ?")
-    .pluck()
-    .get(userId, from, to) as number
+  const row = await db.kysely
+    .selectFrom('gold_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum('amount'), eb.lit(0)).as('golds'))
+    .where('user_id', '=', userId)
+    // as literals, the terms of the partial index these reads go by
+    .where('amount', '>', sql.lit(0))
+    .where('reason', '<>', sql.lit('refund'))
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .executeTakeFirstOrThrow()
+  return Number(row.golds)
 }
