@@ -45,6 +45,17 @@ describe('compiledOnce', () => {
     expect(await countOf(db, 'a', 0)).toEqual([{ n: 4 }])
   })
 
+  it('on the database’s own handle, waits while a transaction is open and reads what it committed', async () => {
+    const set = (on: Db, n: number) => on.kysely.updateTable('changes').set({ n }).where('owner', '=', 'a').where('scope', '=', 'user').execute()
+    let outside: Promise<{ n: number }[]> | undefined
+    await transaction(db, async (tx) => {
+      await set(tx, 4)
+      outside = countOf(db, 'a', 0)
+      await set(tx, 5)
+    })
+    expect(await outside).toEqual([{ n: 5 }])
+  })
+
   it('refuses an argument that is not a bound value', async () => {
     const baked = compiledOnce((k, owner: string) => k.selectFrom('changes').select('n').where('owner', '=', sql.lit(owner)))
     await expect(baked(db, 'a')).rejects.toThrow(/argument 0 is not a bound value/)

@@ -1,8 +1,11 @@
 // Queries on a hot path built once per engine. Building and compiling a small Kysely query costs several times
 // what SQLite takes to run it (about 13 µs against 2 on a stamp read), so a read made on every request is built
-// once with markers in place of its arguments and then run with each call's values in their places.
+// once with markers in place of its arguments and then run with each call's values in their places. On SQLite
+// with no transaction open, where the handle's gate would let it through at once, it runs on the prepared
+// statement itself: Kysely's executor would double its cost again.
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
-import type { Db, Dialect } from './handle.ts'
+import { inTransaction, type Db, type Dialect } from './handle.ts'
+import { prepared } from './statements.ts'
 import type { Database as Tables } from './tables.ts'
 
 type Arg = string | number
@@ -30,6 +33,7 @@ export function compiledOnce<A extends Arg[], R>(build: (kysely: Kysely<Tables>,
       const i = slots[at]
       return i === undefined ? p : args[i]
     })
+    if (db.dialect === 'sqlite' && !inTransaction(db)) return prepared(db.sqlite, query.sql).all(...parameters) as R[]
     return (await db.kysely.executeQuery<R>({ ...query, parameters })).rows
   }
 }
