@@ -6,10 +6,16 @@ export function isBlank(value: unknown): value is null | undefined | '' {
   return value === null || value === undefined || value === ''
 }
 
-function toDayjs(value: unknown) {
+/** what the number and text filters take: a value of the wire (a number or a text) or none */
+export type FilterValue = number | string | null | undefined
+
+/** a time value, a date text or a date */
+export type DateValue = FilterValue | Date
+
+function toDayjs(value: NonNullable<DateValue>) {
   // digits-only text is a time value, not a date text
   if (typeof value === 'string' && /^\d+$/.test(value.trim())) return dayjs(Number(value))
-  return dayjs(value as string | number | Date)
+  return dayjs(value)
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
@@ -18,7 +24,7 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0')
  * Writes a time value or date text in `pattern`. Only YYYY, MM, DD, HH, mm and ss are
  * replaced; every other character is kept as it is (so "YYYY年MM月" works).
  */
-export function formatDate(value: unknown, pattern = 'YYYY-MM-DD'): string {
+export function formatDate(value: DateValue, pattern = 'YYYY-MM-DD'): string {
   if (isBlank(value)) return ''
   const d = toDayjs(value)
   if (!d.isValid()) return ''
@@ -35,7 +41,7 @@ export function formatDate(value: unknown, pattern = 'YYYY-MM-DD'): string {
 }
 
 /** display level shown after "Lv": 0-1 → 1, 2-4 → 2, 5-7 → 3, 8 → 4, anything else → '' */
-export function formatLevel(level: unknown): number | '' {
+export function formatLevel(level: FilterValue): number | '' {
   const n = typeof level === 'number' ? level : typeof level === 'string' && level.trim() !== '' ? Number(level) : NaN
   if (!Number.isInteger(n)) return ''
   if (n === 0 || n === 1) return 1
@@ -53,7 +59,7 @@ export function ftText<T>(value: T): T | '' {
   return isBlank(value) ? '' : value
 }
 
-function toNumber(value: unknown): number | null {
+function toNumber(value: FilterValue): number | null {
   if (isBlank(value)) return null
   const n = Number(value)
   return Number.isFinite(n) ? n : null
@@ -66,13 +72,13 @@ function fixed2(n: number): string {
 }
 
 /** the value with two decimals; 0 when empty */
-export function ftPrice(value: unknown): string | 0 {
+export function ftPrice(value: FilterValue): string | 0 {
   const n = toNumber(value)
   return n === null ? 0 : fixed2(n)
 }
 
 /** part 1: the whole part ("0" when empty); any other part: "." and the two decimals ('' when empty) */
-export function ftSplitPirce(value: unknown, part: unknown): string {
+export function ftSplitPirce(value: FilterValue, part: FilterValue): string {
   const n = toNumber(value)
   const whole = Number(part) === 1
   if (n === null) return whole ? '0' : ''
@@ -81,7 +87,7 @@ export function ftSplitPirce(value: unknown, part: unknown): string {
 }
 
 /** 13812345678 → 138****5678 */
-export function ftPhone(phone: unknown): string {
+export function ftPhone(phone: FilterValue): string {
   if (isBlank(phone)) return ''
   const text = String(phone)
   return `${text.slice(0, 3)}****${text.slice(7)}`
@@ -101,14 +107,14 @@ export function ftValuelabel(
 
 const WEEKDAYS = ['週日', '週一', '週二', '週三', '週四', '週五', '週六'] as const
 
-export function getWeekqq(date: unknown): string {
+export function getWeekqq(date: DateValue): string {
   if (isBlank(date)) return ''
   const d = toDayjs(date)
   return d.isValid() ? WEEKDAYS[d.day()] : ''
 }
 
 /** price with two decimals, or the whole part alone when the decimals are "00" */
-export function priceFormat(value: unknown): string {
+export function priceFormat(value: FilterValue): string {
   const text = fixed2(toNumber(value) ?? 0)
   return text.endsWith('.00') ? text.slice(0, -3) : text
 }

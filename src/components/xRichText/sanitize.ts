@@ -81,8 +81,8 @@ function installHooks(): void {
   })
 }
 
-/** cleaned HTML text; anything that is not a string gives empty text */
-export function sanitizeHtml(html: unknown): string {
+/** cleaned HTML text; none gives empty text */
+export function sanitizeHtml(html: string | null | undefined): string {
   if (typeof html !== 'string' || html === '') return ''
   installHooks()
   return DOMPurify.sanitize(withoutHandlers(html), {
@@ -93,6 +93,6 @@ export function sanitizeHtml(html: unknown): string {
 }
 
 /** whether the text holds any tag (else it is shown as plain text with its line breaks) */
-export function isMarkup(text: unknown): boolean {
+export function isMarkup(text: string | null | undefined): boolean {
   return typeof text === 'string' && /<[a-z!/][^>]*>/i.test(text)
 }
