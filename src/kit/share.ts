@@ -29,7 +29,7 @@ const SCENES: Record<ShareTarget, ShareRequest['scene']> = {
 }
 
 /** share-link base address followed directly by the route path and its query */
-export function shareLink(path: string): string {
+function shareLink(path: string): string {
   return `${settings.defaultBaseUrl}${path}`
 }
 

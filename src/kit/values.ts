@@ -23,7 +23,7 @@ export interface SharedValues {
 type Readers = { [K in keyof SharedValues]: () => SharedValues[K] }
 
 /** one reader per value; each reads the store at call time, so it is tracked wherever it runs */
-export function valueReadersOf(store: Store): Readers {
+function valueReadersOf(store: Store): Readers {
   const state = () => store.state
   return {
     tipsMsg: () => state().tipsMsg,

@@ -21,7 +21,7 @@ import { tipsMsg } from './tipsMsg'
 import type { RootState, Store, UserInfo } from './types'
 
 export const PING_INTERVAL = 300000
-export const LOGOUT_DELAY = 100
+const LOGOUT_DELAY = 100
 /** a record asked for ahead by primeUserInfo is used only this soon, and by the same login */
 export const PRIMED_INFO_FOR = PRIMED_FOR
 const STUDENT_ROLES = ['ROLE_STUDENT', 'ROLE_TRIALS']

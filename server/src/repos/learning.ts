@@ -106,10 +106,6 @@ function currentCourseIn(db: Db, cat: Catalog, studentId: string): CourseRow | u
   return id === undefined ? undefined : courseIn(cat, id)
 }
 
-export function currentCourseOf(db: Db, studentId: string): CourseRow | undefined {
-  return learnerOf(db, studentId).current
-}
-
 /** chapters studied and chapters in all of the student's current course */
 export function courseProgressOf(db: Db, studentId: string): { courseId: string; progress: number; total: number } {
   const l = learnerOf(db, studentId)

@@ -35,7 +35,7 @@ function fontSizeFits(value: string): boolean {
 }
 
 /** the declarations of a style attribute that are on the list, with plain values */
-export function keptStyle(style: string): string {
+function keptStyle(style: string): string {
   const kept: string[] = []
   for (const declaration of style.split(';')) {
     const at = declaration.indexOf(':')

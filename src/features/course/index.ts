@@ -10,7 +10,6 @@ export { courseCover, chapterCover, type CoverItem } from './coverItem'
 export { formatSeconds } from './formatSeconds'
 export {
   LOCKED_TOAST,
-  STEP_CHECK,
   learnStateOf,
   isLocked,
   isWatched,

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IDBFactory } from 'fake-indexeddb'
 import type { QuietOutcome } from '@/libs/request'
-import { openKeptQueue, resetKeptQueues } from '@/platform'
+import { openKeptQueue, resetKeptQueues } from '@/platform/keptQueue'
 import { createRecordOutbox, RETRY_FIRST_MS, type KeptRecord, type KeptRecordBody } from './recordOutbox'
 
 function body(recordId: string, chapterId = 'c1'): KeptRecordBody {

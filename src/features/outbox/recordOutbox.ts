@@ -20,7 +20,7 @@ export interface KeptRecord {
 export const OUTBOX_LIMIT = 500
 /** the first wait after a failed delivery, doubled at each failure up to the last */
 export const RETRY_FIRST_MS = 5000
-export const RETRY_MAX_MS = 5 * 60 * 1000
+const RETRY_MAX_MS = 5 * 60 * 1000
 
 export interface OutboxLogin {
   online(): boolean

@@ -22,7 +22,8 @@ const { getPlatform } = await import('@/platform/lifecycle')
 const { showToast } = await import('@/platform/toast')
 const { reLaunch } = await import('@/platform/router')
 const { createStore } = await import('@/store')
-const { api, callOperation, installRequest, onNoOutcome, operations, request, sendQuietly, RequestFailure, LOGOUT_WAIT } = await import('./index')
+const { api, callOperation, installRequest, onNoOutcome, operations, request, sendQuietly, RequestFailure } = await import('./index')
+const { LOGOUT_WAIT } = await import('./channel')
 type CustomOptions = import('./index').CustomOptions
 type Store = import('@/store').Store
 
