@@ -3,15 +3,17 @@
 import { store } from '@/store'
 import { api } from '@/libs/request'
 import { bottomButton } from '@/features/mall'
-import { formatSeconds, isLocked, isWatched, learnStateOf, progressPercent } from '@/features/course'
+import { formatSeconds, isLocked } from '@/features/course'
+import { isWatched, learnStateOf, progressPercent } from '@/features/course/learnState'
 import { formatBytes } from '@/features/post/formatBytes'
 import { formatLearnedHours, wholeMinutes } from '@/features/weekly/report'
 import { formatDate, formatLevel, ftPhone, ftPrice, ftSplitPirce, getWeekqq, priceFormat, shareTo } from '@/kit'
 import { isMarkup, sanitizeHtml } from '@/components/xRichText/sanitize'
 import { charCount, cutChars, onlyDigits } from '@/hooks/useFieldFilter'
 import { displayName, radarSeries } from '@/features/assessment/scores'
-import { firstMissing, formFrom } from '@/features/profile'
-import { useRegionText } from '@/features/gold'
+import { firstMissing } from '@/features/profile'
+import { formFrom } from '@/features/profile/profileForm'
+import { useRegionText } from '@/features/gold/regions'
 
 export function wrongAppValues(): void {
   // @ts-expect-error isCheck is a boolean

@@ -3,4 +3,4 @@
 export { default as WeeklyReport } from './WeeklyReport.vue'
 export { useWeeklyReport, type WeeklyLoad, type WeeklyTotals, type WeeklyChild, type WeeklyMedal, type UseWeeklyReportOptions, type WeeklyReport as WeeklyReportState } from './useWeeklyReport'
 export { SELF_DRAW_DELAY } from './minutesChart'
-export { formatLearnedHours, wholeMinutes, type ReportVariant, type Figure, type CalendarCell } from './report'
+export { type ReportVariant, type Figure, type CalendarCell } from './report'
