@@ -69,7 +69,7 @@ export function createStore(options: StoreOptions = {}): Store {
       userInfo: (s) => s.userInfo,
       hasLogin: (s) => s.hasLogin,
       userRole: (s) => (typeof s.userInfo.role === 'string' ? s.userInfo.role : ''),
-      getTabList: (s, g) => (s.hasLogin ? s.tabList.filter((t) => (t.role as string[]).includes(String(g.userRole))) : []),
+      getTabList: (s, g) => (s.hasLogin ? s.tabList.filter((t) => t.role.some((r) => r === g.userRole)) : []),
     },
     mutations: {
       CHECK_NET_STATS(s, flag: boolean) {

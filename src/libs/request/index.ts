@@ -1,5 +1,5 @@
 // Request channel and API catalog.
-export { api, callOperation } from './api'
+export { api, callOperation, sendOperationQuietly } from './api'
 export type { Api, Reply } from './api'
 export { installRequest, onNoOutcome, request, sendQuietly, type UnsettledCall } from './channel'
 export type { CustomOptions, RequestParams, ChannelStore, QuietOutcome } from './channel'
