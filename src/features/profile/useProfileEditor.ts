@@ -45,7 +45,7 @@ export function useProfileEditor<K extends ProfileField>(fields: readonly (K | '
   }
 
   function confirmDate({ selectedValues }: PickerConfirmEventParams) {
-    form.dateOfBirth = pickedDate(selectedValues as string[])
+    form.dateOfBirth = pickedDate(selectedValues)
     dateShow.value = false
   }
 
