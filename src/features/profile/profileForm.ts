@@ -1,5 +1,5 @@
 // Pieces shared by the student and parent profile forms: filling from the user record,
-// the first failing required field, and the date picker's bounds and values.
+// the first failing required field, the fields as text for the save, and the date picker's bounds and values.
 import type { UpdateInformationReq, UserInfo } from '@contract'
 import { formatDate } from '@/kit'
 
@@ -27,6 +27,13 @@ export function firstMissing<K extends string>(form: Record<K, string | number>,
     if (v === undefined || v === null || v === '') return message
   }
   return null
+}
+
+/** the named fields as the server takes them: text */
+export function textFields<K extends string>(form: Record<K, string | number>, keys: readonly K[]): Record<K, string> {
+  const out = {} as Record<K, string>
+  for (const key of keys) out[key] = String(form[key])
+  return out
 }
 
 /** the date picker's column values for a "YYYY-MM-DD" text (today when empty or unreadable) */

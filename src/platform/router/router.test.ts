@@ -30,7 +30,7 @@ import {
   type ScreenGuard,
 } from './index'
 import { replacePageModules, unregisterScreens } from './screens'
-import { resetRouterState } from './state'
+import { resetRouterState } from './navigations'
 import { landed, stopRouter } from './history'
 import { lockOrientation } from '../screenMedia'
 
