@@ -4,7 +4,8 @@
 // in one run, round by round in turn, on the mobile profile. Prints each figure, its bare figure
 // and the ratio. Never fails on a budget.
 //
-//   node --import tsx bench/screens.mjs [--runs N] [--dist DIR] [--only login|tap|nav] [--json] [--trace FILE]
+//   node --import tsx bench/screens.mjs [--runs N] [--dist DIR] [--only login|tap|nav] [--json] [--trace FILE] [--profile PREFIX]
+import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PHONE } from '../scripts/lib/app.mjs'
@@ -18,6 +19,8 @@ const { runs: RUNS, distDir, asJson } = benchOptions({ runs: 5 })
 const ONLY = arg('--only', '')
 // a Chromium trace of our navigation round (the last one), for DevTools' performance panel
 const TRACE = arg('--trace', '')
+// V8 CPU profiles of the same round's taps, one file each: PREFIX-community.cpuprofile, …
+const PROFILE = arg('--profile', '')
 const bareDir = join(tmpdir(), 'tobrino-bench-bare-screens')
 const STUDENT = { account: '100002', password: '123456' }
 const MAP_COURSE = '二十四节课（基准）'
@@ -99,11 +102,23 @@ async function fillLogin(page, v) {
 }
 
 /** taps and waits for the marks; returns each mark from the tap */
-async function tapFor(page, selector, names) {
+async function tapAndMark(page, selector, names) {
   await page.tap(selector)
   for (const n of names) await waitMark(page, n, 20000)
   const m = await marks(page)
   return Object.fromEntries(names.map((n) => [n, m[n] - m.tap]))
+}
+
+const profiled = (cdp, prefix) => async (page, selector, names, label) => {
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+  await cdp.send('Profiler.start')
+  try {
+    return await tapAndMark(page, selector, names)
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop')
+    writeFileSync(`${prefix}-${label}.cpuprofile`, JSON.stringify(profile))
+  }
 }
 
 async function withPage(browser, v, fn) {
@@ -141,7 +156,7 @@ const loginTap = (browser, v, base, delay) =>
       if (wait > 0) await new Promise((r) => setTimeout(r, wait))
       return Math.max(0, -wait)
     }, delay)
-    const t = await tapFor(page, '.login__btn', ['frame:chain'])
+    const t = await tapAndMark(page, '.login__btn', ['frame:chain'])
     return { chain: t['frame:chain'], late }
   })
 
@@ -149,7 +164,7 @@ const loginTap = (browser, v, base, delay) =>
  * Logged in (no profile), the page left idle, then on the mobile profile: the community tab's first
  * opening, back to home, the course list pushed, the 24-chapter map pushed.
  */
-const navRound = (browser, v, base, trace) =>
+const navRound = (browser, v, base, trace, profile) =>
   withPage(browser, v, async (context, page) => {
     await page.goto(`${base}/`)
     await fillLogin(page, v)
@@ -158,19 +173,21 @@ const navRound = (browser, v, base, trace) =>
     await page.waitForLoadState('networkidle').catch(() => undefined)
     await page.waitForTimeout(3000)
     await page.waitForLoadState('networkidle').catch(() => undefined)
-    await mobileProfile(context, page)
+    const cdp = await mobileProfile(context, page)
     await page.waitForTimeout(300)
+    // from the tap to its marks, as a V8 CPU profile of its own
+    const tapFor = profile ? profiled(cdp, profile) : tapAndMark
     if (trace) await browser.startTracing(page, { path: trace, screenshots: false })
     const home = `section[data-route="${v.routes.home}"]`
-    const community = await tapFor(page, `${home} .x-tabbar__item[data-name="community"]`, [`frame:${v.routes.community}`, `dom:${v.routes.community}`])
+    const community = await tapFor(page, `${home} .x-tabbar__item[data-name="community"]`, [`frame:${v.routes.community}`, `dom:${v.routes.community}`], 'community')
     await page.waitForTimeout(1500)
     await page.tap(`section[data-route="${v.routes.community}"] .x-tabbar__item[data-name="home"]`)
     await page.waitForTimeout(1500)
-    const courses = await tapFor(page, `${home} .home-body__all`, [`frame:${v.routes.courses}`, `dom:${v.routes.courses}`])
+    const courses = await tapFor(page, `${home} .home-body__all`, [`frame:${v.routes.courses}`, `dom:${v.routes.courses}`], 'courses')
     const card = `section[data-route="${v.routes.courses}"] button[aria-label="${MAP_COURSE}"]`
     await page.locator(card).waitFor({ timeout: 20000 })
     await page.waitForTimeout(1000)
-    const map = await tapFor(page, card, [`frame:${v.routes.map}`, `dom:${v.routes.map}`, 'frame:rows'])
+    const map = await tapFor(page, card, [`frame:${v.routes.map}`, `dom:${v.routes.map}`, 'frame:rows'], 'map')
     if (trace) await browser.stopTracing()
     return {
       community: community[`frame:${v.routes.community}`],
@@ -203,7 +220,8 @@ async function main() {
         const row = {}
         if (!ONLY || ONLY === 'login') row.login = await once(() => loginInDom(browser, v, base))
         for (const d of TAP_DELAYS) if (!ONLY || ONLY === 'tap') row[`tap${d}`] = await once(() => loginTap(browser, v, base, d))
-        if (!ONLY || ONLY === 'nav') row.nav = await once(() => navRound(browser, v, base, TRACE && v === OURS && i === RUNS - 1 ? TRACE : ''))
+        const last = v === OURS && i === RUNS - 1
+        if (!ONLY || ONLY === 'nav') row.nav = await once(() => navRound(browser, v, base, last ? TRACE : '', last ? PROFILE : ''))
         raw[v.name].push(row)
       }
       if (!asJson) process.stderr.write(`  round ${i + 1}/${RUNS}\n`)
