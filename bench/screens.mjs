@@ -4,10 +4,10 @@
 // in one run, round by round in turn, on the mobile profile. Prints each figure, its bare figure
 // and the ratio. Never fails on a budget.
 //
-//   node --import tsx bench/screens.mjs [--runs N] [--dist DIR] [--only login|tap|nav] [--json] [--trace FILE] [--profile PREFIX]
+//   node --import tsx bench/screens.mjs [--runs N] [--dist DIR] [--before DIR] [--only login|tap|nav] [--json] [--trace FILE] [--profile PREFIX]
 import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { PHONE } from '../scripts/lib/app.mjs'
 import { buildClient } from '../scripts/lib/build.mjs'
 import { launchChromium } from '../scripts/lib/tools.mjs'
@@ -21,6 +21,8 @@ const ONLY = arg('--only', '')
 const TRACE = arg('--trace', '')
 // V8 CPU profiles of the same round's taps, one file each: PREFIX-community.cpuprofile, …
 const PROFILE = arg('--profile', '')
+// another build of ours (an older commit's) timed in the same rounds, printed as "before"
+const BEFORE = arg('--before', '')
 const bareDir = join(tmpdir(), 'tobrino-bench-bare-screens')
 const STUDENT = { account: '100002', password: '123456' }
 const MAP_COURSE = '二十四节课（基准）'
@@ -34,6 +36,7 @@ const OURS = {
   account: '.login__input >> nth=0',
   password: '.login__input >> nth=1',
 }
+const BEFORE_BUILD = { ...OURS, name: 'before' }
 const BARE = {
   name: 'bare',
   routes: { login: 'bare', home: 'bare-home', courses: 'bare-courses', map: 'bare-map', community: 'bare-community' },
@@ -210,12 +213,14 @@ async function main() {
   buildClient({ outDir: distDir })
   await buildBare(bareDir)
   const servers = { ours: await startServer(distDir), bare: await startServer(bareDir) }
+  if (BEFORE) servers.before = await startServer(resolve(BEFORE))
+  const variants = BEFORE ? [OURS, BEFORE_BUILD, BARE] : [OURS, BARE]
   const browser = await launchChromium()
-  const raw = { ours: [], bare: [] }
+  const raw = { ours: [], bare: [], before: [] }
   try {
     for (let i = 0; i < RUNS; i++) {
       // each figure of ours and of the bare page one after the other, so both see the same machine load
-      for (const v of i % 2 ? [BARE, OURS] : [OURS, BARE]) {
+      for (const v of i % 2 ? [...variants].reverse() : variants) {
         const base = servers[v.name].url
         const row = {}
         if (!ONLY || ONLY === 'login') row.login = await once(() => loginInDom(browser, v, base))
@@ -234,24 +239,28 @@ async function main() {
     const table = shown.map((f) => {
       const ours = pick(raw.ours, f.key)
       const bare = pick(raw.bare, f.key)
+      const before = pick(raw.before, f.key)
       const ratio = ours && bare ? ours.median / bare.median : undefined
-      return { figure: f.text, bare: bare?.median, ours: ours?.median, ratio, goal: f.goal, oursWorst: ours?.worst, bareWorst: bare?.worst }
+      const beforeRatio = before && bare ? before.median / bare.median : undefined
+      return { figure: f.text, bare: bare?.median, ours: ours?.median, ratio, goal: f.goal, oursWorst: ours?.worst, bareWorst: bare?.worst, before: before?.median, beforeRatio }
     })
-    const errors = [...raw.ours, ...raw.bare].flatMap((r) => Object.values(r)).filter((r) => r?.error).map((r) => r.error)
+    const errors = [...raw.ours, ...raw.bare, ...raw.before].flatMap((r) => Object.values(r)).filter((r) => r?.error).map((r) => r.error)
     if (asJson) {
       process.stdout.write(`${JSON.stringify({ runs: RUNS, table, raw, errors }, null, 2)}\n`)
       return
     }
     const n = (x) => (x === undefined ? '   —' : x.toFixed(0).padStart(5))
+    const x = (r) => (r === undefined ? '    —' : `${r.toFixed(2)}×`)
     const lines = [
       `our screens beside the bare pages: ${RUNS} interleaved rounds, medians, Chromium ${browser.version()}`,
       `mobile profile: ${PROFILE_TEXT}`,
+      ...(BEFORE ? [`before: the build in ${BEFORE}`] : []),
       '',
-      `${'figure'.padEnd(62)} ${'bare'.padStart(6)} ${'ours'.padStart(6)}  ratio (goal)`,
-      ...table.map((r) => `${r.figure.padEnd(62)} ${n(r.bare)} ms ${n(r.ours)} ms  ${r.ratio === undefined ? '—' : `${r.ratio.toFixed(2)}×`} (≤ ${r.goal.toFixed(1)}×${r.ratio !== undefined && r.ratio > r.goal ? ', OVER' : ''})`),
+      `${'figure'.padEnd(62)} ${'bare'.padStart(8)} ${BEFORE ? `${'before'.padStart(8)} ${'ratio'.padStart(6)} ` : ''}${'ours'.padStart(8)} ${'ratio'.padStart(6)} (goal)`,
+      ...table.map((r) => `${r.figure.padEnd(62)} ${n(r.bare)} ms ${BEFORE ? `${n(r.before)} ms ${x(r.beforeRatio)} ` : ''}${n(r.ours)} ms ${x(r.ratio)} (≤ ${r.goal.toFixed(1)}×${r.ratio !== undefined && r.ratio > r.goal ? ', OVER' : ''})`),
     ]
-    const late = [...raw.ours, ...raw.bare].flatMap((r) => TAP_DELAYS.map((d) => r[`tap${d}`]?.late ?? 0)).filter((x) => x > 50)
-    if (late.length) lines.push('', `taps that came later than asked (the form was not ready): ${late.map((x) => `+${x.toFixed(0)} ms`).join(', ')}`)
+    const late = variants.flatMap((v) => raw[v.name].flatMap((r) => TAP_DELAYS.map((d) => [v.name, d, r[`tap${d}`]?.late ?? 0]))).filter(([, , ms]) => ms > 50)
+    if (late.length) lines.push('', `taps that came later than asked (the form was not ready by then): ${late.map(([v, d, ms]) => `${v} at ${d / 1000} s +${ms.toFixed(0)} ms`).join(', ')}`)
     if (errors.length) lines.push('', 'failed runs:', ...errors.map((e) => `  ${e}`))
     if (TRACE) lines.push('', `trace of our last navigation round: ${TRACE}`)
     process.stdout.write(`${lines.join('\n')}\n`)
@@ -259,6 +268,7 @@ async function main() {
     await browser.close()
     await servers.ours.close()
     await servers.bare.close()
+    await servers.before?.close()
   }
 }
 
