@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PHONE, landed, login } from '../scripts/lib/app.mjs'
 import { buildClient } from '../scripts/lib/build.mjs'
-import { buildBare } from './lib/bare.mjs'
+import { BARE_LOGIN_PAGE, buildBare } from './lib/bare.mjs'
 import { launchChromium } from '../scripts/lib/tools.mjs'
 import { CPU_SLOWDOWN, PROFILE_TEXT, benchOptions, mobileProfile, msText, once, repeat as repeatRuns, startAppServer, stats } from './lib/mobile.mjs'
 import { ROUTES } from '../src/config/pages.ts'
@@ -114,14 +114,14 @@ async function paintTimes(page) {
 
 // ---- measurements ----
 
-async function loginReady(browser, base, route = LOGIN) {
+async function loginReady(browser, base, route = LOGIN, path = '/') {
   const context = await browser.newContext(PHONE)
   try {
     // a returning user who has accepted the notice and is not logged in lands on the login screen
     await context.addInitScript(probe, true)
     const page = await context.newPage()
     await mobileProfile(context, page, { network: true })
-    await page.goto(`${base}/`, { waitUntil: 'commit' })
+    await page.goto(`${base}${path}`, { waitUntil: 'commit' })
     await waitMark(page, `frame:${route}`)
     if (route === LOGIN) await waitMark(page, 'splashGone', 10000).catch(() => undefined)
     const m = await marksOf(page)
@@ -251,7 +251,7 @@ async function main() {
     const bare = []
     for (let i = 0; i < RUNS; i++) {
       login.push(...(await repeatOnce('login ready', i, () => loginReady(browser, server.url))))
-      bare.push(...(await repeatOnce('bare page ready', i, () => loginReady(browser, bareServer.url, 'bare'))))
+      bare.push(...(await repeatOnce('bare page ready', i, () => loginReady(browser, bareServer.url, 'bare', BARE_LOGIN_PAGE))))
     }
     const skip = async () => []
     const shared = await (ONLY_LOGIN ? skip() : repeat('shared page', () => sharedPage(browser, server.url, server.postId)))

@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path'
 import { PHONE } from '../scripts/lib/app.mjs'
 import { buildClient } from '../scripts/lib/build.mjs'
 import { launchChromium } from '../scripts/lib/tools.mjs'
-import { buildBare } from './lib/bare.mjs'
+import { BARE_LOGIN_PAGE, buildBare } from './lib/bare.mjs'
 import { PROFILE_TEXT, arg, benchOptions, mobileProfile, once, startAppServer, stats } from './lib/mobile.mjs'
 import { ROUTES } from '../src/config/pages.ts'
 
@@ -32,6 +32,7 @@ const TAP_DELAYS = [1000, 3000]
 
 const OURS = {
   name: 'ours',
+  loginPage: '/',
   routes: { login: ROUTES.login, home: ROUTES.tabHome, courses: ROUTES.courses, map: ROUTES.cource, community: ROUTES.tabCommunity },
   account: '.login__input >> nth=0',
   password: '.login__input >> nth=1',
@@ -39,6 +40,7 @@ const OURS = {
 const BEFORE_BUILD = { ...OURS, name: 'before' }
 const BARE = {
   name: 'bare',
+  loginPage: BARE_LOGIN_PAGE,
   routes: { login: 'bare', home: 'bare-home', courses: 'bare-courses', map: 'bare-map', community: 'bare-community' },
   account: '.van-field__control >> nth=0',
   password: '.van-field__control >> nth=1',
@@ -137,11 +139,11 @@ async function withPage(browser, v, fn) {
 
 // ---- figures ----
 
-/** cold load on the mobile profile: the login screen in the DOM, from navigation start */
+/** cold load on the mobile profile: the login screen in the DOM, from navigation start (the bare login form alone) */
 const loginInDom = (browser, v, base) =>
   withPage(browser, v, async (context, page) => {
     await mobileProfile(context, page)
-    await page.goto(`${base}/`, { waitUntil: 'commit' })
+    await page.goto(`${base}${v.loginPage}`, { waitUntil: 'commit' })
     await waitMark(page, `frame:${v.routes.login}`)
     const m = await marks(page)
     return { inDom: m[`dom:${v.routes.login}`], frame: m[`frame:${v.routes.login}`] }

@@ -6,18 +6,30 @@ import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { ROOT } from '../../scripts/lib/build.mjs'
 
+/** where the login form alone is, in the build: the yardstick of the login screen in the DOM */
+export const BARE_LOGIN_PAGE = '/login/login.html'
+
 export async function buildBare(outDir) {
   const { build } = await import('vite')
   const { default: vue } = await import('@vitejs/plugin-vue')
+  const root = join(ROOT, 'bench', 'bare')
+  await build({ configFile: false, logLevel: 'warn', root, publicDir: join(ROOT, 'public'), plugins: [vue()], build: { outDir, emptyOutDir: true } })
+  // the login form alone, in a build of its own (one file of code, as the full bare app has)
   await build({
     configFile: false,
     logLevel: 'warn',
-    root: join(ROOT, 'bench', 'bare'),
-    publicDir: join(ROOT, 'public'),
+    root,
+    base: '/login/',
+    publicDir: false,
     plugins: [vue()],
-    build: { outDir, emptyOutDir: true },
+    build: { outDir: join(outDir, 'login'), emptyOutDir: true, rollupOptions: { input: join(root, 'login.html') } },
   })
-  for (const name of readdirSync(join(outDir, 'assets')).map((f) => join('assets', f)).concat('index.html')) {
+  compress(outDir, 'index.html')
+  compress(join(outDir, 'login'), 'login.html')
+}
+
+function compress(outDir, page) {
+  for (const name of readdirSync(join(outDir, 'assets')).map((f) => join('assets', f)).concat(page)) {
     const p = join(outDir, name)
     if (!/\.(js|css|html)$/.test(p) || statSync(p).size < 1024) continue
     const buf = readFileSync(p)
