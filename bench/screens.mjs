@@ -36,6 +36,8 @@ const OURS = {
   routes: { login: ROUTES.login, home: ROUTES.tabHome, courses: ROUTES.courses, map: ROUTES.cource, community: ROUTES.tabCommunity },
   account: '.login__input >> nth=0',
   password: '.login__input >> nth=1',
+  // the agreement box, unless the stored consent ticked it
+  tick: '.login__check',
 }
 const BEFORE_BUILD = { ...OURS, name: 'before' }
 const BARE = {
@@ -103,7 +105,7 @@ async function fillLogin(page, v) {
   await page.locator(v.account).waitFor({ timeout: 30000 })
   await page.locator(v.account).fill(STUDENT.account)
   await page.locator(v.password).fill(STUDENT.password)
-  if (v === OURS && !(await page.locator('.login__check[data-checked="true"]').count())) await page.click('.login__check')
+  if (v.tick && !(await page.locator(`${v.tick}[data-checked="true"]`).count())) await page.click(v.tick)
 }
 
 /** taps and waits for the marks; returns each mark from the tap */
