@@ -63,7 +63,8 @@ function addMapCourse(db) {
 
 async function startServer(dir) {
   const server = await startAppServer(dir)
-  addMapCourse(server.ctx.db)
+  // the connection under the data layer's handle (or the connection itself)
+  addMapCourse(server.ctx.db.sqlite ?? server.ctx.db)
   return server
 }
 
