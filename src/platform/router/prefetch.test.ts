@@ -61,4 +61,30 @@ describe('prefetchScreens beside user input', () => {
       vi.useRealTimers()
     }
   })
+
+  it.each(['focusin', 'input'])('a field getting %s holds it too (a phone keyboard or an autofill may send no keys)', async (type) => {
+    vi.useFakeTimers()
+    const loaded: string[] = []
+    const mod = (name: string) => async () => {
+      loaded.push(name)
+      return { default: {} }
+    }
+    const restore = replacePageModules({ '/src/pages/a.vue': mod('a'), '/src/pages/b.vue': mod('b') })
+    const field = document.body.appendChild(document.createElement('input'))
+    try {
+      const done = prefetchScreens()
+      await vi.advanceTimersByTimeAsync(60)
+      expect(loaded).toEqual(['a'])
+      field.dispatchEvent(new Event(type, { bubbles: true }))
+      await vi.advanceTimersByTimeAsync(PREFETCH_QUIET_MS - 100)
+      expect(loaded).toEqual(['a'])
+      await vi.advanceTimersByTimeAsync(300)
+      await done
+      expect(loaded).toEqual(['a', 'b'])
+    } finally {
+      field.remove()
+      restore()
+      vi.useRealTimers()
+    }
+  })
 })

@@ -122,6 +122,7 @@ export function prefetchScreens(first: readonly string[] = []): Promise<void> {
   })()
 }
 
-const INPUT_EVENTS = ['pointerdown', 'keydown'] as const
+// a field focused or filled counts too: a phone's keyboard and an autofill may send no key events
+const INPUT_EVENTS = ['pointerdown', 'keydown', 'focusin', 'input'] as const
 /** after a user input the idle prefetch waits this long without input before its next file */
 export const PREFETCH_QUIET_MS = 2000
