@@ -1,3 +1,4 @@
+/* eslint-disable local/boundaries -- a bare page takes the components themselves, without the layers their indexes bring */
 // Chart.js in the page's own bundle, one chart per canvas, rebuilt on a redraw.
 import { shallowRef, onScopeDispose, type Ref } from 'vue'
 import type { ChartConfiguration, ChartType } from 'chart.js'

@@ -1,3 +1,4 @@
+/* eslint-disable local/boundaries -- a bare page takes the components themselves, without the layers their indexes bring */
 // What the shown components read from the kit: the pure filters, the default avatar, a user record.
 import { shallowRef } from 'vue'
 export { formatDate, formatLevel } from '@/kit/filters'
