@@ -3,7 +3,7 @@
 import { shallowRef, onScopeDispose, type Ref } from 'vue'
 import type { ChartConfiguration, ChartType } from 'chart.js'
 import { Chart } from '@/features/chart/chartjs'
-export { radialGradientFill } from '@/features/chart/plugins'
+export { hiddenTickLabel, radialGradientFill } from '@/features/chart/plugins'
 export { columnShade, valueLabels } from '@/features/chart/columnPlugins'
 
 export const loadChart = () => Promise.resolve(Chart)
