@@ -6,10 +6,10 @@
 // each served by its own in-memory reference server with the same seed. Prints ours, bare, ratio.
 // Never fails on a goal.
 //
-//   node --import tsx bench/bare-parent.mjs [--runs N] [--dist DIR] [--only weekly|radar|shared] [--json]
+//   node --import tsx bench/bare-parent.mjs [--runs N] [--dist DIR] [--before DIR] [--only weekly|radar|shared] [--json]
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { PASSWORD, PHONE, landed, login } from '../scripts/lib/app.mjs'
@@ -21,6 +21,8 @@ import { settings } from '../src/config/settings.ts'
 
 const { runs: RUNS, distDir, asJson } = benchOptions({ runs: 5 })
 const ONLY = arg('--only', '')
+// another build of the app (an older commit's, say) timed in the same rounds, printed beside ours
+const BEFORE = arg('--before', '')
 const BARE_DIR = join(tmpdir(), 'tobrino-bench-bare-parent')
 const PARENT = '200001'
 const STUDENT = '100002'
@@ -217,10 +219,11 @@ async function main() {
   await buildBare()
   const ours = await startAppServer(distDir)
   const bare = await startAppServer(BARE_DIR)
+  const before = BEFORE ? await startAppServer(resolve(ROOT, BEFORE)) : null
   // each server seeds its own ids
   const childOf = (server) => server.ctx.db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(STUDENT)
   const browser = await launchChromium()
-  const rows = { weekly: { ours: [], bare: [], bareWait: [] }, radar: { ours: [], bare: [] }, shared: { ours: [], bare: [] } }
+  const rows = { weekly: { ours: [], bare: [], bareWait: [], before: [] }, radar: { ours: [], bare: [], before: [] }, shared: { ours: [], bare: [], before: [] } }
   const note = (label, i) => { if (!asJson) process.stderr.write(`  ${label} ${i + 1}/${RUNS}\n`) }
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -228,13 +231,16 @@ async function main() {
       const pairs = []
       if (!ONLY || ONLY === 'weekly') {
         pairs.push([rows.weekly.ours, () => oursWeekly(browser, ours.url)], [rows.weekly.bare, () => bareWeekly(browser, bare, false)], [rows.weekly.bareWait, () => bareWeekly(browser, bare, true)])
+        if (before) pairs.push([rows.weekly.before, () => oursWeekly(browser, before.url)])
       }
       if (!ONLY || ONLY === 'radar') pairs.push([rows.radar.ours, () => oursRadar(browser, ours.url)], [rows.radar.bare, () => bareRadar(browser, bare)])
+      if (before && (!ONLY || ONLY === 'radar')) pairs.push([rows.radar.before, () => oursRadar(browser, before.url)])
       if (!ONLY || ONLY === 'shared') {
         pairs.push(
           [rows.shared.ours, () => shared(browser, `${ours.url}/#/${ROUTES.shareWeekly}?studentId=${encodeURIComponent(childOf(ours))}`)],
           [rows.shared.bare, () => shared(browser, `${bare.url}/?view=shared&student=${encodeURIComponent(childOf(bare))}`)],
         )
+        if (before) pairs.push([rows.shared.before, () => shared(browser, `${before.url}/#/${ROUTES.shareWeekly}?studentId=${encodeURIComponent(childOf(before))}`)])
       }
       const order = i % 2 ? [...pairs].reverse() : pairs
       for (const [into, fn] of order) into.push(await once(fn))
@@ -244,6 +250,7 @@ async function main() {
     await browser.close()
     await ours.close()
     await bare.close()
+    await before?.close()
   }
   const pick = (list, key) => stats(list.filter((r) => !r.error).map((r) => r[key]))
   const table = [
@@ -262,6 +269,7 @@ async function main() {
     ours: pick(rows[group].ours, key),
     bare: pick(rows[group].bare, key),
     bareWait: group === 'weekly' ? pick(rows[group].bareWait, key) : undefined,
+    before: before ? pick(rows[group].before, key) : undefined,
   }))
   const errors = Object.values(rows).flatMap((g) => Object.values(g).flat()).filter((r) => r.error).map((r) => r.error)
   if (asJson) {
@@ -274,11 +282,13 @@ async function main() {
     `parent corner and radar against bare pages: ${RUNS} interleaved rounds, Chromium ${browser.version()}, fresh context per run`,
     `mobile profile: ${PROFILE_TEXT}; medians in ms (the weekly tab's third column: the bare page holding its chart for the same 500 ms after the showing)`,
     '',
-    `${'figure'.padEnd(52)} ${'bare'.padStart(6)} ${'ours'.padStart(6)} ${'ratio'.padStart(7)}   ${'bare+500'.padStart(8)} ${'ratio'.padStart(7)}`,
+    `${'figure'.padEnd(52)} ${'bare'.padStart(6)}${before ? ` ${'before'.padStart(6)} ${'ratio'.padStart(7)}` : ''} ${'ours'.padStart(6)} ${'ratio'.padStart(7)}   ${'bare+500'.padStart(8)} ${'ratio'.padStart(7)}`,
   ]
+  if (before) out.splice(2, 0, `before: ${BEFORE}`)
   for (const r of table) {
     const wait = r.bareWait ? `   ${n(r.bareWait).padStart(8)} ${ratio(r.ours, r.bareWait).padStart(7)}` : ''
-    out.push(`${r.label.padEnd(52)} ${n(r.bare).padStart(6)} ${n(r.ours).padStart(6)} ${ratio(r.ours, r.bare).padStart(7)}${wait}`)
+    const was = before ? ` ${n(r.before).padStart(6)} ${ratio(r.before, r.bare).padStart(7)}` : ''
+    out.push(`${r.label.padEnd(52)} ${n(r.bare).padStart(6)}${was} ${n(r.ours).padStart(6)} ${ratio(r.ours, r.bare).padStart(7)}${wait}`)
   }
   if (errors.length) out.push('', 'failed runs:', ...errors.map((e) => `  ${e}`))
   process.stdout.write(`${out.join('\n')}\n`)
