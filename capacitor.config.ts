@@ -1,11 +1,11 @@
-// The Android and iOS app: the web build (dist/) inside Capacitor's native shell.
+// The Android and iOS app: the app's build (dist/app/, vite.app.config.ts) inside Capacitor's native shell.
 // `npx cap sync` copies the build and the plugins into android/ and ios/.
 import type { CapacitorConfig } from '@capacitor/cli'
 
 const config: CapacitorConfig = {
   appId: 'com.tobrino.learning',
   appName: 'Tobrino',
-  webDir: 'dist',
+  webDir: 'dist/app',
   // the app's own page, which puts the native functions in place before the app loads
   server: { appStartPath: '/native.html' },
   plugins: {

@@ -228,6 +228,8 @@ function appShell() {
 
 export default defineConfig({
   plugins: [vue(), vantStyles(), vantIconFont(), splashLogo(), setupOnlyVue(), startPreload(), appShell(), precompress(), regionTree()],
+  // the web build: every look for a native function is dropped (vite.app.config.ts builds the app)
+  define: { __NATIVE_APP__: 'false' },
   // '@contract' is the wire format both the client and the reference server import
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   build: {

@@ -1,12 +1,13 @@
-// The Android/iOS app's start, built after the web build into the same folder: native-start.js
-// (the native functions, one file that shares nothing with the web build's chunks) and
-// native.html, the web build's page with its entry started by native-start.js once the native
-// functions are in place (capacitor.config.ts opens it). A browser never loads either.
-//   npx vite build && npx vite build -c vite.native.config.ts
+// The Android/iOS app's start, built after the app's build into the same folder (dist/app):
+// native-start.js (the native functions, one file that shares nothing with the app's chunks) and
+// native.html, the app's page with its entry started by native-start.js once the native
+// functions are in place (capacitor.config.ts opens it). The web build never loads either.
+//   npx vite build -c vite.app.config.ts && npx vite build -c vite.native.config.ts
 import { defineConfig, type Plugin } from 'vite'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { APP_DIR } from './vite.app.config.ts'
 
 export const NATIVE_START = 'native-start.js'
 
@@ -19,7 +20,7 @@ export function nativePage(indexHtml: string, base = '/'): string {
 }
 
 function nativeHtml(): Plugin {
-  let outDir = 'dist'
+  let outDir = APP_DIR
   let base = '/'
   return {
     name: 'native-html',
@@ -37,9 +38,10 @@ function nativeHtml(): Plugin {
 
 export default defineConfig({
   plugins: [nativeHtml()],
+  define: { __NATIVE_APP__: 'true' },
   build: {
-    outDir: 'dist',
-    // the web build is already there
+    outDir: APP_DIR,
+    // the app's build is already there
     emptyOutDir: false,
     copyPublicDir: false,
     rollupOptions: {

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Client bundle sizes: what the first screen (loading + login) transfers, gzip, and the
 // largest lazy chunks. Builds the web client first when dist/ is missing or older than
-// its sources. Prints figures; never fails on a budget.
+// its sources. Prints figures; never fails on a budget, but fails when the first screen carries
+// the Android/iOS app's code (the web build leaves it out: __NATIVE_APP__ is false there).
 //
 //   node bench/client-bundle.mjs [--dist DIR] [--build] [--top N] [--json]
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
@@ -155,6 +156,27 @@ const inlineFonts = [...allFiles]
   .map((f) => ({ file: f, bytes: [...readFileSync(join(distDir, f), 'utf8').matchAll(/url\(\s*["']?data:(?:font\/|application\/(?:x-)?font)[^)]*\)/g)].reduce((n, m) => n + m[0].length, 0) }))
   .filter((f) => f.bytes > 0)
 
+// The app's code in the first screen: the global the native start fills (src/platform/wrapper.ts)
+// and the native functions' names (src/platform/native/parts.ts) that no web function shares.
+// Minified code keeps property names, so each look for a native function leaves one of them.
+const wrapperSource = readFileSync(join(ROOT, 'src/platform/wrapper.ts'), 'utf8')
+const partsSource = readFileSync(join(ROOT, 'src/platform/native/parts.ts'), 'utf8')
+const NATIVE_GLOBAL = /NATIVE_GLOBAL = '([^']+)'/.exec(wrapperSource)?.[1]
+const partsBody = /interface NativeParts \{([\s\S]*?)\n\}/.exec(partsSource)?.[1] ?? ''
+const WEB_NAMES = new Set(['storage', 'networkType', 'share', 'chooseVideo', 'connect'])
+const nativeNames = [...partsBody.matchAll(/^ {2}(\w+)[(:]/gm)].map((m) => m[1]).filter((n) => !WEB_NAMES.has(n))
+if (!NATIVE_GLOBAL || nativeNames.length < 5) {
+  process.stderr.write('the native hand-over is not where the bench looks (src/platform/wrapper.ts, native/parts.ts)\n')
+  process.exit(1)
+}
+const markers = [NATIVE_GLOBAL, 'isNativePlatform', ...nativeNames.map((n) => `.${n}`)]
+const wrapperCode = [...firstScreen]
+  .filter((f) => f.endsWith('.js'))
+  .flatMap((file) => {
+    const code = readFileSync(join(distDir, file), 'utf8')
+    return markers.filter((m) => new RegExp(`${m.replace(/\./g, '\\.')}\\b`).test(code)).map((marker) => ({ file, marker }))
+  })
+
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 const report = {
   dist: distDir,
@@ -164,6 +186,7 @@ const report = {
     budget: FIRST_SCREEN_BUDGET,
     withinBudget: firstTotal.gzip <= FIRST_SCREEN_BUDGET,
     parts: firstScreenParts.map((p) => ({ name: p.name, files: p.files.map((f) => ({ file: f, ...sizeOf(f) })) })),
+    wrapperCode,
   },
   screens: { built: screenKeys.length, eager: eagerScreens, notBuilt: missingScreens },
   chart: {
@@ -195,7 +218,10 @@ if (asJson) {
     for (const f of part.files) out.push(`    ${pad(f.file, 48)} ${padl(kb(f.raw), 10)} raw ${padl(kb(f.gzip), 10)} gzip`)
   }
   out.push(
-    `  total ${kb(firstTotal.gzip)} gzip (${kb(firstTotal.raw)} raw); budget ${kb(FIRST_SCREEN_BUDGET)}: ${report.firstScreen.withinBudget ? 'within' : 'OVER'}`,
+    `  total ${kb(firstTotal.gzip)} gzip (${kb(firstTotal.raw)} raw), ${firstTotal.gzip} B; budget ${kb(FIRST_SCREEN_BUDGET)}: ${report.firstScreen.withinBudget ? 'within' : 'OVER'}`,
+  )
+  out.push(
+    `  the app's native code: ${wrapperCode.length ? `FOUND ${wrapperCode.map((w) => `${w.marker} in ${w.file}`).join(', ')}` : 'none'} (goal: none)`,
   )
   out.push('')
   out.push(`screens: ${screenKeys.length} built as chunks; eagerly in the entry: ${eagerScreens.length ? eagerScreens.join(', ') : 'none'}`)
@@ -214,4 +240,8 @@ if (asJson) {
   out.push(`largest lazy chunks (${lazy.length} in all, ${kb(report.lazyGzip)} gzip):`)
   for (const c of report.lazy) out.push(`  ${pad(c.file, 48)} ${padl(kb(c.gzip), 10)} gzip  ${c.from}`)
   process.stdout.write(`${out.join('\n')}\n`)
+}
+if (wrapperCode.length) {
+  process.stderr.write(`the first screen carries the app's native code (${[...new Set(wrapperCode.map((w) => w.marker))].join(', ')}): a look for a native function without IN_APP, or a build with __NATIVE_APP__ true\n`)
+  process.exit(1)
 }

@@ -3,7 +3,8 @@
 //   node --import tsx bench/layout-shift.mjs [--runs N] [--dist DIR] [--no-build] [--json]
 // Cumulative layout shift as the browsers define it (the largest session window of shifts not
 // caused by input: gaps under 1 s, windows up to 5 s), read 2.5 s after the load event; the
-// elements that moved most are printed under each figure. Goal ≤ 0.05 on each page.
+// elements that moved most are printed under each figure. Goal ≤ 0.05 on each page. Beside it the
+// largest contentful paint (from the navigation's start) and what was painted, with its bytes.
 import { acceptConsent, landed, login, PHONE } from '../scripts/lib/app.mjs'
 import { buildClient } from '../scripts/lib/build.mjs'
 import { launchChromium } from '../scripts/lib/tools.mjs'
@@ -28,6 +29,11 @@ function observeShifts() {
       }
     }
   }).observe({ type: 'layout-shift', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      window.__lcp = { at: e.startTime, what: `${name(e.element)}${e.url ? ` ${new URL(e.url).pathname}` : ''}`, url: e.url }
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
 }
 
 /** the largest session window: shifts less than 1 s apart, a window at most 5 s long */
@@ -52,9 +58,15 @@ async function measure(page, url) {
   await page.goto(url, { waitUntil: 'load', timeout: 60000 })
   await page.waitForTimeout(2500)
   const shifts = await page.evaluate(() => window.__shifts)
+  const lcp = await page.evaluate(() => {
+    const l = window.__lcp
+    if (!l) return null
+    const r = l.url ? performance.getEntriesByName(l.url)[0] : undefined
+    return { at: l.at, what: l.what, bytes: r ? r.encodedBodySize : 0 }
+  })
   const movers = new Map()
   for (const s of shifts) for (const src of s.sources) movers.set(src, (movers.get(src) ?? 0) + s.value)
-  return { cls: cumulative(shifts), movers: [...movers].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([n, v]) => `${n} ${v.toFixed(3)}`) }
+  return { cls: cumulative(shifts), lcp, movers: [...movers].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([n, v]) => `${n} ${v.toFixed(3)}`) }
 }
 
 async function cold(browser, url, before) {
@@ -103,6 +115,9 @@ async function main() {
       out.push(`${label.padEnd(26)} ${s ? `CLS median ${s.median.toFixed(3)}   worst ${s.worst.toFixed(3)}   (${s.runs} runs)  ${s.worst <= GOAL ? 'within goal' : 'over goal'}` : 'no figure'}`)
       const worst = rs.filter((r) => !r.error).sort((a, b) => b.cls - a.cls)[0]
       if (worst?.movers.length) out.push(`${''.padEnd(26)} moved: ${worst.movers.join(', ')}`)
+      const lcp = stats(rs.filter((r) => r.lcp).map((r) => r.lcp.at))
+      const painted = rs.find((r) => r.lcp)?.lcp
+      if (lcp) out.push(`${''.padEnd(26)} largest paint median ${Math.round(lcp.median)} ms   worst ${Math.round(lcp.worst)} ms: ${painted.what}${painted.bytes ? ` (${painted.bytes} B)` : ''}`)
       for (const e of errors) out.push(`${''.padEnd(26)} error: ${e}`)
     }
     process.stdout.write(`${out.join('\n')}\n`)

@@ -1,4 +1,4 @@
-// The Android/iOS app's page (native.html) in a real browser, against the web build. Capacitor's
+// The Android/iOS app's page (native.html) in a real browser, against the app's build. Capacitor's
 // custom platform setting makes the page take itself for a native app, with each plugin's own
 // web implementation answering (Preferences and secure storage in prefixed local storage keys),
 // so the start order is seen with the real bundles: storage is moved and read back before the
@@ -22,14 +22,19 @@ let browser: Browser
 let context: BrowserContext
 let page: Page
 
+const APP = join(ROOT, 'dist', 'app')
+
 beforeAll(async () => {
-  // the native start is built after the web build (npm test does both); alone, build it here
-  const page = join(DIST, 'native.html')
+  // the app's build and its native start follow the web build (npm test makes them); alone, build them here
+  const page = join(APP, 'native.html')
   if (!existsSync(page) || statSync(page).mtimeMs < statSync(join(DIST, 'index.html')).mtimeMs) {
-    const r = spawnSync('npx', ['vite', 'build', '-c', 'vite.native.config.ts', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
-    if (r.status !== 0) throw new Error('native start build failed')
+    for (const config of ['vite.app.config.ts', 'vite.native.config.ts']) {
+      const r = spawnSync('npx', ['vite', 'build', '-c', config, '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
+      if (r.status !== 0) throw new Error(`${config} build failed`)
+    }
   }
   server = await serveStatic({
+    dir: APP,
     api: ({ path }) =>
       path.endsWith('/checkTokenStatus')
         ? { statusCode: 200, statusMsg: '', success: true, data: { role: 'ROLE_PARENT', studentId: 7 } }
@@ -92,12 +97,15 @@ describe('the app page', () => {
     expect(server.calls.find((c) => c.path.endsWith('/checkTokenStatus'))?.headers.token).toBe('tok-parent')
   })
 
-  it('in a browser: the same app as the web build, on the web storage', async () => {
+  it('in a browser: the same app as the web build, on the web storage, without a service worker', async () => {
     await leftByWebBuild()
     await page.goto(`${server.url}/native.html`)
     await waitForRoute(page, ROUTES.tabHome)
     const keys = await storageKeys()
     expect(keys).toEqual(expect.arrayContaining(['qelu_agree', TOKEN, `${TOKEN}_userInfo`]))
     expect(keys.filter((k) => k.startsWith(PREFS) || k.startsWith(SECURE))).toEqual([])
+    // the app's build is for the wrapper, which carries the files itself
+    await page.waitForLoadState('load')
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0)
   })
 })

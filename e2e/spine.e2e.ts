@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { settings } from '../src/config/settings'
 import { launchBrowser, newPhoneContext, serveStatic, type ApiCall, type StaticServer } from './harness'
-import { hashRoute, seedStorage, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
+import { hashRoute, openRoute, seedStorage, waitForRoute, waitForToast, waitForToastGone } from './helpers/page'
 
 const TOKEN = 'e2e-token'
 
@@ -90,6 +90,29 @@ describe('restored login', () => {
     await open({ role: 'ROLE_STUDENT' })
     await waitForRoute(page, 'pages/login/welcome/welcome')
     expect(received('/student/account/information')).toHaveLength(1)
+  })
+})
+
+describe('pictures at the size they are drawn', () => {
+  /** the picture the box draws: its file and its pixels against the box's device pixels (this phone draws at 2×) */
+  const drawn = (selector: string) =>
+    page.locator(selector).evaluate(async (img: HTMLImageElement) => {
+      await img.decode()
+      // the file's own pixels (a srcset picture's naturalWidth is divided by its density)
+      const file = new Image()
+      file.src = img.currentSrc
+      await file.decode()
+      return { file: new URL(img.currentSrc).pathname, ratio: file.naturalWidth / (img.getBoundingClientRect().width * devicePixelRatio) }
+    })
+
+  it('the home header and the personal center background come as WebP at twice the drawn width, not the 3× PNG', async () => {
+    replies = { '/student/account/checkTokenStatus': { statusCode: 200, data: { role: 'ROLE_PARENT', studentId: 's-41' } } }
+    await open({ role: 'ROLE_PARENT', parentName: '家长' })
+    await waitForRoute(page, 'pages/tabber/home/home')
+    expect(await drawn('.head-frame__bg')).toEqual({ file: '/static/icon/icon_87_750.webp', ratio: 1 })
+
+    await openRoute(page, '/pages/tabber/my/my', 'switchTab')
+    expect(await drawn('.my__bg')).toEqual({ file: '/static/icon/icon_65_750.webp', ratio: 1 })
   })
 })
 

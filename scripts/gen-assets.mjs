@@ -122,7 +122,7 @@ function chunk(type, data) {
  * other colour goes to its nearest kept one. Returns null when the picture has too many colours for
  * that to look right.
  */
-function encodeIndexed(width, height, rgba) {
+export function encodeIndexed(width, height, rgba) {
   const px = width * height
   const keys = new Uint32Array(px)
   const counts = new Map()

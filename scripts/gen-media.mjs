@@ -11,6 +11,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import { findFfmpeg } from './lib/tools.mjs'
+import { encodeIndexed } from './gen-assets.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..', 'server', 'media')
@@ -100,14 +101,19 @@ if (wanted('covers')) {
   still(join(root, 'covers', 'snapshot.jpg'), '480x270', ['#333333', '#777777'], '视频封面', 56)
 }
 
-// ---- default avatars: bear, rabbit, cat, dog, deer, fox, drawn as SVG (children pick from these)
-const AVATAR_SIZE = 360
+// ---- default avatars: bear, rabbit, cat, dog, deer, fox, drawn as SVG (children pick from these).
+// Twice the largest circle that draws an avatar (160 of 750 design units on the 480 px wide app:
+// 102.4 px), for the phones' pixel ratio; most places draw 80-110 units.
+const AVATAR_SIZE = 208
 if (wanted('avatars')) {
   for (let i = 1; i <= 6; i++) {
     const svg = readFileSync(join(avatarSrc, `avatar-${i}.svg`), 'utf8')
     const img = new Resvg(svg, { fitTo: { mode: 'width', value: AVATAR_SIZE }, font: { loadSystemFonts: false }, shapeRendering: 2 }).render()
     if (img.width !== AVATAR_SIZE || img.height !== AVATAR_SIZE) throw new Error(`avatar-${i}.svg renders ${img.width}×${img.height}, not square`)
-    writeFileSync(join(root, 'avatars', `avatar-${i}.png`), img.asPng())
+    // flat art: a palette PNG where it is the smaller one
+    const png = img.asPng()
+    const indexed = encodeIndexed(img.width, img.height, img.pixels)
+    writeFileSync(join(root, 'avatars', `avatar-${i}.png`), indexed && indexed.length < png.length ? indexed : png)
   }
 }
 if (wanted('teachers')) {

@@ -34,20 +34,23 @@ describe('the native projects list every plugin', () => {
 })
 
 describe('the native step of the test command', () => {
+  const APP = 'vite vite.app.config.ts'
+  const START = 'vite vite.native.config.ts'
   it.each([
-    ['all pass', [], ['vite', 'cap sync', 'cap doctor android'], []],
-    ['the sync fails', ['cap sync'], ['vite', 'cap sync'], ['cap sync']],
-    ['the doctor finds a fault', ['cap doctor android'], ['vite', 'cap sync', 'cap doctor android'], ['cap doctor android']],
+    ['all pass', [], [APP, START, 'cap sync', 'cap doctor android'], []],
+    ['the app build fails', [APP], [APP], ['app build']],
+    ['the sync fails', ['cap sync'], [APP, START, 'cap sync'], ['cap sync']],
+    ['the doctor finds a fault', ['cap doctor android'], [APP, START, 'cap sync', 'cap doctor android'], ['cap doctor android']],
   ])('%s: runs its steps in order and names the failed ones', (_n, failing, ran, failed) => {
     const seen: string[] = []
     const run = (cmd: string, args: string[]) => {
-      const step = args[0] === 'vite' ? 'vite' : `${args[0]} ${args.slice(1).join(' ')}`
+      const step = args[0] === 'vite' ? `vite ${args[args.indexOf('-c') + 1]}` : `${args[0]} ${args.slice(1).join(' ')}`
       seen.push(step)
       return failing.includes(step) ? 1 : 0
     }
     const result = syncNative({ run })
     // the iOS doctor needs Xcode: only on macOS
-    expect(seen).toEqual(process.platform === 'darwin' && ran.length === 3 ? [...ran, 'cap doctor ios'] : ran)
+    expect(seen).toEqual(process.platform === 'darwin' && ran.length === 4 ? [...ran, 'cap doctor ios'] : ran)
     expect(result).toEqual(failed)
   })
 })

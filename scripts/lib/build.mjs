@@ -37,7 +37,8 @@ export function buildClient({ outDir = join(ROOT, 'dist'), marker, force = false
   log('building the web client…')
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dir, '--emptyOutDir'], {
     cwd: ROOT,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    // Vite's lines on stderr: a bench's --json output on stdout stays one JSON text
+    stdio: ['ignore', 2, 'inherit'],
   })
   if (r.status !== 0) throw new Error('client build failed')
   return true

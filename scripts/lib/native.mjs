@@ -1,4 +1,4 @@
-// The Android and iOS projects: the app's native start built beside the web build, the build and
+// The Android and iOS projects: the app's own build (dist/app) and its native start, the build and
 // the plugins copied into android/ and ios/ (`cap sync`), the projects checked (`cap doctor`), and
 // whether both projects name every Capacitor plugin the app depends on.
 import { spawnSync } from 'node:child_process'
@@ -29,12 +29,13 @@ export function unlistedPlugins(root = ROOT, plugins = capacitorPlugins(root)) {
 }
 
 /**
- * After the web build: the native start, `cap sync`, `cap doctor` (iOS only where Xcode can be,
+ * The app's build and its native start, `cap sync`, `cap doctor` (iOS only where Xcode can be,
  * on macOS), the plugin lists. Returns the failed steps' names (none when all passed).
  */
 export function syncNative({ env = process.env, run } = {}) {
   const exec = run ?? ((cmd, args, extra = {}) => spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { ...env, ...extra } }).status ?? 1)
   const failed = []
+  if (exec('npx', ['vite', 'build', '-c', 'vite.app.config.ts', '--logLevel', 'warn']) !== 0) return ['app build']
   if (exec('npx', ['vite', 'build', '-c', 'vite.native.config.ts', '--logLevel', 'warn']) !== 0) return ['native start build']
   if (exec('npx', ['cap', 'sync']) !== 0) return ['cap sync']
   // the doctor asks the registry for the newest versions: one quick try, a missing answer reads "unknown"

@@ -1,3 +1,4 @@
+import dayjs from 'dayjs'
 import { describe, expect, it } from 'vitest'
 import {
   formatDate, formatLevel, filterNum, ftText, ftPhone, ftPrice, ftSplitPirce, ftValuelabel, getWeekqq, priceFormat,
@@ -30,6 +31,19 @@ describe('formatDate', () => {
 
   it.each([[''], [null], [undefined], ['not a date']])('empty or unreadable %s → empty text', (value) => {
     expect(formatDate(value, 'YYYY-MM-DD')).toBe('')
+  })
+
+  // the filters read dates without dayjs (it stays out of the first screen): they must read them as it does
+  it.each([
+    '2023-06-08', '2023/6/8', '2023-6-8 7:05', '20230608', '2023-06-08T21:30:15.123', '2023-06-08 21:30:15:5', '2023-06',
+    '2023', '2023-06-08T21:30:15Z', '2023-06-08T21:30:15+08:00', 'Thu Jun 08 2023 09:05:07', '2023-13-45', '2023-02-30 25:61',
+    'abc', '2023-06-08x', 1686186307000, 0, -1, new Date(2024, 1, 29, 23, 59, 59), true,
+  ])('reads %s as dayjs does', (value) => {
+    // digits-only text is a time value (the filters always read it so)
+    const d = typeof value === 'string' && /^\d+$/.test(value) ? dayjs(Number(value)) : dayjs(value as string)
+    const pattern = 'YYYY-MM-DD HH:mm:ss'
+    expect(formatDate(value, pattern)).toBe(d.isValid() ? d.format(pattern) : '')
+    expect(getWeekqq(value)).toBe(d.isValid() ? ['週日', '週一', '週二', '週三', '週四', '週五', '週六'][d.day()] : '')
   })
 })
 

@@ -1,15 +1,25 @@
 // Display filters: plain functions, usable in templates (through kitPlugin) and in code.
-import dayjs from 'dayjs'
 
 /** null, undefined and '' count as "no value"; 0 and false are values */
 export function isBlank(value: unknown): value is null | undefined | '' {
   return value === null || value === undefined || value === ''
 }
 
-function toDayjs(value: unknown) {
+// Date texts read as dayjs reads them ("2023-06-08", "2023/6/8 21:30", "20230608"), in local
+// time; anything else goes to Date. Written out because every screen's templates get the filters
+// at start, and dayjs would be in the first screen's chunk for them.
+const DATE_TEXT = /^(\d{4})[-/]?(\d{1,2})?[-/]?(\d{0,2})[Tt\s]*(\d{1,2})?:?(\d{1,2})?:?(\d{1,2})?[.:]?(\d+)?$/
+
+/** the time a value means, or null when it means none */
+function toDate(value: unknown): Date | null {
+  let d: Date
   // digits-only text is a time value, not a date text
-  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return dayjs(Number(value))
-  return dayjs(value as string | number | Date)
+  if (typeof value === 'string' && /^\d+$/.test(value.trim())) d = new Date(Number(value))
+  else if (typeof value === 'string' && !/Z$/i.test(value) && DATE_TEXT.test(value)) {
+    const [, y, mo, day, h, mi, sec, ms] = DATE_TEXT.exec(value)!
+    d = new Date(Number(y), Number(mo ?? 1) - 1 || 0, Number(day || 1), Number(h ?? 0), Number(mi ?? 0), Number(sec ?? 0), Number((ms ?? '0').slice(0, 3)))
+  } else d = new Date(value as string | number | Date)
+  return Number.isNaN(d.getTime()) ? null : d
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
@@ -20,16 +30,16 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0')
  */
 export function formatDate(value: unknown, pattern = 'YYYY-MM-DD'): string {
   if (isBlank(value)) return ''
-  const d = toDayjs(value)
-  if (!d.isValid()) return ''
+  const d = toDate(value)
+  if (!d) return ''
   return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (token) => {
     switch (token) {
-      case 'YYYY': return pad(d.year(), 4)
-      case 'MM': return pad(d.month() + 1)
-      case 'DD': return pad(d.date())
-      case 'HH': return pad(d.hour())
-      case 'mm': return pad(d.minute())
-      default: return pad(d.second())
+      case 'YYYY': return pad(d.getFullYear(), 4)
+      case 'MM': return pad(d.getMonth() + 1)
+      case 'DD': return pad(d.getDate())
+      case 'HH': return pad(d.getHours())
+      case 'mm': return pad(d.getMinutes())
+      default: return pad(d.getSeconds())
     }
   })
 }
@@ -103,8 +113,8 @@ const WEEKDAYS = ['週日', '週一', '週二', '週三', '週四', '週五', '�
 
 export function getWeekqq(date: unknown): string {
   if (isBlank(date)) return ''
-  const d = toDayjs(date)
-  return d.isValid() ? WEEKDAYS[d.day()] : ''
+  const d = toDate(date)
+  return d ? WEEKDAYS[d.getDay()]! : ''
 }
 
 /** price with two decimals, or the whole part alone when the decimals are "00" */

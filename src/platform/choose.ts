@@ -4,7 +4,7 @@
 // elsewhere the window regains focus without a change. Either way the picker rejects with
 // { errMsg: '<name>:fail cancel' } so callers can tell a closed picker from a choice.
 import { logger } from './logger'
-import { native } from './wrapper'
+import { IN_APP, native } from './wrapper'
 
 export type SizeType = 'original' | 'compressed'
 export type SourceType = 'album' | 'camera'
@@ -158,7 +158,7 @@ function readVideoMeta(url: string): Promise<{ duration: number; width: number; 
 export async function chooseVideo(options: ChooseVideoOptions = {}): Promise<ChooseVideoResult> {
   const { sourceType = ['album', 'camera'], accept = 'video/*' } = options
   // the phone's album picker; the camera through the capture input
-  if (native.chooseVideo && !onlyCamera(sourceType)) return native.chooseVideo(options)
+  if (IN_APP && native.chooseVideo && !onlyCamera(sourceType)) return native.chooseVideo(options)
   const [file] = await pickFiles('chooseVideo', accept, false, onlyCamera(sourceType))
   const tempFilePath = URL.createObjectURL(file)
   const meta = await readVideoMeta(tempFilePath)

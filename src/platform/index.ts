@@ -4,12 +4,12 @@ import { showSplashscreen } from './lifecycle'
 import ScreenStack from './router/ScreenStack.vue'
 import { pressBackKey } from './router'
 import { logger } from './logger'
-import { native } from './wrapper'
+import { IN_APP, native } from './wrapper'
 
 /** before mount: the splash over the first paint, the native app's back key and log, the ScreenStack component */
 export function installPlatform(app: App): void {
   showSplashscreen()
-  native.connect?.({ pressBackKey, log: logger })
+  if (IN_APP) native.connect?.({ pressBackKey, log: logger })
   app.component('ScreenStack', ScreenStack)
 }
 

@@ -2,7 +2,7 @@
 // quitting, and the device facts screens lay out by.
 import { logger } from './logger'
 import { shareStartUrl } from './router/url'
-import { native } from './wrapper'
+import { IN_APP, native } from './wrapper'
 
 export interface LaunchOptions {
   path: string
@@ -55,7 +55,7 @@ export function launchApp(options: LaunchOptions): void {
   run(showFns)
   if (!visibilityBound && typeof document !== 'undefined') {
     visibilityBound = true
-    if (native.watchApp) native.watchApp((active) => run(active ? showFns : hideFns))
+    if (IN_APP && native.watchApp) native.watchApp((active) => run(active ? showFns : hideFns))
     else document.addEventListener('visibilitychange', onVisibility)
   }
 }
@@ -100,7 +100,7 @@ export function showSplashscreen(): void {
 }
 
 export function closeSplashscreen(): void {
-  native.closeSplash?.()
+  if (IN_APP) native.closeSplash?.()
   const el = splash
   if (!el) return
   splash = null
@@ -114,7 +114,7 @@ export function closeSplashscreen(): void {
 /** a web page cannot always close itself: then a blank cover says the app has ended */
 export function quitApp(): void {
   logger.info('quit app')
-  if (native.quit?.()) return
+  if (IN_APP && native.quit?.()) return
   try {
     window.close()
   } catch {

@@ -1,5 +1,5 @@
 // Network status: "none" when offline, otherwise the connection type the browser reports.
-import { native } from './wrapper'
+import { IN_APP, native } from './wrapper'
 
 export interface NetworkStatus {
   isConnected: boolean
@@ -16,7 +16,7 @@ function connection(): ConnectionLike | undefined {
 }
 
 export function currentNetworkType(): string {
-  if (native.networkType) return native.networkType()
+  if (IN_APP && native.networkType) return native.networkType()
   if (globalThis.navigator && navigator.onLine === false) return 'none'
   const c = connection()
   if (!c) return 'unknown'
@@ -42,7 +42,7 @@ function notify(): void {
 function attach(): void {
   if (attached || typeof window === 'undefined') return
   attached = true
-  if (native.watchNetwork) return native.watchNetwork(notify)
+  if (IN_APP && native.watchNetwork) return native.watchNetwork(notify)
   window.addEventListener('online', notify)
   window.addEventListener('offline', notify)
   connection()?.addEventListener?.('change', notify)

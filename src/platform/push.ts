@@ -1,7 +1,7 @@
 // The push client id. The web build has no push service: a stable id per installation.
 import { nanoid } from 'nanoid'
 import { getStorageSync, setStorageSync } from './storage'
-import { native } from './wrapper'
+import { IN_APP, native } from './wrapper'
 
 export const PUSH_CID_KEY = '__push_cid'
 
@@ -15,5 +15,6 @@ function installationId(): string {
 
 /** the push service's id inside the app; the installation's id in a browser */
 export function getPushClientId(): Promise<string> {
-  return native.pushClientId ? native.pushClientId(installationId) : Promise.resolve(installationId())
+  if (IN_APP && native.pushClientId) return native.pushClientId(installationId)
+  return Promise.resolve(installationId())
 }

@@ -2,7 +2,7 @@
 // hidden screen paused and released. Kept apart from the player control (video.ts), which only
 // screens with a player load.
 import { logger } from './logger'
-import { native } from './wrapper'
+import { IN_APP, native } from './wrapper'
 
 // ---- orientation ----
 
@@ -31,7 +31,7 @@ export function lockOrientation(orientation: Orientation): Promise<boolean> {
 
 /** the browser's lock alone; resolves true when it took */
 export async function lockScreenOrientation(orientation: Orientation): Promise<boolean> {
-  if (native.lockOrientation) return native.lockOrientation(orientation)
+  if (IN_APP && native.lockOrientation) return native.lockOrientation(orientation)
   const so = globalThis.screen?.orientation as LockableOrientation | undefined
   if (!so || typeof so.lock !== 'function') return false
   try {
@@ -44,7 +44,7 @@ export async function lockScreenOrientation(orientation: Orientation): Promise<b
 }
 
 export function unlockOrientation(): void {
-  if (native.unlockOrientation) return native.unlockOrientation()
+  if (IN_APP && native.unlockOrientation) return native.unlockOrientation()
   const so = globalThis.screen?.orientation as LockableOrientation | undefined
   try {
     so?.unlock?.()
@@ -54,7 +54,7 @@ export function unlockOrientation(): void {
 }
 
 export function canLockOrientation(): boolean {
-  if (native.lockOrientation) return true
+  if (IN_APP && native.lockOrientation) return true
   const so = globalThis.screen?.orientation as LockableOrientation | undefined
   return !!so && typeof so.lock === 'function'
 }

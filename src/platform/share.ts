@@ -2,7 +2,7 @@
 // the Web Share sheet where there is one, otherwise the link goes to the clipboard.
 import { logger } from './logger'
 import { showToast } from './toast'
-import { native } from './wrapper'
+import { IN_APP, native } from './wrapper'
 
 export interface ShareOptions {
   provider: 'weixin'
@@ -46,7 +46,7 @@ async function copyText(text: string): Promise<void> {
 }
 
 export async function share(options: ShareOptions): Promise<void> {
-  if (native.share) return native.share(options)
+  if (IN_APP && native.share) return native.share(options)
   const { href, title, summary, scene } = options
   const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> }
   if (typeof nav.share === 'function') {

@@ -1,10 +1,10 @@
 // Synchronous key-value storage that survives restarts. Values are stored as JSON
 // so numbers, booleans and records come back with their type.
 import { logger } from './logger'
-import { native } from './wrapper'
+import { IN_APP, native } from './wrapper'
 
 function area(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear'> | undefined {
-  if (native.storage) return native.storage
+  if (IN_APP && native.storage) return native.storage
   try {
     return globalThis.localStorage
   } catch {

@@ -4,12 +4,19 @@ import { dirname } from 'node:path'
 import { createHash } from 'node:crypto'
 import { migrations } from './schema/index.ts'
 import { TRIGGER_PREFIX, triggerSql } from './changes.ts'
+import { baseline } from './baseline.ts'
+import { STEPS, baselineNames, checkHistory, migrationsTable, stepSql } from './migrate.ts'
 import { systemClock, type Clock } from '../domain/clock.ts'
 
 export type Db = Database.Database
 
 /** Opens (or creates) the database and brings its schema up to date. */
 export function openDatabase(file: string, clock: Clock = systemClock): Db {
+  return openSqlite(file, clock)
+}
+
+/** the SQLite connection itself, its schema up to date (what the schema's own tests look at) */
+export function openSqlite(file: string, clock: Clock = systemClock): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
@@ -21,7 +28,7 @@ export function openDatabase(file: string, clock: Clock = systemClock): Db {
 }
 
 /** makes the triggers of the change map again when the map (and so their text) has changed since they were made */
-function countChanges(db: Db, clock: Clock) {
+function countChanges(db: Database.Database, clock: Clock) {
   const statements = triggerSql('sqlite')
   const name = `changes ${createHash('sha256').update(statements.join(';\n')).digest('hex').slice(0, 16)}`
   if (db.prepare('SELECT 1 FROM migrations WHERE name = ?').get(name)) return
@@ -34,16 +41,32 @@ function countChanges(db: Db, clock: Clock) {
   })()
 }
 
-function migrate(db: Db, clock: Clock) {
-  db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+/** a new file starts from the baseline; a file made before goes on through the steps it has not taken */
+function migrate(db: Database.Database, clock: Clock) {
+  checkHistory(migrations.map((m) => m.name))
+  db.exec(migrationsTable('sqlite'))
   const applied = new Set(db.prepare('SELECT name FROM migrations').pluck().all() as string[])
   const record = db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)')
+  if (applied.size === 0) {
+    db.transaction(() => {
+      for (const s of baseline('sqlite')) db.exec(s)
+      for (const name of baselineNames) record.run(name, clock.now())
+    })()
+  }
   for (const m of migrations) {
-    if (applied.has(m.name)) continue
+    if (applied.size === 0 || applied.has(m.name)) continue
     db.transaction(() => {
       db.exec(m.sql)
       m.run?.(db)
       record.run(m.name, clock.now())
     })()
   }
+  for (const step of STEPS) {
+    if (applied.has(step.name)) continue
+    db.transaction(() => {
+      for (const s of stepSql(step, 'sqlite')) db.exec(s)
+      record.run(step.name, clock.now())
+    })()
+  }
 }
+

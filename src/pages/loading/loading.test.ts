@@ -22,7 +22,7 @@ beforeEach(() => {
 describe('loading screen', () => {
   it('shows the logo and hides the platform tab bar when opened', async () => {
     const s = await mountScreen(Loading, { route: 'loading' })
-    expect(s.wrapper.find('img').attributes('src')).toBe('/static/icon/logo.png')
+    expect(s.wrapper.find('img').attributes('src')).toBe('/static/icon/logo_s.png')
     expect(hideTabBar).toHaveBeenCalled()
   })
 

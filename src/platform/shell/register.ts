@@ -1,15 +1,12 @@
 // Installs the service worker of the web build. Not in development (Vite serves the sources), and
-// not inside a native wrapper, which carries the app's files itself.
+// not in the Android/iOS app's build, whose wrapper carries the app's files itself.
 import { logger } from '../logger'
 import { SERVICE_WORKER_URL } from './names'
-import { native } from '../wrapper'
+import { IN_APP } from '../wrapper'
 
-interface NativeBridge {
-  Capacitor?: { isNativePlatform?: () => boolean }
-}
-
+/** the app's own build; the web build never runs inside the wrapper */
 export function isNativeShell(): boolean {
-  return native.connect !== undefined || (globalThis as NativeBridge).Capacitor?.isNativePlatform?.() === true
+  return IN_APP
 }
 
 /** after the page has loaded, so that it does not compete with the start */
