@@ -40,8 +40,8 @@ async function serve() {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const writes = Number(process.env.BENCH_WRITES ?? 0)
   if (writes > 0) {
-    const students = ctx.db.prepare("SELECT id FROM users WHERE role <> 'ROLE_PARENT'").pluck().all() as string[]
-    const grant = ctx.db.prepare("INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, 1, 'admin', '测试', ?)")
+    const students = ctx.db.sqlite.prepare("SELECT id FROM users WHERE role <> 'ROLE_PARENT'").pluck().all() as string[]
+    const grant = ctx.db.sqlite.prepare("INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, 1, 'admin', '测试', ?)")
     // every 10 ms a share of the rate, each row its own transaction as a request's write is
     setInterval(() => {
       for (let i = 0; i < writes / 100; i++) grant.run(students[Math.floor(Math.random() * students.length)], Date.now())
@@ -180,7 +180,7 @@ async function printPlans(scale: number) {
       out.write(`\n${name.trim()}${fresh.length ? '' : ': no statement of its own'}\n`)
       for (const sql of fresh) {
         seen.add(sql)
-        const plan = ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...nullParams(sql)) as { detail: string }[]
+        const plan = ctx.db.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...nullParams(sql)) as { detail: string }[]
         out.write(`  ${sql.replace(/\s+/g, ' ').trim()}\n${plan.map((p) => `      ${p.detail}`).join('\n')}\n`)
       }
     }

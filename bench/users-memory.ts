@@ -21,7 +21,7 @@ const { buildApp } = await import('../server/src/app.ts')
 const { testConfig } = await import('../server/src/config.ts')
 const { app, ctx } = await buildApp(testConfig({ seedScale: SCALE }))
 await app.ready()
-const students = ctx.db.prepare("SELECT id FROM users WHERE role <> 'ROLE_PARENT' ORDER BY account").all() as { id: string }[]
+const students = ctx.db.sqlite.prepare("SELECT id FROM users WHERE role <> 'ROLE_PARENT' ORDER BY account").all() as { id: string }[]
 
 const ask = async (key: keyof typeof operations, token: string, body: object = {}) => {
   const path = operations[key].path
@@ -33,7 +33,7 @@ const ask = async (key: keyof typeof operations, token: string, body: object = {
 const page = { pageNo: 1, pageSize: 20 }
 
 async function readsOf(userId: string) {
-  const token = ctx.sessions.create(userId)
+  const token = await ctx.sessions.create(userId)
   await ask('information', token)
   const home = await ask('coursehomeCourses', token)
   await ask('courses', token, page)

@@ -45,7 +45,7 @@ afterEach(async () => {
 
 type Row = Record<string, unknown>
 const userRow = (account: string, s: ReferenceServer = server): Row =>
-  s.built.ctx.db.prepare('SELECT * FROM users WHERE account = ?').get(account) as Row
+  s.built.ctx.db.sqlite.prepare('SELECT * FROM users WHERE account = ?').get(account) as Row
 
 /** a fresh phone (empty storage) on the consent-accepted login screen */
 async function freshPhone(s: ReferenceServer = server, setup?: (page: Page) => Promise<void>): Promise<Page> {
@@ -165,9 +165,9 @@ describe('student profile', () => {
     // the trial student has no school, grade or class yet, and has not had the profile gold
     const { db } = server.built.ctx
     const id = userRow('100003').id
-    db.prepare('UPDATE users SET profile_rewarded = 0 WHERE id = ?').run(id)
-    db.prepare("DELETE FROM gold_ledger WHERE user_id = ? AND ref = 'profile'").run(id)
-    const loginGolds = goldsConfig(server.built.ctx.db).loginGolds
+    db.sqlite.prepare('UPDATE users SET profile_rewarded = 0 WHERE id = ?').run(id)
+    db.sqlite.prepare("DELETE FROM gold_ledger WHERE user_id = ? AND ref = 'profile'").run(id)
+    const loginGolds = (await goldsConfig(server.built.ctx.db)).loginGolds
     expect(loginGolds).toBeGreaterThan(0)
     const page = await onMy('100003')
     await page.getByText('我的资料', { exact: true }).click()
@@ -305,8 +305,8 @@ describe('password change', () => {
       await other.getByRole('button', { name: '登录' }).click()
       await landed(other)
     } finally {
-      server.built.ctx.db.prepare('UPDATE users SET password_hash = ? WHERE account = ?').run(before, account)
-      server.built.ctx.db.prepare("DELETE FROM login_failures WHERE account = ?").run(account)
+      server.built.ctx.db.sqlite.prepare('UPDATE users SET password_hash = ? WHERE account = ?').run(before, account)
+      server.built.ctx.db.sqlite.prepare("DELETE FROM login_failures WHERE account = ?").run(account)
     }
   })
 })

@@ -79,7 +79,7 @@ const chartFits = () =>
 /** the scores as the server has them, in the chips' order */
 function storedScores(): string[] {
   const row = server.built.ctx.db
-    .prepare("SELECT score1, score2, score3, score4, score5 FROM test_results t JOIN users u ON u.id = t.user_id WHERE u.account = '100001'")
+    .sqlite.prepare("SELECT score1, score2, score3, score4, score5 FROM test_results t JOIN users u ON u.id = t.user_id WHERE u.account = '100001'")
     .get() as Record<string, number>
   return [1, 2, 3, 4, 5].map((i) => String(row[`score${i}`]))
 }

@@ -15,10 +15,10 @@ const walk = walkSetup()
 
 type Row = Record<string, unknown>
 const db = () => walk.server.built.ctx.db
-const userId = (account: string) => (db().prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: string }).id
-const giftId = (name: string) => (db().prepare('SELECT id FROM gifts WHERE name = ?').get(name) as { id: string }).id
+const userId = (account: string) => (db().sqlite.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: string }).id
+const giftId = (name: string) => (db().sqlite.prepare('SELECT id FROM gifts WHERE name = ?').get(name) as { id: string }).id
 const ordersOf = (account: string, gift: string) =>
-  db().prepare('SELECT * FROM gift_orders WHERE user_id = ? AND gift_id = ? ORDER BY created_at').all(userId(account), giftId(gift)) as Row[]
+  db().sqlite.prepare('SELECT * FROM gift_orders WHERE user_id = ? AND gift_id = ? ORDER BY created_at').all(userId(account), giftId(gift)) as Row[]
 
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await walk.phone()
@@ -151,7 +151,7 @@ describe('community feed', () => {
     page.on('request', (r) => {
       if (/\/static\/icon\/logo/.test(r.url())) logos.push(r.url().replace(/^.*\/static/, '/static'))
     })
-    const open = db().prepare('SELECT id FROM posts WHERE open = 1 ORDER BY id LIMIT 1').pluck().get()
+    const open = db().sqlite.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY id LIMIT 1').pluck().get()
     await page.goto(`${walk.server.url}/#${pageUrl('shareVideo', { postId: String(open) })}`)
     const block = page.locator('.share-video__download')
     await block.waitFor()
@@ -200,7 +200,7 @@ describe('teacher notes', () => {
     await switchTo(page, ROUTES.tabMall)
     const dot = top(page).locator('.x-tabbar__item[data-name="interact"] .x-tabbar__dot')
     await dot.waitFor({ state: 'detached' })
-    runAdmin(db(), ['note', '100003', '王老师', '记得完成今天的闯关哦'])
+    await runAdmin(db(), ['note', '100003', '王老师', '记得完成今天的闯关哦'])
     await switchTo(page, ROUTES.tabCommunity)
     await top(page).locator('.x-tabbar__item[data-name="interact"] .x-tabbar__dot').waitFor()
     await switchTo(page, ROUTES.tabInteract)
@@ -226,7 +226,7 @@ describe('gift mall', () => {
 
   it('an exchange (double tap makes one order), confirmed by the operator: the success notice once, and once for another account', async () => {
     const page = await loggedIn('100002')
-    const start = goldBalance(db(), userId('100002'))
+    const start = await goldBalance(db(), userId('100002'))
     await openGift(page, '卡通保温水杯')
     await expect.poll(() => top(page).locator('.detail__btn').innerText()).toBe('兑换')
     await top(page).locator('.detail__btn').dblclick()
@@ -239,7 +239,7 @@ describe('gift mall', () => {
     expect(await headerGolds(page)).toBe(String(start - 200))
 
     const orderId = String(ordersOf('100002', '卡通保温水杯')[0]!.id)
-    runAdmin(db(), ['order', orderId, '2'])
+    await runAdmin(db(), ['order', orderId, '2'])
     await openGift(page, '卡通保温水杯')
     await page.locator('.van-popup:visible img[src="/static/icon/icon_84.png"]').waitFor()
     await page.locator('.van-popup:visible img[src="/static/icon/icon_84.png"]').click()
@@ -257,9 +257,9 @@ describe('gift mall', () => {
     // the trial student's own confirmed order of the same gift, told once on this same phone
     const trial = userId('100003')
     const at = Date.now()
-    grantGolds(db(), trial, { amount: 200, reason: 'test', title: '测试金币', ref: `walk-${at}` }, at)
-    const reply = exchangeGift(db(), trial, giftId('卡通保温水杯'), at)
-    decideOrder(db(), reply.orderId, 2, at)
+    await grantGolds(db(), trial, { amount: 200, reason: 'test', title: '测试金币', ref: `walk-${at}` }, at)
+    const reply = await exchangeGift(db(), trial, giftId('卡通保温水杯'), at)
+    await decideOrder(db(), reply.orderId, 2, at)
     await openRoute(page, `/${ROUTES.tabMy}`, 'switchTab')
     await top(page).locator('.menu-cell', { hasText: '退出登录' }).click()
     await page.getByText('确认', { exact: true }).click()
@@ -289,7 +289,7 @@ describe('gift mall', () => {
 
   it('a cancelled order gives the gold back and is told once', async () => {
     const page = await loggedIn('100002')
-    const start = goldBalance(db(), userId('100002'))
+    const start = await goldBalance(db(), userId('100002'))
     await openGift(page, '小小科学家实验盒')
     await top(page).locator('.detail__btn').click()
     await page.locator('.van-popup:visible img[src="/static/icon/icon_83.png"]').click()
@@ -297,7 +297,7 @@ describe('gift mall', () => {
     await waitForRoute(page, ROUTES.tabMall)
     expect(await headerGolds(page)).toBe(String(start - 450))
     const orderId = String(ordersOf('100002', '小小科学家实验盒').at(-1)!.id)
-    runAdmin(db(), ['order', orderId, '3'])
+    await runAdmin(db(), ['order', orderId, '3'])
     await openGift(page, '小小科学家实验盒')
     await page.locator('.van-popup:visible img[src="/static/icon/icon_127.png"]').waitFor()
     await page.locator('.van-popup:visible img[src="/static/icon/icon_127.png"]').click()

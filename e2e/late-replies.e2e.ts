@@ -191,7 +191,7 @@ describe('replies that come after their screen was left', () => {
   it('a gift detail left before its reply marks nothing announced: the notice shows when the gift is opened again', async () => {
     const { page } = await loggedIn('100002')
     const giftId = walk.server.built.ctx.db
-      .prepare("SELECT gift_id FROM gift_orders WHERE status = 2 AND user_id = (SELECT id FROM users WHERE account = '100002')")
+      .sqlite.prepare("SELECT gift_id FROM gift_orders WHERE status = 2 AND user_id = (SELECT id FROM users WHERE account = '100002')")
       .pluck()
       .get() as string
     await openRoute(page, `/${ROUTES.tabMall}`, 'switchTab')

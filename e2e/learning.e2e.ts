@@ -102,7 +102,7 @@ describe('student lesson from the home chain', () => {
     await requestsReported(page)
     const records = sent(RECORD)
     expect(records).toHaveLength(1)
-    const detail = walk.server.built.ctx.db.prepare('SELECT video_length FROM chapters WHERE name = ?').get(name) as { video_length: number }
+    const detail = walk.server.built.ctx.db.sqlite.prepare('SELECT video_length FROM chapters WHERE name = ?').get(name) as { video_length: number }
     expect(records[0]).toMatchObject({ playSecond: detail.video_length })
     const progress = Number(records[0]!.playProgress)
     // the last position report comes up to a quarter second before the moment looked at
@@ -168,7 +168,7 @@ describe('chapter map', () => {
     const { page, sent } = await loggedIn('100002')
     await openChapterMap(page, '绘本故事会')
     const expected = (walk.server.built.ctx.db
-      .prepare("SELECT c.name FROM chapters c JOIN courses k ON k.id = c.course_id WHERE k.name = '绘本故事会' ORDER BY c.sort")
+      .sqlite.prepare("SELECT c.name FROM chapters c JOIN courses k ON k.id = c.course_id WHERE k.name = '绘本故事会' ORDER BY c.sort")
       .pluck()
       .all() as string[])
     const list = top(page).locator('.cource__list')
@@ -208,7 +208,7 @@ describe('daily sign-in', () => {
     // two medals at once: the demo student's first-sign-in medal is taken away, so that today's
     // seventh day in a row earns it again beside 坚持一周
     const db = walk.server.built.ctx.db
-    db.prepare("DELETE FROM user_achievements WHERE user_id = (SELECT id FROM users WHERE account = '100002') AND achievement_id = (SELECT id FROM achievements WHERE code = 'sign_1')").run()
+    db.sqlite.prepare("DELETE FROM user_achievements WHERE user_id = (SELECT id FROM users WHERE account = '100002') AND achievement_id = (SELECT id FROM achievements WHERE code = 'sign_1')").run()
     await top(page).getByRole('button', { name: '每日打卡' }).click()
     await waitForRoute(page, 'pages/home/daka/daka')
     // the records have arrived: the six days before today in a row (on the first of a month none

@@ -46,7 +46,7 @@ async function pickAvatarFromAlbum(page: Page, file: { name: string; mimeType: s
 describe('pictures and uploads', () => {
   it('an avatar whose address cannot load shows the default picture, not a broken image', async () => {
     // an object that is gone from the store (or never was a picture)
-    walk.server.built.ctx.db.prepare('UPDATE users SET avatar = ? WHERE account = ?').run(`${walk.server.url}/qn/o/gone/x.png`, '100003')
+    walk.server.built.ctx.db.sqlite.prepare('UPDATE users SET avatar = ? WHERE account = ?').run(`${walk.server.url}/qn/o/gone/x.png`, '100003')
     const page = await onMyInfo('100003')
     const avatar = page.locator('.profile-avatar__pic img')
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && new URL(img.src).pathname), { timeout: 10000 }).toBe(DEFAULT_AVATAR)

@@ -67,7 +67,7 @@ function kept(page: Page): Promise<{ id: string; data: { account: string; body: 
 
 function serverRecords(chapterName: string, account: string): number {
   return walk.server.built.ctx.db
-    .prepare(
+    .sqlite.prepare(
       `SELECT COUNT(*) FROM learn_records r JOIN chapters c ON c.id = r.chapter_id JOIN users u ON u.id = r.student_id
        WHERE c.name = ? AND u.account = ?`,
     )

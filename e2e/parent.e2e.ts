@@ -17,7 +17,7 @@ afterEach(() => {
 })
 
 const idOf = (account: string): string =>
-  walk.server.built.ctx.db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(account) as string
+  walk.server.built.ctx.db.sqlite.prepare('SELECT id FROM users WHERE account = ?').pluck().get(account) as string
 
 type Shared = Window & { __shared?: { url?: string } }
 
@@ -70,7 +70,7 @@ describe('parent course center', () => {
     await tab(page, '课程中心', ROUTES.tabCourse)
     const courses = top(page).locator('.cover-grid__item')
     await courses.first().waitFor()
-    expect(await courses.count()).toBe(walk.server.built.ctx.db.prepare('SELECT COUNT(*) FROM courses').pluck().get())
+    expect(await courses.count()).toBe(walk.server.built.ctx.db.sqlite.prepare('SELECT COUNT(*) FROM courses').pluck().get())
     // child one is halfway through the first course
     expect(await courses.nth(0).locator('.cover-grid__badge').textContent()).toBe('已看过')
     expect(await courses.nth(1).locator('.cover-grid__badge').count()).toBe(0)

@@ -45,13 +45,13 @@ afterEach(async () => {
 
 type Row = Record<string, unknown>
 const db = () => server.built.ctx.db
-const userId = (account: string) => (db().prepare('SELECT id FROM users WHERE account = ?').get(account) as Row).id as string
+const userId = (account: string) => (db().sqlite.prepare('SELECT id FROM users WHERE account = ?').get(account) as Row).id as string
 /** the chapters of the student's first course, in course order */
 function chaptersOf(account: string): string[] {
-  const course = db().prepare(
+  const course = db().sqlite.prepare(
     'SELECT c.id FROM courses c JOIN student_courses s ON s.course_id = c.id WHERE s.student_id = ? ORDER BY c.sort LIMIT 1',
   ).pluck().get(userId(account)) as string
-  return db().prepare('SELECT id FROM chapters WHERE course_id = ? ORDER BY sort').pluck().all(course) as string[]
+  return db().sqlite.prepare('SELECT id FROM chapters WHERE course_id = ? ORDER BY sort').pluck().all(course) as string[]
 }
 
 /** a phone logged in as `account`, on its home tab; shares are recorded instead of sent */
@@ -157,7 +157,7 @@ describe('challenge publishing', () => {
     await page.getByRole('button', { name: '确认发布' }).click()
     await waitForRoute(page, 'pages/home/cource/fabusuccess')
     await page.getByText('发布成功！').waitFor()
-    const post = db().prepare('SELECT * FROM posts WHERE user_id = ? ORDER BY created_at DESC LIMIT 1').get(userId('100002')) as Row
+    const post = db().sqlite.prepare('SELECT * FROM posts WHERE user_id = ? ORDER BY created_at DESC LIMIT 1').get(userId('100002')) as Row
     expect(post).toMatchObject({ chapter_id: chapter, open: 1, cover_url: cover })
     const stored = await handover(page)
     expect(stored).toMatchObject({ chapterId: chapter, postId: post.id })
@@ -190,7 +190,7 @@ describe('challenge publishing', () => {
     await page.getByText('私密', { exact: true }).waitFor()
     await page.getByRole('button', { name: '确认发布' }).click()
     await waitForRoute(page, 'pages/home/cource/fabusuccess')
-    const post = db().prepare('SELECT * FROM posts WHERE user_id = ? AND chapter_id = ? ORDER BY created_at DESC LIMIT 1').get(userId('100002'), chapter) as Row
+    const post = db().sqlite.prepare('SELECT * FROM posts WHERE user_id = ? AND chapter_id = ? ORDER BY created_at DESC LIMIT 1').get(userId('100002'), chapter) as Row
     expect(post.open).toBe(0)
 
     const other = await loggedIn('100003')
@@ -206,7 +206,7 @@ describe('challenge publishing', () => {
     await page.getByRole('button', { name: '发布闯关视频' }).click()
     await waitForRoute(page, 'pages/home/videoplay/fabuvideo')
     await uploadClip(page)
-    const postsBefore = db().prepare('SELECT COUNT(*) FROM posts').pluck().get()
+    const postsBefore = db().sqlite.prepare('SELECT COUNT(*) FROM posts').pluck().get()
 
     await page.getByRole('button', { name: '预览闯关视频' }).click()
     await waitForRoute(page, 'pages/home/videoplay/videoEdit')
@@ -225,7 +225,7 @@ describe('challenge publishing', () => {
     await page.locator('.fabu__placeholder').waitFor()
     expect(await page.locator('.fabu__length').count()).toBe(0)
     // nothing went to the server for it
-    expect(db().prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(postsBefore)
+    expect(db().sqlite.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(postsBefore)
   })
 
   it('another student\'s video opens in the preview without the delete button', async () => {
@@ -243,7 +243,7 @@ describe('challenge publishing', () => {
     const ali = await startReferenceServer({ uploadChannel: 'ALI', videoUploadChannel: 'ALI' })
     try {
       const page = await loggedIn('100002', ali)
-      const chapter = ali.built.ctx.db.prepare(
+      const chapter = ali.built.ctx.db.sqlite.prepare(
         'SELECT c.id FROM chapters c JOIN chapter_progress p ON p.chapter_id = c.id JOIN users u ON u.id = p.student_id WHERE u.account = ? AND p.status = 4 ORDER BY c.sort LIMIT 1',
       ).pluck().get('100002') as string
       await inApp(page, async (g, id) => {

@@ -81,7 +81,7 @@ async function loggedIn(account: string, context?: BrowserContext): Promise<{ co
 
 /** a finished chapter of the student, handed over to the publishing screen as the completion screen does */
 async function openPublishing(page: Page, account: string): Promise<string> {
-  const chapter = db().prepare(
+  const chapter = db().sqlite.prepare(
     'SELECT c.id FROM chapters c JOIN chapter_progress p ON p.chapter_id = c.id JOIN users u ON u.id = p.student_id WHERE u.account = ? AND p.status = 4 ORDER BY c.sort LIMIT 1',
   ).pluck().get(account) as string
   await page.evaluate(async (id) => {
@@ -176,7 +176,7 @@ describe('challenge videos over the resumable channel', () => {
 
     await page.getByRole('button', { name: '确认发布' }).click()
     await waitForRoute(page, 'pages/home/cource/fabusuccess')
-    const post = db().prepare('SELECT p.* FROM posts p JOIN users u ON u.id = p.user_id WHERE u.account = ? ORDER BY p.created_at DESC LIMIT 1').get('100002') as Row
+    const post = db().sqlite.prepare('SELECT p.* FROM posts p JOIN users u ON u.id = p.user_id WHERE u.account = ? ORDER BY p.created_at DESC LIMIT 1').get('100002') as Row
     expect(post).toMatchObject({ chapter_id: chapter, cover_url: cover })
     const stored = join(objectsDir(), 'tus', new URL(String(post.video_url)).pathname.split('/').pop()!)
     // the whole video, its container written again without the phone's tags
@@ -253,7 +253,7 @@ describe('challenge videos over the resumable channel', () => {
 
   describe('refused uploads leave nothing behind', () => {
     const refusedWith = async (page: Page, file: string, status: number) => {
-      const uploads = db().prepare("SELECT COUNT(*) FROM uploads WHERE path LIKE '/tus/%'").pluck()
+      const uploads = db().sqlite.prepare("SELECT COUNT(*) FROM uploads WHERE path LIKE '/tus/%'").pluck()
       const before = { rows: uploads.get(), objects: readdirSync(join(objectsDir(), 'tus')).length, parts: parts() }
       const answer = page.waitForResponse((r) => r.url().includes('/tus/files') && r.status() >= 400)
       await pick(page, file)

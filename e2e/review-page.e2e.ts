@@ -9,8 +9,8 @@ describe('the review page at phone width', () => {
   it('gives the return note the whole width of the item, with both buttons beneath it at full size', async () => {
     const db = walk.server.built.ctx.db
     // a seeded public post of a seeded student, held for review as a fresh one would be
-    const postId = db.prepare("SELECT p.id FROM posts p JOIN users u ON u.id = p.user_id WHERE p.open = 1 AND u.account = '100002' LIMIT 1").pluck().get()
-    db.prepare("UPDATE posts SET open = 0, review = 'waiting' WHERE id = ?").run(postId)
+    const postId = db.sqlite.prepare("SELECT p.id FROM posts p JOIN users u ON u.id = p.user_id WHERE p.open = 1 AND u.account = '100002' LIMIT 1").pluck().get()
+    db.sqlite.prepare("UPDATE posts SET open = 0, review = 'waiting' WHERE id = ?").run(postId)
 
     const page = await (await walk.phone()).newPage()
     await page.goto(`${walk.server.url}/review`)

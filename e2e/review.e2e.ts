@@ -26,11 +26,11 @@ afterAll(() => {
 
 type Row = Record<string, unknown>
 const db = () => walk.server.built.ctx.db
-const userId = (account: string) => (db().prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: string }).id
+const userId = (account: string) => (db().sqlite.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: string }).id
 const chapters = (account: string): string[] => {
-  const course = db().prepare('SELECT c.id FROM courses c JOIN student_courses s ON s.course_id = c.id WHERE s.student_id = ? ORDER BY c.sort LIMIT 1')
+  const course = db().sqlite.prepare('SELECT c.id FROM courses c JOIN student_courses s ON s.course_id = c.id WHERE s.student_id = ? ORDER BY c.sort LIMIT 1')
     .pluck().get(userId(account)) as string
-  return db().prepare('SELECT id FROM chapters WHERE course_id = ? ORDER BY sort').pluck().all(course) as string[]
+  return db().sqlite.prepare('SELECT id FROM chapters WHERE course_id = ? ORDER BY sort').pluck().all(course) as string[]
 }
 const top = (page: Page) => page.locator('section.tb-screen:not(.is-hidden)').last()
 
@@ -53,7 +53,7 @@ async function publishPublicly(page: Page, chapterId: string): Promise<Row> {
   await page.getByRole('button', { name: '确认发布' }).click()
   await waitForRoute(page, 'pages/home/cource/fabusuccess')
   await page.getByText('发布成功！').waitFor()
-  return db().prepare('SELECT * FROM posts WHERE user_id = ? AND chapter_id = ? ORDER BY created_at DESC LIMIT 1').get(userId('100002'), chapterId) as Row
+  return db().sqlite.prepare('SELECT * FROM posts WHERE user_id = ? AND chapter_id = ? ORDER BY created_at DESC LIMIT 1').get(userId('100002'), chapterId) as Row
 }
 
 /** the object key of a post's video: its covers in the feed carry it */
@@ -102,7 +102,7 @@ describe('review of public videos', () => {
       await item.getByRole('button', { name: '通过' }).click()
       await teacher.getByText('待审核 0 个').waitFor()
       await item.waitFor({ state: 'detached' })
-      expect(db().prepare('SELECT open, review FROM posts WHERE id = ?').get(post.id)).toEqual({ open: 1, review: 'approved' })
+      expect(db().sqlite.prepare('SELECT open, review FROM posts WHERE id = ?').get(post.id)).toEqual({ open: 1, review: 'approved' })
 
       const again = await loggedIn('100003')
       expect((await feedCovers(again))[0]).toContain(keyOf(post))
@@ -120,7 +120,7 @@ describe('review of public videos', () => {
       await other.getByRole('textbox').fill('声音有点小，再录一次吧')
       await other.getByRole('button', { name: '退回' }).click()
       await teacher.getByText('待审核 0 个').waitFor()
-      expect(db().prepare('SELECT open, review FROM posts WHERE id = ?').get(returned.id)).toEqual({ open: 0, review: 'returned' })
+      expect(db().sqlite.prepare('SELECT open, review FROM posts WHERE id = ?').get(returned.id)).toEqual({ open: 0, review: 'returned' })
       expect(faults).toEqual([])
     } finally {
       await teacherContext.close()

@@ -37,7 +37,8 @@ vi.mock('@/platform/http', () => ({ httpRequest: vi.fn(() => Promise.reject(new 
 vi.mock('@/platform/logger', () => ({ logger: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } }))
 
 const { createAppHandlers, firstScreenUrl, hasConsent, runLaunchRouting, LAUNCH_DELAY } = await import('./app')
-const { createStore, PING_INTERVAL } = await import('@/store')
+const { createStore } = await import('@/store')
+const { PING_INTERVAL } = await import('@/store/createStore')
 const router = await import('@/platform/router')
 const lifecycle = await import('@/platform/lifecycle')
 const { showToast } = await import('@/platform/toast')

@@ -39,7 +39,7 @@ export async function finishLesson(page: Page, db: Db, chapterId: string): Promi
   await openRoute(page, `/pages/home/cource/courcedetail?chapterId=${chapterId}`)
   const detail = await inApp(page, (g, id) => g.$api.coursechapterDetails!({ chapterId: id }) as Promise<Row & { videoLength: number }>, chapterId)
   // the server takes records on its clock: the student opened the chapter as long ago as the video lasts
-  db.prepare('UPDATE chapter_opens SET opened_at = opened_at - ? WHERE chapter_id = ?').run((detail.videoLength + 5) * 1000, chapterId)
+  db.sqlite.prepare('UPDATE chapter_opens SET opened_at = opened_at - ? WHERE chapter_id = ?').run((detail.videoLength + 5) * 1000, chapterId)
   const reply = await inApp(page, async (g, detail) => {
     const stamp = (ms: number) => {
       const d = new Date(ms)

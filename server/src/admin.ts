@@ -3,7 +3,7 @@
 // Reads the same settings as the server (DATA_DIR, DB_FILE).
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from './config.ts'
-import { openDatabase, type Db } from './db/index.ts'
+import { transaction, openDatabase, type Db } from './db/index.ts'
 import { ApiError } from './domain/errors.ts'
 import { goldBalance } from './repos/rewards.ts'
 import { formatTime, systemClock } from './domain/clock.ts'
@@ -25,18 +25,18 @@ const STATUS_TEXT: Record<number, string> = { 1: '待确认', 2: '已兑换', 3:
 
 class UsageError extends Error {}
 
-function studentByAccount(db: Db, account: string | undefined): string {
+async function studentByAccount(db: Db, account: string | undefined): Promise<string> {
   if (!account) throw new UsageError('缺少课程号')
-  const u = userByAccount(db, account)
+  const u = await userByAccount(db, account)
   if (!u) throw new UsageError(`账号 ${account} 不存在`)
   if (u.role === 'ROLE_PARENT') throw new UsageError(`账号 ${account} 是家长账号`)
   if (u.role === 'ROLE_TEACHER') throw new UsageError(`账号 ${account} 是老师账号`)
   return u.id
 }
 
-function teacherByAccount(db: Db, account: string | undefined): string {
+async function teacherByAccount(db: Db, account: string | undefined): Promise<string> {
   if (!account) throw new UsageError('缺少老师账号')
-  const u = userByAccount(db, account)
+  const u = await userByAccount(db, account)
   if (!u) throw new UsageError(`账号 ${account} 不存在`)
   if (u.role !== 'ROLE_TEACHER') throw new UsageError(`账号 ${account} 不是老师账号`)
   return u.id
@@ -50,21 +50,21 @@ const text = (parts: string[]) => {
 }
 
 /** runs one command; answers the lines to print, throws on a mistake */
-export function runAdmin(db: Db, args: string[]): string {
+export async function runAdmin(db: Db, args: string[]): Promise<string> {
   const [command, ...rest] = args
   switch (command) {
     case 'accounts': {
-      return allUsers(db)
-        .map((u) => {
-          const gold = u.role === 'ROLE_PARENT' ? '' : `\t金币 ${goldBalance(db, u.id)}`
-          return `${u.account}\t${u.role}\t${u.student_name || u.nickname || '(未填写姓名)'}${gold}`
-        })
-        .join('\n')
+      const lines: string[] = []
+      for (const u of await allUsers(db)) {
+        const gold = u.role === 'ROLE_PARENT' ? '' : `\t金币 ${await goldBalance(db, u.id)}`
+        lines.push(`${u.account}\t${u.role}\t${u.student_name || u.nickname || '(未填写姓名)'}${gold}`)
+      }
+      return lines.join('\n')
     }
     case 'orders': {
       const status = rest[0] === undefined ? undefined : Number(rest[0])
       if (status !== undefined && ![1, 2, 3].includes(status)) throw new UsageError('状态只能是 1、2 或 3')
-      const orders = allOrders(db, status)
+      const orders = await allOrders(db, status)
       if (orders.length === 0) return '没有订单'
       return orders
         .map((o) => `${o.id}\t${STATUS_TEXT[o.status]}\t${o.account}\t${o.gift_name}\t${o.golds}金币\t${formatTime(o.created_at)}`)
@@ -73,11 +73,11 @@ export function runAdmin(db: Db, args: string[]): string {
     case 'order': {
       const [orderId, s] = rest
       if (!orderId || (s !== '2' && s !== '3')) throw new UsageError('用法: order <订单号> <2|3>')
-      const o = decideOrder(db, orderId, s === '2' ? 2 : 3, systemClock.now())
+      const o = await decideOrder(db, orderId, s === '2' ? 2 : 3, systemClock.now())
       return `订单 ${o.id} 已更新为 ${STATUS_TEXT[o.status]}`
     }
     case 'notes': {
-      const notes = notesOf(db, studentByAccount(db, rest[0]))
+      const notes = await notesOf(db, await studentByAccount(db, rest[0]))
       if (notes.length === 0) return '没有纸条'
       return notes
         .map((n) => {
@@ -89,26 +89,31 @@ export function runAdmin(db: Db, args: string[]): string {
     }
     case 'note': {
       const [account, teacher, ...content] = rest
-      const student = studentByAccount(db, account)
+      const student = await studentByAccount(db, account)
       if (!teacher) throw new UsageError('缺少老师姓名')
-      const id = teacherNote(db, student, teacher, text(content), systemClock.now())
+      const id = await teacherNote(db, student, teacher, text(content), systemClock.now())
       return `已发送纸条 ${id}`
     }
     case 'reply': {
       const [noteId, teacher, ...content] = rest
       if (!noteId || !teacher) throw new UsageError('用法: reply <纸条号> <老师> <内容>')
-      replyNote(db, noteId, teacher, text(content), systemClock.now())
+      await replyNote(db, noteId, teacher, text(content), systemClock.now())
       return `已回复纸条 ${noteId}`
     }
     case 'class': {
       const [account, ...students] = rest
-      const teacher = teacherByAccount(db, account)
+      const teacher = await teacherByAccount(db, account)
       if (students.length === 0) {
-        const members = classOf(db, teacher)
+        const members = await classOf(db, teacher)
         return members.length ? members.join('\n') : '班级里还没有学生'
       }
-      const ids = students.map((s) => studentByAccount(db, s))
-      const added = db.transaction(() => ids.filter((id) => addToClass(db, teacher, id)).length)()
+      const ids: string[] = []
+      for (const s of students) ids.push(await studentByAccount(db, s))
+      const added = await transaction(db, async (tx) => {
+        let n = 0
+        for (const id of ids) if (await addToClass(tx, teacher, id)) n++
+        return n
+      })
       return `已加入 ${added} 名学生`
     }
     default:
@@ -116,18 +121,18 @@ export function runAdmin(db: Db, args: string[]): string {
   }
 }
 
-function main() {
+async function main() {
   const config = loadConfig()
   const db = openDatabase(config.dbFile)
   try {
-    process.stdout.write(`${runAdmin(db, process.argv.slice(2))}\n`)
+    process.stdout.write(`${await runAdmin(db, process.argv.slice(2))}\n`)
   } catch (err) {
     const known = err instanceof UsageError || err instanceof ApiError
     process.stderr.write(`${known ? err.message : String(err)}\n`)
     process.exitCode = 1
   } finally {
-    db.close()
+    db.sqlite.close()
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main()
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main()

@@ -136,7 +136,7 @@ export async function buildApp(config: ServerConfig = loadConfig(), clock: Clock
   }
 
   app.addHook('onClose', async () => {
-    db.close()
+    db.sqlite.close()
     requestLog?.flush()
     // the log file is written out and closed before the close resolves
     if (logStream instanceof RotatingLogFile) await new Promise<void>((done) => logStream.end(() => done()))

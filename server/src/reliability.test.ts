@@ -310,7 +310,7 @@ describe('4, 5, 13: the login throttle', () => {
 
   it('13: a refused login costs one password hash whether or not the account has a password', async () => {
     const work = app.built.ctx.passwordWork
-    const classmate = app.built.ctx.db.prepare("SELECT account FROM users WHERE role = 'ROLE_STUDENT' AND password_hash NOT LIKE 'scrypt$%' LIMIT 1").pluck().get() as string
+    const classmate = app.built.ctx.db.sqlite.prepare("SELECT account FROM users WHERE role = 'ROLE_STUDENT' AND password_hash NOT LIKE 'scrypt$%' LIMIT 1").pluck().get() as string
     expect(classmate).toBeTruthy()
     for (const [account, from] of [[classmate, '10.1.0.7'], ['100002', '10.1.0.8'], ['nobody-here', '10.1.0.9']] as const) {
       const before = work.started
@@ -441,7 +441,7 @@ describe('viewing records follow the clock', () => {
   it('a finish claimed at once after fetching the chapter is not a finish, and its minutes are capped', async () => {
     length = (await call(app, 'coursechapterDetails', { chapterId }, t)).data.videoLength
     expect((await finished(length)).data).toMatchObject({ finish: false, golds: 0, learnStatus: 3 })
-    const row = app.built.ctx.db.prepare('SELECT watched_seconds FROM learn_records WHERE chapter_id = ? ORDER BY id DESC LIMIT 1').pluck().get(chapterId) as number
+    const row = app.built.ctx.db.sqlite.prepare('SELECT watched_seconds FROM learn_records WHERE chapter_id = ? ORDER BY id DESC LIMIT 1').pluck().get(chapterId) as number
     expect(row).toBeLessThanOrEqual(5)
   })
 
@@ -502,10 +502,10 @@ describe('a full database', () => {
     student = await login(app, '100002')
     // the database may not grow past its pages, and they are filled
     const db = app.built.ctx.db
-    db.exec('CREATE TABLE filler (b BLOB)')
-    const fill = db.prepare('INSERT INTO filler VALUES (randomblob(?))')
+    db.sqlite.exec('CREATE TABLE filler (b BLOB)')
+    const fill = db.sqlite.prepare('INSERT INTO filler VALUES (randomblob(?))')
     for (let i = 0; i < 64; i++) fill.run(4000)
-    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`)
+    db.sqlite.pragma(`max_page_count = ${db.sqlite.pragma('page_count', { simple: true }) as number}`)
     for (const size of [500, 50, 1]) {
       for (;;) {
         try {
@@ -531,7 +531,7 @@ describe('a full database', () => {
     expect(await call(app, 'coursehomeCourses', {}, student)).toMatchObject({ statusCode: 200 })
     const loginOnFull = await call(app, 'account', { account: '100003', password: digest('123456') })
     expect(loginOnFull.statusMsg).not.toBe('服务器繁忙,请稍后再试')
-    app.built.ctx.db.exec('DELETE FROM filler')
+    app.built.ctx.db.sqlite.exec('DELETE FROM filler')
     expect(await call(app, 'studentChatSend', note, student)).toMatchObject({ statusCode: 200 })
     await expect(login(app, '100003')).resolves.toBeTruthy()
   })
@@ -737,7 +737,7 @@ describe('logins: busy, behind proxies, locked accounts and piled-up sessions', 
     const app = await makeApp()
     try {
       const db = app.built.ctx.db
-      const rows = () => db.prepare("SELECT COUNT(*) FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.account = '100002'").pluck().get() as number
+      const rows = () => db.sqlite.prepare("SELECT COUNT(*) FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.account = '100002'").pluck().get() as number
       const tokens: string[] = []
       for (let i = 0; i < 30; i++) tokens.push(await login(app, '100002'))
       expect(rows()).toBeLessThanOrEqual(10)
@@ -794,7 +794,7 @@ describe('overlapping viewing records', () => {
 
   // what the weekly figures add up: the watched seconds of the student's records
   const weekTotal = async () =>
-    app.built.ctx.db.prepare("SELECT COALESCE(SUM(watched_seconds), 0) FROM learn_records WHERE student_id = (SELECT id FROM users WHERE account = '100002')").pluck().get() as number
+    app.built.ctx.db.sqlite.prepare("SELECT COALESCE(SUM(watched_seconds), 0) FROM learn_records WHERE student_id = (SELECT id FROM users WHERE account = '100002')").pluck().get() as number
   const record = (chapterId: string, seconds: number) => {
     const end = Date.now() + ahead
     return call(app, 'courserecord', { chapterId, playProgress: seconds, playSecond: seconds, startTime: stamp(end - seconds * 1000), endTime: stamp(end) }, student)
@@ -806,7 +806,7 @@ describe('overlapping viewing records', () => {
     await call(app, 'coursechapterDetails', { chapterId }, student)
     ahead += 20_000
     for (let i = 0; i < 100; i++) expect((await record(chapterId, 20)).statusCode).toBe(200)
-    expect((await weekTotal()) - before).toBeLessThanOrEqual(20)
+    expect(await weekTotal() - before).toBeLessThanOrEqual(20)
   })
 
   it('fifty records sent at once for one visit add no more than its wall-clock time', async () => {
@@ -827,21 +827,21 @@ describe('what a caller without a login gets', () => {
   const ids: Record<string, string> = {}
   beforeAll(async () => {
     app = await makeApp()
-    for (const a of ['100001', '100002']) ids[a] = app.built.ctx.db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(a) as string
+    for (const a of ['100001', '100002']) ids[a] = app.built.ctx.db.sqlite.prepare('SELECT id FROM users WHERE account = ?').pluck().get(a) as string
   })
   afterAll(() => app.close())
   const anon = (url: string, body: unknown, from = '10.7.0.1') => app.inject({ ...json(url, body), remoteAddress: from }).then((r) => r.json())
 
   it('a post: the card of the shared page, the real name only where the nickname is empty', async () => {
     const db = app.built.ctx.db
-    const postId = db.prepare('SELECT id FROM posts WHERE user_id = ? AND open = 1 LIMIT 1').pluck().get(ids['100002']) as string
+    const postId = db.sqlite.prepare('SELECT id FROM posts WHERE user_id = ? AND open = 1 LIMIT 1').pluck().get(ids['100002']) as string
     const shared = (await anon('/student/post/details', { postId })).data
     expect(shared).not.toHaveProperty('videoUrl')
     expect(shared).not.toHaveProperty('studentName')
     expect(shared).not.toHaveProperty('chapterId')
     expect(shared).not.toHaveProperty('createTime')
     expect(shared.nickname).not.toBe('')
-    db.prepare("UPDATE users SET nickname = '' WHERE id = ?").run(ids['100002'])
+    db.sqlite.prepare("UPDATE users SET nickname = '' WHERE id = ?").run(ids['100002'])
     expect((await anon('/student/post/details', { postId })).data).toMatchObject({ nickname: '', studentName: '林小雨' })
   })
 
@@ -849,9 +849,9 @@ describe('what a caller without a login gets', () => {
     const db = app.built.ctx.db
     // a fixed day far from the seed's history, and medals the child has not earned yet, so the week holds exactly two
     app.clock.set(Date.parse('2030-03-06T10:00:00Z'))
-    db.prepare("UPDATE users SET nickname = '小雨' WHERE id = ?").run(ids['100002'])
+    db.sqlite.prepare("UPDATE users SET nickname = '小雨' WHERE id = ?").run(ids['100002'])
     const week = dayjs(app.clock.now()).startOf('day').subtract(((dayjs(app.clock.now()).day() + 6) % 7) + 3, 'day').valueOf()
-    db.prepare('INSERT INTO user_achievements (user_id, achievement_id, earned_at) SELECT ?, id, ? FROM achievements WHERE id NOT IN (SELECT achievement_id FROM user_achievements WHERE user_id = ?) LIMIT 2')
+    db.sqlite.prepare('INSERT INTO user_achievements (user_id, achievement_id, earned_at) SELECT ?, id, ? FROM achievements WHERE id NOT IN (SELECT achievement_id FROM user_achievements WHERE user_id = ?) LIMIT 2')
       .run(ids['100002'], week, ids['100002'])
     const info = (await anon('/parent/weekly/info', { studentId: ids['100002'] })).data
     expect(info).not.toHaveProperty('studentName')

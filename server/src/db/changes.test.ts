@@ -32,23 +32,23 @@ beforeAll(async () => {
   app = await makeApp()
   db = app.built.ctx.db
   // each write below stands alone: no cascades, no checks on the values it makes up
-  db.pragma('foreign_keys = OFF')
-  db.pragma('ignore_check_constraints = ON')
+  db.sqlite.pragma('foreign_keys = OFF')
+  db.sqlite.pragma('ignore_check_constraints = ON')
 })
 afterAll(() => app.close())
 
 /** the columns of a table and their declared types, as the SQLite schema has them */
-const columnsOf = (table: string) => db.prepare('SELECT name, type FROM pragma_table_info(?)').all(table) as { name: string; type: string }[]
+const columnsOf = (table: string) => db.sqlite.prepare('SELECT name, type FROM pragma_table_info(?)').all(table) as { name: string; type: string }[]
 const isNumber = (type: string) => /INT|REAL/i.test(type)
 
 const sqlite: Engine = {
-  exec: async (sql) => void db.exec(sql),
+  exec: async (sql) => void db.sqlite.exec(sql),
   value: async (sql, params = []) => {
-    const st = db.prepare(sql)
+    const st = db.sqlite.prepare(sql)
     if (st.reader) return st.pluck().get(...params)
     st.run(...params)
   },
-  row: async (sql, params = []) => db.prepare(sql).get(...params) as Record<string, unknown> | undefined,
+  row: async (sql, params = []) => db.sqlite.prepare(sql).get(...params) as Record<string, unknown> | undefined,
   rowKey: 'rowid',
   changed: (_t, c) => `CASE WHEN ${c} IS NULL THEN 1 WHEN typeof(${c}) = 'text' THEN ${c} || 'x' ELSE ${c} + 1000003 END`,
 }
@@ -78,7 +78,7 @@ async function postgres(cluster: Cluster): Promise<{ engine: Engine; end: () => 
     const cols = columnsOf(t)
     const type = (c: { type: string }) => (/INT/i.test(c.type) ? 'bigint' : /REAL/i.test(c.type) ? 'double precision' : 'text')
     await client.query(`CREATE TABLE ${t} (${cols.map((c) => `${c.name} ${type(c)}`).join(', ')}, probe_row bigserial)`)
-    const demo = db.prepare(`SELECT * FROM ${t} LIMIT 1`).get() as Record<string, unknown> | undefined
+    const demo = db.sqlite.prepare(`SELECT * FROM ${t} LIMIT 1`).get() as Record<string, unknown> | undefined
     if (demo) await client.query(`INSERT INTO ${t} (${cols.map((c) => c.name).join(', ')}) VALUES (${cols.map((_, i) => `$${i + 1}`).join(', ')})`, cols.map((c) => demo[c.name]))
   }
   for (const s of triggerSql('postgres')) await client.query(s)
@@ -200,17 +200,17 @@ describe('a database made before the change map', () => {
       }
       old.close()
       const opened = openDatabase(file)
-      const triggers = opened.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[]
+      const triggers = opened.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[]
       expect(triggers.filter((t) => !t.startsWith('count_') && !t.startsWith('gold_balance_'))).toEqual([])
-      opened.prepare("INSERT INTO gifts (id, name, image, golds, stock, sort) VALUES ('g', 'n', 'i', 1, 1, 1)").run()
-      expect(opened.prepare("SELECT n FROM changes WHERE scope = 'gifts'").pluck().get()).toBe(1)
-      const made = opened.prepare("SELECT name FROM migrations WHERE name LIKE 'changes %'").pluck().all()
-      opened.close()
+      opened.sqlite.prepare("INSERT INTO gifts (id, name, image, golds, stock, sort) VALUES ('g', 'n', 'i', 1, 1, 1)").run()
+      expect(opened.sqlite.prepare("SELECT n FROM changes WHERE scope = 'gifts'").pluck().get()).toBe(1)
+      const made = opened.sqlite.prepare("SELECT name FROM migrations WHERE name LIKE 'changes %'").pluck().all()
+      opened.sqlite.close()
       // opened again with the same map: nothing made again
       const again = openDatabase(file)
-      expect(again.prepare("SELECT name FROM migrations WHERE name LIKE 'changes %'").pluck().all()).toEqual(made)
-      expect(again.prepare("SELECT n FROM changes WHERE scope = 'gifts'").pluck().get()).toBe(1)
-      again.close()
+      expect(again.sqlite.prepare("SELECT name FROM migrations WHERE name LIKE 'changes %'").pluck().all()).toEqual(made)
+      expect(again.sqlite.prepare("SELECT n FROM changes WHERE scope = 'gifts'").pluck().get()).toBe(1)
+      again.sqlite.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -7,12 +7,13 @@ import { TRIGGER_PREFIX, triggerSql } from './changes.ts'
 import { baseline } from './baseline.ts'
 import { STEPS, baselineNames, checkHistory, migrationsTable, stepSql } from './migrate.ts'
 import { systemClock, type Clock } from '../domain/clock.ts'
+import { sqliteHandle, type Db } from './handle.ts'
 
-export type Db = Database.Database
+export { transaction, inTransaction, closeDatabase, type Db, type Dialect } from './handle.ts'
 
 /** Opens (or creates) the database and brings its schema up to date. */
 export function openDatabase(file: string, clock: Clock = systemClock): Db {
-  return openSqlite(file, clock)
+  return sqliteHandle(openSqlite(file, clock))
 }
 
 /** the SQLite connection itself, its schema up to date (what the schema's own tests look at) */

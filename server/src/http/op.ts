@@ -52,9 +52,9 @@ export type OpDef<K extends OpKey> =
 
 export type OpGroup = { [K in OpKey]?: OpDef<K> }
 
-function resolveOrNobody(ctx: AppContext, token: string): SessionUser | null {
+async function resolveOrNobody(ctx: AppContext, token: string): Promise<SessionUser | null> {
   try {
-    return ctx.sessions.resolve(token)
+    return await ctx.sessions.resolve(token)
   } catch (err) {
     if (err instanceof ApiError && err.statusCode === 301) return null
     throw err
@@ -159,20 +159,15 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, group: OpGrou
     const handler = def.handler as (c: OpContext<OpKey, SessionUser | null>) => unknown
     // who calls is settled as the request arrives, before its body is read or checked: without a login the answer
     // is "log in", whatever the body holds
-    const admit = (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
-      try {
-        const token = tokenOf(req)
-        let user: SessionUser | null = null
-        if (def.auth === 'token') user = ctx.sessions.resolve(token)
-        // shared pages: a stale token left in the recipient's browser must not turn the link into a forced logout
-        else if (def.auth === 'optional' && token) user = resolveOrNobody(ctx, token)
-        if (user && !(def.roles ?? APP_ROLES).includes(user.role)) throw forbidden('当前账号无权进行此操作')
-        if (!user && !def.ownThrottle && !admitAnonCall(ctx.db, req.ip, ctx.clock.now(), ctx.config.anonMaxPerMinute)) throw tooManyCalls()
-        callers.set(req, user)
-        done()
-      } catch (err) {
-        done(err as Error)
-      }
+    const admit = async (req: FastifyRequest) => {
+      const token = tokenOf(req)
+      let user: SessionUser | null = null
+      if (def.auth === 'token') user = await ctx.sessions.resolve(token)
+      // shared pages: a stale token left in the recipient's browser must not turn the link into a forced logout
+      else if (def.auth === 'optional' && token) user = await resolveOrNobody(ctx, token)
+      if (user && !(def.roles ?? APP_ROLES).includes(user.role)) throw forbidden('当前账号无权进行此操作')
+      if (!user && !def.ownThrottle && !(await admitAnonCall(ctx.db, req.ip, ctx.clock.now(), ctx.config.anonMaxPerMinute))) throw tooManyCalls()
+      callers.set(req, user)
     }
     // not an async function: most handlers answer at once, and their reply goes out without a promise in between;
     // what they throw reaches the error handler either way

@@ -48,11 +48,11 @@ describe('reply schemas', () => {
     await plain.ready()
     // texts that need escaping: quotes, backslashes, control characters, emoji, a lone surrogate, long text
     const db = ctx.db
-    db.prepare("UPDATE users SET nickname = ?, student_name = ? WHERE account = '100002'").run('小"雨"\\\n\t\u0001😀', 'x\ud800y')
-    db.prepare("UPDATE users SET nickname = ? WHERE account IN (SELECT account FROM users WHERE role <> 'ROLE_PARENT' LIMIT 3 OFFSET 5)").run(
+    db.sqlite.prepare("UPDATE users SET nickname = ?, student_name = ? WHERE account = '100002'").run('小"雨"\\\n\t\u0001😀', 'x\ud800y')
+    db.sqlite.prepare("UPDATE users SET nickname = ? WHERE account IN (SELECT account FROM users WHERE role <> 'ROLE_PARENT' LIMIT 3 OFFSET 5)").run(
       `长${'名'.repeat(60)}"`,
     )
-    db.prepare("UPDATE chapters SET name = ? WHERE rowid = (SELECT MIN(rowid) FROM chapters)").run('第一课 <b>"&\'\u2028')
+    db.sqlite.prepare("UPDATE chapters SET name = ? WHERE rowid = (SELECT MIN(rowid) FROM chapters)").run('第一课 <b>"&\'\u2028')
   })
   afterAll(async () => {
     await plain.close()
@@ -82,11 +82,11 @@ describe('reply schemas', () => {
 
   it.each(['100001', '100002', '100003', '200001'])('the feed from cached pieces is the page JSON.stringify writes, for %s', async (account) => {
     const token = await login(app, account)
-    const viewer = app.built.ctx.sessions.resolve(token)
+    const viewer = await app.built.ctx.sessions.resolve(token)
     const { db } = app.built.ctx
     if (viewer.role !== 'ROLE_PARENT') {
       // likes on some cards of the first page and on none of the second
-      const ids = db.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY created_at DESC, rowid DESC LIMIT 3').pluck().all() as string[]
+      const ids = db.sqlite.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY created_at DESC, rowid DESC LIMIT 3').pluck().all() as string[]
       for (const postId of [ids[0], ids[2]]) await call(app, 'studentPostLike', { postId }, token)
     }
     for (const paging of FEED_PAGES) {
@@ -98,7 +98,7 @@ describe('reply schemas', () => {
       })
       // the page as composed from scratch, in objects
       forgetFeed(db)
-      const expected = JSON.stringify(ok(feed(db, viewer.id, paging)))
+      const expected = JSON.stringify(ok(await feed(db, viewer.id, paging)))
       expect(res.body, JSON.stringify(paging)).toBe(expected)
       if (paging.pageNo === 1) expect(expected.includes('"liked":true')).toBe(viewer.role !== 'ROLE_PARENT')
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
@@ -108,28 +108,28 @@ describe('reply schemas', () => {
 
   // the replies kept in JSON per student, each beside the objects it stands for
   const KEPT: [OpKey, (db: Db, studentId: string, body: never, viewerId: string) => unknown, unknown[]][] = [
-    ['information', (db, _s, _b, viewer) => userInfo(db, viewer), [{}]],
-    ['coursehomeCourses', (db, s) => homeCourses(db, s), [{}]],
-    ['courses', (db, s, b: { pageNo: number; pageSize: number }) => listCourses(db, s, b.pageNo, b.pageSize), [...FEED_PAGES, { pageNo: 2, pageSize: 2 }]],
-    ['weeklyTotal', (db, s) => weeklyTotal(db, s, Date.now()), [{}]],
+    ['information', async (db, _s, _b, viewer) => await userInfo(db, viewer), [{}]],
+    ['coursehomeCourses', async (db, s) => await homeCourses(db, s), [{}]],
+    ['courses', async (db, s, b: { pageNo: number; pageSize: number }) => await listCourses(db, s, b.pageNo, b.pageSize), [...FEED_PAGES, { pageNo: 2, pageSize: 2 }]],
+    ['weeklyTotal', async (db, s) => await weeklyTotal(db, s, Date.now()), [{}]],
   ]
 
   it.each(['100001', '100002', '100003', '200001'])('the kept records, course lists and weekly figures are what JSON.stringify writes, for %s', async (account) => {
     const token = await login(app, account)
-    const viewer = app.built.ctx.sessions.resolve(token)
+    const viewer = await app.built.ctx.sessions.resolve(token)
     const { db } = app.built.ctx
-    const student = studentFor(db, viewer)
+    const student = await studentFor(db, viewer)
     const rows: [OpKey, (db: Db, studentId: string, body: never, viewerId: string) => unknown, unknown[]][] = [...KEPT]
-    for (const courseId of db.prepare('SELECT id FROM courses').pluck().all() as string[]) {
+    for (const courseId of db.sqlite.prepare('SELECT id FROM courses').pluck().all() as string[]) {
       const pages = [...FEED_PAGES, { pageNo: 2, pageSize: 5 }].map((p) => ({ ...p, courseId }))
-      rows.push(['coursechapters', (d, s, b: { courseId: string; pageNo: number; pageSize: number }) => listChapters(d, s, b.courseId, b.pageNo, b.pageSize), pages])
+      rows.push(['coursechapters', async (d, s, b: { courseId: string; pageNo: number; pageSize: number }) => await listChapters(d, s, b.courseId, b.pageNo, b.pageSize), pages])
     }
     for (const [key, compose, bodies] of rows) {
       for (const body of bodies) {
         // twice: as first made and as kept
         for (let i = 0; i < 2; i++) {
           const res = await app.inject({ method: 'POST', url: `/api${operations[key].path}`, headers: { 'content-type': 'application/json', token }, payload: JSON.stringify(body) })
-          const expected = JSON.stringify(ok(compose(db, student, body as never, viewer.id)))
+          const expected = JSON.stringify(ok(await compose(db, student, body as never, viewer.id)))
           expect(res.body, `${key} ${JSON.stringify(body)}`).toBe(expected)
           expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
           expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(expected))

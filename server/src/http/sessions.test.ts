@@ -29,7 +29,7 @@ describe('session cache', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const t = await login(app, '100003')
     expect((await call(app, INFO, {}, t)).statusCode).toBe(200)
-    app.built.ctx.db.prepare('DELETE FROM sessions').run()
+    app.built.ctx.db.sqlite.prepare('DELETE FROM sessions').run()
     vi.setSystemTime(Date.now() + SESSION_RECHECK_MS)
     expect((await call(app, INFO, {}, t)).statusCode).toBe(301)
   })

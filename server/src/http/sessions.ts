@@ -41,17 +41,17 @@ export class Sessions {
   ) {}
 
   /** a fresh random token (256 bits) for the user; expired logins are swept and the account keeps its newest few */
-  create(userId: string): string {
+  async create(userId: string): Promise<string> {
     const token = crypto.randomBytes(32).toString('base64url')
     const now = this.clock.now()
-    const ended = startSession(this.db, hashToken(token), userId, now + this.ttlMs, now, SESSIONS_PER_ACCOUNT)
+    const ended = await startSession(this.db, hashToken(token), userId, now + this.ttlMs, now, SESSIONS_PER_ACCOUNT)
     // an ended login must not live on in memory either
     for (const hash of ended) this.cache.delete(hash)
     return token
   }
 
   /** the token's user; a missing, unknown or expired token is a 301 refusal */
-  resolve(token: unknown): SessionUser {
+  async resolve(token: unknown): Promise<SessionUser> {
     if (typeof token !== 'string' || token === '') throw loginExpired('请先登录')
     const hash = hashToken(token)
     const now = this.clock.now()
@@ -64,10 +64,10 @@ export class Sessions {
         return hit.user
       }
     }
-    const row = sessionByHash(this.db, hash)
+    const row = await sessionByHash(this.db, hash)
     if (!row) throw loginExpired()
     if (row.expiresAt <= now) {
-      deleteSession(this.db, hash)
+      await deleteSession(this.db, hash)
       throw loginExpired()
     }
     const user: SessionUser = Object.freeze({ id: row.id, account: row.account, role: row.role })
@@ -76,10 +76,10 @@ export class Sessions {
     return user
   }
 
-  revoke(token: string) {
+  async revoke(token: string) {
     const hash = hashToken(token)
     this.cache.delete(hash)
-    deleteSession(this.db, hash)
+    await deleteSession(this.db, hash)
   }
 
   /** drops the cached sessions of a user whose session rows were changed (password change) */

@@ -83,7 +83,7 @@ const writable = (sink: NodeJS.WritableStream) =>
  * A write that fails (a full disk) is remembered and the rest of the file is read and dropped. On any failure of
  * the form (a second file, too many fields, an aborted upload) the temporary file is removed.
  */
-async function receive(req: FastifyRequest, tmpDir: string, admit: (fields: Record<string, string>) => Refusal | number): Promise<Received> {
+async function receive(req: FastifyRequest, tmpDir: string, admit: (fields: Record<string, string>) => Promise<Refusal | number>): Promise<Received> {
   const out: Received = { fields: {} }
   try {
     for await (const part of req.parts()) {
@@ -95,7 +95,7 @@ async function receive(req: FastifyRequest, tmpDir: string, admit: (fields: Reco
         await drain(part.file)
         continue
       }
-      const limit = admit(out.fields)
+      const limit = await admit(out.fields)
       if (typeof limit !== 'number') {
         out.refused = limit
         await drain(part.file)
@@ -228,7 +228,7 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     let owner = ''
     let quotaBytes = 0
     /** checks the grant and the key on the fields sent before the file; answers the size the file may have */
-    const admit = (f: Record<string, string>): Refusal | number => {
+    const admit = async (f: Record<string, string>): Promise<Refusal | number> => {
       if (Object.keys(f).length === 0) return FILE_FIRST
       let max = MAX_VIDEO_BYTES
       key = f.key ?? ''
@@ -237,7 +237,7 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
         const grant = readQnToken(config, f.token ?? '', now)
         if (typeof grant === 'string') return refusal(401, grant, 'AccessDenied', grant)
         // the grant lives as long as the login that asked for it
-        if (grantUser(ctx.db, grant.scope, now) !== grant.uid) return refusal(401, 'expired token', 'AccessDenied', 'expired token')
+        if (await grantUser(ctx.db, grant.scope, now) !== grant.uid) return refusal(401, 'expired token', 'AccessDenied', 'expired token')
         owner = grant.uid
         if (!isSafeKey(key)) return KEY_REFUSED
         target = resolve(qnRoot, grant.scope, key)
@@ -245,7 +245,7 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
       } else {
         const policy = readAliPolicy(config, f.OssAccessKeyId ?? '', f.policy ?? '', f.Signature ?? '', now)
         if (typeof policy === 'string') return refusal(403, policy, policy === 'Policy expired' ? 'AccessDenied' : policy, policy)
-        const user = policy.scope ? grantUser(ctx.db, policy.scope, now) : null
+        const user = policy.scope ? await grantUser(ctx.db, policy.scope, now) : null
         if (!user) return refusal(403, 'Policy expired', 'AccessDenied', 'Policy expired')
         owner = user
         if (!key.startsWith(policy.dir) || !isSafeKey(key)) {
@@ -259,7 +259,7 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
       if (!kindOfKey(key)) return TYPE_REFUSED
       // a published video must not be swapped for another file while its grant is still valid
       if (existsSync(target)) return EXISTS
-      const left = quotaLeft(ctx, owner)
+      const left = await quotaLeft(ctx, owner)
       if (left.objects <= 0 || left.bytes <= 0) return QUOTA
       quotaBytes = left.bytes
       return Math.min(max, limitFor(key), left.bytes)
@@ -308,15 +308,15 @@ export const objectStore: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
       if (!file.cleaned) req.log.warn(`video ${key}: not readable by ffmpeg, stored as sent`)
     }
     // counted and owned before it is linked: parallel uploads of one key or past the quota are settled here, at once
-    const left = quotaLeft(ctx, owner)
+    const left = await quotaLeft(ctx, owner)
     if (left.objects <= 0 || left.bytes < file.size) return no(QUOTA)
-    if (!recordUpload(ctx.db, servedPath, owner, kind, file.size, ctx.clock.now())) return no(EXISTS)
+    if (!await recordUpload(ctx.db, servedPath, owner, kind, file.size, ctx.clock.now())) return no(EXISTS)
     try {
       await mkdir(dirname(target), { recursive: true })
       // a hard link fails when the key is taken, also against an object stored before its owner was recorded
       await link(file.cleaned ?? file.tmp, target)
     } catch (err) {
-      forgetUpload(ctx.db, servedPath)
+      await forgetUpload(ctx.db, servedPath)
       if ((err as NodeJS.ErrnoException).code === 'EEXIST') return no(EXISTS)
       if (isStorageFull(err)) return no(NO_SPACE)
       throw err

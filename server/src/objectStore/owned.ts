@@ -22,8 +22,8 @@ function fileOf(ctx: AppContext, path: string): string | null {
 }
 
 /** whether the path is an object the user uploaded, of this kind, and still stored */
-export function isUploadOf(ctx: AppContext, userId: string, path: string, kind: UploadKind): boolean {
-  const row = uploadAt(ctx.db, path)
+export async function isUploadOf(ctx: AppContext, userId: string, path: string, kind: UploadKind): Promise<boolean> {
+  const row = await uploadAt(ctx.db, path)
   if (!row || row.userId !== userId || row.kind !== kind) return false
   const file = fileOf(ctx, path)
   return file !== null && existsSync(file)

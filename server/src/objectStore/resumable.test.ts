@@ -116,8 +116,8 @@ describe('the resumable channel', () => {
     expect(served.headers.get('content-type')).toBe('video/mp4')
     expect(Buffer.from(await served.arrayBuffer()).equals(file)).toBe(true)
     // the owner is the token's user, not what the client wrote into the metadata
-    const users = app.built.ctx.db.prepare("SELECT id FROM users WHERE account = '100002'").pluck().get()
-    expect(uploadAt(app.built.ctx.db, new URL(object!).pathname)).toEqual({ userId: users, kind: 'video' })
+    const users = app.built.ctx.db.sqlite.prepare("SELECT id FROM users WHERE account = '100002'").pluck().get()
+    expect(await uploadAt(app.built.ctx.db, new URL(object!).pathname)).toEqual({ userId: users, kind: 'video' })
     expect(parts()).toEqual([])
     // a client that lost the last reply asks again and hears that the upload is complete, with its object
     const again = await tus('HEAD', url, g.token)
@@ -167,7 +167,7 @@ describe('the resumable channel', () => {
   })
 
   describe('refusals leave nothing behind', () => {
-    const rows = () => app.built.ctx.db.prepare("SELECT COUNT(*) FROM uploads WHERE path LIKE '/tus/%'").pluck().get() as number
+    const rows = () => app.built.ctx.db.sqlite.prepare("SELECT COUNT(*) FROM uploads WHERE path LIKE '/tus/%'").pluck().get() as number
     let loggedOut: string
     let endedGrant: Grant
     beforeAll(async () => {

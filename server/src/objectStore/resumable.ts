@@ -96,13 +96,13 @@ export const resumableStore: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
       // as on the form channels, a video keeps no place, time or device tags; one ffmpeg cannot read is kept as sent
       if (kind === 'video' && config.ffmpegPath) cleaned = await withoutMetadata(config.ffmpegPath, part, upload.id)
       const size = upload.size ?? upload.offset
-      const left = quotaLeft(ctx, caller.owner)
+      const left = await quotaLeft(ctx, caller.owner)
       if (left.objects <= 0 || left.bytes < size) throw QUOTA
-      if (!recordUpload(ctx.db, path, caller.owner, kind, size, ctx.clock.now())) throw refused(403, 'file exists\n')
+      if (!await recordUpload(ctx.db, path, caller.owner, kind, size, ctx.clock.now())) throw refused(403, 'file exists\n')
       try {
         await link(cleaned ?? part, join(objectsDir, upload.id))
       } catch (err) {
-        forgetUpload(ctx.db, path)
+        await forgetUpload(ctx.db, path)
         if (isStorageFull(err)) throw NO_SPACE
         throw err
       }
@@ -153,16 +153,16 @@ export const resumableStore: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
   app.addHook('onClose', async () => clearInterval(sweeper))
 
   /** the caller of a request with a valid token of a live login, or why not */
-  function admit(req: FastifyRequest): Caller | Refused {
+  async function admit(req: FastifyRequest): Promise<Caller | Refused> {
     const now = ctx.clock.now()
     const grant = readQnToken(config, tokenOf(req), now)
     if (typeof grant === 'string') return refused(401, `${grant}\n`)
-    if (grantUser(ctx.db, grant.scope, now) !== grant.uid) return refused(401, 'expired token\n')
+    if (await grantUser(ctx.db, grant.scope, now) !== grant.uid) return refused(401, 'expired token\n')
     return { owner: grant.uid, base: origin(config, req) }
   }
 
   /** checks a new upload's name, declared type, size and the quota before anything is stored */
-  function checkCreation(req: FastifyRequest, caller: Caller): Refused | null {
+  async function checkCreation(req: FastifyRequest, caller: Caller): Promise<Refused | null> {
     if (req.headers['upload-defer-length'] !== undefined || req.headers['upload-length'] === undefined) return NO_LENGTH
     let meta: Record<string, string | null>
     try {
@@ -176,7 +176,7 @@ export const resumableStore: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
     const length = Number(req.headers['upload-length'])
     if (!Number.isSafeInteger(length) || length < 0) return NO_LENGTH
     if (length > limitFor(name)) return TOO_LARGE
-    const left = quotaLeft(ctx, caller.owner)
+    const left = await quotaLeft(ctx, caller.owner)
     if (left.objects <= 0 || left.bytes < length) return QUOTA
     return null
   }
@@ -189,7 +189,7 @@ export const resumableStore: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
     if (!ID.test(id)) return null
     const upload = await datastore.getUpload(id).catch(() => null)
     if (upload) return ownerOf(upload) === caller.owner ? { upload } : null
-    const row = uploadAt(ctx.db, `${TUS_OBJECT_PREFIX}/${id}`)
+    const row = await uploadAt(ctx.db, `${TUS_OBJECT_PREFIX}/${id}`)
     if (!row || row.userId !== caller.owner) return null
     const info = await stat(join(objectsDir, id)).catch(() => null)
     return info ? { stored: { size: info.size } } : null
@@ -202,13 +202,13 @@ export const resumableStore: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
 
   async function handle(req: FastifyRequest<{ Params: { id?: string } }>, reply: FastifyReply) {
     if (req.method !== 'OPTIONS') {
-      const caller = admit(req)
+      const caller = await admit(req)
       if (isRefused(caller)) return refuse(reply, caller)
       const id = req.params.id
       if (id === undefined) {
         if (req.method !== 'POST') return refuse(reply, NOT_FOUND)
         await sweep()
-        const no = checkCreation(req, caller)
+        const no = await checkCreation(req, caller)
         if (no) return refuse(reply, no)
       } else {
         if (req.method === 'POST') return refuse(reply, NOT_FOUND)

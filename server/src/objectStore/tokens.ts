@@ -108,23 +108,23 @@ export interface QnGrant {
 }
 
 /** what an account stored today, against its daily quota; the refusal text when nothing more fits */
-export function quotaLeft(ctx: AppContext, userId: string): { objects: number; bytes: number } {
-  const used = uploadedSince(ctx.db, userId, startOfDay(ctx.clock.now()))
+export async function quotaLeft(ctx: AppContext, userId: string): Promise<{ objects: number; bytes: number }> {
+  const used = await uploadedSince(ctx.db, userId, startOfDay(ctx.clock.now()))
   return { objects: ctx.config.uploadDailyObjects - used.objects, bytes: ctx.config.uploadDailyBytes - used.bytes }
 }
 
 export const QUOTA_USED = '今日上传已达上限,请明天再试'
 
-export function issueUploadToken(ctx: AppContext, userId: string, sessionToken: string, req: FastifyRequest, kind?: 'image' | 'video'): UploadTokenReply {
+export async function issueUploadToken(ctx: AppContext, userId: string, sessionToken: string, req: FastifyRequest, kind?: 'image' | 'video'): Promise<UploadTokenReply> {
   const { config } = ctx
   const channel = kind === 'video' ? config.videoUploadChannel : config.uploadChannel
-  const left = quotaLeft(ctx, userId)
+  const left = await quotaLeft(ctx, userId)
   if (left.objects <= 0 || left.bytes <= 0) throw new ApiError(429, QUOTA_USED)
   const base = origin(config, req)
   const scope = randomBytes(9).toString('base64url')
   const now = ctx.clock.now()
   const exp = now + config.uploadTtlMs
-  saveGrant(ctx.db, scope, userId, hashToken(sessionToken), exp, now)
+  await saveGrant(ctx.db, scope, userId, hashToken(sessionToken), exp, now)
   if (channel === 'ALI') {
     const dir = `u/${scope}/`
     const policy = Buffer.from(

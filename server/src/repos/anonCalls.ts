@@ -6,7 +6,7 @@ import { q } from '../db/statements.ts'
 const SLOT_MS = 60_000
 
 /** counts a call; false once the address has made `max` calls in this minute */
-export function admitAnonCall(db: Db, client: string, now: number, max: number): boolean {
+export async function admitAnonCall(db: Db, client: string, now: number, max: number): Promise<boolean> {
   const slot = Math.floor(now / SLOT_MS)
   const calls = q(db, 'INSERT INTO anon_calls (client, slot, calls) VALUES (?, ?, 1) ON CONFLICT (client, slot) DO UPDATE SET calls = calls + 1 RETURNING calls')
     .pluck()

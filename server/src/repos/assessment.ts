@@ -20,7 +20,7 @@ interface QuestionRow {
   options: string
 }
 
-function loadQuestions(db: Db) {
+async function loadQuestions(db: Db) {
   return (q(db, 'SELECT * FROM test_questions ORDER BY sort').all() as QuestionRow[]).map((q) => ({
     ...q,
     options: JSON.parse(q.options) as StoredOption[],
@@ -28,8 +28,8 @@ function loadQuestions(db: Db) {
 }
 
 /** the questions as the screen shows them: no points */
-export function questions(db: Db): TestQuestion[] {
-  return loadQuestions(db).map((q) => ({ id: q.id, type: q.type, title: q.title, options: q.options.map((o) => ({ id: o.id, name: o.name })) }))
+export async function questions(db: Db): Promise<TestQuestion[]> {
+  return (await loadQuestions(db)).map((q) => ({ id: q.id, type: q.type, title: q.title, options: q.options.map((o) => ({ id: o.id, name: o.name })) }))
 }
 
 export interface SubmittedQuestion {
@@ -47,12 +47,12 @@ export interface Scored {
  * Scores the answers against the stored points; every question needs an answer, a single-choice question exactly
  * one. The submitted records only say which options were chosen: points come from the stored questions.
  */
-export function score(db: Db, submitted: SubmittedQuestion[]): Scored {
+export async function score(db: Db, submitted: SubmittedQuestion[]): Promise<Scored> {
   const byId = new Map(submitted.map((q) => [q.id, q]))
   const scores = new Array<number>(DIMENSIONS).fill(0)
   const totals = new Array<number>(DIMENSIONS).fill(0)
   const answers: Record<string, string[]> = {}
-  for (const q of loadQuestions(db)) {
+  for (const q of await loadQuestions(db)) {
     const sent = byId.get(q.id)
     const chosenIds = new Set((sent?.options ?? []).filter((o) => o.selected === true).map((o) => o.id))
     const chosen = q.options.filter((o) => chosenIds.has(o.id))
@@ -70,7 +70,7 @@ export function score(db: Db, submitted: SubmittedQuestion[]): Scored {
   return { scores, totals, answers }
 }
 
-export function saveResult(db: Db, userId: string, r: Scored, now: number) {
+export async function saveResult(db: Db, userId: string, r: Scored, now: number) {
   const [s1, s2, s3, s4, s5] = r.scores
   const [t1, t2, t3, t4, t5] = r.totals
   q(db, 
@@ -93,7 +93,7 @@ const formatTime = (ms: number) => {
 type ResultRow = Record<`score${1 | 2 | 3 | 4 | 5}` | `total${1 | 2 | 3 | 4 | 5}`, number> & { created_at: number }
 
 /** the student's scores beside the average of other students born the same year (a baseline while there are none) */
-export function result(db: Db, userId: string): TestResultReply {
+export async function result(db: Db, userId: string): Promise<TestResultReply> {
   const r = q(db, 'SELECT * FROM test_results WHERE user_id = ?').get(userId) as ResultRow | undefined
   if (!r) throw notFound('尚未完成测评')
   const year = (q(db, 'SELECT birthday FROM users WHERE id = ?').pluck().get(userId) as string | undefined)?.slice(0, 4) ?? ''
@@ -114,7 +114,7 @@ export function result(db: Db, userId: string): TestResultReply {
   return out
 }
 
-export function allAchievements(db: Db, userId: string): AchievementEntry[] {
+export async function allAchievements(db: Db, userId: string): Promise<AchievementEntry[]> {
   const rows = q(db, 
       `SELECT a.sort, a.name, a.description, a.image, ua.user_id IS NOT NULL AS got FROM achievements a
        LEFT JOIN user_achievements ua ON ua.achievement_id = a.id AND ua.user_id = ?

@@ -43,8 +43,8 @@ export interface Catalog {
 
 const catalogs = new Keeper<Catalog>('course catalog', 1)
 
-function catalogAt(db: Db, version: number): Catalog {
-  return catalogs.get(db, '', version, () => {
+async function catalogAt(db: Db, version: number): Promise<Catalog> {
+  return await catalogs.get(db, '', version, () => {
     const courses = q(db, 'SELECT * FROM courses ORDER BY sort').all() as CourseRow[]
     const chapters = new Map<string, ChapterBrief[]>(courses.map((c) => [c.id, []]))
     const rows = q(db, 'SELECT id, name, cover, sort, course_id FROM chapters ORDER BY sort').all() as (ChapterBrief & { course_id: string })[]
@@ -53,7 +53,7 @@ function catalogAt(db: Db, version: number): Catalog {
   })
 }
 
-export const catalog = (db: Db) => catalogAt(db, contentVersion(db))
+export const catalog = async (db: Db) => await catalogAt(db, contentVersion(db))
 
 export function chaptersIn(cat: Catalog, courseId: string): ChapterBrief[] {
   return cat.chapters.get(courseId) ?? []
@@ -65,11 +65,11 @@ export function courseIn(cat: Catalog, courseId: string): CourseRow {
   return c
 }
 
-export function courseRow(db: Db, courseId: string): CourseRow {
-  return courseIn(catalog(db), courseId)
+export async function courseRow(db: Db, courseId: string): Promise<CourseRow> {
+  return courseIn(await catalog(db), courseId)
 }
 
-export function chapterRow(db: Db, chapterId: string): ChapterRow {
+export async function chapterRow(db: Db, chapterId: string): Promise<ChapterRow> {
   const c = q(db, 'SELECT * FROM chapters WHERE id = ?').get(chapterId) as ChapterRow | undefined
   if (!c) throw notFound('章节不存在')
   return c

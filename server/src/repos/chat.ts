@@ -1,7 +1,7 @@
 // Notes between a student and the teachers, and which teacher texts the student has not seen yet.
 import { q } from '../db/statements.ts'
 import { nanoid } from 'nanoid'
-import type { Db } from '../db/index.ts'
+import { transaction, type Db } from '../db/index.ts'
 import type { NoteRecord, Page } from '@contract'
 import { badRequest, notFound } from '../domain/errors.ts'
 import { formatTime } from '../domain/clock.ts'
@@ -45,23 +45,26 @@ const noteLists = new ListKeeper<{ at: number; seq: number }>('notes', STUDENTS_
  * The student's notes, newest first, as JSON bytes; the teacher notes and replies on the page count as seen from
  * now on. A kept page has nothing unseen on it: a note or reply turned unseen changes the list's version.
  */
-export function listNotesJson(db: Db, studentId: string, paging: PageArgs): JsonBytes<Page<NoteRecord>> {
-  return keptPage(db, noteLists, studentId, paging, (kept) => {
-    const total = kept.count(db, () => q(db, 'SELECT COUNT(*) FROM chat_notes WHERE student_id = ?').pluck().get(studentId) as number)
-    const rows = pageRows(db, kept, NOTES, { owner: studentId }, paging)
-    const seen = q(db, 'UPDATE chat_notes SET unseen = 0 WHERE id = ?')
+export async function listNotesJson(db: Db, studentId: string, paging: PageArgs): Promise<JsonBytes<Page<NoteRecord>>> {
+  return await keptPage(db, noteLists, studentId, paging, async (kept) => {
+    const total = await kept.count(db, () => q(db, 'SELECT COUNT(*) FROM chat_notes WHERE student_id = ?').pluck().get(studentId) as number)
+    const rows = await pageRows(db, kept, NOTES, { owner: studentId }, paging)
     const unseen = rows.filter((r) => r.unseen)
     // one commit for the page, not one per note
-    if (unseen.length) db.transaction(() => unseen.forEach((r) => seen.run(r.id)))()
+    if (unseen.length) {
+      await transaction(db, async (tx) => {
+        for (const r of unseen) q(tx, 'UPDATE chat_notes SET unseen = 0 WHERE id = ?').run(r.id)
+      })
+    }
     return pageOf(rows.map(toRecord), total, paging)
   })
 }
 
-export function unseenCount(db: Db, studentId: string): number {
+export async function unseenCount(db: Db, studentId: string): Promise<number> {
   return q(db, 'SELECT COUNT(*) FROM chat_notes WHERE student_id = ? AND unseen = 1').pluck().get(studentId) as number
 }
 
-export function sendNote(db: Db, studentId: string, content: string, at: number): string {
+export async function sendNote(db: Db, studentId: string, content: string, at: number): Promise<string> {
   const id = nanoid(16)
   q(db, "INSERT INTO chat_notes (id, student_id, from_teacher, teacher_name, content, reply, created_at, unseen) VALUES (?, ?, 0, '', ?, '', ?, 0)").run(
     id,
@@ -73,7 +76,7 @@ export function sendNote(db: Db, studentId: string, content: string, at: number)
 }
 
 /** a teacher's own note to a student; unseen until listed */
-export function teacherNote(db: Db, studentId: string, teacherName: string, content: string, at: number): string {
+export async function teacherNote(db: Db, studentId: string, teacherName: string, content: string, at: number): Promise<string> {
   const id = nanoid(16)
   q(db, 'INSERT INTO chat_notes (id, student_id, from_teacher, teacher_name, content, reply, created_at, unseen) VALUES (?, ?, 1, ?, ?, \'\', ?, 1)').run(
     id,
@@ -86,13 +89,13 @@ export function teacherNote(db: Db, studentId: string, teacherName: string, cont
 }
 
 /** a teacher's answer to a student's note; unseen until listed */
-export function replyNote(db: Db, noteId: string, teacherName: string, reply: string, at: number) {
+export async function replyNote(db: Db, noteId: string, teacherName: string, reply: string, at: number) {
   const n = q(db, 'SELECT from_teacher FROM chat_notes WHERE id = ?').get(noteId) as { from_teacher: number } | undefined
   if (!n) throw notFound('纸条不存在')
   if (n.from_teacher) throw badRequest('只能回复学生的纸条')
   q(db, 'UPDATE chat_notes SET reply = ?, teacher_name = ?, replied_at = ?, unseen = 1 WHERE id = ?').run(reply, teacherName, at, noteId)
 }
 
-export function notesOf(db: Db, studentId: string): NoteRow[] {
+export async function notesOf(db: Db, studentId: string): Promise<NoteRow[]> {
   return q(db, 'SELECT * FROM chat_notes WHERE student_id = ? ORDER BY created_at DESC').all(studentId) as NoteRow[]
 }

@@ -101,17 +101,17 @@ const FEED_STAMPS = `SELECT COALESCE((SELECT n FROM changes WHERE scope = 'feed'
   COALESCE((SELECT n FROM changes WHERE scope = 'likes' AND owner = ?), 0)`
 
 /** the cards of some posts: author figures once per author, the viewer's likes from their kept set */
-export function toRecords(db: Db, rows: PostRow[], viewerId: string): PostRecord[] {
+export async function toRecords(db: Db, rows: PostRow[], viewerId: string): Promise<PostRecord[]> {
   const authors = new Map<string, { golds: number; learnProgress: number }>()
   for (const r of rows) {
     if (authors.has(r.user_id)) continue
     const p = q(db, PROGRESS).get({ u: r.user_id }) as { total: number; done: number } | undefined
     authors.set(r.user_id, {
-      golds: goldBalance(db, r.user_id),
+      golds: await goldBalance(db, r.user_id),
       learnProgress: p && p.total > 0 ? Math.round((p.done / p.total) * 100) : 0,
     })
   }
-  const liked = likedBy(db, viewerId, rows.map((r) => ({ postId: r.id })))
+  const liked = await likedBy(db, viewerId, rows.map((r) => ({ postId: r.id })))
   return rows.map((r) => {
     const a = authors.get(r.user_id)!
     return {
@@ -136,11 +136,12 @@ export function toRecords(db: Db, rows: PostRow[], viewerId: string): PostRecord
 }
 
 /** the page without the viewer's likes, shared by all viewers (see feed) */
-function sharedPage(db: Db, paging: PageArgs, version = listVersion(db, 'feed')): SharedPage {
-  return feedPages.get(db, `${paging.pageNo}:${paging.pageSize}`, version, () => {
-    const order = feedOrder.kept(db)
-    const total = order.count(db, () => q(db, FEED_COUNT).pluck().get() as number)
-    const page = pageOf(toRecords(db, pageRows(db, order, FEED, {}, paging), ''), total, paging)
+async function sharedPage(db: Db, paging: PageArgs, version?: number): Promise<SharedPage> {
+  version ??= await listVersion(db, 'feed')
+  return await feedPages.get(db, `${paging.pageNo}:${paging.pageSize}`, version, async () => {
+    const order = await feedOrder.kept(db)
+    const total = await order.count(db, () => q(db, FEED_COUNT).pluck().get() as number)
+    const page = pageOf(await toRecords(db, await pageRows(db, order, FEED, {}, paging), ''), total, paging)
     return { page, bytes: pageBytes(page) }
   })
 }
@@ -149,9 +150,9 @@ function sharedPage(db: Db, paging: PageArgs, version = listVersion(db, 'feed'))
  * Public posts of every student, newest first. The page without the viewer's likes is shared by all viewers
  * until something on it changes; the likes are always the viewer's own.
  */
-export function feed(db: Db, viewerId: string, paging: PageArgs): Page<PostRecord> {
-  const { page } = sharedPage(db, paging)
-  const liked = likedBy(db, viewerId, page.records)
+export async function feed(db: Db, viewerId: string, paging: PageArgs): Promise<Page<PostRecord>> {
+  const { page } = await sharedPage(db, paging)
+  const liked = await likedBy(db, viewerId, page.records)
   return { ...page, records: page.records.map((r) => (liked.has(r.postId) ? { ...r, liked: true } : r)) }
 }
 
@@ -159,12 +160,12 @@ export function feed(db: Db, viewerId: string, paging: PageArgs): Page<PostRecor
  * The same page as `feed`, as JSON bytes: each card of the shared page is written once in both like states,
  * so a request only picks the viewer's variant of each card.
  */
-export function feedJson(db: Db, viewerId: string, paging: PageArgs): JsonBytes<Page<PostRecord>> {
+export async function feedJson(db: Db, viewerId: string, paging: PageArgs): Promise<JsonBytes<Page<PostRecord>>> {
   // the page's count and the viewer's likes' count in one look
   const [feedCount, likesCount] = q(db, FEED_STAMPS).raw().get(viewerId) as [number, number]
-  const shared = sharedPage(db, paging, feedCount)
+  const shared = await sharedPage(db, paging, feedCount)
   const bytes = shared.bytes
-  const liked = likedBy(db, viewerId, shared.page.records, likesCount)
+  const liked = await likedBy(db, viewerId, shared.page.records, likesCount)
   const flags = shared.page.records.map((r) => liked.has(r.postId))
   if (!flags.includes(true)) return bytes.plain
   return bytes.around.fill(flags.map((on, i) => (on ? bytes.liked[i]! : bytes.unliked[i]!)))
@@ -174,9 +175,10 @@ export function feedJson(db: Db, viewerId: string, paging: PageArgs): JsonBytes<
  * The viewer's liked posts among some records. The viewer's whole set of likes is read once and kept until
  * their likes change, so a page costs no query for likes.
  */
-function likedBy(db: Db, viewerId: string, records: { postId: string }[], count = listVersion(db, 'likes', viewerId)): ReadonlySet<string> {
+async function likedBy(db: Db, viewerId: string, records: { postId: string }[], count?: number): Promise<ReadonlySet<string>> {
   if (!viewerId || records.length === 0) return NO_LIKES
-  return viewerLikes.get(db, viewerId, count, () => new Set(q(db, VIEWER_LIKES).pluck().all(viewerId) as string[]))
+  count ??= await listVersion(db, 'likes', viewerId)
+  return await viewerLikes.get(db, viewerId, count, () => new Set(q(db, VIEWER_LIKES).pluck().all(viewerId) as string[]))
 }
 
 interface VideoRow {
@@ -214,14 +216,14 @@ const WITH_OWN_WAITING = `SELECT p.id, p.cover_url, p.video_url, p.video_length,
 const OWN_WAITING = "SELECT COUNT(*) FROM posts WHERE user_id = ? AND chapter_id = ? AND review = 'waiting'"
 
 /** a chapter's public challenge videos, newest first, with the viewer's own that wait for a teacher's look */
-export function chapterVideos(db: Db, chapterId: string, viewerId: string, paging: PageArgs): Page<SharedVideo> {
-  const kept = chapterOrders.kept(db, chapterId, '')
+export async function chapterVideos(db: Db, chapterId: string, viewerId: string, paging: PageArgs): Promise<Page<SharedVideo>> {
+  const kept = await chapterOrders.kept(db, chapterId, '')
   const own = q(db, OWN_WAITING).pluck().get(viewerId, chapterId) as number
-  const total = kept.count(db, () => q(db, 'SELECT COUNT(*) FROM posts WHERE chapter_id = ? AND open = 1').pluck().get(chapterId) as number) + own
+  const total = await kept.count(db, () => q(db, 'SELECT COUNT(*) FROM posts WHERE chapter_id = ? AND open = 1').pluck().get(chapterId) as number) + own
   const rows =
     own > 0
       ? (q(db, WITH_OWN_WAITING).all({ owner: chapterId, viewer: viewerId, limit: paging.pageSize, offset: offsetOf(paging) }) as VideoRow[])
-      : pageRows(db, kept, VIDEOS, { owner: chapterId }, paging)
+      : await pageRows(db, kept, VIDEOS, { owner: chapterId }, paging)
   return pageOf(
     rows.map((r) => ({
       postId: r.id,

@@ -1,7 +1,7 @@
 // Gifts, exchanges paid in gold, and the orders an operator confirms or cancels.
 import { q } from '../db/statements.ts'
 import { nanoid } from 'nanoid'
-import type { Db } from '../db/index.ts'
+import { transaction, type Db } from '../db/index.ts'
 import type { ExchangeOrder, ExchangeReply, GiftDetail, GiftEntry, OrderStatus, Page } from '@contract'
 import { badRequest, notFound } from '../domain/errors.ts'
 import { goldBalance, grantGolds, spendGolds } from './rewards.ts'
@@ -43,27 +43,27 @@ const GIFTS: Keyset<GiftListRow, { sort: number; id: string }> = {
 const mall = new ListKeeper<{ sort: number; id: string }>('gifts', 1, 64)
 
 /** a page of the mall as JSON bytes */
-export function listGiftsJson(db: Db, paging: PageArgs): JsonBytes<Page<GiftEntry>> {
-  return keptPage(db, mall, '', paging, (kept) => {
-    const total = kept.count(db, () => q(db, 'SELECT COUNT(*) FROM gifts').pluck().get() as number)
-    return pageOf(pageRows(db, kept, GIFTS, {}, paging).map(entry), total, paging)
+export async function listGiftsJson(db: Db, paging: PageArgs): Promise<JsonBytes<Page<GiftEntry>>> {
+  return await keptPage(db, mall, '', paging, async (kept) => {
+    const total = await kept.count(db, () => q(db, 'SELECT COUNT(*) FROM gifts').pluck().get() as number)
+    return pageOf((await pageRows(db, kept, GIFTS, {}, paging)).map(entry), total, paging)
   })
 }
 
-function giftRow(db: Db, giftId: string): GiftRow {
+async function giftRow(db: Db, giftId: string): Promise<GiftRow> {
   const g = q(db, 'SELECT * FROM gifts WHERE id = ?').get(giftId) as GiftRow | undefined
   if (!g) throw notFound('礼品不存在')
   return g
 }
 
-function lastOrder(db: Db, userId: string, giftId: string): OrderRow | undefined {
+async function lastOrder(db: Db, userId: string, giftId: string): Promise<OrderRow | undefined> {
   return q(db, 'SELECT * FROM gift_orders WHERE user_id = ? AND gift_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
     .get(userId, giftId) as OrderRow | undefined
 }
 
-export function giftDetail(db: Db, userId: string, giftId: string): GiftDetail {
-  const g = giftRow(db, giftId)
-  const last = lastOrder(db, userId, giftId)
+export async function giftDetail(db: Db, userId: string, giftId: string): Promise<GiftDetail> {
+  const g = await giftRow(db, giftId)
+  const last = await lastOrder(db, userId, giftId)
   return { ...entry(g), giftStock: g.stock, giftIntro: g.intro, lastOrderId: last?.id ?? '', lastOrderStatus: last?.status ?? 0 }
 }
 
@@ -71,18 +71,18 @@ export function giftDetail(db: Db, userId: string, giftId: string): GiftDetail {
  * Exchanges one gift: stock and gold are checked and taken in one write transaction, so neither can go
  * below zero however many requests race; the order then waits for confirmation (state 1).
  */
-export function exchangeGift(db: Db, userId: string, giftId: string, at: number): ExchangeReply {
-  return db.transaction((): ExchangeReply => {
-    const g = giftRow(db, giftId)
+export async function exchangeGift(db: Db, userId: string, giftId: string, at: number): Promise<ExchangeReply> {
+  return transaction(db, async (tx): Promise<ExchangeReply> => {
+    const g = await giftRow(tx, giftId)
     // the screen offers no second exchange while one waits; a double tap must not pay twice
-    if (lastOrder(db, userId, giftId)?.status === 1) throw badRequest('该礼品的兑换正在确认中')
+    if ((await lastOrder(tx, userId, giftId))?.status === 1) throw badRequest('该礼品的兑换正在确认中')
     if (g.stock <= 0) throw badRequest('库存不足')
-    if (goldBalance(db, userId) < g.golds) throw badRequest('金币不足')
-    const taken = q(db, 'UPDATE gifts SET stock = stock - 1 WHERE id = ? AND stock > 0').run(giftId)
+    if (await goldBalance(tx, userId) < g.golds) throw badRequest('金币不足')
+    const taken = q(tx, 'UPDATE gifts SET stock = stock - 1 WHERE id = ? AND stock > 0').run(giftId)
     if (taken.changes === 0) throw badRequest('库存不足')
     const orderId = nanoid(16)
-    spendGolds(db, userId, { amount: g.golds, reason: 'gift', title: `兑换礼品「${g.name}」`, ref: orderId }, at)
-    q(db, 'INSERT INTO gift_orders (id, user_id, gift_id, golds, status, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?)').run(
+    await spendGolds(tx, userId, { amount: g.golds, reason: 'gift', title: `兑换礼品「${g.name}」`, ref: orderId }, at)
+    q(tx, 'INSERT INTO gift_orders (id, user_id, gift_id, golds, status, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?)').run(
       orderId,
       userId,
       giftId,
@@ -90,8 +90,8 @@ export function exchangeGift(db: Db, userId: string, giftId: string, at: number)
       at,
       at,
     )
-    return { orderId, orderStatus: 1, golds: goldBalance(db, userId) }
-  }).immediate()
+    return { orderId, orderStatus: 1, golds: await goldBalance(tx, userId) }
+  }, { immediate: true })
 }
 
 interface OrderListRow extends OrderRow {
@@ -109,10 +109,10 @@ const ORDERS: Keyset<OrderListRow & { seq: number }, { at: number; seq: number }
 }
 const orderLists = new ListKeeper<{ at: number; seq: number }>('orders', STUDENTS_KEPT, 0)
 
-export function listOrders(db: Db, userId: string, paging: PageArgs): Page<ExchangeOrder> {
-  const kept = orderLists.kept(db, userId)
-  const total = kept.count(db, () => q(db, 'SELECT COUNT(*) FROM gift_orders WHERE user_id = ?').pluck().get(userId) as number)
-  const rows = pageRows(db, kept, ORDERS, { owner: userId }, paging)
+export async function listOrders(db: Db, userId: string, paging: PageArgs): Promise<Page<ExchangeOrder>> {
+  const kept = await orderLists.kept(db, userId)
+  const total = await kept.count(db, () => q(db, 'SELECT COUNT(*) FROM gift_orders WHERE user_id = ?').pluck().get(userId) as number)
+  const rows = await pageRows(db, kept, ORDERS, { owner: userId }, paging)
   return pageOf(
     rows.map((o) => ({
       orderId: o.id,
@@ -132,18 +132,18 @@ export function listOrders(db: Db, userId: string, paging: PageArgs): Page<Excha
  * An operator's decision on a waiting order: 2 carried out, 3 cancelled. A cancelled order gives the gold
  * and the stock back, since the gift was never handed over.
  */
-export function decideOrder(db: Db, orderId: string, status: 2 | 3, at: number): OrderRow {
-  return db.transaction((): OrderRow => {
-    const o = q(db, 'SELECT * FROM gift_orders WHERE id = ?').get(orderId) as OrderRow | undefined
+export async function decideOrder(db: Db, orderId: string, status: 2 | 3, at: number): Promise<OrderRow> {
+  return transaction(db, async (tx): Promise<OrderRow> => {
+    const o = q(tx, 'SELECT * FROM gift_orders WHERE id = ?').get(orderId) as OrderRow | undefined
     if (!o) throw notFound('订单不存在')
     if (o.status !== 1) throw badRequest(`订单已处理(状态 ${o.status})`)
-    q(db, 'UPDATE gift_orders SET status = ?, updated_at = ? WHERE id = ?').run(status, at, orderId)
+    q(tx, 'UPDATE gift_orders SET status = ?, updated_at = ? WHERE id = ?').run(status, at, orderId)
     if (status === 3) {
-      q(db, 'UPDATE gifts SET stock = stock + 1 WHERE id = ?').run(o.gift_id)
-      grantGolds(db, o.user_id, { amount: o.golds, reason: 'refund', title: '兑换取消,金币退回', ref: orderId }, at)
+      q(tx, 'UPDATE gifts SET stock = stock + 1 WHERE id = ?').run(o.gift_id)
+      await grantGolds(tx, o.user_id, { amount: o.golds, reason: 'refund', title: '兑换取消,金币退回', ref: orderId }, at)
     }
     return { ...o, status, updated_at: at }
-  }).immediate()
+  }, { immediate: true })
 }
 
 export interface AdminOrderRow extends OrderRow {
@@ -151,7 +151,7 @@ export interface AdminOrderRow extends OrderRow {
   gift_name: string
 }
 
-export function allOrders(db: Db, status?: number): AdminOrderRow[] {
+export async function allOrders(db: Db, status?: number): Promise<AdminOrderRow[]> {
   return q(db, 
       `SELECT o.*, u.account, g.name AS gift_name FROM gift_orders o JOIN users u ON u.id = o.user_id JOIN gifts g ON g.id = o.gift_id
        WHERE (@status IS NULL OR o.status = @status) ORDER BY o.created_at DESC`,

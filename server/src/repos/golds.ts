@@ -26,10 +26,10 @@ const HISTORY: Keyset<LedgerRow, { at: number; id: number }> = {
 const histories = new ListKeeper<{ at: number; id: number }>('ledger', STUDENTS_KEPT, 2)
 
 /** a student's gains and spendings, newest first, as JSON bytes */
-export function goldHistoryJson(db: Db, userId: string, paging: PageArgs): JsonBytes<Page<GoldRecord>> {
-  return keptPage(db, histories, userId, paging, (kept) => {
-    const total = kept.count(db, () => q(db, 'SELECT COUNT(*) FROM gold_ledger WHERE user_id = ?').pluck().get(userId) as number)
-    const rows = pageRows(db, kept, HISTORY, { owner: userId }, paging)
+export async function goldHistoryJson(db: Db, userId: string, paging: PageArgs): Promise<JsonBytes<Page<GoldRecord>>> {
+  return await keptPage(db, histories, userId, paging, async (kept) => {
+    const total = await kept.count(db, () => q(db, 'SELECT COUNT(*) FROM gold_ledger WHERE user_id = ?').pluck().get(userId) as number)
+    const rows = await pageRows(db, kept, HISTORY, { owner: userId }, paging)
     return pageOf(
       rows.map((r) => ({
         logId: r.id,
@@ -45,7 +45,7 @@ export function goldHistoryJson(db: Db, userId: string, paging: PageArgs): JsonB
 }
 
 /** gold earned between two times (ms, start included, end excluded) */
-export function goldsEarned(db: Db, userId: string, from: number, to: number): number {
+export async function goldsEarned(db: Db, userId: string, from: number, to: number): Promise<number> {
   return q(db, "SELECT COALESCE(SUM(amount), 0) FROM gold_ledger WHERE user_id = ? AND amount > 0 AND reason <> 'refund' AND created_at >= ? AND created_at < ?")
     .pluck()
     .get(userId, from, to) as number

@@ -6,7 +6,7 @@
 // - nothing is kept while a transaction is open: what it read may still be taken back, and a later write could
 //   bring the counts to the same numbers again;
 // - each keeper holds at most `cap` values; the one used longest ago goes first.
-import type { Db } from '../db/index.ts'
+import { inTransaction, type Db } from '../db/index.ts'
 
 interface Entry<V> {
   stamp: Stamp
@@ -27,6 +27,7 @@ const keepers: Keeper<unknown>[] = []
 
 /** One kind of kept value (one per key: a student's home chain, a page of the mall), per database. */
 export class Keeper<V> {
+  // by the database's own handle, so that a transaction's handle finds the same values
   private readonly byDb = new WeakMap<Db, Map<string, Entry<V>>>()
   constructor(
     readonly name: string,
@@ -36,25 +37,26 @@ export class Keeper<V> {
   }
 
   private of(db: Db): Map<string, Entry<V>> {
-    let m = this.byDb.get(db)
-    if (!m) this.byDb.set(db, (m = new Map()))
+    let m = this.byDb.get(db.root)
+    if (!m) this.byDb.set(db.root, (m = new Map()))
     return m
   }
 
   /** the value kept for the key at this stamp, else the one `make` writes now (kept unless a transaction is open) */
-  get(db: Db, key: string, stamp: Stamp, make: () => V): V {
+  async get(db: Db, key: string, stamp: Stamp, make: () => V | Promise<V>): Promise<V> {
     const m = this.of(db)
     const hit = m.get(key)
     if (hit && hit.stamp === stamp) {
-      if (!db.inTransaction) {
+      if (!inTransaction(db)) {
         // used last goes last: the first in the map is the one to go when it is full
         m.delete(key)
         m.set(key, hit)
       }
       return hit.value
     }
-    const value = make()
-    if (!db.inTransaction) {
+    const value = await make()
+    // looked at once made: a value made inside a transaction is not kept
+    if (!inTransaction(db)) {
       m.delete(key)
       m.set(key, { stamp, value })
       if (m.size > this.cap) m.delete(m.keys().next().value!)
@@ -64,17 +66,17 @@ export class Keeper<V> {
 
   /** forgets the key's value (a change the counts do not see, such as the caller's own likes) */
   drop(db: Db, key: string) {
-    this.byDb.get(db)?.delete(key)
+    this.byDb.get(db.root)?.delete(key)
   }
 
   /** forgets every value kept for the database */
   clear(db: Db) {
-    this.byDb.delete(db)
+    this.byDb.delete(db.root)
   }
 
   /** how many values are kept for the database */
   size(db: Db): number {
-    return this.byDb.get(db)?.size ?? 0
+    return this.byDb.get(db.root)?.size ?? 0
   }
 }
 

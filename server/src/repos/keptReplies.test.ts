@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Replies kept between calls (the user record, the course lists and the home chain in JSON, the weekly figures, the
 // course content, gold balances): a write shows on the very next read, whoever makes it, and a write taken back leaves nothing behind.
+import { transaction } from '../db/index.ts'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
 import { call, login, makeApp, type TestApp } from '../test/helpers.ts'
@@ -20,7 +21,7 @@ beforeAll(async () => {
   app.clock.set(() => Date.now() + ahead)
   student = await login(app, '100002')
   parent = await login(app, '200001')
-  const rows = app.built.ctx.db.prepare('SELECT account, id FROM users').all() as { account: string; id: string }[]
+  const rows = app.built.ctx.db.sqlite.prepare('SELECT account, id FROM users').all() as { account: string; id: string }[]
   id = Object.fromEntries(rows.map((u) => [u.account, u.id]))
 })
 afterAll(() => app.close())
@@ -99,23 +100,23 @@ describe('kept replies', () => {
     const before = await reads()
     const course = before.courses.records.find((c) => c.courseId !== before.home.courseId)!
     expect(course.learnStatus).not.toBe(1)
-    db().prepare('DELETE FROM student_courses WHERE student_id = ? AND course_id = ?').run(id['100002'], course.courseId)
-    db().prepare("INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, 7, 'admin', 't', 0)").run(id['100002'])
+    db().sqlite.prepare('DELETE FROM student_courses WHERE student_id = ? AND course_id = ?').run(id['100002'], course.courseId)
+    db().sqlite.prepare("INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, 7, 'admin', 't', 0)").run(id['100002'])
     const after = await reads()
     expect(after.courses.records.find((c) => c.courseId === course.courseId)!.learnStatus).toBe(1)
     expect(after.golds).toBe(before.golds + 7)
-    db().prepare('INSERT INTO student_courses (student_id, course_id, enrolled_at) VALUES (?, ?, 0)').run(id['100002'], course.courseId)
+    db().sqlite.prepare('INSERT INTO student_courses (student_id, course_id, enrolled_at) VALUES (?, ?, 0)').run(id['100002'], course.courseId)
     expect((await reads()).courses).toEqual(before.courses)
     // a ledger row taken away takes its gold with it
-    db().prepare("DELETE FROM gold_ledger WHERE user_id = ? AND reason = 'admin' AND amount = 7").run(id['100002'])
+    db().sqlite.prepare("DELETE FROM gold_ledger WHERE user_id = ? AND reason = 'admin' AND amount = 7").run(id['100002'])
     expect((await reads()).golds).toBe(before.golds)
   })
 
   it('a profile change shows on the next user record, made by the screen or straight in the database', async () => {
     expect((await call(app, 'updateInformation', { nickname: '新昵称' }, student)).statusCode).toBe(200)
     expect((await call(app, 'information', {}, student)).data.nickname).toBe('新昵称')
-    db().prepare('UPDATE users SET level = level + 1 WHERE id = ?').run(id['100002'])
-    const { level } = db().prepare('SELECT level FROM users WHERE id = ?').get(id['100002']) as { level: number }
+    db().sqlite.prepare('UPDATE users SET level = level + 1 WHERE id = ?').run(id['100002'])
+    const { level } = db().sqlite.prepare('SELECT level FROM users WHERE id = ?').get(id['100002']) as { level: number }
     expect((await call(app, 'information', {}, student)).data.level).toBe(level)
     // the parent's record names the child as the child's row now has it
     const child = (await call(app, 'information', {}, parent)).data.studentList!.find((c) => c.studentId === id['100002'])!
@@ -125,11 +126,11 @@ describe('kept replies', () => {
   it('a change of the course content shows in every student list', async () => {
     const { home } = await reads()
     const first = home.courses[0]!
-    db().prepare('UPDATE chapters SET name = ? WHERE id = ?').run('新的章节名', first.chapterId)
+    db().sqlite.prepare('UPDATE chapters SET name = ? WHERE id = ?').run('新的章节名', first.chapterId)
     const after = await reads()
     expect(after.home.courses[0]!.chapterName).toBe('新的章节名')
     expect(after.chapters.records[0]!.chapterName).toBe('新的章节名')
-    db().prepare('UPDATE courses SET name = ? WHERE id = ?').run('新的课程名', home.courseId)
+    db().sqlite.prepare('UPDATE courses SET name = ? WHERE id = ?').run('新的课程名', home.courseId)
     expect((await reads()).courses.records.find((c) => c.courseId === home.courseId)!.courseName).toBe('新的课程名')
   })
 
@@ -148,25 +149,26 @@ describe('kept replies', () => {
     expect(later.learnedSeconds).toBe(0)
   })
 
-  it('what a transaction read before it was taken back is not kept', () => {
-    const before = homeCourses(db(), id['100002']!)
+  it('what a transaction read before it was taken back is not kept', async () => {
+    const before = await homeCourses(db(), id['100002']!)
     const locked = before.courses.find((c) => c.learnStatus === 1)!
-    const inside = db().transaction(() => {
-      db().prepare('INSERT INTO chapter_progress (student_id, chapter_id, course_id, status, updated_at) VALUES (?, ?, ?, 4, 0)').run(id['100002'], locked.chapterId, before.courseId)
-      const seen = homeCourses(db(), id['100002']!)
+    const inside = transaction(db(), async (tx) => {
+      tx.sqlite.prepare('INSERT INTO chapter_progress (student_id, chapter_id, course_id, status, updated_at) VALUES (?, ?, ?, 4, 0)').run(id['100002'], locked.chapterId, before.courseId)
+      const seen = await homeCourses(tx, id['100002']!)
       throw Object.assign(new Error('taken back'), { seen })
     })
-    let seen: ReturnType<typeof homeCourses> | undefined
+    type Seen = Awaited<ReturnType<typeof homeCourses>>
+    let seen: Seen | undefined
     try {
-      inside()
+      await inside
     } catch (err) {
-      seen = (err as { seen: ReturnType<typeof homeCourses> }).seen
+      seen = (err as { seen: Seen }).seen
     }
     expect(seen!.courses.find((c) => c.chapterId === locked.chapterId)!.learnStatus).toBe(4)
     // a later write counts as many changes as the one taken back: nothing of that one shows
     db()
-      .prepare('INSERT INTO learn_records (student_id, viewer_id, chapter_id, play_progress, play_second, watched_seconds, start_at, end_at, created_at) VALUES (?, ?, ?, 0, 0, 0, 0, 0, 0)')
+      .sqlite.prepare('INSERT INTO learn_records (student_id, viewer_id, chapter_id, play_progress, play_second, watched_seconds, start_at, end_at, created_at) VALUES (?, ?, ?, 0, 0, 0, 0, 0, 0)')
       .run(id['100002'], id['100002'], locked.chapterId)
-    expect(homeCourses(db(), id['100002']!)).toEqual(before)
+    expect(await homeCourses(db(), id['100002']!)).toEqual(before)
   })
 })

@@ -26,7 +26,7 @@ function withStates(rows: ChapterBrief[], done: ReadonlyMap<string, number>, enr
  * The count of changes to a student's learning and to the course content together: a reply made from them stays
  * right for as long as this count stays the same (the counts only grow).
  */
-export function learningVersion(db: Db, studentId: string): number {
+export async function learningVersion(db: Db, studentId: string): Promise<number> {
   return q(db, "SELECT COALESCE((SELECT n FROM changes WHERE scope = 'learning' AND owner = ?), 0) + COALESCE((SELECT n FROM changes WHERE scope = 'learning' AND owner = ''), 0)")
     .pluck()
     .get(studentId) as number
@@ -48,9 +48,10 @@ const learners = new Keeper<Learner>('learners', STUDENTS_KEPT)
 /** replies in JSON by student, list and page (a student reads a few of them) */
 const learnerPages = new Keeper<JsonBytes<unknown>>('course pages', 4 * STUDENTS_KEPT)
 
-function learnerOf(db: Db, studentId: string, version = learningVersion(db, studentId)): Learner {
-  return learners.get(db, studentId, version, () => {
-    const cat = catalog(db)
+async function learnerOf(db: Db, studentId: string, version?: number): Promise<Learner> {
+  version ??= await learningVersion(db, studentId)
+  return await learners.get(db, studentId, version, async () => {
+    const cat = await catalog(db)
     const enrolled = new Set(q(db, 'SELECT course_id FROM student_courses WHERE student_id = ?').pluck().all(studentId) as string[])
     const rows = q(db, 'SELECT chapter_id, course_id, status FROM chapter_progress WHERE student_id = ?').raw().all(studentId) as [string, string, number][]
     return {
@@ -59,16 +60,16 @@ function learnerOf(db: Db, studentId: string, version = learningVersion(db, stud
       enrolled,
       states: new Map(rows.map(([chapter, , status]) => [chapter, status])),
       stateCourses: new Map(rows.map(([chapter, course]) => [chapter, course])),
-      current: currentCourseIn(db, cat, studentId),
+      current: await currentCourseIn(db, cat, studentId),
     }
   })
 }
 
 /** a reply of the student's in JSON, kept while their learning is unchanged */
-function keptReply<T>(db: Db, studentId: string, name: string, make: (l: Learner) => T | JsonBytes<T>): JsonBytes<T> {
-  const version = learningVersion(db, studentId)
-  return learnerPages.get(db, `${studentId} ${name}`, version, () => {
-    const made = make(learnerOf(db, studentId, version))
+async function keptReply<T>(db: Db, studentId: string, name: string, make: (l: Learner) => T | JsonBytes<T>): Promise<JsonBytes<T>> {
+  const version = await learningVersion(db, studentId)
+  return await learnerPages.get(db, `${studentId} ${name}`, version, async () => {
+    const made = make(await learnerOf(db, studentId, version))
     return made instanceof JsonBytes ? made : JsonBytes.of(made)
   }) as JsonBytes<T>
 }
@@ -77,8 +78,8 @@ function chapterStatesOf(l: Learner, courseId: string) {
   return withStates(chaptersIn(l.catalog, courseId), l.states, l.enrolled.has(courseId))
 }
 
-function chapterStates(db: Db, studentId: string, courseId: string) {
-  return chapterStatesOf(learnerOf(db, studentId), courseId)
+async function chapterStates(db: Db, studentId: string, courseId: string) {
+  return chapterStatesOf(await learnerOf(db, studentId), courseId)
 }
 
 const toEntry = (r: ChapterBrief & { learnStatus: LearnStatus }): ChapterEntry => ({
@@ -89,7 +90,7 @@ const toEntry = (r: ChapterBrief & { learnStatus: LearnStatus }): ChapterEntry =
 })
 
 /** the course the student is on: the open course last watched, else the first open course */
-function currentCourseIn(db: Db, cat: Catalog, studentId: string): CourseRow | undefined {
+async function currentCourseIn(db: Db, cat: Catalog, studentId: string): Promise<CourseRow | undefined> {
   const watched = q(
     db,
     `SELECT p.course_id FROM chapter_progress p
@@ -106,13 +107,9 @@ function currentCourseIn(db: Db, cat: Catalog, studentId: string): CourseRow | u
   return id === undefined ? undefined : courseIn(cat, id)
 }
 
-export function currentCourseOf(db: Db, studentId: string): CourseRow | undefined {
-  return learnerOf(db, studentId).current
-}
-
 /** chapters studied and chapters in all of the student's current course */
-export function courseProgressOf(db: Db, studentId: string): { courseId: string; progress: number; total: number } {
-  const l = learnerOf(db, studentId)
+export async function courseProgressOf(db: Db, studentId: string): Promise<{ courseId: string; progress: number; total: number }> {
+  const l = await learnerOf(db, studentId)
   const course = l.current
   if (!course) return { courseId: '', progress: 0, total: 0 }
   let progress = 0
@@ -134,13 +131,13 @@ function homeOf(l: Learner): HomeCoursesReply {
 }
 
 /** the home chain: the current course's chapters with their states */
-export function homeCourses(db: Db, studentId: string): HomeCoursesReply {
-  return homeOf(learnerOf(db, studentId))
+export async function homeCourses(db: Db, studentId: string): Promise<HomeCoursesReply> {
+  return homeOf(await learnerOf(db, studentId))
 }
 
 /** the home chain in JSON, made once per change of the student's learning (the home tab reads it on every show) */
-export function homeCoursesJson(db: Db, studentId: string): JsonBytes<HomeCoursesReply> {
-  return keptReply(db, studentId, 'home', homeOf)
+export async function homeCoursesJson(db: Db, studentId: string): Promise<JsonBytes<HomeCoursesReply>> {
+  return await keptReply(db, studentId, 'home', homeOf)
 }
 
 function page<T>(rows: T[], total: number, pageNo: number, pageSize: number): Page<T> {
@@ -153,8 +150,8 @@ function pageJson<T>(entries: Buffer[], pageNo: number, pageSize: number): JsonB
   return new Splice<Page<T>>((hole) => page(hole(0), entries.length, pageNo, pageSize)).fill(entries.slice(start, start + pageSize))
 }
 
-export function courseStatus(db: Db, studentId: string, courseId: string): { learnStatus: LearnStatus; progress: number; total: number } {
-  return courseStatusOf(learnerOf(db, studentId), courseId)
+export async function courseStatus(db: Db, studentId: string, courseId: string): Promise<{ learnStatus: LearnStatus; progress: number; total: number }> {
+  return courseStatusOf(await learnerOf(db, studentId), courseId)
 }
 
 /** a course as the student stands in it: locked unless enrolled, studied once every chapter is */
@@ -181,26 +178,26 @@ function courseEntries(l: Learner): CourseEntry[] {
   }))
 }
 
-export function listCourses(db: Db, studentId: string, pageNo: number, pageSize: number): Page<CourseEntry> {
-  const all = courseEntries(learnerOf(db, studentId))
+export async function listCourses(db: Db, studentId: string, pageNo: number, pageSize: number): Promise<Page<CourseEntry>> {
+  const all = courseEntries(await learnerOf(db, studentId))
   const start = (pageNo - 1) * pageSize
   return page(all.slice(start, start + pageSize), all.length, pageNo, pageSize)
 }
 
 /** a page of courses in JSON: `listCourses` as the wire carries it, made once per change of the student's learning */
-export function listCoursesJson(db: Db, studentId: string, pageNo: number, pageSize: number): JsonBytes<Page<CourseEntry>> {
-  return keptReply(db, studentId, `c ${pageNo} ${pageSize}`, (l) =>
+export async function listCoursesJson(db: Db, studentId: string, pageNo: number, pageSize: number): Promise<JsonBytes<Page<CourseEntry>>> {
+  return await keptReply(db, studentId, `c ${pageNo} ${pageSize}`, (l) =>
     pageJson<CourseEntry>(jsonEach(courseEntries(l)), pageNo, pageSize),
   )
 }
 
-export function courseDetail(db: Db, studentId: string, courseId: string): CourseDetailReply {
-  const c = courseRow(db, courseId)
-  return { courseId: c.id, courseName: c.name, courseCover: c.cover, courseIntro: c.intro, ...courseStatus(db, studentId, c.id) }
+export async function courseDetail(db: Db, studentId: string, courseId: string): Promise<CourseDetailReply> {
+  const c = await courseRow(db, courseId)
+  return { courseId: c.id, courseName: c.name, courseCover: c.cover, courseIntro: c.intro, ...(await courseStatus(db, studentId, c.id)) }
 }
 
-export function listChapters(db: Db, studentId: string, courseId: string, pageNo: number, pageSize: number): Page<ChapterEntry> {
-  const l = learnerOf(db, studentId)
+export async function listChapters(db: Db, studentId: string, courseId: string, pageNo: number, pageSize: number): Promise<Page<ChapterEntry>> {
+  const l = await learnerOf(db, studentId)
   courseIn(l.catalog, courseId)
   const states = chapterStatesOf(l, courseId)
   const start = (pageNo - 1) * pageSize
@@ -208,14 +205,14 @@ export function listChapters(db: Db, studentId: string, courseId: string, pageNo
 }
 
 /** a page of a course's chapters in JSON: `listChapters` as the wire carries it, made once per change */
-export function listChaptersJson(db: Db, studentId: string, courseId: string, pageNo: number, pageSize: number): JsonBytes<Page<ChapterEntry>> {
+export async function listChaptersJson(db: Db, studentId: string, courseId: string, pageNo: number, pageSize: number): Promise<JsonBytes<Page<ChapterEntry>>> {
   // a page is kept only for a course there was at its count (which courses and chapters move too)
-  return keptReply(db, studentId, `h ${courseId} ${pageNo} ${pageSize}`, (l) => {
+  return await keptReply(db, studentId, `h ${courseId} ${pageNo} ${pageSize}`, (l) => {
     courseIn(l.catalog, courseId)
     return pageJson<ChapterEntry>(jsonEach(chapterStatesOf(l, courseId).map(toEntry)), pageNo, pageSize)
   })
 }
 
-export function stateOf(db: Db, studentId: string, chapter: ChapterRow): LearnStatus {
-  return chapterStates(db, studentId, chapter.course_id).find((s) => s.id === chapter.id)!.learnStatus
+export async function stateOf(db: Db, studentId: string, chapter: ChapterRow): Promise<LearnStatus> {
+  return (await chapterStates(db, studentId, chapter.course_id)).find((s) => s.id === chapter.id)!.learnStatus
 }

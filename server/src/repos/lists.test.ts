@@ -13,7 +13,7 @@ import { login, makeApp, call, type TestApp } from '../test/helpers.ts'
 import { ok } from '../http/envelope.ts'
 import { formatTime } from '../domain/clock.ts'
 import { grantGolds } from './rewards.ts'
-import type { Db } from '../db/index.ts'
+import { transaction, type Db } from '../db/index.ts'
 import type { PageArgs } from './page.ts'
 import { listNotesJson, sendNote } from './chat.ts'
 
@@ -39,7 +39,7 @@ interface List {
   /** the reply's data as the plain count and OFFSET query give it */
   plain(paging: PageArgs): unknown
   /** rows with times (or places) equal to those already there, and a newest (or first) one */
-  add(n: number): void
+  add(n: number): void | Promise<void>
   /** two rows: the first one and one further down */
   remove(): void
 }
@@ -49,29 +49,29 @@ const LISTS: List[] = [
     name: 'gold history',
     op: 'studentGoldsRecords',
     plain: (p) => {
-      const total = db.prepare('SELECT COUNT(*) FROM gold_ledger WHERE user_id = ?').pluck().get(me) as number
+      const total = db.sqlite.prepare('SELECT COUNT(*) FROM gold_ledger WHERE user_id = ?').pluck().get(me) as number
       const rows = db
-        .prepare('SELECT id, amount, title, created_at FROM gold_ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+        .sqlite.prepare('SELECT id, amount, title, created_at FROM gold_ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
         .all(me, p.pageSize, (p.pageNo - 1) * p.pageSize) as { id: number; amount: number; title: string; created_at: number }[]
       const records = rows.map((r) => ({ logId: r.id, logTitle: r.title, updateTime: formatTime(r.created_at), income: r.amount > 0, golds: Math.abs(r.amount) }))
       return page(records, total, p)
     },
-    add: (n) => {
-      const put = db.prepare('INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, ?, ?, ?, ?)')
+    add: async (n) => {
+      const put = db.sqlite.prepare('INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, ?, ?, ?, ?)')
       for (let i = 0; i < n; i++) put.run(me, i % 3 === 0 ? -5 : 7, 'admin', `奖励${i}`, T0 + (i % 4) * 1000)
-      grantGolds(db, me, { amount: 3, reason: 'admin', title: '最新' }, T0 + 9000)
+      await grantGolds(db, me, { amount: 3, reason: 'admin', title: '最新' }, T0 + 9000)
     },
     remove: () => {
-      const ids = db.prepare('SELECT id FROM gold_ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC').pluck().all(me) as number[]
-      db.prepare('DELETE FROM gold_ledger WHERE id IN (?, ?)').run(ids[0], ids[Math.floor(ids.length / 2)])
+      const ids = db.sqlite.prepare('SELECT id FROM gold_ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC').pluck().all(me) as number[]
+      db.sqlite.prepare('DELETE FROM gold_ledger WHERE id IN (?, ?)').run(ids[0], ids[Math.floor(ids.length / 2)])
     },
   },
   {
     name: 'mall',
     op: 'giftlist',
     plain: (p) => {
-      const total = db.prepare('SELECT COUNT(*) FROM gifts').pluck().get() as number
-      const rows = db.prepare('SELECT * FROM gifts ORDER BY sort, id LIMIT ? OFFSET ?').all(p.pageSize, (p.pageNo - 1) * p.pageSize) as {
+      const total = db.sqlite.prepare('SELECT COUNT(*) FROM gifts').pluck().get() as number
+      const rows = db.sqlite.prepare('SELECT * FROM gifts ORDER BY sort, id LIMIT ? OFFSET ?').all(p.pageSize, (p.pageNo - 1) * p.pageSize) as {
         id: string
         name: string
         image: string
@@ -80,23 +80,23 @@ const LISTS: List[] = [
       return page(rows.map((g) => ({ giftId: g.id, giftImage: g.image, giftName: g.name, giftGolds: g.golds })), total, p)
     },
     add: (n) => {
-      const put = db.prepare("INSERT INTO gifts (id, name, image, golds, stock, intro, sort) VALUES (?, ?, '/g.jpg', ?, 1, '', ?)")
+      const put = db.sqlite.prepare("INSERT INTO gifts (id, name, image, golds, stock, intro, sort) VALUES (?, ?, '/g.jpg', ?, 1, '', ?)")
       for (let i = 0; i < n; i++) put.run(nanoid(8), `礼品${i}`, 10 + i, i % 4)
       put.run(nanoid(8), '最前', 1, -1)
     },
     remove: () => {
       // gifts nobody has ordered: orders keep theirs
-      const ids = db.prepare('SELECT id FROM gifts WHERE id NOT IN (SELECT gift_id FROM gift_orders) ORDER BY sort, id').pluck().all() as string[]
-      db.prepare('DELETE FROM gifts WHERE id IN (?, ?)').run(ids[0], ids[Math.floor(ids.length / 2)])
+      const ids = db.sqlite.prepare('SELECT id FROM gifts WHERE id NOT IN (SELECT gift_id FROM gift_orders) ORDER BY sort, id').pluck().all() as string[]
+      db.sqlite.prepare('DELETE FROM gifts WHERE id IN (?, ?)').run(ids[0], ids[Math.floor(ids.length / 2)])
     },
   },
   {
     name: 'teacher notes',
     op: 'studentChatList',
     plain: (p) => {
-      const total = db.prepare('SELECT COUNT(*) FROM chat_notes WHERE student_id = ?').pluck().get(me) as number
+      const total = db.sqlite.prepare('SELECT COUNT(*) FROM chat_notes WHERE student_id = ?').pluck().get(me) as number
       const rows = db
-        .prepare('SELECT * FROM chat_notes WHERE student_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?')
+        .sqlite.prepare('SELECT * FROM chat_notes WHERE student_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?')
         .all(me, p.pageSize, (p.pageNo - 1) * p.pageSize) as {
         id: string
         from_teacher: number
@@ -117,22 +117,22 @@ const LISTS: List[] = [
       return page(records, total, p)
     },
     add: (n) => {
-      const put = db.prepare("INSERT INTO chat_notes (id, student_id, from_teacher, teacher_name, content, reply, created_at, unseen) VALUES (?, ?, ?, '王老师', ?, '', ?, ?)")
+      const put = db.sqlite.prepare("INSERT INTO chat_notes (id, student_id, from_teacher, teacher_name, content, reply, created_at, unseen) VALUES (?, ?, ?, '王老师', ?, '', ?, ?)")
       for (let i = 0; i < n; i++) put.run(nanoid(10), me, i % 2, `纸条${i}`, T0 + (i % 4) * 1000, i % 2)
       put.run(nanoid(10), me, 1, '最新', T0 + 9000, 1)
     },
     remove: () => {
-      const ids = db.prepare('SELECT id FROM chat_notes WHERE student_id = ? ORDER BY created_at DESC, rowid DESC').pluck().all(me) as string[]
-      db.prepare('DELETE FROM chat_notes WHERE id IN (?, ?)').run(ids[0], ids[Math.floor(ids.length / 2)])
+      const ids = db.sqlite.prepare('SELECT id FROM chat_notes WHERE student_id = ? ORDER BY created_at DESC, rowid DESC').pluck().all(me) as string[]
+      db.sqlite.prepare('DELETE FROM chat_notes WHERE id IN (?, ?)').run(ids[0], ids[Math.floor(ids.length / 2)])
     },
   },
   {
     name: 'exchange orders',
     op: 'giftexorders',
     plain: (p) => {
-      const total = db.prepare('SELECT COUNT(*) FROM gift_orders WHERE user_id = ?').pluck().get(me) as number
+      const total = db.sqlite.prepare('SELECT COUNT(*) FROM gift_orders WHERE user_id = ?').pluck().get(me) as number
       const rows = db
-        .prepare(
+        .sqlite.prepare(
           `SELECT o.*, g.name, g.image FROM gift_orders o JOIN gifts g ON g.id = o.gift_id
            WHERE o.user_id = ? ORDER BY o.created_at DESC, o.rowid DESC LIMIT ? OFFSET ?`,
         )
@@ -149,16 +149,16 @@ const LISTS: List[] = [
       return page(records, total, p)
     },
     add: (n) => {
-      const gifts = db.prepare('SELECT id FROM gifts ORDER BY sort LIMIT 3').pluck().all() as string[]
-      const put = db.prepare('INSERT INTO gift_orders (id, user_id, gift_id, golds, status, created_at, updated_at) VALUES (?, ?, ?, 10, ?, ?, ?)')
+      const gifts = db.sqlite.prepare('SELECT id FROM gifts ORDER BY sort LIMIT 3').pluck().all() as string[]
+      const put = db.sqlite.prepare('INSERT INTO gift_orders (id, user_id, gift_id, golds, status, created_at, updated_at) VALUES (?, ?, ?, 10, ?, ?, ?)')
       for (let i = 0; i < n; i++) put.run(nanoid(10), me, gifts[i % gifts.length], 1 + (i % 3), T0 + (i % 4) * 1000, T0)
       // a state changes, and a gift is renamed: both show, neither moves an order
-      db.prepare("UPDATE gift_orders SET status = 3 WHERE rowid = (SELECT MIN(rowid) FROM gift_orders WHERE user_id = ?)").run(me)
-      db.prepare("UPDATE gifts SET name = name || '′' WHERE id = ?").run(gifts[0])
+      db.sqlite.prepare("UPDATE gift_orders SET status = 3 WHERE rowid = (SELECT MIN(rowid) FROM gift_orders WHERE user_id = ?)").run(me)
+      db.sqlite.prepare("UPDATE gifts SET name = name || '′' WHERE id = ?").run(gifts[0])
     },
     remove: () => {
-      const ids = db.prepare('SELECT id FROM gift_orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC').pluck().all(me) as string[]
-      db.prepare('DELETE FROM gift_orders WHERE id IN (?, ?)').run(ids[0], ids[Math.floor(ids.length / 2)])
+      const ids = db.sqlite.prepare('SELECT id FROM gift_orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC').pluck().all(me) as string[]
+      db.sqlite.prepare('DELETE FROM gift_orders WHERE id IN (?, ?)').run(ids[0], ids[Math.floor(ids.length / 2)])
     },
   },
   {
@@ -166,9 +166,9 @@ const LISTS: List[] = [
     op: 'courseVideos',
     body: () => ({ chapterId: lastChapter() }),
     plain: (p) => {
-      const total = db.prepare('SELECT COUNT(*) FROM posts WHERE chapter_id = ? AND open = 1').pluck().get(lastChapter()) as number
+      const total = db.sqlite.prepare('SELECT COUNT(*) FROM posts WHERE chapter_id = ? AND open = 1').pluck().get(lastChapter()) as number
       const rows = db
-        .prepare(
+        .sqlite.prepare(
           `SELECT p.id, p.cover_url, p.video_url, p.video_length, u.nickname, u.student_name, u.avatar
            FROM posts p JOIN users u ON u.id = p.user_id
            WHERE p.chapter_id = ? AND p.open = 1 ORDER BY p.created_at DESC, p.rowid DESC LIMIT ? OFFSET ?`,
@@ -194,18 +194,18 @@ const LISTS: List[] = [
       return page(records, total, p)
     },
     add: (n) => {
-      const put = db.prepare("INSERT INTO posts (id, user_id, chapter_id, video_url, cover_url, video_length, open, like_count, created_at) VALUES (?, ?, ?, ?, '/c.jpg', 3, ?, 0, ?)")
+      const put = db.sqlite.prepare("INSERT INTO posts (id, user_id, chapter_id, video_url, cover_url, video_length, open, like_count, created_at) VALUES (?, ?, ?, ?, '/c.jpg', 3, ?, 0, ?)")
       for (let i = 0; i < n; i++) put.run(nanoid(12), me, lastChapter(), `/v${i}.mp4`, i % 5 === 4 ? 0 : 1, T0 + (i % 4) * 1000)
       put.run(nanoid(12), me, lastChapter(), '/newest.mp4', 1, T0 + 9000)
     },
     remove: () => {
-      const ids = db.prepare('SELECT id FROM posts WHERE chapter_id = ? AND open = 1 ORDER BY created_at DESC, rowid DESC').pluck().all(lastChapter()) as string[]
-      db.prepare('DELETE FROM posts WHERE id IN (?, ?)').run(ids[0], ids[Math.floor(ids.length / 2)])
+      const ids = db.sqlite.prepare('SELECT id FROM posts WHERE chapter_id = ? AND open = 1 ORDER BY created_at DESC, rowid DESC').pluck().all(lastChapter()) as string[]
+      db.sqlite.prepare('DELETE FROM posts WHERE id IN (?, ?)').run(ids[0], ids[Math.floor(ids.length / 2)])
     },
   },
 ]
 
-const lastChapter = () => db.prepare('SELECT id FROM chapters ORDER BY rowid DESC LIMIT 1').pluck().get() as string
+const lastChapter = () => db.sqlite.prepare('SELECT id FROM chapters ORDER BY rowid DESC LIMIT 1').pluck().get() as string
 
 /** reads, then writes, in the order a reader and the rest of the world might go */
 type Step = ['read', number, number[]] | ['add', number] | ['remove']
@@ -230,9 +230,9 @@ beforeAll(async () => {
   db = app.built.ctx.db
   // a student of our own, so the lists hold only the rows below
   me = nanoid(16)
-  db.prepare("INSERT INTO users (id, account, password_hash, role, created_at) VALUES (?, '190001', ?, 'ROLE_STUDENT', 0)").run(
+  db.sqlite.prepare("INSERT INTO users (id, account, password_hash, role, created_at) VALUES (?, '190001', ?, 'ROLE_STUDENT', 0)").run(
     me,
-    db.prepare("SELECT password_hash FROM users WHERE account = '100002'").pluck().get(),
+    db.sqlite.prepare("SELECT password_hash FROM users WHERE account = '100002'").pluck().get(),
   )
   token = await login(app, '190001')
 })
@@ -241,7 +241,7 @@ afterAll(() => app.close())
 describe.each(LISTS)('$name', (list) => {
   it('answers every page as the plain OFFSET query does, as rows come and go', async () => {
     for (const step of SCRIPT) {
-      if (step[0] === 'add') list.add(step[1])
+      if (step[0] === 'add') await list.add(step[1])
       else if (step[0] === 'remove') list.remove()
       else {
         for (const pageNo of step[2]) {
@@ -255,10 +255,10 @@ describe.each(LISTS)('$name', (list) => {
 
 describe('the community feed', () => {
   const plainIds = (p: PageArgs) =>
-    db.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?').pluck().all(p.pageSize, (p.pageNo - 1) * p.pageSize)
-  const chapter = () => db.prepare('SELECT id FROM chapters LIMIT 1').pluck().get() as string
+    db.sqlite.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?').pluck().all(p.pageSize, (p.pageNo - 1) * p.pageSize)
+  const chapter = () => db.sqlite.prepare('SELECT id FROM chapters LIMIT 1').pluck().get() as string
   const put = (at: number, open = 1) =>
-    db.prepare("INSERT INTO posts (id, user_id, chapter_id, video_url, cover_url, video_length, open, like_count, created_at) VALUES (?, ?, ?, '/v.mp4', '/v.jpg', 3, ?, 0, ?)").run(
+    db.sqlite.prepare("INSERT INTO posts (id, user_id, chapter_id, video_url, cover_url, video_length, open, like_count, created_at) VALUES (?, ?, ?, '/v.mp4', '/v.jpg', 3, ?, 0, ?)").run(
       nanoid(12),
       me,
       chapter(),
@@ -267,11 +267,11 @@ describe('the community feed', () => {
     )
 
   it('pages the public posts as the plain OFFSET query does, and shows posts written straight to the database at once', async () => {
-    const times = db.prepare('SELECT created_at FROM posts WHERE open = 1 ORDER BY created_at DESC').pluck().all() as number[]
+    const times = db.sqlite.prepare('SELECT created_at FROM posts WHERE open = 1 ORDER BY created_at DESC').pluck().all() as number[]
     const check = async (pageSize: number, pages: number[]) => {
       for (const pageNo of pages) {
         const data = JSON.parse(await raw('studentPostList', { pageNo, pageSize })).data
-        const total = db.prepare('SELECT COUNT(*) FROM posts WHERE open = 1').pluck().get() as number
+        const total = db.sqlite.prepare('SELECT COUNT(*) FROM posts WHERE open = 1').pluck().get() as number
         expect({ ids: data.records.map((r: { postId: string }) => r.postId), total: data.total, pages: data.pages }, `${pageNo}/${pageSize}`).toEqual({
           ids: plainIds({ pageNo, pageSize }),
           total,
@@ -285,8 +285,8 @@ describe('the community feed', () => {
     put(times[2]!, 0)
     put(Date.now() + 60_000)
     await check(4, [1, 2, 3, 4, 5, 6])
-    db.prepare('DELETE FROM posts WHERE id = ?').run(plainIds({ pageNo: 2, pageSize: 4 })[1])
-    db.prepare('UPDATE posts SET open = 0 WHERE id = ?').run(plainIds({ pageNo: 1, pageSize: 4 })[0])
+    db.sqlite.prepare('DELETE FROM posts WHERE id = ?').run(plainIds({ pageNo: 2, pageSize: 4 })[1])
+    db.sqlite.prepare('UPDATE posts SET open = 0 WHERE id = ?').run(plainIds({ pageNo: 1, pageSize: 4 })[0])
     await check(4, [2, 3, 4, 1])
     await check(3, [1, 2, 3, 4, 5, 6, 7, 8])
   })
@@ -296,9 +296,9 @@ describe('kept pages show every write on the next read', () => {
   it('gold history: a grant and a removal', async () => {
     const top = async () => JSON.parse(await raw('studentGoldsRecords', { pageNo: 1, pageSize: 20 })).data.records[0]
     await top()
-    grantGolds(db, me, { amount: 11, reason: 'admin', title: '刚刚' }, Date.now())
+    await grantGolds(db, me, { amount: 11, reason: 'admin', title: '刚刚' }, Date.now())
     expect(await top()).toMatchObject({ logTitle: '刚刚', golds: 11 })
-    db.prepare("DELETE FROM gold_ledger WHERE user_id = ? AND title = '刚刚'").run(me)
+    db.sqlite.prepare("DELETE FROM gold_ledger WHERE user_id = ? AND title = '刚刚'").run(me)
     expect((await top()).logTitle).not.toBe('刚刚')
   })
 
@@ -311,15 +311,15 @@ describe('kept pages show every write on the next read', () => {
     ['renamed', 'name', '新名字', { giftName: '新名字' }],
   ])('mall: a gift %s alone', async (_, column, value, shown) => {
     const { giftId } = await firstGift()
-    db.prepare(`UPDATE gifts SET ${column} = ? WHERE id = ?`).run(value, giftId)
+    db.sqlite.prepare(`UPDATE gifts SET ${column} = ? WHERE id = ?`).run(value, giftId)
     expect(await firstGift()).toMatchObject({ giftId, ...shown })
   })
 
   it('mall: a stock change does not throw the page away', async () => {
     const { giftId } = await firstGift()
-    const version = () => db.prepare("SELECT n FROM changes WHERE scope = 'gifts'").pluck().get()
+    const version = () => db.sqlite.prepare("SELECT n FROM changes WHERE scope = 'gifts'").pluck().get()
     const before = version()
-    db.prepare('UPDATE gifts SET stock = stock + 1 WHERE id = ?').run(giftId)
+    db.sqlite.prepare('UPDATE gifts SET stock = stock + 1 WHERE id = ?').run(giftId)
     expect(version()).toBe(before)
   })
 
@@ -330,31 +330,31 @@ describe('kept pages show every write on the next read', () => {
     expect(await unseen()).toBe(0)
     const { noteId } = (await call(app, 'studentChatSend', { content: '老师好' }, token)).data
     expect(await top()).toMatchObject({ noteId, content: '老师好', reply: '' })
-    db.prepare("UPDATE chat_notes SET reply = '你好', teacher_name = '李老师', unseen = 1 WHERE id = ?").run(noteId)
+    db.sqlite.prepare("UPDATE chat_notes SET reply = '你好', teacher_name = '李老师', unseen = 1 WHERE id = ?").run(noteId)
     expect(await unseen()).toBe(1)
     expect(await top()).toMatchObject({ noteId, reply: '你好', teacherName: '李老师' })
     expect(await unseen()).toBe(0)
     // the same page again is kept; a row turned unseen on it is still marked seen by the next listing
     await top()
-    db.prepare('UPDATE chat_notes SET unseen = 1 WHERE id = ?').run(noteId)
+    db.sqlite.prepare('UPDATE chat_notes SET unseen = 1 WHERE id = ?').run(noteId)
     await top()
     expect(await unseen()).toBe(0)
   })
 })
 
 describe('what a transaction listed before it was taken back', () => {
-  it('is not kept: the next listing shows the note written after, not the one taken back', () => {
-    const top = () => JSON.parse(Buffer.concat(listNotesJson(db, me, { pageNo: 1, pageSize: 5 }).parts).toString()).records[0]
-    top()
-    const inside = db.transaction(() => {
-      sendNote(db, me, '撤回的纸条', Date.now() + 60_000)
-      expect(top().content).toBe('撤回的纸条')
+  it('is not kept: the next listing shows the note written after, not the one taken back', async () => {
+    const top = async (on = db) => JSON.parse(Buffer.concat((await listNotesJson(on, me, { pageNo: 1, pageSize: 5 })).parts).toString()).records[0]
+    await top()
+    const inside = transaction(db, async (tx) => {
+      await sendNote(tx, me, '撤回的纸条', Date.now() + 60_000)
+      expect((await top(tx)).content).toBe('撤回的纸条')
       throw new Error('taken back')
     })
-    expect(inside).toThrow('taken back')
+    await expect(inside).rejects.toThrow('taken back')
     // one write after, counted as many changes as the one taken back
-    sendNote(db, me, '留下的纸条', Date.now() + 120_000)
-    expect(top().content).toBe('留下的纸条')
+    await sendNote(db, me, '留下的纸条', Date.now() + 120_000)
+    expect((await top()).content).toBe('留下的纸条')
   })
 })
 
@@ -376,7 +376,7 @@ describe('writes from another connection', () => {
 
   it('are seen on the next read, as the admin command beside the server writes them', async () => {
     const t = await login(server, '100002')
-    const student = server.built.ctx.sessions.resolve(t).id
+    const student = (await server.built.ctx.sessions.resolve(t)).id
     const read = async (key: 'studentChatList' | 'giftlist' | 'studentGoldsRecords', body: PageArgs) => (await call(server, key, body, t)).data
     await read('studentChatList', { pageNo: 1, pageSize: 20 })
     await read('giftlist', { pageNo: 1, pageSize: 20 })

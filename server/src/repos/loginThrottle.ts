@@ -1,6 +1,6 @@
 // The login throttle: attempts counted by account and by client, before the password is checked. A client is
 // its address, or, on an account it has logged in to before, its device key.
-import type { Db } from '../db/index.ts'
+import { transaction, type Db } from '../db/index.ts'
 import { q } from '../db/statements.ts'
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
@@ -30,7 +30,7 @@ export interface LoginAttempt {
 
 const deviceKey = (hash: string) => `device:${hash}`
 
-function knownDevice(db: Db, account: string, device: string | undefined): boolean {
+async function knownDevice(db: Db, account: string, device: string | undefined): Promise<boolean> {
   return device !== undefined && q(db, 'SELECT 1 FROM login_devices WHERE account = ? AND device_hash = ?').get(account, device) !== undefined
 }
 
@@ -41,42 +41,42 @@ function knownDevice(db: Db, account: string, device: string | undefined): boole
  * has five failures, the clients that failed on it are stopped, while a client that has not failed on it can still
  * log in with the right password; past the account-wide limit only the devices that logged in to it before may try.
  */
-export function admitLogin(db: Db, account: string, who: LoginClient, now: number, limits: LoginLimits): LoginAttempt | null {
+export async function admitLogin(db: Db, account: string, who: LoginClient, now: number, limits: LoginLimits): Promise<LoginAttempt | null> {
   const since = now - LOGIN_WINDOW_MS
-  return db.transaction((): LoginAttempt | null => {
-    const known = knownDevice(db, account, who.device)
+  return transaction(db, async (tx): Promise<LoginAttempt | null> => {
+    const known = await knownDevice(tx, account, who.device)
     const client = known ? deviceKey(who.device!) : who.address
-    if (!known && (q(db, 'SELECT COUNT(*) FROM login_failures WHERE client = ? AND at > ?').pluck().get(client, since) as number) >= limits.loginClientMaxFailures) {
+    if (!known && (q(tx, 'SELECT COUNT(*) FROM login_failures WHERE client = ? AND at > ?').pluck().get(client, since) as number) >= limits.loginClientMaxFailures) {
       return null
     }
-    const r = q(db, 'SELECT COUNT(*) AS total, COALESCE(SUM(client = ?), 0) AS mine FROM login_failures WHERE account = ? AND at > ?').get(
+    const r = q(tx, 'SELECT COUNT(*) AS total, COALESCE(SUM(client = ?), 0) AS mine FROM login_failures WHERE account = ? AND at > ?').get(
       client,
       account,
       since,
     ) as { total: number; mine: number }
     if (r.total >= LOGIN_MAX_FAILURES && r.mine > 0) return null
     if (!known && r.total >= LOGIN_ACCOUNT_HARD_MAX) return null
-    q(db, 'DELETE FROM login_failures WHERE at <= ?').run(since)
-    const id = q(db, 'INSERT INTO login_failures (account, client, at) VALUES (?, ?, ?)').run(account, client, now).lastInsertRowid
+    q(tx, 'DELETE FROM login_failures WHERE at <= ?').run(since)
+    const id = q(tx, 'INSERT INTO login_failures (account, client, at) VALUES (?, ?, ?)').run(account, client, now).lastInsertRowid
     return { id, client }
-  })()
+  })
 }
 
 /** an attempt refused before its password was checked (the server was busy) is no failure */
-export function loginNotChecked(db: Db, attempt: LoginAttempt) {
+export async function loginNotChecked(db: Db, attempt: LoginAttempt) {
   q(db, 'DELETE FROM login_failures WHERE rowid = ?').run(attempt.id)
 }
 
 /** a good login: this client's failures on the account are forgotten, and its device is known from now on */
-export function loginSucceeded(db: Db, account: string, attempt: LoginAttempt, device: string, now: number) {
-  db.transaction(() => {
-    q(db, 'DELETE FROM login_failures WHERE account = ? AND client = ?').run(account, attempt.client)
-    q(db, 'INSERT INTO login_devices (account, device_hash, last_at) VALUES (?, ?, ?) ON CONFLICT (account, device_hash) DO UPDATE SET last_at = excluded.last_at').run(
+export async function loginSucceeded(db: Db, account: string, attempt: LoginAttempt, device: string, now: number) {
+  await transaction(db, async (tx) => {
+    q(tx, 'DELETE FROM login_failures WHERE account = ? AND client = ?').run(account, attempt.client)
+    q(tx, 'INSERT INTO login_devices (account, device_hash, last_at) VALUES (?, ?, ?) ON CONFLICT (account, device_hash) DO UPDATE SET last_at = excluded.last_at').run(
       account,
       device,
       now,
     )
-    const old = q(db, 'SELECT device_hash FROM login_devices WHERE account = ? ORDER BY last_at DESC LIMIT 1000 OFFSET ?').pluck().all(account, DEVICES_PER_ACCOUNT) as string[]
-    for (const hash of old) q(db, 'DELETE FROM login_devices WHERE account = ? AND device_hash = ?').run(account, hash)
-  })()
+    const old = q(tx, 'SELECT device_hash FROM login_devices WHERE account = ? ORDER BY last_at DESC LIMIT 1000 OFFSET ?').pluck().all(account, DEVICES_PER_ACCOUNT) as string[]
+    for (const hash of old) q(tx, 'DELETE FROM login_devices WHERE account = ? AND device_hash = ?').run(account, hash)
+  })
 }

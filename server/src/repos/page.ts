@@ -4,7 +4,7 @@
 // stands while the list's version (raised by triggers) stays: a write is seen by the very next read, from this
 // process or another. What is kept and when follows the rules of `Keeper` (kept.ts).
 import type { Page } from '@contract'
-import type { Db } from '../db/index.ts'
+import { inTransaction, type Db } from '../db/index.ts'
 import { q } from '../db/statements.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
 import { Keeper } from './kept.ts'
@@ -24,7 +24,7 @@ export function pageOf<T>(records: T[], total: number, { pageNo, pageSize }: Pag
 const VERSION = 'SELECT n FROM changes WHERE scope = ? AND owner = ?'
 
 /** the version of a list: its count of changes (0 before its first write) */
-export function listVersion(db: Db, list: Scope, owner = ''): number {
+export async function listVersion(db: Db, list: Scope, owner = ''): Promise<number> {
   return (q(db, VERSION).pluck().get(list, owner) as number | undefined) ?? 0
 }
 
@@ -35,16 +35,16 @@ export class KeptList<Key> {
   readonly starts = new Map<number, Key>()
 
   /** the number of rows, counted once per version */
-  count(db: Db, countRows: () => number): number {
+  async count(db: Db, countRows: () => number | Promise<number>): Promise<number> {
     if (this.total !== undefined) return this.total
-    const n = countRows()
-    if (!db.inTransaction) this.total = n
+    const n = await countRows()
+    if (!inTransaction(db)) this.total = n
     return n
   }
 
   /** remembers where the page after a row starts (not while a transaction is open) */
   remember(db: Db, at: number, key: Key) {
-    if (db.inTransaction || this.starts.has(at)) return
+    if (inTransaction(db) || this.starts.has(at)) return
     if (this.starts.size >= MAX_STARTS) this.starts.delete(this.starts.keys().next().value!)
     this.starts.set(at, key)
   }
@@ -75,8 +75,8 @@ export class ListKeeper<Key> {
    * What is kept of the owner's list at its version (read now unless given). A list that is part of a larger
    * one (a chapter's posts) goes by the version of that one (`versionOwner`).
    */
-  kept(db: Db, owner = '', versionOwner = owner, version = listVersion(db, this.list, versionOwner)): KeptList<Key> {
-    return this.orders.get(db, owner, version, () => new KeptList<Key>())
+  async kept(db: Db, owner = '', versionOwner = owner, version?: number): Promise<KeptList<Key>> {
+    return this.orders.get(db, owner, version ?? (await listVersion(db, this.list, versionOwner)), () => new KeptList<Key>())
   }
 }
 
@@ -94,7 +94,7 @@ export interface Keyset<Row, Key> {
  * The rows of a page: from the nearest remembered start at or before it (a seek, then at most the rows between),
  * else from the start of the list. The key of its last row is remembered for the page after.
  */
-export function pageRows<Row, Key extends object>(db: Db, kept: KeptList<Key>, set: Keyset<Row, Key>, params: object, paging: PageArgs): Row[] {
+export async function pageRows<Row, Key extends object>(db: Db, kept: KeptList<Key>, set: Keyset<Row, Key>, params: object, paging: PageArgs): Promise<Row[]> {
   const offset = offsetOf(paging)
   let from = 0
   let key: Key | undefined
@@ -114,10 +114,10 @@ export function pageRows<Row, Key extends object>(db: Db, kept: KeptList<Key>, s
 }
 
 /** A page of a kept list as JSON bytes: the kept page while the list is unchanged, else written by `build`. */
-export function keptPage<Key, T>(db: Db, keeper: ListKeeper<Key>, owner: string, paging: PageArgs, build: (kept: KeptList<Key>) => T): JsonBytes<T> {
-  const version = listVersion(db, keeper.list, owner)
-  const bytes = keeper.pages.get(db, `${owner} ${paging.pageNo}:${paging.pageSize}`, version, () =>
-    JsonBytes.of(build(keeper.kept(db, owner, owner, version))),
+export async function keptPage<Key, T>(db: Db, keeper: ListKeeper<Key>, owner: string, paging: PageArgs, build: (kept: KeptList<Key>) => T | Promise<T>): Promise<JsonBytes<T>> {
+  const version = await listVersion(db, keeper.list, owner)
+  const bytes = await keeper.pages.get(db, `${owner} ${paging.pageNo}:${paging.pageSize}`, version, async () =>
+    JsonBytes.of(await build(await keeper.kept(db, owner, owner, version))),
   )
   return bytes as JsonBytes<T>
 }

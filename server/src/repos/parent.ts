@@ -19,7 +19,7 @@ export function weekOf(at: number): { from: number; to: number } {
   return { from: dayjs(to).subtract(7, 'day').valueOf(), to }
 }
 
-export function weeklyTotal(db: Db, studentId: string, at: number): WeeklyTotalReply {
+export async function weeklyTotal(db: Db, studentId: string, at: number): Promise<WeeklyTotalReply> {
   const { from, to } = weekOf(at)
   const monday = dayjs(from)
   const rows = q(db, 'SELECT start_at, watched_seconds FROM learn_records WHERE student_id = ? AND start_at >= ? AND start_at < ?')
@@ -34,13 +34,13 @@ export function weeklyTotal(db: Db, studentId: string, at: number): WeeklyTotalR
     .get(studentId, from, to) as number
   const start = monday.format('YYYY-MM-DD')
   const end = monday.add(6, 'day').format('YYYY-MM-DD')
-  const month = monthDays(db, studentId, dayjs(at))
+  const month = await monthDays(db, studentId, dayjs(at))
   return {
     start,
     end,
     learnedSeconds: perDay.reduce((a, b) => a + b, 0),
     learnedCourses,
-    signedLastWeek: signCount(db, studentId, start, end),
+    signedLastWeek: await signCount(db, studentId, start, end),
     signedDays: month.filter((d) => d.signed).length,
     signRecords: month.map((d) => ({ signDate: d.signDate, signed: d.signed })),
     weekLearnSeconds: perDay.map((s, i) => ({ day: monday.add(i, 'day').format('YYYY-MM-DD'), learnedSeconds: s })),
@@ -54,13 +54,13 @@ const weeklyKept = new Keeper<JsonBytes<WeeklyTotalReply>>('weekly figures', STU
  * The weekly figures in JSON: `weeklyTotal` as the wire carries it, made again on a new day or once the student's
  * viewing records, chapter states or sign-ins changed (everything in it follows from those and the calendar day).
  */
-export function weeklyTotalJson(db: Db, studentId: string, at: number): JsonBytes<WeeklyTotalReply> {
-  const stamp = `${dayKey(at)} ${learningVersion(db, studentId)}`
-  return weeklyKept.get(db, studentId, stamp, () => JsonBytes.of(weeklyTotal(db, studentId, at)))
+export async function weeklyTotalJson(db: Db, studentId: string, at: number): Promise<JsonBytes<WeeklyTotalReply>> {
+  const stamp = `${dayKey(at)} ${await learningVersion(db, studentId)}`
+  return await weeklyKept.get(db, studentId, stamp, async () => JsonBytes.of(await weeklyTotal(db, studentId, at)))
 }
 
-export function weeklyInfo(db: Db, studentId: string, at: number): WeeklyInfoReply {
-  const u = userById(db, studentId)
+export async function weeklyInfo(db: Db, studentId: string, at: number): Promise<WeeklyInfoReply> {
+  const u = await userById(db, studentId)
   if (!u) throw notFound('学生不存在')
   const { from, to } = weekOf(at)
   const gotAchievementList = q(db, 
@@ -104,7 +104,7 @@ export function sharedWeeklyInfo(i: WeeklyInfoReply): SharedWeeklyInfo {
   }
 }
 
-export function weeklyPost(db: Db, studentId: string, at: number): WeeklyPostReply {
+export async function weeklyPost(db: Db, studentId: string, at: number): Promise<WeeklyPostReply> {
   const { from, to } = weekOf(at)
-  return { ...postStats(db, studentId, from, to), golds: goldsEarned(db, studentId, from, to) }
+  return { ...(await postStats(db, studentId, from, to)), golds: await goldsEarned(db, studentId, from, to) }
 }

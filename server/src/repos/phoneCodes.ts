@@ -1,6 +1,6 @@
 // Phone-number changes: one pending code per user, sent by text message, a few tries.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import { transaction, type Db } from '../db/index.ts'
 import { badRequest } from '../domain/errors.ts'
 import { q } from '../db/statements.ts'
 
@@ -10,7 +10,7 @@ const PHONE_CODE_MAX_ATTEMPTS = 5
 const hashCode = (userId: string, phone: string, code: string) => createHash('sha256').update(`${userId}:${phone}:${code}`).digest('hex')
 
 /** creates a fresh code for the number; refuses within a minute of the last one */
-export function issuePhoneCode(db: Db, userId: string, phone: string, now: number): string {
+export async function issuePhoneCode(db: Db, userId: string, phone: string, now: number): Promise<string> {
   const last = q(db, 'SELECT sent_at FROM phone_codes WHERE user_id = ?').pluck().get(userId) as number | undefined
   if (last !== undefined && now - last < PHONE_CODE_INTERVAL_MS) throw badRequest('验证码发送过于频繁,请稍后再试')
   const code = String(randomBytes(4).readUInt32BE() % 1_000_000).padStart(6, '0')
@@ -23,7 +23,7 @@ export function issuePhoneCode(db: Db, userId: string, phone: string, now: numbe
 }
 
 /** checks the code for the number and, when right, makes it the account's phone number */
-export function confirmPhoneCode(db: Db, userId: string, phone: string, code: string, now: number) {
+export async function confirmPhoneCode(db: Db, userId: string, phone: string, code: string, now: number) {
   const row = q(db, 'SELECT phone, code_hash, attempts, expires_at FROM phone_codes WHERE user_id = ?').get(userId) as
     | { phone: string; code_hash: string; attempts: number; expires_at: number }
     | undefined
@@ -33,8 +33,8 @@ export function confirmPhoneCode(db: Db, userId: string, phone: string, code: st
     q(db, 'UPDATE phone_codes SET attempts = attempts + 1 WHERE user_id = ?').run(userId)
     throw badRequest('验证码错误')
   }
-  db.transaction(() => {
-    q(db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, userId)
-    q(db, 'DELETE FROM phone_codes WHERE user_id = ?').run(userId)
-  })()
+  await transaction(db, async (tx) => {
+    q(tx, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, userId)
+    q(tx, 'DELETE FROM phone_codes WHERE user_id = ?').run(userId)
+  })
 }

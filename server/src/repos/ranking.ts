@@ -1,7 +1,7 @@
 // The gold ranking by period: each period's board kept in memory, adding up new ledger rows itself.
 import { q } from '../db/statements.ts'
 import dayjs from 'dayjs'
-import type { Db } from '../db/index.ts'
+import { inTransaction, type Db } from '../db/index.ts'
 import type { RankEntry, RankReply, RankType } from '@contract'
 import { Splice, jsonEach, ownBytes, type JsonBytes } from '../domain/jsonBytes.ts'
 import { Keeper, STUDENTS_KEPT } from './kept.ts'
@@ -98,9 +98,9 @@ const rankReplies = new Keeper<JsonBytes<RankReply>>('rank replies', STUDENTS_KE
  * The state brought up to the database: new ledger rows added, or everything read again. Inside a transaction
  * a state of its own is read and dropped after, as anything kept (kept.ts).
  */
-function rankState(db: Db): RankState {
-  const rank = listVersion(db, 'rank')
-  let st = db.inTransaction ? undefined : states.get(db)
+async function rankState(db: Db): Promise<RankState> {
+  const rank = await listVersion(db, 'rank')
+  let st = inTransaction(db) ? undefined : states.get(db.root)
   if (st?.rank === rank) return st
   const now = q(db, STAMPS).get() as { last: number; board: number; people: number }
   if (!st || st.board !== now.board) {
@@ -114,12 +114,12 @@ function rankState(db: Db): RankState {
       order: new Map(students.map((id, i) => [id, i])),
       boards: new Map(),
     }
-    if (!db.inTransaction) states.set(db, st)
+    if (!inTransaction(db)) states.set(db.root, st)
     return st
   }
   if (st.last !== now.last) {
     if (now.last - st.last > ADD_AT_MOST || now.last < st.last) st.boards.clear()
-    else addRows(db, st, now.last)
+    else await addRows(db, st, now.last)
     st.last = now.last
   }
   st.people = now.people
@@ -127,7 +127,7 @@ function rankState(db: Db): RankState {
   return st
 }
 
-function addRows(db: Db, st: RankState, last: number) {
+async function addRows(db: Db, st: RankState, last: number) {
   if (st.boards.size === 0) return
   const rows = q(db, ADDED).all(st.last, last) as { user_id: string; amount: number; reason: string; created_at: number }[]
   for (const r of rows) {
@@ -160,7 +160,7 @@ function raise(b: Board, order: Map<string, number>, id: string, amount: number)
   b.rev = ++revisions
 }
 
-function boardOf(db: Db, st: RankState, type: RankType, since: number): Board {
+async function boardOf(db: Db, st: RankState, type: RankType, since: number): Promise<Board> {
   const kept = st.boards.get(type)
   if (kept && kept.since === since) return kept
   const golds = new Map<string, number>()
@@ -184,7 +184,7 @@ interface PersonRow {
   active_days: number
 }
 
-function people(db: Db, ids: string[]): Map<string, PersonRow> {
+async function people(db: Db, ids: string[]): Promise<Map<string, PersonRow>> {
   return new Map((q(db, PEOPLE).all(JSON.stringify(ids)) as PersonRow[]).map((r) => [r.id, r]))
 }
 
@@ -200,11 +200,11 @@ const entryOf = (board: Board, i: number, r: PersonRow, isMe: boolean): RankEntr
   isMe,
 })
 
-function pageOfBoard(db: Db, board: Board, paging: PageArgs): RankPage {
+async function pageOfBoard(db: Db, board: Board, paging: PageArgs): Promise<RankPage> {
   const total = board.ids.length
   const from = Math.min((paging.pageNo - 1) * paging.pageSize, total)
   const to = Math.min(from + paging.pageSize, total)
-  const found = people(db, board.ids.slice(from, to))
+  const found = await people(db, board.ids.slice(from, to))
   const ids: string[] = []
   const entries: RankEntry[] = []
   for (let i = from; i < to; i++) {
@@ -221,24 +221,24 @@ function pageOfBoard(db: Db, board: Board, paging: PageArgs): RankPage {
  * A page of a period's ranking as JSON bytes, with the caller's own entry and place: the same reply as writing
  * the records of the period's board (students by gold earned, then course number) with JSON.stringify.
  */
-export function rankingJson(db: Db, userId: string, type: RankType, paging: PageArgs, at: number): JsonBytes<RankReply> {
-  const st = rankState(db)
-  const board = boardOf(db, st, type, periodStart(type, at))
+export async function rankingJson(db: Db, userId: string, type: RankType, paging: PageArgs, at: number): Promise<JsonBytes<RankReply>> {
+  const st = await rankState(db)
+  const board = await boardOf(db, st, type, periodStart(type, at))
   const name = `${type}:${paging.pageNo}:${paging.pageSize}`
   // revisions are unique across boards, so the stamp names the board too
   const stamp = `${board.rev} ${st.people}`
-  const page = rankPages.get(db, name, stamp, () => pageOfBoard(db, board, paging))
-  return rankReplies.get(db, `${name}:${userId}`, stamp, () => replyFor(db, board, page, userId))
+  const page = await rankPages.get(db, name, stamp, async () => await pageOfBoard(db, board, paging))
+  return await rankReplies.get(db, `${name}:${userId}`, stamp, async () => await replyFor(db, board, page, userId))
 }
 
 /** the caller's reply: the page, marked where the caller is on it, with the caller's own entry and place */
-function replyFor(db: Db, board: Board, page: RankPage, userId: string): JsonBytes<RankReply> {
+async function replyFor(db: Db, board: Board, page: RankPage, userId: string): Promise<JsonBytes<RankReply>> {
   const place = board.place.get(userId)
   if (place === undefined) return page.around.fill(page.json, [], ZERO)
   const value = ownBytes(String(place + 1))
   const i = page.ids.indexOf(userId)
   if (i < 0) {
-    const r = people(db, [userId]).get(userId)
+    const r = (await people(db, [userId])).get(userId)
     return page.around.fill(page.json, r ? jsonEach([entryOf(board, place, r, true)]) : [], value)
   }
   const [mine] = jsonEach([{ ...page.entries[i]!, isMe: true }])

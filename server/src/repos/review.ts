@@ -1,7 +1,7 @@
 // A teacher's look at public challenge videos before other children see them: the waiting videos of the teacher's
 // classes, approval (into the feed, at that moment) and return (private again, with a note to the child).
 import { q } from '../db/statements.ts'
-import type { Db } from '../db/index.ts'
+import { transaction, type Db } from '../db/index.ts'
 import type { Page, ReviewDone, ReviewItem } from '@contract'
 import { badRequest, notFound } from '../domain/errors.ts'
 import { formatTime } from '../domain/clock.ts'
@@ -28,14 +28,14 @@ const WAITING_COUNT = `SELECT COUNT(*) FROM posts p JOIN teacher_students ts ON 
 WHERE p.review = 'waiting'`
 
 /** how many videos of the teacher's classes wait */
-export function waitingCount(db: Db, teacherId: string): number {
+export async function waitingCount(db: Db, teacherId: string): Promise<number> {
   return q(db, WAITING_COUNT).pluck().get(teacherId) as number
 }
 
 /** the waiting videos of the teacher's classes, oldest first */
-export function waitingPosts(db: Db, teacherId: string, paging: PageArgs): Page<ReviewItem> {
-  return db.transaction(() => {
-    const rows = q(db, WAITING).all({ teacher: teacherId, limit: paging.pageSize, offset: offsetOf(paging) }) as WaitingRow[]
+export async function waitingPosts(db: Db, teacherId: string, paging: PageArgs): Promise<Page<ReviewItem>> {
+  return transaction(db, async (tx) => {
+    const rows = q(tx, WAITING).all({ teacher: teacherId, limit: paging.pageSize, offset: offsetOf(paging) }) as WaitingRow[]
     const records = rows.map((r) => ({
       postId: r.id,
       studentName: r.student_name,
@@ -47,12 +47,12 @@ export function waitingPosts(db: Db, teacherId: string, paging: PageArgs): Page<
       videoLength: r.video_length,
       createTime: formatTime(r.created_at),
     }))
-    return pageOf(records, waitingCount(db, teacherId), paging)
-  })()
+    return pageOf(records, await waitingCount(tx, teacherId), paging)
+  })
 }
 
 /** a waiting post of one of the teacher's students, else refused */
-function waitingPostOf(db: Db, teacherId: string, postId: string): { user_id: string } {
+async function waitingPostOf(db: Db, teacherId: string, postId: string): Promise<{ user_id: string }> {
   const p = q(db, 'SELECT user_id, review FROM posts WHERE id = ?').get(postId) as { user_id: string; review: string } | undefined
   const mine = p && q(db, 'SELECT 1 FROM teacher_students WHERE teacher_id = ? AND student_id = ?').get(teacherId, p.user_id) !== undefined
   if (!p || !mine) throw notFound('视频不存在')
@@ -61,32 +61,32 @@ function waitingPostOf(db: Db, teacherId: string, postId: string): { user_id: st
 }
 
 /** opens the post to everyone; the feed places it at the moment of approval */
-export function approvePost(db: Db, teacherId: string, postId: string, at: number): ReviewDone {
-  return db.transaction(() => {
-    waitingPostOf(db, teacherId, postId)
-    q(db, "UPDATE posts SET open = 1, review = 'approved', reviewed_by = ?, reviewed_at = ? WHERE id = ?").run(teacherId, at, postId)
-    return { waiting: waitingCount(db, teacherId) }
-  })()
+export async function approvePost(db: Db, teacherId: string, postId: string, at: number): Promise<ReviewDone> {
+  return transaction(db, async (tx) => {
+    await waitingPostOf(tx, teacherId, postId)
+    q(tx, "UPDATE posts SET open = 1, review = 'approved', reviewed_by = ?, reviewed_at = ? WHERE id = ?").run(teacherId, at, postId)
+    return { waiting: await waitingCount(tx, teacherId) }
+  })
 }
 
 /** the post stays private, and the teacher's note reaches the child among their teacher notes, unread */
-export function returnPost(db: Db, teacherId: string, postId: string, note: string, at: number): ReviewDone {
-  return db.transaction(() => {
-    const p = waitingPostOf(db, teacherId, postId)
-    q(db, "UPDATE posts SET open = 0, review = 'returned', review_note = ?, reviewed_by = ?, reviewed_at = ? WHERE id = ?").run(note, teacherId, at, postId)
-    const t = q(db, 'SELECT nickname, student_name FROM users WHERE id = ?').get(teacherId) as { nickname: string; student_name: string }
-    teacherNote(db, p.user_id, t.nickname || t.student_name, note, at)
-    return { waiting: waitingCount(db, teacherId) }
-  })()
+export async function returnPost(db: Db, teacherId: string, postId: string, note: string, at: number): Promise<ReviewDone> {
+  return transaction(db, async (tx) => {
+    const p = await waitingPostOf(tx, teacherId, postId)
+    q(tx, "UPDATE posts SET open = 0, review = 'returned', review_note = ?, reviewed_by = ?, reviewed_at = ? WHERE id = ?").run(note, teacherId, at, postId)
+    const t = q(tx, 'SELECT nickname, student_name FROM users WHERE id = ?').get(teacherId) as { nickname: string; student_name: string }
+    await teacherNote(tx, p.user_id, t.nickname || t.student_name, note, at)
+    return { waiting: await waitingCount(tx, teacherId) }
+  })
 }
 
 /** puts a student in one of the teacher's classes (once); answers whether they were not in it yet */
-export function addToClass(db: Db, teacherId: string, studentId: string): boolean {
+export async function addToClass(db: Db, teacherId: string, studentId: string): Promise<boolean> {
   return q(db, 'INSERT OR IGNORE INTO teacher_students (teacher_id, student_id) VALUES (?, ?)').run(teacherId, studentId).changes > 0
 }
 
 /** the course numbers of the teacher's students */
-export function classOf(db: Db, teacherId: string): string[] {
+export async function classOf(db: Db, teacherId: string): Promise<string[]> {
   return q(db, 'SELECT u.account FROM teacher_students ts JOIN users u ON u.id = ts.student_id WHERE ts.teacher_id = ? ORDER BY u.account')
     .pluck()
     .all(teacherId) as string[]

@@ -5,7 +5,7 @@ import type { EarnedAchievement, RewardReply } from '@contract'
 import { conflict } from '../domain/errors.ts'
 
 /** the sum of the user's ledger rows, as the database keeps it beside the ledger (one row read, at any ledger size) */
-export function goldBalance(db: Db, userId: string): number {
+export async function goldBalance(db: Db, userId: string): Promise<number> {
   return (q(db, 'SELECT balance FROM gold_balances WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
 }
 
@@ -20,7 +20,7 @@ export interface GoldGrant {
 /**
  * Adds gold. With `ref`, the grant happens at most once per (user, reason, ref); returns the amount actually granted.
  */
-export function grantGolds(db: Db, userId: string, { amount, reason, title, ref }: GoldGrant, at: number): number {
+export async function grantGolds(db: Db, userId: string, { amount, reason, title, ref }: GoldGrant, at: number): Promise<number> {
   if (amount <= 0) return 0
   const r = q(db, 'INSERT OR IGNORE INTO gold_ledger (user_id, amount, reason, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(userId, amount, reason, title, ref ?? null, at)
@@ -28,8 +28,8 @@ export function grantGolds(db: Db, userId: string, { amount, reason, title, ref 
 }
 
 /** Takes gold, refusing when the balance is short; call inside the caller's transaction. */
-export function spendGolds(db: Db, userId: string, { amount, reason, title, ref }: GoldGrant, at: number) {
-  if (goldBalance(db, userId) < amount) throw conflict('金币不足')
+export async function spendGolds(db: Db, userId: string, { amount, reason, title, ref }: GoldGrant, at: number) {
+  if (await goldBalance(db, userId) < amount) throw conflict('金币不足')
   q(db, 'INSERT INTO gold_ledger (user_id, amount, reason, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     userId,
     -amount,
@@ -41,7 +41,7 @@ export function spendGolds(db: Db, userId: string, { amount, reason, title, ref 
 }
 
 /** Gives the achievement with this code unless the user has it; returns it when newly earned. */
-export function grantAchievement(db: Db, userId: string, code: string, at: number): EarnedAchievement | null {
+export async function grantAchievement(db: Db, userId: string, code: string, at: number): Promise<EarnedAchievement | null> {
   const a = q(db, 'SELECT id, name, description, image FROM achievements WHERE code = ?').get(code) as EarnedAchievement | undefined
   if (!a) return null
   const r = q(db, 'INSERT OR IGNORE INTO user_achievements (user_id, achievement_id, earned_at) VALUES (?, ?, ?)').run(userId, a.id, at)
@@ -53,11 +53,11 @@ export function grantAchievement(db: Db, userId: string, code: string, at: numbe
  * before) and the achievements newly earned among the codes (codes without an achievement are skipped).
  * Call inside the caller's transaction.
  */
-export function grantRewards(db: Db, userId: string, gold: GoldGrant | null, achievementCodes: readonly string[], at: number): RewardReply {
-  const golds = gold ? grantGolds(db, userId, gold, at) : 0
+export async function grantRewards(db: Db, userId: string, gold: GoldGrant | null, achievementCodes: readonly string[], at: number): Promise<RewardReply> {
+  const golds = gold ? await grantGolds(db, userId, gold, at) : 0
   const achievements: EarnedAchievement[] = []
   for (const code of achievementCodes) {
-    const a = grantAchievement(db, userId, code, at)
+    const a = await grantAchievement(db, userId, code, at)
     if (a) achievements.push(a)
   }
   return { golds, achievements }

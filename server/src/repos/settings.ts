@@ -1,18 +1,19 @@
 // App settings the screens read (agreements, default avatars, gold amounts), as JSON values by key.
 import type { Db } from '../db/index.ts'
 import type { GoldsConfigReply } from '@contract'
-import { q } from '../db/statements.ts'
 
-export function getSetting<T>(db: Db, key: string, fallback: T): T {
-  const v = q(db, 'SELECT value FROM app_settings WHERE key = ?').pluck().get(key) as string | undefined
-  return v === undefined ? fallback : (JSON.parse(v) as T)
+export async function getSetting<T>(db: Db, key: string, fallback: T): Promise<T> {
+  const row = await db.kysely.selectFrom('app_settings').select('value').where('key', '=', key).executeTakeFirst()
+  return row === undefined ? fallback : (JSON.parse(row.value) as T)
 }
 
-export function setSetting(db: Db, key: string, value: unknown) {
-  q(db, 'INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-    key,
-    JSON.stringify(value),
-  )
+export async function setSetting(db: Db, key: string, value: unknown) {
+  const json = JSON.stringify(value)
+  await db.kysely
+    .insertInto('app_settings')
+    .values({ key, value: json })
+    .onConflict((c) => c.column('key').doUpdateSet({ value: json }))
+    .execute()
 }
 
 export const DEFAULT_GOLDS: GoldsConfigReply = {
@@ -25,6 +26,6 @@ export const DEFAULT_GOLDS: GoldsConfigReply = {
 }
 
 /** gold amounts per event (shared with the sign-in, post and other groups) */
-export function goldsConfig(db: Db): GoldsConfigReply {
-  return { ...DEFAULT_GOLDS, ...getSetting<Partial<GoldsConfigReply>>(db, 'golds', {}) }
+export async function goldsConfig(db: Db): Promise<GoldsConfigReply> {
+  return { ...DEFAULT_GOLDS, ...(await getSetting<Partial<GoldsConfigReply>>(db, 'golds', {})) }
 }

@@ -1,7 +1,7 @@
 // Daily sign-ins: one per local day, the streak they form, and the month calendar.
 import { q } from '../db/statements.ts'
 import dayjs from 'dayjs'
-import type { Db } from '../db/index.ts'
+import { transaction, type Db } from '../db/index.ts'
 import type { SignDay, SignRecordsReply, SignReply } from '@contract'
 import { badRequest } from '../domain/errors.ts'
 import { grantRewards } from './rewards.ts'
@@ -15,7 +15,7 @@ const STREAK_LOOKBACK = 400
  * Consecutive days signed ending today, or ending yesterday while today is not signed yet
  * (the streak is still alive until the day passes).
  */
-export function streakOf(db: Db, userId: string, today: string): number {
+export async function streakOf(db: Db, userId: string, today: string): Promise<number> {
   const days = q(db, 'SELECT sign_date FROM sign_ins WHERE user_id = ? AND sign_date <= ? ORDER BY sign_date DESC LIMIT ?')
     .pluck()
     .all(userId, today, STREAK_LOOKBACK) as string[]
@@ -31,12 +31,12 @@ export function streakOf(db: Db, userId: string, today: string): number {
   return streak
 }
 
-export function signedOn(db: Db, userId: string, day: string): boolean {
+export async function signedOn(db: Db, userId: string, day: string): Promise<boolean> {
   return q(db, 'SELECT 1 FROM sign_ins WHERE user_id = ? AND sign_date = ?').get(userId, day) !== undefined
 }
 
 /** the streak lengths that earn an achievement, ascending */
-function signMilestones(db: Db): number[] {
+async function signMilestones(db: Db): Promise<number[]> {
   const codes = q(db, "SELECT code FROM achievements WHERE code LIKE 'sign\\_%' ESCAPE '\\'").pluck().all() as string[]
   return codes
     .map((c) => Number(c.slice('sign_'.length)))
@@ -45,23 +45,23 @@ function signMilestones(db: Db): number[] {
 }
 
 /** Signs the student in for today: gold every day, an achievement for each streak milestone reached. */
-export function signIn(db: Db, userId: string, at: number): SignReply {
+export async function signIn(db: Db, userId: string, at: number): Promise<SignReply> {
   const today = dayKey(at)
-  return db.transaction((): SignReply => {
-    const r = q(db, 'INSERT OR IGNORE INTO sign_ins (user_id, sign_date, golds, created_at) VALUES (?, ?, 0, ?)').run(userId, today, at)
+  return transaction(db, async (tx): Promise<SignReply> => {
+    const r = q(tx, 'INSERT OR IGNORE INTO sign_ins (user_id, sign_date, golds, created_at) VALUES (?, ?, 0, ?)').run(userId, today, at)
     if (r.changes === 0) throw badRequest('今日已打卡')
-    const signDays = streakOf(db, userId, today)
+    const signDays = await streakOf(tx, userId, today)
     // milestones are the achievements seeded as sign_<days>: each one the streak has reached and the student does
     // not hold yet (one added later, or a history from before) comes with this sign-in, shortest first
-    const reached = signMilestones(db).filter((days) => days <= signDays).map((days) => `sign_${days}`)
-    const reward = grantRewards(db, userId, { amount: goldsConfig(db).signGolds, reason: 'sign', title: '每日打卡', ref: today }, reached, at)
-    q(db, 'UPDATE sign_ins SET golds = ? WHERE user_id = ? AND sign_date = ?').run(reward.golds, userId, today)
+    const reached = (await signMilestones(tx)).filter((days) => days <= signDays).map((days) => `sign_${days}`)
+    const reward = await grantRewards(tx, userId, { amount: (await goldsConfig(tx)).signGolds, reason: 'sign', title: '每日打卡', ref: today }, reached, at)
+    q(tx, 'UPDATE sign_ins SET golds = ? WHERE user_id = ? AND sign_date = ?').run(reward.golds, userId, today)
     return { ...reward, signDays }
-  }).immediate()
+  }, { immediate: true })
 }
 
 /** the days of a month, each with its sign-in mark */
-export function monthDays(db: Db, userId: string, month: dayjs.Dayjs): SignDay[] {
+export async function monthDays(db: Db, userId: string, month: dayjs.Dayjs): Promise<SignDay[]> {
   const first = month.startOf('month')
   const count = first.daysInMonth()
   const last = first.add(count - 1, 'day').format('YYYY-MM-DD')
@@ -80,7 +80,7 @@ export function monthDays(db: Db, userId: string, month: dayjs.Dayjs): SignDay[]
 }
 
 /** the calendar of a month ("YYYY-MM-DD" of any day in it; empty: this month) with today's state and the streak */
-export function signRecords(db: Db, userId: string, signDate: string, at: number): SignRecordsReply {
+export async function signRecords(db: Db, userId: string, signDate: string, at: number): Promise<SignRecordsReply> {
   const today = dayKey(at)
   let month = dayjs(today)
   if (signDate) {
@@ -89,13 +89,13 @@ export function signRecords(db: Db, userId: string, signDate: string, at: number
     month = d
   }
   return {
-    signed: signedOn(db, userId, today) ? 1 : 0,
-    signDays: streakOf(db, userId, today),
-    records: monthDays(db, userId, month),
+    signed: await signedOn(db, userId, today) ? 1 : 0,
+    signDays: await streakOf(db, userId, today),
+    records: await monthDays(db, userId, month),
   }
 }
 
 /** days signed between two local days, both included */
-export function signCount(db: Db, userId: string, fromDay: string, toDay: string): number {
+export async function signCount(db: Db, userId: string, fromDay: string, toDay: string): Promise<number> {
   return q(db, 'SELECT COUNT(*) FROM sign_ins WHERE user_id = ? AND sign_date BETWEEN ? AND ?').pluck().get(userId, fromDay, toDay) as number
 }

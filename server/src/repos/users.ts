@@ -1,7 +1,7 @@
 // Users: the account rows, the password change, activity and level, a parent's children, the user record and
 // the profile update.
 import { createHash } from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import { transaction, type Db } from '../db/index.ts'
 import type { ChildBrief, RewardReply, Role, UserInfo } from '@contract'
 import { badRequest, notFound } from '../domain/errors.ts'
 import { activeChildOf, checkOwnChild } from './access.ts'
@@ -49,27 +49,27 @@ export async function changePassword(db: Db, cfg: PasswordSettings, userId: stri
   if (!row) throw notFound('用户不存在')
   if (!(await verifyPassword(digestPassword(oldTyped, cfg.salt), row.password_hash))) throw badRequest('旧密码错误')
   const hash = await hashPassword(digestPassword(newTyped, cfg.salt), cfg.passwordCost)
-  db.transaction(() => {
-    q(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+  await transaction(db, async (tx) => {
+    q(tx, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
     const keep = keepToken ? createHash('sha256').update(keepToken).digest('hex') : ''
-    q(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keep)
-  })()
+    q(tx, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keep)
+  })
 }
 
-export function userByAccount(db: Db, account: string): UserRow | undefined {
+export async function userByAccount(db: Db, account: string): Promise<UserRow | undefined> {
   return q(db, 'SELECT * FROM users WHERE account = ?').get(account) as UserRow | undefined
 }
 
 /** every account in course-number order, as the admin command lists them */
-export function allUsers(db: Db): Pick<UserRow, 'id' | 'account' | 'role' | 'student_name' | 'nickname'>[] {
+export async function allUsers(db: Db): Promise<Pick<UserRow, 'id' | 'account' | 'role' | 'student_name' | 'nickname'>[]> {
   return q(db, 'SELECT id, account, role, student_name, nickname FROM users ORDER BY account').all() as UserRow[]
 }
 
-export function setPushCid(db: Db, userId: string, pushCid: string) {
+export async function setPushCid(db: Db, userId: string, pushCid: string) {
   q(db, 'UPDATE users SET push_cid = ? WHERE id = ?').run(pushCid, userId)
 }
 
-export function userById(db: Db, id: string): UserRow | undefined {
+export async function userById(db: Db, id: string): Promise<UserRow | undefined> {
   return q(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
@@ -87,7 +87,7 @@ const dayOf = (ms: number) => {
 }
 
 /** marks the user seen now; the first sight on a new day counts one more active day */
-export function touchActive(db: Db, userId: string, now: number) {
+export async function touchActive(db: Db, userId: string, now: number) {
   const row = q(db, 'SELECT last_seen_at, active_days FROM users WHERE id = ?').get(userId) as
     | { last_seen_at: number | null; active_days: number }
     | undefined
@@ -99,20 +99,20 @@ export function touchActive(db: Db, userId: string, now: number) {
 
 // ---- parents and children --------------------------------------------------
 
-export function childrenOf(db: Db, parentId: string): UserRow[] {
+export async function childrenOf(db: Db, parentId: string): Promise<UserRow[]> {
   return q(db, 'SELECT u.* FROM parent_children pc JOIN users u ON u.id = pc.student_id WHERE pc.parent_id = ? ORDER BY u.account')
     .all(parentId) as UserRow[]
 }
 
-export function setActiveChild(db: Db, parentId: string, studentId: string) {
-  checkOwnChild(db, parentId, studentId)
+export async function setActiveChild(db: Db, parentId: string, studentId: string) {
+  await checkOwnChild(db, parentId, studentId)
   q(db, 'UPDATE users SET active_student_id = ? WHERE id = ?').run(studentId, parentId)
 }
 
 // ---- the user record -------------------------------------------------------
 
-function childBrief(db: Db, c: UserRow): ChildBrief {
-  const p = courseProgressOf(db, c.id)
+async function childBrief(db: Db, c: UserRow): Promise<ChildBrief> {
+  const p = await courseProgressOf(db, c.id)
   return {
     studentId: c.id,
     account: c.account,
@@ -124,15 +124,15 @@ function childBrief(db: Db, c: UserRow): ChildBrief {
   }
 }
 
-export function userInfo(db: Db, userId: string): UserInfo {
-  const u = userById(db, userId)
+export async function userInfo(db: Db, userId: string): Promise<UserInfo> {
+  const u = await userById(db, userId)
   if (!u) throw notFound('用户不存在')
   const parent = u.role === 'ROLE_PARENT'
   const info: UserInfo = {
     userId: u.id,
     account: u.account,
     role: u.role,
-    studentId: parent ? (activeChildOf(db, u.id) ?? '') : u.id,
+    studentId: parent ? (await activeChildOf(db, u.id) ?? '') : u.id,
     studentName: u.student_name,
     nickname: u.nickname,
     avatar: u.avatar,
@@ -147,10 +147,10 @@ export function userInfo(db: Db, userId: string): UserInfo {
     regionCode: u.region_code,
     level: u.level,
     activeDays: u.active_days,
-    golds: parent ? 0 : goldBalance(db, u.id),
+    golds: parent ? 0 : await goldBalance(db, u.id),
     finishedTest: u.finished_test === 1,
   }
-  if (parent) info.studentList = childrenOf(db, u.id).map((c) => childBrief(db, c))
+  if (parent) info.studentList = await Promise.all((await childrenOf(db, u.id)).map((c) => childBrief(db, c)))
   return info
 }
 
@@ -162,15 +162,15 @@ const records = new Keeper<JsonBytes<UserInfo>>('user records', STUDENTS_KEPT)
  * (counted by the database on every update) or their balance moved. A parent's record, which follows their
  * children's rows and learning too, is made on every call.
  */
-export function userInfoJson(db: Db, userId: string, role: Role): JsonBytes<UserInfo> | UserInfo {
-  if (role === 'ROLE_PARENT') return userInfo(db, userId)
+export async function userInfoJson(db: Db, userId: string, role: Role): Promise<JsonBytes<UserInfo> | UserInfo> {
+  if (role === 'ROLE_PARENT') return await userInfo(db, userId)
   const [changes, golds] = q(
     db,
     "SELECT COALESCE((SELECT n FROM changes WHERE scope = 'user' AND owner = ?), 0), COALESCE((SELECT balance FROM gold_balances WHERE user_id = ?), 0)",
   )
     .raw()
     .get(userId, userId) as [number, number]
-  return records.get(db, userId, `${changes} ${golds}`, () => JsonBytes.of(userInfo(db, userId)))
+  return await records.get(db, userId, `${changes} ${golds}`, async () => JsonBytes.of(await userInfo(db, userId)))
 }
 
 /** profile columns by request member */
@@ -194,7 +194,7 @@ const PROFILE_FIELDS = Object.keys(PROFILE_COLUMNS) as ProfileField[]
 // be prepared and kept for each of them
 const PROFILE_UPDATE = `UPDATE users SET ${[...new Set(Object.values(PROFILE_COLUMNS))].map((c) => `${c} = COALESCE(@${c}, ${c})`).join(', ')} WHERE id = @id`
 
-export function updateProfile(db: Db, userId: string, fields: Partial<Record<ProfileField, string | number>>) {
+export async function updateProfile(db: Db, userId: string, fields: Partial<Record<ProfileField, string | number>>) {
   const values: Record<string, string | number | null> = { id: userId }
   for (const c of Object.values(PROFILE_COLUMNS)) values[c] = null
   let any = false
@@ -211,12 +211,12 @@ export function updateProfile(db: Db, userId: string, fields: Partial<Record<Pro
  * Saves a profile update; the first complete profile of a student (picture, name, parent's phone) earns the
  * profile gold and achievement, once.
  */
-export function saveProfile(db: Db, userId: string, fields: Partial<Record<ProfileField, string | number>>, now: number): RewardReply {
-  return db.transaction((): RewardReply => {
-    updateProfile(db, userId, fields)
-    const u = userById(db, userId)!
+export async function saveProfile(db: Db, userId: string, fields: Partial<Record<ProfileField, string | number>>, now: number): Promise<RewardReply> {
+  return transaction(db, async (tx): Promise<RewardReply> => {
+    await updateProfile(tx, userId, fields)
+    const u = (await userById(tx, userId))!
     if (u.role === 'ROLE_PARENT' || u.profile_rewarded || !u.avatar || !u.student_name || !u.parent_phone) return { golds: 0, achievements: [] }
-    q(db, 'UPDATE users SET profile_rewarded = 1 WHERE id = ?').run(userId)
-    return grantRewards(db, userId, { amount: goldsConfig(db).loginGolds, reason: 'profile', title: '完善个人资料', ref: 'profile' }, ['profile_done'], now)
-  })()
+    q(tx, 'UPDATE users SET profile_rewarded = 1 WHERE id = ?').run(userId)
+    return await grantRewards(tx, userId, { amount: (await goldsConfig(tx)).loginGolds, reason: 'profile', title: '完善个人资料', ref: 'profile' }, ['profile_done'], now)
+  })
 }

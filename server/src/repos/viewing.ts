@@ -1,6 +1,6 @@
 // Viewing: a chapter's detail as the player opens it, the openings the records are measured against, and the
 // viewing records that move the chapter states and earn the chapter gold.
-import type { Db } from '../db/index.ts'
+import { transaction, type Db } from '../db/index.ts'
 import { q } from '../db/statements.ts'
 import type { ChapterDetail, RecordReply, RewardReply } from '@contract'
 import { forbidden } from '../domain/errors.ts'
@@ -10,7 +10,7 @@ import { noteRecord, seenRecord } from './recordIds.ts'
 import { courseStatus, stateOf } from './learning.ts'
 
 /** where the viewer's last record of the chapter stopped, when that record did not finish it */
-function lastProgressOf(db: Db, studentId: string, viewerId: string, chapterId: string): number | undefined {
+async function lastProgressOf(db: Db, studentId: string, viewerId: string, chapterId: string): Promise<number | undefined> {
   const last = q(
     db,
     'SELECT play_progress, finished FROM learn_records WHERE student_id = ? AND viewer_id = ? AND chapter_id = ? ORDER BY id DESC LIMIT 1',
@@ -19,12 +19,12 @@ function lastProgressOf(db: Db, studentId: string, viewerId: string, chapterId: 
 }
 
 /** a chapter's detail; a locked chapter is refused, as the screens never open one */
-export function chapterDetail(db: Db, studentId: string, chapterId: string, viewerId: string = studentId): ChapterDetail {
-  const c = chapterRow(db, chapterId)
-  const learnStatus = stateOf(db, studentId, c)
+export async function chapterDetail(db: Db, studentId: string, chapterId: string, viewerId: string = studentId): Promise<ChapterDetail> {
+  const c = await chapterRow(db, chapterId)
+  const learnStatus = await stateOf(db, studentId, c)
   if (learnStatus === 1) throw forbidden('该课程还未解锁')
-  const course = courseRow(db, c.course_id)
-  const lastProgress = lastProgressOf(db, studentId, viewerId, c.id)
+  const course = await courseRow(db, c.course_id)
+  const lastProgress = await lastProgressOf(db, studentId, viewerId, c.id)
   return {
     chapterId: c.id,
     chapterName: c.name,
@@ -56,7 +56,7 @@ export interface RecordInput {
   recordId?: string
 }
 
-export function noteChapterOpened(db: Db, userId: string, chapterId: string, now: number) {
+export async function noteChapterOpened(db: Db, userId: string, chapterId: string, now: number) {
   q(db, 'INSERT INTO chapter_opens (user_id, chapter_id, opened_at) VALUES (?, ?, ?) ON CONFLICT(user_id, chapter_id) DO UPDATE SET opened_at = excluded.opened_at').run(
     userId,
     chapterId,
@@ -64,7 +64,7 @@ export function noteChapterOpened(db: Db, userId: string, chapterId: string, now
   )
 }
 
-export function chapterOpened(db: Db, userId: string, chapterId: string): number | undefined {
+export async function chapterOpened(db: Db, userId: string, chapterId: string): Promise<number | undefined> {
   return q(db, 'SELECT opened_at FROM chapter_opens WHERE user_id = ? AND chapter_id = ?').pluck().get(userId, chapterId) as number | undefined
 }
 
@@ -82,7 +82,7 @@ export function playableSince(openedAt: number | undefined, now: number): number
  * Seconds of watching the viewer's visit may still add: a visit runs from the fetch of the chapter's details, and
  * all its records together count no more than the wall-clock time since then, however many of them overlap.
  */
-function visitLeft(db: Db, r: RecordInput): number {
+async function visitLeft(db: Db, r: RecordInput): Promise<number> {
   if (r.openedAt === undefined) return 0
   const counted = q(db, 'SELECT COALESCE(SUM(watched_seconds), 0) FROM learn_records WHERE viewer_id = ? AND chapter_id = ? AND created_at >= ?')
     .pluck()
@@ -99,16 +99,16 @@ export function finishesAt(videoLength: number): number {
  * Stores a viewing record and moves the chapter's state: studying, or studied once the video was watched to
  * (nearly) the end, which opens the next chapter. The student's first finish of a chapter earns its gold once.
  */
-export function recordViewing(db: Db, r: RecordInput): RecordReply {
-  const c = chapterRow(db, r.chapterId)
+export async function recordViewing(db: Db, r: RecordInput): Promise<RecordReply> {
+  const c = await chapterRow(db, r.chapterId)
   // the writes below bump the student's count of learning changes: the replies kept for it are made again
-  return db.transaction((): RecordReply => {
-    const seen = r.recordId === undefined ? undefined : seenRecord(db, r.viewerId, r.recordId)
+  return transaction(db, async (tx): Promise<RecordReply> => {
+    const seen = r.recordId === undefined ? undefined : await seenRecord(tx, r.viewerId, r.recordId)
     if (seen) return seen
-    const reply = storeRecord(db, c, r)
-    if (r.recordId !== undefined) noteRecord(db, r.viewerId, r.recordId, reply, r.now)
+    const reply = await storeRecord(tx, c, r)
+    if (r.recordId !== undefined) await noteRecord(tx, r.viewerId, r.recordId, reply, r.now)
     return reply
-  })()
+  })
 }
 
 /**
@@ -121,14 +121,14 @@ export function recordMadeAt(r: Pick<RecordInput, 'openedAt' | 'startAt' | 'endA
   return Math.min(r.now, r.openedAt + Math.max(0, r.endAt - r.startAt))
 }
 
-function storeRecord(db: Db, c: ChapterRow, r: RecordInput): RecordReply {
-  if (stateOf(db, r.studentId, c) === 1) throw forbidden('该课程还未解锁')
+async function storeRecord(db: Db, c: ChapterRow, r: RecordInput): Promise<RecordReply> {
+  if (await stateOf(db, r.studentId, c) === 1) throw forbidden('该课程还未解锁')
   // a record is taken on the clock, not on trust: no further than the time since the details were fetched allows
   const playable = playableSince(r.openedAt, recordMadeAt(r))
   const progress = Math.min(r.playProgress, playable)
   const finish = progress >= finishesAt(c.video_length)
   const wall = Math.max(0, (r.endAt - r.startAt) / 1000)
-  const watched = Math.floor(Math.min(r.playSecond, wall, visitLeft(db, r), 4 * 3600))
+  const watched = Math.floor(Math.min(r.playSecond, wall, await visitLeft(db, r), 4 * 3600))
   q(db, 
     `INSERT INTO learn_records (student_id, viewer_id, chapter_id, play_progress, play_second, watched_seconds, start_at, end_at, finished, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -156,8 +156,8 @@ function storeRecord(db: Db, c: ChapterRow, r: RecordInput): RecordReply {
     const done = q(db, 'SELECT COUNT(*) FROM chapter_progress WHERE student_id = ? AND status = 4').pluck().get(r.studentId) as number
     const codes = ['chapter_1']
     if (done >= 10) codes.push('chapter_10')
-    if (courseStatus(db, r.studentId, c.course_id).learnStatus === 4) codes.push('course_1')
-    reward = grantRewards(db, r.studentId, { amount: r.finishCourseGolds, reason: 'chapter', title: `完成课程《${c.name}》`, ref: c.id }, codes, r.now)
+    if ((await courseStatus(db, r.studentId, c.course_id)).learnStatus === 4) codes.push('course_1')
+    reward = await grantRewards(db, r.studentId, { amount: r.finishCourseGolds, reason: 'chapter', title: `完成课程《${c.name}》`, ref: c.id }, codes, r.now)
   }
-  return { finish, ...reward, learnStatus: stateOf(db, r.studentId, c) }
+  return { finish, ...reward, learnStatus: await stateOf(db, r.studentId, c) }
 }

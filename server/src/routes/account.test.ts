@@ -90,7 +90,7 @@ describe('token life cycle', () => {
   it('a parent\'s token status names the active child and lists the children', async () => {
     const t = await login(app, '200001')
     const env = await call(app, 'checkTokenStatus', {}, t)
-    expect(env.data.studentId).toBe(app.built.ctx.db.prepare("SELECT id FROM users WHERE account = '100002'").pluck().get())
+    expect(env.data.studentId).toBe(app.built.ctx.db.sqlite.prepare("SELECT id FROM users WHERE account = '100002'").pluck().get())
     expect(env.data.studentList!.map((c: { account: string }) => c.account)).toEqual(['100002', '100003'])
   })
 })
@@ -151,7 +151,7 @@ describe('password change', () => {
   })
 
   it('the stored password is a salted slow hash, never the digest', () => {
-    const hash = app.built.ctx.db.prepare("SELECT password_hash FROM users WHERE account = '100003'").pluck().get() as string
+    const hash = app.built.ctx.db.sqlite.prepare("SELECT password_hash FROM users WHERE account = '100003'").pluck().get() as string
     expect(hash).toMatch(/^scrypt\$\d+\$/)
     expect(hash).not.toContain(digest('123456'))
   })

@@ -63,11 +63,11 @@ const userInfoReply = {
 const maskPhone = (p: string) => `${p.slice(0, 3)}****${p.slice(7)}`
 
 /** a stock avatar, the avatar the user already has, or a picture the user uploaded */
-function isAllowedAvatar(ctx: AppContext, req: FastifyRequest, userId: string, address: string): boolean {
+async function isAllowedAvatar(ctx: AppContext, req: FastifyRequest, userId: string, address: string): Promise<boolean> {
   const at = servedPathOf(ctx, req, address)
   if (!at || at.query !== '') return false
-  if (getSetting<string[]>(ctx.db, 'defaultAvatars', []).includes(at.path)) return true
-  const current = userById(ctx.db, userId)?.avatar
+  if ((await getSetting<string[]>(ctx.db, 'defaultAvatars', [])).includes(at.path)) return true
+  const current = (await userById(ctx.db, userId))?.avatar
   if (current && servedPathOf(ctx, req, current)?.path === at.path) return true
   return isUploadOf(ctx, userId, at.path, 'image')
 }
@@ -79,7 +79,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
     getConfig: {
       auth: 'none',
       body: empty,
-      handler: () => ({ defaultAvatars: getSetting<string[]>(db, 'defaultAvatars', []) }),
+      handler: async () => ({ defaultAvatars: await getSetting<string[]>(db, 'defaultAvatars', []) }),
     },
 
     getAgreement: {
@@ -92,7 +92,7 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
       auth: 'token',
       body: empty,
       reply: userInfoReply,
-      handler: ({ user }) => userInfoJson(db, user.id, user.role),
+      handler: async ({ user }) => await userInfoJson(db, user.id, user.role),
     },
 
     updateInformation: {
@@ -114,20 +114,20 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
           clazz: str(20),
         },
       },
-      handler: ({ body, user, req }) => {
+      handler: async ({ body, user, req }) => {
         const now = clock.now()
         checkBirthDate(body.dateOfBirth, now)
         // avatars show on the feed and the ranking: only the stock avatars, the one the user has, and pictures
         // the user uploaded
         for (const picture of [body.avatar, body.userAvatar]) {
-          if (picture && !isAllowedAvatar(ctx, req, user.id, picture)) throw badRequest('头像地址有误,请重新上传')
+          if (picture && !(await isAllowedAvatar(ctx, req, user.id, picture))) throw badRequest('头像地址有误,请重新上传')
         }
         const fields: Partial<Record<ProfileField, string | number>> = {}
         for (const [k, v] of Object.entries(body) as [keyof UpdateInformationReq, string | number][]) {
           if (v === null || v === undefined || (k === 'gender' && v === '')) continue
           fields[k] = typeof v === 'string' ? v.trim() : v
         }
-        return saveProfile(db, user.id, fields, now)
+        return await saveProfile(db, user.id, fields, now)
       },
     },
 
@@ -140,8 +140,8 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
     savePushCid: {
       auth: 'token',
       body: { type: 'object', required: ['pushCid'], properties: { pushCid: str(200, { minLength: 1 }) } },
-      handler: ({ body, user }) => {
-        setPushCid(db, user.id, body.pushCid)
+      handler: async ({ body, user }) => {
+        await setPushCid(db, user.id, body.pushCid)
         return null
       },
     },
@@ -149,15 +149,15 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
     goldsConfig: {
       auth: 'token',
       body: empty,
-      handler: () => goldsConfig(db),
+      handler: async () => await goldsConfig(db),
     },
 
     updatePhoneVerifyCode: {
       auth: 'token',
       body: { type: 'object', required: ['phoneNumber'], properties: { phoneNumber: { type: 'string', maxLength: 20 } } },
-      handler: ({ body, user, req }) => {
+      handler: async ({ body, user, req }) => {
         if (!new RegExp(PHONE).test(body.phoneNumber)) throw badRequest('请输入正确的手机号')
-        const code = issuePhoneCode(db, user.id, body.phoneNumber, clock.now())
+        const code = await issuePhoneCode(db, user.id, body.phoneNumber, clock.now())
         // stands in for the text message: the code goes to the server log only
         req.log.info(`短信验证码 ${maskPhone(body.phoneNumber)}: ${code}`)
         return null
@@ -171,10 +171,10 @@ export default function accountRoutes(ctx: AppContext): OpGroup {
         required: ['phoneNumber', 'verifyCode'],
         properties: { phoneNumber: { type: 'string', maxLength: 20 }, verifyCode: { type: 'string', maxLength: 6 } },
       },
-      handler: ({ body, user }) => {
+      handler: async ({ body, user }) => {
         if (!new RegExp(PHONE).test(body.phoneNumber)) throw badRequest('请输入正确的手机号')
         if (!/^\d{6}$/.test(body.verifyCode)) throw badRequest('请输入正确的验证码')
-        confirmPhoneCode(db, user.id, body.phoneNumber, body.verifyCode, clock.now())
+        await confirmPhoneCode(db, user.id, body.phoneNumber, body.verifyCode, clock.now())
         return null
       },
     },

@@ -39,7 +39,7 @@ describe('entry assessment', () => {
 
   it('scores from the stored points into five dimensions, whatever the client claims', async () => {
     const db = app.built.ctx.db
-    const stored = db.prepare('SELECT id, options FROM test_questions').all() as { id: string; options: string }[]
+    const stored = db.sqlite.prepare('SELECT id, options FROM test_questions').all() as { id: string; options: string }[]
     const points = new Map(stored.map((q) => [q.id, JSON.parse(q.options) as { id: string; points: number[] }[]]))
     const submitted = answer(qs, (q) => (q.type === 2 ? [0, 1] : [q.options.length - 1])).map((q) => ({
       ...q,

@@ -1,4 +1,5 @@
 // The entry assessment and the achievements of a student.
+import { transaction } from '../db/index.ts'
 import type { AppContext } from '../context.ts'
 import type { OpGroup } from '../http/op.ts'
 import { grantRewards } from '../repos/rewards.ts'
@@ -10,7 +11,7 @@ import { STUDENT_ROLES, empty, id } from './schemas.ts'
 export default function assessmentRoutes(ctx: AppContext): OpGroup {
   const { db, clock } = ctx
   return {
-    accountTestQuestion: { auth: 'token', roles: STUDENT_ROLES, body: empty, handler: () => questions(db) },
+    accountTestQuestion: { auth: 'token', roles: STUDENT_ROLES, body: empty, handler: async () => await questions(db) },
 
     accountSaveTest: {
       auth: 'token',
@@ -37,18 +38,18 @@ export default function assessmentRoutes(ctx: AppContext): OpGroup {
           },
         },
       },
-      handler: ({ body, user }) => {
-        const scored = score(db, body.questions)
-        return db.transaction(() => {
+      handler: async ({ body, user }) => {
+        const scored = await score(db, body.questions)
+        return transaction(db, async (tx) => {
           const at = clock.now()
-          saveResult(db, user.id, scored, at)
-          return grantRewards(db, user.id, { amount: goldsConfig(db).testGolds, reason: 'test', title: '完成入学测评', ref: 'test' }, ['test_done'], at)
-        })()
+          await saveResult(tx, user.id, scored, at)
+          return await grantRewards(tx, user.id, { amount: (await goldsConfig(tx)).testGolds, reason: 'test', title: '完成入学测评', ref: 'test' }, ['test_done'], at)
+        })
       },
     },
 
-    accountTestResult: { auth: 'token', roles: STUDENT_ROLES, body: empty, handler: ({ user }) => result(db, user.id) },
+    accountTestResult: { auth: 'token', roles: STUDENT_ROLES, body: empty, handler: async ({ user }) => await result(db, user.id) },
 
-    accountallAchievements: { auth: 'token', roles: STUDENT_ROLES, body: empty, handler: ({ user }) => allAchievements(db, user.id) },
+    accountallAchievements: { auth: 'token', roles: STUDENT_ROLES, body: empty, handler: async ({ user }) => await allAchievements(db, user.id) },
   }
 }

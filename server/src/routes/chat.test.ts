@@ -31,7 +31,7 @@ describe('teacher notes', () => {
   })
 
   it('a note from the admin command shows as a teacher note and raises the count', async () => {
-    runAdmin(app.built.ctx.db, ['note', '100002', '王老师', '记得按时上课哦'])
+    await runAdmin(app.built.ctx.db, ['note', '100002', '王老师', '记得按时上课哦'])
     expect(await count()).toBe(1)
     const [latest] = (await call(app, LIST, { pageNo: 1, pageSize: 20 }, token)).data.records
     expect(latest).toMatchObject({ fromTeacher: true, fromMe: false, teacherName: '王老师', content: '记得按时上课哦', reply: '' })
@@ -42,7 +42,7 @@ describe('teacher notes', () => {
     const sent = await call(app, SEND, { content: '老师好' }, token)
     expect(sent.statusCode).toBe(200)
     expect(await count()).toBe(0)
-    runAdmin(app.built.ctx.db, ['reply', sent.data.noteId, '李老师', '你好呀'])
+    await runAdmin(app.built.ctx.db, ['reply', sent.data.noteId, '李老师', '你好呀'])
     expect(await count()).toBe(1)
     const [mine] = (await call(app, LIST, { pageNo: 1, pageSize: 20 }, token)).data.records
     expect(mine).toMatchObject({ noteId: sent.data.noteId, fromMe: true, fromTeacher: false, content: '老师好', reply: '你好呀', teacherName: '李老师' })

@@ -20,21 +20,21 @@ export default function chatRoutes(ctx: AppContext): OpGroup {
       auth: 'token',
       roles: STUDENT_ROLES,
       body: paged,
-      handler: ({ body, user }) => listNotesJson(db, user.id, body),
+      handler: async ({ body, user }) => await listNotesJson(db, user.id, body),
     },
 
     studentChatSend: {
       auth: 'token',
       roles: STUDENT_ROLES,
       body: { type: 'object', required: ['content'], properties: { content: { type: 'string', maxLength: 20000 } } },
-      handler: ({ body, user }) => {
+      handler: async ({ body, user }) => {
         // blanks count as a note, as the write screen sends them
         if (body.content === '') throw badRequest('请输入留言~~')
         // a half of a surrogate pair cannot be stored as UTF-8: it becomes one replacement character
         const content = body.content.replace(/\p{Cs}/gu, '\uFFFD')
         // characters, not UTF-16 units: an emoji counts once
         if (charCount(content) > NOTE_MAX) throw badRequest(`纸条不能超过${NOTE_MAX}字`)
-        return { noteId: sendNote(db, user.id, content, clock.now()) }
+        return { noteId: await sendNote(db, user.id, content, clock.now()) }
       },
     },
 
@@ -42,7 +42,7 @@ export default function chatRoutes(ctx: AppContext): OpGroup {
       auth: 'token',
       roles: STUDENT_ROLES,
       body: { type: 'object' },
-      handler: ({ user }) => unseenCount(db, user.id),
+      handler: async ({ user }) => await unseenCount(db, user.id),
     },
   }
 }

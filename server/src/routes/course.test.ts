@@ -148,7 +148,7 @@ describe('viewing records', () => {
     // the student player always sends the whole length; the viewer left after 4 s
     await call(app, RECORD, record(second, 4, 15, 4), t)
     const row = app.built.ctx.db
-      .prepare('SELECT watched_seconds, play_second FROM learn_records WHERE chapter_id = ? ORDER BY id DESC LIMIT 1')
+      .sqlite.prepare('SELECT watched_seconds, play_second FROM learn_records WHERE chapter_id = ? ORDER BY id DESC LIMIT 1')
       .get(second) as { watched_seconds: number; play_second: number }
     expect(row).toEqual({ watched_seconds: 4, play_second: 15 })
   })
@@ -166,7 +166,7 @@ describe('a record sent again, and a record sent late', () => {
   let length: number
   const T0 = new Date(2026, 11, 23, 10, 0, 0).getTime()
   const rows = (chapterId: string) =>
-    app.built.ctx.db.prepare('SELECT COUNT(*) AS n FROM learn_records WHERE chapter_id = ?').get(chapterId) as { n: number }
+    app.built.ctx.db.sqlite.prepare('SELECT COUNT(*) AS n FROM learn_records WHERE chapter_id = ?').get(chapterId) as { n: number }
   const before = { n: 0 }
   const golds = async (token: string) => (await call(app, 'information', {}, token)).data.golds as number
 
@@ -215,7 +215,7 @@ describe('a record sent again, and a record sent late', () => {
     const r = await call(app, RECORD, late, t)
     expect(r.data).toMatchObject({ finish: false, learnStatus: 3 })
     const row = app.built.ctx.db
-      .prepare('SELECT play_progress, watched_seconds FROM learn_records WHERE chapter_id = ? ORDER BY id DESC LIMIT 1')
+      .sqlite.prepare('SELECT play_progress, watched_seconds FROM learn_records WHERE chapter_id = ? ORDER BY id DESC LIMIT 1')
       .get(second) as { play_progress: number; watched_seconds: number }
     expect(row.watched_seconds).toBe(1)
     expect(row.play_progress).toBeLessThanOrEqual(1 * 2 + 5)
@@ -233,7 +233,7 @@ describe('access', () => {
   beforeAll(async () => {
     app = await appWatching()
     ids = Object.fromEntries(
-      (app.built.ctx.db.prepare('SELECT account, id FROM users').all() as { account: string; id: string }[]).map((u) => [u.account, u.id]),
+      (app.built.ctx.db.sqlite.prepare('SELECT account, id FROM users').all() as { account: string; id: string }[]).map((u) => [u.account, u.id]),
     )
   })
   afterAll(() => app.close())

@@ -30,35 +30,35 @@ export default function courseRoutes(ctx: AppContext): OpGroup {
       auth: 'token',
       body: { type: 'object', properties: forChild },
       // the home tab reads this on every show: kept in JSON until the student's learning changes
-      handler: ({ body, user }) => homeCoursesJson(db, studentFor(db, user, body.studentId || undefined)),
+      handler: async ({ body, user }) => await homeCoursesJson(db, await studentFor(db, user, body.studentId || undefined)),
     },
 
     courses: {
       auth: 'token',
       body: { type: 'object', required: ['pageNo', 'pageSize'], properties: { ...paging, ...forChild } },
-      handler: ({ body, user }) => listCoursesJson(db, studentFor(db, user, body.studentId || undefined), body.pageNo, body.pageSize),
+      handler: async ({ body, user }) => await listCoursesJson(db, await studentFor(db, user, body.studentId || undefined), body.pageNo, body.pageSize),
     },
 
     courseDetails: {
       auth: 'token',
       body: { type: 'object', required: ['courseId'], properties: { courseId: id, ...forChild } },
-      handler: ({ body, user }) => courseDetail(db, studentFor(db, user, body.studentId || undefined), body.courseId),
+      handler: async ({ body, user }) => await courseDetail(db, await studentFor(db, user, body.studentId || undefined), body.courseId),
     },
 
     coursechapters: {
       auth: 'token',
       body: { type: 'object', required: ['pageNo', 'pageSize', 'courseId'], properties: { courseId: id, ...paging, ...forChild } },
-      handler: ({ body, user }) =>
-        listChaptersJson(db, studentFor(db, user, body.studentId || undefined), body.courseId, body.pageNo, body.pageSize),
+      handler: async ({ body, user }) =>
+        await listChaptersJson(db, await studentFor(db, user, body.studentId || undefined), body.courseId, body.pageNo, body.pageSize),
     },
 
     coursechapterDetails: {
       auth: 'token',
       body: { type: 'object', required: ['chapterId'], properties: { chapterId: id, ...forChild } },
-      handler: ({ body, user }) => {
-        const detail = chapterDetail(db, studentFor(db, user, body.studentId || undefined), body.chapterId, user.id)
+      handler: async ({ body, user }) => {
+        const detail = await chapterDetail(db, await studentFor(db, user, body.studentId || undefined), body.chapterId, user.id)
         // the player opens from this reply: viewing records are measured against the time since
-        noteChapterOpened(db, user.id, detail.chapterId, clock.now())
+        await noteChapterOpened(db, user.id, detail.chapterId, clock.now())
         return detail
       },
     },
@@ -78,22 +78,22 @@ export default function courseRoutes(ctx: AppContext): OpGroup {
           ...forChild,
         },
       },
-      handler: ({ body, user }) => {
+      handler: async ({ body, user }) => {
         const startAt = parseTime(body.startTime)
         const endAt = parseTime(body.endTime)
         if (endAt < startAt) throw badRequest('结束时间早于开始时间')
         const at = clock.now()
-        return recordViewing(db, {
-          studentId: studentFor(db, user, body.studentId || undefined),
+        return await recordViewing(db, {
+          studentId: await studentFor(db, user, body.studentId || undefined),
           viewerId: user.id,
           chapterId: body.chapterId,
           playProgress: body.playProgress,
           playSecond: body.playSecond,
           startAt,
           endAt,
-          finishCourseGolds: goldsConfig(db).finishCourseGolds,
+          finishCourseGolds: (await goldsConfig(db)).finishCourseGolds,
           now: at,
-          openedAt: chapterOpened(db, user.id, body.chapterId),
+          openedAt: await chapterOpened(db, user.id, body.chapterId),
           ...(body.recordId === undefined ? {} : { recordId: body.recordId }),
         })
       },

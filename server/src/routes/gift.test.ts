@@ -11,21 +11,21 @@ const DETAILS = 'giftdetails'
 let app: TestApp
 
 /** a student with this much gold and a login token */
-function student(golds: number): { id: string; token: string } {
+async function student(golds: number): Promise<{ id: string; token: string }> {
   const { db, sessions } = app.built.ctx
   const id = nanoid(16)
-  db.prepare("INSERT INTO users (id, account, password_hash, role, created_at) VALUES (?, ?, '!', 'ROLE_STUDENT', ?)").run(id, `t${id}`, Date.now())
-  grantGolds(db, id, { amount: golds, reason: 'admin', title: '测试' }, Date.now())
-  return { id, token: sessions.create(id) }
+  db.sqlite.prepare("INSERT INTO users (id, account, password_hash, role, created_at) VALUES (?, ?, '!', 'ROLE_STUDENT', ?)").run(id, `t${id}`, Date.now())
+  await grantGolds(db, id, { amount: golds, reason: 'admin', title: '测试' }, Date.now())
+  return { id, token: await sessions.create(id) }
 }
 
 function gift(golds: number, stock: number): string {
   const id = nanoid(16)
-  app.built.ctx.db.prepare("INSERT INTO gifts (id, name, image, golds, stock, intro, sort) VALUES (?, '测试礼品', '/g.jpg', ?, ?, '', 99)").run(id, golds, stock)
+  app.built.ctx.db.sqlite.prepare("INSERT INTO gifts (id, name, image, golds, stock, intro, sort) VALUES (?, '测试礼品', '/g.jpg', ?, ?, '', 99)").run(id, golds, stock)
   return id
 }
 
-const stockOf = (giftId: string) => app.built.ctx.db.prepare('SELECT stock FROM gifts WHERE id = ?').pluck().get(giftId) as number
+const stockOf = (giftId: string) => app.built.ctx.db.sqlite.prepare('SELECT stock FROM gifts WHERE id = ?').pluck().get(giftId) as number
 
 beforeAll(async () => {
   app = await makeApp()
@@ -35,24 +35,27 @@ afterAll(() => app.close())
 describe('gift exchange under concurrent requests', () => {
   it('never takes the stock below zero', async () => {
     const g = gift(10, 3)
-    const buyers = Array.from({ length: 12 }, () => student(100))
+    // one after another: the logins' writes are not the race under test
+    const buyers: { id: string; token: string }[] = []
+    for (let i = 0; i < 12; i++) buyers.push(await student(100))
     const replies = await Promise.all(buyers.map((b) => call(app, EXCHANGE, { giftId: g }, b.token)))
     const ok = replies.filter((r) => r.statusCode === 200)
     expect(ok).toHaveLength(3)
     expect(replies.filter((r) => r.statusMsg === '库存不足')).toHaveLength(9)
     expect(stockOf(g)).toBe(0)
     // only the three buyers paid
-    const paid = buyers.filter((b) => goldBalance(app.built.ctx.db, b.id) === 90)
+    const balances = await Promise.all(buyers.map((b) => goldBalance(app.built.ctx.db, b.id)))
+    const paid = balances.filter((g) => g === 90)
     expect(paid).toHaveLength(3)
   })
 
   it('never takes the gold below zero', async () => {
-    const buyer = student(250)
+    const buyer = await student(250)
     const gifts = Array.from({ length: 6 }, () => gift(100, 5))
     const replies = await Promise.all(gifts.map((g) => call(app, EXCHANGE, { giftId: g }, buyer.token)))
     expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(2)
     expect(replies.filter((r) => r.statusMsg === '金币不足')).toHaveLength(4)
-    expect(goldBalance(app.built.ctx.db, buyer.id)).toBe(50)
+    expect(await goldBalance(app.built.ctx.db, buyer.id)).toBe(50)
     expect(gifts.map(stockOf).reduce((a, b) => a + b, 0)).toBe(6 * 5 - 2)
   })
 })
@@ -60,8 +63,8 @@ describe('gift exchange under concurrent requests', () => {
 describe('orders', () => {
   let buyer: { id: string; token: string }
   let g: string
-  beforeEach(() => {
-    buyer = student(300)
+  beforeEach(async () => {
+    buyer = await student(300)
     g = gift(120, 2)
   })
 
@@ -73,7 +76,7 @@ describe('orders', () => {
     const orders = await call(app, 'giftexorders', { pageNo: 1, pageSize: 20 }, buyer.token)
     expect(orders.data.records).toEqual([expect.objectContaining({ orderId: ex.data.orderId, giftId: g, giftGolds: 120, orderStatus: 1 })])
     // another student sees no order of theirs
-    const other = student(0)
+    const other = await student(0)
     expect((await call(app, DETAILS, { giftId: g }, other.token)).data).toMatchObject({ lastOrderId: '', lastOrderStatus: 0 })
   })
 
@@ -81,31 +84,31 @@ describe('orders', () => {
     await call(app, EXCHANGE, { giftId: g }, buyer.token)
     const again = await call(app, EXCHANGE, { giftId: g }, buyer.token)
     expect(again.statusCode).toBe(400)
-    expect(goldBalance(app.built.ctx.db, buyer.id)).toBe(180)
+    expect(await goldBalance(app.built.ctx.db, buyer.id)).toBe(180)
   })
 
   it('the admin command confirms an order, or cancels it and gives gold and stock back, once', async () => {
     const db = app.built.ctx.db
     const first = (await call(app, EXCHANGE, { giftId: g }, buyer.token)).data.orderId
-    expect(runAdmin(db, ['order', first, '2'])).toContain('已兑换')
+    expect(await runAdmin(db, ['order', first, '2'])).toContain('已兑换')
     expect((await call(app, DETAILS, { giftId: g }, buyer.token)).data.lastOrderStatus).toBe(2)
-    expect(() => runAdmin(db, ['order', first, '3'])).toThrow('订单已处理')
+    await expect(runAdmin(db, ['order', first, '3'])).rejects.toThrow('订单已处理')
 
     const second = (await call(app, EXCHANGE, { giftId: g }, buyer.token)).data.orderId
     expect(stockOf(g)).toBe(0)
-    expect(goldBalance(db, buyer.id)).toBe(60)
-    runAdmin(db, ['order', second, '3'])
+    expect(await goldBalance(db, buyer.id)).toBe(60)
+    await runAdmin(db, ['order', second, '3'])
     expect(stockOf(g)).toBe(1)
-    expect(goldBalance(db, buyer.id)).toBe(180)
+    expect(await goldBalance(db, buyer.id)).toBe(180)
     expect((await call(app, DETAILS, { giftId: g }, buyer.token)).data).toMatchObject({ lastOrderId: second, lastOrderStatus: 3 })
-    expect(runAdmin(db, ['orders', '3'])).toContain(second)
+    expect(await runAdmin(db, ['orders', '3'])).toContain(second)
   })
 
   it('refuses a sold-out gift and an unknown one', async () => {
     const soldOut = gift(1, 0)
     expect((await call(app, EXCHANGE, { giftId: soldOut }, buyer.token)).statusMsg).toBe('库存不足')
     expect((await call(app, EXCHANGE, { giftId: 'nope' }, buyer.token)).statusCode).toBe(404)
-    expect(goldBalance(app.built.ctx.db, buyer.id)).toBe(300)
+    expect(await goldBalance(app.built.ctx.db, buyer.id)).toBe(300)
   })
 })
 

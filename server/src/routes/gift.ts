@@ -14,28 +14,28 @@ export default function giftRoutes(ctx: AppContext): OpGroup {
       auth: 'token',
       roles: STUDENT_ROLES,
       body: paged,
-      handler: ({ body }) => listGiftsJson(db, body),
+      handler: async ({ body }) => await listGiftsJson(db, body),
     },
 
     giftdetails: {
       auth: 'token',
       roles: STUDENT_ROLES,
       body: giftBody,
-      handler: ({ body, user }) => giftDetail(db, user.id, body.giftId),
+      handler: async ({ body, user }) => await giftDetail(db, user.id, body.giftId),
     },
 
     giftexchange: {
       auth: 'token',
       roles: STUDENT_ROLES,
       body: giftBody,
-      handler: ({ body, user }) => exchangeGift(db, user.id, body.giftId, clock.now()),
+      handler: async ({ body, user }) => await exchangeGift(db, user.id, body.giftId, clock.now()),
     },
 
     giftexorders: {
       auth: 'token',
       roles: STUDENT_ROLES,
       body: paged,
-      handler: ({ body, user }) => listOrders(db, user.id, body),
+      handler: async ({ body, user }) => await listOrders(db, user.id, body),
     },
   }
 }

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { transaction } from '../db/index.ts'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
 import type { RankType } from '@contract'
@@ -15,10 +16,10 @@ const at = (s: string) => dayjs(s).valueOf()
 beforeAll(async () => {
   app = await makeApp()
   const db = app.built.ctx.db
-  for (const a of ['100001', '100002', '100003', '100101', '100102']) id[a] = db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(a) as string
+  for (const a of ['100001', '100002', '100003', '100101', '100102']) id[a] = db.sqlite.prepare('SELECT id FROM users WHERE account = ?').pluck().get(a) as string
   // rows carry no student id: tell the students apart by name
-  db.prepare("UPDATE users SET student_name = 'S' || account WHERE account IN ('100001', '100002', '100003', '100101', '100102')").run()
-  const gold = db.prepare('INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, ?, ?, ?, ?)')
+  db.sqlite.prepare("UPDATE users SET student_name = 'S' || account WHERE account IN ('100001', '100002', '100003', '100101', '100102')").run()
+  const gold = db.sqlite.prepare('INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, ?, ?, ?, ?)')
   // a future month, so that only these rows fall into the day and month boards
   gold.run(id['100001'], 40, 'sign', '每日打卡', at('2031-05-20T08:00'))
   gold.run(id['100002'], 30, 'sign', '每日打卡', at('2031-05-20T09:00'))
@@ -67,7 +68,7 @@ describe('gold ranking', () => {
 
   it('leaves parents and teachers out of the board and ids out of the rows', async () => {
     const all = await board(3, 50)
-    const students = app.built.ctx.db.prepare("SELECT COUNT(*) FROM users WHERE role IN ('ROLE_STUDENT', 'ROLE_TRIALS')").pluck().get()
+    const students = app.built.ctx.db.sqlite.prepare("SELECT COUNT(*) FROM users WHERE role IN ('ROLE_STUDENT', 'ROLE_TRIALS')").pluck().get()
     expect(all.total).toBe(students)
     expect(all.records.some((r: { nickname: string }) => r.nickname === '林妈妈' || r.nickname === '王老师')).toBe(false)
     // a student id opens the shared weekly report, so the board must not hand them out
@@ -82,22 +83,22 @@ describe('gold ranking kept between calls', () => {
     const db = app.built.ctx.db
     const before = await board(1)
     expect(before.records[0].golds).toBe(0)
-    db.prepare('INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, ?, ?, ?, ?)').run(id['100001'], 5, 'sign', '每日打卡', at('2031-05-21T10:00'))
+    db.sqlite.prepare('INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, ?, ?, ?, ?)').run(id['100001'], 5, 'sign', '每日打卡', at('2031-05-21T10:00'))
     const after = await board(1)
     expect([after.records[0].studentName, after.records[0].golds, after.records[0].rankValue]).toEqual(['S100001', 5, 1])
     // the caller's own place follows as well
     const own = (await call(app, RANKS, { pageNo: 1, pageSize: 5, type: 1 }, await login(app, '100001'))).data.extraData
     expect(own.myRankValue).toBe(1)
-    db.prepare("UPDATE users SET student_name = 'Renamed' WHERE id = ?").run(id['100001'])
+    db.sqlite.prepare("UPDATE users SET student_name = 'Renamed' WHERE id = ?").run(id['100001'])
     expect((await board(1)).records[0].studentName).toBe('Renamed')
-    db.prepare("UPDATE users SET student_name = 'S100001' WHERE id = ?").run(id['100001'])
+    db.sqlite.prepare("UPDATE users SET student_name = 'S100001' WHERE id = ?").run(id['100001'])
   })
 
   it('counts a student who joins at once', async () => {
     const before = (await board(3)).total!
-    app.built.ctx.db.prepare("INSERT INTO users (id, account, password_hash, role, created_at) VALUES ('joined-now', '199999', '!', 'ROLE_STUDENT', 0)").run()
+    app.built.ctx.db.sqlite.prepare("INSERT INTO users (id, account, password_hash, role, created_at) VALUES ('joined-now', '199999', '!', 'ROLE_STUDENT', 0)").run()
     expect((await board(3)).total).toBe(before + 1)
-    app.built.ctx.db.prepare("DELETE FROM users WHERE id = 'joined-now'").run()
+    app.built.ctx.db.sqlite.prepare("DELETE FROM users WHERE id = 'joined-now'").run()
   })
 })
 
@@ -166,15 +167,15 @@ ORDER BY COALESCE(e.golds, 0) DESC, u.account`
   let fresh: TestApp
   const tokens = new Map<string, string>()
   const gold = (who: string, amount: number, reason: string, at: number) =>
-    fresh.built.ctx.db.prepare('INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, ?, ?, ?, ?)').run(who, amount, reason, '测试', at)
+    fresh.built.ctx.db.sqlite.prepare('INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, ?, ?, ?, ?)').run(who, amount, reason, '测试', at)
 
   beforeAll(async () => {
     fresh = await makeApp()
     fresh.clock.set('2031-07-31T23:59:00')
     const db = fresh.built.ctx.db
     // the demo students and a few classmates: top, middle and bottom of the all-time board
-    const ids = db.prepare("SELECT id FROM users WHERE role IN ('ROLE_STUDENT', 'ROLE_TRIALS') ORDER BY account").pluck().all() as string[]
-    for (const userId of [...ids.slice(0, 3), ids[10]!, ids[ids.length - 1]!]) tokens.set(userId, fresh.built.ctx.sessions.create(userId))
+    const ids = db.sqlite.prepare("SELECT id FROM users WHERE role IN ('ROLE_STUDENT', 'ROLE_TRIALS') ORDER BY account").pluck().all() as string[]
+    for (const userId of [...ids.slice(0, 3), ids[10]!, ids[ids.length - 1]!]) tokens.set(userId, await fresh.built.ctx.sessions.create(userId))
   })
   afterAll(() => fresh.close())
 
@@ -183,7 +184,7 @@ ORDER BY COALESCE(e.golds, 0) DESC, u.account`
     for (const type of [1, 2, 3] as RankType[]) {
       const at = fresh.clock.now()
       const since = type === 1 ? dayjs(at).startOf('day').valueOf() : type === 2 ? dayjs(at).startOf('month').valueOf() : 0
-      const rows = db.prepare(WINDOW).all({ since }) as Row[]
+      const rows = db.sqlite.prepare(WINDOW).all({ since }) as Row[]
       for (const [userId, token] of tokens) {
         for (const paging of [
           { pageNo: 1, pageSize: 7 },
@@ -218,7 +219,7 @@ ORDER BY COALESCE(e.golds, 0) DESC, u.account`
     const [a, b, c, d, e] = [...tokens.keys()] as [string, string, string, string, string]
     const now = () => fresh.clock.now()
     await matchesWindow('seeded')
-    grantGolds(db, e, { amount: 40, reason: 'admin', title: '测试' }, now())
+    await grantGolds(db, e, { amount: 40, reason: 'admin', title: '测试' }, now())
     await matchesWindow('one grant moves the last student up')
     // equal gold today: ties go by course number
     for (const who of [b, d, c]) gold(who, 40, 'sign', now())
@@ -227,16 +228,16 @@ ORDER BY COALESCE(e.golds, 0) DESC, u.account`
     gold(a, 25, 'refund', now())
     gold(b, 5, 'chapter', dayjs(now()).subtract(3, 'day').valueOf())
     await matchesWindow('spending, a refund and an earlier day')
-    db.prepare('DELETE FROM gold_ledger WHERE id = (SELECT MAX(id) FROM gold_ledger WHERE user_id = ?)').run(c)
+    db.sqlite.prepare('DELETE FROM gold_ledger WHERE id = (SELECT MAX(id) FROM gold_ledger WHERE user_id = ?)').run(c)
     await matchesWindow('a ledger row removed')
-    db.prepare("INSERT INTO users (id, account, password_hash, role, nickname, created_at) VALUES ('joined', '100050', '!', 'ROLE_STUDENT', '新同学', 0)").run()
+    db.sqlite.prepare("INSERT INTO users (id, account, password_hash, role, nickname, created_at) VALUES ('joined', '100050', '!', 'ROLE_STUDENT', '新同学', 0)").run()
     gold('joined', 500, 'admin', now())
     await matchesWindow('a student joins and earns')
-    db.prepare("UPDATE users SET role = 'ROLE_PARENT' WHERE id = 'joined'").run()
+    db.sqlite.prepare("UPDATE users SET role = 'ROLE_PARENT' WHERE id = 'joined'").run()
     await matchesWindow('a student turned parent')
     // one shown column at a time: a change of two at once shows even when only one of them is watched
     for (const [column, value] of [['nickname', "'改名了'"], ['level', 'level + 1'], ['avatar', "'/media/avatars/new.png'"], ['active_days', 'active_days + 3']]) {
-      db.prepare(`UPDATE users SET ${column} = ${value} WHERE id = ?`).run(d)
+      db.sqlite.prepare(`UPDATE users SET ${column} = ${value} WHERE id = ?`).run(d)
       await matchesWindow(`${column} changed alone`)
     }
     fresh.clock.set('2031-08-01T00:00:00')
@@ -245,10 +246,10 @@ ORDER BY COALESCE(e.golds, 0) DESC, u.account`
     await matchesWindow('the first gold of the new month')
     fresh.clock.set('2031-07-31T23:59:30')
     await matchesWindow('the clock set back')
-    const many = db.prepare('INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, 1, ?, ?, ?)')
-    db.transaction(() => {
+    const many = db.sqlite.prepare('INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, 1, ?, ?, ?)')
+    await transaction(db, async () => {
       for (let i = 0; i < 2500; i++) many.run([a, b, c, d, e][i % 5], 'sign', '测试', now())
-    })()
+    })
     await matchesWindow('more rows at once than are added one by one')
   })
 })

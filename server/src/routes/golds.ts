@@ -16,21 +16,21 @@ export default function goldsRoutes(ctx: AppContext): OpGroup {
         required: ['pageNo', 'pageSize', 'type'],
         properties: { ...pageProps, type: { type: 'integer', enum: [1, 2, 3] } },
       },
-      handler: ({ body, user }) => rankingJson(db, user.id, body.type, body, clock.now()),
+      handler: async ({ body, user }) => await rankingJson(db, user.id, body.type, body, clock.now()),
     },
 
     studentGoldsRecords: {
       auth: 'token',
       roles: STUDENT_ROLES,
       body: paged,
-      handler: ({ body, user }) => goldHistoryJson(db, user.id, body),
+      handler: async ({ body, user }) => await goldHistoryJson(db, user.id, body),
     },
 
     scoreLogs: {
       auth: 'token',
       roles: STUDENT_ROLES,
       body: paged,
-      handler: ({ body, user }) => goldHistoryJson(db, user.id, body),
+      handler: async ({ body, user }) => await goldHistoryJson(db, user.id, body),
     },
   }
 }

@@ -17,7 +17,7 @@ beforeAll(async () => {
   app = await makeApp()
   parent = await login(app, '200001')
   for (const a of ['100001', '100002', '100003', '200001']) {
-    ids[a] = app.built.ctx.db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(a) as string
+    ids[a] = app.built.ctx.db.sqlite.prepare('SELECT id FROM users WHERE account = ?').pluck().get(a) as string
   }
 })
 afterAll(() => app.close())
@@ -77,8 +77,8 @@ describe('the weekly figures', () => {
     const db = app.built.ctx.db
     const kid = ids['100002']!
     const at = (s: string) => dayjs(s).valueOf()
-    const chapter = db.prepare('SELECT id FROM chapters LIMIT 1').pluck().get() as string
-    const view = db.prepare(
+    const chapter = db.sqlite.prepare('SELECT id FROM chapters LIMIT 1').pluck().get() as string
+    const view = db.sqlite.prepare(
       `INSERT INTO learn_records (student_id, viewer_id, chapter_id, play_progress, play_second, watched_seconds, start_at, end_at, finished, created_at)
        VALUES (?, ?, ?, 0, 0, ?, ?, ?, 0, ?)`,
     )
@@ -87,17 +87,17 @@ describe('the weekly figures', () => {
     view.run(kid, kid, chapter, 600, at('2030-01-07T10:00'), at('2030-01-07T10:10'), at('2030-01-07T10:10'))
     view.run(kid, kid, chapter, 90, at('2030-01-09T08:00'), at('2030-01-09T08:02'), at('2030-01-09T08:02'))
     view.run(kid, kid, chapter, 30, at('2030-01-13T23:30'), at('2030-01-13T23:31'), at('2030-01-13T23:31'))
-    const sign = db.prepare('INSERT INTO sign_ins (user_id, sign_date, golds, created_at) VALUES (?, ?, 0, 0)')
+    const sign = db.sqlite.prepare('INSERT INTO sign_ins (user_id, sign_date, golds, created_at) VALUES (?, ?, 0, 0)')
     for (const d of ['2030-01-01', '2030-01-07', '2030-01-09']) sign.run(kid, d)
-    const gold = db.prepare("INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, ?, ?, 't', ?)")
+    const gold = db.sqlite.prepare("INSERT INTO gold_ledger (user_id, amount, reason, title, created_at) VALUES (?, ?, ?, 't', ?)")
     gold.run(kid, 15, 'admin', at('2030-01-08T09:00'))
     gold.run(kid, -5, 'gift', at('2030-01-08T09:00'))
     gold.run(kid, 7, 'admin', at('2030-01-05T09:00'))
-    const post = db.prepare("INSERT INTO posts (id, user_id, chapter_id, video_url, cover_url, video_length, open, created_at) VALUES (?, ?, ?, '/v', '/c', 1, ?, ?)")
+    const post = db.sqlite.prepare("INSERT INTO posts (id, user_id, chapter_id, video_url, cover_url, video_length, open, created_at) VALUES (?, ?, ?, '/v', '/c', 1, ?, ?)")
     post.run('week-post-1', kid, chapter, 1, at('2030-01-08T12:00'))
     post.run('week-post-2', kid, chapter, 0, at('2030-01-10T12:00'))
     post.run('old-post', kid, chapter, 1, at('2030-01-02T12:00'))
-    const like = db.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
+    const like = db.sqlite.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
     like.run('old-post', ids['100001'], at('2030-01-08T13:00'))
     like.run('week-post-1', ids['100003'], at('2030-01-08T13:00'))
     like.run('old-post', ids['100003'], at('2030-01-03T13:00'))
@@ -146,7 +146,7 @@ describe('share links with a stale login', () => {
   it('open the report and the post by id instead of logging the recipient out', async () => {
     const kid = ids['100002']
     expect((await call(app, TOTAL, { studentId: kid }, 'expired-or-unknown-token')).statusCode).toBe(200)
-    const postId = app.built.ctx.db.prepare('SELECT id FROM posts WHERE open = 1 LIMIT 1').pluck().get() as string
+    const postId = app.built.ctx.db.sqlite.prepare('SELECT id FROM posts WHERE open = 1 LIMIT 1').pluck().get() as string
     expect((await call(app, 'postDetails', { postId }, 'expired-or-unknown-token')).statusCode).toBe(200)
     // without an id the stale token grants nothing
     expect((await call(app, TOTAL, { studentId: '' }, 'expired-or-unknown-token')).statusCode).toBe(400)

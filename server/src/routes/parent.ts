@@ -17,8 +17,8 @@ export default function parentRoutes(ctx: AppContext): OpGroup {
       auth: 'token',
       roles: PARENT_ROLES,
       body: { type: 'object', required: ['studentId'], properties: { studentId: id } },
-      handler: ({ body, user }) => {
-        setActiveChild(db, user.id, body.studentId)
+      handler: async ({ body, user }) => {
+        await setActiveChild(db, user.id, body.studentId)
         return null
       },
     },
@@ -28,17 +28,17 @@ export default function parentRoutes(ctx: AppContext): OpGroup {
     weeklyTotal: {
       auth: 'optional',
       body: forStudent,
-      handler: ({ body, user }) => {
-        const student = reportStudent(db, user, body.studentId)
-        return user ? weeklyTotalJson(db, student, clock.now()) : sharedWeeklyTotal(weeklyTotal(db, student, clock.now()))
+      handler: async ({ body, user }) => {
+        const student = await reportStudent(db, user, body.studentId)
+        return user ? await weeklyTotalJson(db, student, clock.now()) : sharedWeeklyTotal(await weeklyTotal(db, student, clock.now()))
       },
     },
 
     weeklyInfo: {
       auth: 'optional',
       body: forStudent,
-      handler: ({ body, user }) => {
-        const info = weeklyInfo(db, reportStudent(db, user, body.studentId), clock.now())
+      handler: async ({ body, user }) => {
+        const info = await weeklyInfo(db, await reportStudent(db, user, body.studentId), clock.now())
         return user ? info : sharedWeeklyInfo(info)
       },
     },
@@ -46,7 +46,7 @@ export default function parentRoutes(ctx: AppContext): OpGroup {
     weeklyPost: {
       auth: 'optional',
       body: forStudent,
-      handler: ({ body, user }) => weeklyPost(db, reportStudent(db, user, body.studentId), clock.now()),
+      handler: async ({ body, user }) => await weeklyPost(db, await reportStudent(db, user, body.studentId), clock.now()),
     },
   }
 }

@@ -92,12 +92,12 @@ describe('publishing a challenge video', () => {
     const db = app.built.ctx.db
     const trialHome = await call(app, 'coursehomeCourses', {}, classmate)
     const ch = trialHome.data.courses[0].chapterId
-    const before = goldBalance(db, app.built.ctx.sessions.resolve(classmate).id)
+    const before = await goldBalance(db, (await app.built.ctx.sessions.resolve(classmate)).id)
     const first = await call(app, SAVE, { chapterId: ch, ...(await video('g1', classmate)), openPost: true }, classmate)
     expect(first.data.golds).toBeGreaterThan(0)
     const second = await call(app, SAVE, { chapterId: ch, ...(await video('g2', classmate)), openPost: true }, classmate)
     expect(second.data.golds).toBe(0)
-    expect(goldBalance(db, app.built.ctx.sessions.resolve(classmate).id)).toBe(before + first.data.golds)
+    expect(await goldBalance(db, (await app.built.ctx.sessions.resolve(classmate)).id)).toBe(before + first.data.golds)
   })
 
   it('refuses a locked chapter, an unknown chapter and a parent', async () => {
@@ -153,7 +153,7 @@ describe('the demo feed', () => {
     expect(page1.data.pages).toBe(Math.ceil(page1.data.total! / 5))
     const times = page1.data.records.map((r: { createTime: string }) => r.createTime)
     expect([...times].sort().reverse()).toEqual(times)
-    const authorId = app.built.ctx.sessions.resolve(author).id
+    const authorId = (await app.built.ctx.sessions.resolve(author)).id
     // an author's id opens their shared weekly report; cards do not carry it
     expect(JSON.stringify((await call(app, FEED, { pageNo: 1, pageSize: 50 }, other)).data)).not.toContain(authorId)
     for (const r of page1.data.records) {
@@ -177,17 +177,17 @@ describe('the shared feed page', () => {
     expect((await top()).postId).toBe(postId)
     await call(app, LIKE, { postId }, classmate)
     expect(await top()).toMatchObject({ postId, likeCount: 1, liked: false })
-    const authorId = app.built.ctx.sessions.resolve(author).id
+    const authorId = (await app.built.ctx.sessions.resolve(author)).id
     const before = (await top()).golds
-    grantGolds(db, authorId, { amount: 7, reason: 'admin', title: '测试' }, app.clock.now())
+    await grantGolds(db, authorId, { amount: 7, reason: 'admin', title: '测试' }, app.clock.now())
     expect((await top()).golds).toBe(before + 7)
-    db.prepare("DELETE FROM gold_ledger WHERE user_id = ? AND title = '测试'").run(authorId)
+    db.sqlite.prepare("DELETE FROM gold_ledger WHERE user_id = ? AND title = '测试'").run(authorId)
     expect((await top()).golds).toBe(before)
     const progress = (await top()).learnProgress
-    db.prepare('DELETE FROM chapter_progress WHERE rowid = (SELECT rowid FROM chapter_progress WHERE student_id = ? AND status = 4 LIMIT 1)').run(authorId)
+    db.sqlite.prepare('DELETE FROM chapter_progress WHERE rowid = (SELECT rowid FROM chapter_progress WHERE student_id = ? AND status = 4 LIMIT 1)').run(authorId)
     expect((await top()).learnProgress).not.toBe(progress)
     expect(await top()).toEqual(await fresh(postId))
-    db.prepare("UPDATE users SET nickname = '新昵称' WHERE id = ?").run(authorId)
+    db.sqlite.prepare("UPDATE users SET nickname = '新昵称' WHERE id = ?").run(authorId)
     expect(await top()).toEqual({ ...(await fresh(postId)), nickname: '新昵称' })
   })
 })

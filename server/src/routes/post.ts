@@ -29,18 +29,18 @@ export default function postRoutes(ctx: AppContext): OpGroup {
           openPost: { type: 'boolean' },
         },
       },
-      handler: ({ body, user, req }) => {
+      handler: async ({ body, user, req }) => {
         // the feed and share pages play these for other children: only the caller's own uploaded video, and a frame
         // of it or their own picture as the cover
         const video = servedPathOf(ctx, req, body.videoUrl)
         const cover = servedPathOf(ctx, req, body.coverUrl)
-        const videoOk = video !== null && video.query === '' && isUploadOf(ctx, user.id, video.path, 'video')
+        const videoOk = video !== null && video.query === '' && (await isUploadOf(ctx, user.id, video.path, 'video'))
         const coverOk =
-          cover !== null && (cover.query === '' ? isUploadOf(ctx, user.id, cover.path, 'image') : cover.path === video?.path && isSnapshotQuery(cover.query))
+          cover !== null && (cover.query === '' ? await isUploadOf(ctx, user.id, cover.path, 'image') : cover.path === video?.path && isSnapshotQuery(cover.query))
         if (!videoOk || !coverOk) throw badRequest('视频地址有误,请重新上传')
         // only a chapter the student has opened (refuses unknown and locked chapters)
-        chapterDetail(db, user.id, body.chapterId)
-        const saved = createPost(db, user.id, body, clock.now(), ctx.config.postReview)
+        await chapterDetail(db, user.id, body.chapterId)
+        const saved = await createPost(db, user.id, body, clock.now(), ctx.config.postReview)
         // the cover is drawn now, in the background, and kept on disk: the feed's first look finds the file
         void prepareCover(ctx.config, body.coverUrl)
         return saved
@@ -50,26 +50,26 @@ export default function postRoutes(ctx: AppContext): OpGroup {
     courseVideos: {
       auth: 'token',
       body: { type: 'object', required: ['chapterId', 'pageNo', 'pageSize'], properties: { chapterId: id, ...pageProps } },
-      handler: ({ body, user }) => chapterVideos(db, body.chapterId, user.id, body),
+      handler: async ({ body, user }) => await chapterVideos(db, body.chapterId, user.id, body),
     },
 
     studentPostList: {
       auth: 'token',
       body: paged,
-      handler: ({ body, user }) => feedJson(db, user.id, body),
+      handler: async ({ body, user }) => await feedJson(db, user.id, body),
     },
 
     studentPostLike: {
       auth: 'token',
       roles: STUDENT_ROLES,
       body: { type: 'object', required: ['postId'], properties: { postId: id } },
-      handler: ({ body, user }) => likePost(db, user.id, body.postId, clock.now()),
+      handler: async ({ body, user }) => await likePost(db, user.id, body.postId, clock.now()),
     },
 
     postDetails: {
       auth: 'optional',
       body: { type: 'object', required: ['postId'], properties: { postId: id } },
-      handler: ({ body, user }) => postDetail(db, body.postId, user),
+      handler: async ({ body, user }) => await postDetail(db, body.postId, user),
     },
   }
 }

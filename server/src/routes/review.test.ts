@@ -45,13 +45,13 @@ afterEach(() => app.clock.set(null))
 describe('with review on, a public post waits for a teacher', () => {
   it('is seen by its author only, and earns the public gold at publishing', async () => {
     const { ctx } = app.built
-    const uid = ctx.sessions.resolve(author).id
-    const before = goldBalance(ctx.db, uid)
+    const uid = (await ctx.sessions.resolve(author)).id
+    const before = await goldBalance(ctx.db, uid)
     const saved = await publish('wait-1')
     expect(saved).toMatchObject({ waitingReview: true, openPost: true })
     // the chapter's first post earns the public amount, as it would without review
-    expect(saved.golds).toBe(goldsConfig(ctx.db).postGolds)
-    expect(goldBalance(ctx.db, uid) - before).toBe(saved.golds)
+    expect(saved.golds).toBe((await goldsConfig(ctx.db)).postGolds)
+    expect(await goldBalance(ctx.db, uid) - before).toBe(saved.golds)
 
     expect(await chapterVideoIds(author)).toContain(saved.postId)
     expect(await chapterVideoIds(classmate)).not.toContain(saved.postId)
@@ -137,12 +137,12 @@ describe('with review on, a public post waits for a teacher', () => {
     expect((await call(app, 'teacherReviewList', page, second)).statusCode).toBe(301)
     // a teacher without the child in a class of theirs
     const { db, sessions } = app.built.ctx
-    db.prepare('DELETE FROM teacher_students WHERE teacher_id = ? AND student_id = ?').run(sessions.resolve(teacher).id, sessions.resolve(author).id)
+    db.sqlite.prepare('DELETE FROM teacher_students WHERE teacher_id = ? AND student_id = ?').run((await sessions.resolve(teacher)).id, (await sessions.resolve(author)).id)
     try {
       expect(ids((await waiting()).records)).not.toContain(saved.postId)
       expect((await call(app, 'teacherReviewPass', { postId: saved.postId }, teacher)).statusCode).toBe(404)
     } finally {
-      db.prepare('INSERT INTO teacher_students (teacher_id, student_id) VALUES (?, ?)').run(sessions.resolve(teacher).id, sessions.resolve(author).id)
+      db.sqlite.prepare('INSERT INTO teacher_students (teacher_id, student_id) VALUES (?, ?)').run((await sessions.resolve(teacher)).id, (await sessions.resolve(author)).id)
     }
   })
 })

@@ -14,19 +14,19 @@ export default function reviewRoutes(ctx: AppContext): OpGroup {
       auth: 'token',
       roles: TEACHERS,
       body: paged,
-      handler: ({ body, user }) => waitingPosts(db, user.id, body),
+      handler: async ({ body, user }) => await waitingPosts(db, user.id, body),
     },
     teacherReviewPass: {
       auth: 'token',
       roles: TEACHERS,
       body: { type: 'object', required: ['postId'], properties: { postId: id } },
-      handler: ({ body, user }) => approvePost(db, user.id, body.postId, clock.now()),
+      handler: async ({ body, user }) => await approvePost(db, user.id, body.postId, clock.now()),
     },
     teacherReviewReturn: {
       auth: 'token',
       roles: TEACHERS,
       body: { type: 'object', required: ['postId', 'note'], properties: { postId: id, note: str(200, { minLength: 1, pattern: '\\S' }) } },
-      handler: ({ body, user }) => returnPost(db, user.id, body.postId, body.note.trim(), clock.now()),
+      handler: async ({ body, user }) => await returnPost(db, user.id, body.postId, body.note.trim(), clock.now()),
     },
   }
 }

@@ -44,7 +44,7 @@ export function changePasswordOp<K extends 'updatePassword' | 'updatePasswordPar
     body: { type: 'object', required: ['oldPassword', 'newPassword'], properties: { oldPassword: password, newPassword: password } },
     handler: async ({ body, user, token }: OpContext<K, SessionUser>) => {
       const { oldPassword, newPassword } = body as OpReq<'updatePassword'>
-      await ctx.passwordWork.run(() => changePassword(ctx.db, ctx.config, user.id, oldPassword, newPassword, token))
+      await ctx.passwordWork.run(async () => await changePassword(ctx.db, ctx.config, user.id, oldPassword, newPassword, token))
       // the other logins were just deleted: they must not live on in the session cache
       ctx.sessions.forgetUser(user.id)
       return null
@@ -75,9 +75,9 @@ export default function sessionRoutes(ctx: AppContext): OpGroup {
         const deviceKey = deviceKeyOf(req)
         const device = deviceKey === undefined ? undefined : hashToken(deviceKey)
         // counted before the slow check, so parallel guesses see each other; refused cheaply, before any hashing
-        const attempt = admitLogin(db, body.account, { address: req.ip, device }, now, config)
+        const attempt = await admitLogin(db, body.account, { address: req.ip, device }, now, config)
         if (!attempt) throw tooManyAttempts()
-        const user = userByAccount(db, body.account)
+        const user = await userByAccount(db, body.account)
         // unknown accounts and accounts without a password are checked against a hash too: every refusal costs the same
         const stored = user && isUsableHash(user.password_hash) ? user.password_hash : await dummyHash
         let ok: boolean
@@ -85,25 +85,25 @@ export default function sessionRoutes(ctx: AppContext): OpGroup {
           ok = await ctx.passwordWork.run(() => verifyPassword(body.password, stored))
         } catch (err) {
           // turned away before the password was looked at: not a failed guess
-          if (err instanceof ApiError && err.statusCode === 503) loginNotChecked(db, attempt)
+          if (err instanceof ApiError && err.statusCode === 503) await loginNotChecked(db, attempt)
           throw err
         }
         if (!user || !ok || stored !== user.password_hash) throw badRequest('课程号或密码错误')
         const key = deviceKey ?? randomBytes(32).toString('base64url')
-        loginSucceeded(db, body.account, attempt, hashToken(key), now)
+        await loginSucceeded(db, body.account, attempt, hashToken(key), now)
         setDeviceKey(req, reply, key)
-        touchActive(db, user.id, now)
-        const token = sessions.create(user.id)
-        return { ...userInfo(db, user.id), token }
+        await touchActive(db, user.id, now)
+        const token = await sessions.create(user.id)
+        return { ...(await userInfo(db, user.id)), token }
       },
     },
 
     checkTokenStatus: {
       auth: 'token',
       body: empty,
-      handler: ({ user }) => {
-        touchActive(db, user.id, clock.now())
-        return userInfo(db, user.id)
+      handler: async ({ user }) => {
+        await touchActive(db, user.id, clock.now())
+        return await userInfo(db, user.id)
       },
     },
 
@@ -114,8 +114,8 @@ export default function sessionRoutes(ctx: AppContext): OpGroup {
       // the review page's teachers log out too
       roles: ['ROLE_STUDENT', 'ROLE_TRIALS', 'ROLE_PARENT', 'ROLE_TEACHER'],
       body: empty,
-      handler: ({ token }) => {
-        if (token) sessions.revoke(token)
+      handler: async ({ token }) => {
+        if (token) await sessions.revoke(token)
         return null
       },
     },
@@ -123,8 +123,8 @@ export default function sessionRoutes(ctx: AppContext): OpGroup {
     accountPing: {
       auth: 'token',
       body: empty,
-      handler: ({ user }) => {
-        touchActive(db, user.id, clock.now())
+      handler: async ({ user }) => {
+        await touchActive(db, user.id, clock.now())
         return null
       },
     },

@@ -14,7 +14,7 @@ beforeAll(async () => {
   app = await makeApp()
   // 100001 has no sign-in history
   token = await login(app, '100001')
-  userId = app.built.ctx.db.prepare("SELECT id FROM users WHERE account = '100001'").pluck().get() as string
+  userId = app.built.ctx.db.sqlite.prepare("SELECT id FROM users WHERE account = '100001'").pluck().get() as string
 })
 afterAll(() => app.close())
 afterEach(() => app.clock.set(null))
@@ -22,14 +22,14 @@ afterEach(() => app.clock.set(null))
 describe('daily sign-in', () => {
   it('signs once a day: the second call that day is refused and pays nothing', async () => {
     app.clock.set('2026-03-10T09:00:00')
-    const before = goldBalance(app.built.ctx.db, userId)
+    const before = await goldBalance(app.built.ctx.db, userId)
     const first = await call(app, SIGN, {}, token)
     expect(first.statusCode).toBe(200)
     expect(first.data.golds).toBeGreaterThan(0)
     app.clock.set('2026-03-10T23:59:00')
     const second = await call(app, SIGN, {}, token)
     expect(second).toMatchObject({ statusCode: 400, statusMsg: '今日已打卡' })
-    expect(goldBalance(app.built.ctx.db, userId)).toBe(before + first.data.golds)
+    expect(await goldBalance(app.built.ctx.db, userId)).toBe(before + first.data.golds)
     const records = await call(app, RECORDS, { signDate: '' }, token)
     expect(records.data.signed).toBe(1)
     expect(records.data.records.find((d: { signDate: string }) => d.signDate === '2026-03-10')).toMatchObject({ signed: 1 })
@@ -49,7 +49,7 @@ describe('daily sign-in', () => {
 
   it('grants a streak achievement once, on the day the streak reaches it', async () => {
     const db = app.built.ctx.db
-    db.prepare("INSERT INTO achievements (id, code, name, description, image, gray_image, sort) VALUES ('a-s2', 'sign_2', '两天', '连续打卡2天', '/m.png', '/g.png', 99)").run()
+    db.sqlite.prepare("INSERT INTO achievements (id, code, name, description, image, gray_image, sort) VALUES ('a-s2', 'sign_2', '两天', '连续打卡2天', '/m.png', '/g.png', 99)").run()
     app.clock.set('2026-03-15T10:00:00')
     const reached = await call(app, SIGN, {}, token)
     expect(reached.data.signDays).toBe(2)
@@ -87,10 +87,10 @@ describe('sign-in milestones', () => {
     const fresh = await makeApp()
     const db = fresh.built.ctx.db
     const s = await login(fresh, '100002')
-    const id = db.prepare("SELECT id FROM users WHERE account = '100002'").pluck().get() as string
-    const held = () => db.prepare("SELECT a.code FROM user_achievements u JOIN achievements a ON a.id = u.achievement_id WHERE u.user_id = ? AND a.code LIKE 'sign%'").pluck().all(id)
+    const id = db.sqlite.prepare("SELECT id FROM users WHERE account = '100002'").pluck().get() as string
+    const held = () => db.sqlite.prepare("SELECT a.code FROM user_achievements u JOIN achievements a ON a.id = u.achievement_id WHERE u.user_id = ? AND a.code LIKE 'sign%'").pluck().all(id)
     // a student whose sign-ins were counted before the achievements existed
-    db.prepare("DELETE FROM user_achievements WHERE user_id = ? AND achievement_id IN (SELECT id FROM achievements WHERE code LIKE 'sign%')").run(id)
+    db.sqlite.prepare("DELETE FROM user_achievements WHERE user_id = ? AND achievement_id IN (SELECT id FROM achievements WHERE code LIKE 'sign%')").run(id)
     expect(held()).toEqual([])
     // the demo student signed the six days before today
     const reply = (await call(fresh, SIGN, {}, s)).data

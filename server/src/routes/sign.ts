@@ -11,14 +11,14 @@ export default function signRoutes(ctx: AppContext): OpGroup {
       auth: 'token',
       roles: STUDENT_ROLES,
       body: empty,
-      handler: ({ user }) => signIn(db, user.id, clock.now()),
+      handler: async ({ user }) => await signIn(db, user.id, clock.now()),
     },
 
     dailySignrecords: {
       auth: 'token',
       roles: STUDENT_ROLES,
       body: { type: 'object', properties: { signDate: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } } },
-      handler: ({ body, user }) => signRecords(db, user.id, body.signDate ?? '', clock.now()),
+      handler: async ({ body, user }) => await signRecords(db, user.id, body.signDate ?? '', clock.now()),
     },
   }
 }

@@ -4,10 +4,10 @@ import type { ChartConfiguration, Plugin } from 'chart.js'
 import { hiddenTickLabel, radialGradientFill } from '@/features/chart'
 import { AVERAGE_NAME, DIMENSIONS, toShares, type RadarSeries } from './scores'
 
-export const PALETTE = ['#478CFF', '#F98E79'] as const
-export const AXIS_LINE = 'rgba(206, 206, 206, 0.4)'
+const PALETTE = ['#478CFF', '#F98E79'] as const
+const AXIS_LINE = 'rgba(206, 206, 206, 0.4)'
 /** the radar's radius in CSS pixels, whatever the chart's width */
-export const RADAR_RADIUS = 100
+const RADAR_RADIUS = 100
 
 /** padding that leaves a circle of the radius (or the largest that fits), centred in the chart */
 export function radarPadding(width: number, height: number): { left: number; right: number; top: number; bottom: number } {

@@ -6,7 +6,7 @@ import { SCREEN_KEY, type HookMap, type HookName, type ScreenContext, type Title
 import { screenOpen, syncDocumentTitle, topRecord, type ScreenRef } from './state'
 
 /** the screen of the calling component; outside setup (in a hook, after an await) the top screen */
-export function currentScreen(): ScreenContext | undefined {
+function currentScreen(): ScreenContext | undefined {
   if (getCurrentInstance()) {
     const ctx = inject(SCREEN_KEY, null)
     if (ctx) return ctx

@@ -9,7 +9,7 @@ const registered = new Map<string, Component>()
 
 export const PLACEHOLDER_TEXT = '此页面尚未完成'
 
-export const PlaceholderScreen = markRaw(
+const PlaceholderScreen = markRaw(
   defineComponent({
     name: 'PlaceholderScreen',
     setup() {

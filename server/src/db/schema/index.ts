@@ -16,13 +16,13 @@ import { review } from './150_review.ts'
 import { uploads } from './160_uploads.ts'
 import { recordIds } from './170_record_ids.ts'
 import { changes } from './180_changes.ts'
-import type { Db } from '../index.ts'
+import type Database from 'better-sqlite3'
 
 export interface Migration {
   name: string
   sql: string
   /** a step SQL alone cannot take, run after `sql` in the same transaction */
-  run?: (db: Db) => void
+  run?: (db: Database.Database) => void
 }
 
 export const migrations: Migration[] = [core, account, course, assessment, sign, gift, post, chat, loginClients, chapterOpens, lists, readPaths, access, review, uploads, recordIds, changes]

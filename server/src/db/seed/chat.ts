@@ -5,10 +5,10 @@ import type { SeedIds } from './index.ts'
 
 const HOUR = 3600 * 1000
 
-export function seedChat(db: Db, ids: SeedIds) {
+export async function seedChat(db: Db, ids: SeedIds) {
   const at = ids.at
   const teacher = (i: number) => ids.teachers[i % Math.max(1, ids.teachers.length)]?.name ?? '王老师'
-  const insert = db.prepare(
+  const insert = db.sqlite.prepare(
     `INSERT INTO chat_notes (id, student_id, from_teacher, teacher_name, content, reply, created_at, replied_at, unseen)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )

@@ -114,9 +114,9 @@ const intro = (name: string, text: string, cover: string) =>
   `<h3>${name}</h3><p>${text}</p><p><img src="${cover}" alt="${name}"></p>` +
   '<p>学习小贴士：</p><ul><li>请家长陪同孩子一起观看</li><li>看完视频后完成闯关任务，拍下你的闯关瞬间</li></ul>'
 
-export function seedCourses(db: Db): SeededCourses {
-  const insertCourse = db.prepare('INSERT INTO courses (id, name, cover, intro, sort) VALUES (?, ?, ?, ?, ?)')
-  const insertChapter = db.prepare(
+export async function seedCourses(db: Db): Promise<SeededCourses> {
+  const insertCourse = db.sqlite.prepare('INSERT INTO courses (id, name, cover, intro, sort) VALUES (?, ?, ?, ?, ?)')
+  const insertChapter = db.sqlite.prepare(
     'INSERT INTO chapters (id, course_id, sort, name, cover, intro, video_url, video_length) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
   const out: SeededCourses = { courses: [], chapters: {} }

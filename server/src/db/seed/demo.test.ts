@@ -16,14 +16,14 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const db = () => app.built.ctx.db
-const userId = (account: string) => db().prepare('SELECT id FROM users WHERE account = ?').pluck().get(account) as string
+const userId = (account: string) => db().sqlite.prepare('SELECT id FROM users WHERE account = ?').pluck().get(account) as string
 const earned = (account: string) =>
-  db().prepare('SELECT a.code FROM user_achievements ua JOIN achievements a ON a.id = ua.achievement_id WHERE ua.user_id = ? ORDER BY a.code')
+  db().sqlite.prepare('SELECT a.code FROM user_achievements ua JOIN achievements a ON a.id = ua.achievement_id WHERE ua.user_id = ? ORDER BY a.code')
     .pluck().all(userId(account)) as string[]
 
 /** the longest run of consecutive signed days in the user's history */
 function longestStreak(account: string): number {
-  const days = (db().prepare('SELECT sign_date FROM sign_ins WHERE user_id = ? ORDER BY sign_date').pluck().all(userId(account)) as string[])
+  const days = (db().sqlite.prepare('SELECT sign_date FROM sign_ins WHERE user_id = ? ORDER BY sign_date').pluck().all(userId(account)) as string[])
     .map((d) => Date.parse(`${d}T00:00:00Z`) / 86400000)
   let best = 0
   let run = 0
@@ -36,7 +36,7 @@ function longestStreak(account: string): number {
 
 describe('demo chapters', () => {
   it('each chapter shows the cover of its own lesson number, and that cover exists', () => {
-    const rows = db().prepare('SELECT sort, cover FROM chapters').all() as { sort: number; cover: string }[]
+    const rows = db().sqlite.prepare('SELECT sort, cover FROM chapters').all() as { sort: number; cover: string }[]
     expect(rows.length).toBeGreaterThan(40)
     for (const r of rows) {
       expect(r.cover).toBe(`/media/covers/chapter-${r.sort}.jpg`)
@@ -47,8 +47,8 @@ describe('demo chapters', () => {
 
 describe('demo achievements agree with the demo history', () => {
   it.each(['100002', '100003'])('%s holds the sign-in and post achievements its history has earned', (account) => {
-    const posts = db().prepare('SELECT COUNT(*) FROM posts WHERE user_id = ?').pluck().get(userId(account)) as number
-    const signed = db().prepare('SELECT COUNT(*) FROM sign_ins WHERE user_id = ?').pluck().get(userId(account)) as number
+    const posts = db().sqlite.prepare('SELECT COUNT(*) FROM posts WHERE user_id = ?').pluck().get(userId(account)) as number
+    const signed = db().sqlite.prepare('SELECT COUNT(*) FROM sign_ins WHERE user_id = ?').pluck().get(userId(account)) as number
     const streak = longestStreak(account)
     const codes = earned(account)
     expect(codes.includes('post_1')).toBe(posts >= 1)
@@ -59,7 +59,7 @@ describe('demo achievements agree with the demo history', () => {
   })
 
   it('100002, who has posts and has signed in before, earns no first-time reward by signing today', async () => {
-    expect(db().prepare('SELECT COUNT(*) FROM posts WHERE user_id = ?').pluck().get(userId('100002'))).toBeGreaterThan(0)
+    expect(db().sqlite.prepare('SELECT COUNT(*) FROM posts WHERE user_id = ?').pluck().get(userId('100002'))).toBeGreaterThan(0)
     const token = await login(app, '100002')
     const reply = await call(app, 'dailySignsign', {}, token)
     expect(reply.statusCode).toBe(200)

@@ -15,9 +15,9 @@ const GIFTS: { name: string; golds: number; stock: number; intro: string }[] = [
 ]
 
 /** the gifts in display order; returns their ids */
-export function seedGifts(db: Db, ids: SeedIds): string[] {
+export async function seedGifts(db: Db, ids: SeedIds): Promise<string[]> {
   void ids
-  const insert = db.prepare('INSERT INTO gifts (id, name, image, golds, stock, intro, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const insert = db.sqlite.prepare('INSERT INTO gifts (id, name, image, golds, stock, intro, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   return GIFTS.map((g, i) => {
     const id = nanoid(16)
     insert.run(id, g.name, `/media/gifts/gift-${i + 1}.jpg`, g.golds, g.stock, g.intro, i + 1)
@@ -29,12 +29,12 @@ export function seedGifts(db: Db, ids: SeedIds): string[] {
  * Orders of 100002: one exchanged, one cancelled (gold given back), one waiting; each paid from the gold ledger
  * as a real exchange would.
  */
-export function seedOrders(db: Db, ids: SeedIds, giftIds: string[]) {
+export async function seedOrders(db: Db, ids: SeedIds, giftIds: string[]) {
   const at = ids.at
   const me = ids.users.student
-  const gift = db.prepare('SELECT name, golds FROM gifts WHERE id = ?')
-  const order = db.prepare('INSERT INTO gift_orders (id, user_id, gift_id, golds, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const gold = db.prepare('INSERT INTO gold_ledger (user_id, amount, reason, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const gift = db.sqlite.prepare('SELECT name, golds FROM gifts WHERE id = ?')
+  const order = db.sqlite.prepare('INSERT INTO gift_orders (id, user_id, gift_id, golds, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const gold = db.sqlite.prepare('INSERT INTO gold_ledger (user_id, amount, reason, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   const plan: [number, 1 | 2 | 3, number][] = [
     [0, 2, 12],
     [3, 3, 5],

@@ -1,5 +1,5 @@
 import type { ServerConfig } from '../../config.ts'
-import type { Db } from '../index.ts'
+import { transaction, type Db } from '../index.ts'
 import { CHALLENGE_VIDEOS, seedCourses } from './courses.ts'
 import { DEFAULT_AVATARS, seedSettings } from './settings.ts'
 import { seedUsers } from './users.ts'
@@ -39,10 +39,10 @@ export const LOCKED_PASSWORD = '!'
 
 /** Fills an empty database with the demo data; does nothing when users exist. */
 export async function seedIfEmpty(db: Db, config: ServerConfig, at: number): Promise<SeedIds | null> {
-  const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
+  const users = db.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
   if (users > 0) return null
-  db.transaction(() => seedSettings(db))()
-  const courses = db.transaction(() => seedCourses(db))()
+  await transaction(db, async (tx) => await seedSettings(tx))
+  const courses = await transaction(db, async (tx) => await seedCourses(tx))
   const seeded = await seedUsers(db, config, courses, at)
   const ids: SeedIds = {
     users: seeded.users,
@@ -55,9 +55,9 @@ export async function seedIfEmpty(db: Db, config: ServerConfig, at: number): Pro
     at,
   }
   // later steps (sign-ins, posts, gifts, notes, classmates) go here, in order
-  seedActivity(db, ids)
-  if (config.seedScale > 1) seedScale(db, ids, config.seedScale)
+  await seedActivity(db, ids)
+  if (config.seedScale > 1) await seedScale(db, ids, config.seedScale)
   // the demo teacher's classes hold every student
-  db.prepare("INSERT INTO teacher_students (teacher_id, student_id) SELECT ?, id FROM users WHERE role IN ('ROLE_STUDENT', 'ROLE_TRIALS')").run(seeded.teacher)
+  db.sqlite.prepare("INSERT INTO teacher_students (teacher_id, student_id) SELECT ?, id FROM users WHERE role IN ('ROLE_STUDENT', 'ROLE_TRIALS')").run(seeded.teacher)
   return ids
 }

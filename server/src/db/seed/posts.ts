@@ -13,13 +13,13 @@ const CLIPS: [string, number][] = [
 ]
 
 /** Posts of a dozen classmates and of 100002 on the first chapters of the first course; returns the post ids. */
-export function seedPosts(db: Db, ids: SeedIds): string[] {
+export async function seedPosts(db: Db, ids: SeedIds): Promise<string[]> {
   const course = ids.courses[0]
   const chapters = course ? (ids.chapters[course] ?? []) : []
   if (chapters.length === 0) return []
   const rnd = seeded(77)
   const at = ids.at
-  const insert = db.prepare(
+  const insert = db.sqlite.prepare(
     'INSERT INTO posts (id, user_id, chapter_id, video_url, cover_url, video_length, open, like_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
   )
   const postIds: string[] = []
@@ -39,12 +39,12 @@ export function seedPosts(db: Db, ids: SeedIds): string[] {
   if (chapters[1]) add(me, chapters[1], false, 6, 1)
 
   // likes: each classmate likes a few public posts, never twice
-  const like = db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
+  const like = db.sqlite.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
   for (const account of CLASSMATE_ACCOUNTS) {
     const user = ids.byAccount[account]
     if (!user) continue
     for (const post of postIds) if (rnd() < 0.3) like.run(post, user, Math.round(at - rnd() * 48 * HOUR))
   }
-  db.prepare('UPDATE posts SET like_count = (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = posts.id)').run()
+  db.sqlite.prepare('UPDATE posts SET like_count = (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = posts.id)').run()
   return postIds
 }

@@ -45,24 +45,24 @@ export function seeded(seed: number) {
  * Thirty classmates (no login: their password field holds no usable hash), enrolled in the first course with some
  * chapters studied, and gold earned today, earlier this month and before, so the three boards differ.
  */
-export function seedRanking(db: Db, ids: SeedIds) {
+export async function seedRanking(db: Db, ids: SeedIds) {
   const rnd = seeded(20260101)
   const at = ids.at
   const today = startOfDay(at)
   const month = dayjs(at).startOf('month').valueOf()
   const course = ids.courses[0]
   const chapters = course ? (ids.chapters[course] ?? []) : []
-  const insertUser = db.prepare(
+  const insertUser = db.sqlite.prepare(
     `INSERT INTO users (id, account, password_hash, role, student_name, nickname, avatar, gender, birthday, region_code, level, active_days,
        finished_test, profile_rewarded, created_at)
      VALUES (?, ?, ?, 'ROLE_STUDENT', ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, ?)`,
   )
-  const enroll = db.prepare('INSERT OR IGNORE INTO student_courses (student_id, course_id, enrolled_at) VALUES (?, ?, ?)')
-  const studied = db.prepare(
+  const enroll = db.sqlite.prepare('INSERT OR IGNORE INTO student_courses (student_id, course_id, enrolled_at) VALUES (?, ?, ?)')
+  const studied = db.sqlite.prepare(
     `INSERT OR IGNORE INTO chapter_progress (student_id, chapter_id, course_id, status, best_progress, updated_at, finished_at)
      VALUES (?, ?, ?, 4, 0, ?, ?)`,
   )
-  const gold = db.prepare('INSERT INTO gold_ledger (user_id, amount, reason, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const gold = db.sqlite.prepare('INSERT INTO gold_ledger (user_id, amount, reason, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   CLASSMATE_ACCOUNTS.forEach((account, i) => {
     const [studentName, nickname] = NAMES[i]!
     const id = nanoid(16)

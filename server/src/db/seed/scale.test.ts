@@ -13,7 +13,7 @@ afterAll(async () => {
   await three.close()
 })
 
-const count = (app: TestApp, sql: string) => app.built.ctx.db.prepare(sql).pluck().get() as number
+const count = (app: TestApp, sql: string) => app.built.ctx.db.sqlite.prepare(sql).pluck().get() as number
 
 describe('seed scale', () => {
   it.each([

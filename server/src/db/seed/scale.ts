@@ -1,7 +1,7 @@
 // More of the same demo data, for measuring at scale (SEED_SCALE=10, 100): for each step past the first,
 // another thirty classmates with their gold, progress and a dozen posts liked by some of them, and another
 // copy of the demo students' own history (gold, notes, orders) further back in time.
-import type { Db } from '../index.ts'
+import { transaction, type Db } from '../index.ts'
 import { LOCKED_PASSWORD, type SeedIds } from './index.ts'
 import { CLASSMATE_ACCOUNTS, seeded } from './ranking.ts'
 
@@ -9,41 +9,41 @@ const DAY = 24 * 3600 * 1000
 const CLASSMATES = CLASSMATE_ACCOUNTS.length
 const SNAPSHOT = '?x-oss-process=video/snapshot,t_0000,f_jpg,w_0,h_0,m_fast'
 
-export function seedScale(db: Db, ids: SeedIds, factor: number): void {
+export async function seedScale(db: Db, ids: SeedIds, factor: number): Promise<void> {
   const steps = Math.floor(factor) - 1
   if (steps < 1) return
   const rnd = seeded(4242)
   const at = ids.at
   const course = ids.courses[0]
   const chapters = course ? (ids.chapters[course] ?? []) : []
-  const template = db.prepare(`SELECT * FROM users WHERE account = ?`)
-  const insertUser = db.prepare(
+  const template = db.sqlite.prepare(`SELECT * FROM users WHERE account = ?`)
+  const insertUser = db.sqlite.prepare(
     `INSERT INTO users (id, account, password_hash, role, student_name, nickname, avatar, gender, birthday, region_code, level, active_days,
        finished_test, profile_rewarded, created_at)
      VALUES (@id, @account, @password_hash, 'ROLE_STUDENT', @student_name, @nickname, @avatar, @gender, @birthday, @region_code, @level, @active_days, 1, 1, @created_at)`,
   )
-  const enroll = db.prepare('INSERT OR IGNORE INTO student_courses (student_id, course_id, enrolled_at) VALUES (?, ?, ?)')
-  const studied = db.prepare(
+  const enroll = db.sqlite.prepare('INSERT OR IGNORE INTO student_courses (student_id, course_id, enrolled_at) VALUES (?, ?, ?)')
+  const studied = db.sqlite.prepare(
     `INSERT OR IGNORE INTO chapter_progress (student_id, chapter_id, course_id, status, best_progress, updated_at, finished_at)
      VALUES (?, ?, ?, 4, 0, ?, ?)`,
   )
-  const copyGold = db.prepare(
+  const copyGold = db.sqlite.prepare(
     `INSERT INTO gold_ledger (user_id, amount, reason, title, ref, created_at)
      SELECT @to, amount, reason, title, CASE WHEN ref IS NULL THEN NULL ELSE ref || @suffix END, created_at - @shift FROM gold_ledger
      WHERE user_id = @from AND id <= @last`,
   )
-  const post = db.prepare(
+  const post = db.sqlite.prepare(
     'INSERT INTO posts (id, user_id, chapter_id, video_url, cover_url, video_length, open, like_count, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, 0, ?)',
   )
-  const like = db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
-  const clips = (db.prepare('SELECT DISTINCT video_url, video_length FROM posts').all() as { video_url: string; video_length: number }[])
+  const like = db.sqlite.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
+  const clips = (db.sqlite.prepare('SELECT DISTINCT video_url, video_length FROM posts').all() as { video_url: string; video_length: number }[])
   const hex = () => Math.floor(rnd() * 2 ** 32).toString(16).padStart(8, '0')
 
-  db.transaction(() => {
+  await transaction(db, async (tx) => {
     // only the demo's own rows are copied, never a copy
-    const last = db.prepare('SELECT COALESCE(MAX(id), 0) FROM gold_ledger').pluck().get() as number
-    const lastNote = db.prepare('SELECT COALESCE(MAX(rowid), 0) FROM chat_notes').pluck().get() as number
-    const lastOrder = db.prepare('SELECT COALESCE(MAX(rowid), 0) FROM gift_orders').pluck().get() as number
+    const last = tx.sqlite.prepare('SELECT COALESCE(MAX(id), 0) FROM gold_ledger').pluck().get() as number
+    const lastNote = tx.sqlite.prepare('SELECT COALESCE(MAX(rowid), 0) FROM chat_notes').pluck().get() as number
+    const lastOrder = tx.sqlite.prepare('SELECT COALESCE(MAX(rowid), 0) FROM gift_orders').pluck().get() as number
     const added: string[] = []
     for (let step = 1; step <= steps; step++) {
       const shift = step * 40 * DAY
@@ -72,16 +72,16 @@ export function seedScale(db: Db, ids: SeedIds, factor: number): void {
     // about as many likes per post as the demo posts have
     const users = Object.values(ids.byAccount)
     for (const p of added) for (let k = 0; k < 9; k++) like.run(p, users[Math.floor(rnd() * users.length)]!, Math.round(at - rnd() * 48 * 3600 * 1000))
-    db.prepare('UPDATE posts SET like_count = (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = posts.id)').run()
+    tx.sqlite.prepare('UPDATE posts SET like_count = (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = posts.id)').run()
 
     // the demo students' own lists grow with the rest
     const own = [ids.users.student, ids.users.trial, ids.users.newStudent]
-    const copyNotes = db.prepare(
+    const copyNotes = tx.sqlite.prepare(
       `INSERT INTO chat_notes (id, student_id, from_teacher, teacher_name, content, reply, created_at, replied_at, unseen)
        SELECT lower(hex(randomblob(10))), student_id, from_teacher, teacher_name, content, reply, created_at - @shift, replied_at - @shift, 0
        FROM chat_notes WHERE student_id = @who AND rowid <= @lastNote`,
     )
-    const copyOrders = db.prepare(
+    const copyOrders = tx.sqlite.prepare(
       `INSERT INTO gift_orders (id, user_id, gift_id, golds, status, created_at, updated_at)
        SELECT lower(hex(randomblob(10))), user_id, gift_id, golds, status, created_at - @shift, updated_at - @shift
        FROM gift_orders WHERE user_id = @who AND rowid <= @lastOrder`,
@@ -94,5 +94,5 @@ export function seedScale(db: Db, ids: SeedIds, factor: number): void {
         copyOrders.run({ who, shift, lastOrder })
       }
     }
-  })()
+  })
 }

@@ -49,17 +49,17 @@ const QUESTIONS: Q[] = [
   { type: 1, title: '玩拼图或找不同的游戏时，孩子的表现是：', options: [['又快又准', [1, 3, 1, 1, 0]], ['需要一些时间但能完成', [1, 2, 1, 0, 0]], ['容易分心', [0, 0, 0, 0, 1]]] },
 ]
 
-export function seedSettings(db: Db) {
-  setSetting(db, 'agreement', { userAgreement: USER_AGREEMENT, privacyPolicy: PRIVACY_POLICY })
-  setSetting(db, 'defaultAvatars', DEFAULT_AVATARS)
-  setSetting(db, 'golds', DEFAULT_GOLDS)
+export async function seedSettings(db: Db) {
+  await setSetting(db, 'agreement', { userAgreement: USER_AGREEMENT, privacyPolicy: PRIVACY_POLICY })
+  await setSetting(db, 'defaultAvatars', DEFAULT_AVATARS)
+  await setSetting(db, 'golds', DEFAULT_GOLDS)
 
-  const insertAchievement = db.prepare('INSERT INTO achievements (id, code, name, description, image, gray_image, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const insertAchievement = db.sqlite.prepare('INSERT INTO achievements (id, code, name, description, image, gray_image, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   ACHIEVEMENTS.forEach((a, i) =>
     insertAchievement.run(nanoid(16), a.code, a.name, a.description, `/media/medals/medal-${i + 1}.png`, `/media/medals/medal-${i + 1}-gray.png`, i + 1),
   )
 
-  const insertQuestion = db.prepare('INSERT INTO test_questions (id, sort, type, title, options) VALUES (?, ?, ?, ?, ?)')
+  const insertQuestion = db.sqlite.prepare('INSERT INTO test_questions (id, sort, type, title, options) VALUES (?, ?, ?, ?, ?)')
   QUESTIONS.forEach((q, i) =>
     insertQuestion.run(nanoid(16), i + 1, q.type, q.title, JSON.stringify(q.options.map(([name, points]) => ({ id: nanoid(10), name, points })))),
   )

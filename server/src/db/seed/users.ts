@@ -91,14 +91,14 @@ export async function seedUsers(db: Db, config: ServerConfig, courses: SeededCou
   const out: SeededUsers = { users: {} as SeededUsers['users'], byAccount: {}, teachers: TEACHERS.map((t) => ({ id: nanoid(16), ...t })), teacher: nanoid(20) }
   const digest = digestPassword(DEMO_PASSWORD, config.salt)
   const hashes = await Promise.all([...USERS, DEMO_TEACHER].map(() => hashPassword(digest, config.passwordCost)))
-  db.prepare("INSERT INTO users (id, account, password_hash, role, nickname, student_name, avatar, created_at) VALUES (?, ?, ?, 'ROLE_TEACHER', ?, ?, ?, ?)").run(
+  db.sqlite.prepare("INSERT INTO users (id, account, password_hash, role, nickname, student_name, avatar, created_at) VALUES (?, ?, ?, 'ROLE_TEACHER', ?, ?, ?, ?)").run(
     out.teacher, DEMO_TEACHER.account, hashes[USERS.length], DEMO_TEACHER.nickname, DEMO_TEACHER.studentName, DEMO_TEACHER.avatar, now,
   )
 
   USERS.forEach((u, i) => {
     const id = nanoid(20)
     const cols = Object.keys(u.profile)
-    db.prepare(
+    db.sqlite.prepare(
       `INSERT INTO users (id, account, password_hash, role, level, active_days, finished_test, profile_rewarded, last_seen_at, created_at${cols.map((c) => `, ${c}`).join('')})
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?${cols.map(() => ', ?').join('')})`,
     ).run(
@@ -110,13 +110,13 @@ export async function seedUsers(db: Db, config: ServerConfig, courses: SeededCou
   })
   const { newStudent, student, trial, parent } = out.users
 
-  const link = db.prepare('INSERT INTO parent_children (parent_id, student_id) VALUES (?, ?)')
+  const link = db.sqlite.prepare('INSERT INTO parent_children (parent_id, student_id) VALUES (?, ?)')
   link.run(parent, student)
   link.run(parent, trial)
-  db.prepare('UPDATE users SET active_student_id = ? WHERE id = ?').run(student, parent)
+  db.sqlite.prepare('UPDATE users SET active_student_id = ? WHERE id = ?').run(student, parent)
 
   // full students take every course; the trial account only the first
-  const enroll = db.prepare('INSERT INTO student_courses (student_id, course_id, enrolled_at) VALUES (?, ?, ?)')
+  const enroll = db.sqlite.prepare('INSERT INTO student_courses (student_id, course_id, enrolled_at) VALUES (?, ?, ?)')
   for (const c of courses.courses) {
     enroll.run(newStudent, c, now)
     enroll.run(student, c, now - 40 * DAY)
@@ -124,28 +124,28 @@ export async function seedUsers(db: Db, config: ServerConfig, courses: SeededCou
   enroll.run(trial, courses.courses[0]!, now - 6 * DAY)
 
   // the onboarded students took the assessment
-  const questions = db.prepare('SELECT id, type, options FROM test_questions ORDER BY sort').all() as { id: string; type: number; options: string }[]
+  const questions = db.sqlite.prepare('SELECT id, type, options FROM test_questions ORDER BY sort').all() as { id: string; type: number; options: string }[]
   const answer = (pick: number) =>
     questions.map((q) => {
       const opts = JSON.parse(q.options) as { id: string }[]
       const chosen = q.type === 2 ? [opts[0]!.id, opts[Math.min(pick, opts.length - 1)]!.id] : [opts[Math.min(pick, opts.length - 1)]!.id]
       return { id: q.id, options: opts.map((o) => ({ id: o.id, selected: chosen.includes(o.id) })) }
     })
-  saveResult(db, student, score(db, answer(0)), now - 35 * DAY)
-  saveResult(db, trial, score(db, answer(1)), now - 5 * DAY)
+  await saveResult(db, student, await score(db, answer(0)), now - 35 * DAY)
+  await saveResult(db, trial, await score(db, answer(1)), now - 5 * DAY)
 
   // 100002 is halfway through the first course: six lessons studied, the seventh begun, watched over the past week
   const course = courses.courses[0]!
   const chapters = courses.chapters[course]!
-  const chapterInfo = db.prepare('SELECT name, video_length FROM chapters WHERE id = ?')
-  const progress = db.prepare(
+  const chapterInfo = db.sqlite.prepare('SELECT name, video_length FROM chapters WHERE id = ?')
+  const progress = db.sqlite.prepare(
     `INSERT INTO chapter_progress (student_id, chapter_id, course_id, status, best_progress, updated_at, finished_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  const record = db.prepare(
+  const record = db.sqlite.prepare(
     `INSERT INTO learn_records (student_id, viewer_id, chapter_id, play_progress, play_second, watched_seconds, start_at, end_at, finished, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const learn = (who: string, done: number, studying: boolean, spreadDays: number) => {
+  const learn = async (who: string, done: number, studying: boolean, spreadDays: number) => {
     for (let i = 0; i < done + (studying ? 1 : 0); i++) {
       const ch = chapterInfo.get(chapters[i]) as { name: string; video_length: number }
       const finished = i < done
@@ -154,18 +154,18 @@ export async function seedUsers(db: Db, config: ServerConfig, courses: SeededCou
       progress.run(who, chapters[i], course, finished ? 4 : 3, watched, at, finished ? at : null)
       record.run(who, who, chapters[i], watched, ch.video_length, watched, at - watched * 1000, at, finished ? 1 : 0, at)
       if (finished) {
-        grantGolds(db, who, { amount: 10, reason: 'chapter', title: `完成课程《${ch.name}》`, ref: chapters[i] }, at)
+        await grantGolds(db, who, { amount: 10, reason: 'chapter', title: `完成课程《${ch.name}》`, ref: chapters[i] }, at)
       }
     }
   }
-  learn(student, 6, true, 6)
-  learn(trial, 2, false, 3)
+  await learn(student, 6, true, 6)
+  await learn(trial, 2, false, 3)
 
   for (const who of [student, trial]) {
-    grantGolds(db, who, { amount: 50, reason: 'profile', title: '完善个人资料', ref: 'profile' }, now)
-    grantGolds(db, who, { amount: 20, reason: 'test', title: '完成入学测评', ref: 'test' }, now)
-    for (const code of ['profile_done', 'test_done', 'chapter_1']) grantAchievement(db, who, code, now)
+    await grantGolds(db, who, { amount: 50, reason: 'profile', title: '完善个人资料', ref: 'profile' }, now)
+    await grantGolds(db, who, { amount: 20, reason: 'test', title: '完成入学测评', ref: 'test' }, now)
+    for (const code of ['profile_done', 'test_done', 'chapter_1']) await grantAchievement(db, who, code, now)
   }
-  grantGolds(db, student, { amount: 300, reason: 'admin', title: '老师奖励：课堂表现优秀', ref: 'seed-bonus' }, now)
+  await grantGolds(db, student, { amount: 300, reason: 'admin', title: '老师奖励：课堂表现优秀', ref: 'seed-bonus' }, now)
   return out
 }

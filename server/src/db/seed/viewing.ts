@@ -14,10 +14,10 @@ const WEEK: Record<'student' | 'trial', number[]> = {
   trial: [8, 0, 14, 6, 0, 20, 10],
 }
 
-export function seedWeeklyViewing(db: Db, ids: SeedIds) {
+export async function seedWeeklyViewing(db: Db, ids: SeedIds) {
   const at = ids.at
   const thisMonday = startOfWeek(at)
-  const record = db.prepare(
+  const record = db.sqlite.prepare(
     `INSERT INTO learn_records (student_id, viewer_id, chapter_id, play_progress, play_second, watched_seconds, start_at, end_at, finished, created_at)
      VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0, ?)`,
   )
