@@ -220,8 +220,10 @@ async function main() {
   const ours = await startAppServer(distDir)
   const bare = await startAppServer(BARE_DIR)
   const before = BEFORE ? await startAppServer(resolve(ROOT, BEFORE)) : null
-  // each server seeds its own ids
-  const childOf = (server) => server.ctx.db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(STUDENT)
+  // each server seeds its own ids: the child's, as its own login names it
+  const ids = new Map()
+  for (const server of [ours, bare, before].filter(Boolean)) ids.set(server, (await tokenOf(server, STUDENT)).studentId)
+  const childOf = (server) => ids.get(server)
   const browser = await launchChromium()
   const rows = { weekly: { ours: [], bare: [], bareWait: [], before: [] }, radar: { ours: [], bare: [], before: [] }, shared: { ours: [], bare: [], before: [] } }
   const note = (label, i) => { if (!asJson) process.stderr.write(`  ${label} ${i + 1}/${RUNS}\n`) }
