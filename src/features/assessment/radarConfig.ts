@@ -1,7 +1,7 @@
 // The result radar's drawing settings. Every axis has its own maximum, so the values are drawn
 // as shares of their maximum on one 0..1 scale.
 import type { ChartConfiguration, Plugin } from 'chart.js'
-import { radialGradientFill } from '@/features/chart'
+import { hiddenTickLabel, radialGradientFill } from '@/features/chart'
 import { AVERAGE_NAME, DIMENSIONS, toShares, type RadarSeries } from './scores'
 
 const PALETTE = ['#478CFF', '#F98E79'] as const
@@ -89,7 +89,7 @@ export function radarConfig(series: RadarSeries, name: string, hooks: RadarHooks
           grid: { circular: true, color: AXIS_LINE },
           angleLines: { display: true, color: AXIS_LINE },
           pointLabels: { display: false },
-          ticks: { display: false, stepSize: 0.2 },
+          ticks: { display: false, stepSize: 0.2, callback: hiddenTickLabel },
         },
       },
     },

@@ -1,6 +1,6 @@
 // The weekly minutes column chart: its configuration, built afresh from the day records on every drawing.
 import type { ChartConfiguration, ScriptableContext } from 'chart.js'
-import { columnShade, valueLabels } from '@/features/chart'
+import { columnShade, hiddenTickLabel, valueLabels } from '@/features/chart'
 import { wholeMinutes } from './report'
 
 /** the shared page's chart draws itself this long after it is first shown */
@@ -68,7 +68,7 @@ export function minutesChartConfig(weekLearnSeconds: readonly { learnedSeconds?:
           border: { display: false },
           ticks: { font: { size: 11 }, color: '#333333' },
         },
-        y: { display: false, beginAtZero: true, grid: { display: false } },
+        y: { display: false, beginAtZero: true, grid: { display: false }, ticks: { callback: hiddenTickLabel } },
       },
     },
   }
