@@ -31,7 +31,7 @@ async function startServer() {
   const server = await startAppServer(distDir)
   let postId = '1'
   try {
-    const row = server.ctx.db.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY id LIMIT 1').get()
+    const row = server.ctx.db.sqlite.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY id LIMIT 1').get()
     if (row?.id !== undefined) postId = String(row.id)
   } catch {
     // no posts table yet: the screen gets the fallback id

@@ -64,7 +64,7 @@ function addMapCourse(db) {
 async function startServer(dir) {
   const server = await startAppServer(dir)
   // the connection under the data layer's handle (or the connection itself)
-  addMapCourse(server.ctx.db.sqlite ?? server.ctx.db)
+  addMapCourse(server.ctx.db.sqlite)
   return server
 }
 
