@@ -157,15 +157,14 @@ async function savepoint<T>(db: Db, tx: Tx, body: (tx: Db) => Promise<T>): Promi
 }
 
 async function pgTransaction<T>(db: Db, body: (tx: Db) => Promise<T>, options: TransactionOptions): Promise<T> {
-  const lock = () => sql`SELECT pg_advisory_xact_lock(${IMMEDIATE_LOCK})`.execute(trx)
-  let trx: Kysely<Tables>
+  const lock = (on: Kysely<Tables>) => sql`SELECT pg_advisory_xact_lock(${IMMEDIATE_LOCK})`.execute(on)
   if (db.tx) {
     // a savepoint on the transaction's client: taken back alone when its body throws
-    trx = db.kysely
+    const trx = db.kysely
     const name = sql.raw(`sp${++db.tx.savepoints}`)
     await sql`SAVEPOINT ${name}`.execute(trx)
     try {
-      if (options.immediate) await lock()
+      if (options.immediate) await lock(trx)
       const value = await body(db)
       await sql`RELEASE ${name}`.execute(trx)
       return value
@@ -178,7 +177,6 @@ async function pgTransaction<T>(db: Db, body: (tx: Db) => Promise<T>, options: T
     }
   }
   const held = await db.kysely.startTransaction().execute()
-  trx = held
   const tx: Tx = { savepoints: 0 }
   clients.set(tx, held)
   const root = db.root
@@ -192,7 +190,7 @@ async function pgTransaction<T>(db: Db, body: (tx: Db) => Promise<T>, options: T
     kysely: held,
   }
   try {
-    if (options.immediate) await lock()
+    if (options.immediate) await lock(held)
     const value = await body(handle)
     await held.commit().execute()
     return value
