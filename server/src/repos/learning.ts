@@ -27,14 +27,16 @@ function withStates(rows: ChapterBrief[], done: ReadonlyMap<string, number>, enr
  * right for as long as this count stays the same (the counts only grow).
  */
 export async function learningVersion(db: Db, studentId: string): Promise<number> {
-  let n = 0
-  for (const r of (await learningCounts(db, studentId)).rows) n += r.n
-  return n
+  return (await learningCount(db, studentId)).rows[0]!.n
 }
 
-// read before every kept reply of a student's learning: built once
-const learningCounts = compiledOnce((k, studentId: string) =>
-  k.selectFrom('changes').select('n').where('scope', '=', 'learning').where('owner', 'in', [studentId, '']),
+// read before every kept reply of a student's learning: built once, one row of two seeks on the key
+const learningCount = compiledOnce((k, studentId: string) =>
+  k.selectNoFrom((eb) => {
+    const count = (owner: string) =>
+      eb.fn.coalesce(eb.selectFrom('changes').select('n').where('scope', '=', 'learning').where('owner', '=', owner), eb.lit(0))
+    return eb(count(studentId), '+', count('')).as('n')
+  }),
 )
 
 /** a student's enrolments and chapter states */
