@@ -29,7 +29,7 @@ export interface PostRow {
 }
 
 export const POST_SELECT = `
-SELECT p.*, p.rowid AS seq, COALESCE(p.reviewed_at, p.created_at) AS shown_at, u.avatar, u.nickname, u.student_name, u.level, u.active_days
+SELECT p.*, COALESCE(p.reviewed_at, p.created_at) AS shown_at, u.avatar, u.nickname, u.student_name, u.level, u.active_days
 FROM posts p JOIN users u ON u.id = p.user_id`
 
 // the author's current course (the enrolled course watched last, else the first) with its chapters studied;
@@ -87,8 +87,8 @@ const FEED_COUNT = 'SELECT COUNT(*) FROM posts WHERE open = 1'
 
 /** public posts, newest in the feed first: by publishing, or by approval where a teacher looked first */
 const FEED: Keyset<PostRow, { at: number; seq: number }> = {
-  fromStart: `${POST_SELECT} WHERE p.open = 1 ORDER BY COALESCE(p.reviewed_at, p.created_at) DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
-  afterKey: `${POST_SELECT} WHERE p.open = 1 AND (COALESCE(p.reviewed_at, p.created_at), p.rowid) < (@at, @seq) ORDER BY COALESCE(p.reviewed_at, p.created_at) DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
+  fromStart: `${POST_SELECT} WHERE p.open = 1 ORDER BY COALESCE(p.reviewed_at, p.created_at) DESC, p.seq DESC LIMIT @limit OFFSET @offset`,
+  afterKey: `${POST_SELECT} WHERE p.open = 1 AND (COALESCE(p.reviewed_at, p.created_at), p.seq) < (@at, @seq) ORDER BY COALESCE(p.reviewed_at, p.created_at) DESC, p.seq DESC LIMIT @limit OFFSET @offset`,
   keyOf: (r) => ({ at: r.shown_at, seq: r.seq }),
 }
 
@@ -195,13 +195,13 @@ interface VideoRow {
 
 /** a chapter's public challenge videos, newest first */
 const VIDEOS: Keyset<VideoRow, { at: number; seq: number }> = {
-  fromStart: `SELECT p.id, p.cover_url, p.video_url, p.video_length, p.created_at, p.rowid AS seq, u.nickname, u.student_name, u.avatar
+  fromStart: `SELECT p.id, p.cover_url, p.video_url, p.video_length, p.created_at, p.seq, u.nickname, u.student_name, u.avatar
     FROM posts p JOIN users u ON u.id = p.user_id
-    WHERE p.chapter_id = @owner AND p.open = 1 ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
-  afterKey: `SELECT p.id, p.cover_url, p.video_url, p.video_length, p.created_at, p.rowid AS seq, u.nickname, u.student_name, u.avatar
+    WHERE p.chapter_id = @owner AND p.open = 1 ORDER BY p.created_at DESC, p.seq DESC LIMIT @limit OFFSET @offset`,
+  afterKey: `SELECT p.id, p.cover_url, p.video_url, p.video_length, p.created_at, p.seq, u.nickname, u.student_name, u.avatar
     FROM posts p JOIN users u ON u.id = p.user_id
-    WHERE p.chapter_id = @owner AND p.open = 1 AND (p.created_at, p.rowid) < (@at, @seq)
-    ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
+    WHERE p.chapter_id = @owner AND p.open = 1 AND (p.created_at, p.seq) < (@at, @seq)
+    ORDER BY p.created_at DESC, p.seq DESC LIMIT @limit OFFSET @offset`,
   keyOf: (r) => ({ at: r.created_at, seq: r.seq }),
 }
 
@@ -209,10 +209,10 @@ const VIDEOS: Keyset<VideoRow, { at: number; seq: number }> = {
 const chapterOrders = new ListKeeper<{ at: number; seq: number }>('posts', 500, 0)
 
 // the chapter's public videos and the viewer's own that wait for a teacher: read as they are, not kept (rare)
-const WITH_OWN_WAITING = `SELECT p.id, p.cover_url, p.video_url, p.video_length, p.created_at, p.rowid AS seq, u.nickname, u.student_name, u.avatar
+const WITH_OWN_WAITING = `SELECT p.id, p.cover_url, p.video_url, p.video_length, p.created_at, p.seq, u.nickname, u.student_name, u.avatar
   FROM posts p JOIN users u ON u.id = p.user_id
   WHERE p.chapter_id = @owner AND (p.open = 1 OR (p.user_id = @viewer AND p.review = 'waiting'))
-  ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`
+  ORDER BY p.created_at DESC, p.seq DESC LIMIT @limit OFFSET @offset`
 const OWN_WAITING = "SELECT COUNT(*) FROM posts WHERE user_id = ? AND chapter_id = ? AND review = 'waiting'"
 
 /** a chapter's public challenge videos, newest first, with the viewer's own that wait for a teacher's look */

@@ -23,7 +23,7 @@ interface WaitingRow {
 const WAITING = `SELECT p.id, p.video_url, p.cover_url, p.video_length, p.created_at, u.student_name, u.nickname, u.avatar, c.name AS chapter_name
 FROM posts p JOIN teacher_students ts ON ts.student_id = p.user_id AND ts.teacher_id = @teacher
 JOIN users u ON u.id = p.user_id JOIN chapters c ON c.id = p.chapter_id
-WHERE p.review = 'waiting' ORDER BY p.created_at, p.rowid LIMIT @limit OFFSET @offset`
+WHERE p.review = 'waiting' ORDER BY p.created_at, p.seq LIMIT @limit OFFSET @offset`
 const WAITING_COUNT = `SELECT COUNT(*) FROM posts p JOIN teacher_students ts ON ts.student_id = p.user_id AND ts.teacher_id = ?
 WHERE p.review = 'waiting'`
 
