@@ -79,9 +79,11 @@ const START_SCREENS = {
   loggedOut: [ROUTES.loading, ROUTES.login].map(screenFile),
   loggedIn: [ROUTES.loading, ROUTES.tabHome].map(screenFile),
 }
-const SHARED_SCREENS: Record<string, string> = {
-  [ROUTES.shareVideo]: screenFile(ROUTES.shareVideo),
-  [ROUTES.shareWeekly]: screenFile(ROUTES.shareWeekly),
+// the shared weekly page's chart chunk comes last in its list: the page asks for it only once it is
+// mounted, which on a slow link left it arriving after the page's own wait for drawing the chart
+const SHARED_SCREENS: Record<string, string[]> = {
+  [ROUTES.shareVideo]: [screenFile(ROUTES.shareVideo)],
+  [ROUTES.shareWeekly]: [screenFile(ROUTES.shareWeekly), 'src/features/chart/chartjs.ts'],
 }
 function startPreload(): Plugin {
   let base = '/'
@@ -125,7 +127,7 @@ function startPreload(): Plugin {
         }
         const filesOfAll = (srcs: string[]) => [...new Set(srcs.flatMap(filesOf))]
         const start = { login: filesOfAll(START_SCREENS.loginOnly), out: filesOfAll(START_SCREENS.loggedOut), in: filesOfAll(START_SCREENS.loggedIn) }
-        const shared = Object.fromEntries(Object.entries(SHARED_SCREENS).map(([route, src]) => [route, filesOf(src)]).filter(([, f]) => f.length))
+        const shared = Object.fromEntries(Object.entries(SHARED_SCREENS).map(([route, srcs]) => [route, filesOfAll(srcs)]).filter(([, f]) => f.length))
         const script =
           `(function(){var s=${JSON.stringify(shared)},m=/^#\\/?(pages\\/share\\/[^?]*)/.exec(location.hash),t='',c='';` +
           `try{t=JSON.parse(localStorage.getItem(${JSON.stringify(tokenKey)})||'""')}catch(e){}` +

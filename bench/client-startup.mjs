@@ -5,12 +5,11 @@
 // storage), several times; prints the median and the worst. Never fails on a budget.
 //
 //   node --import tsx bench/client-startup.mjs [--runs N] [--dist DIR] [--login-only] [--json]
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { PHONE, landed, login } from '../scripts/lib/app.mjs'
-import { ROOT, buildClient } from '../scripts/lib/build.mjs'
+import { buildClient } from '../scripts/lib/build.mjs'
+import { BARE_LOGIN_PAGE, buildBare } from './lib/bare.mjs'
 import { launchChromium } from '../scripts/lib/tools.mjs'
 import { CPU_SLOWDOWN, PROFILE_TEXT, benchOptions, mobileProfile, msText, once, repeat as repeatRuns, startAppServer, stats } from './lib/mobile.mjs'
 import { ROUTES } from '../src/config/pages.ts'
@@ -32,7 +31,7 @@ async function startServer() {
   const server = await startAppServer(distDir)
   let postId = '1'
   try {
-    const row = server.ctx.db.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY id LIMIT 1').get()
+    const row = server.ctx.db.sqlite.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY id LIMIT 1').get()
     if (row?.id !== undefined) postId = String(row.id)
   } catch {
     // no posts table yet: the screen gets the fallback id
@@ -40,27 +39,7 @@ async function startServer() {
   return { url: server.url, postId, close: server.close }
 }
 
-// ---- the bare page: Vue 3 and a few Vant controls in one plain Vite build, served the same way ----
-
-async function buildBare() {
-  const { build } = await import('vite')
-  const { default: vue } = await import('@vitejs/plugin-vue')
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: join(ROOT, 'bench', 'bare'),
-    plugins: [vue()],
-    build: { outDir: bareDir, emptyOutDir: true },
-  })
-  // the same pre-compressed siblings as the app's build
-  for (const name of readdirSync(join(bareDir, 'assets')).map((f) => join('assets', f)).concat('index.html')) {
-    const p = join(bareDir, name)
-    if (!/\.(js|css|html)$/.test(p) || statSync(p).size < 1024) continue
-    const buf = readFileSync(p)
-    writeFileSync(`${p}.gz`, gzipSync(buf, { level: 9 }))
-    writeFileSync(`${p}.br`, brotliCompressSync(buf, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
-  }
-}
+// ---- the bare page (bench/lib/bare.mjs), served by a bare Fastify ----
 
 async function startBareServer() {
   const { default: Fastify } = await import('fastify')
@@ -135,14 +114,14 @@ async function paintTimes(page) {
 
 // ---- measurements ----
 
-async function loginReady(browser, base, route = LOGIN) {
+async function loginReady(browser, base, route = LOGIN, path = '/') {
   const context = await browser.newContext(PHONE)
   try {
     // a returning user who has accepted the notice and is not logged in lands on the login screen
     await context.addInitScript(probe, true)
     const page = await context.newPage()
     await mobileProfile(context, page, { network: true })
-    await page.goto(`${base}/`, { waitUntil: 'commit' })
+    await page.goto(`${base}${path}`, { waitUntil: 'commit' })
     await waitMark(page, `frame:${route}`)
     if (route === LOGIN) await waitMark(page, 'splashGone', 10000).catch(() => undefined)
     const m = await marksOf(page)
@@ -262,7 +241,7 @@ const repeat = (label, fn) => repeatRuns(label, RUNS, fn, { quiet: asJson })
 
 async function main() {
   buildClient({ outDir: distDir })
-  await buildBare()
+  await buildBare(bareDir)
   const server = await startServer()
   const bareServer = await startBareServer()
   const browser = await launchChromium()
@@ -272,7 +251,7 @@ async function main() {
     const bare = []
     for (let i = 0; i < RUNS; i++) {
       login.push(...(await repeatOnce('login ready', i, () => loginReady(browser, server.url))))
-      bare.push(...(await repeatOnce('bare page ready', i, () => loginReady(browser, bareServer.url, 'bare'))))
+      bare.push(...(await repeatOnce('bare page ready', i, () => loginReady(browser, bareServer.url, 'bare', BARE_LOGIN_PAGE))))
     }
     const skip = async () => []
     const shared = await (ONLY_LOGIN ? skip() : repeat('shared page', () => sharedPage(browser, server.url, server.postId)))

@@ -103,7 +103,7 @@ async function main() {
   const { buildApp } = await import('../server/src/app.ts')
   const { testConfig } = await import('../server/src/config.ts')
   const { app, ctx } = await buildApp(testConfig({ distDir }))
-  fillFeed(ctx.db)
+  fillFeed(ctx.db.sqlite)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address()
   const browser = await launchChromium()

@@ -96,8 +96,8 @@ async function main() {
   // --no-build: measure DIR as it is (the build of an older commit, for a before figure)
   if (!process.argv.includes('--no-build')) buildClient({ outDir: distDir })
   const server = await startAppServer(distDir)
-  const post = server.ctx.db.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY id LIMIT 1').get()
-  const child = server.ctx.db.prepare("SELECT id FROM users WHERE account = '100002'").pluck().get()
+  const post = server.ctx.db.sqlite.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY id LIMIT 1').get()
+  const child = server.ctx.db.sqlite.prepare("SELECT id FROM users WHERE account = '100002'").pluck().get()
   const browser = await launchChromium()
   try {
     const pages = [

@@ -62,7 +62,7 @@ async function startServer() {
   const { buildApp } = await import('../server/src/app.ts')
   const { testConfig } = await import('../server/src/config.ts')
   const { app, ctx } = await buildApp(testConfig({ distDir }))
-  const db = ctx.db
+  const db = ctx.db.sqlite
   const student = db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(STUDENT.account)
   const sort = (db.prepare('SELECT MAX(sort) FROM courses').pluck().get() ?? 0) + 1
   const courseId = `bench-long-course`

@@ -152,7 +152,7 @@ async function main() {
   if (!noBuild) buildClient({ outDir: distDir })
   const server = await startServer()
   try {
-    const db = server.ctx.db
+    const db = server.ctx.db.sqlite
     const ids = {
       postId: String(db.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY created_at DESC LIMIT 1').pluck().get() ?? ''),
       studentId: String(db.prepare("SELECT id FROM users WHERE account = '100002'").pluck().get() ?? ''),

@@ -78,7 +78,7 @@ async function recordRun(browser, server) {
     }
     if (entries.length !== 1) throw new Error(`expected one kept record, found ${entries.length}`)
     const id = entries[0].id
-    const count = () => server.ctx.db.prepare('SELECT COUNT(*) FROM record_ids WHERE record_id = ?').pluck().get(id)
+    const count = () => server.ctx.db.sqlite.prepare('SELECT COUNT(*) FROM record_ids WHERE record_id = ?').pluck().get(id)
     const t0 = performance.now()
     await context.setOffline(false)
     while (count() === 0) {
@@ -88,7 +88,7 @@ async function recordRun(browser, server) {
     const ms = performance.now() - t0
     // let any second delivery happen before counting
     await page.waitForTimeout(1500)
-    const rows = server.ctx.db.prepare('SELECT COUNT(*) FROM record_ids WHERE record_id = ?').pluck().get(id)
+    const rows = server.ctx.db.sqlite.prepare('SELECT COUNT(*) FROM record_ids WHERE record_id = ?').pluck().get(id)
     return { ms, rows }
   } finally {
     await context.close()

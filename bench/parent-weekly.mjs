@@ -25,7 +25,7 @@ const ONLY = arg('--only', '')
 
 async function startServer() {
   const server = await startAppServer(distDir)
-  const child = server.ctx.db.prepare("SELECT id FROM users WHERE account = '100002'").pluck().get()
+  const child = server.ctx.db.sqlite.prepare("SELECT id FROM users WHERE account = '100002'").pluck().get()
   return { url: server.url, child, close: server.close }
 }
 

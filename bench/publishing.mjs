@@ -64,7 +64,7 @@ function bigVideo(dir, megabytes) {
 
 async function startServer() {
   const server = await startAppServer(distDir)
-  return { url: server.url, db: server.ctx.db, close: server.close }
+  return { url: server.url, db: server.ctx.db.sqlite, close: server.close }
 }
 
 async function loggedIn(browser, base) {

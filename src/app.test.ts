@@ -36,8 +36,9 @@ vi.mock('@/platform/toast', () => ({ showToast: vi.fn(() => Promise.resolve()) }
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn(() => Promise.reject(new Error('no network in unit tests'))) }))
 vi.mock('@/platform/logger', () => ({ logger: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } }))
 
-const { createAppHandlers, firstScreenUrl, hasConsent, runLaunchRouting, LAUNCH_DELAY } = await import('./app')
-const { createStore, PING_INTERVAL } = await import('@/store')
+const { createAppHandlers, firstScreenUrl, hasConsent, primeTokenCheck, runLaunchRouting, LAUNCH_DELAY } = await import('./app')
+const { createStore } = await import('@/store')
+const { PING_INTERVAL } = await import('@/store/createStore')
 const router = await import('@/platform/router')
 const lifecycle = await import('@/platform/lifecycle')
 const { showToast } = await import('@/platform/toast')
@@ -114,6 +115,25 @@ describe('launch routing', () => {
       expect(landing()).toEqual(expected)
       expect(api.information).not.toHaveBeenCalled()
     }
+  })
+
+  it("a login's token check sent ahead is what the routing decides from, once, and only for that login", async () => {
+    const { store } = build({ login: { role: 'ROLE_STUDENT' }, information: { role: 'ROLE_STUDENT', finishedTest: true } })
+    const ahead = vi.fn(() => Promise.resolve({ role: 'ROLE_PARENT', studentId: 's7' }))
+    const later = vi.fn(() => Promise.resolve({ role: 'ROLE_STUDENT' }))
+    primeTokenCheck(store, { checkTokenStatus: ahead } as never)
+    await runLaunchRouting(store, { checkTokenStatus: later } as never)
+    expect(ahead).toHaveBeenCalledWith({})
+    expect(later).not.toHaveBeenCalled()
+    expect(store.state.$app.acitveStudentId).toBe('s7')
+    // the next show of the loading screen asks again
+    await runLaunchRouting(store, { checkTokenStatus: later } as never)
+    expect(later).toHaveBeenCalledTimes(1)
+    // a check sent for another login is not used
+    primeTokenCheck(store, { checkTokenStatus: ahead } as never)
+    store.commit('SET_LOGIN', { token: 'another' } as never)
+    await runLaunchRouting(store, { checkTokenStatus: later } as never)
+    expect(later).toHaveBeenCalledTimes(2)
   })
 
   it('merges the token reply into the stored record and sets the active child of a parent', async () => {

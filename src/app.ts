@@ -19,7 +19,7 @@ import { CONSENT_KEY } from '@/config/consent'
 import { hasConsent } from '@/pages/loading/launchRouting'
 
 export { CONSENT_KEY }
-export { firstScreenUrl, hasConsent, runLaunchRouting } from '@/pages/loading/launchRouting'
+export { firstScreenUrl, hasConsent, primeTokenCheck, runLaunchRouting } from '@/pages/loading/launchRouting'
 export const LAUNCH_DELAY = 1500
 
 function startedAtSharedPage(options: LaunchOptions | undefined): boolean {

@@ -6,7 +6,7 @@ import App from './App.vue'
 import { store } from '@/store'
 import { kitPlugin, loadEncrypt, primeOnLogin } from '@/kit'
 import { primeHomeCourses } from '@/features/course'
-import { createApplication, firstScreenUrl } from './app'
+import { createApplication, firstScreenUrl, primeTokenCheck } from './app'
 import { api, installRequest, isRequestFailure } from '@/libs/request'
 import { installPlatform, landed, registerAppShell, loadScreensNow, logger, onUnhandledRejection, prefetchScreens, setPlaceholderScreen, shareStartUrl, startRouter } from '@/platform'
 import { ENTRY_ROUTE, ROUTES } from '@/config/pages'
@@ -32,7 +32,9 @@ installPlatform(app)
 
 // 3 + 5. the screen helper kit and the validator set `$utils` on every component
 app.use(kitPlugin)
-// a login asks for the home chain at once: the child's first look after it
+// a login sends the loading screen's token check and asks for the home chain at once: the
+// landing is decided, and the child's first look drawn, without a round trip after the relaunch
+primeOnLogin(() => primeTokenCheck(store))
 primeOnLogin(primeHomeCourses)
 
 // 4. the application object with its lifecycle handlers

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, expectTypeOf, it } from 'vitest'
-import { createTabList } from '@/store'
+import { createTabList } from '@/store/tabList'
 import { ENTRY_ROUTE, ROUTES, TAB_ROUTES, findRoute, globalStyle, pageUrl, routes, type WindowStyle } from './pages'
 import { parseUrl } from '@/platform/router/url'
 

@@ -78,7 +78,7 @@ const whiteBar = (title: string): StyleOverrides => ({
   navigationBarBackgroundColor: '#fff',
 })
 
-export const ICON_FONT = '/static/ttf/iconfont.ttf'
+const ICON_FONT = '/static/ttf/iconfont.ttf'
 
 // ---- named routes: build every screen address with `pageUrl(name, query)` ----
 

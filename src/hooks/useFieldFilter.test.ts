@@ -24,7 +24,7 @@ describe('field rules', () => {
     expect(cutChars(text, max)).toBe(kept)
   })
 
-  it.each<[unknown, string]>([
+  it.each<[string | null, string]>([
     ['12ab', '12'],
     ['abc-12', '12'],
     ['138 0013 8000', '13800138000'],

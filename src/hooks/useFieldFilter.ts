@@ -11,19 +11,19 @@ function characters(text: string): string[] {
   return Array.from(text)
 }
 
-export function charCount(text: unknown): number {
+export function charCount(text: string | null | undefined): number {
   return characters(String(text ?? '')).length
 }
 
 /** the first `max` characters */
-export function cutChars(text: unknown, max: number): string {
+export function cutChars(text: string | null | undefined, max: number): string {
   const s = String(text ?? '')
   const chars = characters(s)
   return chars.length <= max ? s : chars.slice(0, max).join('')
 }
 
 /** only the digits of a text, in order ("abc-12" gives "12") */
-export function onlyDigits(text: unknown): string {
+export function onlyDigits(text: string | null | undefined): string {
   return String(text ?? '').replace(/\D+/g, '')
 }
 

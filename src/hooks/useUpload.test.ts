@@ -19,7 +19,8 @@ vi.mock('@/store', () => ({ store: { state: mocks.state } }))
 vi.mock('@/config/settings', () => ({ settings: { QINIU_URL: 'http://127.0.0.1:9/qn/upload' } }))
 
 import { setLogLevel } from '@/platform/logger'
-import { uploadImage, uploadImageAlbum, uploadImageCamera, uploadVideo, extensionOf, useUpload, UPLOAD_MESSAGES, type UploadReport } from './useUpload'
+import { uploadImage, uploadImageAlbum, uploadImageCamera, uploadVideo, useUpload, UPLOAD_MESSAGES, type UploadReport } from './useUpload'
+import { extensionOf } from './pickedFile'
 import { UPLOAD_LIMITS } from '@contract'
 import { RequestFailure } from '@/libs/request'
 import { ResumableUploadError, type ResumableUploadOptions } from '@/platform/resumable'

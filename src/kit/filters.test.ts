@@ -1,7 +1,7 @@
 import dayjs from 'dayjs'
 import { describe, expect, it } from 'vitest'
 import {
-  formatDate, formatLevel, filterNum, ftText, ftPhone, ftPrice, ftSplitPirce, ftValuelabel, getWeekqq, priceFormat,
+  formatDate, formatLevel, filterNum, ftText, ftPhone, ftPrice, ftSplitPirce, ftValuelabel, getWeekqq, priceFormat, type DateValue,
 } from './filters'
 
 describe('formatLevel', () => {
@@ -42,8 +42,10 @@ describe('formatDate', () => {
     // digits-only text is a time value (the filters always read it so)
     const d = typeof value === 'string' && /^\d+$/.test(value) ? dayjs(Number(value)) : dayjs(value as string)
     const pattern = 'YYYY-MM-DD HH:mm:ss'
-    expect(formatDate(value, pattern)).toBe(d.isValid() ? d.format(pattern) : '')
-    expect(getWeekqq(value)).toBe(d.isValid() ? ['週日', '週一', '週二', '週三', '週四', '週五', '週六'][d.day()] : '')
+    // `true` reaches the filter only past its types (a template), and still reads as dayjs reads it
+    const given = value as DateValue
+    expect(formatDate(given, pattern)).toBe(d.isValid() ? d.format(pattern) : '')
+    expect(getWeekqq(given)).toBe(d.isValid() ? ['週日', '週一', '週二', '週三', '週四', '週五', '週六'][d.day()] : '')
   })
 })
 

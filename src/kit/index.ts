@@ -40,7 +40,7 @@ function getRectOf(this: ComponentPublicInstance | undefined | void, selector: s
 /** puts the kit on every component (templates and options-API `this`) */
 export const kitPlugin = {
   install(app: App) {
-    const globals = app.config.globalProperties as unknown as Record<string, unknown>
+    const globals = app.config.globalProperties
     for (const [name, read] of Object.entries(valueReaders)) {
       // getters: the store is read at render time, so templates follow it
       Object.defineProperty(globals, name, { get: read, enumerable: true, configurable: true })

@@ -49,16 +49,33 @@ export function setCurrentPage(): void {
  */
 export async function checkLogin(action?: () => unknown): Promise<void> {
   if (store.getters.hasLogin) {
-    Promise.resolve()
+    action?.()
+    // after the frame the action draws: the check neither goes out before the screen's own
+    // requests nor has its reply restyle the screens while the new one opens
+    void afterNextFrame()
       .then(() => api.checkTokenStatus({}))
       .then((reply) => store.dispatch('updateUserInfo', reply))
       .catch((err) => logger.debug('background token check failed', err))
-    action?.()
     return
   }
   await $showToast('请登录')
   setCurrentPage()
   await navigateTo({ url: pageUrl('login') })
+}
+
+/** longest wait for that frame: a page out of sight draws none */
+const FRAME_WAIT = 200
+
+/** just after the next frame is drawn, or after FRAME_WAIT when none comes */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FRAME_WAIT)
+    const done = () => {
+      clearTimeout(timer)
+      resolve()
+    }
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0))
+  })
 }
 
 const withSlash = (path: string) => (path.startsWith('/') ? path : `/${path}`)

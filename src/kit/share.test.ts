@@ -5,7 +5,7 @@ vi.mock('@/platform/share', () => ({ share: vi.fn(async () => {}) }))
 import { settings } from '@/config/settings'
 import { share } from '@/platform/share'
 import { setLogLevel } from '@/platform/logger'
-import { buildShareRequest, shareTo, videoPostShare, weeklyShare } from './share'
+import { buildShareRequest, shareTo, videoPostShare, weeklyShare, type ShareTarget } from './share'
 import { DEFAULT_AVATAR } from './values'
 
 beforeEach(() => {
@@ -14,7 +14,7 @@ beforeEach(() => {
 })
 
 describe('buildShareRequest', () => {
-  it.each([
+  it.each<[ShareTarget, string]>([
     ['wechat', 'WXSceneSession'],
     ['wetime', 'WXSceneTimeline'],
   ])('%s → a web-page request to WeChat with the %s scene and an empty summary', (target, scene) => {

@@ -29,7 +29,7 @@ const SCENES: Record<ShareTarget, ShareRequest['scene']> = {
 }
 
 /** share-link base address followed directly by the route path and its query */
-export function shareLink(path: string): string {
+function shareLink(path: string): string {
   return `${settings.defaultBaseUrl}${path}`
 }
 
@@ -44,7 +44,7 @@ function absoluteImage(url: string): string {
 }
 
 /** the share request for a target; null for anything else (the cancel row passes true) */
-export function buildShareRequest(target: unknown, content: ShareContent): ShareRequest | null {
+export function buildShareRequest(target: ShareTarget | true, content: ShareContent): ShareRequest | null {
   if (target !== 'wechat' && target !== 'wetime') return null
   const href = content.href.startsWith('/') ? shareLink(content.href) : content.href
   return {
@@ -62,7 +62,7 @@ export function buildShareRequest(target: unknown, content: ShareContent): Share
  * Hands the share request to the platform. The outcome only goes to the debug log; the user
  * sees no message from the app. Resolves either way.
  */
-export async function shareTo(target: unknown, content: ShareContent): Promise<void> {
+export async function shareTo(target: ShareTarget | true, content: ShareContent): Promise<void> {
   const request = buildShareRequest(target, content)
   if (!request) return
   try {

@@ -23,7 +23,7 @@ export interface SharedValues {
 type Readers = { [K in keyof SharedValues]: () => SharedValues[K] }
 
 /** one reader per value; each reads the store at call time, so it is tracked wherever it runs */
-export function valueReadersOf(store: Store): Readers {
+function valueReadersOf(store: Store): Readers {
   const state = () => store.state
   return {
     tipsMsg: () => state().tipsMsg,
@@ -46,7 +46,17 @@ export type SharedRefs = { readonly [K in keyof SharedValues]: ComputedRef<Share
 
 /** computed views over the store of the calling component (the app's store outside setup) */
 export function sharedRefs(store: Store = useStore()): SharedRefs {
-  const out = {} as Record<string, ComputedRef<unknown>>
-  for (const [name, read] of Object.entries(valueReadersOf(store))) out[name] = computed(read as () => unknown)
-  return out as unknown as SharedRefs
+  const r = valueReadersOf(store)
+  return {
+    tipsMsg: computed(r.tipsMsg),
+    hasLogin: computed(r.hasLogin),
+    stateToken: computed(r.stateToken),
+    qiniuToken: computed(r.qiniuToken),
+    noReadCount: computed(r.noReadCount),
+    $app: computed(r.$app),
+    userInfo: computed(r.userInfo),
+    $is_PARENT: computed(r.$is_PARENT),
+    defaultAvatar: computed(r.defaultAvatar),
+    defaultBaseUrl: computed(r.defaultBaseUrl),
+  }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { closeSplashscreen, onUnhandledRejection, quitApp, showSplashscreen } from './lifecycle'
+import { closeSplashscreen, getSystemInfoSync, onUnhandledRejection, quitApp, showSplashscreen } from './lifecycle'
 import { getPushClientId } from './push'
 
 afterEach(() => {
@@ -70,5 +70,27 @@ describe('unhandled rejections', () => {
     expect(event.defaultPrevented).toBe(handled)
     reject('after')
     expect(seen).toEqual(['boom'])
+  })
+})
+
+describe('window measure', () => {
+  it('is taken once, and afresh after a resize or a rotation', () => {
+    const probes = vi.spyOn(document.body, 'appendChild')
+    const width = vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(375)
+    window.dispatchEvent(new Event('resize'))
+    expect(getSystemInfoSync().windowWidth).toBe(375)
+    const taken = probes.mock.calls.length
+    getSystemInfoSync()
+    expect(probes.mock.calls.length).toBe(taken)
+
+    for (const [type, w] of [['resize', 414], ['orientationchange', 600]] as const) {
+      width.mockReturnValue(w)
+      window.dispatchEvent(new Event(type))
+      // the phone column is at most 480 wide
+      expect(getSystemInfoSync().windowWidth).toBe(Math.min(w, 480))
+    }
+    expect(probes.mock.calls.length).toBeGreaterThan(taken)
+    probes.mockRestore()
+    width.mockRestore()
   })
 })

@@ -184,15 +184,31 @@ export function getPlatform(): SystemInfo['platform'] {
   return detectPlatform()
 }
 
+type WindowMeasure = Pick<SystemInfo, 'windowWidth' | 'windowHeight' | 'safeAreaInsets'>
+/** the window as last measured: reading it (its size, the safe-area probe) forces a style and
+ *  layout pass, which a screen asking as it opens would pay beside its own first frame */
+let measured: WindowMeasure | undefined
+let watchingWindow = false
+
+function measureWindow(): WindowMeasure {
+  if (measured) return measured
+  if (!watchingWindow && typeof window.addEventListener === 'function') {
+    watchingWindow = true
+    // capture: dropped before any other listener of the same change asks again
+    const drop = () => {
+      measured = undefined
+    }
+    window.addEventListener('resize', drop, { capture: true })
+    window.addEventListener('orientationchange', drop, { capture: true })
+  }
+  measured = { windowWidth: Math.min(window.innerWidth, COLUMN_MAX), windowHeight: window.innerHeight, safeAreaInsets: safeArea() }
+  return measured
+}
+
 /** the window is the app's phone column, not the whole browser window */
 export function getSystemInfoSync(): SystemInfo {
-  return {
-    platform: detectPlatform(),
-    statusBarHeight: 0,
-    windowWidth: Math.min(window.innerWidth, COLUMN_MAX),
-    windowHeight: window.innerHeight,
-    safeAreaInsets: safeArea(),
-  }
+  const { windowWidth, windowHeight, safeAreaInsets } = measureWindow()
+  return { platform: detectPlatform(), statusBarHeight: 0, windowWidth, windowHeight, safeAreaInsets: { ...safeAreaInsets } }
 }
 
 // ---- window size ----

@@ -38,8 +38,8 @@ export class ResumableUploadError extends Error {
 }
 
 // a cut keeps what arrived of a chunk, so chunks can be large: fewer requests on a good link
-export const RESUMABLE_CHUNK_BYTES = 16 * 1024 * 1024
-export const RESUMABLE_RETRY_DELAYS = [0, 1000, 3000, 5000, 10000, 20000, 30000]
+const RESUMABLE_CHUNK_BYTES = 16 * 1024 * 1024
+const RESUMABLE_RETRY_DELAYS = [0, 1000, 3000, 5000, 10000, 20000, 30000]
 /** the reply header that names the stored object */
 export const OBJECT_HEADER = 'Upload-Object'
 
@@ -124,7 +124,7 @@ export class IndexedDbUrlStorage implements UrlStorage {
 
 let shared: IndexedDbUrlStorage | null = null
 /** the one store of upload addresses of this app */
-export function uploadUrlStorage(): IndexedDbUrlStorage {
+function uploadUrlStorage(): IndexedDbUrlStorage {
   return (shared ??= new IndexedDbUrlStorage())
 }
 

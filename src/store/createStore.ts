@@ -21,7 +21,7 @@ import { tipsMsg } from './tipsMsg'
 import type { RootState, Store, UserInfo } from './types'
 
 export const PING_INTERVAL = 300000
-export const LOGOUT_DELAY = 100
+const LOGOUT_DELAY = 100
 /** a record asked for ahead by primeUserInfo is used only this soon, and by the same login */
 export const PRIMED_INFO_FOR = PRIMED_FOR
 const STUDENT_ROLES = ['ROLE_STUDENT', 'ROLE_TRIALS']
@@ -69,7 +69,7 @@ export function createStore(options: StoreOptions = {}): Store {
       userInfo: (s) => s.userInfo,
       hasLogin: (s) => s.hasLogin,
       userRole: (s) => (typeof s.userInfo.role === 'string' ? s.userInfo.role : ''),
-      getTabList: (s, g) => (s.hasLogin ? s.tabList.filter((t) => (t.role as string[]).includes(String(g.userRole))) : []),
+      getTabList: (s, g) => (s.hasLogin ? s.tabList.filter((t) => t.role.some((r) => r === g.userRole)) : []),
     },
     mutations: {
       CHECK_NET_STATS(s, flag: boolean) {

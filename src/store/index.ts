@@ -2,12 +2,11 @@
 import { createStore, useStoreFrom } from './createStore'
 import type { Store } from './types'
 
-export { createStore, storeKey, storageKeys, PING_INTERVAL } from './createStore'
+export { createStore, storeKey, storageKeys } from './createStore'
 export type { StoreApi, StoreOptions } from './createStore'
 export { getLevelIcons } from './levelIcons'
 export { tipsMsg } from './tipsMsg'
 export type { TipsMsg } from './tipsMsg'
-export { createTabList } from './tabList'
 export type { TabItem } from './tabList'
 export type * from './types'
 

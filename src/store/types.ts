@@ -1,4 +1,4 @@
-import type { ChapterDetail, GoldsConfigReply, OpRes, RewardReply, SavePostReply, UserInfo as UserRecord } from '@contract'
+import type { ChapterDetail, GoldsConfigReply, OpRes, RewardReply, SavePostReply, Role, UserInfo as UserRecord } from '@contract'
 import type { TabItem } from './tabList'
 import type { TipsMsg } from './tipsMsg'
 
@@ -61,7 +61,7 @@ export interface Getters {
   readonly userInfo: UserInfo
   readonly hasLogin: boolean
   readonly getTabList: TabItem[]
-  readonly userRole: string
+  readonly userRole: Role | ''
   readonly '$app/isCheckGetters': boolean
 }
 

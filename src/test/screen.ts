@@ -41,6 +41,9 @@ export interface ScreenOptions {
   below?: RouteName[]
   /** extra mounting options (stubs, attachTo…) */
   mount?: Parameters<typeof mount>[1]
+  /** let replies already in settle between the mount and the first show (microtasks of the same
+   *  turn, as the router's wait for the mount gives them) */
+  settleBeforeShow?: boolean
 }
 
 export interface MountedScreen {
@@ -170,6 +173,7 @@ export async function mountScreen(screen: Component, options: ScreenOptions = {}
   ctx.markMounted()
   ctx.loaded = true
   ctx.call('load', { ...query })
+  if (options.settleBeforeShow) for (let i = 0; i < 10; i++) await Promise.resolve()
   ctx.shown = true
   ctx.call('show')
   await nextTick()

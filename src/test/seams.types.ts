@@ -3,9 +3,17 @@
 import { store } from '@/store'
 import { api } from '@/libs/request'
 import { bottomButton } from '@/features/mall'
-import { formatSeconds, isLocked, isWatched, learnStateOf, progressPercent } from '@/features/course'
+import { formatSeconds, isLocked } from '@/features/course'
+import { isWatched, learnStateOf, progressPercent } from '@/features/course/learnState'
 import { formatBytes } from '@/features/post/formatBytes'
 import { formatLearnedHours, wholeMinutes } from '@/features/weekly/report'
+import { formatDate, formatLevel, ftPhone, ftPrice, ftSplitPirce, getWeekqq, priceFormat, shareTo } from '@/kit'
+import { isMarkup, sanitizeHtml } from '@/components/xRichText/sanitize'
+import { charCount, cutChars, onlyDigits } from '@/hooks/useFieldFilter'
+import { displayName, radarSeries } from '@/features/assessment/scores'
+import { firstMissing } from '@/features/profile'
+import { formFrom } from '@/features/profile/profileForm'
+import { useRegionText } from '@/features/gold/regions'
 
 export function wrongAppValues(): void {
   // @ts-expect-error isCheck is a boolean
@@ -46,6 +54,58 @@ export function wrongHelperArguments(entry: { learnStatus: 1 | 2 | 3 | 4; chapte
   formatLearnedHours('3600')
   // @ts-expect-error seconds
   wholeMinutes({})
+}
+
+export function wrongFilterArguments(): void {
+  // @ts-expect-error a time value, a date text or a date
+  formatDate({ time: 1 })
+  // @ts-expect-error a time value, a date text or a date
+  getWeekqq(true)
+  // @ts-expect-error a level is a number
+  formatLevel([3])
+  // @ts-expect-error a phone number is a text
+  ftPhone({ phone: '13812345678' })
+  // @ts-expect-error a price is a number or its text
+  ftPrice([12])
+  // @ts-expect-error the part is 1 or another number
+  ftSplitPirce(12.5, true)
+  // @ts-expect-error a price is a number or its text
+  priceFormat({})
+  // @ts-expect-error a share target is one of the sheet's choices
+  void shareTo('qq', { href: '/pages/x', title: 'Tobrino' })
+}
+
+export function wrongTextArguments(): void {
+  // @ts-expect-error markup is a text
+  sanitizeHtml(42)
+  // @ts-expect-error markup is a text
+  isMarkup({})
+  // @ts-expect-error a field's text
+  charCount(8)
+  // @ts-expect-error a field's text
+  cutChars(12345678, 8)
+  // @ts-expect-error a field's text
+  onlyDigits(138)
+  // @ts-expect-error a region code is a text
+  useRegionText()(440300)
+}
+
+export function wrongRecordArguments(): void {
+  // @ts-expect-error a nickname is a text
+  displayName({ nickname: 3 })
+  // @ts-expect-error a score is a number
+  radarSeries({ score1: '3' })
+  // @ts-expect-error a field the profile form does not edit
+  formFrom({}, ['level'])
+  // @ts-expect-error the user record's gender is a number
+  formFrom({ gender: '1' }, ['gender'])
+  const form = formFrom({}, ['nickname', 'gender'])
+  // @ts-expect-error the form's nickname is a text
+  form.nickname = 3
+  // @ts-expect-error a gender is 1, 2 or ''
+  form.gender = '1'
+  // @ts-expect-error the form's values are texts and numbers
+  firstMissing({ avatar: null }, [['avatar', '请上传头像']])
 }
 
 export async function envelopeReplies(): Promise<void> {

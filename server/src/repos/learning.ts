@@ -107,10 +107,6 @@ async function currentCourseIn(db: Db, cat: Catalog, studentId: string): Promise
   return id === undefined ? undefined : courseIn(cat, id)
 }
 
-export async function currentCourseOf(db: Db, studentId: string): Promise<CourseRow | undefined> {
-  return (await learnerOf(db, studentId)).current
-}
-
 /** chapters studied and chapters in all of the student's current course */
 export async function courseProgressOf(db: Db, studentId: string): Promise<{ courseId: string; progress: number; total: number }> {
   const l = await learnerOf(db, studentId)

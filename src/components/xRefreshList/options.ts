@@ -30,7 +30,7 @@ export interface UpOption {
 
 export type DeepPartial<T> = { [K in keyof T]?: T[K] extends Record<string, unknown> ? DeepPartial<T[K]> : T[K] }
 
-export function defaultDownOption(): DownOption {
+function defaultDownOption(): DownOption {
   return {
     use: true,
     auto: true,
@@ -43,7 +43,7 @@ export function defaultDownOption(): DownOption {
   }
 }
 
-export function defaultUpOption(): UpOption {
+function defaultUpOption(): UpOption {
   return {
     use: true,
     auto: true,

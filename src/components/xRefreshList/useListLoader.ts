@@ -90,7 +90,7 @@ export function useListLoader<T, R extends PageReply<T> = PageReply<T>>(
     }
     stop()
     if (mine !== seq) return
-    const records = Array.isArray(reply?.records) ? (reply!.records as T[]) : []
+    const records: T[] = reply?.records ?? []
     if (ends === 'none') {
       list.value = records
       ctrl.endWithoutPaging()
@@ -102,7 +102,7 @@ export function useListLoader<T, R extends PageReply<T> = PageReply<T>>(
       ctrl.endByCount(records.length)
       return
     }
-    ctrl.endByPage(records.length, Number(reply?.pages ?? 0))
+    ctrl.endByPage(records.length, reply?.pages ?? 0)
     timer = setTimeout(() => {
       if (mine !== seq) return
       ctrl.endByCount(records.length)

@@ -35,7 +35,7 @@ function fontSizeFits(value: string): boolean {
 }
 
 /** the declarations of a style attribute that are on the list, with plain values */
-export function keptStyle(style: string): string {
+function keptStyle(style: string): string {
   const kept: string[] = []
   for (const declaration of style.split(';')) {
     const at = declaration.indexOf(':')
@@ -81,8 +81,8 @@ function installHooks(): void {
   })
 }
 
-/** cleaned HTML text; anything that is not a string gives empty text */
-export function sanitizeHtml(html: unknown): string {
+/** cleaned HTML text; none gives empty text */
+export function sanitizeHtml(html: string | null | undefined): string {
   if (typeof html !== 'string' || html === '') return ''
   installHooks()
   return DOMPurify.sanitize(withoutHandlers(html), {
@@ -93,6 +93,6 @@ export function sanitizeHtml(html: unknown): string {
 }
 
 /** whether the text holds any tag (else it is shown as plain text with its line breaks) */
-export function isMarkup(text: unknown): boolean {
+export function isMarkup(text: string | null | undefined): boolean {
   return typeof text === 'string' && /<[a-z!/][^>]*>/i.test(text)
 }

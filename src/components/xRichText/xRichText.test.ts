@@ -87,8 +87,9 @@ describe('xRichText', () => {
     expect(w.classes()).toContain('x-rich-text--plain')
   })
 
-  it.each([[undefined], [null], [42], [{}]])('sanitizeHtml(%s) gives empty text', (v) => {
-    expect(sanitizeHtml(v)).toBe('')
+  // the guard stays for markup that reaches it past the types (a number or record off the wire)
+  it.each<[unknown]>([[undefined], [null], [42], [{}]])('sanitizeHtml(%s) gives empty text', (v) => {
+    expect(sanitizeHtml(v as string)).toBe('')
   })
 
   it.each<[string, string, string | null]>([

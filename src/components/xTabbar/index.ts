@@ -1,1 +1,2 @@
 export { default as xTabbar, default } from './xTabbar.vue'
+export { onTabTap } from './tabTaps'

@@ -1,13 +1,13 @@
 // The result radar's drawing settings. Every axis has its own maximum, so the values are drawn
 // as shares of their maximum on one 0..1 scale.
 import type { ChartConfiguration, Plugin } from 'chart.js'
-import { radialGradientFill } from '@/features/chart'
+import { hiddenTickLabel, radialGradientFill } from '@/features/chart'
 import { AVERAGE_NAME, DIMENSIONS, toShares, type RadarSeries } from './scores'
 
-export const PALETTE = ['#478CFF', '#F98E79'] as const
-export const AXIS_LINE = 'rgba(206, 206, 206, 0.4)'
+const PALETTE = ['#478CFF', '#F98E79'] as const
+const AXIS_LINE = 'rgba(206, 206, 206, 0.4)'
 /** the radar's radius in CSS pixels, whatever the chart's width */
-export const RADAR_RADIUS = 100
+const RADAR_RADIUS = 100
 
 /** padding that leaves a circle of the radius (or the largest that fits), centred in the chart */
 export function radarPadding(width: number, height: number): { left: number; right: number; top: number; bottom: number } {
@@ -89,7 +89,7 @@ export function radarConfig(series: RadarSeries, name: string, hooks: RadarHooks
           grid: { circular: true, color: AXIS_LINE },
           angleLines: { display: true, color: AXIS_LINE },
           pointLabels: { display: false },
-          ticks: { display: false, stepSize: 0.2 },
+          ticks: { display: false, stepSize: 0.2, callback: hiddenTickLabel },
         },
       },
     },

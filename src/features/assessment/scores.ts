@@ -1,5 +1,5 @@
 // The five dimensions of the assessment score record and how the result screen shows them.
-import type { TestResultReply } from '@contract'
+import type { TestResultReply, UserInfo } from '@contract'
 
 export const DIMENSIONS = ['学习动力', '注意力', '记忆力', '创造力', '学习压力'] as const
 
@@ -13,15 +13,13 @@ export interface RadarSeries {
   maxima: number[]
 }
 
-const num = (v: unknown): number => {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
+const num = (v: number | undefined): number => (v !== undefined && Number.isFinite(v) ? v : 0)
 
-/** the three arrays of five numbers; a missing or unreadable field counts as 0 */
+const PLACES = [1, 2, 3, 4, 5] as const
+
+/** the three arrays of five numbers, one per dimension; a missing field counts as 0 */
 export function radarSeries(info: ScoreRecord | null | undefined): RadarSeries {
-  const r = (info ?? {}) as Record<string, unknown>
-  const pick = (prefix: string) => DIMENSIONS.map((_, i) => num(r[`${prefix}${i + 1}`]))
+  const pick = (prefix: 'avg' | 'score' | 'total') => PLACES.map((i) => num(info?.[`${prefix}${i}`]))
   return { averages: pick('avg'), scores: pick('score'), maxima: pick('total') }
 }
 
@@ -45,8 +43,6 @@ export function toShares(values: readonly number[], maxima: readonly number[]): 
 }
 
 /** the student's name on the result screen: the nickname, else the real name */
-export function displayName(user: { nickname?: unknown; studentName?: unknown } | null | undefined): string {
-  const nick = typeof user?.nickname === 'string' ? user.nickname : ''
-  if (nick) return nick
-  return typeof user?.studentName === 'string' ? user.studentName : ''
+export function displayName(user: Partial<Pick<UserInfo, 'nickname' | 'studentName'>> | null | undefined): string {
+  return user?.nickname || user?.studentName || ''
 }

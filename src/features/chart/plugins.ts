@@ -55,3 +55,12 @@ export function radialGradientFill(fill: RadialGradientOptions): Plugin {
     },
   }
 }
+
+/**
+ * Tick labels for an axis that never shows them. Chart.js still formats the ticks of a hidden axis,
+ * by default through an `Intl.NumberFormat` whose first creation in a page is a long task on a
+ * slow phone (about 70 ms at 4× CPU), paid right when the first chart is built.
+ */
+export function hiddenTickLabel(value: string | number): string {
+  return String(value)
+}

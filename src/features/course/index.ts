@@ -10,13 +10,9 @@ export { courseCover, chapterCover, type CoverItem } from './coverItem'
 export { formatSeconds } from './formatSeconds'
 export {
   LOCKED_TOAST,
-  STEP_CHECK,
-  learnStateOf,
   isLocked,
-  isWatched,
-  progressPercent,
   type ChainEntry,
   type StepTone,
   type LearnStateLook,
 } from './learnState'
-export { REFRESH_EVENT, PRIMED_FOR, primeHomeCourses, useHomeCourses, type HomeData } from './useHomeCourses'
+export { REFRESH_EVENT, primeHomeCourses, type HomeData } from './useHomeCourses'

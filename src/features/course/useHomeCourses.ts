@@ -51,8 +51,16 @@ export function useHomeCourses(): { dataInfo: Ref<HomeData>; load: () => Promise
     creating = null
     waiting.value = false
   })
+  // that first show may come after the load has already ended (a chain asked ahead is in by the
+  // time the router shows the screen): a "refresh" in the turn the block was created is still its
+  let firstShow = true
+  setTimeout(() => {
+    firstShow = false
+  }, 0)
   const onRefresh = () => {
-    if (!creating) void load()
+    const answered = creating !== null || firstShow
+    firstShow = false
+    if (!answered) void load()
   }
   $on(REFRESH_EVENT, onRefresh)
   // only this block's subscription: the other body may already have subscribed

@@ -3,6 +3,7 @@
 import { inject, provide, shallowRef, type InjectionKey, type ShallowRef } from 'vue'
 import { loadRegions, type Regions } from '@/libs/region'
 import { logger } from '@/platform'
+import type { RankEntry } from '@contract'
 
 const KEY: InjectionKey<ShallowRef<Regions | null>> = Symbol('regions')
 
@@ -18,7 +19,7 @@ export function provideRegions(): ShallowRef<Regions | null> {
 }
 
 /** for a row: the region text of a code, empty while the tree is loading or when none was provided */
-export function useRegionText(): (city: unknown) => string {
+export function useRegionText(): (city: RankEntry['city']) => string {
   const regions = inject(KEY, null)
   return (city) => regions?.value?.getAddress(city) ?? ''
 }

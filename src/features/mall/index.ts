@@ -2,5 +2,5 @@
 export { default as CheckPop } from './CheckPop.vue'
 export { default as SuccessPop } from './SuccessPop.vue'
 export { bottomButton, type BottomButton, type ButtonAction } from './bottomButton'
-export { announcedKey, noticeFor, takeOrderNotice, type OrderNotice } from './orderNotice'
+export { takeOrderNotice, type OrderNotice } from './orderNotice'
 export type * from './types'

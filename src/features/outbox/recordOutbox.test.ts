@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IDBFactory } from 'fake-indexeddb'
-import type { QuietOutcome } from '@/libs/request'
-import { openKeptQueue, resetKeptQueues } from '@/platform'
+import type { QuietOutcome, RecordReply } from '@/libs/request'
+import { openKeptQueue, resetKeptQueues } from '@/platform/keptQueue'
 import { createRecordOutbox, RETRY_FIRST_MS, type KeptRecord, type KeptRecordBody } from './recordOutbox'
 
 function body(recordId: string, chapterId = 'c1'): KeptRecordBody {
@@ -12,7 +12,7 @@ function body(recordId: string, chapterId = 'c1'): KeptRecordBody {
 function setup(opts: { limit?: number } = {}) {
   const login = { online: true, token: 'tk-a', account: 'u-a' as string | null, child: undefined as string | undefined }
   const sent: { body: KeptRecordBody; token: string }[] = []
-  const answers: QuietOutcome[] = []
+  const answers: QuietOutcome<RecordReply>[] = []
   const finished: unknown[] = []
   const make = () =>
     createRecordOutbox({
@@ -20,7 +20,7 @@ function setup(opts: { limit?: number } = {}) {
       login: { online: () => login.online, login: () => (login.account ? { token: login.token, account: login.account, ...(login.child ? { child: login.child } : {}) } : null) },
       deliver: (b) => {
         sent.push({ body: b, token: login.token })
-        return Promise.resolve(answers.shift() ?? { kind: 'ok', data: { finish: false, golds: 0 } })
+        return Promise.resolve(answers.shift() ?? { kind: 'ok', data: { finish: false, golds: 0, achievements: [], learnStatus: 3 } })
       },
       onFinished: (r) => finished.push(r),
     })
@@ -147,9 +147,9 @@ describe('viewing record outbox', () => {
     outbox.stop()
   })
 
-  it.each([
-    ['a refusal drops the record', { kind: 'refused', status: 400, envelope: {} } as QuietOutcome, []],
-    ['a server error keeps it', { kind: 'refused', status: 500, envelope: {} } as QuietOutcome, ['r1']],
+  it.each<[string, QuietOutcome<RecordReply>, string[]]>([
+    ['a refusal drops the record', { kind: 'refused', status: 400, envelope: {} }, []],
+    ['a server error keeps it', { kind: 'refused', status: 500, envelope: {} }, ['r1']],
   ])('%s', async (_name, outcome, left) => {
     const t = setup()
     const outbox = t.make()

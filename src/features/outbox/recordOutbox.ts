@@ -3,7 +3,7 @@
 // service worker, so it works inside a native wrapper too. Each record goes with the login of
 // the moment it is sent, and only for the account that made it.
 import { watch } from 'vue'
-import { operations, sendQuietly, type QuietOutcome, type RecordReply, type RecordReq } from '@/libs/request'
+import { sendOperationQuietly, type QuietOutcome, type RecordReply, type RecordReq } from '@/libs/request'
 import { $emit, logger, onAppShow, onNetworkStatusChange, openKeptQueue, type KeptQueue } from '@/platform'
 import { store } from '@/store'
 import { REFRESH_EVENT } from '@/features/course'
@@ -20,7 +20,7 @@ export interface KeptRecord {
 export const OUTBOX_LIMIT = 500
 /** the first wait after a failed delivery, doubled at each failure up to the last */
 export const RETRY_FIRST_MS = 5000
-export const RETRY_MAX_MS = 5 * 60 * 1000
+const RETRY_MAX_MS = 5 * 60 * 1000
 
 export interface OutboxLogin {
   online(): boolean
@@ -30,7 +30,7 @@ export interface OutboxLogin {
 
 export interface RecordOutboxOptions {
   queue?: KeptQueue<KeptRecord>
-  deliver?: (body: KeptRecordBody) => Promise<QuietOutcome>
+  deliver?: (body: KeptRecordBody) => Promise<QuietOutcome<RecordReply>>
   login?: OutboxLogin
   /** a delivered record finished its chapter */
   onFinished?: (reply: RecordReply) => void
@@ -57,8 +57,7 @@ const storeLogin: OutboxLogin = {
   },
 }
 
-const deliverWithChannel = (body: KeptRecordBody): Promise<QuietOutcome> =>
-  sendQuietly({ url: operations.courserecord.path, method: 'POST', data: body, custom: { auth: true } })
+const deliverWithChannel = (body: KeptRecordBody): Promise<QuietOutcome<RecordReply>> => sendOperationQuietly('courserecord', body)
 
 export function createRecordOutbox(options: RecordOutboxOptions = {}): RecordOutbox {
   const queue = options.queue ?? openKeptQueue<KeptRecord>('records', OUTBOX_LIMIT)
@@ -89,8 +88,7 @@ export function createRecordOutbox(options: RecordOutboxOptions = {}): RecordOut
       switch (outcome.kind) {
         case 'ok': {
           await queue.remove(entry.id)
-          const reply = outcome.data as Partial<RecordReply> | null
-          if (reply?.finish) options.onFinished?.(reply as RecordReply)
+          if (outcome.data.finish) options.onFinished?.(outcome.data)
           break
         }
         case 'logout':

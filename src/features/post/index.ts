@@ -1,11 +1,9 @@
 // Parts of challenge publishing and the post card. What a screen does not use stays out of its
 // chunk (features are free of import-time side effects: see features/README.md).
 export { useHandover, type Handover } from './useHandover'
-export { handoverFor, mergePublishReply, WRONG_CHAPTER } from './handover'
-export { SNAPSHOT_SUFFIX, QN_SNAPSHOT_SUFFIX, coverAddress } from './cover'
 export { formatBytes } from './formatBytes'
-export { openVideoPreview, PREVIEW_ROUTE, DELETE_ROUTE, type VideoUrlSuccess, type OpenPreviewOptions } from './preview'
-export { usePublishForm, UPLOAD_FAILED, NO_VIDEO, type PublishForm } from './usePublishForm'
+export { openVideoPreview, DELETE_ROUTE, type VideoUrlSuccess, type OpenPreviewOptions } from './preview'
+export { usePublishForm, type PublishForm } from './usePublishForm'
 export { useRecordRewards } from './useRecordRewards'
 export type { HandoverRecord } from './types'
 export { default as PostCard } from './PostCard.vue'

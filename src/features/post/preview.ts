@@ -3,7 +3,7 @@
 import { navigateTo } from '@/platform'
 import { pageUrl } from '@/config/pages'
 
-export const PREVIEW_ROUTE = pageUrl('videoEdit')
+const PREVIEW_ROUTE = pageUrl('videoEdit')
 export const DELETE_ROUTE = pageUrl('delVideo')
 
 export interface VideoUrlSuccess {

@@ -14,12 +14,12 @@ import { mergePublishReply } from './handover'
 import { openVideoPreview } from './preview'
 import type { HandoverRecord } from './types'
 
-export const UPLOAD_FAILED = '上传失败!'
-export const NO_VIDEO = '请上传闯关视频'
+const UPLOAD_FAILED = '上传失败!'
+const NO_VIDEO = '请上传闯关视频'
 /** the failure toast follows the hidden ring after this long */
-export const FAILURE_TOAST_DELAY = 500
+const FAILURE_TOAST_DELAY = 500
 /** the full ring stays this long */
-export const FULL_RING_HOLD = 1000
+const FULL_RING_HOLD = 1000
 
 export interface PublishForm {
   videoUrl: string

@@ -1,6 +1,6 @@
 // The weekly minutes column chart: its configuration, built afresh from the day records on every drawing.
 import type { ChartConfiguration, ScriptableContext } from 'chart.js'
-import { columnShade, valueLabels } from '@/features/chart'
+import { columnShade, hiddenTickLabel, valueLabels } from '@/features/chart'
 import { wholeMinutes } from './report'
 
 /** the shared page's chart draws itself this long after it is first shown */
@@ -10,11 +10,11 @@ export const WEEKDAY_LABELS = ['周一', '周二', '周三', '周四', '周五',
 
 const TOP = 'rgba(232, 59, 42, 0.5)' // #E83B2A
 const BOTTOM = 'rgba(235, 118, 81, 0.5)' // #EB7651
-export const SERIES_COLOR = '#E83828'
-export const LABEL_GREY = '#999999'
+const SERIES_COLOR = '#E83828'
+const LABEL_GREY = '#999999'
 
 /** the bar values: one per weekday, Monday first, a missing day counting 0 */
-export function weekMinutes(weekLearnSeconds: readonly { learnedSeconds?: number | null }[] | null | undefined): number[] {
+function weekMinutes(weekLearnSeconds: readonly { learnedSeconds?: number | null }[] | null | undefined): number[] {
   const days = Array.isArray(weekLearnSeconds) ? weekLearnSeconds : []
   return WEEKDAY_LABELS.map((_, i) => wholeMinutes(days[i]?.learnedSeconds))
 }
@@ -68,7 +68,7 @@ export function minutesChartConfig(weekLearnSeconds: readonly { learnedSeconds?:
           border: { display: false },
           ticks: { font: { size: 11 }, color: '#333333' },
         },
-        y: { display: false, beginAtZero: true, grid: { display: false } },
+        y: { display: false, beginAtZero: true, grid: { display: false }, ticks: { callback: hiddenTickLabel } },
       },
     },
   }

@@ -29,7 +29,7 @@ export interface Figure {
   label: string
 }
 
-const asText = (v: unknown): string => (v === null || v === undefined || v === '' ? '0' : String(v))
+const asText = (v: number | undefined): string => (v === undefined ? '0' : String(v))
 
 /** the child card's three figures, "0" until the week's totals arrive */
 export function firstCard(total: WeeklyTotalReply | SharedWeeklyTotal | null, variant: ReportVariant): Figure[] {

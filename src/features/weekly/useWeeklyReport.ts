@@ -23,6 +23,36 @@ export interface UseWeeklyReportOptions {
   custom?: CustomOptions
 }
 
+/** the weekly tab's three requests, sent when its tab is tapped, ahead of its screen's showing */
+interface SentAhead {
+  id: string
+  at: number
+  total: Promise<WeeklyTotals>
+  info: Promise<WeeklyChild>
+  post: Promise<WeeklyPostReply>
+}
+let ahead: SentAhead | null = null
+/** how long requests sent ahead wait for the showing that takes them */
+export const AHEAD_FOR = 3000
+
+/**
+ * Sends the weekly tab's requests for `id` now, on the tap that opens the tab, so that they are on
+ * the line while its screen is built; the next load of the same child within AHEAD_FOR takes them
+ * instead of sending its own.
+ */
+export function sendWeeklyAhead(id: string): void {
+  const body = { studentId: id }
+  ahead = { id, at: Date.now(), total: api.weeklyTotal(body), info: api.weeklyInfo(body), post: api.weeklyPost(body) }
+  // a failure is handled (and reported) by the load that takes them; one left untaken is dropped
+  for (const p of [ahead.total, ahead.info, ahead.post]) p.catch(() => undefined)
+}
+
+function takeAhead(id: string): SentAhead | null {
+  const sent = ahead
+  ahead = null
+  return sent && sent.id === id && Date.now() - sent.at < AHEAD_FOR ? sent : null
+}
+
 export function useWeeklyReport(variant: ReportVariant, options: UseWeeklyReportOptions = {}) {
   const total = shallowRef<WeeklyTotals | null>(null)
   const info = shallowRef<WeeklyChild | null>(null)
@@ -51,8 +81,10 @@ export function useWeeklyReport(variant: ReportVariant, options: UseWeeklyReport
     const body = { studentId: id }
     const current = () => mine === seq
 
-    const totalReply = api.weeklyTotal(body, options.custom)
-    void api.weeklyInfo(body, options.custom).then(
+    // the tab's requests sent on its tap; the shared page (its own options) always sends its own
+    const sent = variant === 'weekly' && !options.custom ? takeAhead(id) : null
+    const totalReply = sent?.total ?? api.weeklyTotal(body, options.custom)
+    void (sent?.info ?? api.weeklyInfo(body, options.custom)).then(
       (reply) => {
         if (!current()) return
         info.value = reply
@@ -63,7 +95,7 @@ export function useWeeklyReport(variant: ReportVariant, options: UseWeeklyReport
         if (current() && isRequestFailure(err) && err.kind === 'status') missing.value = true
       },
     )
-    void api.weeklyPost(body, options.custom).then(
+    void (sent?.post ?? api.weeklyPost(body, options.custom)).then(
       (reply) => { if (current()) post.value = reply },
       (err: unknown) => logger.debug('weekly posts not loaded', err),
     )

@@ -8,7 +8,8 @@ export type { RegionNode } from './types'
 export interface Regions {
   tree: RegionNode[]
   invokeAddress(first: string, second: string, third?: string): string
-  getAddress(code: unknown): string
+  /** a six-digit region code */
+  getAddress(code: string): string
 }
 
 let loading: Promise<Regions> | undefined

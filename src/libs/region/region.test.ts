@@ -33,8 +33,9 @@ describe('getAddress', () => {
     expect(regions.getAddress(code)).toBe(name)
   })
 
-  it.each([[undefined], [null], [{}]])('%s reads empty text', (code) => {
-    expect(regions.getAddress(code)).toBe('')
+  // a code that reaches the lookup past the types (none, or a record off the wire)
+  it.each<[unknown]>([[undefined], [null], [{}]])('%s reads empty text', (code) => {
+    expect(regions.getAddress(code as string)).toBe('')
   })
 })
 

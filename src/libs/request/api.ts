@@ -1,5 +1,5 @@
 // The API catalog: every server operation by name, sent as a JSON POST to its fixed path.
-import { request, type CustomOptions } from './channel'
+import { request, sendQuietly, type CustomOptions, type QuietOutcome } from './channel'
 import { RequestFailure } from './failure'
 import { operations, type DefaultOptions, type Envelope, type OpKey, type OpReq, type OpRes } from '@contract'
 
@@ -33,6 +33,13 @@ export function callOperation(key: string, body?: unknown, custom?: CustomOption
   }
   const op = operations[key]
   return request({ url: op.path, method: 'POST', data: body ?? {}, custom: optionsFor(op.options, custom) })
+}
+
+/** sends an operation as `sendQuietly` does (no toast, no logout), its reply typed as `api` types it */
+export function sendOperationQuietly<K extends OpKey>(key: K, body: OpReq<K>): Promise<QuietOutcome<Reply<K>>> {
+  const op = operations[key]
+  // the one place the quiet channel's reply takes its operation's type, as callOperation's does in request()
+  return sendQuietly({ url: op.path, method: 'POST', data: body, custom: optionsFor(op.options) }) as Promise<QuietOutcome<Reply<K>>>
 }
 
 // an operation whose request has required members needs its body (an empty record is no body)

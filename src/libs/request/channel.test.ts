@@ -22,7 +22,8 @@ const { getPlatform } = await import('@/platform/lifecycle')
 const { showToast } = await import('@/platform/toast')
 const { reLaunch } = await import('@/platform/router')
 const { createStore } = await import('@/store')
-const { api, callOperation, installRequest, onNoOutcome, operations, request, sendQuietly, RequestFailure, LOGOUT_WAIT } = await import('./index')
+const { api, callOperation, installRequest, onNoOutcome, operations, request, sendQuietly, sendOperationQuietly, RequestFailure } = await import('./index')
+const { LOGOUT_WAIT } = await import('./channel')
 type CustomOptions = import('./index').CustomOptions
 type Store = import('@/store').Store
 
@@ -356,6 +357,15 @@ describe('quiet send (background work)', () => {
     expect(toasts()).toEqual([])
     expect(store.state.token).toBe('stored-token')
     expect(reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('by catalog key: the operation\'s path and options, with the login of this moment', async () => {
+    const body = { chapterId: 'c1', playProgress: 30, playSecond: 60, startTime: 't0', endTime: 't1', recordId: 'r1' }
+    reply({ statusCode: 200, data: { finish: false, golds: 0, achievements: [], learnStatus: 3 } })
+    expect(await sendOperationQuietly('courserecord', body)).toEqual({ kind: 'ok', data: { finish: false, golds: 0, achievements: [], learnStatus: 3 } })
+    expect(sent().url).toBe(`${BASE}${operations.courserecord.path}`)
+    expect(sent().header.token).toBe('stored-token')
+    expect(sent().data).toEqual(body)
   })
 
   it('sends nothing offline, and a lost request is a transport outcome', async () => {

@@ -194,8 +194,8 @@ export async function request<T = unknown>(params: RequestParams): Promise<T> {
 }
 
 /** how a quiet send ended: nothing shown, no logout, the caller decides */
-export type QuietOutcome =
-  | { kind: 'ok'; data: unknown }
+export type QuietOutcome<T = unknown> =
+  | { kind: 'ok'; data: T }
   | { kind: 'refused'; status: unknown; envelope: unknown }
   | { kind: 'logout' }
   | { kind: 'offline' }

@@ -1,7 +1,7 @@
 // Request channel and API catalog.
-export { api, callOperation, isOperationKey, optionsFor } from './api'
+export { api, callOperation, sendOperationQuietly } from './api'
 export type { Api, Reply } from './api'
-export { installRequest, onNoOutcome, request, sendQuietly, REQUEST_TIMEOUT, LOGOUT_WAIT, type UnsettledCall } from './channel'
+export { installRequest, onNoOutcome, request, sendQuietly, type UnsettledCall } from './channel'
 export type { CustomOptions, RequestParams, ChannelStore, QuietOutcome } from './channel'
 export { RequestFailure, isRequestFailure } from './failure'
 export type { FailureKind } from './failure'

@@ -4,6 +4,7 @@ import { pageUrl } from '@/config/pages'
 import { CONSENT_KEY } from '@/config/consent'
 import { had } from '@/kit'
 import { api as defaultApi, isRequestFailure, type Api } from '@/libs/request'
+import { primedReply } from '@/libs/primedReply'
 import { getStorageSync, reLaunch, switchTab } from '@/platform'
 import type { Store } from '@/store'
 
@@ -24,15 +25,28 @@ export function firstScreenUrl(store: Store): string | undefined {
   return !store.getters.hasLogin && hasConsent() ? pageUrl('login') : undefined
 }
 
+type TokenRecord = Awaited<ReturnType<Api['checkTokenStatus']>>
+const primedCheck = primedReply<TokenRecord>()
+
+/**
+ * Sends the token check of a login at once, beside the login's other requests, so that the
+ * loading screen the login relaunches at decides from its reply instead of asking only once up.
+ */
+export function primeTokenCheck(store: Store, api: Pick<Api, 'checkTokenStatus'> = defaultApi): void {
+  if (!store.getters.hasLogin) return
+  // the routing that takes it handles a failure
+  primedCheck.put(store.state.token, api.checkTokenStatus({}))
+}
+
 /** Decides the landing screen from the stored login and the server's view of it. */
 export async function runLaunchRouting(store: Store, api: Pick<Api, 'checkTokenStatus'> = defaultApi): Promise<void> {
   if (!store.getters.hasLogin) {
     await reLaunch({ url: pageUrl('login') })
     return
   }
-  let record: Awaited<ReturnType<Api['checkTokenStatus']>>
+  let record: TokenRecord
   try {
-    record = await api.checkTokenStatus({})
+    record = await (primedCheck.take(store.state.token) ?? api.checkTokenStatus({}))
   } catch (err) {
     // refused offline (the channel has said so), or a network that carries nothing
     if (isRequestFailure(err) && (err.kind === 'transport' || err.kind === 'offline')) return routeFromStoredLogin(store)

@@ -6,7 +6,8 @@ import { ENTRY_ROUTE } from '@/config/pages'
 import { launchApp, onAppHide, onAppShow, quitApp } from '../lifecycle'
 import { logger } from '../logger'
 import type { ScreenRecord } from './context'
-import { navigateBack, onTopChange, reLaunch, runBackPress, state, topRecord } from './state'
+import { navigateBack, reLaunch, runBackPress } from './navigations'
+import { onTopChange, state, topRecord } from './state'
 import { parseUrl, shareStartUrl, toHash } from './url'
 
 interface Marker {

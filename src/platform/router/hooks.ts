@@ -3,10 +3,11 @@ import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
 import { logger } from '../logger'
 import { inertChannel, type EventChannel } from './channel'
 import { SCREEN_KEY, type HookMap, type HookName, type ScreenContext, type TitleButtonState } from './context'
-import { screenOpen, syncDocumentTitle, topRecord, type ScreenRef } from './state'
+import { screenOpen, topRecord, type ScreenRef } from './state'
+import { syncDocumentTitle } from './screenLife'
 
 /** the screen of the calling component; outside setup (in a hook, after an await) the top screen */
-export function currentScreen(): ScreenContext | undefined {
+function currentScreen(): ScreenContext | undefined {
   if (getCurrentInstance()) {
     const ctx = inject(SCREEN_KEY, null)
     if (ctx) return ctx

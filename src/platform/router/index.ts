@@ -5,12 +5,9 @@ export {
   switchTab,
   reLaunch,
   navigateBack,
-  getCurrentPages,
-  currentRoute,
-  type PageRecord,
   type NavigateToOptions,
-  type ScreenRef,
-} from './state'
+} from './navigations'
+export { getCurrentPages, currentRoute, type PageRecord, type ScreenRef } from './state'
 export {
   onLoad,
   onShow,

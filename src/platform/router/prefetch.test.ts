@@ -61,4 +61,62 @@ describe('prefetchScreens beside user input', () => {
       vi.useRealTimers()
     }
   })
+
+  it.each(['focusin', 'input'])('a field getting %s holds it too (a phone keyboard or an autofill may send no keys)', async (type) => {
+    vi.useFakeTimers()
+    const loaded: string[] = []
+    const mod = (name: string) => async () => {
+      loaded.push(name)
+      return { default: {} }
+    }
+    const restore = replacePageModules({ '/src/pages/a.vue': mod('a'), '/src/pages/b.vue': mod('b') })
+    const field = document.body.appendChild(document.createElement('input'))
+    try {
+      const done = prefetchScreens()
+      await vi.advanceTimersByTimeAsync(60)
+      expect(loaded).toEqual(['a'])
+      field.dispatchEvent(new Event(type, { bubbles: true }))
+      await vi.advanceTimersByTimeAsync(PREFETCH_QUIET_MS - 100)
+      expect(loaded).toEqual(['a'])
+      await vi.advanceTimersByTimeAsync(300)
+      await done
+      expect(loaded).toEqual(['a', 'b'])
+    } finally {
+      field.remove()
+      restore()
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['a list scrolled by a fling', (el: HTMLElement) => el.dispatchEvent(new Event('scroll'))],
+    ['a finger moving on the list', (el: HTMLElement) => el.dispatchEvent(new Event('touchmove', { bubbles: true }))],
+    ['a mouse wheel', (el: HTMLElement) => el.dispatchEvent(new Event('wheel', { bubbles: true }))],
+  ])('holds its next file during %s, so no file is compiled in the frames of a fling', async (_case, move) => {
+    vi.useFakeTimers()
+    const loaded: string[] = []
+    const mod = (name: string) => async () => {
+      loaded.push(name)
+      return { default: {} }
+    }
+    const restore = replacePageModules({ '/src/pages/a.vue': mod('a'), '/src/pages/b.vue': mod('b') })
+    const list = document.body.appendChild(document.createElement('div'))
+    try {
+      const done = prefetchScreens()
+      await vi.advanceTimersByTimeAsync(60)
+      expect(loaded).toEqual(['a'])
+      for (let i = 0; i < 4; i++) {
+        move(list)
+        await vi.advanceTimersByTimeAsync(PREFETCH_QUIET_MS / 2)
+      }
+      expect(loaded).toEqual(['a'])
+      await vi.advanceTimersByTimeAsync(PREFETCH_QUIET_MS + 200)
+      await done
+      expect(loaded).toEqual(['a', 'b'])
+    } finally {
+      list.remove()
+      restore()
+      vi.useRealTimers()
+    }
+  })
 })

@@ -30,7 +30,7 @@ import {
   type ScreenGuard,
 } from './index'
 import { replacePageModules, unregisterScreens } from './screens'
-import { resetRouterState } from './state'
+import { resetRouterState } from './navigations'
 import { landed, stopRouter } from './history'
 import { lockOrientation } from '../screenMedia'
 
@@ -380,14 +380,21 @@ describe('taps and screens that have gone', () => {
     await navigateTo({ url: `/${R.gold}` })
     await nextTick()
     const below = screenEl(R.list)!
-    // still painted under the opening animation
+    const gold = screenEl(R.gold)!
+    // still painted under the opening animation, shielded from taps; not made inert while painted,
+    // which would style its whole subtree again in the push's first frame
     expect(below.classList.contains('is-hidden')).toBe(false)
-    expect(below.hasAttribute('inert')).toBe(true)
-    // a second tap of a double tap lands here while the screen slides in
-    expect(screenEl(R.gold)!.hasAttribute('inert')).toBe(true)
-    screenEl(R.gold)!.dispatchEvent(new Event('animationend'))
+    expect(below.classList.contains('is-covered')).toBe(true)
+    expect(below.hasAttribute('inert')).toBe(false)
+    // a second tap of a double tap lands on the shield while the screen slides in
+    expect(gold.classList.contains('is-entering')).toBe(true)
+    gold.dispatchEvent(new Event('animationend'))
     await nextTick()
-    expect(screenEl(R.gold)!.hasAttribute('inert')).toBe(false)
+    expect(gold.classList.contains('is-entering')).toBe(false)
+    expect(gold.hasAttribute('inert')).toBe(false)
+    // once out of sight it is inert and hidden (its content no longer styled or laid out)
+    expect(below.classList.contains('is-covered')).toBe(false)
+    expect(below.classList.contains('is-hidden')).toBe(true)
     expect(below.hasAttribute('inert')).toBe(true)
   })
 

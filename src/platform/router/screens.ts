@@ -9,7 +9,7 @@ const registered = new Map<string, Component>()
 
 export const PLACEHOLDER_TEXT = '此页面尚未完成'
 
-export const PlaceholderScreen = markRaw(
+const PlaceholderScreen = markRaw(
   defineComponent({
     name: 'PlaceholderScreen',
     setup() {
@@ -92,8 +92,8 @@ export function prefetchScreens(first: readonly string[] = []): Promise<void> {
       if (ric) ric(() => resolve(), { timeout: 2000 })
       else setTimeout(resolve, 50)
     })
-  // a tap or a key starts what the user asked for (a login, a screen and its data): no new file
-  // competes with it on the line until the input has been quiet for a while
+  // a tap or a key starts what the user asked for (a login, a screen and its data), a scroll draws
+  // rows: no new file competes with it until the input has been quiet for a while
   let lastInput = -Infinity
   const onInput = () => {
     lastInput = Date.now()
@@ -122,6 +122,8 @@ export function prefetchScreens(first: readonly string[] = []): Promise<void> {
   })()
 }
 
-const INPUT_EVENTS = ['pointerdown', 'keydown'] as const
+// a field focused or filled counts too (a phone's keyboard and an autofill may send no key events), and so does
+// scrolling: a file compiled in the middle of a fling is a frame the list misses
+const INPUT_EVENTS = ['pointerdown', 'keydown', 'focusin', 'input', 'scroll', 'touchmove', 'wheel'] as const
 /** after a user input the idle prefetch waits this long without input before its next file */
 export const PREFETCH_QUIET_MS = 2000

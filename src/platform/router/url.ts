@@ -17,7 +17,7 @@ function decode(text: string): string {
   }
 }
 
-export function parseQuery(search: string): Record<string, string> {
+function parseQuery(search: string): Record<string, string> {
   const options: Record<string, string> = {}
   for (const part of search.split('&')) {
     if (!part) continue
@@ -51,7 +51,7 @@ export function toHash(route: string, search: string): string {
 }
 
 /** the route url named by an address hash, or '' ("#/pages/x/y?a=1" → "/pages/x/y?a=1") */
-export function urlFromHash(hash: string): string {
+function urlFromHash(hash: string): string {
   const m = /^#?\/?(pages\/[^?#]*)(\?[^#]*)?$/.exec(hash)
   return m ? `/${m[1]}${m[2] ?? ''}` : ''
 }

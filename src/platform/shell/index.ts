@@ -1,3 +1,3 @@
 // The web build's offline shell: the service worker and what the page shares with it.
-export { KEPT_LESSONS_CACHE, SERVICE_WORKER_URL } from './names'
+export { KEPT_LESSONS_CACHE } from './names'
 export { isNativeShell, registerAppShell } from './register'

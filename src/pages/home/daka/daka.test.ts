@@ -165,3 +165,34 @@ describe('sign-in screen', () => {
     expect(s.toasts).toEqual([])
   })
 })
+
+describe('the month calendar', () => {
+  const two = (n: number) => String(n).padStart(2, '0')
+  const now = new Date()
+  const monthStart = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-01`
+  const previous = new Date(now.getFullYear(), now.getMonth() - 1, 1)
+
+  it('marks the signed days with their note; a month back is fetched, a month ahead is not', async () => {
+    const day = (n: number) => `${monthStart(now).slice(0, 8)}${two(n)}`
+    months = [{ signed: 0, signDays: 1, records: [
+      { signDate: day(1), signed: 1, info: '+5' },
+      { signDate: day(2), signed: 0, info: '' },
+    ] } as SignRecordsReply]
+    const w = await open()
+    await flushPromises()
+    const marked = w.findAll('.daka__marked')
+    expect(marked.map((m) => m.text())).toEqual(['1+5'])
+
+    const [back, ahead] = w.findAll('.van-calendar__header-action')
+    await back!.trigger('click')
+    await flushPromises()
+    expect(s.sentTo('dailySignrecords')).toEqual([{ signDate: '' }, { signDate: monthStart(previous) }])
+    // the month shown before keeps its marks when it comes back
+    await ahead!.trigger('click')
+    await flushPromises()
+    expect(w.findAll('.daka__marked').map((m) => m.text())).toEqual(['1+5'])
+    await ahead!.trigger('click')
+    await flushPromises()
+    expect(s.sentTo('dailySignrecords')).toEqual([{ signDate: '' }, { signDate: monthStart(previous) }, { signDate: monthStart(now) }])
+  })
+})

@@ -188,6 +188,7 @@ describe('parent profile save', () => {
     await field('请输入电话号码').setValue('138-0000 1234x')
     await field('请输入昵称').setValue('林妈妈👍🏽一二三四五六')
     await field('请输入姓名').setValue('一二三四五六七八九')
+    expect((field('请输入姓名').element as HTMLInputElement).value).toBe('一二三四五六七八')
     expect(field('请输入电话号码').attributes('inputmode')).toBe('numeric')
     expect(w.find('.form-row__count').text()).toBe('8/8')
     await saveBtn(w).trigger('click')

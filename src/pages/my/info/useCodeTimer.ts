@@ -2,9 +2,9 @@
 // Each change (every second and at the end) is reported as the text of the code button.
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
 
-export const CODE_SECONDS = 60
-export const IDLE_TEXT = '获取验证码'
-export const AGAIN_TEXT = '重新获取'
+const CODE_SECONDS = 60
+const IDLE_TEXT = '获取验证码'
+const AGAIN_TEXT = '重新获取'
 
 export interface CodeTimer {
   /** the text of the code button */

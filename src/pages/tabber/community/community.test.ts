@@ -170,10 +170,17 @@ describe('appending a page', () => {
     // the list reopens 500 ms after each end: held still here, so a slow run cannot ask past page 3
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const pageOf = (n: number) => Array.from({ length: 20 }, (_, i) => post({ postId: `p${n}-${i}`, likeCount: i }))
-    const renders = { mounted: 0, updated: 0 }
+    // the card and its parts (author line, footer): which cards any of them re-rendered in
+    const CARD_PARTS = ['PostCard', 'PostAuthor', 'PostFooter']
+    const renders = { mounted: 0, updated: new Set<Element>() }
     const counter: ComponentOptions = {
       mounted() { if (this.$options.name === 'PostCard') renders.mounted++ },
-      updated() { if (this.$options.name === 'PostCard') renders.updated++ },
+      updated() {
+        if (!CARD_PARTS.includes(this.$options.name ?? '')) return
+        const el = this.$el as Node
+        const card = (el instanceof Element ? el : el.parentElement)?.closest('.post-card')
+        if (card) renders.updated.add(card)
+      },
     }
     s = await mountScreen(Community, {
       route: 'tabCommunity',
@@ -189,10 +196,11 @@ describe('appending a page', () => {
     }
     expect(s.sentTo('studentPostList').map((r) => (r as { pageNo: number }).pageNo)).toEqual([1, 2, 3])
     expect(s.wrapper.findAll('.post-card')).toHaveLength(60)
-    expect(renders).toEqual({ mounted: 60, updated: 0 })
+    expect(renders.mounted).toBe(60)
+    expect(renders.updated.size).toBe(0)
 
     await likeOf(45).trigger('click')
     await flushPromises()
-    expect(renders.updated).toBe(1)
+    expect([...renders.updated]).toEqual([s.wrapper.findAll('.post-card')[45]!.element])
   })
 })

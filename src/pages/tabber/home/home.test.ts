@@ -34,8 +34,8 @@ const CHAPTERS = [
 let reply: () => HomeCoursesReply | Promise<HomeCoursesReply>
 let s: MountedScreen
 
-async function screen(user: UserInfo | null) {
-  s = await mountScreen(Home, { route: 'tabHome', user, api: { coursehomeCourses: () => reply() }, mount: { attachTo: document.body } })
+async function screen(user: UserInfo | null, settleBeforeShow = false) {
+  s = await mountScreen(Home, { route: 'tabHome', user, api: { coursehomeCourses: () => reply() }, mount: { attachTo: document.body }, settleBeforeShow })
   return s.wrapper
 }
 
@@ -196,12 +196,15 @@ describe('home screen', () => {
     primedAsks = 0
   })
 
-  it('a chain asked for right after the login is what the body shows, without asking again', async () => {
+  it.each([false, true])('a chain asked for right after the login is what the body shows, without asking again (reply in before the first show: %s)', async (settled) => {
     prime()
-    const w = await screen(STUDENT)
+    const w = await screen(STUDENT, settled)
     expect(primedAsks).toBe(1)
     expect(asked()).toBe(0)
     expect(labels(w)).toHaveLength(4)
+    // a later show asks again
+    await s.show()
+    expect(asked()).toBe(1)
   })
 
   it.each([

@@ -103,7 +103,8 @@ describe('teacher notes tab', () => {
     const s = await mountScreen(Interact, { route: 'tabInteract', user: STUDENT, api: { studentChatList: () => ({ records: [], pages: 0 }) } })
     await s.wrapper.find('.interact__write').trigger('click')
     expect(s.navigation).toEqual([{ kind: 'navigateTo', url: '/pages/write/write' }])
-    expect(s.sentTo('checkTokenStatus')).toHaveLength(1)
+    // in the background, once the screen it opens has drawn
+    await vi.waitFor(() => expect(s.sentTo('checkTokenStatus')).toHaveLength(1))
   })
 })
 

@@ -49,7 +49,8 @@ describe('personal center', () => {
       'navigateTo /pages/my/info/modypassword',
     ])
     // each went through the login check, which checks the token in the background
-    expect(s.sentTo('checkTokenStatus')).toHaveLength(6)
+    // in the background, once the screen it opens has drawn
+    await vi.waitFor(() => expect(s.sentTo('checkTokenStatus')).toHaveLength(6))
   })
 
   it('level 0 shows Lv1 and no level icons', async () => {
@@ -66,7 +67,8 @@ describe('personal center', () => {
     await w.find('.menu-user__avatar .x-avatar').trigger('click')
     for (const el of w.findAll('.menu-cell').slice(0, 2)) await el.trigger('click')
     expect(pushes()).toEqual(['navigateTo /pages/parent/edit/edit', 'navigateTo /pages/parent/edit/edit', 'navigateTo /pages/parent/editPwd/editPwd'])
-    expect(s.sentTo('checkTokenStatus')).toHaveLength(3)
+    // in the background, once the screen it opens has drawn
+    await vi.waitFor(() => expect(s.sentTo('checkTokenStatus')).toHaveLength(3))
   })
 
   it('the menu follows the role', async () => {

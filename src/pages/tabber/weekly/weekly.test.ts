@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import type { WeeklyInfoReply, WeeklyPostReply, WeeklyTotalReply } from '@contract'
 import { mountScreen, type MountedScreen } from '@/test'
 import { FakeChart, deferred, infoReply, postReply, totalReply } from '@/test/fixtures/weekly'
@@ -8,9 +8,12 @@ vi.mock('@/platform/router', async (real) => (await import('@/test/router')).rec
 vi.mock('@/features/chart/load', async () => ({ loadChart: async () => (await import('@/test/fixtures/weekly')).FakeChart }))
 vi.mock('@/kit/share', async (real) => ({ ...(await real<typeof import('@/kit/share')>()), shareTo: vi.fn(async () => {}) }))
 
-const { store } = await import('@/store')
+const { store, storeKey } = await import('@/store')
+const { api } = await import('@/libs/request')
+const { xTabbar } = await import('@/components/xTabbar')
 const { shareTo } = await import('@/kit/share')
 const Weekly = (await import('./weekly.vue')).default
+const { AHEAD_FOR, SELF_DRAW_DELAY: SELF_DRAW } = await import('@/features/weekly')
 
 type Replies = {
   total: ReturnType<typeof deferred<WeeklyTotalReply>>
@@ -250,3 +253,55 @@ describe('weekly report', () => {
     expect(vi.mocked(shareTo).mock.lastCall?.[1].href).toBe('/pages/share/weekly/weekly?studentId=')
   })
 })
+
+describe('the report asked for on the tab’s tap', () => {
+  /** a tap on 周报 in another tab's bar; the ahead requests answer from a showing's set of replies */
+  async function tapWeeklyTab(active: string) {
+    store.commit('SET_LOGIN', { token: 'tk', role: 'ROLE_PARENT' })
+    store.commit('$app/SET_ACTIVE_STUDENT_ID', active)
+    const r = next()
+    const ahead = {
+      weeklyTotal: vi.spyOn(api, 'weeklyTotal').mockImplementation(() => r.total.promise as never),
+      weeklyInfo: vi.spyOn(api, 'weeklyInfo').mockImplementation(() => r.info.promise as never),
+      weeklyPost: vi.spyOn(api, 'weeklyPost').mockImplementation(() => r.post.promise as never),
+    }
+    const bar = mount(xTabbar, { props: { currentTab: 'course' }, global: { provide: { [storeKey as symbol]: store } } })
+    await bar.find('[data-name="weekly"]').trigger('click')
+    bar.unmount()
+    return ahead
+  }
+
+  it('are sent on the tap, before the screen is built, and its showing takes them', async () => {
+    const ahead = await tapWeeklyTab('s1')
+    for (const spy of Object.values(ahead)) expect(spy.mock.calls).toEqual([[{ studentId: 's1' }]])
+    await open('s1')
+    expect(s.sentTo('weeklyTotal')).toEqual([])
+    expect(s.sentTo('weeklyInfo')).toEqual([])
+    expect(s.sentTo('weeklyPost')).toEqual([])
+
+    await answerAll(at(0))
+    expect(text('.weekly-report__week')).toBe('2026.12.21-2026.12.27')
+    expect(text('.weekly-report__name')).toBe('小雨')
+    expect(totals()[0]).toBe('共分享的闯关任务数4个')
+    await passMs(SELF_DRAW)
+    expect(FakeChart.built).toHaveLength(1)
+
+    // the next showing sends its own: what was sent ahead is taken once
+    await s.hide()
+    await s.show()
+    expect(s.sentTo('weeklyTotal')).toEqual([{ studentId: 's1' }])
+  })
+
+  it.each([
+    ['another child is active by the showing', 's2', 0],
+    ['the showing comes after they stopped waiting', 's1', AHEAD_FOR],
+  ])('are not taken when %s: the showing sends its own', async (_case, shown, later) => {
+    await tapWeeklyTab('s1')
+    await passMs(later)
+    await open(shown)
+    expect(s.sentTo('weeklyTotal')).toEqual([{ studentId: shown }])
+    expect(s.sentTo('weeklyInfo')).toEqual([{ studentId: shown }])
+    expect(s.sentTo('weeklyPost')).toEqual([{ studentId: shown }])
+  })
+})
+

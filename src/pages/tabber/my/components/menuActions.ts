@@ -8,7 +8,7 @@ import { logger } from '@/platform'
 import type { XModalExpose } from '@/components/xModal'
 import { useSubmitGuard } from '@/hooks/useSubmitGuard'
 
-export const LOGOUT_DIALOG = {
+const LOGOUT_DIALOG = {
   title: '退出登录',
   content: '是否确认退出登录？',
   confirmText: '确认',
@@ -16,7 +16,7 @@ export const LOGOUT_DIALOG = {
   showClose: false,
 } as const
 
-export function useLogout(modal: Ref<Pick<XModalExpose, '$showModal' | '$hideModal'> | null | undefined>): () => Promise<void> {
+function useLogout(modal: Ref<Pick<XModalExpose, '$showModal' | '$hideModal'> | null | undefined>): () => Promise<void> {
   // a second tap on 确认 while the dialog closes must not end the session a second time
   const logout = useSubmitGuard(() =>
     // a failed logout request leaves the user logged in; the request channel has told them

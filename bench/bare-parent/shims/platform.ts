@@ -1,0 +1,1 @@
+export const logger = { debug: () => undefined, warn: () => undefined, error: () => undefined }

@@ -1,0 +1,1 @@
+export { getLevelIcons } from '@/store/levelIcons'

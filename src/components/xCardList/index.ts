@@ -1,0 +1,1 @@
+export { default as xCardList, default } from './xCardList.vue'
