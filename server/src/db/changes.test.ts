@@ -10,8 +10,9 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../test/helpers.ts'
 import { postgresAvailable, startPostgres, type Cluster } from '../test/postgres.ts'
-import { CHANGES_TABLE, SCOPES, triggerSql, type Watch } from './changes.ts'
+import { CHANGES_TABLE, ORDER_KEY, SCOPES, triggerSql, type Watch } from './changes.ts'
 import { openDatabase, type Db } from './index.ts'
+import { ORDERED_TABLES, seqTrigger } from './migrate.ts'
 import { migrations } from './schema/index.ts'
 
 /** what the checks need of an engine; SQL is written with ? for parameters */
@@ -86,9 +87,9 @@ async function postgres(cluster: Cluster): Promise<{ engine: Engine; end: () => 
   return { engine, end: () => client.end() }
 }
 
-/** whether any of the scope's watches of the table shows the column */
+/** whether any of the scope's watches of the table shows the column (never the insertion order) */
 const shownIn = (watches: readonly Watch[], table: string, column: string) =>
-  watches.some((w) => w.table === table && (!w.shows || w.shows.includes(column) || w.owner === column))
+  column !== ORDER_KEY && watches.some((w) => w.table === table && (!w.shows || w.shows.includes(column) || w.owner === column))
 
 const cases = Object.entries(SCOPES).flatMap(([scope, watches]) => watches.map((w) => ({ scope, watches, w, name: `${scope}: ${w.table}` })))
 
@@ -187,6 +188,26 @@ describe.runIf(postgresAvailable())('on PostgreSQL', () => {
   checksOn(() => pgEngine.engine)
 })
 
+describe('the insertion order SQLite writes after a row is added', () => {
+  it.each(ORDERED_TABLES)('is not counted: a row of %s added counts once in each scope that counts it', (table) => {
+    const scopes = Object.entries(SCOPES).filter(([, ws]) => ws.some((w) => w.table === table && w.adds !== false))
+    expect(scopes.length).toBeGreaterThan(0)
+    const counts = () => db.sqlite.prepare('SELECT scope, SUM(n) AS n FROM changes GROUP BY scope').all() as { scope: string; n: number }[]
+    db.sqlite.exec('SAVEPOINT added')
+    try {
+      const before = new Map(counts().map((c) => [c.scope, c.n]))
+      const { seq, ...row } = db.sqlite.prepare(`SELECT * FROM ${table} ORDER BY seq DESC LIMIT 1`).get() as Record<string, unknown>
+      const columns = Object.keys(row)
+      db.sqlite.prepare(`INSERT INTO ${table} (${columns}) VALUES (${columns.map(() => '?')})`).run(...columns.map((c) => (c === 'id' ? `${row[c]}-again` : row[c])))
+      expect(db.sqlite.prepare(`SELECT seq FROM ${table} WHERE id = ?`).pluck().get(`${row.id}-again`)).toBeGreaterThan(seq as number)
+      const moved = Object.fromEntries(counts().map((c) => [c.scope, c.n - (before.get(c.scope) ?? 0)]).filter(([, n]) => n !== 0))
+      expect(moved).toEqual(Object.fromEntries(scopes.map(([scope]) => [scope, 1])))
+    } finally {
+      db.sqlite.exec('ROLLBACK TO added; RELEASE added')
+    }
+  })
+})
+
 describe('a database made before the change map', () => {
   it('loses the hand-written counters and triggers and counts through the map from then on', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tobrino-changes-'))
@@ -201,7 +222,8 @@ describe('a database made before the change map', () => {
       old.close()
       const opened = openDatabase(file)
       const triggers = opened.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[]
-      expect(triggers.filter((t) => !t.startsWith('count_') && !t.startsWith('gold_balance_'))).toEqual([])
+      const ordering = ORDERED_TABLES.map(seqTrigger)
+      expect(triggers.filter((t) => !t.startsWith('count_') && !t.startsWith('gold_balance_') && !ordering.includes(t))).toEqual([])
       opened.sqlite.prepare("INSERT INTO gifts (id, name, image, golds, stock, sort) VALUES ('g', 'n', 'i', 1, 1, 1)").run()
       expect(opened.sqlite.prepare("SELECT n FROM changes WHERE scope = 'gifts'").pluck().get()).toBe(1)
       const made = opened.sqlite.prepare("SELECT name FROM migrations WHERE name LIKE 'changes %'").pluck().all()

@@ -6,12 +6,26 @@
 // (repos/kept.ts). The triggers are written from SCOPES below and made again whenever the map changes: a column
 // that starts being shown is one more name here, nothing else.
 
+import { COLUMNS } from './tables.ts'
+
+/**
+ * the insertion order of a row, which no reply shows (on SQLite a trigger writes it just after the row is added:
+ * that write must not count)
+ */
+export const ORDER_KEY = 'seq'
+
+/** the columns an update must set to count for a watch that shows every column */
+const everyShown = (table: string): string[] | undefined => {
+  const columns = Object.keys(COLUMNS[table as keyof typeof COLUMNS] ?? {})
+  return columns.includes(ORDER_KEY) ? columns.filter((c) => c !== ORDER_KEY) : undefined
+}
+
 /** Writes to one table that a scope counts. */
 export interface Watch {
   table: string
   /** the column naming the owner of a row (whose list it is in); none: the scope has the one owner '' */
   owner?: string
-  /** the columns whose change is shown; none: every update counts. The owner column always counts. */
+  /** the columns whose change is shown; none: every update counts (but one of ORDER_KEY alone). The owner column always counts. */
   shows?: readonly string[]
   /** false: rows added are not counted (the reader adds them up itself) */
   adds?: false
@@ -119,7 +133,8 @@ export function triggersOf(scopes: Record<string, readonly Watch[]> = SCOPES): T
       out.push({ name: name('delete'), table: w.table, event: 'DELETE', owners: [of('OLD')], scope })
       const owners = w.owner ? [of('OLD'), of('NEW')] : [of('NEW')]
       if (!w.shows) {
-        out.push({ name: name('update'), table: w.table, event: 'UPDATE', owners, scope })
+        const columns = everyShown(w.table)
+        out.push({ name: name('update'), table: w.table, event: 'UPDATE', ...(columns ? { columns } : {}), owners, scope })
         continue
       }
       const shown = [...new Set([...(w.owner ? [w.owner] : []), ...w.shows])]

@@ -1,63 +1,57 @@
 // @vitest-environment node
-// A query built once runs with each call's values, keeps the builder's own constants, and refuses a builder that
-// would bake an argument into its text.
-import { sql } from 'kysely'
+// A query compiled once runs with each call's own values, keeps its own, and runs on the handle it is given.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase, transaction, type Db } from './index.ts'
 import { compiledOnce } from './compiledOnce.ts'
-import { openDatabase, transaction, closeDatabase, type Db } from './index.ts'
 
 let db: Db
-beforeEach(async () => {
+beforeEach(() => {
   db = openDatabase(':memory:')
-  await db.kysely
-    .insertInto('changes')
-    .values([
-      { scope: 'user', owner: 'a', n: 3 },
-      { scope: 'user', owner: 'b', n: 7 },
-      { scope: 'ledger', owner: 'a', n: 100 },
-    ])
-    .execute()
 })
-afterEach(() => closeDatabase(db))
+afterEach(() => db.sqlite.close())
 
-const countOf = compiledOnce((k, owner: string, above: number) =>
-  k.selectFrom('changes').select('n').where('scope', '=', 'user').where('owner', '=', owner).where('n', '>', above),
+// 'learning' is the query's own value, between the two arguments in the parameters
+const counts = compiledOnce((k, owner: string, atLeast: number) =>
+  k.selectFrom('changes').select(['owner', 'n']).where('n', '>=', atLeast).where('scope', '=', 'learning').where('owner', 'in', [owner, '']).orderBy('owner'),
 )
 
 describe('compiledOnce', () => {
-  it('runs with each call’s values in their places and the builder’s constants kept', async () => {
-    const cases: [owner: string, above: number, rows: { n: number }[]][] = [
-      ['a', 0, [{ n: 3 }]],
-      ['b', 0, [{ n: 7 }]],
-      ['b', 7, []],
-      // the scope stays 'user': the ledger count of 'a' is not read
-      ['a', 50, []],
-      ['nobody', 0, []],
+  it('binds each call its own arguments in their places, beside the values of its own', async () => {
+    await db.kysely
+      .insertInto('changes')
+      .values([
+        { scope: 'learning', owner: '', n: 1 },
+        { scope: 'learning', owner: 'a', n: 2 },
+        { scope: 'learning', owner: 'b', n: 5 },
+        { scope: 'ledger', owner: 'a', n: 9 },
+      ])
+      .execute()
+    const cases: [owner: string, atLeast: number, rows: { owner: string; n: number }[]][] = [
+      ['a', 0, [{ owner: '', n: 1 }, { owner: 'a', n: 2 }]],
+      ['b', 2, [{ owner: 'b', n: 5 }]],
+      ['c', 0, [{ owner: '', n: 1 }]],
+      ["a' OR 1=1 --", 0, [{ owner: '', n: 1 }]],
     ]
-    for (const [owner, above, rows] of cases) expect(await countOf(db, owner, above), `${owner} > ${above}`).toEqual(rows)
+    for (const [owner, atLeast, rows] of cases) expect((await counts(db, owner, atLeast)).rows, owner).toEqual(rows)
   })
 
-  it('runs on the handle given: inside a transaction it sees what the transaction wrote', async () => {
+  it('runs inside the transaction of the handle it is given', async () => {
     await transaction(db, async (tx) => {
-      await tx.kysely.updateTable('changes').set({ n: 4 }).where('owner', '=', 'a').where('scope', '=', 'user').execute()
-      expect(await countOf(tx, 'a', 0)).toEqual([{ n: 4 }])
-    })
-    expect(await countOf(db, 'a', 0)).toEqual([{ n: 4 }])
+      await tx.kysely.insertInto('changes').values({ scope: 'learning', owner: 'a', n: 3 }).execute()
+      expect((await counts(tx, 'a', 0)).rows).toEqual([{ owner: 'a', n: 3 }])
+      throw new Error('take it back')
+    }).catch(() => {})
+    expect((await counts(db, 'a', 0)).rows).toEqual([])
   })
 
   it('on the database’s own handle, waits while a transaction is open and reads what it committed', async () => {
-    const set = (on: Db, n: number) => on.kysely.updateTable('changes').set({ n }).where('owner', '=', 'a').where('scope', '=', 'user').execute()
-    let outside: Promise<{ n: number }[]> | undefined
+    const set = (on: Db, n: number) => on.kysely.insertInto('changes').values({ scope: 'learning', owner: 'a', n }).onConflict((c) => c.columns(['scope', 'owner']).doUpdateSet({ n })).execute()
+    let outside: ReturnType<typeof counts> | undefined
     await transaction(db, async (tx) => {
       await set(tx, 4)
-      outside = countOf(db, 'a', 0)
+      outside = counts(db, 'a', 0)
       await set(tx, 5)
     })
-    expect(await outside).toEqual([{ n: 5 }])
-  })
-
-  it('refuses an argument that is not a bound value', async () => {
-    const baked = compiledOnce((k, owner: string) => k.selectFrom('changes').select('n').where('owner', '=', sql.lit(owner)))
-    await expect(baked(db, 'a')).rejects.toThrow(/argument 0 is not a bound value/)
+    expect((await outside!).rows).toEqual([{ owner: 'a', n: 5 }])
   })
 })

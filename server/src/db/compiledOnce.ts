@@ -1,39 +1,47 @@
-// Queries on a hot path built once per engine. Building and compiling a small Kysely query costs several times
-// what SQLite takes to run it (about 13 µs against 2 on a stamp read), so a read made on every request is built
-// once with markers in place of its arguments and then run with each call's values in their places. On SQLite
-// with no transaction open, where the handle's gate would let it through at once, it runs on the prepared
-// statement itself: Kysely's executor would double its cost again.
-import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+// Queries built once per engine and then run with new values: for the reads that run on every request (the stamp
+// reads of kept replies), where building and compiling a query costs more than running it. The builder is called
+// once with stand-ins for the arguments; each run puts the arguments where their stand-ins landed among the
+// compiled query's parameters, so values are always bound, never written into the text. On SQLite with no
+// transaction open, where the handle's gate would let it through at once, it runs on the prepared statement
+// itself: Kysely's executor would cost more than the query (a stamp read: 2.4 µs so, 3.5 through it).
+import type { CompiledQuery, Kysely, QueryResult } from 'kysely'
+import type { Database as Tables } from './tables.ts'
 import { inTransaction, type Db, type Dialect } from './handle.ts'
 import { prepared } from './statements.ts'
-import type { Database as Tables } from './tables.ts'
 
-type Arg = string | number
+/** stands for argument `index` while the query is built */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/** the most arguments a query takes */
+const MAX_ARGS = 8
+const SLOTS = Array.from({ length: MAX_ARGS }, (_, i) => new Slot(i))
+
+interface Made<R> {
+  compiled: CompiledQuery<R>
+  /** for each parameter: the argument it takes, or -1 for a value of the query's own */
+  from: number[]
+}
 
 /**
- * `build` with its arguments as bound values (compared, inserted: never made literals or otherwise transformed)
- * answers the query; the function returned runs it with the values given, on the handle given.
+ * A query whose values are its arguments, compiled on its first run on each engine. `build` must use each argument
+ * only as a value (compared, inserted), never to choose the query's shape.
  */
-export function compiledOnce<A extends Arg[], R>(build: (kysely: Kysely<Tables>, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
-  const byDialect = new Map<Dialect, { query: CompiledQuery<R>; slots: (number | undefined)[] }>()
-  return async (db, ...args) => {
-    let made = byDialect.get(db.dialect)
-    if (!made) {
-      const markers = args.map((_, i) => `\u0000arg ${i}\u0000`)
-      const query = build(db.kysely, ...(markers as A)).compile()
-      const slots = query.parameters.map((p) => {
-        const i = typeof p === 'string' ? markers.indexOf(p) : -1
-        return i < 0 ? undefined : i
-      })
-      for (let i = 0; i < markers.length; i++) if (!slots.includes(i)) throw new Error(`argument ${i} is not a bound value of: ${query.sql}`)
-      byDialect.set(db.dialect, (made = { query, slots }))
-    }
-    const { query, slots } = made
-    const parameters = query.parameters.map((p, at) => {
-      const i = slots[at]
-      return i === undefined ? p : args[i]
-    })
-    if (db.dialect === 'sqlite' && !inTransaction(db)) return prepared(db.sqlite, query.sql).all(...parameters) as R[]
-    return (await db.kysely.executeQuery<R>({ ...query, parameters })).rows
+export function compiledOnce<A extends unknown[], R>(build: (k: Kysely<Tables>, ...args: A) => { compile(): CompiledQuery<R> }) {
+  const made = new Map<Dialect, Made<R>>()
+  const make = (db: Db): Made<R> => {
+    const compiled = build(db.kysely, ...(SLOTS as unknown as A)).compile()
+    const from = compiled.parameters.map((p) => (p instanceof Slot ? p.index : -1))
+    return { compiled, from }
+  }
+  return async (db: Db, ...args: A): Promise<QueryResult<R>> => {
+    if (args.length > MAX_ARGS) throw new Error(`a compiled query takes at most ${MAX_ARGS} arguments`)
+    let m = made.get(db.dialect)
+    if (!m) made.set(db.dialect, (m = make(db)))
+    const { compiled, from } = m
+    const parameters = from.map((i, at) => (i < 0 ? compiled.parameters[at] : args[i]))
+    if (db.dialect === 'sqlite' && !inTransaction(db)) return { rows: prepared(db.sqlite, compiled.sql).all(...parameters) as R[] }
+    return await db.kysely.executeQuery<R>({ ...compiled, parameters })
   }
 }

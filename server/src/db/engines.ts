@@ -80,5 +80,5 @@ CREATE TRIGGER ${name} AFTER ${event} ON gold_ledger FOR EACH ROW EXECUTE FUNCTI
 }
 
 /** the larger of two values in a row: SQLite's max() of two arguments is PostgreSQL's greatest() */
-export const larger = (dialect: Dialect, a: Expression<number>, b: Expression<number>): RawBuilder<number> =>
-  dialect === 'postgres' ? sql<number>`greatest(${a}, ${b})` : sql<number>`max(${a}, ${b})`
+export const larger = <T extends number>(dialect: Dialect, a: Expression<T>, b: Expression<T>): RawBuilder<T> =>
+  dialect === 'postgres' ? sql<T>`greatest(${a}, ${b})` : sql<T>`max(${a}, ${b})`

@@ -2,7 +2,7 @@
 // the steps of schema/ it stands for as applied; a SQLite file made before goes on through those steps, which are
 // never edited. Every change after the baseline is a step in STEPS, written once with the schema builder (and, for
 // what the engines do differently, with engines.ts), and applied to both.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { BASELINE_COVERS } from './baseline.ts'
 import { compiled, compiler, types, type Dialect, type Statement, type Types } from './engines.ts'
 
@@ -16,6 +16,27 @@ const loginFailureIndexes = (schema: Kysely<unknown>['schema']) => [
   schema.createIndex('login_failures_account').on('login_failures').columns(['account', 'at']),
   schema.createIndex('login_failures_client').on('login_failures').columns(['client', 'at']),
   schema.createIndex('login_failures_at').on('login_failures').column('at'),
+]
+
+/** the tables whose keyset pages break ties by insertion order, which their text keys do not give */
+export const ORDERED_TABLES = ['posts', 'chat_notes', 'gift_orders'] as const
+
+/** on SQLite, the trigger that gives a new row of the table its rowid as its `seq` */
+export const seqTrigger = (table: string) => `${table}_seq`
+
+const ORDERED_INDEXES = ['posts_feed', 'posts_chapter', 'posts_waiting', 'gift_orders_user', 'gift_orders_gift', 'chat_notes_student']
+
+/**
+ * the page indexes of the ordered tables, ending in `seq` as SQLite's ended in the rowid, so that a page in
+ * (time, seq) order is read off the index
+ */
+const orderedIndexes = (schema: Kysely<unknown>['schema']) => [
+  schema.createIndex('posts_feed').on('posts').column('open').expression(sql`(COALESCE(reviewed_at, created_at))`).column('seq'),
+  schema.createIndex('posts_chapter').on('posts').columns(['chapter_id', 'open', 'created_at', 'seq']),
+  schema.createIndex('posts_waiting').on('posts').columns(['created_at', 'seq']).where(sql.ref('review'), '=', sql.lit('waiting')),
+  schema.createIndex('gift_orders_user').on('gift_orders').columns(['user_id', 'created_at', 'seq']),
+  schema.createIndex('gift_orders_gift').on('gift_orders').columns(['user_id', 'gift_id', 'created_at', 'seq']),
+  schema.createIndex('chat_notes_student').on('chat_notes').columns(['student_id', 'created_at', 'seq']),
 ]
 
 /** the steps after the baseline, in order */
@@ -39,6 +60,25 @@ export const STEPS: Step[] = [
             schema.alterTable('login_failures_keyed').renameTo('login_failures'),
             ...loginFailureIndexes(schema),
           ],
+  },
+  {
+    // an ordering key PostgreSQL has too: there an identity column; on SQLite the rowid each row has (the rows
+    // there take theirs, and a new row its own from a trigger; the change counts never see that write, as no
+    // scope shows seq, db/changes.ts)
+    name: '200_insertion_order',
+    up: (schema, t, dialect) => [
+      ...ORDERED_TABLES.flatMap((table) =>
+        dialect === 'postgres'
+          ? [schema.alterTable(table).addColumn('seq', t.int, (c) => c.generatedByDefaultAsIdentity())]
+          : [
+              schema.alterTable(table).addColumn('seq', t.int, (c) => c.notNull().defaultTo(0)),
+              `UPDATE ${table} SET seq = rowid`,
+              `CREATE TRIGGER ${seqTrigger(table)} AFTER INSERT ON ${table} WHEN NEW.seq = 0 BEGIN UPDATE ${table} SET seq = NEW.rowid WHERE rowid = NEW.rowid; END`,
+            ],
+      ),
+      ...ORDERED_INDEXES.map((name) => schema.dropIndex(name)),
+      ...orderedIndexes(schema),
+    ],
   },
 ]
 

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postgresAvailable, startPostgres, type Cluster } from '../test/postgres.ts'
 import { BASELINE_COVERS } from './baseline.ts'
 import { openSqlite } from './index.ts'
-import { STEPS } from './migrate.ts'
+import { ORDERED_TABLES, STEPS, seqTrigger } from './migrate.ts'
 import { openPostgres } from './postgres.ts'
 import { migrations } from './schema/index.ts'
 import { COLUMNS, type Database as Tables } from './tables.ts'
@@ -141,6 +141,38 @@ describe('on SQLite', () => {
     db.close()
   })
 
+  it("a file's posts, notes and orders are ordered by the rowids they had, and a new row takes its own", () => {
+    const db = oldFile(migrations.length, (old) => {
+      old.exec(`INSERT INTO users (id, account, password_hash, role, created_at) VALUES ('u', '1', 'x', 'ROLE_STUDENT', 1);
+        INSERT INTO courses (id, name, cover, sort) VALUES ('c', 'c', 'c', 1);
+        INSERT INTO chapters (id, course_id, sort, name, cover, video_url, video_length) VALUES ('ch', 'c', 1, 'n', 'c', 'v', 1);
+        INSERT INTO gifts (id, name, image, golds, stock, sort) VALUES ('g', 'g', 'i', 1, 1, 1)`)
+      // ids against their insertion order, and one removed
+      for (const id of ['c', 'a', 'd', 'b']) {
+        old.prepare("INSERT INTO posts (id, user_id, chapter_id, video_url, cover_url, video_length, open, created_at) VALUES (?, 'u', 'ch', 'v', 'c', 1, 1, 5)").run(id)
+        old.prepare("INSERT INTO chat_notes (id, student_id, from_teacher, content, created_at) VALUES (?, 'u', 0, 'x', 5)").run(id)
+        old.prepare("INSERT INTO gift_orders (id, user_id, gift_id, golds, status, created_at, updated_at) VALUES (?, 'u', 'g', 1, 1, 5, 5)").run(id)
+      }
+      for (const table of ORDERED_TABLES) old.prepare(`DELETE FROM ${table} WHERE id = 'a'`).run()
+    })
+    for (const table of ORDERED_TABLES) {
+      // a new row, written as the server writes one (seq left out)
+      const { seq: _seq, ...copy } = db.prepare(`SELECT * FROM ${table} WHERE id = 'b'`).get() as Record<string, unknown>
+      const columns = Object.keys(copy)
+      db.prepare(`INSERT INTO ${table} (${columns}) VALUES (${columns.map(() => '?')})`).run(...columns.map((c) => (c === 'id' ? 'e' : copy[c])))
+      expect(db.prepare(`SELECT id, seq FROM ${table} ORDER BY seq`).all(), table).toEqual([
+        { id: 'c', seq: 1 },
+        { id: 'd', seq: 3 },
+        { id: 'b', seq: 4 },
+        { id: 'e', seq: 5 },
+      ])
+      // a page in (time, seq) order is read off the index, without sorting
+      const plan = db.prepare(`EXPLAIN QUERY PLAN SELECT id FROM ${table} WHERE ${table === 'gift_orders' ? 'user_id' : table === 'posts' ? 'chapter_id' : 'student_id'} = 'x' ${table === 'posts' ? 'AND open = 1' : ''} ORDER BY created_at DESC, seq DESC LIMIT 5`).all() as { detail: string }[]
+      expect(plan.map((p) => p.detail).join('; '), table).not.toMatch(/TEMP B-TREE/)
+    }
+    db.close()
+  })
+
   it('the table types have the columns SQLite has, in order, with their kind, nullability and defaults', () => {
     const schema = sqliteSchema(fresh)
     expect(Object.keys(COLUMNS).sort()).toEqual(Object.keys(schema))
@@ -171,6 +203,8 @@ describe.runIf(postgresAvailable())('on PostgreSQL', () => {
     await kysely?.destroy()
     cluster?.stop()
   })
+
+  const seqOf = (table: string, column: string) => column === 'seq' && (ORDERED_TABLES as readonly string[]).includes(table)
 
   /** the PostgreSQL schema in the terms of a SQLite one */
   async function postgresSchema() {
@@ -221,8 +255,9 @@ describe.runIf(postgresAvailable())('on PostgreSQL', () => {
           // text compares by code point, as on SQLite, whatever collation the database was made with
           c.type === 'TEXT' ? 'C' : null,
           c.notnull || c.pk > 0,
-          c.default && norm(c.default),
-          c.pk === 1 && c.type === 'INTEGER' && t.columns.filter((x) => x.pk).length === 1,
+          // the insertion order is an identity column there, where SQLite's trigger writes it over a default
+          seqOf(table, c.name) ? null : c.default && norm(c.default),
+          seqOf(table, c.name) || (c.pk === 1 && c.type === 'INTEGER' && t.columns.filter((x) => x.pk).length === 1),
         ]),
       )
       const primary = t.columns.filter((c) => c.pk).sort((a, b) => a.pk - b.pk).map((c) => c.name)
@@ -241,6 +276,7 @@ describe.runIf(postgresAvailable())('on PostgreSQL', () => {
     }
     expect(got.columns.map((c) => c.table_name).filter((n, i, all) => all.indexOf(n) === i).sort()).toEqual(Object.keys(want))
     // the gold balance and every change-count trigger, on the same tables
-    expect(got.triggers.map((t) => [t.name, t.table]).sort()).toEqual(liteTriggers.sort())
+    const seqTriggers = ORDERED_TABLES.map(seqTrigger)
+    expect(got.triggers.map((t) => [t.name, t.table]).sort()).toEqual(liteTriggers.filter(([name]) => !seqTriggers.includes(name!)).sort())
   })
 })

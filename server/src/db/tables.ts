@@ -200,6 +200,8 @@ export interface GiftOrdersTable {
   status: 1 | 2 | 3
   created_at: number
   updated_at: number
+  /** insertion order: breaks ties of created_at in the page order */
+  seq: Generated<number>
 }
 
 export interface PostsTable {
@@ -218,6 +220,8 @@ export interface PostsTable {
   reviewed_by: string | null
   reviewed_at: number | null
   review_note: Generated<string>
+  /** insertion order: breaks ties of the page orders */
+  seq: Generated<number>
 }
 
 export interface PostLikesTable {
@@ -236,6 +240,8 @@ export interface ChatNotesTable {
   created_at: number
   replied_at: number | null
   unseen: Generated<number>
+  /** insertion order: breaks ties of created_at in the page order */
+  seq: Generated<number>
 }
 
 export interface ChapterOpensTable {
@@ -373,15 +379,15 @@ export const COLUMNS: { [T in keyof Database]: Described<Database[T]> } = {
   },
   sign_ins: { user_id: 'text', sign_date: 'text', golds: 'number=', created_at: 'number' },
   gifts: { id: 'text', name: 'text', image: 'text', golds: 'number', stock: 'number', intro: 'text=', sort: 'number' },
-  gift_orders: { id: 'text', user_id: 'text', gift_id: 'text', golds: 'number', status: 'number', created_at: 'number', updated_at: 'number' },
+  gift_orders: { id: 'text', user_id: 'text', gift_id: 'text', golds: 'number', status: 'number', created_at: 'number', updated_at: 'number', seq: 'number=' },
   posts: {
     id: 'text', user_id: 'text', chapter_id: 'text', video_url: 'text', cover_url: 'text', video_length: 'number', open: 'number',
-    like_count: 'number=', created_at: 'number', review: 'text=', reviewed_by: 'text?=', reviewed_at: 'number?=', review_note: 'text=',
+    like_count: 'number=', created_at: 'number', review: 'text=', reviewed_by: 'text?=', reviewed_at: 'number?=', review_note: 'text=', seq: 'number=',
   },
   post_likes: { post_id: 'text', user_id: 'text', created_at: 'number' },
   chat_notes: {
     id: 'text', student_id: 'text', from_teacher: 'number', teacher_name: 'text=', content: 'text', reply: 'text=', created_at: 'number',
-    replied_at: 'number?=', unseen: 'number=',
+    replied_at: 'number?=', unseen: 'number=', seq: 'number=',
   },
   chapter_opens: { user_id: 'text', chapter_id: 'text', opened_at: 'number' },
   gold_balances: { user_id: 'text', balance: 'number' },

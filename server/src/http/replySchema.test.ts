@@ -86,7 +86,7 @@ describe('reply schemas', () => {
     const { db } = app.built.ctx
     if (viewer.role !== 'ROLE_PARENT') {
       // likes on some cards of the first page and on none of the second
-      const ids = db.sqlite.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY created_at DESC, rowid DESC LIMIT 3').pluck().all() as string[]
+      const ids = db.sqlite.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY created_at DESC, seq DESC LIMIT 3').pluck().all() as string[]
       for (const postId of [ids[0], ids[2]]) await call(app, 'studentPostLike', { postId }, token)
     }
     for (const paging of FEED_PAGES) {

@@ -1,27 +1,14 @@
 // The course content: courses and chapters, read once per change of them and kept (the same for every student).
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
-import { q } from '../db/statements.ts'
+import type { ChaptersTable, CoursesTable } from '../db/tables.ts'
 import { notFound } from '../domain/errors.ts'
 import { Keeper } from './kept.ts'
+import { listVersion } from './page.ts'
 
-export interface CourseRow {
-  id: string
-  name: string
-  cover: string
-  intro: string
-  sort: number
-}
+export type CourseRow = Selectable<CoursesTable>
 
-export interface ChapterRow {
-  id: string
-  course_id: string
-  sort: number
-  name: string
-  cover: string
-  intro: string
-  video_url: string
-  video_length: number
-}
+export type ChapterRow = Selectable<ChaptersTable>
 
 export interface ChapterBrief {
   id: string
@@ -31,7 +18,7 @@ export interface ChapterBrief {
 }
 
 /** the count of changes to courses and chapters alone */
-const contentVersion = (db: Db) => q(db, "SELECT COALESCE((SELECT n FROM changes WHERE scope = 'learning' AND owner = ''), 0)").pluck().get() as number
+const contentVersion = (db: Db) => listVersion(db, 'learning')
 
 export interface Catalog {
   /** every course in its order */
@@ -44,16 +31,16 @@ export interface Catalog {
 const catalogs = new Keeper<Catalog>('course catalog', 1)
 
 async function catalogAt(db: Db, version: number): Promise<Catalog> {
-  return await catalogs.get(db, '', version, () => {
-    const courses = q(db, 'SELECT * FROM courses ORDER BY sort').all() as CourseRow[]
+  return await catalogs.get(db, '', version, async () => {
+    const courses = await db.kysely.selectFrom('courses').selectAll().orderBy('sort').execute()
     const chapters = new Map<string, ChapterBrief[]>(courses.map((c) => [c.id, []]))
-    const rows = q(db, 'SELECT id, name, cover, sort, course_id FROM chapters ORDER BY sort').all() as (ChapterBrief & { course_id: string })[]
+    const rows = await db.kysely.selectFrom('chapters').select(['id', 'name', 'cover', 'sort', 'course_id']).orderBy('sort').execute()
     for (const { course_id, ...brief } of rows) chapters.get(course_id)?.push(brief)
     return { courses, byId: new Map(courses.map((r) => [r.id, r])), chapters }
   })
 }
 
-export const catalog = async (db: Db) => await catalogAt(db, contentVersion(db))
+export const catalog = async (db: Db) => await catalogAt(db, await contentVersion(db))
 
 export function chaptersIn(cat: Catalog, courseId: string): ChapterBrief[] {
   return cat.chapters.get(courseId) ?? []
@@ -70,7 +57,7 @@ export async function courseRow(db: Db, courseId: string): Promise<CourseRow> {
 }
 
 export async function chapterRow(db: Db, chapterId: string): Promise<ChapterRow> {
-  const c = q(db, 'SELECT * FROM chapters WHERE id = ?').get(chapterId) as ChapterRow | undefined
+  const c = await db.kysely.selectFrom('chapters').selectAll().where('id', '=', chapterId).executeTakeFirst()
   if (!c) throw notFound('章节不存在')
   return c
 }

@@ -33,10 +33,10 @@ const toRecord = (n: NoteRow): NoteRecord => ({
 
 /** a student's notes, newest first */
 const NOTES: Keyset<NoteRow & { seq: number }, { at: number; seq: number }> = {
-  fromStart: `SELECT rowid AS seq, * FROM chat_notes WHERE student_id = @owner
-    ORDER BY created_at DESC, rowid DESC LIMIT @limit OFFSET @offset`,
-  afterKey: `SELECT rowid AS seq, * FROM chat_notes WHERE student_id = @owner AND (created_at, rowid) < (@at, @seq)
-    ORDER BY created_at DESC, rowid DESC LIMIT @limit OFFSET @offset`,
+  fromStart: `SELECT * FROM chat_notes WHERE student_id = @owner
+    ORDER BY created_at DESC, seq DESC LIMIT @limit OFFSET @offset`,
+  afterKey: `SELECT * FROM chat_notes WHERE student_id = @owner AND (created_at, seq) < (@at, @seq)
+    ORDER BY created_at DESC, seq DESC LIMIT @limit OFFSET @offset`,
   keyOf: (n) => ({ at: n.created_at, seq: n.seq }),
 }
 const noteLists = new ListKeeper<{ at: number; seq: number }>('notes', STUDENTS_KEPT, 2)

@@ -1,6 +1,7 @@
 // The community feed and a chapter's shared videos: pages shared by every viewer, with each viewer's likes.
-import { q } from '../db/statements.ts'
-import type { Db } from '../db/index.ts'
+import type { CompiledQuery, Selectable } from 'kysely'
+import type { Db, Dialect } from '../db/index.ts'
+import type { PostsTable, UsersTable } from '../db/tables.ts'
 import { JsonBytes, Splice, jsonEach } from '../domain/jsonBytes.ts'
 import type { Page, PostRecord, SharedVideo } from '@contract'
 import { goldBalance } from './rewards.ts'
@@ -8,39 +9,58 @@ import { formatTime } from '../domain/clock.ts'
 import { Keeper, STUDENTS_KEPT } from './kept.ts'
 import { ListKeeper, listVersion, offsetOf, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
-export interface PostRow {
-  id: string
-  user_id: string
-  chapter_id: string
-  video_url: string
-  cover_url: string
-  video_length: number
-  open: number
-  like_count: number
-  created_at: number
-  /** when it entered the feed: approval, else publishing */
-  shown_at: number
-  avatar: string
-  nickname: string
-  student_name: string
-  level: number
-  active_days: number
-  seq: number
-}
+/** a post as a card shows it: the post, when it entered the feed (approval, else publishing), and its author */
+export type PostRow = Selectable<PostsTable> & { shown_at: number } & Pick<Selectable<UsersTable>, 'avatar' | 'nickname' | 'student_name' | 'level' | 'active_days'>
 
-export const POST_SELECT = `
-SELECT p.*, p.rowid AS seq, COALESCE(p.reviewed_at, p.created_at) AS shown_at, u.avatar, u.nickname, u.student_name, u.level, u.active_days
+/** the posts with what a card shows of them (a PostRow each) */
+export const postRows = (db: Db) =>
+  db.kysely
+    .selectFrom('posts as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .selectAll('p')
+    .select((eb) => [eb.fn.coalesce('p.reviewed_at', 'p.created_at').as('shown_at'), 'u.avatar', 'u.nickname', 'u.student_name', 'u.level', 'u.active_days'])
+
+// the page orders below are SQL text, as the keyset pages of page.ts take them; the same rows as postRows
+const POST_SELECT = `
+SELECT p.*, COALESCE(p.reviewed_at, p.created_at) AS shown_at, u.avatar, u.nickname, u.student_name, u.level, u.active_days
 FROM posts p JOIN users u ON u.id = p.user_id`
 
-// the author's current course (the enrolled course watched last, else the first) with its chapters studied;
-// the same choice as the course screens make
-const PROGRESS = `
-SELECT (SELECT COUNT(*) FROM chapters WHERE course_id = c.id) AS total,
-  (SELECT COUNT(*) FROM chapter_progress WHERE student_id = @u AND course_id = c.id AND status = 4) AS done
-FROM student_courses sc JOIN courses c ON c.id = sc.course_id
-LEFT JOIN (SELECT course_id, MAX(updated_at) AS last FROM chapter_progress WHERE student_id = @u GROUP BY course_id) p ON p.course_id = c.id
-WHERE sc.student_id = @u
-ORDER BY p.last IS NULL, p.last DESC, c.sort LIMIT 1`
+/**
+ * the author's current course (the enrolled course watched last, else the first) with its chapters studied; the
+ * same choice as the course screens make
+ */
+async function progressOf(db: Db, userId: string): Promise<{ total: number; done: number } | undefined> {
+  const row = await db.kysely
+    .selectFrom('student_courses as sc')
+    .innerJoin('courses as c', 'c.id', 'sc.course_id')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('chapter_progress')
+          .select((eb) => ['course_id', eb.fn.max('updated_at').as('last')])
+          .where('student_id', '=', userId)
+          .groupBy('course_id')
+          .as('p'),
+      (join) => join.onRef('p.course_id', '=', 'c.id'),
+    )
+    .select((eb) => [
+      eb.selectFrom('chapters as ch').select(eb.fn.countAll().as('n')).whereRef('ch.course_id', '=', 'c.id').as('total'),
+      eb
+        .selectFrom('chapter_progress as cp')
+        .select(eb.fn.countAll().as('n'))
+        .where('cp.student_id', '=', userId)
+        .whereRef('cp.course_id', '=', 'c.id')
+        .where('cp.status', '=', 4)
+        .as('done'),
+    ])
+    .where('sc.student_id', '=', userId)
+    .orderBy((eb) => eb('p.last', 'is', null))
+    .orderBy('p.last', 'desc')
+    .orderBy('c.sort')
+    .limit(1)
+    .executeTakeFirst()
+  return row && { total: Number(row.total), done: Number(row.done) }
+}
 
 interface SharedPage {
   /** cards as nobody's likes show them */
@@ -83,29 +103,44 @@ export function forgetFeed(db: Db) {
 // A card shows its post, its author (name, picture, level), the author's gold and course progress: the "feed"
 // version moves with each of them (db/schema/115_lists.ts), and a kept page stands while it does not.
 
-const FEED_COUNT = 'SELECT COUNT(*) FROM posts WHERE open = 1'
-
 /** public posts, newest in the feed first: by publishing, or by approval where a teacher looked first */
 const FEED: Keyset<PostRow, { at: number; seq: number }> = {
-  fromStart: `${POST_SELECT} WHERE p.open = 1 ORDER BY COALESCE(p.reviewed_at, p.created_at) DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
-  afterKey: `${POST_SELECT} WHERE p.open = 1 AND (COALESCE(p.reviewed_at, p.created_at), p.rowid) < (@at, @seq) ORDER BY COALESCE(p.reviewed_at, p.created_at) DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
+  fromStart: `${POST_SELECT} WHERE p.open = 1 ORDER BY COALESCE(p.reviewed_at, p.created_at) DESC, p.seq DESC LIMIT @limit OFFSET @offset`,
+  afterKey: `${POST_SELECT} WHERE p.open = 1 AND (COALESCE(p.reviewed_at, p.created_at), p.seq) < (@at, @seq) ORDER BY COALESCE(p.reviewed_at, p.created_at) DESC, p.seq DESC LIMIT @limit OFFSET @offset`,
   keyOf: (r) => ({ at: r.shown_at, seq: r.seq }),
 }
 
 /** the feed's total and page starts; its pages are kept below, with the viewers' likes */
 const feedOrder = new ListKeeper<{ at: number; seq: number }>('posts', 1, 0)
 
-const VIEWER_LIKES = 'SELECT post_id FROM post_likes WHERE user_id = ?'
+const stampsOf = (db: Db, viewerId: string) => {
+  const count = (scope: string, owner: string) => db.kysely.selectFrom('changes').select('n').where('scope', '=', scope).where('owner', '=', owner)
+  return db.kysely.selectNoFrom((eb) => [eb.fn.coalesce(count('feed', ''), eb.lit(0)).as('feed'), eb.fn.coalesce(count('likes', viewerId), eb.lit(0)).as('likes')])
+}
 
-const FEED_STAMPS = `SELECT COALESCE((SELECT n FROM changes WHERE scope = 'feed' AND owner = ''), 0),
-  COALESCE((SELECT n FROM changes WHERE scope = 'likes' AND owner = ?), 0)`
+/** the stamp query written once per engine, the viewer left open: building it costs ten times its run */
+const stampQueries = new Map<Dialect, CompiledQuery<{ feed: number; likes: number }>>()
+const VIEWER = '\u0000viewer'
+
+const withViewer = <R,>(query: CompiledQuery<R>, viewerId: string): CompiledQuery<R> => ({
+  ...query,
+  parameters: query.parameters.map((p) => (p === VIEWER ? viewerId : p)),
+})
+
+/** the feed's count and the viewer's likes' count, in one look (every feed request) */
+async function feedStamps(db: Db, viewerId: string): Promise<{ feed: number; likes: number }> {
+  let query = stampQueries.get(db.dialect)
+  if (!query) stampQueries.set(db.dialect, (query = stampsOf(db, VIEWER).compile()))
+  const { rows } = await db.kysely.executeQuery(withViewer(query, viewerId))
+  return { feed: Number(rows[0]!.feed), likes: Number(rows[0]!.likes) }
+}
 
 /** the cards of some posts: author figures once per author, the viewer's likes from their kept set */
 export async function toRecords(db: Db, rows: PostRow[], viewerId: string): Promise<PostRecord[]> {
   const authors = new Map<string, { golds: number; learnProgress: number }>()
   for (const r of rows) {
     if (authors.has(r.user_id)) continue
-    const p = q(db, PROGRESS).get({ u: r.user_id }) as { total: number; done: number } | undefined
+    const p = await progressOf(db, r.user_id)
     authors.set(r.user_id, {
       golds: await goldBalance(db, r.user_id),
       learnProgress: p && p.total > 0 ? Math.round((p.done / p.total) * 100) : 0,
@@ -140,7 +175,7 @@ async function sharedPage(db: Db, paging: PageArgs, version?: number): Promise<S
   version ??= await listVersion(db, 'feed')
   return await feedPages.get(db, `${paging.pageNo}:${paging.pageSize}`, version, async () => {
     const order = await feedOrder.kept(db)
-    const total = await order.count(db, () => q(db, FEED_COUNT).pluck().get() as number)
+    const total = await order.count(db, async () => Number((await db.kysely.selectFrom('posts').select((eb) => eb.fn.countAll().as('n')).where('open', '=', 1).executeTakeFirstOrThrow()).n))
     const page = pageOf(await toRecords(db, await pageRows(db, order, FEED, {}, paging), ''), total, paging)
     return { page, bytes: pageBytes(page) }
   })
@@ -161,11 +196,10 @@ export async function feed(db: Db, viewerId: string, paging: PageArgs): Promise<
  * so a request only picks the viewer's variant of each card.
  */
 export async function feedJson(db: Db, viewerId: string, paging: PageArgs): Promise<JsonBytes<Page<PostRecord>>> {
-  // the page's count and the viewer's likes' count in one look
-  const [feedCount, likesCount] = q(db, FEED_STAMPS).raw().get(viewerId) as [number, number]
-  const shared = await sharedPage(db, paging, feedCount)
+  const stamps = await feedStamps(db, viewerId)
+  const shared = await sharedPage(db, paging, stamps.feed)
   const bytes = shared.bytes
-  const liked = await likedBy(db, viewerId, shared.page.records, likesCount)
+  const liked = await likedBy(db, viewerId, shared.page.records, stamps.likes)
   const flags = shared.page.records.map((r) => liked.has(r.postId))
   if (!flags.includes(true)) return bytes.plain
   return bytes.around.fill(flags.map((on, i) => (on ? bytes.liked[i]! : bytes.unliked[i]!)))
@@ -178,52 +212,60 @@ export async function feedJson(db: Db, viewerId: string, paging: PageArgs): Prom
 async function likedBy(db: Db, viewerId: string, records: { postId: string }[], count?: number): Promise<ReadonlySet<string>> {
   if (!viewerId || records.length === 0) return NO_LIKES
   count ??= await listVersion(db, 'likes', viewerId)
-  return await viewerLikes.get(db, viewerId, count, () => new Set(q(db, VIEWER_LIKES).pluck().all(viewerId) as string[]))
+  return await viewerLikes.get(db, viewerId, count, async () => {
+    const rows = await db.kysely.selectFrom('post_likes').select('post_id').where('user_id', '=', viewerId).execute()
+    return new Set(rows.map((r) => r.post_id))
+  })
 }
 
-interface VideoRow {
-  id: string
-  cover_url: string
-  video_url: string
-  video_length: number
-  nickname: string
-  student_name: string
-  avatar: string
-  created_at: number
-  seq: number
-}
+type VideoRow = Pick<Selectable<PostsTable>, 'id' | 'cover_url' | 'video_url' | 'video_length' | 'created_at' | 'seq'> &
+  Pick<Selectable<UsersTable>, 'nickname' | 'student_name' | 'avatar'>
 
 /** a chapter's public challenge videos, newest first */
 const VIDEOS: Keyset<VideoRow, { at: number; seq: number }> = {
-  fromStart: `SELECT p.id, p.cover_url, p.video_url, p.video_length, p.created_at, p.rowid AS seq, u.nickname, u.student_name, u.avatar
+  fromStart: `SELECT p.id, p.cover_url, p.video_url, p.video_length, p.created_at, p.seq, u.nickname, u.student_name, u.avatar
     FROM posts p JOIN users u ON u.id = p.user_id
-    WHERE p.chapter_id = @owner AND p.open = 1 ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
-  afterKey: `SELECT p.id, p.cover_url, p.video_url, p.video_length, p.created_at, p.rowid AS seq, u.nickname, u.student_name, u.avatar
+    WHERE p.chapter_id = @owner AND p.open = 1 ORDER BY p.created_at DESC, p.seq DESC LIMIT @limit OFFSET @offset`,
+  afterKey: `SELECT p.id, p.cover_url, p.video_url, p.video_length, p.created_at, p.seq, u.nickname, u.student_name, u.avatar
     FROM posts p JOIN users u ON u.id = p.user_id
-    WHERE p.chapter_id = @owner AND p.open = 1 AND (p.created_at, p.rowid) < (@at, @seq)
-    ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`,
+    WHERE p.chapter_id = @owner AND p.open = 1 AND (p.created_at, p.seq) < (@at, @seq)
+    ORDER BY p.created_at DESC, p.seq DESC LIMIT @limit OFFSET @offset`,
   keyOf: (r) => ({ at: r.created_at, seq: r.seq }),
 }
 
 /** each chapter's page starts, kept while the posts are unchanged; the page itself is read fresh */
 const chapterOrders = new ListKeeper<{ at: number; seq: number }>('posts', 500, 0)
 
-// the chapter's public videos and the viewer's own that wait for a teacher: read as they are, not kept (rare)
-const WITH_OWN_WAITING = `SELECT p.id, p.cover_url, p.video_url, p.video_length, p.created_at, p.rowid AS seq, u.nickname, u.student_name, u.avatar
-  FROM posts p JOIN users u ON u.id = p.user_id
-  WHERE p.chapter_id = @owner AND (p.open = 1 OR (p.user_id = @viewer AND p.review = 'waiting'))
-  ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset`
-const OWN_WAITING = "SELECT COUNT(*) FROM posts WHERE user_id = ? AND chapter_id = ? AND review = 'waiting'"
+/** the chapter's public videos and the viewer's own that wait for a teacher: read as they are, not kept (rare) */
+async function withOwnWaiting(db: Db, chapterId: string, viewerId: string, paging: PageArgs): Promise<VideoRow[]> {
+  return await db.kysely
+    .selectFrom('posts as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(['p.id', 'p.cover_url', 'p.video_url', 'p.video_length', 'p.created_at', 'p.seq', 'u.nickname', 'u.student_name', 'u.avatar'])
+    .where('p.chapter_id', '=', chapterId)
+    .where((eb) => eb.or([eb('p.open', '=', 1), eb.and([eb('p.user_id', '=', viewerId), eb('p.review', '=', 'waiting')])]))
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.seq', 'desc')
+    .limit(paging.pageSize)
+    .offset(offsetOf(paging))
+    .execute()
+}
+
+/** how many posts of the chapter match, as one count */
+const countPosts = async (db: Db, where: { user_id?: string; chapter_id: string; review?: string; open?: number }): Promise<number> => {
+  let query = db.kysely.selectFrom('posts').select((eb) => eb.fn.countAll().as('n')).where('chapter_id', '=', where.chapter_id)
+  if (where.user_id !== undefined) query = query.where('user_id', '=', where.user_id)
+  if (where.review !== undefined) query = query.where('review', '=', where.review)
+  if (where.open !== undefined) query = query.where('open', '=', where.open)
+  return Number((await query.executeTakeFirstOrThrow()).n)
+}
 
 /** a chapter's public challenge videos, newest first, with the viewer's own that wait for a teacher's look */
 export async function chapterVideos(db: Db, chapterId: string, viewerId: string, paging: PageArgs): Promise<Page<SharedVideo>> {
   const kept = await chapterOrders.kept(db, chapterId, '')
-  const own = q(db, OWN_WAITING).pluck().get(viewerId, chapterId) as number
-  const total = await kept.count(db, () => q(db, 'SELECT COUNT(*) FROM posts WHERE chapter_id = ? AND open = 1').pluck().get(chapterId) as number) + own
-  const rows =
-    own > 0
-      ? (q(db, WITH_OWN_WAITING).all({ owner: chapterId, viewer: viewerId, limit: paging.pageSize, offset: offsetOf(paging) }) as VideoRow[])
-      : await pageRows(db, kept, VIDEOS, { owner: chapterId }, paging)
+  const own = await countPosts(db, { user_id: viewerId, chapter_id: chapterId, review: 'waiting' })
+  const total = (await kept.count(db, () => countPosts(db, { chapter_id: chapterId, open: 1 }))) + own
+  const rows = own > 0 ? await withOwnWaiting(db, chapterId, viewerId, paging) : await pageRows(db, kept, VIDEOS, { owner: chapterId }, paging)
   return pageOf(
     rows.map((r) => ({
       postId: r.id,

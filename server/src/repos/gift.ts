@@ -57,7 +57,7 @@ async function giftRow(db: Db, giftId: string): Promise<GiftRow> {
 }
 
 async function lastOrder(db: Db, userId: string, giftId: string): Promise<OrderRow | undefined> {
-  return q(db, 'SELECT * FROM gift_orders WHERE user_id = ? AND gift_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
+  return q(db, 'SELECT * FROM gift_orders WHERE user_id = ? AND gift_id = ? ORDER BY created_at DESC, seq DESC LIMIT 1')
     .get(userId, giftId) as OrderRow | undefined
 }
 
@@ -101,10 +101,10 @@ interface OrderListRow extends OrderRow {
 
 /** a student's exchange orders, newest first; the page is read fresh (states change), its start by a seek */
 const ORDERS: Keyset<OrderListRow & { seq: number }, { at: number; seq: number }> = {
-  fromStart: `SELECT o.*, o.rowid AS seq, g.name, g.image FROM gift_orders o JOIN gifts g ON g.id = o.gift_id
-    WHERE o.user_id = @owner ORDER BY o.created_at DESC, o.rowid DESC LIMIT @limit OFFSET @offset`,
-  afterKey: `SELECT o.*, o.rowid AS seq, g.name, g.image FROM gift_orders o JOIN gifts g ON g.id = o.gift_id
-    WHERE o.user_id = @owner AND (o.created_at, o.rowid) < (@at, @seq) ORDER BY o.created_at DESC, o.rowid DESC LIMIT @limit OFFSET @offset`,
+  fromStart: `SELECT o.*, g.name, g.image FROM gift_orders o JOIN gifts g ON g.id = o.gift_id
+    WHERE o.user_id = @owner ORDER BY o.created_at DESC, o.seq DESC LIMIT @limit OFFSET @offset`,
+  afterKey: `SELECT o.*, g.name, g.image FROM gift_orders o JOIN gifts g ON g.id = o.gift_id
+    WHERE o.user_id = @owner AND (o.created_at, o.seq) < (@at, @seq) ORDER BY o.created_at DESC, o.seq DESC LIMIT @limit OFFSET @offset`,
   keyOf: (o) => ({ at: o.created_at, seq: o.seq }),
 }
 const orderLists = new ListKeeper<{ at: number; seq: number }>('orders', STUDENTS_KEPT, 0)

@@ -2,7 +2,7 @@
 // before it is studied), the current course, the home chain and the course and chapter lists, kept in JSON while
 // the student's count of learning changes holds (db/changes.ts).
 import type { Db } from '../db/index.ts'
-import { q } from '../db/statements.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { ChapterEntry, CourseDetailReply, CourseEntry, HomeCoursesReply, LearnStatus, Page } from '@contract'
 import { JsonBytes, Splice, jsonEach } from '../domain/jsonBytes.ts'
 import { Keeper, STUDENTS_KEPT } from './kept.ts'
@@ -27,10 +27,17 @@ function withStates(rows: ChapterBrief[], done: ReadonlyMap<string, number>, enr
  * right for as long as this count stays the same (the counts only grow).
  */
 export async function learningVersion(db: Db, studentId: string): Promise<number> {
-  return q(db, "SELECT COALESCE((SELECT n FROM changes WHERE scope = 'learning' AND owner = ?), 0) + COALESCE((SELECT n FROM changes WHERE scope = 'learning' AND owner = ''), 0)")
-    .pluck()
-    .get(studentId) as number
+  return (await learningCount(db, studentId)).rows[0]!.n
 }
+
+// read before every kept reply of a student's learning: built once, one row of two seeks on the key
+const learningCount = compiledOnce((k, studentId: string) =>
+  k.selectNoFrom((eb) => {
+    const count = (owner: string) =>
+      eb.fn.coalesce(eb.selectFrom('changes').select('n').where('scope', '=', 'learning').where('owner', '=', owner), eb.lit(0))
+    return eb(count(studentId), '+', count('')).as('n')
+  }),
+)
 
 /** a student's enrolments and chapter states */
 interface Learner {
@@ -52,14 +59,14 @@ async function learnerOf(db: Db, studentId: string, version?: number): Promise<L
   version ??= await learningVersion(db, studentId)
   return await learners.get(db, studentId, version, async () => {
     const cat = await catalog(db)
-    const enrolled = new Set(q(db, 'SELECT course_id FROM student_courses WHERE student_id = ?').pluck().all(studentId) as string[])
-    const rows = q(db, 'SELECT chapter_id, course_id, status FROM chapter_progress WHERE student_id = ?').raw().all(studentId) as [string, string, number][]
+    const courses = await db.kysely.selectFrom('student_courses').select('course_id').where('student_id', '=', studentId).execute()
+    const rows = await db.kysely.selectFrom('chapter_progress').select(['chapter_id', 'course_id', 'status']).where('student_id', '=', studentId).execute()
     return {
       version,
       catalog: cat,
-      enrolled,
-      states: new Map(rows.map(([chapter, , status]) => [chapter, status])),
-      stateCourses: new Map(rows.map(([chapter, course]) => [chapter, course])),
+      enrolled: new Set(courses.map((c) => c.course_id)),
+      states: new Map(rows.map((r) => [r.chapter_id, r.status])),
+      stateCourses: new Map(rows.map((r) => [r.chapter_id, r.course_id])),
       current: await currentCourseIn(db, cat, studentId),
     }
   })
@@ -91,19 +98,25 @@ const toEntry = (r: ChapterBrief & { learnStatus: LearnStatus }): ChapterEntry =
 
 /** the course the student is on: the open course last watched, else the first open course */
 async function currentCourseIn(db: Db, cat: Catalog, studentId: string): Promise<CourseRow | undefined> {
-  const watched = q(
-    db,
-    `SELECT p.course_id FROM chapter_progress p
-     JOIN student_courses sc ON sc.student_id = p.student_id AND sc.course_id = p.course_id
-     WHERE p.student_id = ? ORDER BY p.updated_at DESC LIMIT 1`,
-  )
-    .pluck()
-    .get(studentId) as string | undefined
-  const id =
-    watched ??
-    (q(db, 'SELECT sc.course_id FROM student_courses sc JOIN courses c ON c.id = sc.course_id WHERE sc.student_id = ? ORDER BY c.sort LIMIT 1')
-      .pluck()
-      .get(studentId) as string | undefined)
+  const watched = await db.kysely
+    .selectFrom('chapter_progress as p')
+    .innerJoin('student_courses as sc', (j) => j.onRef('sc.student_id', '=', 'p.student_id').onRef('sc.course_id', '=', 'p.course_id'))
+    .select('p.course_id')
+    .where('p.student_id', '=', studentId)
+    .orderBy('p.updated_at', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  const first = watched
+    ? undefined
+    : await db.kysely
+        .selectFrom('student_courses as sc')
+        .innerJoin('courses as c', 'c.id', 'sc.course_id')
+        .select('sc.course_id')
+        .where('sc.student_id', '=', studentId)
+        .orderBy('c.sort')
+        .limit(1)
+        .executeTakeFirst()
+  const id = (watched ?? first)?.course_id
   return id === undefined ? undefined : courseIn(cat, id)
 }
 

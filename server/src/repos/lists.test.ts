@@ -96,7 +96,7 @@ const LISTS: List[] = [
     plain: (p) => {
       const total = db.sqlite.prepare('SELECT COUNT(*) FROM chat_notes WHERE student_id = ?').pluck().get(me) as number
       const rows = db
-        .sqlite.prepare('SELECT * FROM chat_notes WHERE student_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?')
+        .sqlite.prepare('SELECT * FROM chat_notes WHERE student_id = ? ORDER BY created_at DESC, seq DESC LIMIT ? OFFSET ?')
         .all(me, p.pageSize, (p.pageNo - 1) * p.pageSize) as {
         id: string
         from_teacher: number
@@ -122,7 +122,7 @@ const LISTS: List[] = [
       put.run(nanoid(10), me, 1, '最新', T0 + 9000, 1)
     },
     remove: () => {
-      const ids = db.sqlite.prepare('SELECT id FROM chat_notes WHERE student_id = ? ORDER BY created_at DESC, rowid DESC').pluck().all(me) as string[]
+      const ids = db.sqlite.prepare('SELECT id FROM chat_notes WHERE student_id = ? ORDER BY created_at DESC, seq DESC').pluck().all(me) as string[]
       db.sqlite.prepare('DELETE FROM chat_notes WHERE id IN (?, ?)').run(ids[0], ids[Math.floor(ids.length / 2)])
     },
   },
@@ -134,7 +134,7 @@ const LISTS: List[] = [
       const rows = db
         .sqlite.prepare(
           `SELECT o.*, g.name, g.image FROM gift_orders o JOIN gifts g ON g.id = o.gift_id
-           WHERE o.user_id = ? ORDER BY o.created_at DESC, o.rowid DESC LIMIT ? OFFSET ?`,
+           WHERE o.user_id = ? ORDER BY o.created_at DESC, o.seq DESC LIMIT ? OFFSET ?`,
         )
         .all(me, p.pageSize, (p.pageNo - 1) * p.pageSize) as { id: string; gift_id: string; image: string; name: string; created_at: number; golds: number; status: number }[]
       const records = rows.map((o) => ({
@@ -153,11 +153,11 @@ const LISTS: List[] = [
       const put = db.sqlite.prepare('INSERT INTO gift_orders (id, user_id, gift_id, golds, status, created_at, updated_at) VALUES (?, ?, ?, 10, ?, ?, ?)')
       for (let i = 0; i < n; i++) put.run(nanoid(10), me, gifts[i % gifts.length], 1 + (i % 3), T0 + (i % 4) * 1000, T0)
       // a state changes, and a gift is renamed: both show, neither moves an order
-      db.sqlite.prepare("UPDATE gift_orders SET status = 3 WHERE rowid = (SELECT MIN(rowid) FROM gift_orders WHERE user_id = ?)").run(me)
+      db.sqlite.prepare("UPDATE gift_orders SET status = 3 WHERE seq = (SELECT MIN(seq) FROM gift_orders WHERE user_id = ?)").run(me)
       db.sqlite.prepare("UPDATE gifts SET name = name || '′' WHERE id = ?").run(gifts[0])
     },
     remove: () => {
-      const ids = db.sqlite.prepare('SELECT id FROM gift_orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC').pluck().all(me) as string[]
+      const ids = db.sqlite.prepare('SELECT id FROM gift_orders WHERE user_id = ? ORDER BY created_at DESC, seq DESC').pluck().all(me) as string[]
       db.sqlite.prepare('DELETE FROM gift_orders WHERE id IN (?, ?)').run(ids[0], ids[Math.floor(ids.length / 2)])
     },
   },
@@ -171,7 +171,7 @@ const LISTS: List[] = [
         .sqlite.prepare(
           `SELECT p.id, p.cover_url, p.video_url, p.video_length, u.nickname, u.student_name, u.avatar
            FROM posts p JOIN users u ON u.id = p.user_id
-           WHERE p.chapter_id = ? AND p.open = 1 ORDER BY p.created_at DESC, p.rowid DESC LIMIT ? OFFSET ?`,
+           WHERE p.chapter_id = ? AND p.open = 1 ORDER BY p.created_at DESC, p.seq DESC LIMIT ? OFFSET ?`,
         )
         .all(lastChapter(), p.pageSize, (p.pageNo - 1) * p.pageSize) as {
         id: string
@@ -199,7 +199,7 @@ const LISTS: List[] = [
       put.run(nanoid(12), me, lastChapter(), '/newest.mp4', 1, T0 + 9000)
     },
     remove: () => {
-      const ids = db.sqlite.prepare('SELECT id FROM posts WHERE chapter_id = ? AND open = 1 ORDER BY created_at DESC, rowid DESC').pluck().all(lastChapter()) as string[]
+      const ids = db.sqlite.prepare('SELECT id FROM posts WHERE chapter_id = ? AND open = 1 ORDER BY created_at DESC, seq DESC').pluck().all(lastChapter()) as string[]
       db.sqlite.prepare('DELETE FROM posts WHERE id IN (?, ?)').run(ids[0], ids[Math.floor(ids.length / 2)])
     },
   },
@@ -255,7 +255,7 @@ describe.each(LISTS)('$name', (list) => {
 
 describe('the community feed', () => {
   const plainIds = (p: PageArgs) =>
-    db.sqlite.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?').pluck().all(p.pageSize, (p.pageNo - 1) * p.pageSize)
+    db.sqlite.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY created_at DESC, seq DESC LIMIT ? OFFSET ?').pluck().all(p.pageSize, (p.pageNo - 1) * p.pageSize)
   const chapter = () => db.sqlite.prepare('SELECT id FROM chapters LIMIT 1').pluck().get() as string
   const put = (at: number, open = 1) =>
     db.sqlite.prepare("INSERT INTO posts (id, user_id, chapter_id, video_url, cover_url, video_length, open, like_count, created_at) VALUES (?, ?, ?, '/v.mp4', '/v.jpg', 3, ?, 0, ?)").run(

@@ -6,6 +6,7 @@
 import type { Page } from '@contract'
 import { inTransaction, type Db } from '../db/index.ts'
 import { q } from '../db/statements.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
 import { Keeper } from './kept.ts'
 import type { Scope } from '../db/changes.ts'
@@ -21,11 +22,14 @@ export function pageOf<T>(records: T[], total: number, { pageNo, pageSize }: Pag
   return { records, total, pages: Math.ceil(total / pageSize), current: pageNo, size: pageSize }
 }
 
-const VERSION = 'SELECT n FROM changes WHERE scope = ? AND owner = ?'
+// read before every kept page: built once
+const version = compiledOnce((k, scope: string, owner: string) =>
+  k.selectFrom('changes').select('n').where('scope', '=', scope).where('owner', '=', owner),
+)
 
 /** the version of a list: its count of changes (0 before its first write) */
 export async function listVersion(db: Db, list: Scope, owner = ''): Promise<number> {
-  return (q(db, VERSION).pluck().get(list, owner) as number | undefined) ?? 0
+  return (await version(db, list, owner)).rows[0]?.n ?? 0
 }
 
 /** What is kept of one list at one version: its total and the keys pages start after. */
@@ -80,8 +84,20 @@ export class ListKeeper<Key> {
   }
 }
 
-/** The page queries of one list order. Both take @limit and @offset, and the list's own parameters. */
-export interface Keyset<Row, Key> {
+/** The page queries of one list order, built with the query builder. */
+export interface KeysetQuery<Row, Key, Params = object> {
+  /**
+   * the rows in the list's order from `offset` on: counted from the start of the list, or when `after` is given,
+   * from the row after that key, by a seek on the index of the order (`(<order>) < (<key>)`, a row-value
+   * comparison in `sql`)
+   */
+  rows(db: Db, params: Params, after: Key | undefined, limit: number, offset: number): Promise<Row[]>
+  /** the key of a row */
+  keyOf(row: Row): Key
+}
+
+/** The page queries of one list order as SQLite text. Both take @limit and @offset, and the list's own parameters. */
+export interface KeysetText<Row, Key> {
   /** the rows from the start: `... ORDER BY <order> LIMIT @limit OFFSET @offset` */
   fromStart: string
   /** the rows after a key, by a seek on the index of the order: `... AND (<order>) < (<key>) ORDER BY ...` */
@@ -90,11 +106,20 @@ export interface Keyset<Row, Key> {
   keyOf(row: Row): Key
 }
 
+/** a list order's page queries; the text form goes once the lists still written in it are built with the builder */
+export type Keyset<Row, Key, Params = object> = KeysetQuery<Row, Key, Params> | KeysetText<Row, Key>
+
 /**
  * The rows of a page: from the nearest remembered start at or before it (a seek, then at most the rows between),
  * else from the start of the list. The key of its last row is remembered for the page after.
  */
-export async function pageRows<Row, Key extends object>(db: Db, kept: KeptList<Key>, set: Keyset<Row, Key>, params: object, paging: PageArgs): Promise<Row[]> {
+export async function pageRows<Row, Key extends object, Params extends object = object>(
+  db: Db,
+  kept: KeptList<Key>,
+  set: Keyset<Row, Key, Params>,
+  params: Params,
+  paging: PageArgs,
+): Promise<Row[]> {
   const offset = offsetOf(paging)
   let from = 0
   let key: Key | undefined
@@ -104,11 +129,12 @@ export async function pageRows<Row, Key extends object>(db: Db, kept: KeptList<K
       key = k
     }
   }
-  const rows = (
-    key
-      ? q(db, set.afterKey).all({ ...params, ...key, limit: paging.pageSize, offset: offset - from })
-      : q(db, set.fromStart).all({ ...params, limit: paging.pageSize, offset })
-  ) as Row[]
+  const rows =
+    'rows' in set
+      ? await set.rows(db, params, key, paging.pageSize, offset - from)
+      : ((key
+          ? q(db, set.afterKey).all({ ...params, ...key, limit: paging.pageSize, offset: offset - from })
+          : q(db, set.fromStart).all({ ...params, limit: paging.pageSize, offset })) as Row[])
   if (rows.length > 0) kept.remember(db, offset + rows.length, set.keyOf(rows[rows.length - 1]!))
   return rows
 }

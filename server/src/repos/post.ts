@@ -1,5 +1,4 @@
 // Challenge videos: publishing, one post by its link, likes, and a student's figures for the weekly report.
-import { q } from '../db/statements.ts'
 import { nanoid } from 'nanoid'
 import { transaction, type Db } from '../db/index.ts'
 import type { PostRecord, SavePostReply, SavePostReq, SharedPostRecord } from '@contract'
@@ -7,13 +6,11 @@ import { badRequest, notFound, tooManyPosts } from '../domain/errors.ts'
 import { grantRewards } from './rewards.ts'
 import { goldsConfig } from './settings.ts'
 import { mayLikePost, mayOpenPost, type Viewer } from './access.ts'
-import { POST_SELECT, toRecords, type PostRow } from './feed.ts'
-
-const ONE_POST = `${POST_SELECT} WHERE p.id = @id`
+import { postRows, toRecords } from './feed.ts'
 
 /** One post by its id, for those who may open it (see `mayOpenPost`). */
 export async function postDetail(db: Db, postId: string, viewer: Viewer | null): Promise<PostRecord | SharedPostRecord> {
-  const row = q(db, ONE_POST).get({ id: postId }) as PostRow | undefined
+  const row = await postRows(db).where('p.id', '=', postId).executeTakeFirst()
   if (!row || !await mayOpenPost(db, { authorId: row.user_id, open: row.open === 1 }, viewer)) throw notFound('视频不存在或未公开')
   const record = (await toRecords(db, [row], viewer?.id ?? ''))[0]!
   return viewer ? record : sharedPost(record)
@@ -46,8 +43,13 @@ export const POST_LIMITS: readonly { windowMs: number; max: number }[] = [
 /** refuses a post past the student's publishing rate (the posts themselves are the count) */
 export async function checkPostRate(db: Db, userId: string, at: number) {
   for (const { windowMs, max } of POST_LIMITS) {
-    const recent = q(db, 'SELECT COUNT(*) FROM posts WHERE user_id = ? AND created_at > ?').pluck().get(userId, at - windowMs) as number
-    if (recent >= max) throw tooManyPosts()
+    const recent = await db.kysely
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>', at - windowMs)
+      .executeTakeFirstOrThrow()
+    if (Number(recent.n) >= max) throw tooManyPosts()
   }
 }
 
@@ -62,12 +64,23 @@ export async function createPost(db: Db, userId: string, req: SavePostReq, at: n
     const postId = nanoid(21)
     const waiting = review && req.openPost
     const open = req.openPost && !waiting ? 1 : 0
-    q(
-      tx,
-      'INSERT INTO posts (id, user_id, chapter_id, video_url, cover_url, video_length, open, like_count, created_at, review) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)',
-    ).run(postId, userId, req.chapterId, req.videoUrl, req.coverUrl, req.videoLength, open, at, waiting ? 'waiting' : '')
+    await tx.kysely
+      .insertInto('posts')
+      .values({
+        id: postId,
+        user_id: userId,
+        chapter_id: req.chapterId,
+        video_url: req.videoUrl,
+        cover_url: req.coverUrl,
+        video_length: req.videoLength,
+        open,
+        like_count: 0,
+        created_at: at,
+        review: waiting ? 'waiting' : '',
+      })
+      .execute()
     const cfg = await goldsConfig(tx)
-    const count = q(tx, 'SELECT COUNT(*) FROM posts WHERE user_id = ?').pluck().get(userId) as number
+    const count = Number((await tx.kysely.selectFrom('posts').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n)
     const gold = { amount: req.openPost ? cfg.postGolds : cfg.privatePostGolds, reason: 'post', title: '发布闯关视频', ref: req.chapterId }
     const rewards = await grantRewards(tx, userId, gold, [`post_${count}`], at)
     return { postId, coverUrl: req.coverUrl, videoUrl: req.videoUrl, openPost: req.openPost, ...(waiting ? { waitingReview: true as const } : {}), ...rewards }
@@ -77,21 +90,40 @@ export async function createPost(db: Db, userId: string, req: SavePostReq, at: n
 /** one like per user and post; a second one is refused (a like cannot be taken back) */
 export async function likePost(db: Db, userId: string, postId: string, at: number): Promise<{ likeCount: number; liked: true }> {
   return transaction(db, async (tx) => {
-    const p = q(tx, 'SELECT user_id, open FROM posts WHERE id = ?').get(postId) as { user_id: string; open: number } | undefined
+    const p = await tx.kysely.selectFrom('posts').select(['user_id', 'open']).where('id', '=', postId).executeTakeFirst()
     if (!p || !mayLikePost({ authorId: p.user_id, open: p.open === 1 }, userId)) throw notFound('视频不存在或未公开')
-    const r = q(tx, 'INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(postId, userId, at)
-    if (r.changes === 0) throw badRequest('已经点过赞了')
-    q(tx, 'UPDATE posts SET like_count = like_count + 1 WHERE id = ?').run(postId)
-    const likeCount = q(tx, 'SELECT like_count FROM posts WHERE id = ?').pluck().get(postId) as number
+    const r = await tx.kysely
+      .insertInto('post_likes')
+      .values({ post_id: postId, user_id: userId, created_at: at })
+      .onConflict((c) => c.doNothing())
+      .executeTakeFirstOrThrow()
+    if (!r.numInsertedOrUpdatedRows) throw badRequest('已经点过赞了')
+    await tx.kysely
+      .updateTable('posts')
+      .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
+      .where('id', '=', postId)
+      .execute()
+    const { like_count: likeCount } = await tx.kysely.selectFrom('posts').select('like_count').where('id', '=', postId).executeTakeFirstOrThrow()
     return { likeCount, liked: true as const }
   })
 }
 
 /** posts published and likes received between two times (ms, start included) */
 export async function postStats(db: Db, userId: string, from: number, to: number): Promise<{ posts: number; likes: number }> {
-  const posts = q(db, 'SELECT COUNT(*) FROM posts WHERE user_id = ? AND created_at >= ? AND created_at < ?').pluck().get(userId, from, to) as number
-  const likes = q(db, 'SELECT COUNT(*) FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE p.user_id = ? AND l.created_at >= ? AND l.created_at < ?')
-    .pluck()
-    .get(userId, from, to) as number
-  return { posts, likes }
+  const posts = await db.kysely
+    .selectFrom('posts')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .executeTakeFirstOrThrow()
+  const likes = await db.kysely
+    .selectFrom('post_likes as l')
+    .innerJoin('posts as p', 'p.id', 'l.post_id')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('p.user_id', '=', userId)
+    .where('l.created_at', '>=', from)
+    .where('l.created_at', '<', to)
+    .executeTakeFirstOrThrow()
+  return { posts: Number(posts.n), likes: Number(likes.n) }
 }

@@ -1,5 +1,4 @@
 // Daily sign-ins: one per local day, the streak they form, and the month calendar.
-import { q } from '../db/statements.ts'
 import dayjs from 'dayjs'
 import { transaction, type Db } from '../db/index.ts'
 import type { SignDay, SignRecordsReply, SignReply } from '@contract'
@@ -16,9 +15,15 @@ const STREAK_LOOKBACK = 400
  * (the streak is still alive until the day passes).
  */
 export async function streakOf(db: Db, userId: string, today: string): Promise<number> {
-  const days = q(db, 'SELECT sign_date FROM sign_ins WHERE user_id = ? AND sign_date <= ? ORDER BY sign_date DESC LIMIT ?')
-    .pluck()
-    .all(userId, today, STREAK_LOOKBACK) as string[]
+  const rows = await db.kysely
+    .selectFrom('sign_ins')
+    .select('sign_date')
+    .where('user_id', '=', userId)
+    .where('sign_date', '<=', today)
+    .orderBy('sign_date', 'desc')
+    .limit(STREAK_LOOKBACK)
+    .execute()
+  const days = rows.map((r) => r.sign_date)
   if (days.length === 0) return 0
   let expect = dayjs(today)
   if (days[0] !== today) expect = expect.subtract(1, 'day')
@@ -32,13 +37,17 @@ export async function streakOf(db: Db, userId: string, today: string): Promise<n
 }
 
 export async function signedOn(db: Db, userId: string, day: string): Promise<boolean> {
-  return q(db, 'SELECT 1 FROM sign_ins WHERE user_id = ? AND sign_date = ?').get(userId, day) !== undefined
+  const row = await db.kysely.selectFrom('sign_ins').select('sign_date').where('user_id', '=', userId).where('sign_date', '=', day).executeTakeFirst()
+  return row !== undefined
 }
 
 /** the streak lengths that earn an achievement, ascending */
 async function signMilestones(db: Db): Promise<number[]> {
-  const codes = q(db, "SELECT code FROM achievements WHERE code LIKE 'sign\\_%' ESCAPE '\\'").pluck().all() as string[]
-  return codes
+  // the table is a few dozen rows: picked here rather than by a LIKE, which the engines spell and case differently
+  const rows = await db.kysely.selectFrom('achievements').select('code').execute()
+  return rows
+    .map((r) => r.code)
+    .filter((c) => c.toLowerCase().startsWith('sign_'))
     .map((c) => Number(c.slice('sign_'.length)))
     .filter((n) => Number.isInteger(n) && n > 0)
     .sort((a, b) => a - b)
@@ -48,14 +57,18 @@ async function signMilestones(db: Db): Promise<number[]> {
 export async function signIn(db: Db, userId: string, at: number): Promise<SignReply> {
   const today = dayKey(at)
   return transaction(db, async (tx): Promise<SignReply> => {
-    const r = q(tx, 'INSERT OR IGNORE INTO sign_ins (user_id, sign_date, golds, created_at) VALUES (?, ?, 0, ?)').run(userId, today, at)
-    if (r.changes === 0) throw badRequest('今日已打卡')
+    const r = await tx.kysely
+      .insertInto('sign_ins')
+      .values({ user_id: userId, sign_date: today, golds: 0, created_at: at })
+      .onConflict((c) => c.doNothing())
+      .executeTakeFirst()
+    if (!r.numInsertedOrUpdatedRows) throw badRequest('今日已打卡')
     const signDays = await streakOf(tx, userId, today)
     // milestones are the achievements seeded as sign_<days>: each one the streak has reached and the student does
     // not hold yet (one added later, or a history from before) comes with this sign-in, shortest first
     const reached = (await signMilestones(tx)).filter((days) => days <= signDays).map((days) => `sign_${days}`)
     const reward = await grantRewards(tx, userId, { amount: (await goldsConfig(tx)).signGolds, reason: 'sign', title: '每日打卡', ref: today }, reached, at)
-    q(tx, 'UPDATE sign_ins SET golds = ? WHERE user_id = ? AND sign_date = ?').run(reward.golds, userId, today)
+    await tx.kysely.updateTable('sign_ins').set({ golds: reward.golds }).where('user_id', '=', userId).where('sign_date', '=', today).execute()
     return { ...reward, signDays }
   }, { immediate: true })
 }
@@ -65,11 +78,13 @@ export async function monthDays(db: Db, userId: string, month: dayjs.Dayjs): Pro
   const first = month.startOf('month')
   const count = first.daysInMonth()
   const last = first.add(count - 1, 'day').format('YYYY-MM-DD')
-  const signed = new Set(
-    q(db, 'SELECT sign_date FROM sign_ins WHERE user_id = ? AND sign_date BETWEEN ? AND ?')
-      .pluck()
-      .all(userId, first.format('YYYY-MM-DD'), last) as string[],
-  )
+  const rows = await db.kysely
+    .selectFrom('sign_ins')
+    .select('sign_date')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.between('sign_date', first.format('YYYY-MM-DD'), last))
+    .execute()
+  const signed = new Set(rows.map((r) => r.sign_date))
   const days: SignDay[] = []
   for (let i = 0; i < count; i++) {
     const signDate = first.add(i, 'day').format('YYYY-MM-DD')
@@ -97,5 +112,11 @@ export async function signRecords(db: Db, userId: string, signDate: string, at: 
 
 /** days signed between two local days, both included */
 export async function signCount(db: Db, userId: string, fromDay: string, toDay: string): Promise<number> {
-  return q(db, 'SELECT COUNT(*) FROM sign_ins WHERE user_id = ? AND sign_date BETWEEN ? AND ?').pluck().get(userId, fromDay, toDay) as number
+  const { n } = await db.kysely
+    .selectFrom('sign_ins')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where((eb) => eb.between('sign_date', fromDay, toDay))
+    .executeTakeFirstOrThrow()
+  return Number(n)
 }

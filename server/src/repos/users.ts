@@ -152,7 +152,7 @@ const recordStamp = compiledOnce((k, userId: string) =>
  */
 export async function userInfoJson(db: Db, userId: string, role: Role): Promise<JsonBytes<UserInfo> | UserInfo> {
   if (role === 'ROLE_PARENT') return await userInfo(db, userId)
-  const [{ changes, golds }] = await recordStamp(db, userId)
+  const { changes, golds } = (await recordStamp(db, userId)).rows[0]!
   return await records.get(db, userId, `${changes} ${golds}`, async () => JsonBytes.of(await userInfo(db, userId)))
 }
 

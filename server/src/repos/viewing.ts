@@ -1,7 +1,7 @@
 // Viewing: a chapter's detail as the player opens it, the openings the records are measured against, and the
 // viewing records that move the chapter states and earn the chapter gold.
 import { transaction, type Db } from '../db/index.ts'
-import { q } from '../db/statements.ts'
+import { larger } from '../db/engines.ts'
 import type { ChapterDetail, RecordReply, RewardReply } from '@contract'
 import { forbidden } from '../domain/errors.ts'
 import { grantRewards } from './rewards.ts'
@@ -11,10 +11,15 @@ import { courseStatus, stateOf } from './learning.ts'
 
 /** where the viewer's last record of the chapter stopped, when that record did not finish it */
 async function lastProgressOf(db: Db, studentId: string, viewerId: string, chapterId: string): Promise<number | undefined> {
-  const last = q(
-    db,
-    'SELECT play_progress, finished FROM learn_records WHERE student_id = ? AND viewer_id = ? AND chapter_id = ? ORDER BY id DESC LIMIT 1',
-  ).get(studentId, viewerId, chapterId) as { play_progress: number; finished: number } | undefined
+  const last = await db.kysely
+    .selectFrom('learn_records')
+    .select(['play_progress', 'finished'])
+    .where('student_id', '=', studentId)
+    .where('viewer_id', '=', viewerId)
+    .where('chapter_id', '=', chapterId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   return last && !last.finished && last.play_progress > 0 ? last.play_progress : undefined
 }
 
@@ -57,15 +62,16 @@ export interface RecordInput {
 }
 
 export async function noteChapterOpened(db: Db, userId: string, chapterId: string, now: number) {
-  q(db, 'INSERT INTO chapter_opens (user_id, chapter_id, opened_at) VALUES (?, ?, ?) ON CONFLICT(user_id, chapter_id) DO UPDATE SET opened_at = excluded.opened_at').run(
-    userId,
-    chapterId,
-    now,
-  )
+  await db.kysely
+    .insertInto('chapter_opens')
+    .values({ user_id: userId, chapter_id: chapterId, opened_at: now })
+    .onConflict((c) => c.columns(['user_id', 'chapter_id']).doUpdateSet({ opened_at: (eb) => eb.ref('excluded.opened_at') }))
+    .execute()
 }
 
 export async function chapterOpened(db: Db, userId: string, chapterId: string): Promise<number | undefined> {
-  return q(db, 'SELECT opened_at FROM chapter_opens WHERE user_id = ? AND chapter_id = ?').pluck().get(userId, chapterId) as number | undefined
+  const row = await db.kysely.selectFrom('chapter_opens').select('opened_at').where('user_id', '=', userId).where('chapter_id', '=', chapterId).executeTakeFirst()
+  return row?.opened_at
 }
 
 /** playback may run at double speed; a few seconds more for the clocks and the request on the way */
@@ -84,10 +90,15 @@ export function playableSince(openedAt: number | undefined, now: number): number
  */
 async function visitLeft(db: Db, r: RecordInput): Promise<number> {
   if (r.openedAt === undefined) return 0
-  const counted = q(db, 'SELECT COALESCE(SUM(watched_seconds), 0) FROM learn_records WHERE viewer_id = ? AND chapter_id = ? AND created_at >= ?')
-    .pluck()
-    .get(r.viewerId, r.chapterId, r.openedAt) as number
-  return Math.max(0, (recordMadeAt(r) - r.openedAt) / 1000 - counted)
+  const { counted } = await db.kysely
+    .selectFrom('learn_records')
+    .select((eb) => eb.fn.sum('watched_seconds').as('counted'))
+    .where('viewer_id', '=', r.viewerId)
+    .where('chapter_id', '=', r.chapterId)
+    .where('created_at', '>=', r.openedAt)
+    .executeTakeFirstOrThrow()
+  // no rows: null; a sum of whole seconds comes back as a number on both engines
+  return Math.max(0, (recordMadeAt(r) - r.openedAt) / 1000 - Number(counted ?? 0))
 }
 
 /** the position from which a lesson counts as watched to the end */
@@ -129,31 +140,51 @@ async function storeRecord(db: Db, c: ChapterRow, r: RecordInput): Promise<Recor
   const finish = progress >= finishesAt(c.video_length)
   const wall = Math.max(0, (r.endAt - r.startAt) / 1000)
   const watched = Math.floor(Math.min(r.playSecond, wall, await visitLeft(db, r), 4 * 3600))
-  q(db, 
-    `INSERT INTO learn_records (student_id, viewer_id, chapter_id, play_progress, play_second, watched_seconds, start_at, end_at, finished, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(r.studentId, r.viewerId, c.id, progress, r.playSecond, watched, r.startAt, r.endAt, finish ? 1 : 0, r.now)
-  q(db, 
-    `INSERT INTO chapter_progress (student_id, chapter_id, course_id, status, best_progress, updated_at, finished_at)
-     VALUES (@student, @chapter, @course, @status, @progress, @now, @finishedAt)
-     ON CONFLICT(student_id, chapter_id) DO UPDATE SET
-       status = MAX(status, excluded.status),
-       best_progress = MAX(best_progress, excluded.best_progress),
-       updated_at = excluded.updated_at,
-       finished_at = COALESCE(finished_at, excluded.finished_at)`,
-  ).run({
-    student: r.studentId,
-    chapter: c.id,
-    course: c.course_id,
-    status: finish ? 4 : 3,
-    progress,
-    now: r.now,
-    finishedAt: finish ? r.now : null,
-  })
+  await db.kysely
+    .insertInto('learn_records')
+    .values({
+      student_id: r.studentId,
+      viewer_id: r.viewerId,
+      chapter_id: c.id,
+      play_progress: progress,
+      play_second: r.playSecond,
+      watched_seconds: watched,
+      start_at: r.startAt,
+      end_at: r.endAt,
+      finished: finish ? 1 : 0,
+      created_at: r.now,
+    })
+    .execute()
+  await db.kysely
+    .insertInto('chapter_progress')
+    .values({
+      student_id: r.studentId,
+      chapter_id: c.id,
+      course_id: c.course_id,
+      status: finish ? 4 : 3,
+      best_progress: progress,
+      updated_at: r.now,
+      finished_at: finish ? r.now : null,
+    })
+    .onConflict((oc) =>
+      oc.columns(['student_id', 'chapter_id']).doUpdateSet((eb) => ({
+        status: larger(db.dialect, eb.ref('chapter_progress.status'), eb.ref('excluded.status')),
+        best_progress: larger(db.dialect, eb.ref('chapter_progress.best_progress'), eb.ref('excluded.best_progress')),
+        updated_at: eb.ref('excluded.updated_at'),
+        finished_at: eb.fn.coalesce('chapter_progress.finished_at', 'excluded.finished_at'),
+      })),
+    )
+    .execute()
   // rewards go to the student's own viewing; a parent watching moves the states only
   let reward: RewardReply = { golds: 0, achievements: [] }
   if (finish && r.viewerId === r.studentId) {
-    const done = q(db, 'SELECT COUNT(*) FROM chapter_progress WHERE student_id = ? AND status = 4').pluck().get(r.studentId) as number
+    const { n } = await db.kysely
+      .selectFrom('chapter_progress')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('student_id', '=', r.studentId)
+      .where('status', '=', 4)
+      .executeTakeFirstOrThrow()
+    const done = Number(n)
     const codes = ['chapter_1']
     if (done >= 10) codes.push('chapter_10')
     if ((await courseStatus(db, r.studentId, c.course_id)).learnStatus === 4) codes.push('course_1')

@@ -42,8 +42,8 @@ export async function seedScale(db: Db, ids: SeedIds, factor: number): Promise<v
   await transaction(db, async (tx) => {
     // only the demo's own rows are copied, never a copy
     const last = tx.sqlite.prepare('SELECT COALESCE(MAX(id), 0) FROM gold_ledger').pluck().get() as number
-    const lastNote = tx.sqlite.prepare('SELECT COALESCE(MAX(rowid), 0) FROM chat_notes').pluck().get() as number
-    const lastOrder = tx.sqlite.prepare('SELECT COALESCE(MAX(rowid), 0) FROM gift_orders').pluck().get() as number
+    const lastNote = tx.sqlite.prepare('SELECT COALESCE(MAX(seq), 0) FROM chat_notes').pluck().get() as number
+    const lastOrder = tx.sqlite.prepare('SELECT COALESCE(MAX(seq), 0) FROM gift_orders').pluck().get() as number
     const added: string[] = []
     for (let step = 1; step <= steps; step++) {
       const shift = step * 40 * DAY
@@ -79,12 +79,12 @@ export async function seedScale(db: Db, ids: SeedIds, factor: number): Promise<v
     const copyNotes = tx.sqlite.prepare(
       `INSERT INTO chat_notes (id, student_id, from_teacher, teacher_name, content, reply, created_at, replied_at, unseen)
        SELECT lower(hex(randomblob(10))), student_id, from_teacher, teacher_name, content, reply, created_at - @shift, replied_at - @shift, 0
-       FROM chat_notes WHERE student_id = @who AND rowid <= @lastNote`,
+       FROM chat_notes WHERE student_id = @who AND seq <= @lastNote`,
     )
     const copyOrders = tx.sqlite.prepare(
       `INSERT INTO gift_orders (id, user_id, gift_id, golds, status, created_at, updated_at)
        SELECT lower(hex(randomblob(10))), user_id, gift_id, golds, status, created_at - @shift, updated_at - @shift
-       FROM gift_orders WHERE user_id = @who AND rowid <= @lastOrder`,
+       FROM gift_orders WHERE user_id = @who AND seq <= @lastOrder`,
     )
     for (const who of own) {
       for (let step = 1; step <= steps; step++) {
