@@ -7,23 +7,19 @@ import type { JsonBytes } from '../domain/jsonBytes.ts'
 import { STUDENTS_KEPT } from './kept.ts'
 import { keptPage, ListKeeper, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
-interface LedgerRow {
-  id: number
-  amount: number
-  title: string
-  created_at: number
-}
+type Key = { at: number; id: number }
 
 /** every gain and spending, newest first */
-const HISTORY: Keyset<LedgerRow, { at: number; id: number }> = {
-  fromStart: `SELECT id, amount, title, created_at FROM gold_ledger WHERE user_id = @owner
-    ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-  afterKey: `SELECT id, amount, title, created_at FROM gold_ledger WHERE user_id = @owner AND (created_at, id) < (@at, @id)
-    ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+const HISTORY: Keyset<{ id: number; amount: number; title: string; created_at: number }, Key, { owner: string }> = {
+  async rows(db, { owner }, after, limit, offset) {
+    let q = db.kysely.selectFrom('gold_ledger').select(['id', 'amount', 'title', 'created_at']).where('user_id', '=', owner)
+    if (after) q = q.where(sql<boolean>`(created_at, id) < (${after.at}, ${after.id})`)
+    return await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
+  },
   keyOf: (r) => ({ at: r.created_at, id: r.id }),
 }
 
-const histories = new ListKeeper<{ at: number; id: number }>('ledger', STUDENTS_KEPT, 2)
+const histories = new ListKeeper<Key>('ledger', STUDENTS_KEPT, 2)
 
 /** a student's gains and spendings, newest first, as JSON bytes */
 export async function goldHistoryJson(db: Db, userId: string, paging: PageArgs): Promise<JsonBytes<Page<GoldRecord>>> {
