@@ -3,7 +3,7 @@
 // Reads the same settings as the server (DATA_DIR, DB_FILE).
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from './config.ts'
-import { transaction, openDatabase, type Db } from './db/index.ts'
+import { closeDatabase, transaction, openDatabase, type Db } from './db/index.ts'
 import { ApiError } from './domain/errors.ts'
 import { goldBalance } from './repos/rewards.ts'
 import { formatTime, systemClock } from './domain/clock.ts'
@@ -131,7 +131,7 @@ async function main() {
     process.stderr.write(`${known ? err.message : String(err)}\n`)
     process.exitCode = 1
   } finally {
-    db.sqlite.close()
+    await closeDatabase(db)
   }
 }
 

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { relative, sep } from 'node:path'
 import { loadConfig, type ServerConfig } from './config.ts'
 import type { AppContext } from './context.ts'
-import { openDatabase } from './db/index.ts'
+import { closeDatabase, openDatabase, openPostgresDatabase, type Db } from './db/index.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import { refusal } from './http/envelope.ts'
 import { ApiError, STORAGE_FULL, isStorageFull } from './domain/errors.ts'
@@ -26,7 +26,7 @@ export interface BuiltApp {
 
 /** Assembles the reference server: database, plugins, operations, object store and the web build. */
 export async function buildApp(config: ServerConfig = loadConfig(), clock: Clock = systemClock): Promise<BuiltApp> {
-  const db = openDatabase(config.dbFile, clock)
+  const db = await open(config, clock)
   if (config.seed) await seedIfEmpty(db, config, clock.now())
   const ctx: AppContext = {
     config,
@@ -136,12 +136,23 @@ export async function buildApp(config: ServerConfig = loadConfig(), clock: Clock
   }
 
   app.addHook('onClose', async () => {
-    db.sqlite.close()
+    await closeDatabase(db)
     requestLog?.flush()
     // the log file is written out and closed before the close resolves
     if (logStream instanceof RotatingLogFile) await new Promise<void>((done) => logStream.end(() => done()))
   })
   return { app, ctx }
+}
+
+/** the PostgreSQL database when one is named, else the SQLite file; the demo data is seeded on SQLite only */
+async function open(config: ServerConfig, clock: Clock): Promise<Db> {
+  if (!config.databaseUrl) return openDatabase(config.dbFile, clock)
+  if (config.seed) {
+    throw new Error(
+      'seeding the demo data runs on SQLite only: the seeds and the repositories they write through still use q(). Start with SEED=0 on PostgreSQL',
+    )
+  }
+  return openPostgresDatabase(config.databaseUrl, { clock })
 }
 
 /** a hop count trusts that many addresses nearest the server (the socket's first); a list trusts those addresses */

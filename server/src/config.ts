@@ -45,6 +45,8 @@ export interface ServerConfig {
   dataDir: string
   /** ':memory:' keeps everything in memory (tests) */
   dbFile: string
+  /** a PostgreSQL database (postgres://…) in place of the SQLite file; empty: the file */
+  databaseUrl: string
   /** the salt the client appends to passwords before digesting them */
   salt: string
   /** the channel of picture uploads, and of any upload whose kind the client does not say */
@@ -132,6 +134,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     host: env.HOST ?? '127.0.0.1',
     dataDir,
     dbFile: env.DB_FILE ?? resolve(dataDir, 'tobrino.sqlite'),
+    databaseUrl: env.DATABASE_URL ?? '',
     salt: env.SALT ?? 'tobrino-salt',
     uploadChannel: channelOf(env.UPLOAD_CHANNEL, 'QN'),
     videoUploadChannel: channelOf(env.VIDEO_UPLOAD_CHANNEL, 'TUS'),

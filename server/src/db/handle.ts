@@ -7,8 +7,11 @@
 // the same task (pipelined requests, `Promise.all`) can still run between the body's steps: a transaction started
 // there waits for the open one, and a statement through the database's own handle is refused, as it would run
 // inside the open transaction and be taken back with it.
+//
+// PostgreSQL runs on a pool: a transaction holds one pool client from its start to its end, and the database's own
+// handle runs on the others, so the one-connection rule is not needed there.
 import type Database from 'better-sqlite3'
-import type { Kysely } from 'kysely'
+import { sql, type ControlledTransaction, type Kysely } from 'kysely'
 import type { Database as Tables } from './tables.ts'
 import { sqliteKysely } from './sqliteKysely.ts'
 
@@ -25,7 +28,7 @@ interface Tx {
 /** The database, or one open transaction on it. */
 export interface Db {
   readonly dialect: Dialect
-  /** the better-sqlite3 connection */
+  /** the better-sqlite3 connection; on PostgreSQL reading it throws (what still needs it is not converted) */
   readonly sqlite: Database.Database
   /** the database's own handle: what kept values and prepared statements belong to */
   readonly root: Db
@@ -37,6 +40,34 @@ export interface Db {
    */
   readonly kysely: Kysely<Tables>
 }
+
+/** the transaction's hold on its pool client, on PostgreSQL */
+const clients = new WeakMap<Tx, ControlledTransaction<Tables>>()
+
+/**
+ * The advisory lock every immediate transaction on PostgreSQL takes first: like SQLite's write lock, one at a time
+ * on the whole database, across processes; held to the transaction's end.
+ */
+export const IMMEDIATE_LOCK = 0x746f6269 // "tobi"
+
+/** the handle of a PostgreSQL database: `kysely` over its pool (what openPostgres answers) */
+export function postgresHandle(kysely: Kysely<Tables>): Db {
+  const db: Db = {
+    dialect: 'postgres',
+    get sqlite(): Database.Database {
+      throw notOnPostgres()
+    },
+    get root() {
+      return db
+    },
+    tx: undefined,
+    kysely,
+  }
+  return db
+}
+
+export const notOnPostgres = () =>
+  new Error('this runs on SQLite only (q() or the better-sqlite3 connection): the repository or seed that called it is not converted to db.kysely yet')
 
 /** the transaction open on each database (one connection: at most one) */
 const open = new WeakMap<Db, Tx>()
@@ -80,6 +111,7 @@ export interface TransactionOptions {
  * through `tx`; a transaction started on `tx` joins this one (a savepoint: taken back alone when it throws).
  */
 export async function transaction<T>(db: Db, body: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+  if (db.dialect === 'postgres') return pgTransaction(db, body, options)
   if (db.tx) return savepoint(db, db.tx, body)
   const s = db.sqlite
   while (open.has(db.root)) await ended.get(db.root)
@@ -124,6 +156,50 @@ async function savepoint<T>(db: Db, tx: Tx, body: (tx: Db) => Promise<T>): Promi
   }
 }
 
+async function pgTransaction<T>(db: Db, body: (tx: Db) => Promise<T>, options: TransactionOptions): Promise<T> {
+  const lock = (on: Kysely<Tables>) => sql`SELECT pg_advisory_xact_lock(${IMMEDIATE_LOCK})`.execute(on)
+  if (db.tx) {
+    // a savepoint on the transaction's client: taken back alone when its body throws
+    const trx = db.kysely
+    const name = sql.raw(`sp${++db.tx.savepoints}`)
+    await sql`SAVEPOINT ${name}`.execute(trx)
+    try {
+      if (options.immediate) await lock(trx)
+      const value = await body(db)
+      await sql`RELEASE ${name}`.execute(trx)
+      return value
+    } catch (e) {
+      if (!clients.get(db.tx)?.isRolledBack) {
+        await sql`ROLLBACK TO ${name}`.execute(trx)
+        await sql`RELEASE ${name}`.execute(trx)
+      }
+      throw e
+    }
+  }
+  const held = await db.kysely.startTransaction().execute()
+  const tx: Tx = { savepoints: 0 }
+  clients.set(tx, held)
+  const root = db.root
+  const handle: Db = {
+    dialect: 'postgres',
+    get sqlite(): Database.Database {
+      throw notOnPostgres()
+    },
+    root,
+    tx,
+    kysely: held,
+  }
+  try {
+    if (options.immediate) await lock(held)
+    const value = await body(handle)
+    await held.commit().execute()
+    return value
+  } catch (e) {
+    if (!held.isCommitted && !held.isRolledBack) await held.rollback().execute()
+    throw e
+  }
+}
+
 function refuse(root: Db, tx: Tx, why: Error) {
   tx.refused = why
   if (root.sqlite.inTransaction) root.sqlite.exec('ROLLBACK')
@@ -138,6 +214,7 @@ function checkOpen(tx: Tx) {
  * run inside it (and be taken back with it), so it is refused; so is one of a transaction already taken back.
  */
 export function checkOutside(db: Db) {
+  if (db.dialect === 'postgres') throw notOnPostgres()
   if (db.tx) {
     if (db.tx.refused) throw db.tx.refused
     return
@@ -148,10 +225,11 @@ export function checkOutside(db: Db) {
 
 /** whether what is read now may still be taken back (a transaction is open on this handle or its connection) */
 export function inTransaction(db: Db): boolean {
-  return db.tx !== undefined || db.sqlite.inTransaction
+  return db.tx !== undefined || (db.dialect === 'sqlite' && db.sqlite.inTransaction)
 }
 
-/** closes the database */
-export function closeDatabase(db: Db) {
-  db.sqlite.close()
+/** closes the database (on PostgreSQL, its pool once the queries running on it have ended) */
+export async function closeDatabase(db: Db): Promise<void> {
+  if (db.dialect === 'postgres') await db.root.kysely.destroy()
+  else db.sqlite.close()
 }

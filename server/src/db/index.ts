@@ -7,13 +7,19 @@ import { TRIGGER_PREFIX, triggerSql } from './changes.ts'
 import { baseline } from './baseline.ts'
 import { STEPS, baselineNames, checkHistory, migrationsTable, stepSql } from './migrate.ts'
 import { systemClock, type Clock } from '../domain/clock.ts'
-import { sqliteHandle, type Db } from './handle.ts'
+import { postgresHandle, sqliteHandle, type Db } from './handle.ts'
+import { openPostgres, type PostgresOptions } from './postgres.ts'
 
 export { transaction, inTransaction, closeDatabase, type Db, type Dialect } from './handle.ts'
 
 /** Opens (or creates) the database and brings its schema up to date. */
 export function openDatabase(file: string, clock: Clock = systemClock): Db {
   return sqliteHandle(openSqlite(file, clock))
+}
+
+/** Opens the PostgreSQL database at `url` (a pool), its schema brought up to date. */
+export async function openPostgresDatabase(url: string, options: PostgresOptions = {}): Promise<Db> {
+  return postgresHandle(await openPostgres(url, options))
 }
 
 /** the SQLite connection itself, its schema up to date (what the schema's own tests look at) */

@@ -1,17 +1,18 @@
 // @vitest-environment node
-// Resolved tokens are kept in memory; these are the ways a session ends while its token sits in that cache,
-// and the refusal of a missing or unknown token.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+// The ways a session ends, seen by the next call through the same server or through another one on the same
+// database, and the refusal of a missing or unknown token.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../db/index.ts'
+import { describeEngines } from '../test/engines.ts'
 import { call, login, makeApp, send, type TestApp } from '../test/helpers.ts'
-import { SESSION_RECHECK_MS } from './sessions.ts'
+import { SESSIONS_PER_ACCOUNT, Sessions } from './sessions.ts'
 
 const INFO = 'information'
 
-describe('session cache', () => {
+describe('sessions', () => {
   let app: TestApp
   beforeAll(async () => (app = await makeApp()))
   afterAll(() => app.close())
-  afterEach(() => vi.useRealTimers())
 
   it.each([
     ['a student', '100002', 'updatePassword'],
@@ -25,13 +26,47 @@ describe('session cache', () => {
     expect((await call(app, INFO, {}, changer)).statusCode).toBe(200)
   })
 
-  it('a session row deleted behind the server stops working within the re-check time', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
+  it('a session row deleted behind the server stops working at once', async () => {
     const t = await login(app, '100003')
     expect((await call(app, INFO, {}, t)).statusCode).toBe(200)
     app.built.ctx.db.sqlite.prepare('DELETE FROM sessions').run()
-    vi.setSystemTime(Date.now() + SESSION_RECHECK_MS)
     expect((await call(app, INFO, {}, t)).statusCode).toBe(301)
+  })
+})
+
+describeEngines('sessions of two processes on one database', (engine) => {
+  let one: Sessions
+  let two: Sessions
+  let now = 1_000_000
+  const clock = { now: () => now }
+  beforeAll(async () => {
+    const [a, b]: [Db, Db] = await engine.twins()
+    await a.kysely.insertInto('users').values({ id: 'u1', account: 'u1', password_hash: '', role: 'ROLE_STUDENT', created_at: 0 }).execute()
+    one = new Sessions(a, 60_000, clock)
+    two = new Sessions(b, 60_000, clock)
+  })
+
+  it('a logout through one refuses the token on the next call through the other', async () => {
+    const token = await one.create('u1')
+    expect(await two.resolve(token)).toEqual({ id: 'u1', account: 'u1', role: 'ROLE_STUDENT' })
+    await one.revoke(token)
+    await expect(two.resolve(token)).rejects.toMatchObject({ statusCode: 301 })
+    await expect(one.resolve(token)).rejects.toMatchObject({ statusCode: 301 })
+  })
+
+  it('newer logins through one end the oldest, and the other refuses it at once; an expired one is refused by both', async () => {
+    const oldest = await two.create('u1')
+    expect((await two.resolve(oldest)).id).toBe('u1')
+    for (let i = 0; i < SESSIONS_PER_ACCOUNT; i++) {
+      now += 1
+      await one.create('u1')
+    }
+    await expect(two.resolve(oldest)).rejects.toMatchObject({ statusCode: 301 })
+    const token = await one.create('u1')
+    expect((await two.resolve(token)).id).toBe('u1')
+    now += 60_000
+    await expect(two.resolve(token)).rejects.toMatchObject({ statusCode: 301 })
+    await expect(one.resolve(token)).rejects.toMatchObject({ statusCode: 301 })
   })
 })
 

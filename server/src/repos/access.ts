@@ -1,7 +1,6 @@
 // Who may see what: a student their own learning, a parent their own children's; a private post its author and
 // the author's parents; a weekly report shared by link the student the link names.
 import type { Db } from '../db/index.ts'
-import { q } from '../db/statements.ts'
 import type { Role } from '@contract'
 import { badRequest, forbidden, notFound } from '../domain/errors.ts'
 
@@ -12,17 +11,23 @@ export interface Viewer {
 }
 
 export async function isParentOf(db: Db, parentId: string, studentId: string): Promise<boolean> {
-  return q(db, 'SELECT 1 FROM parent_children WHERE parent_id = ? AND student_id = ?').get(parentId, studentId) !== undefined
+  const row = await db.kysely.selectFrom('parent_children').select('parent_id').where('parent_id', '=', parentId).where('student_id', '=', studentId).executeTakeFirst()
+  return row !== undefined
 }
 
 /** the parent's active child: the chosen one while still theirs, else the first child, else null */
 export async function activeChildOf(db: Db, parentId: string): Promise<string | null> {
-  const row = q(db, 'SELECT active_student_id FROM users WHERE id = ?').get(parentId) as { active_student_id: string | null } | undefined
-  if (row?.active_student_id && await isParentOf(db, parentId, row.active_student_id)) return row.active_student_id
-  const first = q(db, 'SELECT pc.student_id FROM parent_children pc JOIN users u ON u.id = pc.student_id WHERE pc.parent_id = ? ORDER BY u.account LIMIT 1')
-    .pluck()
-    .get(parentId) as string | undefined
-  return first ?? null
+  const row = await db.kysely.selectFrom('users').select('active_student_id').where('id', '=', parentId).executeTakeFirst()
+  if (row?.active_student_id && (await isParentOf(db, parentId, row.active_student_id))) return row.active_student_id
+  const first = await db.kysely
+    .selectFrom('parent_children as pc')
+    .innerJoin('users as u', 'u.id', 'pc.student_id')
+    .select('pc.student_id')
+    .where('pc.parent_id', '=', parentId)
+    .orderBy('u.account')
+    .limit(1)
+    .executeTakeFirst()
+  return first?.student_id ?? null
 }
 
 /** refuses a child that is not the parent's own */
@@ -56,7 +61,8 @@ export async function reportStudent(db: Db, viewer: Viewer | null, studentId: st
   if (viewer) return await studentFor(db, viewer, studentId || undefined)
   if (!studentId) throw badRequest('缺少学生编号')
   // only a parent shares a report: a child without one has no report to open by link
-  if (q(db, 'SELECT 1 FROM parent_children WHERE student_id = ? LIMIT 1').get(studentId) === undefined) throw notFound('学生不存在')
+  const parent = await db.kysely.selectFrom('parent_children').select('parent_id').where('student_id', '=', studentId).limit(1).executeTakeFirst()
+  if (parent === undefined) throw notFound('学生不存在')
   return studentId
 }
 

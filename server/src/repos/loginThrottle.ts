@@ -1,7 +1,7 @@
 // The login throttle: attempts counted by account and by client, before the password is checked. A client is
 // its address, or, on an account it has logged in to before, its device key.
+import { sql } from 'kysely'
 import { transaction, type Db } from '../db/index.ts'
-import { q } from '../db/statements.ts'
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 /** failures on one account after which the clients that failed on it are stopped */
@@ -23,7 +23,7 @@ export interface LoginClient {
 
 /** an admitted attempt: written as a failure until the password proves right */
 export interface LoginAttempt {
-  id: number | bigint
+  id: number
   /** the key the attempt is counted under */
   client: string
 }
@@ -31,7 +31,9 @@ export interface LoginAttempt {
 const deviceKey = (hash: string) => `device:${hash}`
 
 async function knownDevice(db: Db, account: string, device: string | undefined): Promise<boolean> {
-  return device !== undefined && q(db, 'SELECT 1 FROM login_devices WHERE account = ? AND device_hash = ?').get(account, device) !== undefined
+  if (device === undefined) return false
+  const row = await db.kysely.selectFrom('login_devices').select('account').where('account', '=', account).where('device_hash', '=', device).executeTakeFirst()
+  return row !== undefined
 }
 
 /**
@@ -46,37 +48,47 @@ export async function admitLogin(db: Db, account: string, who: LoginClient, now:
   return transaction(db, async (tx): Promise<LoginAttempt | null> => {
     const known = await knownDevice(tx, account, who.device)
     const client = known ? deviceKey(who.device!) : who.address
-    if (!known && (q(tx, 'SELECT COUNT(*) FROM login_failures WHERE client = ? AND at > ?').pluck().get(client, since) as number) >= limits.loginClientMaxFailures) {
-      return null
+    if (!known) {
+      const byClient = await tx.kysely
+        .selectFrom('login_failures')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('client', '=', client)
+        .where('at', '>', since)
+        .executeTakeFirstOrThrow()
+      if (Number(byClient.n) >= limits.loginClientMaxFailures) return null
     }
-    const r = q(tx, 'SELECT COUNT(*) AS total, COALESCE(SUM(client = ?), 0) AS mine FROM login_failures WHERE account = ? AND at > ?').get(
-      client,
-      account,
-      since,
-    ) as { total: number; mine: number }
-    if (r.total >= LOGIN_MAX_FAILURES && r.mine > 0) return null
-    if (!known && r.total >= LOGIN_ACCOUNT_HARD_MAX) return null
-    q(tx, 'DELETE FROM login_failures WHERE at <= ?').run(since)
-    const id = q(tx, 'INSERT INTO login_failures (account, client, at) VALUES (?, ?, ?)').run(account, client, now).lastInsertRowid
+    const r = await tx.kysely
+      .selectFrom('login_failures')
+      .select((eb) => [eb.fn.countAll().as('total'), sql<number>`COALESCE(SUM(CASE WHEN client = ${client} THEN 1 ELSE 0 END), 0)`.as('mine')])
+      .where('account', '=', account)
+      .where('at', '>', since)
+      .executeTakeFirstOrThrow()
+    const total = Number(r.total)
+    if (total >= LOGIN_MAX_FAILURES && Number(r.mine) > 0) return null
+    if (!known && total >= LOGIN_ACCOUNT_HARD_MAX) return null
+    await tx.kysely.deleteFrom('login_failures').where('at', '<=', since).execute()
+    const { id } = await tx.kysely.insertInto('login_failures').values({ account, client, at: now }).returning('id').executeTakeFirstOrThrow()
     return { id, client }
   })
 }
 
 /** an attempt refused before its password was checked (the server was busy) is no failure */
 export async function loginNotChecked(db: Db, attempt: LoginAttempt) {
-  q(db, 'DELETE FROM login_failures WHERE rowid = ?').run(attempt.id)
+  await db.kysely.deleteFrom('login_failures').where('id', '=', attempt.id).execute()
 }
 
 /** a good login: this client's failures on the account are forgotten, and its device is known from now on */
 export async function loginSucceeded(db: Db, account: string, attempt: LoginAttempt, device: string, now: number) {
   await transaction(db, async (tx) => {
-    q(tx, 'DELETE FROM login_failures WHERE account = ? AND client = ?').run(account, attempt.client)
-    q(tx, 'INSERT INTO login_devices (account, device_hash, last_at) VALUES (?, ?, ?) ON CONFLICT (account, device_hash) DO UPDATE SET last_at = excluded.last_at').run(
-      account,
-      device,
-      now,
-    )
-    const old = q(tx, 'SELECT device_hash FROM login_devices WHERE account = ? ORDER BY last_at DESC LIMIT 1000 OFFSET ?').pluck().all(account, DEVICES_PER_ACCOUNT) as string[]
-    for (const hash of old) q(tx, 'DELETE FROM login_devices WHERE account = ? AND device_hash = ?').run(account, hash)
+    await tx.kysely.deleteFrom('login_failures').where('account', '=', account).where('client', '=', attempt.client).execute()
+    await tx.kysely
+      .insertInto('login_devices')
+      .values({ account, device_hash: device, last_at: now })
+      .onConflict((c) => c.columns(['account', 'device_hash']).doUpdateSet({ last_at: now }))
+      .execute()
+    const old = (
+      await tx.kysely.selectFrom('login_devices').select('device_hash').where('account', '=', account).orderBy('last_at', 'desc').limit(1000).offset(DEVICES_PER_ACCOUNT).execute()
+    ).map((r) => r.device_hash)
+    if (old.length > 0) await tx.kysely.deleteFrom('login_devices').where('account', '=', account).where('device_hash', 'in', old).execute()
   })
 }

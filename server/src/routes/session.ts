@@ -45,8 +45,6 @@ export function changePasswordOp<K extends 'updatePassword' | 'updatePasswordPar
     handler: async ({ body, user, token }: OpContext<K, SessionUser>) => {
       const { oldPassword, newPassword } = body as OpReq<'updatePassword'>
       await ctx.passwordWork.run(async () => await changePassword(ctx.db, ctx.config, user.id, oldPassword, newPassword, token))
-      // the other logins were just deleted: they must not live on in the session cache
-      ctx.sessions.forgetUser(user.id)
       return null
     },
   }
