@@ -229,6 +229,17 @@ export default tseslint.config(
     },
   },
   {
+    // every database call is a promise: one not awaited runs after its reply was sent, and one used as a value is
+    // always truthy (a check that always passes); the type-aware rules see both
+    files: ['server/src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: root } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**', 'src/config/settings.ts', '**/*.test.ts', 'src/test/**', 'src/gallery/**'],
     rules: {

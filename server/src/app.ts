@@ -53,8 +53,8 @@ export async function buildApp(config: ServerConfig = loadConfig(), clock: Clock
     frameworkErrors: (_err, req, res) => {
       const reply = res as FastifyReply
       reply.headers(pickHeaders(req.url))
-      if (!req.url.startsWith('/api/')) return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
-      return reply.code(200).type('application/json; charset=utf-8').send(refusal(400, '请求地址有误'))
+      if (!req.url.startsWith('/api/')) void reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
+      else void reply.code(200).type('application/json; charset=utf-8').send(refusal(400, '请求地址有误'))
     },
     // a request too broken to have a path (bad request line, headers too large or too slow): HTTP status and envelope
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
