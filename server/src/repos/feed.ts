@@ -1,5 +1,5 @@
 // The community feed and a chapter's shared videos: pages shared by every viewer, with each viewer's likes.
-import type { CompiledQuery, Selectable } from 'kysely'
+import { sql, type CompiledQuery, type Selectable } from 'kysely'
 import type { Db, Dialect } from '../db/index.ts'
 import type { PostsTable, UsersTable } from '../db/tables.ts'
 import { JsonBytes, Splice, jsonEach } from '../domain/jsonBytes.ts'
@@ -19,11 +19,6 @@ export const postRows = (db: Db) =>
     .innerJoin('users as u', 'u.id', 'p.user_id')
     .selectAll('p')
     .select((eb) => [eb.fn.coalesce('p.reviewed_at', 'p.created_at').as('shown_at'), 'u.avatar', 'u.nickname', 'u.student_name', 'u.level', 'u.active_days'])
-
-// the page orders below are SQL text, as the keyset pages of page.ts take them; the same rows as postRows
-const POST_SELECT = `
-SELECT p.*, COALESCE(p.reviewed_at, p.created_at) AS shown_at, u.avatar, u.nickname, u.student_name, u.level, u.active_days
-FROM posts p JOIN users u ON u.id = p.user_id`
 
 /**
  * the author's current course (the enrolled course watched last, else the first) with its chapters studied; the
@@ -105,8 +100,12 @@ export function forgetFeed(db: Db) {
 
 /** public posts, newest in the feed first: by publishing, or by approval where a teacher looked first */
 const FEED: Keyset<PostRow, { at: number; seq: number }> = {
-  fromStart: `${POST_SELECT} WHERE p.open = 1 ORDER BY COALESCE(p.reviewed_at, p.created_at) DESC, p.seq DESC LIMIT @limit OFFSET @offset`,
-  afterKey: `${POST_SELECT} WHERE p.open = 1 AND (COALESCE(p.reviewed_at, p.created_at), p.seq) < (@at, @seq) ORDER BY COALESCE(p.reviewed_at, p.created_at) DESC, p.seq DESC LIMIT @limit OFFSET @offset`,
+  async rows(db, _params, after, limit, offset) {
+    const shownAt = sql<number>`coalesce(p.reviewed_at, p.created_at)`
+    let query = postRows(db).where('p.open', '=', 1)
+    if (after) query = query.where(sql<boolean>`(coalesce(p.reviewed_at, p.created_at), p.seq) < (${after.at}, ${after.seq})`)
+    return await query.orderBy(shownAt, 'desc').orderBy('p.seq', 'desc').limit(limit).offset(offset).execute()
+  },
   keyOf: (r) => ({ at: r.shown_at, seq: r.seq }),
 }
 
@@ -222,14 +221,17 @@ type VideoRow = Pick<Selectable<PostsTable>, 'id' | 'cover_url' | 'video_url' | 
   Pick<Selectable<UsersTable>, 'nickname' | 'student_name' | 'avatar'>
 
 /** a chapter's public challenge videos, newest first */
-const VIDEOS: Keyset<VideoRow, { at: number; seq: number }> = {
-  fromStart: `SELECT p.id, p.cover_url, p.video_url, p.video_length, p.created_at, p.seq, u.nickname, u.student_name, u.avatar
-    FROM posts p JOIN users u ON u.id = p.user_id
-    WHERE p.chapter_id = @owner AND p.open = 1 ORDER BY p.created_at DESC, p.seq DESC LIMIT @limit OFFSET @offset`,
-  afterKey: `SELECT p.id, p.cover_url, p.video_url, p.video_length, p.created_at, p.seq, u.nickname, u.student_name, u.avatar
-    FROM posts p JOIN users u ON u.id = p.user_id
-    WHERE p.chapter_id = @owner AND p.open = 1 AND (p.created_at, p.seq) < (@at, @seq)
-    ORDER BY p.created_at DESC, p.seq DESC LIMIT @limit OFFSET @offset`,
+const VIDEOS: Keyset<VideoRow, { at: number; seq: number }, { owner: string }> = {
+  async rows(db, { owner }, after, limit, offset) {
+    let query = db.kysely
+      .selectFrom('posts as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select(['p.id', 'p.cover_url', 'p.video_url', 'p.video_length', 'p.created_at', 'p.seq', 'u.nickname', 'u.student_name', 'u.avatar'])
+      .where('p.chapter_id', '=', owner)
+      .where('p.open', '=', 1)
+    if (after) query = query.where(sql<boolean>`(p.created_at, p.seq) < (${after.at}, ${after.seq})`)
+    return await query.orderBy('p.created_at', 'desc').orderBy('p.seq', 'desc').limit(limit).offset(offset).execute()
+  },
   keyOf: (r) => ({ at: r.created_at, seq: r.seq }),
 }
 
