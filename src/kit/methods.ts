@@ -67,7 +67,7 @@ export async function checkLogin(action?: () => unknown): Promise<void> {
 const FRAME_WAIT = 200
 
 /** just after the next frame is drawn, or after FRAME_WAIT when none comes */
-function afterNextFrame(): Promise<void> {
+export function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, FRAME_WAIT)
     const done = () => {

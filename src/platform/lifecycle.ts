@@ -205,10 +205,16 @@ function measureWindow(): WindowMeasure {
   return measured
 }
 
+/** the page draws under no status bar: the notch is left to the safe-area inset. Measures nothing,
+ *  so a title bar asking as its screen opens forces no style pass */
+export function getStatusBarHeight(): number {
+  return 0
+}
+
 /** the window is the app's phone column, not the whole browser window */
 export function getSystemInfoSync(): SystemInfo {
   const { windowWidth, windowHeight, safeAreaInsets } = measureWindow()
-  return { platform: detectPlatform(), statusBarHeight: 0, windowWidth, windowHeight, safeAreaInsets: { ...safeAreaInsets } }
+  return { platform: detectPlatform(), statusBarHeight: getStatusBarHeight(), windowWidth, windowHeight, safeAreaInsets: { ...safeAreaInsets } }
 }
 
 // ---- window size ----

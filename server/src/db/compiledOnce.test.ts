@@ -43,4 +43,15 @@ describe('compiledOnce', () => {
     }).catch(() => {})
     expect((await counts(db, 'a', 0)).rows).toEqual([])
   })
+
+  it('on the database’s own handle, waits while a transaction is open and reads what it committed', async () => {
+    const set = (on: Db, n: number) => on.kysely.insertInto('changes').values({ scope: 'learning', owner: 'a', n }).onConflict((c) => c.columns(['scope', 'owner']).doUpdateSet({ n })).execute()
+    let outside: ReturnType<typeof counts> | undefined
+    await transaction(db, async (tx) => {
+      await set(tx, 4)
+      outside = counts(db, 'a', 0)
+      await set(tx, 5)
+    })
+    expect((await outside!).rows).toEqual([{ owner: 'a', n: 5 }])
+  })
 })

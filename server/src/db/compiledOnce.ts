@@ -1,10 +1,13 @@
 // Queries built once per engine and then run with new values: for the reads that run on every request (the stamp
 // reads of kept replies), where building and compiling a query costs more than running it. The builder is called
 // once with stand-ins for the arguments; each run puts the arguments where their stand-ins landed among the
-// compiled query's parameters, so values are always bound, never written into the text.
+// compiled query's parameters, so values are always bound, never written into the text. On SQLite with no
+// transaction open, where the handle's gate would let it through at once, it runs on the prepared statement
+// itself: Kysely's executor would cost more than the query (a stamp read: 2.4 µs so, 3.5 through it).
 import type { CompiledQuery, Kysely, QueryResult } from 'kysely'
 import type { Database as Tables } from './tables.ts'
-import type { Db, Dialect } from './handle.ts'
+import { inTransaction, type Db, type Dialect } from './handle.ts'
+import { prepared } from './statements.ts'
 
 /** stands for argument `index` while the query is built */
 class Slot {
@@ -38,6 +41,7 @@ export function compiledOnce<A extends unknown[], R>(build: (k: Kysely<Tables>, 
     if (!m) made.set(db.dialect, (m = make(db)))
     const { compiled, from } = m
     const parameters = from.map((i, at) => (i < 0 ? compiled.parameters[at] : args[i]))
+    if (db.dialect === 'sqlite' && !inTransaction(db)) return { rows: prepared(db.sqlite, compiled.sql).all(...parameters) as R[] }
     return await db.kysely.executeQuery<R>({ ...compiled, parameters })
   }
 }

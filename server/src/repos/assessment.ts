@@ -1,5 +1,4 @@
 // The entry assessment (scored on five dimensions) and the achievement list.
-import { q } from '../db/statements.ts'
 import type { Db } from '../db/index.ts'
 import type { AchievementEntry, TestQuestion, TestResultReply } from '@contract'
 import { badRequest, notFound } from '../domain/errors.ts'
@@ -12,16 +11,8 @@ interface StoredOption {
   /** points on the five dimensions */
   points: number[]
 }
-interface QuestionRow {
-  id: string
-  sort: number
-  type: number
-  title: string
-  options: string
-}
-
 async function loadQuestions(db: Db) {
-  return (q(db, 'SELECT * FROM test_questions ORDER BY sort').all() as QuestionRow[]).map((q) => ({
+  return (await db.kysely.selectFrom('test_questions').selectAll().orderBy('sort').execute()).map((q) => ({
     ...q,
     options: JSON.parse(q.options) as StoredOption[],
   }))
@@ -73,15 +64,18 @@ export async function score(db: Db, submitted: SubmittedQuestion[]): Promise<Sco
 export async function saveResult(db: Db, userId: string, r: Scored, now: number) {
   const [s1, s2, s3, s4, s5] = r.scores
   const [t1, t2, t3, t4, t5] = r.totals
-  q(db, 
-    `INSERT INTO test_results (user_id, score1, score2, score3, score4, score5, total1, total2, total3, total4, total5, answers, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET score1 = excluded.score1, score2 = excluded.score2, score3 = excluded.score3,
-       score4 = excluded.score4, score5 = excluded.score5, total1 = excluded.total1, total2 = excluded.total2,
-       total3 = excluded.total3, total4 = excluded.total4, total5 = excluded.total5, answers = excluded.answers,
-       created_at = excluded.created_at`,
-  ).run(userId, s1, s2, s3, s4, s5, t1, t2, t3, t4, t5, JSON.stringify(r.answers), now)
-  q(db, 'UPDATE users SET finished_test = 1 WHERE id = ?').run(userId)
+  const row = {
+    score1: s1, score2: s2, score3: s3, score4: s4, score5: s5,
+    total1: t1, total2: t2, total3: t3, total4: t4, total5: t5,
+    answers: JSON.stringify(r.answers),
+    created_at: now,
+  }
+  await db.kysely
+    .insertInto('test_results')
+    .values({ user_id: userId, ...row })
+    .onConflict((c) => c.column('user_id').doUpdateSet(row))
+    .execute()
+  await db.kysely.updateTable('users').set({ finished_test: 1 }).where('id', '=', userId).execute()
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -90,36 +84,46 @@ const formatTime = (ms: number) => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
-type ResultRow = Record<`score${1 | 2 | 3 | 4 | 5}` | `total${1 | 2 | 3 | 4 | 5}`, number> & { created_at: number }
-
 /** the student's scores beside the average of other students born the same year (a baseline while there are none) */
 export async function result(db: Db, userId: string): Promise<TestResultReply> {
-  const r = q(db, 'SELECT * FROM test_results WHERE user_id = ?').get(userId) as ResultRow | undefined
+  const r = await db.kysely.selectFrom('test_results').selectAll().where('user_id', '=', userId).executeTakeFirst()
   if (!r) throw notFound('尚未完成测评')
-  const year = (q(db, 'SELECT birthday FROM users WHERE id = ?').pluck().get(userId) as string | undefined)?.slice(0, 4) ?? ''
-  const peers = q(db, 
-      `SELECT AVG(t.score1) a1, AVG(t.score2) a2, AVG(t.score3) a3, AVG(t.score4) a4, AVG(t.score5) a5, COUNT(*) n
-       FROM test_results t JOIN users u ON u.id = t.user_id
-       WHERE t.user_id <> ? AND ? <> '' AND substr(u.birthday, 1, 4) = ?`,
-    )
-    .get(userId, year, year) as { a1: number; a2: number; a3: number; a4: number; a5: number; n: number }
+  const year = (await db.kysely.selectFrom('users').select('birthday').where('id', '=', userId).executeTakeFirst())?.birthday.slice(0, 4) ?? ''
+  // without a birth year there are no peers
+  const peers = year
+    ? await db.kysely
+        .selectFrom('test_results as t')
+        .innerJoin('users as u', 'u.id', 't.user_id')
+        .select((eb) => [
+          eb.fn.avg<number>('t.score1').as('a1'),
+          eb.fn.avg<number>('t.score2').as('a2'),
+          eb.fn.avg<number>('t.score3').as('a3'),
+          eb.fn.avg<number>('t.score4').as('a4'),
+          eb.fn.avg<number>('t.score5').as('a5'),
+          eb.fn.countAll().as('n'),
+        ])
+        .where('t.user_id', '<>', userId)
+        .where((eb) => eb(eb.fn<string>('substr', ['u.birthday', eb.lit(1), eb.lit(4)]), '=', year))
+        .executeTakeFirstOrThrow()
+    : { a1: 0, a2: 0, a3: 0, a4: 0, a5: 0, n: 0 }
   const out = { time: formatTime(r.created_at) } as TestResultReply
   for (const i of [1, 2, 3, 4, 5] as const) {
     const total = r[`total${i}`]
     out[`score${i}`] = r[`score${i}`]
     out[`total${i}`] = total
-    const avg = peers.n > 0 ? peers[`a${i}`] : total * 0.6
+    const avg = Number(peers.n) > 0 ? Number(peers[`a${i}`]) : total * 0.6
     out[`avg${i}`] = Math.round(avg * 10) / 10
   }
   return out
 }
 
 export async function allAchievements(db: Db, userId: string): Promise<AchievementEntry[]> {
-  const rows = q(db, 
-      `SELECT a.sort, a.name, a.description, a.image, ua.user_id IS NOT NULL AS got FROM achievements a
-       LEFT JOIN user_achievements ua ON ua.achievement_id = a.id AND ua.user_id = ?
-       ORDER BY a.sort`,
-    )
-    .all(userId) as { sort: number; name: string; description: string; image: string; got: number }[]
+  const rows = await db.kysely
+    .selectFrom('achievements as a')
+    .leftJoin('user_achievements as ua', (j) => j.onRef('ua.achievement_id', '=', 'a.id').on('ua.user_id', '=', userId))
+    // 1/0 on both engines (a comparison is a boolean on PostgreSQL)
+    .select((eb) => ['a.sort', 'a.name', 'a.description', 'a.image', eb.case().when('ua.user_id', 'is not', null).then(eb.lit(1)).else(eb.lit(0)).end().as('got')])
+    .orderBy('a.sort')
+    .execute()
   return rows.map((a) => ({ id: a.sort, got: a.got === 1, image: a.image, name: a.name, condition: a.description }))
 }

@@ -1,7 +1,8 @@
 // Notes between a student and the teachers, and which teacher texts the student has not seen yet.
-import { q } from '../db/statements.ts'
+import { sql, type Selectable } from 'kysely'
 import { nanoid } from 'nanoid'
 import { transaction, type Db } from '../db/index.ts'
+import type { ChatNotesTable } from '../db/tables.ts'
 import type { NoteRecord, Page } from '@contract'
 import { badRequest, notFound } from '../domain/errors.ts'
 import { formatTime } from '../domain/clock.ts'
@@ -9,17 +10,7 @@ import type { JsonBytes } from '../domain/jsonBytes.ts'
 import { STUDENTS_KEPT } from './kept.ts'
 import { keptPage, ListKeeper, pageOf, pageRows, type Keyset, type PageArgs } from './page.ts'
 
-export interface NoteRow {
-  id: string
-  student_id: string
-  from_teacher: number
-  teacher_name: string
-  content: string
-  reply: string
-  created_at: number
-  replied_at: number | null
-  unseen: number
-}
+export type NoteRow = Selectable<ChatNotesTable>
 
 const toRecord = (n: NoteRow): NoteRecord => ({
   noteId: n.id,
@@ -32,11 +23,12 @@ const toRecord = (n: NoteRow): NoteRecord => ({
 })
 
 /** a student's notes, newest first */
-const NOTES: Keyset<NoteRow & { seq: number }, { at: number; seq: number }> = {
-  fromStart: `SELECT * FROM chat_notes WHERE student_id = @owner
-    ORDER BY created_at DESC, seq DESC LIMIT @limit OFFSET @offset`,
-  afterKey: `SELECT * FROM chat_notes WHERE student_id = @owner AND (created_at, seq) < (@at, @seq)
-    ORDER BY created_at DESC, seq DESC LIMIT @limit OFFSET @offset`,
+const NOTES: Keyset<NoteRow, { at: number; seq: number }, { owner: string }> = {
+  async rows(db, { owner }, after, limit, offset) {
+    let query = db.kysely.selectFrom('chat_notes').selectAll().where('student_id', '=', owner)
+    if (after) query = query.where(sql<boolean>`(created_at, seq) < (${after.at}, ${after.seq})`)
+    return await query.orderBy('created_at', 'desc').orderBy('seq', 'desc').limit(limit).offset(offset).execute()
+  },
   keyOf: (n) => ({ at: n.created_at, seq: n.seq }),
 }
 const noteLists = new ListKeeper<{ at: number; seq: number }>('notes', STUDENTS_KEPT, 2)
@@ -47,55 +39,64 @@ const noteLists = new ListKeeper<{ at: number; seq: number }>('notes', STUDENTS_
  */
 export async function listNotesJson(db: Db, studentId: string, paging: PageArgs): Promise<JsonBytes<Page<NoteRecord>>> {
   return await keptPage(db, noteLists, studentId, paging, async (kept) => {
-    const total = await kept.count(db, () => q(db, 'SELECT COUNT(*) FROM chat_notes WHERE student_id = ?').pluck().get(studentId) as number)
+    const total = await kept.count(db, () => notesCount(db, studentId, false))
     const rows = await pageRows(db, kept, NOTES, { owner: studentId }, paging)
     const unseen = rows.filter((r) => r.unseen)
     // one commit for the page, not one per note
     if (unseen.length) {
       await transaction(db, async (tx) => {
-        for (const r of unseen) q(tx, 'UPDATE chat_notes SET unseen = 0 WHERE id = ?').run(r.id)
+        await tx.kysely
+          .updateTable('chat_notes')
+          .set({ unseen: 0 })
+          .where('id', 'in', unseen.map((r) => r.id))
+          .execute()
       })
     }
     return pageOf(rows.map(toRecord), total, paging)
   })
 }
 
+async function notesCount(db: Db, studentId: string, unseenOnly: boolean): Promise<number> {
+  let query = db.kysely.selectFrom('chat_notes').select((eb) => eb.fn.countAll().as('n')).where('student_id', '=', studentId)
+  if (unseenOnly) query = query.where('unseen', '=', 1)
+  return Number((await query.executeTakeFirstOrThrow()).n)
+}
+
 export async function unseenCount(db: Db, studentId: string): Promise<number> {
-  return q(db, 'SELECT COUNT(*) FROM chat_notes WHERE student_id = ? AND unseen = 1').pluck().get(studentId) as number
+  return await notesCount(db, studentId, true)
 }
 
 export async function sendNote(db: Db, studentId: string, content: string, at: number): Promise<string> {
   const id = nanoid(16)
-  q(db, "INSERT INTO chat_notes (id, student_id, from_teacher, teacher_name, content, reply, created_at, unseen) VALUES (?, ?, 0, '', ?, '', ?, 0)").run(
-    id,
-    studentId,
-    content,
-    at,
-  )
+  await db.kysely
+    .insertInto('chat_notes')
+    .values({ id, student_id: studentId, from_teacher: 0, teacher_name: '', content, reply: '', created_at: at, unseen: 0 })
+    .execute()
   return id
 }
 
 /** a teacher's own note to a student; unseen until listed */
 export async function teacherNote(db: Db, studentId: string, teacherName: string, content: string, at: number): Promise<string> {
   const id = nanoid(16)
-  q(db, 'INSERT INTO chat_notes (id, student_id, from_teacher, teacher_name, content, reply, created_at, unseen) VALUES (?, ?, 1, ?, ?, \'\', ?, 1)').run(
-    id,
-    studentId,
-    teacherName,
-    content,
-    at,
-  )
+  await db.kysely
+    .insertInto('chat_notes')
+    .values({ id, student_id: studentId, from_teacher: 1, teacher_name: teacherName, content, reply: '', created_at: at, unseen: 1 })
+    .execute()
   return id
 }
 
 /** a teacher's answer to a student's note; unseen until listed */
 export async function replyNote(db: Db, noteId: string, teacherName: string, reply: string, at: number) {
-  const n = q(db, 'SELECT from_teacher FROM chat_notes WHERE id = ?').get(noteId) as { from_teacher: number } | undefined
+  const n = await db.kysely.selectFrom('chat_notes').select('from_teacher').where('id', '=', noteId).executeTakeFirst()
   if (!n) throw notFound('纸条不存在')
   if (n.from_teacher) throw badRequest('只能回复学生的纸条')
-  q(db, 'UPDATE chat_notes SET reply = ?, teacher_name = ?, replied_at = ?, unseen = 1 WHERE id = ?').run(reply, teacherName, at, noteId)
+  await db.kysely
+    .updateTable('chat_notes')
+    .set({ reply, teacher_name: teacherName, replied_at: at, unseen: 1 })
+    .where('id', '=', noteId)
+    .execute()
 }
 
 export async function notesOf(db: Db, studentId: string): Promise<NoteRow[]> {
-  return q(db, 'SELECT * FROM chat_notes WHERE student_id = ? ORDER BY created_at DESC').all(studentId) as NoteRow[]
+  return await db.kysely.selectFrom('chat_notes').selectAll().where('student_id', '=', studentId).orderBy('created_at', 'desc').execute()
 }

@@ -1,5 +1,4 @@
 // The weekly report of a child, computed from their viewing records, sign-ins, posts, gold and achievements.
-import { q } from '../db/statements.ts'
 import dayjs from 'dayjs'
 import type { Db } from '../db/index.ts'
 import type { SharedWeeklyInfo, SharedWeeklyTotal, WeeklyInfoReply, WeeklyPostReply, WeeklyTotalReply } from '@contract'
@@ -22,16 +21,27 @@ export function weekOf(at: number): { from: number; to: number } {
 export async function weeklyTotal(db: Db, studentId: string, at: number): Promise<WeeklyTotalReply> {
   const { from, to } = weekOf(at)
   const monday = dayjs(from)
-  const rows = q(db, 'SELECT start_at, watched_seconds FROM learn_records WHERE student_id = ? AND start_at >= ? AND start_at < ?')
-    .all(studentId, from, to) as { start_at: number; watched_seconds: number }[]
+  const rows = await db.kysely
+    .selectFrom('learn_records')
+    .select(['start_at', 'watched_seconds'])
+    .where('student_id', '=', studentId)
+    .where('start_at', '>=', from)
+    .where('start_at', '<', to)
+    .execute()
   const perDay = [0, 0, 0, 0, 0, 0, 0]
   for (const r of rows) {
     const i = dayjs(r.start_at).diff(monday, 'day')
     if (i >= 0 && i < 7) perDay[i]! += r.watched_seconds
   }
-  const learnedCourses = q(db, 'SELECT COUNT(*) FROM chapter_progress WHERE student_id = ? AND status = 4 AND finished_at >= ? AND finished_at < ?')
-    .pluck()
-    .get(studentId, from, to) as number
+  const { learned } = await db.kysely
+    .selectFrom('chapter_progress')
+    .select((eb) => eb.fn.countAll().as('learned'))
+    .where('student_id', '=', studentId)
+    .where('status', '=', 4)
+    .where('finished_at', '>=', from)
+    .where('finished_at', '<', to)
+    .executeTakeFirstOrThrow()
+  const learnedCourses = Number(learned)
   const start = monday.format('YYYY-MM-DD')
   const end = monday.add(6, 'day').format('YYYY-MM-DD')
   const month = await monthDays(db, studentId, dayjs(at))
@@ -63,11 +73,16 @@ export async function weeklyInfo(db: Db, studentId: string, at: number): Promise
   const u = await userById(db, studentId)
   if (!u) throw notFound('学生不存在')
   const { from, to } = weekOf(at)
-  const gotAchievementList = q(db, 
-      `SELECT a.id, a.name, a.description, a.image FROM user_achievements ua JOIN achievements a ON a.id = ua.achievement_id
-       WHERE ua.user_id = ? AND ua.earned_at >= ? AND ua.earned_at < ? ORDER BY ua.earned_at, a.sort`,
-    )
-    .all(studentId, from, to) as WeeklyInfoReply['gotAchievementList']
+  const gotAchievementList = await db.kysely
+    .selectFrom('user_achievements as ua')
+    .innerJoin('achievements as a', 'a.id', 'ua.achievement_id')
+    .select(['a.id', 'a.name', 'a.description', 'a.image'])
+    .where('ua.user_id', '=', studentId)
+    .where('ua.earned_at', '>=', from)
+    .where('ua.earned_at', '<', to)
+    .orderBy('ua.earned_at')
+    .orderBy('a.sort')
+    .execute()
   return {
     studentId: u.id,
     avatar: u.avatar,

@@ -1,12 +1,12 @@
 // Gold and achievements: every grant goes through here so balances and one-time rewards stay consistent.
-import { q } from '../db/statements.ts'
 import type { Db } from '../db/index.ts'
 import type { EarnedAchievement, RewardReply } from '@contract'
 import { conflict } from '../domain/errors.ts'
 
 /** the sum of the user's ledger rows, as the database keeps it beside the ledger (one row read, at any ledger size) */
 export async function goldBalance(db: Db, userId: string): Promise<number> {
-  return (q(db, 'SELECT balance FROM gold_balances WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
+  const row = await db.kysely.selectFrom('gold_balances').select('balance').where('user_id', '=', userId).executeTakeFirst()
+  return row?.balance ?? 0
 }
 
 /** the gold of a reward: an amount for a reason, granted once per (user, reason, ref) when `ref` is given */
@@ -22,30 +22,33 @@ export interface GoldGrant {
  */
 export async function grantGolds(db: Db, userId: string, { amount, reason, title, ref }: GoldGrant, at: number): Promise<number> {
   if (amount <= 0) return 0
-  const r = q(db, 'INSERT OR IGNORE INTO gold_ledger (user_id, amount, reason, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(userId, amount, reason, title, ref ?? null, at)
-  return r.changes > 0 ? amount : 0
+  const r = await db.kysely
+    .insertInto('gold_ledger')
+    .values({ user_id: userId, amount, reason, title, ref: ref ?? null, created_at: at })
+    .onConflict((c) => c.doNothing())
+    .executeTakeFirst()
+  return r.numInsertedOrUpdatedRows ? amount : 0
 }
 
 /** Takes gold, refusing when the balance is short; call inside the caller's transaction. */
 export async function spendGolds(db: Db, userId: string, { amount, reason, title, ref }: GoldGrant, at: number) {
   if (await goldBalance(db, userId) < amount) throw conflict('金币不足')
-  q(db, 'INSERT INTO gold_ledger (user_id, amount, reason, title, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    userId,
-    -amount,
-    reason,
-    title,
-    ref ?? null,
-    at,
-  )
+  await db.kysely
+    .insertInto('gold_ledger')
+    .values({ user_id: userId, amount: -amount, reason, title, ref: ref ?? null, created_at: at })
+    .execute()
 }
 
 /** Gives the achievement with this code unless the user has it; returns it when newly earned. */
 export async function grantAchievement(db: Db, userId: string, code: string, at: number): Promise<EarnedAchievement | null> {
-  const a = q(db, 'SELECT id, name, description, image FROM achievements WHERE code = ?').get(code) as EarnedAchievement | undefined
+  const a = await db.kysely.selectFrom('achievements').select(['id', 'name', 'description', 'image']).where('code', '=', code).executeTakeFirst()
   if (!a) return null
-  const r = q(db, 'INSERT OR IGNORE INTO user_achievements (user_id, achievement_id, earned_at) VALUES (?, ?, ?)').run(userId, a.id, at)
-  return r.changes > 0 ? a : null
+  const r = await db.kysely
+    .insertInto('user_achievements')
+    .values({ user_id: userId, achievement_id: a.id, earned_at: at })
+    .onConflict((c) => c.doNothing())
+    .executeTakeFirst()
+  return r.numInsertedOrUpdatedRows ? a : null
 }
 
 /**

@@ -1,76 +1,53 @@
 // Users: the account rows, the password change, activity and level, a parent's children, the user record and
 // the profile update.
 import { createHash } from 'node:crypto'
+import type { Selectable } from 'kysely'
 import { transaction, type Db } from '../db/index.ts'
+import type { UsersTable } from '../db/tables.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { ChildBrief, RewardReply, Role, UserInfo } from '@contract'
 import { badRequest, notFound } from '../domain/errors.ts'
 import { activeChildOf, checkOwnChild } from './access.ts'
 import { goldBalance, grantRewards } from './rewards.ts'
 import { goldsConfig } from './settings.ts'
 import { digestPassword, hashPassword, verifyPassword, type PasswordSettings } from '../domain/passwords.ts'
-import { q } from '../db/statements.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
 import { Keeper, STUDENTS_KEPT } from './kept.ts'
 import { courseProgressOf } from './learning.ts'
 
-export interface UserRow {
-  id: string
-  account: string
-  password_hash: string
-  role: Role
-  student_name: string
-  nickname: string
-  avatar: string
-  gender: number
-  birthday: string
-  phone: string
-  region_code: string
-  level: number
-  active_days: number
-  finished_test: number
-  profile_rewarded: number
-  push_cid: string
-  last_seen_at: number | null
-  created_at: number
-  parent_phone: string
-  parent_name: string
-  school: string
-  grade: string
-  clazz: string
-  active_student_id: string | null
-}
+export type UserRow = Selectable<UsersTable>
 
 /**
  * Changes a password given as typed (not digested): digests both as the login does, checks the old one
  * and stores the new one; the user's other logins end.
  */
 export async function changePassword(db: Db, cfg: PasswordSettings, userId: string, oldTyped: string, newTyped: string, keepToken?: string) {
-  const row = q(db, 'SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string } | undefined
+  const row = await db.kysely.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst()
   if (!row) throw notFound('用户不存在')
   if (!(await verifyPassword(digestPassword(oldTyped, cfg.salt), row.password_hash))) throw badRequest('旧密码错误')
   const hash = await hashPassword(digestPassword(newTyped, cfg.salt), cfg.passwordCost)
   await transaction(db, async (tx) => {
-    q(tx, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+    await tx.kysely.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute()
     const keep = keepToken ? createHash('sha256').update(keepToken).digest('hex') : ''
-    q(tx, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keep)
+    await tx.kysely.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', keep).execute()
   })
 }
 
 export async function userByAccount(db: Db, account: string): Promise<UserRow | undefined> {
-  return q(db, 'SELECT * FROM users WHERE account = ?').get(account) as UserRow | undefined
+  return await db.kysely.selectFrom('users').selectAll().where('account', '=', account).executeTakeFirst()
 }
 
 /** every account in course-number order, as the admin command lists them */
 export async function allUsers(db: Db): Promise<Pick<UserRow, 'id' | 'account' | 'role' | 'student_name' | 'nickname'>[]> {
-  return q(db, 'SELECT id, account, role, student_name, nickname FROM users ORDER BY account').all() as UserRow[]
+  return await db.kysely.selectFrom('users').select(['id', 'account', 'role', 'student_name', 'nickname']).orderBy('account').execute()
 }
 
 export async function setPushCid(db: Db, userId: string, pushCid: string) {
-  q(db, 'UPDATE users SET push_cid = ? WHERE id = ?').run(pushCid, userId)
+  await db.kysely.updateTable('users').set({ push_cid: pushCid }).where('id', '=', userId).execute()
 }
 
 export async function userById(db: Db, id: string): Promise<UserRow | undefined> {
-  return q(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  return await db.kysely.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** level 0..8 by active days */
@@ -88,25 +65,28 @@ const dayOf = (ms: number) => {
 
 /** marks the user seen now; the first sight on a new day counts one more active day */
 export async function touchActive(db: Db, userId: string, now: number) {
-  const row = q(db, 'SELECT last_seen_at, active_days FROM users WHERE id = ?').get(userId) as
-    | { last_seen_at: number | null; active_days: number }
-    | undefined
+  const row = await db.kysely.selectFrom('users').select(['last_seen_at', 'active_days']).where('id', '=', userId).executeTakeFirst()
   if (!row) return
   const newDay = row.last_seen_at == null || dayOf(row.last_seen_at) !== dayOf(now)
   const days = row.active_days + (newDay ? 1 : 0)
-  q(db, 'UPDATE users SET last_seen_at = ?, active_days = ?, level = ? WHERE id = ?').run(now, days, levelFor(days), userId)
+  await db.kysely.updateTable('users').set({ last_seen_at: now, active_days: days, level: levelFor(days) }).where('id', '=', userId).execute()
 }
 
 // ---- parents and children --------------------------------------------------
 
 export async function childrenOf(db: Db, parentId: string): Promise<UserRow[]> {
-  return q(db, 'SELECT u.* FROM parent_children pc JOIN users u ON u.id = pc.student_id WHERE pc.parent_id = ? ORDER BY u.account')
-    .all(parentId) as UserRow[]
+  return await db.kysely
+    .selectFrom('parent_children as pc')
+    .innerJoin('users as u', 'u.id', 'pc.student_id')
+    .selectAll('u')
+    .where('pc.parent_id', '=', parentId)
+    .orderBy('u.account')
+    .execute()
 }
 
 export async function setActiveChild(db: Db, parentId: string, studentId: string) {
   await checkOwnChild(db, parentId, studentId)
-  q(db, 'UPDATE users SET active_student_id = ? WHERE id = ?').run(studentId, parentId)
+  await db.kysely.updateTable('users').set({ active_student_id: studentId }).where('id', '=', parentId).execute()
 }
 
 // ---- the user record -------------------------------------------------------
@@ -157,6 +137,14 @@ export async function userInfo(db: Db, userId: string): Promise<UserInfo> {
 /** the student records kept in JSON, stamped with the count of their row's changes and their balance */
 const records = new Keeper<JsonBytes<UserInfo>>('user records', STUDENTS_KEPT)
 
+/** the count of the account row's changes and the balance: read on every call, so built once */
+const recordStamp = compiledOnce((k, userId: string) =>
+  k.selectNoFrom((eb) => [
+    eb.fn.coalesce(eb.selectFrom('changes').select('n').where('scope', '=', 'user').where('owner', '=', userId), eb.lit(0)).as('changes'),
+    eb.fn.coalesce(eb.selectFrom('gold_balances').select('balance').where('user_id', '=', userId), eb.lit(0)).as('golds'),
+  ]),
+)
+
 /**
  * A student's record in JSON: `userInfo` as the wire carries it, made again once their account row changed
  * (counted by the database on every update) or their balance moved. A parent's record, which follows their
@@ -164,12 +152,7 @@ const records = new Keeper<JsonBytes<UserInfo>>('user records', STUDENTS_KEPT)
  */
 export async function userInfoJson(db: Db, userId: string, role: Role): Promise<JsonBytes<UserInfo> | UserInfo> {
   if (role === 'ROLE_PARENT') return await userInfo(db, userId)
-  const [changes, golds] = q(
-    db,
-    "SELECT COALESCE((SELECT n FROM changes WHERE scope = 'user' AND owner = ?), 0), COALESCE((SELECT balance FROM gold_balances WHERE user_id = ?), 0)",
-  )
-    .raw()
-    .get(userId, userId) as [number, number]
+  const { changes, golds } = (await recordStamp(db, userId)).rows[0]!
   return await records.get(db, userId, `${changes} ${golds}`, async () => JsonBytes.of(await userInfo(db, userId)))
 }
 
@@ -190,21 +173,23 @@ const PROFILE_COLUMNS = {
 export type ProfileField = keyof typeof PROFILE_COLUMNS
 
 const PROFILE_FIELDS = Object.keys(PROFILE_COLUMNS) as ProfileField[]
-// one statement for every update, columns in a fixed order: a statement per order of the request's keys would
-// be prepared and kept for each of them
-const PROFILE_UPDATE = `UPDATE users SET ${[...new Set(Object.values(PROFILE_COLUMNS))].map((c) => `${c} = COALESCE(@${c}, ${c})`).join(', ')} WHERE id = @id`
+type ProfileColumn = (typeof PROFILE_COLUMNS)[ProfileField]
+const UPDATED_COLUMNS: readonly ProfileColumn[] = [...new Set(Object.values(PROFILE_COLUMNS))]
 
 export async function updateProfile(db: Db, userId: string, fields: Partial<Record<ProfileField, string | number>>) {
-  const values: Record<string, string | number | null> = { id: userId }
-  for (const c of Object.values(PROFILE_COLUMNS)) values[c] = null
-  let any = false
+  const values = new Map<ProfileColumn, string | number>()
   for (const k of PROFILE_FIELDS) {
     const v = Object.hasOwn(fields, k) ? fields[k] : undefined
-    if (v === undefined) continue
-    values[PROFILE_COLUMNS[k]] = v
-    any = true
+    if (v !== undefined) values.set(PROFILE_COLUMNS[k], v)
   }
-  if (any) q(db, PROFILE_UPDATE).run(values)
+  if (values.size === 0) return
+  // one statement for every update, columns in a fixed order: a statement per set of the request's keys would
+  // be prepared and kept for each of them
+  await db.kysely
+    .updateTable('users')
+    .set((eb) => Object.fromEntries(UPDATED_COLUMNS.map((c) => [c, eb.fn.coalesce(eb.val(values.get(c) ?? null), eb.ref(c))])))
+    .where('id', '=', userId)
+    .execute()
 }
 
 /**
@@ -216,7 +201,7 @@ export async function saveProfile(db: Db, userId: string, fields: Partial<Record
     await updateProfile(tx, userId, fields)
     const u = (await userById(tx, userId))!
     if (u.role === 'ROLE_PARENT' || u.profile_rewarded || !u.avatar || !u.student_name || !u.parent_phone) return { golds: 0, achievements: [] }
-    q(tx, 'UPDATE users SET profile_rewarded = 1 WHERE id = ?').run(userId)
+    await tx.kysely.updateTable('users').set({ profile_rewarded: 1 }).where('id', '=', userId).execute()
     return await grantRewards(tx, userId, { amount: (await goldsConfig(tx)).loginGolds, reason: 'profile', title: '完善个人资料', ref: 'profile' }, ['profile_done'], now)
   })
 }

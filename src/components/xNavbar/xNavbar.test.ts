@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
 vi.mock('@/platform/router', () => ({ navigateBack: vi.fn(async () => {}) }))
-vi.mock('@/platform/lifecycle', () => ({ getSystemInfoSync: () => ({ statusBarHeight: 24 }) }))
+vi.mock('@/platform/lifecycle', () => ({ getStatusBarHeight: () => 24 }))
 
 import { navigateBack } from '@/platform/router'
 import XNavbar from './xNavbar.vue'

@@ -73,6 +73,13 @@ export function useRowWindow(
     const el = rowsEl.value
     const n = count()
     if (!el) return
+    // an empty list (a screen just mounted, its first page on its way) has nothing to place:
+    // reading the layout here would force one before the screen's first frame
+    if (!n) {
+      start.value = end.value = 0
+      padTop.value = padBottom.value = 0
+      return
+    }
     // a hidden screen lays nothing out: keep the drawn rows for its scroll position, only the
     // spacer below follows the list's length
     if (!el.getClientRects().length) {

@@ -171,6 +171,68 @@ describe('response envelope', () => {
   })
 })
 
+describe('a refusal of a login the user has already left', () => {
+  /** a request whose reply the test hands over later, the way a slow link delivers it */
+  function held() {
+    let answer!: (r: { statusCode: number; data: unknown }) => void
+    let fail!: (e: unknown) => void
+    http.mockImplementationOnce(() => new Promise((resolve, reject) => {
+      answer = (r) => resolve({ ...r, header: {} })
+      fail = reject
+    }))
+    return { answer: (r: { statusCode: number; data: unknown }) => answer(r), fail: (e: unknown) => fail(e) }
+  }
+  const userLogout = () => store.commit('SET_LOGOUT')
+  const nextLogin = () => store.commit('SET_LOGIN', { token: 'next-token', role: 'ROLE_STUDENT' })
+  const expired = { statusCode: 200, data: { statusCode: 301, statusMsg: '登录已过期,请重新登录' } }
+
+  it.each<[string, (h: ReturnType<typeof held>) => Promise<void>, string]>([
+    ['a 301 arriving after the logout and the next login', async (h) => {
+      userLogout()
+      nextLogin()
+      h.answer(expired)
+    }, 'next-token'],
+    ['a 301 arriving after the logout, while the login screen is being filled', async (h) => {
+      userLogout()
+      h.answer(expired)
+    }, ''],
+    ['a 301 arriving before the logout, whose wait ends after the next login', async (h) => {
+      h.answer(expired)
+      await vi.advanceTimersByTimeAsync(LOGOUT_WAIT / 2)
+      userLogout()
+      nextLogin()
+    }, 'next-token'],
+    ['an HTTP 404 arriving after the logout and the next login', async (h) => {
+      userLogout()
+      nextLogin()
+      h.fail({ errMsg: 'request:fail 404', statusCode: 404 })
+    }, 'next-token'],
+  ])('%s forces no logout of the login in place', async (_name, arrange, token) => {
+    const h = held()
+    const t = track(api.noReadCount())
+    await vi.advanceTimersByTimeAsync(0)
+    await arrange(h)
+    const relaunches = vi.mocked(reLaunch).mock.calls.length
+    await settle()
+    expect(store.state.token).toBe(token)
+    expect(store.getters.hasLogin).toBe(token !== '')
+    expect(vi.mocked(reLaunch).mock.calls.length).toBe(relaunches)
+    expect(t.state).toBe('failure')
+    expect((t.error as InstanceType<typeof RequestFailure>).kind).toBe('logout')
+  })
+
+  it('shows nothing for a 301 that arrives once the user has logged out', async () => {
+    const h = held()
+    const t = track(api.noReadCount())
+    await vi.advanceTimersByTimeAsync(0)
+    userLogout()
+    h.answer(expired)
+    await settle()
+    expect(toasts()).toEqual([])
+    expect(t.state).toBe('failure')
+  })
+})
+
 describe('transport failures', () => {
   it('an HTTP 404 logs out, then shows the network toast with the error icon, and fails with no value', async () => {
     http.mockRejectedValue({ errMsg: 'request:fail 404', statusCode: 404 })

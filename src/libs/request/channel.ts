@@ -37,11 +37,14 @@ export interface ChannelStore {
 }
 
 let bound: ChannelStore | undefined
+/** the login the channel itself last ended */
+let forcedOut: string | undefined
 
 /** Configures the channel once at start-up with the app's store (passed in, so the channel
  *  does not import the store that imports it); it reads the store at every request. */
 export function installRequest(target: ChannelStore): void {
   bound = target
+  forcedOut = undefined
 }
 
 /** the call that ended with no outcome: its operation path and the body sent */
@@ -117,10 +120,24 @@ function messageOf(s: ChannelStore, env: unknown): string {
   return typeof msg === 'string' && msg !== '' ? msg : s.state.tipsMsg.t_13
 }
 
-function transportFailure(s: ChannelStore, failure: unknown): never {
+// A refusal ends the login the request was sent under. Once the user has left that login (logged
+// out, or another login is in place), a late refusal of it must not end the one of this moment.
+// The channel's own forced logout clears the store too, and the refusals of the same login that
+// follow it still relaunch the login screen.
+function stillThatLogin(s: ChannelStore, sentUnder: string): boolean {
+  return s.state.token === sentUnder || (s.state.token === '' && forcedOut === sentUnder)
+}
+
+function forceLogout(s: ChannelStore, sentUnder: string): void {
+  forcedOut = sentUnder
+  s.commit('SET_LOGOUT')
+}
+
+function transportFailure(s: ChannelStore, failure: unknown, sentUnder: string): never {
   const code = isRecord(failure) ? failure.statusCode : undefined
   if (code === 404) {
-    s.commit('SET_LOGOUT')
+    if (!stillThatLogin(s, sentUnder)) throw new RequestFailure('HTTP 404 of a login already left', { kind: 'logout' })
+    forceLogout(s, sentUnder)
     toast(s.state.tipsMsg.t_13, 'error')
     throw new RequestFailure('HTTP 404: logged out', { kind: 'logout' })
   }
@@ -129,7 +146,7 @@ function transportFailure(s: ChannelStore, failure: unknown): never {
   throw new RequestFailure(errMsg, { kind: 'transport', cause: failure })
 }
 
-async function respond<T>(s: ChannelStore, reply: unknown, call: UnsettledCall & { method: string }, custom: CustomOptions): Promise<T> {
+async function respond<T>(s: ChannelStore, reply: unknown, call: UnsettledCall & { method: string; sentUnder: string }, custom: CustomOptions): Promise<T> {
   const method = call.method
   const env = reply as Envelope
   if (method === 'GET') {
@@ -138,9 +155,12 @@ async function respond<T>(s: ChannelStore, reply: unknown, call: UnsettledCall &
   }
   const status = statusOf(reply)
   if (status === STATUS.logout) {
+    const left = new RequestFailure('login expired: a login already left', { kind: 'logout' })
+    if (!stillThatLogin(s, call.sentUnder)) throw left
     toast(messageOf(s, reply), 'none')
     await new Promise((r) => setTimeout(r, LOGOUT_WAIT))
-    s.commit('SET_LOGOUT')
+    if (!stillThatLogin(s, call.sentUnder)) throw left
+    forceLogout(s, call.sentUnder)
     throw new RequestFailure('login expired', { kind: 'logout' })
   }
   if (status === STATUS.error || status === STATUS.Err) {
@@ -177,20 +197,21 @@ export async function request<T = unknown>(params: RequestParams): Promise<T> {
     throw new RequestFailure('request could not be prepared', { kind: 'setup', cause: err })
   }
 
+  const sentUnder = s.state.token
   let res: { statusCode: number; data: unknown }
   try {
     res = await httpRequest(options)
   } catch (err) {
-    return transportFailure(s, err)
+    return transportFailure(s, err, sentUnder)
   }
   if (!res || typeof res.statusCode !== 'number' || res.statusCode < 200 || res.statusCode > 299) {
-    return transportFailure(s, { errMsg: `HTTP ${String(res?.statusCode)}`, statusCode: res?.statusCode })
+    return transportFailure(s, { errMsg: `HTTP ${String(res?.statusCode)}`, statusCode: res?.statusCode }, sentUnder)
   }
   // an empty body is no reply at all
   if (res.data === undefined || res.data === '') {
-    return transportFailure(s, { errMsg: 'empty reply', statusCode: res.statusCode })
+    return transportFailure(s, { errMsg: 'empty reply', statusCode: res.statusCode }, sentUnder)
   }
-  return respond<T>(s, res.data, { method: options.method, url: params.url, body: options.data }, custom)
+  return respond<T>(s, res.data, { method: options.method, url: params.url, body: options.data, sentUnder }, custom)
 }
 
 /** how a quiet send ended: nothing shown, no logout, the caller decides */
