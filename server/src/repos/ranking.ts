@@ -1,7 +1,9 @@
 // The gold ranking by period: each period's board kept in memory, adding up new ledger rows itself.
-import { q } from '../db/statements.ts'
 import dayjs from 'dayjs'
+import type { Selectable } from 'kysely'
 import { inTransaction, type Db } from '../db/index.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
+import type { UsersTable } from '../db/tables.ts'
 import type { RankEntry, RankReply, RankType } from '@contract'
 import { Splice, jsonEach, ownBytes, type JsonBytes } from '../domain/jsonBytes.ts'
 import { Keeper, STUDENTS_KEPT } from './kept.ts'
@@ -30,21 +32,20 @@ export function periodStart(type: RankType, at: number): number {
 // removed) raises the "board" version, and the boards are read again; a new day or month starts a new board.
 // Pages are kept as JSON bytes until their board moves or a shown name, picture or level changes ("people").
 
-/** students in course-number order (the order of ties) */
-const STUDENTS = "SELECT id FROM users WHERE role IN ('ROLE_STUDENT', 'ROLE_TRIALS') ORDER BY account"
+const STUDENT_ROLES = ['ROLE_STUDENT', 'ROLE_TRIALS'] as const
 
-/** gold earned since a time, up to a ledger row */
-const EARNED = `SELECT user_id, SUM(amount) AS golds FROM gold_ledger
-WHERE amount > 0 AND reason <> 'refund' AND created_at >= ? AND id <= ? GROUP BY user_id`
-
-const ADDED = 'SELECT user_id, amount, reason, created_at FROM gold_ledger WHERE id > ? AND id <= ? ORDER BY id'
-
-const STAMPS = `SELECT (SELECT COALESCE(MAX(id), 0) FROM gold_ledger) AS last,
-  COALESCE((SELECT n FROM changes WHERE scope = 'board' AND owner = ''), 0) AS board,
-  COALESCE((SELECT n FROM changes WHERE scope = 'people' AND owner = ''), 0) AS people`
-
-const PEOPLE = `SELECT id, avatar, nickname, student_name, region_code, level, active_days
-FROM users WHERE id IN (SELECT value FROM json_each(?))`
+// read whenever the "rank" version moved: built once
+const stamps = compiledOnce((k) =>
+  k.selectNoFrom((eb) => {
+    const count = (scope: string) =>
+      eb.fn.coalesce(eb.selectFrom('changes').select('n').where('scope', '=', scope).where('owner', '=', ''), eb.lit(0))
+    return [
+      eb.fn.coalesce(eb.selectFrom('gold_ledger').select((e) => e.fn.max('id').as('id')), eb.lit(0)).as('last'),
+      count('board').as('board'),
+      count('people').as('people'),
+    ]
+  }),
+)
 
 /** more new ledger rows than this are summed afresh rather than added one by one */
 const ADD_AT_MOST = 2000
@@ -102,9 +103,12 @@ async function rankState(db: Db): Promise<RankState> {
   const rank = await listVersion(db, 'rank')
   let st = inTransaction(db) ? undefined : states.get(db.root)
   if (st?.rank === rank) return st
-  const now = q(db, STAMPS).get() as { last: number; board: number; people: number }
+  const row = (await stamps(db)).rows[0]!
+  const now = { last: Number(row.last), board: Number(row.board), people: Number(row.people) }
   if (!st || st.board !== now.board) {
-    const students = q(db, STUDENTS).pluck().all() as string[]
+    const students = (
+      await db.kysely.selectFrom('users').select('id').where('role', 'in', STUDENT_ROLES).orderBy('account').execute()
+    ).map((r) => r.id)
     st = {
       rank,
       board: now.board,
@@ -129,7 +133,13 @@ async function rankState(db: Db): Promise<RankState> {
 
 async function addRows(db: Db, st: RankState, last: number) {
   if (st.boards.size === 0) return
-  const rows = q(db, ADDED).all(st.last, last) as { user_id: string; amount: number; reason: string; created_at: number }[]
+  const rows = await db.kysely
+    .selectFrom('gold_ledger')
+    .select(['user_id', 'amount', 'reason', 'created_at'])
+    .where('id', '>', st.last)
+    .where('id', '<=', last)
+    .orderBy('id')
+    .execute()
   for (const r of rows) {
     if (r.amount <= 0 || r.reason === 'refund') continue
     for (const b of st.boards.values()) if (r.created_at >= b.since) raise(b, st.order, r.user_id, r.amount)
@@ -164,8 +174,18 @@ async function boardOf(db: Db, st: RankState, type: RankType, since: number): Pr
   const kept = st.boards.get(type)
   if (kept && kept.since === since) return kept
   const golds = new Map<string, number>()
-  for (const r of q(db, EARNED).all(since, st.last) as { user_id: string; golds: number }[]) {
-    if (st.order.has(r.user_id)) golds.set(r.user_id, r.golds)
+  // gold earned since the period's start, up to the rows the state has seen
+  const earned = await db.kysely
+    .selectFrom('gold_ledger')
+    .select((eb) => ['user_id', eb.fn.sum<number>('amount').as('golds')])
+    .where('amount', '>', 0)
+    .where('reason', '<>', 'refund')
+    .where('created_at', '>=', since)
+    .where('id', '<=', st.last)
+    .groupBy('user_id')
+    .execute()
+  for (const r of earned) {
+    if (st.order.has(r.user_id)) golds.set(r.user_id, Number(r.golds))
   }
   // a stable sort: equal gold keeps the course-number order
   const ids = [...st.students].sort((a, b) => (golds.get(b) ?? 0) - (golds.get(a) ?? 0))
@@ -174,18 +194,16 @@ async function boardOf(db: Db, st: RankState, type: RankType, since: number): Pr
   return board
 }
 
-interface PersonRow {
-  id: string
-  avatar: string
-  nickname: string
-  student_name: string
-  region_code: string
-  level: number
-  active_days: number
-}
+type PersonRow = Pick<Selectable<UsersTable>, 'id' | 'avatar' | 'nickname' | 'student_name' | 'region_code' | 'level' | 'active_days'>
 
 async function people(db: Db, ids: string[]): Promise<Map<string, PersonRow>> {
-  return new Map((q(db, PEOPLE).all(JSON.stringify(ids)) as PersonRow[]).map((r) => [r.id, r]))
+  if (ids.length === 0) return new Map()
+  const rows = await db.kysely
+    .selectFrom('users')
+    .select(['id', 'avatar', 'nickname', 'student_name', 'region_code', 'level', 'active_days'])
+    .where('id', 'in', ids)
+    .execute()
+  return new Map(rows.map((r) => [r.id, r]))
 }
 
 const entryOf = (board: Board, i: number, r: PersonRow, isMe: boolean): RankEntry => ({
