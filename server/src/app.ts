@@ -149,7 +149,7 @@ async function open(config: ServerConfig, clock: Clock): Promise<Db> {
   if (!config.databaseUrl) return openDatabase(config.dbFile, clock)
   if (config.seed) {
     throw new Error(
-      'seeding the demo data runs on SQLite only: the seeds and the repositories they write through still use q(). Start with SEED=0 on PostgreSQL',
+      'seeding the demo data runs on SQLite only: the seeds write the SQLite connection directly. Start with SEED=0 on PostgreSQL',
     )
   }
   return openPostgresDatabase(config.databaseUrl, { clock })

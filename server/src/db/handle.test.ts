@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { describeEngines } from '../test/engines.ts'
 import { closeDatabase, openPostgresDatabase } from './index.ts'
 import { sqliteHandle, transaction, type Db } from './handle.ts'
-import { q } from './statements.ts'
+import { sql } from 'kysely'
 
 let db: Db
 beforeEach(() => {
@@ -17,8 +17,8 @@ beforeEach(() => {
 })
 afterEach(() => db.sqlite.close())
 
-const add = async (on: Db, v: string) => void q(on, 'INSERT INTO t (v) VALUES (?)').run(v)
-const rows = async (on: Db) => q(on, 'SELECT v FROM t ORDER BY rowid').pluck().all() as string[]
+const add = async (on: Db, v: string) => void (await sql`INSERT INTO t (v) VALUES (${v})`.execute(on.kysely))
+const rows = async (on: Db) => (await sql<{ v: string }>`SELECT v FROM t ORDER BY rowid`.execute(on.kysely)).rows.map((r) => r.v)
 
 describe('transaction on the one SQLite connection', () => {
   it('refuses a body that awaits anything but the database (a timer): its writes are taken back', async () => {
@@ -44,13 +44,13 @@ describe('transaction on the one SQLite connection', () => {
       seen = await rows(tx)
       await add(tx, 'second')
     })
-    // a statement outside both, while the first is open, would run inside it: refused
+    // a statement outside both, while the first is open, would run inside it: it waits for the first to end
     const outside = Promise.resolve().then(() => add(db, 'outside'))
     await expect(first).rejects.toThrow('first fails')
-    await expect(outside).rejects.toThrow(/outside the open transaction/)
+    await outside
     await second
     expect(seen).toEqual([])
-    expect(await rows(db)).toEqual(['second'])
+    expect((await rows(db)).sort()).toEqual(['outside', 'second'])
   })
 
   it('refuses the statements of a transaction after it was taken back', async () => {
@@ -183,7 +183,6 @@ describeEngines('transaction', (engine) => {
     })
 
     it('refuses the SQLite-only paths with a reason', async () => {
-      expect(() => q(db, 'SELECT 1')).toThrow(/SQLite only.*not converted/)
       expect(() => db.sqlite).toThrow(/SQLite only/)
     })
   }

@@ -28,7 +28,7 @@ interface Tx {
 /** The database, or one open transaction on it. */
 export interface Db {
   readonly dialect: Dialect
-  /** the better-sqlite3 connection; on PostgreSQL reading it throws (what still needs it is not converted) */
+  /** the better-sqlite3 connection (the seeds, the admin command and tests write it directly); on PostgreSQL reading it throws */
   readonly sqlite: Database.Database
   /** the database's own handle: what kept values and prepared statements belong to */
   readonly root: Db
@@ -67,7 +67,7 @@ export function postgresHandle(kysely: Kysely<Tables>): Db {
 }
 
 export const notOnPostgres = () =>
-  new Error('this runs on SQLite only (q() or the better-sqlite3 connection): the repository or seed that called it is not converted to db.kysely yet')
+  new Error('this runs on SQLite only (the better-sqlite3 connection): the seed or tool that called it writes SQLite directly')
 
 /** the transaction open on each database (one connection: at most one) */
 const open = new WeakMap<Db, Tx>()
@@ -207,20 +207,6 @@ function refuse(root: Db, tx: Tx, why: Error) {
 
 function checkOpen(tx: Tx) {
   if (tx.refused) throw tx.refused
-}
-
-/**
- * Called before every statement: a statement through the database's own handle while a transaction is open would
- * run inside it (and be taken back with it), so it is refused; so is one of a transaction already taken back.
- */
-export function checkOutside(db: Db) {
-  if (db.dialect === 'postgres') throw notOnPostgres()
-  if (db.tx) {
-    if (db.tx.refused) throw db.tx.refused
-    return
-  }
-  const tx = open.get(db)
-  if (tx && !tx.refused) throw new Error('a statement outside the open transaction ran while it was open')
 }
 
 /** whether what is read now may still be taken back (a transaction is open on this handle or its connection) */

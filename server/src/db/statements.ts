@@ -1,17 +1,12 @@
-// Prepared statements, made once per database and SQL text: preparing costs more than running the small queries
-// the repositories run. Every repository reaches the database through `q`; SQL texts are fixed strings (never
-// built from a request), so the cache stays as small as the source.
+// Prepared statements on SQLite, made once per connection and SQL text: preparing costs more than running the small
+// queries the repositories run. Kysely's queries on the handle (sqliteKysely.ts) and the compiled-once reads
+// (compiledOnce.ts) share them; their texts come from the query builder with bound values (never from a request), so
+// the cache stays as small as the set of query shapes.
 import type Database from 'better-sqlite3'
-import { checkOutside, type Db } from './handle.ts'
+import type { Db } from './handle.ts'
 
 type Statement = Database.Statement<unknown[]>
 const statements = new WeakMap<Database.Database, Map<string, Statement>>()
-
-/** the prepared statement of this SQL text on this database (or the transaction `db` runs in) */
-export function q(db: Db, sql: string): Statement {
-  checkOutside(db)
-  return prepared(db.sqlite, sql)
-}
 
 /** the connection's prepared statement of this SQL text, made on first use (Kysely's queries share them) */
 export function prepared(sqlite: Database.Database, sql: string): Statement {

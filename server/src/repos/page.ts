@@ -5,7 +5,6 @@
 // process or another. What is kept and when follows the rules of `Keeper` (kept.ts).
 import type { Page } from '@contract'
 import { inTransaction, type Db } from '../db/index.ts'
-import { q } from '../db/statements.ts'
 import { compiledOnce } from '../db/compiledOnce.ts'
 import { JsonBytes } from '../domain/jsonBytes.ts'
 import { Keeper } from './kept.ts'
@@ -96,18 +95,8 @@ export interface KeysetQuery<Row, Key, Params = object> {
   keyOf(row: Row): Key
 }
 
-/** The page queries of one list order as SQLite text. Both take @limit and @offset, and the list's own parameters. */
-export interface KeysetText<Row, Key> {
-  /** the rows from the start: `... ORDER BY <order> LIMIT @limit OFFSET @offset` */
-  fromStart: string
-  /** the rows after a key, by a seek on the index of the order: `... AND (<order>) < (<key>) ORDER BY ...` */
-  afterKey: string
-  /** the key of a row, as the parameters `afterKey` names */
-  keyOf(row: Row): Key
-}
-
-/** a list order's page queries; the text form goes once the lists still written in it are built with the builder */
-export type Keyset<Row, Key, Params = object> = KeysetQuery<Row, Key, Params> | KeysetText<Row, Key>
+/** a list order's page queries */
+export type Keyset<Row, Key, Params = object> = KeysetQuery<Row, Key, Params>
 
 /**
  * The rows of a page: from the nearest remembered start at or before it (a seek, then at most the rows between),
@@ -129,12 +118,7 @@ export async function pageRows<Row, Key extends object, Params extends object = 
       key = k
     }
   }
-  const rows =
-    'rows' in set
-      ? await set.rows(db, params, key, paging.pageSize, offset - from)
-      : ((key
-          ? q(db, set.afterKey).all({ ...params, ...key, limit: paging.pageSize, offset: offset - from })
-          : q(db, set.fromStart).all({ ...params, limit: paging.pageSize, offset })) as Row[])
+  const rows = await set.rows(db, params, key, paging.pageSize, offset - from)
   if (rows.length > 0) kept.remember(db, offset + rows.length, set.keyOf(rows[rows.length - 1]!))
   return rows
 }
