@@ -32,6 +32,17 @@ describe('transaction on the one SQLite connection', () => {
     expect(db.sqlite.inTransaction).toBe(false)
   })
 
+  it('frees the connection of a refused body that never ends: later queries and transactions go on', async () => {
+    void transaction(db, async (tx) => {
+      await add(tx, 'never committed')
+      await new Promise(() => {})
+    })
+    await sleep(5)
+    await add(db, 'after')
+    await transaction(db, async (tx) => add(tx, 'next'))
+    expect(await rows(db)).toEqual(['after', 'next'])
+  })
+
   it('keeps work ready in the same task out of an open transaction', async () => {
     // two writers started together: the second waits for the first, and never sees its rows taken back
     let seen: string[] = []

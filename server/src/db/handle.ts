@@ -23,6 +23,8 @@ interface Tx {
   savepoints: number
   /** why the transaction was taken back before its body ended */
   refused?: Error
+  /** lets the work waiting for the connection go on (once it is committed, taken back or refused) */
+  release?: () => void
 }
 
 /** The database, or one open transaction on it. */
@@ -84,7 +86,7 @@ export function sqliteHandle(sqlite: Database.Database): Db {
   return db
 }
 
-/** a transaction's handle; its Kysely is made on first use (most transactions still run `q`) */
+/** a transaction's handle; its Kysely is made on first use (a transaction of savepoints alone needs none) */
 function txHandle(root: Db, tx: Tx): Db {
   let kysely: Kysely<Tables> | undefined
   return {
@@ -118,8 +120,7 @@ export async function transaction<T>(db: Db, body: (tx: Db) => Promise<T>, optio
   if (s.inTransaction) throw new Error('a transaction is open on the connection outside this helper')
   const tx: Tx = { savepoints: 0 }
   s.exec(options.immediate ? 'BEGIN IMMEDIATE' : 'BEGIN')
-  let end!: () => void
-  ended.set(db.root, new Promise<void>((resolve) => (end = resolve)))
+  ended.set(db.root, new Promise<void>((resolve) => (tx.release = resolve)))
   open.set(db.root, tx)
   const handle = txHandle(db.root, tx)
   const timer = setImmediate(() => {
@@ -137,7 +138,7 @@ export async function transaction<T>(db: Db, body: (tx: Db) => Promise<T>, optio
   } finally {
     clearImmediate(timer)
     if (open.get(db.root) === tx) open.delete(db.root)
-    end()
+    tx.release?.()
   }
 }
 
@@ -203,6 +204,9 @@ async function pgTransaction<T>(db: Db, body: (tx: Db) => Promise<T>, options: T
 function refuse(root: Db, tx: Tx, why: Error) {
   tx.refused = why
   if (root.sqlite.inTransaction) root.sqlite.exec('ROLLBACK')
+  // the connection is free again even if the body never ends: no other request waits on it
+  if (open.get(root) === tx) open.delete(root)
+  tx.release?.()
 }
 
 function checkOpen(tx: Tx) {
