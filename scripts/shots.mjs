@@ -458,7 +458,7 @@ async function main() {
   const { testConfig } = await import('../server/src/config.ts')
 
   const { app, ctx } = await buildApp(testConfig({ distDir: dist }))
-  firstPostId = String(ctx.db.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY created_at DESC LIMIT 1').pluck().get() ?? '')
+  firstPostId = String(ctx.db.sqlite.prepare('SELECT id FROM posts WHERE open = 1 ORDER BY created_at DESC LIMIT 1').pluck().get() ?? '')
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const browser = await launchChromium()
   mkdirSync(outDir, { recursive: true })
