@@ -1,6 +1,7 @@
 // The community feed and a chapter's shared videos: pages shared by every viewer, with each viewer's likes.
-import { sql, type CompiledQuery, type Selectable } from 'kysely'
-import type { Db, Dialect } from '../db/index.ts'
+import { sql, type Selectable } from 'kysely'
+import type { Db } from '../db/index.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { PostsTable, UsersTable } from '../db/tables.ts'
 import { JsonBytes, Splice, jsonEach } from '../domain/jsonBytes.ts'
 import type { Page, PostRecord, SharedVideo } from '@contract'
@@ -112,25 +113,14 @@ const FEED: Keyset<PostRow, { at: number; seq: number }> = {
 /** the feed's total and page starts; its pages are kept below, with the viewers' likes */
 const feedOrder = new ListKeeper<{ at: number; seq: number }>('posts', 1, 0)
 
-const stampsOf = (db: Db, viewerId: string) => {
-  const count = (scope: string, owner: string) => db.kysely.selectFrom('changes').select('n').where('scope', '=', scope).where('owner', '=', owner)
-  return db.kysely.selectNoFrom((eb) => [eb.fn.coalesce(count('feed', ''), eb.lit(0)).as('feed'), eb.fn.coalesce(count('likes', viewerId), eb.lit(0)).as('likes')])
-}
-
-/** the stamp query written once per engine, the viewer left open: building it costs ten times its run */
-const stampQueries = new Map<Dialect, CompiledQuery<{ feed: number; likes: number }>>()
-const VIEWER = '\u0000viewer'
-
-const withViewer = <R,>(query: CompiledQuery<R>, viewerId: string): CompiledQuery<R> => ({
-  ...query,
-  parameters: query.parameters.map((p) => (p === VIEWER ? viewerId : p)),
+/** the feed's count and the viewer's likes' count, in one look (every feed request) */
+const stampRead = compiledOnce((k, viewerId: string) => {
+  const count = (scope: string, owner: string) => k.selectFrom('changes').select('n').where('scope', '=', scope).where('owner', '=', owner)
+  return k.selectNoFrom((eb) => [eb.fn.coalesce(count('feed', ''), eb.lit(0)).as('feed'), eb.fn.coalesce(count('likes', viewerId), eb.lit(0)).as('likes')])
 })
 
-/** the feed's count and the viewer's likes' count, in one look (every feed request) */
 async function feedStamps(db: Db, viewerId: string): Promise<{ feed: number; likes: number }> {
-  let query = stampQueries.get(db.dialect)
-  if (!query) stampQueries.set(db.dialect, (query = stampsOf(db, VIEWER).compile()))
-  const { rows } = await db.kysely.executeQuery(withViewer(query, viewerId))
+  const { rows } = await stampRead(db, viewerId)
   return { feed: Number(rows[0]!.feed), likes: Number(rows[0]!.likes) }
 }
 
